@@ -1,0 +1,60 @@
+import type { ChildProcess } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import process from 'node:process'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+async function waitForServer(url: string, child: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null)
+      throw new Error(`server exited with ${child.exitCode}:\n${fs.readFileSync(logFile, 'utf8')}`)
+    try {
+      const res = await fetch(`${url}/api/health`)
+      if (res.ok)
+        return
+    }
+    catch {}
+    await new Promise(r => setTimeout(r, 200))
+  }
+  throw new Error(`server did not start:\n${fs.readFileSync(logFile, 'utf8')}`)
+}
+
+/** Builds the client, starts the real server on a free port with a fresh data folder, and hands its address and log to the tests. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const root = process.cwd()
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-e2e-'))
+  const logFile = path.join(dataDir, 'server.log')
+  const port = await freePort()
+  const out = fs.openSync(logFile, 'a')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'test', SEED_DEMO: '1', LOG_LEVEL: 'info' },
+    stdio: ['ignore', out, out],
+  })
+  const url = `http://127.0.0.1:${port}`
+  await waitForServer(url, child, logFile)
+  process.env.E2E_BASE_URL = url
+  process.env.E2E_SERVER_LOG = logFile
+
+  return async () => {
+    child.kill('SIGTERM')
+    await new Promise(r => child.once('exit', r))
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}

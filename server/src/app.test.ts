@@ -1,0 +1,49 @@
+import type { App } from './context'
+import Type from 'typebox'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from './testing/app'
+
+// Routes that exist only in this test, to see the envelope for validation failures and crashes.
+const server = useTestServer({ extend: (probe: App) => {
+  probe.post('/api/test-probe', { schema: { body: Type.Object({ phone: Type.String({ pattern: '^1\\d{10}$' }), count: Type.Optional(Type.Integer()) }) } }, async req => ({ code: 200, message: 'ok', data: req.body }))
+  probe.get('/api/test-crash', async () => {
+    throw new Error('secret detail')
+  })
+} })
+
+describe('the reply envelope', () => {
+  it.each([
+    ['unknown api path', 'GET', '/api/does/not/exist', undefined, 404, '接口不存在'],
+    ['missing field', 'POST', '/api/test-probe', { count: 1 }, 400, '缺少参数 phone'],
+    ['malformed field', 'POST', '/api/test-probe', { phone: '12' }, 400, '参数 phone 格式不正确'],
+  ])('%s answers the status in code', async (_name, method, url, payload, status, message) => {
+    const res = await server.app.inject({ method: method as 'GET' | 'POST', url, payload })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ code: status, message, data: null })
+  })
+
+  it('accepts form-encoded and JSON bodies alike', async () => {
+    const form = await server.app.inject({ method: 'POST', url: '/api/test-probe', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'phone=13800000000' })
+    const json = await server.app.inject({ method: 'POST', url: '/api/test-probe', payload: { phone: '13800000000' } })
+    expect(form.json().data).toEqual({ phone: '13800000000' })
+    expect(json.json().data).toEqual({ phone: '13800000000' })
+  })
+
+  it('hides the details of a crash', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/test-crash' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试', data: null })
+    expect(res.body).not.toContain('secret')
+  })
+
+  it('refuses a body over 1 MB', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/api/test-probe', payload: { phone: 'x'.repeat(1024 * 1024 + 10) } })
+    expect(res.json().code).toBe(400)
+  })
+
+  it('sends the security headers', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/health' })
+    expect(res.headers['content-security-policy']).toContain('default-src \'self\'')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+})

@@ -1,0 +1,101 @@
+import type { AppConfig } from './config'
+import type { App, AppContext } from './context'
+import type { DatabaseHandle } from './db/database'
+import fs from 'node:fs'
+import path from 'node:path'
+import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify from 'fastify'
+import { openDatabase } from './db/database'
+import { migrateToLatest } from './db/migrate'
+import { installErrorHandling } from './http/errors'
+import { systemRoutes } from './routes/system'
+
+export interface BuildOptions {
+  /** An already opened database (tests share one per file); opened from the config otherwise. */
+  database?: DatabaseHandle
+  now?: () => number
+  /** Pino logger options, or false for none (tests). */
+  logger?: boolean | object
+  /** Extra routes, registered before the app is ready (tests). */
+  extend?: (app: App) => void | Promise<void>
+}
+
+/** The whole server as one Fastify instance; main and tests both start here. */
+export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<App> {
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  }).withTypeProvider() as unknown as App
+
+  const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
+  await migrateToLatest(handle.db, handle.dialect)
+  if (!options.database)
+    app.addHook('onClose', async () => handle.close())
+
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now }
+  app.decorate('ctx', ctx)
+
+  installErrorHandling(app)
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ['\'self\''],
+        'script-src': ['\'self\''],
+        // Vant sets inline style attributes on its components.
+        'style-src': ['\'self\'', '\'unsafe-inline\''],
+        'img-src': ['\'self\'', 'data:', 'blob:'],
+        'font-src': ['\'self\'', 'data:'],
+        'connect-src': ['\'self\''],
+        'worker-src': ['\'self\''],
+        'manifest-src': ['\'self\''],
+        'object-src': ['\'none\''],
+        'base-uri': ['\'self\''],
+        'form-action': ['\'self\''],
+        'frame-ancestors': ['\'none\''],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    // Phones on the local network reach the server over plain http.
+    strictTransportSecurity: config.production,
+  })
+  await app.register(rateLimit, { global: false })
+  await app.register(formbody)
+
+  await app.register(systemRoutes, { prefix: '/api' })
+
+  await options.extend?.(app)
+  serveFiles(app, config)
+  return app
+}
+
+function serveFiles(app: App, config: AppConfig): void {
+  const uploads = path.join(config.dataDir, 'uploads')
+  fs.mkdirSync(uploads, { recursive: true })
+  app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    maxAge: '30d',
+    immutable: true,
+  })
+  if (!fs.existsSync(path.join(config.clientDir, 'index.html'))) {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`.'))
+    return
+  }
+  app.register(fastifyStatic, {
+    root: config.clientDir,
+    prefix: '/',
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(reply: { header: (name: string, value: string) => unknown }, filePath: string) {
+      const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+}

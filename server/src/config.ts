@@ -1,0 +1,59 @@
+import path from 'node:path'
+import Type from 'typebox'
+import Value from 'typebox/value'
+
+const EnvSchema = Type.Object({
+  PORT: Type.Integer({ minimum: 0, maximum: 65535 }),
+  HOST: Type.String({ minLength: 1 }),
+  DATA_DIR: Type.String({ minLength: 1 }),
+  DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
+  PUBLIC_URL: Type.Optional(Type.String({ pattern: '^https?://' })),
+  NODE_ENV: Type.String(),
+  LOG_LEVEL: Type.Union([Type.Literal('fatal'), Type.Literal('error'), Type.Literal('warn'), Type.Literal('info'), Type.Literal('debug'), Type.Literal('trace'), Type.Literal('silent')]),
+  SEED_DEMO: Type.Boolean(),
+})
+
+export interface AppConfig {
+  port: number
+  host: string
+  dataDir: string
+  databaseUrl?: string
+  publicUrl?: string
+  production: boolean
+  logLevel: string
+  /** Fill an empty database with the demo catalogue on start. */
+  seedDemo: boolean
+  /** Folder of the built client; served at / when it exists. */
+  clientDir: string
+}
+
+export class ConfigError extends Error {}
+
+/** Reads settings from the environment and refuses to start on a bad one. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
+  const raw = {
+    PORT: env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT),
+    HOST: env.HOST || '0.0.0.0',
+    DATA_DIR: env.DATA_DIR || './data',
+    DATABASE_URL: env.DATABASE_URL || undefined,
+    PUBLIC_URL: env.PUBLIC_URL || undefined,
+    NODE_ENV: env.NODE_ENV || 'development',
+    LOG_LEVEL: env.LOG_LEVEL || 'info',
+    SEED_DEMO: env.SEED_DEMO === undefined ? true : env.SEED_DEMO !== '0' && env.SEED_DEMO !== 'false',
+  }
+  if (!Value.Check(EnvSchema, raw)) {
+    const problems = [...Value.Errors(EnvSchema, raw)].map(e => `${e.instancePath.slice(1) || 'env'}: ${e.message}`)
+    throw new ConfigError(`invalid settings: ${problems.join('; ')}`)
+  }
+  return {
+    port: raw.PORT,
+    host: raw.HOST,
+    dataDir: path.resolve(raw.DATA_DIR),
+    databaseUrl: raw.DATABASE_URL,
+    publicUrl: raw.PUBLIC_URL?.replace(/\/+$/, ''),
+    production: raw.NODE_ENV === 'production',
+    logLevel: raw.LOG_LEVEL,
+    seedDemo: raw.SEED_DEMO,
+    clientDir: path.resolve(env.CLIENT_DIR || 'dist/client'),
+  }
+}

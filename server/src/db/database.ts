@@ -1,0 +1,37 @@
+import type { Database } from './schema'
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface DatabaseHandle {
+  db: Kysely<Database>
+  dialect: DialectName
+  close: () => Promise<void>
+}
+
+// 64-bit integers (counts, sums, epoch milliseconds) come back as numbers, like SQLite's.
+pg.types.setTypeParser(20, value => Number(value))
+pg.types.setTypeParser(1700, value => Number(value))
+
+/** SQLite file under the data folder by default, PostgreSQL when a postgres:// address is given. */
+export function openDatabase(options: { dataDir: string, databaseUrl?: string, sqliteFile?: string }): DatabaseHandle {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'postgres', close: () => db.destroy() }
+  }
+  const file = options.sqliteFile ?? path.join(options.dataDir, 'marketplace.sqlite')
+  if (file !== ':memory:')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('synchronous = NORMAL')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}

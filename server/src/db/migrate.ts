@@ -1,0 +1,44 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely'
+import type { DialectName } from './database'
+import { Migrator } from 'kysely'
+import { accounts } from './migrations/001_accounts'
+
+/** A migration that may need to know which database it runs on. */
+export interface DialectMigration {
+  up: (db: Kysely<any>, dialect: DialectName) => Promise<void>
+  down: (db: Kysely<any>, dialect: DialectName) => Promise<void>
+}
+
+/** In order; names are kept forever once released. */
+const migrations: Record<string, DialectMigration> = {
+  '001_accounts': accounts,
+}
+
+function provider(dialect: DialectName): MigrationProvider {
+  return {
+    async getMigrations() {
+      const out: Record<string, Migration> = {}
+      for (const [name, m] of Object.entries(migrations))
+        out[name] = { up: db => m.up(db, dialect), down: db => m.down(db, dialect) }
+      return out
+    },
+  }
+}
+
+export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: provider(dialect) }).migrateToLatest()
+  const failed = results?.find(r => r.status === 'Error')
+  if (error)
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error instanceof Error ? error.message : error)}`)
+}
+
+export async function migrateDownAll(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  const migrator = new Migrator({ db, provider: provider(dialect) })
+  for (;;) {
+    const { error, results } = await migrator.migrateDown()
+    if (error)
+      throw error
+    if (!results?.length)
+      return
+  }
+}

@@ -1,0 +1,47 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+export interface BuyerTable {
+  id: Generated<number>
+  phone: string
+  passwordHash: string
+  avatar: string
+  nickname: string
+  createdAt: number
+}
+
+export interface SupplierTable {
+  id: Generated<number>
+  phone: string
+  passwordHash: string
+  createdAt: number
+}
+
+/** Sign-in credentials, stored as SHA-256 hashes only. */
+export interface SessionTable {
+  tokenHash: string
+  accountKind: 'buyer' | 'supplier'
+  accountId: number
+  expiresAt: number
+  createdAt: number
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  purpose: 'buyer' | 'supplier'
+  codeHash: string
+  expiresAt: number
+  attemptsLeft: number
+  sentAt: number
+}
+
+export interface AccountTables {
+  buyer: BuyerTable
+  supplier: SupplierTable
+  session: SessionTable
+  smsCode: SmsCodeTable
+}
+
+export type Buyer = Selectable<BuyerTable>
+export type NewBuyer = Insertable<BuyerTable>
+export type Supplier = Selectable<SupplierTable>

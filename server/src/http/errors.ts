@@ -1,0 +1,48 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { ApiError, envelope } from './envelope'
+
+interface ValidationItem {
+  instancePath?: string
+  keyword?: string
+  params?: Record<string, unknown>
+}
+
+const where: Record<string, string> = { body: '请求体', querystring: '查询参数', params: '路径参数', headers: '请求头' }
+
+/** "缺少参数 phone" / "参数 phone 格式不正确": names the field the way a developer reading the toast needs. */
+export function validationMessage(items: ValidationItem[], context?: string): string {
+  const first = items[0] ?? {}
+  const missing = first.params?.missingProperty ?? (first.params?.requiredProperties as string[] | undefined)?.[0]
+  const pathName = (first.instancePath ?? '').split('/').filter(Boolean).join('.')
+  if (first.keyword === 'required' && missing)
+    return `缺少参数 ${pathName ? `${pathName}.` : ''}${String(missing)}`
+  if (pathName)
+    return `参数 ${pathName} 格式不正确`
+  return `${where[context ?? ''] ?? '请求参数'}格式不正确`
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError)
+      return reply.status(error.status).send(envelope(error.status, error.message))
+    if (error.validation)
+      return reply.status(400).send(envelope(400, validationMessage(error.validation as ValidationItem[], error.validationContext)))
+    const status = error.statusCode ?? 500
+    if (status === 429)
+      return reply.status(429).send(envelope(429, '操作太频繁，请稍后再试'))
+    if (status === 413)
+      return reply.status(400).send(envelope(400, '请求内容过大'))
+    if (status === 415)
+      return reply.status(400).send(envelope(400, '不支持的请求格式'))
+    if (status >= 400 && status < 500)
+      return reply.status(400).send(envelope(400, '请求格式不正确'))
+    request.log.error({ err: error }, 'unhandled error')
+    return reply.status(500).send(envelope(500, '服务器繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api'))
+      return reply.status(404).send(envelope(404, '接口不存在'))
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+}

@@ -1,0 +1,32 @@
+import { buildApp } from './app'
+import { ConfigError, loadConfig } from './config'
+
+async function main(): Promise<void> {
+  let config
+  try {
+    config = loadConfig()
+  }
+  catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message)
+      process.exit(1)
+    }
+    throw error
+  }
+  const app = await buildApp(config)
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(() => process.exit(0), () => process.exit(1))
+    })
+  }
+  await app.listen({ port: config.port, host: config.host })
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  console.log(`CaltrovaMervish is running at http://${shown}:${port}`)
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})
