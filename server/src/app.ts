@@ -66,6 +66,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(rateLimit, { global: false })
   await app.register(formbody)
 
+  // Route families, each one plugin under /api.
   await app.register(systemRoutes, { prefix: '/api' })
 
   await options.extend?.(app)

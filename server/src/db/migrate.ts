@@ -2,6 +2,7 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely'
 import type { DialectName } from './database'
 import { Migrator } from 'kysely'
 import { accounts } from './migrations/001_accounts'
+import { catalogue } from './migrations/002_catalogue'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -12,6 +13,7 @@ export interface DialectMigration {
 /** In order; names are kept forever once released. */
 const migrations: Record<string, DialectMigration> = {
   '001_accounts': accounts,
+  '002_catalogue': catalogue,
 }
 
 function provider(dialect: DialectName): MigrationProvider {

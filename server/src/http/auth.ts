@@ -1,0 +1,65 @@
+import type { FastifyRequest } from 'fastify'
+import { sessionsRepo } from '../repos/sessions'
+import { ApiError } from './envelope'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    buyerId?: number
+    supplierId?: number
+  }
+}
+
+function header(request: FastifyRequest, name: string): string {
+  const value = request.headers[name]
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? ''
+}
+
+/** The buyer whose `token` header this request carries; 401 without a valid one. The one buyer check of every buyer route. */
+export async function requireBuyer(request: FastifyRequest): Promise<number> {
+  if (request.buyerId)
+    return request.buyerId
+  const { db, now } = request.server.ctx
+  const id = await sessionsRepo(db).accountOf('buyer', header(request, 'token'), now())
+  if (!id)
+    throw new ApiError(401, '请先登录')
+  request.buyerId = id
+  return id
+}
+
+/** The supplier whose `Authorization` header this request carries; 401 without a valid one. */
+export async function requireSupplier(request: FastifyRequest): Promise<number> {
+  if (request.supplierId)
+    return request.supplierId
+  const { db, now } = request.server.ctx
+  const raw = header(request, 'authorization').replace(/^Bearer\s+/i, '')
+  const id = await sessionsRepo(db).accountOf('supplier', raw, now())
+  if (!id)
+    throw new ApiError(401, '请先登录商家账号')
+  request.supplierId = id
+  return id
+}
+
+/** A path or body that names a buyer must name the signed-in one. */
+export async function requireBuyerSelf(request: FastifyRequest, userId: number | string): Promise<number> {
+  const id = await requireBuyer(request)
+  if (Number(userId) !== id)
+    throw new ApiError(403, '无权操作其他用户的数据')
+  return id
+}
+
+export async function requireSupplierSelf(request: FastifyRequest, supplierId: number | string): Promise<number> {
+  const id = await requireSupplier(request)
+  if (Number(supplierId) !== id)
+    throw new ApiError(403, '无权操作其他商家的数据')
+  return id
+}
+
+/** Either side's credential: pictures are uploaded from buyer and supplier pages alike. */
+export async function requireAnyAccount(request: FastifyRequest): Promise<void> {
+  try {
+    await requireBuyer(request)
+  }
+  catch {
+    await requireSupplier(request)
+  }
+}

@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { CREDENTIAL_LIFETIME_MS, hashCredential, newCredential } from '../domain/credentials'
+
+export type AccountKind = 'buyer' | 'supplier'
+
+export function sessionsRepo(db: Kysely<Database>) {
+  return {
+    /** Issues a credential for the account; the plain value is returned once and never stored. */
+    async issue(kind: AccountKind, accountId: number, now: number): Promise<string> {
+      const credential = newCredential()
+      await db.insertInto('session').values({
+        tokenHash: hashCredential(credential),
+        accountKind: kind,
+        accountId,
+        expiresAt: now + CREDENTIAL_LIFETIME_MS,
+        createdAt: now,
+      }).execute()
+      return credential
+    },
+
+    /** The account a credential belongs to, while it has not expired. */
+    async accountOf(kind: AccountKind, credential: string, now: number): Promise<number | undefined> {
+      if (!credential)
+        return undefined
+      const row = await db.selectFrom('session')
+        .select('accountId')
+        .where('tokenHash', '=', hashCredential(credential))
+        .where('accountKind', '=', kind)
+        .where('expiresAt', '>', now)
+        .executeTakeFirst()
+      return row?.accountId
+    },
+
+    async revokeAll(kind: AccountKind, accountId: number): Promise<void> {
+      await db.deleteFrom('session').where('accountKind', '=', kind).where('accountId', '=', accountId).execute()
+    },
+  }
+}
