@@ -7,7 +7,18 @@ import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../app'
 import { loadConfig } from '../config'
 import { openDatabase } from '../db/database'
-import { migrateDownAll } from '../db/migrate'
+import pg from 'pg'
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(text)
+  }
+  finally {
+    await client.end()
+  }
+}
 
 export interface TestServer {
   app: App
@@ -17,18 +28,24 @@ export interface TestServer {
 
 /**
  * A fresh app for one test file: its own temp data folder and database (SQLite, or a PostgreSQL
- * schema emptied first when TEST_DATABASE_URL or DATABASE_URL is set), and a clock tests can move.
+ * schema of its own when TEST_DATABASE_URL or DATABASE_URL is set), and a clock tests can move.
  */
 export function useTestServer(options: { setup?: (server: TestServer) => void | Promise<void>, extend?: (app: App) => void } = {}): TestServer {
   const server = { clock: { now: Date.UTC(2026, 11, 1, 2, 0, 0) } } as TestServer
   let handle: DatabaseHandle
+  let schema = ''
+  const databaseUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || undefined
   beforeAll(async () => {
     server.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-test-'))
-    const databaseUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || undefined
     const config = { ...loadConfig({ DATA_DIR: server.dataDir, NODE_ENV: 'test', LOG_LEVEL: 'silent', SEED_DEMO: '0' }), databaseUrl }
-    handle = openDatabase({ dataDir: server.dataDir, databaseUrl })
-    if (handle.dialect === 'postgres')
-      await migrateDownAll(handle.db, handle.dialect).catch(() => {})
+    let url = databaseUrl
+    if (databaseUrl) {
+      // Each test file gets a schema of its own, so files can run side by side on one database.
+      schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
+      await adminQuery(databaseUrl, `CREATE SCHEMA ${schema}`)
+      url = `${databaseUrl}${databaseUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+    }
+    handle = openDatabase({ dataDir: server.dataDir, databaseUrl: url })
     server.app = await buildApp(config, { database: handle, now: () => server.clock.now, logger: false, extend: options.extend })
     await server.app.ready()
     await options.setup?.(server)
@@ -36,6 +53,8 @@ export function useTestServer(options: { setup?: (server: TestServer) => void | 
   afterAll(async () => {
     await server.app?.close()
     await handle?.close()
+    if (schema && databaseUrl)
+      await adminQuery(databaseUrl, `DROP SCHEMA ${schema} CASCADE`)
     fs.rmSync(server.dataDir, { recursive: true, force: true })
   })
   return server
