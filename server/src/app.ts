@@ -32,7 +32,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   }).withTypeProvider() as unknown as App
 
   const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
-  await migrateToLatest(handle.db, handle.dialect)
+  await migrateToLatest(handle.db, handle.dialect, handle.schema)
   if (!options.database)
     app.addHook('onClose', async () => handle.close())
 

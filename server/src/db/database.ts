@@ -10,6 +10,8 @@ export type DialectName = 'sqlite' | 'postgres'
 export interface DatabaseHandle {
   db: Kysely<Database>
   dialect: DialectName
+  /** PostgreSQL schema that holds the tables, when not the default one. */
+  schema?: string
   close: () => Promise<void>
 }
 

@@ -27,8 +27,8 @@ function provider(dialect: DialectName): MigrationProvider {
   }
 }
 
-export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: provider(dialect) }).migrateToLatest()
+export async function migrateToLatest(db: Kysely<any>, dialect: DialectName, schema?: string): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: provider(dialect), migrationTableSchema: schema }).migrateToLatest()
   const failed = results?.find(r => r.status === 'Error')
   if (error)
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error instanceof Error ? error.message : error)}`)

@@ -45,7 +45,7 @@ export function useTestServer(options: { setup?: (server: TestServer) => void | 
       await adminQuery(databaseUrl, `CREATE SCHEMA ${schema}`)
       url = `${databaseUrl}${databaseUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
     }
-    handle = openDatabase({ dataDir: server.dataDir, databaseUrl: url })
+    handle = { ...openDatabase({ dataDir: server.dataDir, databaseUrl: url }), schema: schema || undefined }
     server.app = await buildApp(config, { database: handle, now: () => server.clock.now, logger: false, extend: options.extend })
     await server.app.ready()
     await options.setup?.(server)

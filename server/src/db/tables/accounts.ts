@@ -4,8 +4,8 @@ export interface BuyerTable {
   id: Generated<number>
   phone: string
   passwordHash: string
-  avatar: string
-  nickname: string
+  avatar: Generated<string>
+  nickname: Generated<string>
   createdAt: number
 }
 

@@ -4,16 +4,16 @@ import type { Generated, Selectable } from 'kysely'
 export interface ShopTable {
   supplierId: number
   supplierName: string
-  supplierImageUrl: string
-  businessCategory: string
+  supplierImageUrl: Generated<string>
+  businessCategory: Generated<string>
   /** 1 wholesaler, 2 base direct seller. */
-  merchantType: number
-  districtRanking: string
+  merchantType: Generated<number>
+  districtRanking: Generated<string>
   /** Higher is better; the overall ranking. */
-  rankScore: number
-  monthlySales: number
+  rankScore: Generated<number>
+  monthlySales: Generated<number>
   /** Typical hours from order to delivery; the speed ranking. */
-  deliveryHours: number
+  deliveryHours: Generated<number>
   /** 'YYYY-MM-DD HH:mm:ss' */
   createTime: string
 }
@@ -21,7 +21,7 @@ export interface ShopTable {
 export interface CategoryTable {
   id: number
   name: string
-  picture: string
+  picture: Generated<string>
 }
 
 export interface ProductTable {
@@ -29,8 +29,8 @@ export interface ProductTable {
   supplierId: number
   categoryId: number
   name: string
-  merIntroduce: string
-  desc: string
+  merIntroduce: Generated<string>
+  desc: Generated<string>
   priceCents: number
   originalPriceCents: number
   /** Unit of sale: "KG", "G" or "个". */
@@ -38,12 +38,12 @@ export interface ProductTable {
   /** "当日", "次日" or "第三天". */
   deliveryTime: string
   inventory: number
-  sale: number
-  cimg: string
+  sale: Generated<number>
+  cimg: Generated<string>
   /** Picture width in px, when known. */
   width: number | null
   /** 0 off sale, 1 on sale. */
-  publishStatus: number
+  publishStatus: Generated<number>
   createdAt: number
   updatedAt: number
 }
@@ -71,7 +71,7 @@ export interface CartLineTable {
   productId: number
   number: number
   /** 1 selected for checkout, 0 not. */
-  selected: number
+  selected: Generated<number>
   createdAt: number
 }
 
