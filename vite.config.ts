@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { vantIconFont } from './scripts/vite/vant-icon-font'
 
 const serverPort = process.env.API_PORT ?? '8080'
 
@@ -10,6 +11,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   base: '/',
   plugins: [
+    vantIconFont(fileURLToPath(new URL('./node_modules/.cache/caltrova', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],

@@ -1,4 +1,38 @@
-import { createApp } from 'vue'
-import App from './App.vue'
+import { createPinia } from 'pinia'
+import { createApp, h } from 'vue'
+import { createApiClient, installApi } from './app/api'
+import { IP } from './app/config'
+import { browserHistory } from './app/host/history'
+import { installHost } from './app/host'
+import PageHost from './app/host/PageHost.vue'
+import { PageStack } from './app/host/stack'
+import { useLoginStore } from './app/login'
+import { ENTRY_PATH, findRoute, loadPage } from './app/routes'
+import { hideLoading, showLoading } from './app/toast'
+import { registerServiceWorker } from './app/pwa'
+import './styles/global.css'
 
-createApp(App).mount('#app')
+// App start: the store and the API client exist before the first page.
+const pinia = createPinia()
+const stack = new PageStack({
+  history: browserHistory(),
+  findRoute,
+  loadPage,
+  entryPath: ENTRY_PATH,
+})
+const app = createApp({ render: () => h(PageHost, { stack }) })
+app.use(pinia)
+const login = useLoginStore()
+installApi(createApiClient({
+  base: IP,
+  credentials: () => ({ token: login.token, supplierAuthorization: String(login.shanjiaobj?.Authorization ?? '') }),
+  loading: { show: showLoading, hide: hideLoading },
+}))
+installHost(stack)
+
+// Launch: restore sign-in state, follow the window width, open the entry page.
+login.inittoken()
+window.addEventListener('resize', () => login.setwindowWidth(window.innerWidth))
+login.setwindowWidth(window.screen?.width || window.innerWidth)
+stack.start().then(() => app.mount('#app'))
+registerServiceWorker()

@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createApiClient } from './api'
+
+function setup(reply: (req: Request) => Response | Promise<Response>) {
+  const requests: Request[] = []
+  const loading = { show: vi.fn(), hide: vi.fn() }
+  const client = createApiClient({
+    base: 'http://server.test',
+    credentials: () => ({ token: 'tok', supplierAuthorization: 'auth' }),
+    loading,
+    fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const request = input instanceof Request ? input : new Request(input, init)
+      requests.push(request.clone())
+      return reply(request)
+    }) as typeof fetch,
+  })
+  return { client, requests, loading }
+}
+
+const envelope = (code: number, data: unknown = null) => new Response(JSON.stringify({ code, message: `m${code}`, data }), { status: code, headers: { 'content-type': 'application/json' } })
+
+describe('api client', () => {
+  it('sends a form object form-encoded with the buyer token', async () => {
+    const { client, requests } = setup(() => envelope(200))
+    await client.post('/api/collect/1/2/true', { a: 1, b: 'x y' })
+    expect(requests[0]!.headers.get('content-type')).toBe('application/x-www-form-urlencoded')
+    expect(requests[0]!.headers.get('token')).toBe('tok')
+    expect(await requests[0]!.text()).toBe('a=1&b=x+y')
+  })
+
+  it('sends a POST without a body as an empty form', async () => {
+    const { client, requests } = setup(() => envelope(200))
+    await client.post('/api/validateToken')
+    expect(requests[0]!.headers.get('content-type')).toBe('application/x-www-form-urlencoded')
+    expect(await requests[0]!.text()).toBe('')
+  })
+
+  it('sends text as JSON and GET parameters as a query without credentials', async () => {
+    const { client, requests } = setup(() => envelope(200))
+    await client.post('/api/supplier/login', JSON.stringify({ phone: '1' }))
+    await client.get('/api/supplier/getSupplierList?type=1', { page: 2 })
+    expect(requests[0]!.headers.get('content-type')).toBe('application/json')
+    expect(requests[0]!.headers.get('authorization')).toBeNull()
+    expect(requests[1]!.url).toBe('http://server.test/api/supplier/getSupplierList?type=1&page=2')
+    expect(requests[1]!.headers.get('token')).toBeNull()
+  })
+
+  it('reads the envelope whatever the HTTP status', async () => {
+    const { client } = setup(() => envelope(401))
+    expect(await client.post('/api/validateToken')).toEqual({ code: 401, message: 'm401', data: null })
+  })
+
+  it.each([
+    ['no network', () => { throw new TypeError('Failed to fetch') }],
+    ['a reply that is not JSON', () => new Response('<html>', { status: 502 })],
+  ])('resolves to null on %s and hides the indicator', async (_name, reply) => {
+    const { client, loading } = setup(reply)
+    expect(await client.get('/api/list')).toBeNull()
+    expect(loading.show).toHaveBeenCalledTimes(1)
+    expect(loading.hide).toHaveBeenCalledTimes(1)
+  })
+
+  it('hides the one indicator when the first of two requests completes', async () => {
+    let release!: () => void
+    const slow = new Promise<void>(r => (release = r))
+    const { client, loading } = setup(async req => (req.url.endsWith('/slow') ? slow.then(() => envelope(200)) : envelope(200)))
+    const a = client.get('/api/slow')
+    await client.get('/api/fast')
+    expect(loading.show).toHaveBeenCalledTimes(2)
+    expect(loading.hide).toHaveBeenCalledTimes(1)
+    release()
+    await a
+    expect(loading.hide).toHaveBeenCalledTimes(2)
+  })
+})

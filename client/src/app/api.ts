@@ -1,0 +1,87 @@
+import type { ApiEnvelope } from '@contract/envelope'
+import type { BodyKind, Credentials, Method } from './headers'
+import ky from 'ky'
+import { REQUEST_TIMEOUT_MS } from './config'
+import { headersFor } from './headers'
+
+export type { ApiEnvelope }
+
+/** A form object (sent form-encoded) or JSON text the page serialised itself. */
+export type RequestBody = Record<string, string | number | boolean | null | undefined> | string
+
+export interface ApiClientOptions {
+  base: string
+  credentials: () => Credentials
+  loading: { show: () => void, hide: () => void }
+  fetch?: typeof fetch
+}
+
+/** Resolves to the reply's envelope, whatever its HTTP status, or to null when no reply came (the page then changes nothing). */
+export type ApiResult<T> = Promise<ApiEnvelope<T> | null>
+
+export interface ApiClient {
+  get: <T = any>(path: string, params?: Record<string, string | number>) => ApiResult<T>
+  post: <T = any>(path: string, body?: RequestBody) => ApiResult<T>
+}
+
+function encodeForm(body: Record<string, unknown>): string {
+  const form = new URLSearchParams()
+  for (const [key, value] of Object.entries(body)) {
+    if (value !== undefined && value !== null)
+      form.append(key, String(value))
+  }
+  return form.toString()
+}
+
+export function createApiClient(options: ApiClientOptions): ApiClient {
+  async function send<T>(method: Method, path: string, body: RequestBody | undefined, params?: Record<string, string | number>): ApiResult<T> {
+    let url = options.base + path
+    if (params && Object.keys(params).length) {
+      const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+      url += (url.includes('?') ? '&' : '?') + query
+    }
+    const kind: BodyKind = method === 'GET' ? 'none' : typeof body === 'string' ? 'json' : 'form'
+    const headers = headersFor(method, url, kind, options.credentials())
+    options.loading.show()
+    try {
+      const response = await ky(url, {
+        method,
+        headers,
+        body: method === 'GET' ? undefined : typeof body === 'string' ? body : encodeForm(body ?? {}),
+        timeout: REQUEST_TIMEOUT_MS,
+        retry: 0,
+        throwHttpErrors: false,
+        fetch: options.fetch,
+      })
+      return await response.json<ApiEnvelope<T>>()
+    }
+    catch {
+      return null
+    }
+    finally {
+      options.loading.hide()
+    }
+  }
+  return {
+    get: (path, params) => send('GET', path, undefined, params),
+    post: (path, body) => send('POST', path, body),
+  }
+}
+
+let installed: ApiClient | undefined
+
+/** The one client of the app, installed at start before the first page. */
+export const api: ApiClient = {
+  get: (path, params) => current().get(path, params),
+  post: (path, body) => current().post(path, body),
+}
+
+function current(): ApiClient {
+  if (!installed)
+    throw new Error('the API client is used before it was installed')
+  return installed
+}
+
+export function installApi(client: ApiClient): void {
+  installed = client
+}

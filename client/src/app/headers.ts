@@ -1,0 +1,30 @@
+export type Method = 'GET' | 'POST'
+export type BodyKind = 'form' | 'json' | 'none'
+
+export interface Credentials {
+  token: string
+  supplierAuthorization: string
+}
+
+const FORM = 'application/x-www-form-urlencoded'
+const JSON_TYPE = 'application/json'
+
+/**
+ * The request's whole header, chosen by method, address and body kind. Substring tests are
+ * case-sensitive, so `/api/sms/updateImage` is an ordinary buyer call while `/api/Sms/…` sign-in is exempt.
+ */
+export function headersFor(method: Method, url: string, body: BodyKind, credentials: Credentials): Record<string, string> {
+  if (method === 'GET')
+    return {}
+  const contentType = body === 'json' ? JSON_TYPE : FORM
+  if (url.includes('/api/supplier')) {
+    const exempt = body === 'json'
+      ? url.includes('/api/supplier/login')
+      : url.includes('/api/supplier/register') || url.includes('/api/supplier/sendSupplierCode')
+    return exempt ? { 'Content-Type': contentType } : { 'Content-Type': contentType, 'Authorization': credentials.supplierAuthorization }
+  }
+  const exempt = body === 'json'
+    ? url.includes('/api/Sms/user/loginPass')
+    : url.includes('/api/Sms/send2') || url.includes('/api/Sms/register')
+  return exempt ? { 'Content-Type': contentType } : { 'Content-Type': contentType, 'token': credentials.token }
+}

@@ -1,0 +1,122 @@
+import type { Component, ShallowReactive } from 'vue'
+import type { RouteDef } from '../routes'
+import type { HistoryDriver } from './history'
+import type { PageContext } from './lifecycle'
+import { markRaw, ref, shallowReactive } from 'vue'
+import { createPageContext } from './lifecycle'
+import { formatUrl, resolveTarget } from './url'
+
+export interface StackEntry {
+  id: number
+  url: string
+  route: RouteDef
+  component: Component
+  page: PageContext
+  /** Set once the page has been displayed for the first time. */
+  shown: boolean
+}
+
+export type Direction = 'forward' | 'back'
+
+export interface StackOptions {
+  history: HistoryDriver
+  findRoute: (path: string) => RouteDef | undefined
+  loadPage: (route: RouteDef) => Promise<Component>
+  entryPath: string
+}
+
+/** The live stack of pages: push, replace and back over the route table, in step with the browser's history. */
+export class PageStack {
+  readonly entries: ShallowReactive<StackEntry[]> = shallowReactive([])
+  readonly direction = ref<Direction>('forward')
+  private nextId = 1
+
+  constructor(private readonly options: StackOptions) {
+    options.history.listen(depth => this.onHistory(depth))
+  }
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1]
+  }
+
+  /** Opens the entry page, and above it the page the address names (a reload keeps the top page). */
+  async start(): Promise<void> {
+    const entry = await this.create(`/${this.options.entryPath}`)
+    this.entries.push(entry!)
+    this.options.history.replace(1, entry!.url)
+    const initial = this.options.history.initial()
+    if (initial && resolveTarget(initial, '').path !== this.options.entryPath) {
+      const above = await this.create(initial)
+      if (above) {
+        this.entries.push(above)
+        this.options.history.push(2, above.url)
+      }
+    }
+  }
+
+  async push(target: string): Promise<void> {
+    const entry = await this.create(target)
+    if (!entry)
+      return
+    this.direction.value = 'forward'
+    this.top?.page.emit('hide')
+    this.entries.push(entry)
+    this.options.history.push(this.entries.length, entry.url)
+  }
+
+  async replace(target: string): Promise<void> {
+    const entry = await this.create(target)
+    if (!entry)
+      return
+    this.direction.value = 'forward'
+    this.entries.splice(this.entries.length - 1, 1, entry)
+    this.options.history.replace(this.entries.length, entry.url)
+  }
+
+  /**
+   * Closes `count` pages from the top; the entry page stays. The pop happens when the browser reports the
+   * history step, so the back arrow, the browser's back button and the phone's back key all take one path.
+   * On the entry page (quit on back) the browser's own back leaves the app, since it has no entry of ours below.
+   */
+  back(count = 1): void {
+    const n = Math.min(count, this.entries.length - 1)
+    if (n > 0)
+      this.options.history.go(-n)
+  }
+
+  /** Called by the page host once a page is on screen as the top. */
+  displayed(entry: StackEntry): void {
+    entry.page.emit('show')
+    if (!entry.shown) {
+      entry.shown = true
+      entry.page.emit('ready')
+    }
+  }
+
+  private onHistory(depth: number): void {
+    if (depth < this.entries.length) {
+      this.direction.value = 'back'
+      this.entries.splice(Math.max(depth, 1))
+      const top = this.top
+      if (top?.shown)
+        top.page.emit('show')
+    }
+    else if (depth > this.entries.length) {
+      // A forward step the stack cannot replay: step back to where the stack is.
+      this.options.history.go(this.entries.length - depth)
+    }
+  }
+
+  private async create(target: string): Promise<StackEntry | undefined> {
+    const url = resolveTarget(target, this.top?.route.path ?? '')
+    const route = this.options.findRoute(url.path)
+    if (!route) {
+      console.warn(`no page at ${url.path}`)
+      return undefined
+    }
+    const component = markRaw(await this.options.loadPage(route))
+    const id = this.nextId++
+    const page = createPageContext(id, route, url.query, ref(route.title))
+    return { id, url: formatUrl(url), route, component, page, shown: false }
+  }
+}

@@ -1,0 +1,63 @@
+import type { BuyerAccount, SupplierAccount } from '@contract/accounts'
+import { defineStore } from 'pinia'
+import { getStorage, setStorage } from './storage'
+
+export type Identity = '' | 'caigoushang' | 'gouhuoshang'
+
+function parseStored<T>(key: string, fallback: T): T {
+  const text = getStorage(key)
+  if (!text)
+    return fallback
+  try {
+    return JSON.parse(text) as T
+  }
+  catch {
+    // A damaged entry must not stop the launch; the field keeps its default.
+    return fallback
+  }
+}
+
+/** The only state shared between pages: who is signed in, the chosen identity, the checkout marker, the window width. */
+export const useLoginStore = defineStore('login', {
+  state: () => ({
+    token: '',
+    data: {} as BuyerAccount,
+    pingMuwindowWidth: 0,
+    shenfenxuanze: '' as Identity | string,
+    shanjiaobj: {} as SupplierAccount,
+    dingdanid: 0,
+  }),
+  actions: {
+    setToken(token: string) {
+      this.token = token
+      setStorage('token', token)
+    },
+    setuserName(account: BuyerAccount) {
+      this.data = account
+      setStorage('data', JSON.stringify(account))
+    },
+    setshangjiaobj(account: SupplierAccount) {
+      this.shanjiaobj = account
+      setStorage('setshangjiaobj', JSON.stringify(account))
+    },
+    setshenfenxuanze(identity: Identity | string = '') {
+      this.shenfenxuanze = identity ?? ''
+      setStorage('shenfenxuanze', this.shenfenxuanze)
+    },
+    setdingdanid(id: number) {
+      this.dingdanid = id
+      setStorage('dingdanid', id)
+    },
+    setwindowWidth(width: number) {
+      this.pingMuwindowWidth = width
+    },
+    inittoken() {
+      this.token = getStorage('token')
+      this.shenfenxuanze = getStorage('shenfenxuanze')
+      this.data = parseStored<BuyerAccount>('data', {})
+      this.shanjiaobj = parseStored<SupplierAccount>('setshangjiaobj', {})
+    },
+  },
+})
+
+export type LoginStore = ReturnType<typeof useLoginStore>
