@@ -19,6 +19,8 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
+          // Vant's modules import their CSS; let Vite handle them.
+          server: { deps: { inline: ['vant'] } },
           include: ['client/src/**/*.test.ts', 'contract/**/*.test.ts'],
         },
       },
