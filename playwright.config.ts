@@ -1,6 +1,9 @@
 import process from 'node:process'
 import { defineConfig } from '@playwright/test'
 
+// Runs side by side (several engineers at once) keep their reports apart.
+const run = process.env.E2E_RUN ? `-${process.env.E2E_RUN}` : ''
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -10,8 +13,8 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  outputDir: 'test-results/playwright',
-  reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
+  outputDir: `test-results/playwright${run}`,
+  reporter: [['list'], ['json', { outputFile: `test-results/playwright${run}.json` }]],
   use: {
     baseURL: process.env.E2E_BASE_URL,
     viewport: { width: 390, height: 844 },

@@ -36,15 +36,17 @@ async function waitForServer(url: string, child: ChildProcess, logFile: string):
 /** Builds the client, starts the real server on a free port with a fresh data folder, and hands its address and log to the tests. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = process.cwd()
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-e2e-'))
+  // A build of its own per run, so runs side by side never serve each other's half-written files.
+  const clientDir = path.join(dataDir, 'client')
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', clientDir], { cwd: root, stdio: 'inherit' })
+
   const logFile = path.join(dataDir, 'server.log')
   const port = await freePort()
   const out = fs.openSync(logFile, 'a')
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'test', SEED_DEMO: '1', LOG_LEVEL: 'info' },
+    env: { ...process.env, CLIENT_DIR: clientDir, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'test', SEED_DEMO: '1', LOG_LEVEL: 'info' },
     stdio: ['ignore', out, out],
   })
   const url = `http://127.0.0.1:${port}`
