@@ -2,7 +2,7 @@ import type { Component, ShallowReactive } from 'vue'
 import type { RouteDef } from '../routes'
 import type { HistoryDriver } from './history'
 import type { PageContext } from './lifecycle'
-import { markRaw, ref, shallowReactive } from 'vue'
+import { markRaw, nextTick, ref, shallowReactive } from 'vue'
 import { createPageContext } from './lifecycle'
 import { formatUrl, resolveTarget } from './url'
 
@@ -98,8 +98,9 @@ export class PageStack {
       this.direction.value = 'back'
       this.entries.splice(Math.max(depth, 1))
       const top = this.top
+      // After the closed pages have unloaded, the page below shows again.
       if (top?.shown)
-        top.page.emit('show')
+        nextTick(() => top.page.emit('show'))
     }
     else if (depth > this.entries.length) {
       // A forward step the stack cannot replay: step back to where the stack is.

@@ -1,0 +1,144 @@
+import type { RouteDef } from '../routes'
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { memoryHistory } from './history'
+import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, usePage } from './lifecycle'
+import PageHost from './PageHost.vue'
+import { PageStack } from './stack'
+
+const log: string[] = []
+
+// Every test page logs its lifecycle with its own instance number, so two instances of one page tell apart.
+const probe = defineComponent({
+  setup() {
+    const page = usePage()
+    const name = `${page.route.key}#${page.id}`
+    onLoad(query => log.push(`${name} load ${JSON.stringify(query)}`))
+    onShow(() => log.push(`${name} show`))
+    onReady(() => log.push(`${name} ready`))
+    onHide(() => log.push(`${name} hide`))
+    onUnload(() => log.push(`${name} unload`))
+    onReachBottom(() => log.push(`${name} bottom`))
+    return () => h('p', name)
+  },
+})
+
+function route(key: string): RouteDef {
+  return { key, path: `pages/${key}/${key}`, title: key, titleBar: true, customNavigation: false, noBounce: false, noPullRefresh: false, isQuit: key === 'shouye', sample: false }
+}
+
+async function setup(initial = '') {
+  log.length = 0
+  const history = memoryHistory(initial)
+  const stack = new PageStack({
+    history,
+    findRoute: path => ['shouye', 'login', 'zhuce', 'wode'].map(route).find(r => r.path === path),
+    loadPage: async () => probe,
+    entryPath: 'pages/shouye/shouye',
+  })
+  await stack.start()
+  const wrapper = mount(PageHost, { props: { stack } })
+  await flushPromises()
+  const keys = () => stack.entries.map(e => `${e.route.key}#${e.id}`)
+  return { stack, history, wrapper, keys }
+}
+
+describe('page stack', () => {
+  it('opens the entry page and runs load, show, ready in order', async () => {
+    const { keys } = await setup()
+    expect(keys()).toEqual(['shouye#1'])
+    expect(log).toEqual(['shouye#1 load {}', 'shouye#1 show', 'shouye#1 ready'])
+  })
+
+  it('pushes relative targets with text queries, and back shows the page below again', async () => {
+    const { stack, keys, history } = await setup()
+    await stack.push('../../pages/login/login?id=5&name=%E7%99%BD')
+    await flushPromises()
+    await stack.push('../zhuce/zhuce')
+    await flushPromises()
+    expect(keys()).toEqual(['shouye#1', 'login#2', 'zhuce#3'])
+    expect(history.current()).toEqual({ depth: 3, url: '/pages/zhuce/zhuce' })
+    log.length = 0
+    stack.back()
+    await flushPromises()
+    expect(keys()).toEqual(['shouye#1', 'login#2'])
+    expect(log).toEqual(['zhuce#3 unload', 'login#2 show'])
+  })
+
+  it('logs load with the query as text and hide when covered', async () => {
+    const { stack } = await setup()
+    log.length = 0
+    await stack.push('/pages/login/login?id=5&name=%E7%99%BD')
+    await flushPromises()
+    expect(log).toEqual(['shouye#1 hide', 'login#2 load {"id":"5","name":"白"}', 'login#2 show', 'login#2 ready'])
+  })
+
+  it('keeps two pushes of one page as two live instances', async () => {
+    const { stack, keys, wrapper } = await setup()
+    await stack.push('/pages/login/login')
+    await stack.push('/pages/login/login')
+    await flushPromises()
+    expect(keys()).toEqual(['shouye#1', 'login#2', 'login#3'])
+    expect(wrapper.findAll('p').map(p => p.text())).toEqual(['shouye#1', 'login#2', 'login#3'])
+  })
+
+  it('replaces the top page in place, keeping the depth', async () => {
+    const { stack, keys, history } = await setup()
+    await stack.push('/pages/login/login')
+    await flushPromises()
+    log.length = 0
+    await stack.replace('/pages/shouye/shouye')
+    await flushPromises()
+    expect(keys()).toEqual(['shouye#1', 'shouye#3'])
+    expect(history.current()).toEqual({ depth: 2, url: '/pages/shouye/shouye' })
+    // The new page is built before the old one is taken down.
+    expect(log).toEqual(['shouye#3 load {}', 'login#2 unload', 'shouye#3 show', 'shouye#3 ready'])
+  })
+
+  it('pops when the browser or phone back key steps history back', async () => {
+    const { stack, keys, history } = await setup()
+    await stack.push('/pages/login/login')
+    await stack.push('/pages/zhuce/zhuce')
+    await flushPromises()
+    history.go(-2)
+    await flushPromises()
+    expect(keys()).toEqual(['shouye#1'])
+  })
+
+  it('never pops the entry page, and ignores an unknown target', async () => {
+    const { stack, keys } = await setup()
+    stack.back()
+    await stack.push('/pages/nope/nope')
+    await flushPromises()
+    expect(keys()).toEqual(['shouye#1'])
+  })
+
+  it('reopens the page named by the address above a fresh entry page', async () => {
+    const { keys, history } = await setup('/pages/wode/wode?x=1')
+    expect(keys()).toEqual(['shouye#1', 'wode#2'])
+    expect(history.entries).toEqual([{ depth: 1, url: '/pages/shouye/shouye' }, { depth: 2, url: '/pages/wode/wode?x=1' }])
+  })
+
+  it('shows only the top page and draws a back arrow above the entry page', async () => {
+    const { stack, wrapper } = await setup()
+    expect(wrapper.find('[aria-label="返回"]').exists()).toBe(false)
+    await stack.push('/pages/login/login')
+    await flushPromises()
+    const frames = wrapper.findAll('section.page')
+    expect(frames.map(f => f.attributes('style') ?? '')).toEqual(['display: none;', ''])
+    await frames[1]!.find('[aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(stack.entries).toHaveLength(1)
+  })
+
+  it('tells the top page when it is scrolled to the end', async () => {
+    const { wrapper } = await setup()
+    const body = wrapper.find('.page__body').element as HTMLElement
+    Object.defineProperties(body, { scrollHeight: { value: 1000 }, clientHeight: { value: 600 }, scrollTop: { value: 400, writable: true } })
+    log.length = 0
+    await wrapper.find('.page__body').trigger('scroll')
+    await wrapper.find('.page__body').trigger('scroll')
+    expect(log).toEqual(['shouye#1 bottom'])
+  })
+})
