@@ -1,6 +1,8 @@
 import type { AppConfig } from './config'
 import type { App, AppContext } from './context'
 import type { DatabaseHandle } from './db/database'
+import type { PaymentProvider } from './domain/payments'
+import type { SmsSender } from './domain/sms'
 import fs from 'node:fs'
 import path from 'node:path'
 import formbody from '@fastify/formbody'
@@ -10,13 +12,27 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
+import { developmentPayments, unconfiguredPayments } from './domain/payments'
+import { defaultSmsSender } from './domain/sms'
 import { installErrorHandling } from './http/errors'
+import { accountRoutes } from './routes/accounts'
+import { addressRoutes } from './routes/addresses'
+import { cartRoutes } from './routes/cart'
+import { catalogueRoutes } from './routes/catalogue'
+import { followsRoutes } from './routes/follows'
+import { orderRoutes } from './routes/orders'
+import { privacyRoutes } from './routes/privacy'
 import { systemRoutes } from './routes/system'
+import { uploadRoutes } from './routes/uploads'
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file); opened from the config otherwise. */
   database?: DatabaseHandle
   now?: () => number
+  /** Payment provider; the development one settles at once, production refuses until one is set. */
+  payments?: PaymentProvider
+  /** SMS sender for verification codes; the console line `SMS to <phone>: <code>` outside production. */
+  smsSender?: SmsSender
   /** Pino logger options, or false for none (tests). */
   logger?: boolean | object
   /** Extra routes, registered before the app is ready (tests). */
@@ -36,7 +52,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   if (!options.database)
     app.addHook('onClose', async () => handle.close())
 
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now }
+  const payments = options.payments ?? (config.production ? unconfiguredPayments() : developmentPayments())
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? defaultSmsSender(config.production) }
   app.decorate('ctx', ctx)
 
   installErrorHandling(app)
@@ -68,6 +85,16 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
   // Route families, each one plugin under /api.
   await app.register(systemRoutes, { prefix: '/api' })
+  await app.register(accountRoutes, { prefix: '/api' })
+  await app.register(uploadRoutes, { prefix: '/api' })
+  await app.register(catalogueRoutes, { prefix: '/api' })
+  await app.register(followsRoutes, { prefix: '/api' })
+  await app.register(cartRoutes, { prefix: '/api' })
+  await app.register(addressRoutes, { prefix: '/api' })
+  await app.register(orderRoutes, { prefix: '/api' })
+
+  // Web pages outside /api.
+  await app.register(privacyRoutes)
 
   await options.extend?.(app)
   serveFiles(app, config)

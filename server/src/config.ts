@@ -11,6 +11,11 @@ const EnvSchema = Type.Object({
   NODE_ENV: Type.String(),
   LOG_LEVEL: Type.Union([Type.Literal('fatal'), Type.Literal('error'), Type.Literal('warn'), Type.Literal('info'), Type.Literal('debug'), Type.Literal('trace'), Type.Literal('silent')]),
   SEED_DEMO: Type.Boolean(),
+  DEMO_PASSWORD: Type.String({ minLength: 6 }),
+  CONTACT_EMAIL: Type.String({ minLength: 3 }),
+  CONTACT_TELEPHONE: Type.String({ minLength: 1 }),
+  CONTACT_FAX: Type.String({ minLength: 1 }),
+  PUSH_PRIVACY_URL: Type.String({ pattern: '^https?://' }),
 })
 
 export interface AppConfig {
@@ -23,8 +28,16 @@ export interface AppConfig {
   logLevel: string
   /** Fill an empty database with the demo catalogue on start. */
   seedDemo: boolean
+  /** Password of the demo accounts the seed creates. */
+  demoPassword: string
   /** Folder of the built client; served at / when it exists. */
   clientDir: string
+  /** The operator's contacts, named in the privacy policy. */
+  contactEmail: string
+  contactTelephone: string
+  contactFax: string
+  /** The push provider's own privacy page, linked from the privacy policy. */
+  pushPrivacyUrl: string
 }
 
 export class ConfigError extends Error {}
@@ -40,6 +53,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     NODE_ENV: env.NODE_ENV || 'development',
     LOG_LEVEL: env.LOG_LEVEL || 'info',
     SEED_DEMO: env.SEED_DEMO === undefined ? true : env.SEED_DEMO !== '0' && env.SEED_DEMO !== 'false',
+    DEMO_PASSWORD: env.DEMO_PASSWORD || 'demo1234',
+    CONTACT_EMAIL: env.CONTACT_EMAIL || 'privacy@norvane.example',
+    CONTACT_TELEPHONE: env.CONTACT_TELEPHONE || '010-00000000',
+    CONTACT_FAX: env.CONTACT_FAX || '010-00000001',
+    PUSH_PRIVACY_URL: env.PUSH_PRIVACY_URL || 'https://push.yunge.example/privacy',
   }
   if (!Value.Check(EnvSchema, raw)) {
     const problems = [...Value.Errors(EnvSchema, raw)].map(e => `${e.instancePath.slice(1) || 'env'}: ${e.message}`)
@@ -54,6 +72,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     production: raw.NODE_ENV === 'production',
     logLevel: raw.LOG_LEVEL,
     seedDemo: raw.SEED_DEMO,
+    demoPassword: raw.DEMO_PASSWORD,
     clientDir: path.resolve(env.CLIENT_DIR || 'dist/client'),
+    contactEmail: raw.CONTACT_EMAIL,
+    contactTelephone: raw.CONTACT_TELEPHONE,
+    contactFax: raw.CONTACT_FAX,
+    pushPrivacyUrl: raw.PUSH_PRIVACY_URL,
   }
 }

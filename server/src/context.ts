@@ -4,6 +4,8 @@ import type { Kysely } from 'kysely'
 import type { AppConfig } from './config'
 import type { DialectName } from './db/database'
 import type { Database } from './db/schema'
+import type { PaymentProvider } from './domain/payments'
+import type { SmsSender } from './domain/sms'
 
 /** What every route family and service may use; built once per app. */
 export interface AppContext {
@@ -12,6 +14,10 @@ export interface AppContext {
   dialect: DialectName
   /** Current time in epoch milliseconds; replaced in tests. */
   now: () => number
+  /** Takes order payments; settles at once in development. */
+  payments: PaymentProvider
+  /** Delivers SMS verification codes; the console in development. */
+  sms: SmsSender
 }
 
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>

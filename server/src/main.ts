@@ -1,5 +1,6 @@
 import { buildApp } from './app'
 import { ConfigError, loadConfig } from './config'
+import { seedDemo } from './db/seed'
 
 async function main(): Promise<void> {
   let config
@@ -14,6 +15,11 @@ async function main(): Promise<void> {
     throw error
   }
   const app = await buildApp(config)
+  if (config.seedDemo) {
+    const seeded = await seedDemo(app.ctx)
+    if (seeded)
+      app.log.info(seeded, 'demo data seeded')
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(() => process.exit(0), () => process.exit(1))

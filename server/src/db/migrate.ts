@@ -3,6 +3,9 @@ import type { DialectName } from './database'
 import { Migrator } from 'kysely'
 import { accounts } from './migrations/001_accounts'
 import { catalogue } from './migrations/002_catalogue'
+import { buyerCatalogue } from './migrations/003_buyer_catalogue'
+import { trade } from './migrations/004_trade'
+import { rateLimits } from './migrations/005_rate_limits'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -14,6 +17,9 @@ export interface DialectMigration {
 const migrations: Record<string, DialectMigration> = {
   '001_accounts': accounts,
   '002_catalogue': catalogue,
+  '003_buyer_catalogue': buyerCatalogue,
+  '004_trade': trade,
+  '005_rate_limits': rateLimits,
 }
 
 function provider(dialect: DialectName): MigrationProvider {

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { ProductTable } from '../db/tables/catalogue'
+import type { EvaluationTable, ProductTable, ShopTable } from '../db/tables/catalogue'
+import type { AddressTable } from '../db/tables/trade'
 import { sessionsRepo } from '../repos/sessions'
 
 let phoneSeq = 0
@@ -12,15 +13,15 @@ function nextPhone(): string {
 /** Small builders of rows for server tests; each returns ids and, for accounts, a live credential. */
 export function fixtures(db: Kysely<Database>, now: () => number) {
   return {
-    async buyer(overrides: { phone?: string } = {}) {
+    async buyer(overrides: { phone?: string, nickname?: string, avatar?: string } = {}) {
       const { id } = await db.insertInto('buyer')
-        .values({ phone: overrides.phone ?? nextPhone(), passwordHash: 'x', avatar: '', nickname: '', createdAt: now() })
+        .values({ phone: overrides.phone ?? nextPhone(), passwordHash: 'x', avatar: overrides.avatar ?? '', nickname: overrides.nickname ?? '', createdAt: now() })
         .returning('id').executeTakeFirstOrThrow()
       const token = await sessionsRepo(db).issue('buyer', id, now())
       return { userId: id, token, headers: { token } }
     },
 
-    async supplier(shop: { supplierName?: string, merchantType?: number } | null = {}) {
+    async supplier(shop: Partial<Omit<Insertable<ShopTable>, 'supplierId'>> | null = {}) {
       const { id } = await db.insertInto('supplier')
         .values({ phone: nextPhone(), passwordHash: 'x', createdAt: now() })
         .returning('id').executeTakeFirstOrThrow()
@@ -30,6 +31,7 @@ export function fixtures(db: Kysely<Database>, now: () => number) {
           supplierName: shop.supplierName ?? `测试商家${id}`,
           merchantType: shop.merchantType ?? 1,
           createTime: '2020-05-01 09:00:00',
+          ...shop,
         }).execute()
       }
       const authorization = await sessionsRepo(db).issue('supplier', id, now())
@@ -52,6 +54,49 @@ export function fixtures(db: Kysely<Database>, now: () => number) {
         moneyValue: 'KG',
         deliveryTime: '当日',
         inventory: 100,
+        createdAt: now(),
+        updatedAt: now(),
+        ...values,
+      }).returning('id').executeTakeFirstOrThrow()
+      return id
+    },
+
+    /** A shop picture, placed after the shop's others. */
+    async shopImage(supplierId: number, imgUrl: string, position = 0) {
+      await db.insertInto('shopImage').values({ supplierId, imgUrl, position }).execute()
+    },
+
+    async productImage(productId: number, kind: 'main' | 'detail', imgUrl: string, position = 0) {
+      await db.insertInto('productImage').values({ productId, kind, imgUrl, position }).execute()
+    },
+
+    async evaluation(buyerId: number, productId: number, values: Partial<Insertable<EvaluationTable>> = {}) {
+      const { id } = await db.insertInto('evaluation').values({
+        buyerId,
+        productId,
+        rating: 5,
+        itemName: '测试商品',
+        itemNumber: 1,
+        itemUnit: 'KG',
+        boughtAt: now(),
+        createdAt: now(),
+        ...values,
+      }).returning('id').executeTakeFirstOrThrow()
+      return id
+    },
+
+    /** A product in a buyer's cart, selected unless told otherwise. */
+    async cartLine(buyerId: number, productId: number, number = 1, selected = 1) {
+      await db.insertInto('cartLine').values({ buyerId, productId, number, selected, createdAt: now() }).execute()
+    },
+
+    async address(buyerId: number, values: Partial<Insertable<AddressTable>> = {}) {
+      const { id } = await db.insertInto('address').values({
+        buyerId,
+        deliveryAddress: '辽宁省/大连市/甘井子区',
+        detailedAddress: '工地101',
+        consignee: '包工头',
+        phone: '12345678901',
         createdAt: now(),
         updatedAt: now(),
         ...values,

@@ -2,6 +2,17 @@ import type { DialectMigration } from '../migrate'
 import { sql } from 'kysely'
 import { withId } from './columns'
 
+const foodCategories: [number, string, string][] = [
+  [1, '水果区', 'shuiguo'],
+  [2, '蔬菜区', 'shucai'],
+  [3, '水产区', 'shuichan'],
+  [4, '肉类区', 'roulei'],
+  [5, '蛋类区', 'danlei'],
+  [6, '豆制品', 'douzhipin'],
+  [7, '调料区', 'tiaoliao'],
+  [8, '米面粮油', 'liangyou'],
+]
+
 export const catalogue: DialectMigration = {
   async up(db, dialect) {
     await db.schema.createTable('shop')
@@ -21,6 +32,8 @@ export const catalogue: DialectMigration = {
       .addColumn('name', 'varchar(50)', c => c.notNull())
       .addColumn('picture', 'text', c => c.notNull().defaultTo(''))
       .execute()
+    // The eight food categories are fixed: the buyer home's tiles address them by these ids.
+    await db.insertInto('category').values(foodCategories.map(([id, name, picture]) => ({ id, name, picture: `/static/imgs/feililist/${picture}.png` }))).execute()
     await withId(db.schema.createTable('product'), dialect)
       .addColumn('supplierId', 'integer', c => c.notNull().references('supplier.id').onDelete('cascade'))
       .addColumn('categoryId', 'integer', c => c.notNull().references('category.id'))

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable } from 'kysely'
 
 /** A supplier's public shop; present once the supplier has a shop to show. */
 export interface ShopTable {
@@ -75,6 +75,47 @@ export interface CartLineTable {
   createdAt: number
 }
 
+/** A buyer follows a supplier's shop; one row per pair. */
+export interface FollowTable {
+  id: Generated<number>
+  buyerId: number
+  supplierId: number
+  createdAt: number
+}
+
+/** The buyer opened a product's detail page; one row per pair, its time refreshed on each visit. */
+export interface FootprintTable {
+  id: Generated<number>
+  buyerId: number
+  productId: number
+  visitedAt: number
+}
+
+/**
+ * A buyer's evaluation of a product line. The line's name, quantity, unit and picture are copied as
+ * they were bought, so the record stands on its own when the product changes or orders are archived.
+ */
+export interface EvaluationTable {
+  id: Generated<number>
+  buyerId: number
+  productId: number
+  /** The order and order line it evaluates, when it came from an order. */
+  orderId: number | null
+  orderItemId: number | null
+  /** Stars, 1 to 5. */
+  rating: number
+  contentNext: Generated<string>
+  /** JSON array of picture addresses, in upload order. */
+  pictures: Generated<string>
+  itemName: string
+  itemNumber: number
+  /** Unit of sale as bought: "KG", "G" or "个". */
+  itemUnit: string
+  itemImage: Generated<string>
+  boughtAt: number
+  createdAt: number
+}
+
 export interface CatalogueTables {
   cartLine: CartLineTable
   shop: ShopTable
@@ -82,7 +123,11 @@ export interface CatalogueTables {
   product: ProductTable
   productImage: ProductImageTable
   shopImage: ShopImageTable
+  follow: FollowTable
+  footprint: FootprintTable
+  evaluation: EvaluationTable
 }
 
 export type Product = Selectable<ProductTable>
 export type Shop = Selectable<ShopTable>
+export type NewEvaluation = Insertable<EvaluationTable>

@@ -1,0 +1,108 @@
+/** Wire records of the cart, the addresses and the buyer's orders. Money is in yuan, computed by the server. */
+
+/** One line of a buyer's cart: one product. */
+export interface CartLine {
+  id: number
+  /** The product's id; names the line in the cart calls. */
+  dishCategoryId: number
+  userId: number
+  supplierId: number
+  name: string
+  image: string
+  /** Unit price in yuan. */
+  unitPrice: number
+  /** Unit of sale ("KG", "G", "个"). */
+  unitPriceValue: string
+  number: number
+  /** 1 selected for checkout, 0 not. */
+  selected: 0 | 1
+  /** unitPrice × number, in yuan. */
+  amount: number
+  /** Units left in stock: the most `number` may be. */
+  inventory: number
+}
+
+/** The reply of the cart list. */
+export interface ShoppingCart {
+  shoppingCarts: CartLine[]
+  /** Sum of the selected lines' amounts, in yuan. */
+  total: number
+}
+
+export interface HarvestAddress {
+  id: number
+  userId: number
+  /** Province, city and area joined by "/". */
+  deliveryAddress: string
+  detailedAddress: string
+  consignee: string
+  phone: string
+  /** 1 for the buyer's default address. */
+  isDefault: 0 | 1
+}
+
+/** What order confirmation shows: the selected lines and the default address. */
+export interface OrderPreview {
+  totalAmount: number
+  ordersVo: {
+    shoppingCartList: CartLine[]
+    harvestAddressVo: HarvestAddress
+  }
+}
+
+/** One order made by submit (one per supplier of the selected lines). */
+export interface SubmittedOrder {
+  id: number
+  orderNumber: string
+  amount: number
+}
+
+/** One line of an order, with name, unit and price as they were when ordered. */
+export interface OrdersItem {
+  id: number
+  orderId: number
+  /** The product's id. */
+  dishCategoryId: number
+  name: string
+  image: string
+  unitPrice: number
+  unitPriceValue: string
+  number: number
+  amount: number
+  /** The order's time, 'YYYY-MM-DD HH:mm:ss' (China time). */
+  createTime: string
+}
+
+export interface ShopMessage {
+  supplierId: number
+  supplierName: string
+  supplierImageUrl: string
+}
+
+/** A buyer's order. */
+export interface HistoryOrder {
+  id: number
+  orderNumber: string
+  /** 1 awaiting payment, 2 awaiting receipt, 3 completed, 5 after-sales, 0 cancelled. */
+  orderStatus: number
+  amount: number
+  /** "2" WeChat, "3" Alipay; empty until paid. */
+  payMethod: string
+  /** 'YYYY-MM-DD HH:mm:ss' (China time). */
+  createTime: string
+  /** Empty until paid. */
+  payTime: string
+  consignee: string
+  phone: string
+  deliveryAddress: string
+  detailedAddress: string
+  /** Empty unless a refund was asked for. */
+  refundReason: string
+  shopMessage: ShopMessage
+  ordersItemList: OrdersItem[]
+}
+
+/** The reply of the order list. */
+export interface HistoryOrderList {
+  orderListQueryVoList: HistoryOrder[]
+}

@@ -1,0 +1,216 @@
+import type { AppContext } from '../../context'
+import type { NewEvaluation, ProductTable } from '../tables/catalogue'
+import type { Insertable } from 'kysely'
+import path from 'node:path'
+import { hashPassword } from '../../domain/credentials'
+import { yearOf } from '../../domain/dates'
+import { evaluationsRepo } from '../../repos/evaluations'
+import { demoBuyers, demoCatalogue, demoShops, evaluationTexts, offSaleProduct, soldOutProduct } from './data'
+import { avatarPicture, detailPicture, ensureDir, productPicture, shopPicture, writePicture } from './pictures'
+import { seededRandom } from './random'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export interface SeedSummary {
+  suppliers: number
+  buyers: number
+  products: number
+  evaluations: number
+}
+
+/** A product of the plan; `shop` indexes demoShops. */
+interface PlannedProduct {
+  shop: number
+  categoryId: number
+  /** Place in its category, which picks its drawing. */
+  position: number
+  values: Omit<Insertable<ProductTable>, 'supplierId' | 'cimg' | 'createdAt' | 'updatedAt'>
+}
+
+interface PlannedEvaluation {
+  product: number
+  buyer: number
+  rating: number
+  contentNext: string
+  withPictures: boolean
+  number: number
+  /** Before seeding time. */
+  writtenAgoMs: number
+  boughtBeforeMs: number
+}
+
+function deliveryTimeOf(hours: number): string {
+  return hours <= 12 ? '当日' : hours <= 30 ? '次日' : '第三天'
+}
+
+/** Everything the seed writes, decided before anything is written; the same on every run. */
+export function demoPlan() {
+  const random = seededRandom(20261201)
+  const products: PlannedProduct[] = []
+  for (const category of demoCatalogue) {
+    category.lines.forEach(([name, unit, priceCents, intro, ownShop], position) => {
+      const shop = ownShop ?? category.shops[position % category.shops.length]
+      const markup = 110 + random.int(0, 20)
+      const original = Math.ceil(priceCents * markup / 100)
+      const deliveryTime = deliveryTimeOf(demoShops[shop].deliveryHours)
+      products.push({
+        shop,
+        categoryId: category.id,
+        position,
+        values: {
+          categoryId: category.id,
+          name,
+          merIntroduce: intro,
+          desc: `${intro}，${deliveryTime}配送`,
+          priceCents,
+          originalPriceCents: original >= 100 ? Math.ceil(original / 10) * 10 : original,
+          moneyValue: unit,
+          deliveryTime,
+          inventory: name === soldOutProduct ? 0 : unit === 'G' ? random.int(5000, 50000) : random.int(80, 2000),
+          sale: random.int(20, 900),
+          width: null,
+          publishStatus: name === offSaleProduct ? 0 : 1,
+        },
+      })
+    })
+  }
+
+  const evaluations: PlannedEvaluation[] = []
+  products.forEach((product, index) => {
+    if (product.values.publishStatus !== 1 || random.next() >= 0.5)
+      return
+    const count = random.int(1, 3)
+    for (let i = 0; i < count; i++) {
+      const writtenAgoMs = random.int(1, 60) * DAY_MS + random.int(0, 36_000) * 1000
+      evaluations.push({
+        product: index,
+        buyer: random.int(0, demoBuyers.length - 1),
+        rating: random.pick([5, 5, 5, 4, 4, 3]),
+        contentNext: random.pick(evaluationTexts),
+        withPictures: random.next() < 0.5,
+        number: random.int(1, 20) * (product.values.moneyValue === 'G' ? 100 : 1),
+        writtenAgoMs,
+        boughtBeforeMs: random.int(1, 3) * DAY_MS,
+      })
+    }
+  })
+  return { products, evaluations }
+}
+
+/** Runs the drawings a few at a time: sharp works in its own threads. */
+async function inBatches<T>(tasks: (() => Promise<T>)[], size: number): Promise<T[]> {
+  const out: T[] = []
+  for (let i = 0; i < tasks.length; i += size)
+    out.push(...await Promise.all(tasks.slice(i, i + size).map(task => task())))
+  return out
+}
+
+/**
+ * Fills a database without any account with the demo marketplace: suppliers with shops and products,
+ * buyers with evaluations, and their pictures under the data folder. Answers undefined, and writes
+ * nothing, when the database has accounts already. Every demo account signs in with the demo password.
+ */
+export async function seedDemo(ctx: AppContext): Promise<SeedSummary | undefined> {
+  const { db } = ctx
+  const [anySupplier, anyBuyer] = await Promise.all([
+    db.selectFrom('supplier').select('id').limit(1).executeTakeFirst(),
+    db.selectFrom('buyer').select('id').limit(1).executeTakeFirst(),
+  ])
+  if (anySupplier || anyBuyer)
+    return undefined
+
+  const now = ctx.now()
+  const plan = demoPlan()
+  const uploads = path.join(ctx.config.dataDir, 'uploads')
+  await ensureDir(uploads)
+
+  const categoryIds = demoCatalogue.map(c => c.id)
+  const [covers, crates, piles, details, shopCovers, avatars] = await Promise.all([
+    inBatches(plan.products.map((p, i) => () => writePicture(uploads, `demo-product-${i + 1}.webp`, productPicture(p.categoryId, p.position, 0))), 8),
+    inBatches(categoryIds.map(id => () => writePicture(uploads, `demo-category-${id}-crate.webp`, productPicture(id, 0, 2))), 8),
+    inBatches(categoryIds.map(id => () => writePicture(uploads, `demo-category-${id}-pile.webp`, productPicture(id, 1, 1))), 8),
+    inBatches(categoryIds.map(id => () => writePicture(uploads, `demo-category-${id}-detail.webp`, detailPicture(id))), 8),
+    inBatches(demoShops.map((s, i) => () => writePicture(uploads, `demo-shop-${i + 1}.webp`, shopPicture(s.hue))), 8),
+    inBatches(demoBuyers.map((b, i) => () => writePicture(uploads, `demo-buyer-${i + 1}.webp`, avatarPicture(b.hue))), 8),
+  ])
+  const byCategory = (list: string[], categoryId: number) => list[categoryIds.indexOf(categoryId)]
+
+  const hashes = await Promise.all([...demoShops, ...demoBuyers].map(() => hashPassword(ctx.config.demoPassword)))
+  const year = yearOf(now)
+
+  await db.transaction().execute(async (trx) => {
+    const supplierIds: number[] = []
+    for (const [i, shop] of demoShops.entries()) {
+      const { id } = await trx.insertInto('supplier')
+        .values({ phone: shop.phone, passwordHash: hashes[i], createdAt: now })
+        .returning('id').executeTakeFirstOrThrow()
+      supplierIds.push(id)
+      await trx.insertInto('shop').values({
+        supplierId: id,
+        supplierName: shop.supplierName,
+        supplierImageUrl: shopCovers[i],
+        businessCategory: shop.businessCategory,
+        merchantType: shop.merchantType,
+        districtRanking: shop.districtRanking,
+        rankScore: shop.rankScore,
+        monthlySales: shop.monthlySales,
+        deliveryHours: shop.deliveryHours,
+        createTime: `${year - shop.ageYears}-${shop.opened}`,
+      }).execute()
+    }
+
+    const buyerIds: number[] = []
+    for (const [i, buyer] of demoBuyers.entries()) {
+      const { id } = await trx.insertInto('buyer')
+        .values({ phone: buyer.phone, passwordHash: hashes[demoShops.length + i], avatar: avatars[i], nickname: buyer.nickname, createdAt: now })
+        .returning('id').executeTakeFirstOrThrow()
+      buyerIds.push(id)
+    }
+
+    const productIds: number[] = []
+    const shopPictures = new Map<number, string[]>()
+    for (const [i, product] of plan.products.entries()) {
+      const { id } = await trx.insertInto('product')
+        .values({ ...product.values, supplierId: supplierIds[product.shop], cimg: covers[i], createdAt: now, updatedAt: now })
+        .returning('id').executeTakeFirstOrThrow()
+      productIds.push(id)
+      const main = [covers[i], byCategory(piles, product.categoryId), byCategory(crates, product.categoryId)]
+      await trx.insertInto('productImage').values([
+        ...main.map((imgUrl, position) => ({ productId: id, kind: 'main' as const, position, imgUrl })),
+        { productId: id, kind: 'detail' as const, position: 0, imgUrl: byCategory(details, product.categoryId) },
+      ]).execute()
+      const pictures = shopPictures.get(product.shop) ?? []
+      if (product.values.publishStatus === 1 && pictures.length < 3)
+        shopPictures.set(product.shop, [...pictures, covers[i]])
+    }
+    for (const [shop, pictures] of shopPictures) {
+      await trx.insertInto('shopImage')
+        .values(pictures.map((imgUrl, position) => ({ supplierId: supplierIds[shop], position, imgUrl })))
+        .execute()
+    }
+
+    const evaluations = evaluationsRepo(trx)
+    for (const e of plan.evaluations) {
+      const product = plan.products[e.product]
+      const createdAt = now - e.writtenAgoMs
+      const values: NewEvaluation = {
+        buyerId: buyerIds[e.buyer],
+        productId: productIds[e.product],
+        orderId: null,
+        orderItemId: null,
+        rating: e.rating,
+        contentNext: e.contentNext,
+        pictures: JSON.stringify(e.withPictures ? [covers[e.product], byCategory(crates, product.categoryId)] : []),
+        itemName: product.values.name,
+        itemNumber: e.number,
+        itemUnit: product.values.moneyValue,
+        itemImage: covers[e.product],
+        boughtAt: createdAt - e.boughtBeforeMs,
+        createdAt,
+      }
+      await evaluations.insert(values)
+    }
+  })
+
+  return { suppliers: demoShops.length, buyers: demoBuyers.length, products: plan.products.length, evaluations: plan.evaluations.length }
+}

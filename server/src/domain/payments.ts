@@ -1,0 +1,40 @@
+/** Payment-method codes as the client sends them. */
+export const PAY_METHODS = { 2: '微信支付', 3: '支付宝支付' } as const
+export type PayMethod = '2' | '3'
+
+export interface PaymentRequest {
+  orderNumber: string
+  /** Always the server's amount of the order, never a figure from the client. */
+  amountCents: number
+  method: PayMethod
+}
+
+export type PaymentOutcome =
+  | { settled: true, reference: string }
+  | { settled: false, message: string }
+
+/**
+ * Takes the money for one order. A provider must charge an order number at most once (the order
+ * number is its idempotency key), so that a repeated call after a lost reply cannot take money twice.
+ */
+export interface PaymentProvider {
+  charge: (request: PaymentRequest) => Promise<PaymentOutcome>
+}
+
+/** Development: every payment settles at once, no money moves. */
+export function developmentPayments(): PaymentProvider {
+  return {
+    async charge(request) {
+      return { settled: true, reference: `dev-${request.method}-${request.orderNumber}` }
+    },
+  }
+}
+
+/** Production without a configured provider: refuse rather than mark orders paid for free. */
+export function unconfiguredPayments(): PaymentProvider {
+  return {
+    async charge() {
+      return { settled: false, message: '在线支付暂未开通' }
+    },
+  }
+}

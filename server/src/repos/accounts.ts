@@ -1,0 +1,87 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { AccountKind } from './sessions'
+
+export interface StoredAccount {
+  id: number
+  phone: string
+  passwordHash: string
+}
+
+export interface StoredCode {
+  id: number
+  codeHash: string
+  expiresAt: number
+  attemptsLeft: number
+  sentAt: number
+}
+
+/** A unique index refused the row (SQLite and PostgreSQL word it differently). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+export function accountsRepo(db: Kysely<Database>) {
+  return {
+    async findByPhone(kind: AccountKind, phone: string): Promise<StoredAccount | undefined> {
+      return db.selectFrom(kind).select(['id', 'phone', 'passwordHash']).where('phone', '=', phone).executeTakeFirst()
+    },
+
+    /** The new account's id; throws a unique violation when the phone already holds an account of this kind. */
+    async create(kind: AccountKind, phone: string, passwordHash: string, now: number): Promise<number> {
+      const row = await db.insertInto(kind).values({ phone, passwordHash, createdAt: now }).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    async buyerProfile(id: number): Promise<{ phone: string, avatar: string, nickname: string } | undefined> {
+      return db.selectFrom('buyer').select(['phone', 'avatar', 'nickname']).where('id', '=', id).executeTakeFirst()
+    },
+
+    async setBuyerAvatar(id: number, avatar: string): Promise<void> {
+      await db.updateTable('buyer').set({ avatar }).where('id', '=', id).execute()
+    },
+  }
+}
+
+/** SMS verification codes: one live code per purpose and phone, stored as a hash. */
+export function smsCodesRepo(db: Kysely<Database>) {
+  return {
+    async latest(purpose: AccountKind, phone: string): Promise<StoredCode | undefined> {
+      return db.selectFrom('smsCode')
+        .select(['id', 'codeHash', 'expiresAt', 'attemptsLeft', 'sentAt'])
+        .where('purpose', '=', purpose)
+        .where('phone', '=', phone)
+        .orderBy('sentAt', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+    },
+
+    /** Stores a new code for the phone; earlier codes for the same purpose stop counting. */
+    async replace(purpose: AccountKind, phone: string, code: Omit<StoredCode, 'id'>): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('smsCode').where('purpose', '=', purpose).where('phone', '=', phone).execute()
+        const row = await trx.insertInto('smsCode').values({ purpose, phone, ...code }).returning('id').executeTakeFirstOrThrow()
+        return row.id
+      })
+    },
+
+    /** Uses up one try of the code; false when none was left. Atomic, so parallel guesses cannot exceed the tries. */
+    async takeAttempt(id: number): Promise<boolean> {
+      const result = await db.updateTable('smsCode')
+        .set(eb => ({ attemptsLeft: eb('attemptsLeft', '-', 1) }))
+        .where('id', '=', id)
+        .where('attemptsLeft', '>', 0)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
+    },
+
+    async remove(id: number): Promise<void> {
+      await db.deleteFrom('smsCode').where('id', '=', id).execute()
+    },
+
+    async purgeExpiredBefore(time: number): Promise<void> {
+      await db.deleteFrom('smsCode').where('expiresAt', '<', time).execute()
+    },
+  }
+}

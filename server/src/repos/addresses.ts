@@ -1,0 +1,55 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { Address } from '../db/tables/trade'
+
+export interface AddressFields {
+  deliveryAddress: string
+  detailedAddress: string
+  consignee: string
+  phone: string
+}
+
+/** Works on the database or inside a transaction alike. */
+export function addressesRepo(db: Kysely<Database>) {
+  return {
+    /** In the order they were added. */
+    async list(buyerId: number): Promise<Address[]> {
+      return db.selectFrom('address').selectAll().where('buyerId', '=', buyerId).orderBy('id').execute()
+    },
+
+    async find(id: number): Promise<Address | undefined> {
+      return db.selectFrom('address').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+
+    async defaultOf(buyerId: number): Promise<Address | undefined> {
+      return db.selectFrom('address').selectAll().where('buyerId', '=', buyerId).where('isDefault', '=', 1).executeTakeFirst()
+    },
+
+    async insert(buyerId: number, fields: AddressFields, now: number): Promise<number> {
+      const { id } = await db.insertInto('address')
+        .values({ buyerId, ...fields, createdAt: now, updatedAt: now })
+        .returning('id').executeTakeFirstOrThrow()
+      return id
+    },
+
+    async update(id: number, fields: AddressFields, now: number): Promise<void> {
+      await db.updateTable('address').set({ ...fields, updatedAt: now }).where('id', '=', id).execute()
+    },
+
+    async remove(id: number): Promise<void> {
+      await db.deleteFrom('address').where('id', '=', id).execute()
+    },
+
+    /**
+     * Makes one address the buyer's only default; run inside a transaction. The first update locks
+     * every address of the buyer, so on PostgreSQL a concurrent call for the same buyer waits for
+     * this one and then clears the default it set.
+     */
+    async makeDefault(buyerId: number, id: number, now: number): Promise<void> {
+      await db.updateTable('address').set({ isDefault: 0 }).where('buyerId', '=', buyerId).execute()
+      await db.updateTable('address').set({ isDefault: 1, updatedAt: now })
+        .where('buyerId', '=', buyerId).where('id', '=', id)
+        .execute()
+    },
+  }
+}

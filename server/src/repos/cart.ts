@@ -1,0 +1,95 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+
+/** A cart line with what it shows of its product; prices always come from the product. */
+export interface CartRow {
+  id: number
+  buyerId: number
+  productId: number
+  number: number
+  selected: number
+  name: string
+  priceCents: number
+  moneyValue: string
+  cimg: string
+  firstImage: string | null
+  supplierId: number
+  inventory: number
+  publishStatus: number
+}
+
+/** Works on the database or inside a transaction alike. */
+export function cartRepo(db: Kysely<Database>) {
+  function withProducts(buyerId: number) {
+    return db.selectFrom('cartLine')
+      .innerJoin('product', 'product.id', 'cartLine.productId')
+      .select(eb => [
+        'cartLine.id',
+        'cartLine.buyerId',
+        'cartLine.productId',
+        'cartLine.number',
+        'cartLine.selected',
+        'product.name',
+        'product.priceCents',
+        'product.moneyValue',
+        'product.cimg',
+        'product.supplierId',
+        'product.inventory',
+        'product.publishStatus',
+        eb.selectFrom('productImage')
+          .select('productImage.imgUrl')
+          .whereRef('productImage.productId', '=', 'product.id')
+          .where('productImage.kind', '=', 'main')
+          .orderBy('productImage.position')
+          .limit(1)
+          .as('firstImage'),
+      ])
+      .where('cartLine.buyerId', '=', buyerId)
+  }
+
+  return {
+    /** The buyer's lines, newest first. */
+    async lines(buyerId: number, onlySelected = false): Promise<CartRow[]> {
+      return withProducts(buyerId)
+        .$if(onlySelected, q => q.where('cartLine.selected', '=', 1))
+        .orderBy('cartLine.id', 'desc')
+        .execute()
+    },
+
+    async line(buyerId: number, productId: number): Promise<CartRow | undefined> {
+      return withProducts(buyerId).where('cartLine.productId', '=', productId).executeTakeFirst()
+    },
+
+    async setNumber(buyerId: number, productId: number, number: number): Promise<boolean> {
+      const result = await db.updateTable('cartLine').set({ number })
+        .where('buyerId', '=', buyerId).where('productId', '=', productId)
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+
+    async setSelected(buyerId: number, productId: number, selected: boolean): Promise<boolean> {
+      const result = await db.updateTable('cartLine').set({ selected: selected ? 1 : 0 })
+        .where('buyerId', '=', buyerId).where('productId', '=', productId)
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+
+    async remove(buyerId: number, productId: number): Promise<boolean> {
+      const result = await db.deleteFrom('cartLine')
+        .where('buyerId', '=', buyerId).where('productId', '=', productId)
+        .executeTakeFirst()
+      return result.numDeletedRows > 0n
+    },
+
+    /**
+     * Takes the selected lines out of the cart and answers what they held. Within a transaction the
+     * delete locks the lines, so two submits of one buyer cannot both take them.
+     */
+    async takeSelected(buyerId: number): Promise<{ productId: number, number: number }[]> {
+      return db.deleteFrom('cartLine')
+        .where('buyerId', '=', buyerId).where('selected', '=', 1)
+        .returning(['productId', 'number'])
+        .execute()
+    },
+  }
+}

@@ -1,0 +1,380 @@
+import type { AccountKind } from '../repos/sessions'
+import type { SmsSender } from '../domain/sms'
+import { sql } from 'kysely'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { hashCredential } from '../domain/credentials'
+import { unconfiguredSmsSender } from '../domain/sms'
+import { sessionsRepo } from '../repos/sessions'
+import { useTestServer } from '../testing/app'
+
+/** Codes the app sent, newest last; stands in for the phone. */
+const outbox: { phone: string, code: string }[] = []
+const capture: SmsSender = {
+  async send(phone, code) {
+    outbox.push({ phone, code })
+  },
+}
+
+const server = useTestServer({ setup: (s) => {
+  s.app.ctx.sms = capture
+} })
+
+const paths = {
+  buyer: { send: '/api/Sms/send2', register: '/api/Sms/register', signIn: '/api/Sms/user/loginPass' },
+  supplier: { send: '/api/supplier/sendSupplierCode', register: '/api/supplier/register', signIn: '/api/supplier/login' },
+} as const
+const kinds: AccountKind[] = ['buyer', 'supplier']
+const PASSWORD = 'Cai-gou8'
+
+let phoneSeq = 0
+function newPhone(): string {
+  phoneSeq += 1
+  return `1380013${String(phoneSeq).padStart(4, '0')}`
+}
+
+/** As the registration pages send it: a form object. */
+function postForm(url: string, fields: Record<string, string>, remoteAddress?: string) {
+  return server.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+    remoteAddress,
+  })
+}
+
+/** As the sign-in pages send it: JSON text. */
+function postJson(url: string, body: object, remoteAddress?: string) {
+  return server.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body), remoteAddress })
+}
+
+function lastCode(phone: string): string {
+  const sent = outbox.filter(m => m.phone === phone).at(-1)
+  if (!sent)
+    throw new Error(`no code sent to ${phone}`)
+  return sent.code
+}
+
+async function sendCode(kind: AccountKind, phone: string): Promise<string> {
+  const res = await postForm(paths[kind].send, { phone })
+  expect(res.json()).toMatchObject({ code: 200 })
+  return lastCode(phone)
+}
+
+async function register(kind: AccountKind, phone: string, password = PASSWORD) {
+  const code = await sendCode(kind, phone)
+  return postForm(paths[kind].register, { phone, password, code })
+}
+
+function signIn(kind: AccountKind, phone: string, password = PASSWORD, remoteAddress?: string) {
+  return postJson(paths[kind].signIn, { phone, password }, remoteAddress)
+}
+
+function later(ms: number): void {
+  server.clock.now += ms
+}
+
+// Each test starts in a fresh window of the per-address limits, which all tests share by default.
+beforeEach(() => later(60 * 60_000))
+
+describe.each(kinds)('%s registration and sign-in', (kind) => {
+  it('registers with the SMS code and signs in with the account object', async () => {
+    const phone = newPhone()
+    const sent = await postForm(paths[kind].send, { phone })
+    expect(sent.json()).toEqual({ code: 200, message: '验证码已发送', data: null })
+    expect(lastCode(phone)).toMatch(/^\d{6}$/)
+    expect(sent.body).not.toContain(lastCode(phone))
+
+    const registered = await postForm(paths[kind].register, { phone, password: PASSWORD, code: lastCode(phone) })
+    expect(registered.json()).toEqual({ code: 200, message: '注册成功', data: null })
+
+    const res = await signIn(kind, phone)
+    expect(res.statusCode).toBe(200)
+    const { data } = res.json()
+    const credential: string = kind === 'buyer' ? data.token : data.Authorization
+    expect(credential).toMatch(/^[\w-]{43}$/)
+    if (kind === 'buyer')
+      expect(data).toEqual({ userId: expect.any(Number), token: credential, phone, avatar: '', nickname: '' })
+    else
+      expect(data).toEqual({ supplierId: expect.any(Number), Authorization: credential, phone })
+    const id = kind === 'buyer' ? data.userId : data.supplierId
+    expect(await sessionsRepo(server.app.ctx.db).accountOf(kind, credential, server.clock.now)).toBe(id)
+  })
+
+  it('refuses a phone that already holds an account of this kind', async () => {
+    const phone = newPhone()
+    expect((await register(kind, phone)).statusCode).toBe(200)
+    later(45_000)
+    const again = await register(kind, phone, 'Other#pass1')
+    expect(again.statusCode).toBe(409)
+    expect(again.json().message).toBe('该手机号已注册，请直接登录')
+    // The first password still holds.
+    expect((await signIn(kind, phone)).statusCode).toBe(200)
+  })
+
+  it('answers one message for a wrong password and for an unknown phone', async () => {
+    const phone = newPhone()
+    await register(kind, phone)
+    const wrong = await signIn(kind, phone, 'Wrong#pass1')
+    const unknown = await signIn(kind, newPhone())
+    expect(wrong.statusCode).toBe(401)
+    expect(wrong.json()).toEqual({ code: 401, message: '手机号或密码错误', data: null })
+    expect(unknown.json()).toEqual(wrong.json())
+  })
+
+  it('counts a wrong code as a try and still takes the right one afterwards', async () => {
+    const phone = newPhone()
+    const code = await sendCode(kind, phone)
+    const wrongCode = code === '000000' ? '111111' : '000000'
+    const wrong = await postForm(paths[kind].register, { phone, password: PASSWORD, code: wrongCode })
+    expect(wrong.json()).toEqual({ code: 400, message: '验证码错误，还可以输入4次', data: null })
+    expect((await postForm(paths[kind].register, { phone, password: PASSWORD, code })).statusCode).toBe(200)
+  })
+
+  it('spends the code after five wrong tries', async () => {
+    const phone = newPhone()
+    const code = await sendCode(kind, phone)
+    const wrongCode = code === '000000' ? '111111' : '000000'
+    const messages: string[] = []
+    for (let i = 0; i < 5; i++)
+      messages.push((await postForm(paths[kind].register, { phone, password: PASSWORD, code: wrongCode })).json().message)
+    expect(messages).toEqual(['验证码错误，还可以输入4次', '验证码错误，还可以输入3次', '验证码错误，还可以输入2次', '验证码错误，还可以输入1次', '验证码错误次数过多，请重新获取'])
+    const right = await postForm(paths[kind].register, { phone, password: PASSWORD, code })
+    expect(right.json()).toEqual({ code: 400, message: '验证码错误次数过多，请重新获取', data: null })
+  })
+
+  it('lets a code expire after five minutes', async () => {
+    const phone = newPhone()
+    const code = await sendCode(kind, phone)
+    later(5 * 60_000)
+    const res = await postForm(paths[kind].register, { phone, password: PASSWORD, code })
+    expect(res.json()).toEqual({ code: 400, message: '验证码已失效，请重新获取', data: null })
+  })
+
+  it('takes a code only once', async () => {
+    const phone = newPhone()
+    const code = await sendCode(kind, phone)
+    expect((await postForm(paths[kind].register, { phone, password: PASSWORD, code })).statusCode).toBe(200)
+    const again = await postForm(paths[kind].register, { phone, password: PASSWORD, code })
+    expect(again.json().message).toBe('验证码已失效，请重新获取')
+  })
+
+  it('sends at most one code per phone every 45 seconds, and only the newest counts', async () => {
+    const phone = newPhone()
+    const first = await sendCode(kind, phone)
+    later(30_000)
+    const early = await postForm(paths[kind].send, { phone })
+    expect(early.statusCode).toBe(429)
+    expect(early.json()).toEqual({ code: 429, message: '验证码已发送，请15秒后再试', data: null })
+    expect(outbox.filter(m => m.phone === phone)).toHaveLength(1)
+
+    later(15_000)
+    const second = await sendCode(kind, phone)
+    if (second !== first) {
+      const old = await postForm(paths[kind].register, { phone, password: PASSWORD, code: first })
+      expect(old.json().message).toMatch(/^验证码错误/)
+    }
+    expect((await postForm(paths[kind].register, { phone, password: PASSWORD, code: second })).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a second digit of 6', '16012345678', PASSWORD, '请输入合法手机号'],
+    ['ten digits', '1381234567', PASSWORD, '请输入合法手机号'],
+    ['a letter in the phone', '1381234567a', PASSWORD, '请输入合法手机号'],
+    ['7 characters', null, 'Abc12!x', '密码8-16数字字母标点符号组成'],
+    ['17 characters', null, 'Abcdefgh12345678!', '密码8-16数字字母标点符号组成'],
+    ['no digit', null, 'Abcdefg!', '密码8-16数字字母标点符号组成'],
+    ['no letter', null, '1234567!', '密码8-16数字字母标点符号组成'],
+    ['no other character', null, 'Abcd1234', '密码8-16数字字母标点符号组成'],
+  ])('checks the registration page rules again: %s', async (_case, badPhone, password, message) => {
+    const phone = newPhone()
+    const code = await sendCode(kind, phone)
+    const res = await postForm(paths[kind].register, { phone: badPhone ?? phone, password, code })
+    expect(res.json()).toEqual({ code: 400, message, data: null })
+    // Refused before the code was looked at: it still works.
+    expect((await postForm(paths[kind].register, { phone, password: PASSWORD, code })).statusCode).toBe(200)
+  })
+
+  it('refuses to send a code to a number the pages would not accept', async () => {
+    const res = await postForm(paths[kind].send, { phone: '12345678901' })
+    expect(res.json()).toEqual({ code: 400, message: '请输入合法手机号', data: null })
+  })
+
+  it('blocks a phone for 15 minutes after ten failed sign-ins', async () => {
+    const phone = newPhone()
+    await register(kind, phone)
+    for (let i = 0; i < 10; i++)
+      expect((await signIn(kind, phone, 'Wrong#pass1')).statusCode).toBe(401)
+    const blocked = await signIn(kind, phone)
+    expect(blocked.json()).toEqual({ code: 429, message: '登录失败次数过多，请15分钟后再试', data: null })
+    later(15 * 60_000)
+    expect((await signIn(kind, phone)).statusCode).toBe(200)
+  })
+})
+
+describe('accounts of both kinds', () => {
+  it('lets one phone hold a buyer and a supplier account, each with its own password', async () => {
+    const phone = newPhone()
+    expect((await register('buyer', phone, 'Buyer#pass1')).statusCode).toBe(200)
+    expect((await register('supplier', phone, 'Seller#pass1')).statusCode).toBe(200)
+    expect((await signIn('buyer', phone, 'Seller#pass1')).statusCode).toBe(401)
+    const buyer = (await signIn('buyer', phone, 'Buyer#pass1')).json().data
+    const supplier = (await signIn('supplier', phone, 'Seller#pass1')).json().data
+    const sessions = sessionsRepo(server.app.ctx.db)
+    expect(await sessions.accountOf('supplier', buyer.token, server.clock.now)).toBeUndefined()
+    expect(await sessions.accountOf('buyer', supplier.Authorization, server.clock.now)).toBeUndefined()
+  })
+
+  it('caps the codes a phone gets in a day', async () => {
+    const phone = newPhone()
+    for (let i = 0; i < 10; i++) {
+      await sendCode('buyer', phone)
+      later(45_000)
+    }
+    const res = await postForm(paths.buyer.send, { phone })
+    expect(res.json()).toEqual({ code: 429, message: '该手机号今日获取验证码次数过多，请明天再试', data: null })
+    later(24 * 60 * 60_000)
+    expect((await postForm(paths.buyer.send, { phone })).statusCode).toBe(200)
+  })
+
+  it('caps failed sign-ins and code requests per client address', async () => {
+    const address = '203.0.113.7'
+    const phone = newPhone()
+    await register('buyer', phone)
+    // Successful sign-ins do not use up the address's allowance (a few at a time, as from a shared office address).
+    for (let batch = 0; batch < 11; batch++) {
+      const good = await Promise.all(Array.from({ length: 5 }, () => signIn('buyer', phone, PASSWORD, address)))
+      expect(good.map(r => r.statusCode)).toEqual([200, 200, 200, 200, 200])
+    }
+
+    const failed = await Promise.all(Array.from({ length: 51 }, () => signIn('buyer', newPhone(), PASSWORD, address)))
+    expect(failed.map(r => r.statusCode).sort()).toEqual([...Array.from({ length: 50 }, () => 401), 429])
+    expect((await signIn('buyer', phone, PASSWORD, address)).json().message).toBe('操作太频繁，请稍后再试')
+    expect((await signIn('buyer', phone, PASSWORD, '203.0.113.8')).statusCode).toBe(200)
+
+    const sends = await Promise.all(Array.from({ length: 51 }, () => postForm(paths.buyer.send, { phone: newPhone() }, address)))
+    expect(sends.map(r => r.statusCode).sort()).toEqual([...Array.from({ length: 50 }, () => 200), 429])
+    expect(sends.find(r => r.statusCode === 429)!.json().message).toBe('操作太频繁，请稍后再试')
+  })
+
+  it('answers an error envelope and keeps no code when the SMS cannot be sent', async () => {
+    const phone = newPhone()
+    server.app.ctx.sms = unconfiguredSmsSender
+    try {
+      const res = await postForm(paths.buyer.send, { phone })
+      expect(res.json()).toEqual({ code: 500, message: '短信服务暂不可用，请稍后再试', data: null })
+    }
+    finally {
+      server.app.ctx.sms = capture
+    }
+    const rows = await server.app.ctx.db.selectFrom('smsCode').select('id').where('phone', '=', phone).execute()
+    expect(rows).toEqual([])
+    // Nothing was sent, so the phone may ask again at once.
+    expect((await postForm(paths.buyer.send, { phone })).statusCode).toBe(200)
+  })
+
+  it('stores only hashes of passwords, codes and credentials', async () => {
+    const { db } = server.app.ctx
+    const phone = newPhone()
+    const code = await sendCode('buyer', phone)
+    const codeRow = await db.selectFrom('smsCode').select('codeHash').where('phone', '=', phone).executeTakeFirstOrThrow()
+    expect(codeRow.codeHash).toMatch(/^scrypt\$/)
+    expect(codeRow.codeHash).not.toContain(code)
+
+    await postForm(paths.buyer.register, { phone, password: PASSWORD, code })
+    const token: string = (await signIn('buyer', phone)).json().data.token
+    const buyer = await db.selectFrom('buyer').select('passwordHash').where('phone', '=', phone).executeTakeFirstOrThrow()
+    expect(buyer.passwordHash).toMatch(/^scrypt\$[\w-]{22}\$[\w-]{43}$/)
+    expect(buyer.passwordHash).not.toContain(PASSWORD)
+
+    const sessions = await db.selectFrom('session').select('tokenHash').execute()
+    expect(sessions.map(s => s.tokenHash)).toContain(hashCredential(token))
+    expect(sessions.map(s => s.tokenHash)).not.toContain(token)
+  })
+
+  it('salts each password on its own', async () => {
+    const [a, b] = [newPhone(), newPhone()]
+    await register('buyer', a)
+    await register('buyer', b)
+    const rows = await server.app.ctx.db.selectFrom('buyer').select('passwordHash').where('phone', 'in', [a, b]).execute()
+    expect(rows[0]!.passwordHash).not.toBe(rows[1]!.passwordHash)
+  })
+})
+
+describe('token validation', () => {
+  async function buyerToken(): Promise<string> {
+    const phone = newPhone()
+    await register('buyer', phone)
+    return (await signIn('buyer', phone)).json().data.token
+  }
+
+  function validate(headers: Record<string, string>) {
+    // As the client sends it: a POST with an empty form.
+    return server.app.inject({ method: 'POST', url: '/api/validateToken', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: '' })
+  }
+
+  it('answers 200 for a valid buyer token', async () => {
+    const res = await validate({ token: await buyerToken() })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(200)
+  })
+
+  it.each([
+    ['no token', {}],
+    ['an empty token', { token: '' }],
+    ['an unknown token', { token: 'x'.repeat(43) }],
+  ])('answers 401 for %s', async (_case, headers) => {
+    const res = await validate(headers)
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 401, message: '请先登录', data: null })
+  })
+
+  it('answers 401 for a supplier credential', async () => {
+    const phone = newPhone()
+    await register('supplier', phone)
+    const { Authorization } = (await signIn('supplier', phone)).json().data
+    expect((await validate({ token: Authorization })).statusCode).toBe(401)
+  })
+
+  it('answers 401 once the token is 30 days old', async () => {
+    const token = await buyerToken()
+    later(30 * 24 * 60 * 60_000 - 1)
+    expect((await validate({ token })).statusCode).toBe(200)
+    later(1)
+    expect((await validate({ token })).statusCode).toBe(401)
+  })
+})
+
+describe('the server log', () => {
+  it('never holds a password, a code or a credential', async () => {
+    const { db, dialect, config } = server.app.ctx
+    // The same database, seen by an app that logs everything.
+    const schema = dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]!.name : undefined
+    const lines: string[] = []
+    const app = await buildApp(config, {
+      database: { db, dialect, schema, close: async () => {} },
+      now: () => server.clock.now,
+      smsSender: capture,
+      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+    })
+    try {
+      const phone = newPhone()
+      const post = (url: string, payload: object) => app.inject({ method: 'POST', url, payload })
+      await post(paths.supplier.send, { phone })
+      const code = lastCode(phone)
+      await post(paths.supplier.register, { phone, password: PASSWORD, code })
+      const { Authorization } = (await post(paths.supplier.signIn, { phone, password: PASSWORD })).json().data
+      await app.inject({ method: 'POST', url: '/api/validateToken', headers: { token: Authorization } })
+
+      const log = lines.join('')
+      expect(log).toContain(paths.supplier.signIn)
+      for (const secret of [PASSWORD, Authorization, hashCredential(Authorization)])
+        expect(log).not.toContain(secret)
+      expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))
+    }
+    finally {
+      await app.close()
+    }
+  })
+})

@@ -1,0 +1,67 @@
+import type { App } from '../context'
+import type { AccountKind } from '../repos/sessions'
+import Type from 'typebox'
+import { requireBuyer } from '../http/auth'
+import { Envelope, ok } from '../http/envelope'
+import { accountsService } from '../services/accounts'
+
+// Formats are checked by the service, which answers with the registration pages' own messages.
+const Phone = Type.String({ maxLength: 32 })
+const Password = Type.String({ maxLength: 128 })
+
+const CodeRequest = Type.Object({ phone: Phone })
+const Registration = Type.Object({ phone: Phone, password: Password, code: Type.String({ maxLength: 16 }) })
+const SignIn = Type.Object({ phone: Phone, password: Password })
+
+const BuyerAccount = Type.Object({
+  userId: Type.Integer(),
+  token: Type.String(),
+  phone: Type.String(),
+  avatar: Type.String(),
+  nickname: Type.String(),
+})
+const SupplierAccount = Type.Object({
+  supplierId: Type.Integer(),
+  Authorization: Type.String(),
+  phone: Type.String(),
+})
+const Nothing = Envelope(Type.Null())
+
+/** Buyer and supplier sign-in and SMS-code registration, and the buyer token check. */
+export async function accountRoutes(app: App): Promise<void> {
+  const service = accountsService(app.ctx)
+
+  const codeRoute = (url: string, kind: AccountKind) => app.post(url, {
+    schema: { body: CodeRequest, response: { 200: Nothing } },
+  }, async (request) => {
+    await service.sendCode(kind, request.body.phone, request.ip, request.log)
+    return ok(null, '验证码已发送')
+  })
+
+  const registerRoute = (url: string, kind: AccountKind) => app.post(url, {
+    schema: { body: Registration, response: { 200: Nothing } },
+  }, async (request) => {
+    await service.register(kind, request.body)
+    return ok(null, '注册成功')
+  })
+
+  codeRoute('/Sms/send2', 'buyer')
+  registerRoute('/Sms/register', 'buyer')
+  codeRoute('/supplier/sendSupplierCode', 'supplier')
+  registerRoute('/supplier/register', 'supplier')
+
+  app.post('/Sms/user/loginPass', {
+    schema: { body: SignIn, response: { 200: Envelope(BuyerAccount) } },
+  }, async request => ok(await service.signInBuyer(request.body, request.ip), '登录成功'))
+
+  app.post('/supplier/login', {
+    schema: { body: SignIn, response: { 200: Envelope(SupplierAccount) } },
+  }, async request => ok(await service.signInSupplier(request.body, request.ip), '登录成功'))
+
+  app.post('/validateToken', {
+    schema: { response: { 200: Nothing } },
+  }, async (request) => {
+    await requireBuyer(request)
+    return ok(null, '登录有效')
+  })
+}

@@ -1,0 +1,78 @@
+import type { App } from '../context'
+import Type from 'typebox'
+import { requireBuyer, requireBuyerSelf } from '../http/auth'
+import { Envelope, ok } from '../http/envelope'
+import { IdSchema } from '../http/schemas'
+import { cartService } from '../services/cart'
+
+export const CartLineSchema = Type.Object({
+  id: Type.Integer(),
+  dishCategoryId: Type.Integer(),
+  userId: Type.Integer(),
+  supplierId: Type.Integer(),
+  name: Type.String(),
+  image: Type.String(),
+  unitPrice: Type.Number(),
+  unitPriceValue: Type.String(),
+  number: Type.Integer(),
+  selected: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  amount: Type.Number(),
+  inventory: Type.Integer(),
+})
+
+const ShoppingCartSchema = Type.Object({
+  shoppingCarts: Type.Array(CartLineSchema),
+  total: Type.Number(),
+})
+
+/** A line is named by its product and the buyer in the body. */
+const LineBody = Type.Object({ dishCategoryId: IdSchema, userId: IdSchema })
+
+export async function cartRoutes(app: App): Promise<void> {
+  const cart = cartService(app.ctx)
+
+  app.post('/listShopping/:userId', {
+    schema: {
+      params: Type.Object({ userId: IdSchema }),
+      response: { 200: Envelope(ShoppingCartSchema) },
+    },
+  }, async (request) => {
+    const buyerId = await requireBuyerSelf(request, request.params.userId)
+    return ok(await cart.list(buyerId))
+  })
+
+  // The buyer is the token's: the path names only the product.
+  app.post('/single/:dishCategoryId', {
+    schema: {
+      params: Type.Object({ dishCategoryId: IdSchema }),
+      body: Type.Object({ isTrue: Type.Union([Type.Literal('0'), Type.Literal('1')]) }),
+      response: { 200: Envelope(Type.Null()) },
+    },
+  }, async (request) => {
+    const buyerId = await requireBuyer(request)
+    await cart.select(buyerId, request.params.dishCategoryId, request.body.isTrue === '1')
+    return ok(null)
+  })
+
+  app.post('/updateShoppingCart', {
+    schema: {
+      body: Type.Object({ ...LineBody.properties, number: Type.Integer({ minimum: 1 }) }),
+      response: { 200: Envelope(Type.Null()) },
+    },
+  }, async (request) => {
+    const buyerId = await requireBuyerSelf(request, request.body.userId)
+    await cart.setNumber(buyerId, request.body.dishCategoryId, request.body.number)
+    return ok(null, '修改成功')
+  })
+
+  app.post('/deleteShopping', {
+    schema: {
+      body: LineBody,
+      response: { 200: Envelope(Type.Null()) },
+    },
+  }, async (request) => {
+    const buyerId = await requireBuyerSelf(request, request.body.userId)
+    await cart.remove(buyerId, request.body.dishCategoryId)
+    return ok(null, '删除成功')
+  })
+}

@@ -1,0 +1,96 @@
+import type { App } from '../context'
+import Type from 'typebox'
+import { optionalPage } from '../domain/paging'
+import { requireBuyer, requireBuyerSelf } from '../http/auth'
+import { Envelope, ok } from '../http/envelope'
+import { IdSchema } from '../http/schemas'
+import { catalogueService } from '../services/catalogue'
+import { AddedToCartSchema, AppraiseSchema, CategoryProductsSchema, CategorySchema, KeywordSchema, OptionalPagingSchema, PageSchema, ProductDetailSchema, ProductRecordSchema, ShopProductsSchema, SupplierSummarySchema } from './catalogueSchemas'
+
+/** Page size of product lists asked for by page. */
+const PRODUCT_PAGE_SIZE = 20
+
+/**
+ * The buyer's catalogue: suppliers, categories, products and their evaluations (public reads,
+ * including the GETs under /supplier), and putting a product into the cart.
+ */
+export async function catalogueRoutes(app: App): Promise<void> {
+  const service = catalogueService(app.ctx)
+
+  app.get('/supplier/select/list', {
+    schema: { response: { 200: Envelope(Type.Array(SupplierSummarySchema)) } },
+  }, async () => ok(await service.recommendedSuppliers()))
+
+  app.get('/supplier/getSupplierList', {
+    schema: {
+      querystring: Type.Object({
+        type: Type.Integer({ minimum: 1, maximum: 3, default: 1 }),
+        page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+        name: Type.Optional(KeywordSchema),
+        merchantType: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
+      }),
+      response: { 200: Envelope(PageSchema(SupplierSummarySchema)) },
+    },
+  }, async request => ok(await service.supplierPage(request.query)))
+
+  app.get('/supplier/getCategoryList/:supplierId', {
+    schema: {
+      params: Type.Object({ supplierId: IdSchema }),
+      querystring: Type.Object(OptionalPagingSchema),
+      response: { 200: Envelope(Type.Array(ShopProductsSchema)) },
+    },
+  }, async request => ok(await service.shopProducts(request.params.supplierId, optionalPage(request.query, PRODUCT_PAGE_SIZE))))
+
+  app.get('/list', {
+    schema: { response: { 200: Envelope(Type.Array(CategorySchema)) } },
+  }, async () => ok(await service.categories()))
+
+  app.get('/listDish/:categoryId', {
+    schema: {
+      params: Type.Object({ categoryId: IdSchema }),
+      querystring: Type.Object(OptionalPagingSchema),
+      response: { 200: Envelope(Type.Array(CategoryProductsSchema)) },
+    },
+  }, async request => ok(await service.categoryProducts(request.params.categoryId, optionalPage(request.query, PRODUCT_PAGE_SIZE))))
+
+  app.get('/product/search', {
+    schema: {
+      querystring: Type.Object({
+        name: Type.Optional(KeywordSchema),
+        supplierId: Type.Optional(IdSchema),
+        page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+        size: Type.Integer({ minimum: 1, maximum: 50, default: PRODUCT_PAGE_SIZE }),
+      }),
+      response: { 200: Envelope(PageSchema(ProductRecordSchema)) },
+    },
+  }, async request => ok(await service.searchProducts(request.query)))
+
+  app.get('/category/getList/:id', {
+    schema: {
+      params: Type.Object({ id: IdSchema }),
+      response: { 200: Envelope(ProductDetailSchema) },
+    },
+  }, async request => ok(await service.productDetail(request.params.id)))
+
+  app.get('/user/appraise/selectUserValuate', {
+    schema: {
+      querystring: Type.Object({ dishCategoryId: IdSchema, ...OptionalPagingSchema }),
+      response: { 200: Envelope(Type.Array(AppraiseSchema)) },
+    },
+  }, async request => ok(await service.productEvaluations(request.query.dishCategoryId, optionalPage(request.query, PRODUCT_PAGE_SIZE))))
+
+  app.post('/addShoppingCart', {
+    // Signed in before the body is looked at: pages call this without checking, and show our message.
+    preValidation: async (request) => {
+      await requireBuyer(request)
+    },
+    schema: {
+      // The pages also send the product's name, picture and price; the cart takes them from the product.
+      body: Type.Object({ userId: IdSchema, dishCategoryId: IdSchema }),
+      response: { 200: Envelope(AddedToCartSchema) },
+    },
+  }, async (request) => {
+    const buyerId = await requireBuyerSelf(request, request.body.userId)
+    return ok(await service.addToCart(buyerId, request.body.dishCategoryId), '加入购物车成功')
+  })
+}

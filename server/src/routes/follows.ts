@@ -1,0 +1,40 @@
+import type { FastifyRequest } from 'fastify'
+import type { App } from '../context'
+import Type from 'typebox'
+import { requireBuyer, requireBuyerSelf } from '../http/auth'
+import { Envelope, ok } from '../http/envelope'
+import { IdSchema } from '../http/schemas'
+import { followsService } from '../services/follows'
+
+/** Following a shop and recording a visited product, both for the signed-in buyer named in the path. */
+export async function followsRoutes(app: App): Promise<void> {
+  const service = followsService(app.ctx)
+  // Pages send these without checking sign-in first: say so before looking at the path's ids.
+  const signedIn = async (request: FastifyRequest) => {
+    await requireBuyer(request)
+  }
+
+  app.post('/collect/:userId/:supplierId/true', {
+    preValidation: signedIn,
+    schema: {
+      params: Type.Object({ userId: IdSchema, supplierId: IdSchema }),
+      response: { 200: Envelope(Type.Object({ supplierId: Type.Integer(), followed: Type.Boolean() })) },
+    },
+  }, async (request) => {
+    const buyerId = await requireBuyerSelf(request, request.params.userId)
+    const isNew = await service.follow(buyerId, request.params.supplierId)
+    return ok({ supplierId: request.params.supplierId, followed: true }, isNew ? '关注成功' : '您已关注该店铺')
+  })
+
+  app.post('/save/footMarkUser/:productId/:userId', {
+    preValidation: signedIn,
+    schema: {
+      params: Type.Object({ productId: IdSchema, userId: IdSchema }),
+      response: { 200: Envelope(Type.Null()) },
+    },
+  }, async (request) => {
+    const buyerId = await requireBuyerSelf(request, request.params.userId)
+    await service.recordFootprint(buyerId, request.params.productId)
+    return ok(null, '已记录足迹')
+  })
+}

@@ -1,0 +1,55 @@
+import type { FastifyRequest } from 'fastify'
+import type { App } from '../context'
+import Type from 'typebox'
+import { requireAnyAccount, requireBuyerSelf } from '../http/auth'
+import { ApiError, Envelope, ok } from '../http/envelope'
+import { IdSchema } from '../http/schemas'
+import { accountsService } from '../services/accounts'
+import { PICTURE_BODY_LIMIT, storePicture } from '../services/pictures'
+
+const PictureBody = Type.Object({ base64String: Type.String() })
+
+/** Where users reach the server: PUBLIC_URL when set, else the address this request came in on. */
+function publicOrigin(request: FastifyRequest): string {
+  return request.server.ctx.config.publicUrl ?? `${request.protocol}://${request.host}`
+}
+
+/** Picture uploads (evaluations, products, onboarding documents) and the buyer's avatar. */
+export async function uploadRoutes(app: App): Promise<void> {
+  const accounts = accountsService(app.ctx)
+
+  app.post('/upload/image', {
+    bodyLimit: PICTURE_BODY_LIMIT,
+    // The credential is checked before a body of up to 15 MB is read.
+    onRequest: async (request) => {
+      try {
+        await requireAnyAccount(request)
+      }
+      catch (error) {
+        // Buyer and supplier pages upload alike; the message names neither side.
+        throw error instanceof ApiError && error.status === 401 ? new ApiError(401, '请先登录') : error
+      }
+    },
+    schema: { body: PictureBody, response: { 200: Envelope(Type.Array(Type.String())) } },
+  }, async (request) => {
+    const address = await storePicture(app.ctx, request.body.base64String, publicOrigin(request))
+    return ok([address], '上传成功')
+  })
+
+  app.post('/sms/updateImage/:userId', {
+    bodyLimit: PICTURE_BODY_LIMIT,
+    // Before the body is read; the path id is still text here, requireBuyerSelf compares it as a number.
+    onRequest: async (request) => {
+      await requireBuyerSelf(request, request.params.userId)
+    },
+    schema: {
+      params: Type.Object({ userId: IdSchema }),
+      body: PictureBody,
+      response: { 200: Envelope(Type.Object({ avatar: Type.String() })) },
+    },
+  }, async (request) => {
+    const avatar = await storePicture(app.ctx, request.body.base64String, publicOrigin(request))
+    await accounts.setBuyerAvatar(request.params.userId, avatar)
+    return ok({ avatar }, '头像已更新')
+  })
+}

@@ -1,0 +1,201 @@
+import type { AddedToCart, Appraise, Category, CategoryProducts, PageOf, ProductDetail, ProductRecord, ShopProducts, SupplierSummary } from '../../../contract/catalogue'
+import type { AppContext } from '../context'
+import type { Product, Shop } from '../db/tables/catalogue'
+import type { PageRequest } from '../domain/paging'
+import type { EvaluationWithBuyer } from '../repos/evaluations'
+import { cartAddRefusal, publicBuyerName, shopOrderOf } from '../domain/catalogue'
+import { formatDateTime } from '../domain/dates'
+import { lineCents, toYuan } from '../domain/money'
+import { pageOf, windowOf } from '../domain/paging'
+import { containsPattern, searchKeyword } from '../domain/search'
+import { ApiError } from '../http/envelope'
+import { catalogueRepo } from '../repos/catalogue'
+import { evaluationsRepo } from '../repos/evaluations'
+
+export const SUPPLIER_PAGE_SIZE = 10
+export const RECOMMENDED_SUPPLIERS = 10
+
+export function toProductRecord(row: Product): ProductRecord {
+  return {
+    id: row.id,
+    supplierId: row.supplierId,
+    categoryId: row.categoryId,
+    name: row.name,
+    merIntroduce: row.merIntroduce,
+    desc: row.desc,
+    money: toYuan(row.priceCents),
+    originalPrice: toYuan(row.originalPriceCents),
+    moneyValue: row.moneyValue,
+    deliveryTime: row.deliveryTime,
+    inventory: row.inventory,
+    sale: row.sale,
+    cimg: row.cimg,
+    width: row.width,
+    publishStatus: row.publishStatus,
+  }
+}
+
+function toAppraise(row: EvaluationWithBuyer): Appraise {
+  const pictures = parsePictures(row.pictures)
+  return {
+    id: row.id,
+    dishCategoryId: row.productId,
+    userId: row.buyerId,
+    orderId: row.orderId,
+    orderItemId: row.orderItemId,
+    rating: row.rating,
+    contentNext: row.contentNext,
+    imgUrl: pictures.join(','),
+    reviewTime: formatDateTime(row.createdAt),
+    ordersItemList: [{
+      id: row.orderItemId,
+      dishCategoryId: row.productId,
+      name: row.itemName,
+      number: row.itemNumber,
+      unitPriceValue: row.itemUnit,
+      image: row.itemImage,
+      createTime: formatDateTime(row.boughtAt),
+      user: { avatar: row.buyerAvatar, userName: publicBuyerName(row.buyerNickname, row.buyerPhone) },
+    }],
+  }
+}
+
+function parsePictures(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+  }
+  catch {
+    return []
+  }
+}
+
+export function catalogueService(ctx: AppContext) {
+  const repo = catalogueRepo(ctx.db)
+
+  async function summaries(shops: Shop[]): Promise<SupplierSummary[]> {
+    const pictures = await repo.shopImages(shops.map(s => s.supplierId))
+    return shops.map(shop => ({
+      id: shop.supplierId,
+      supplierId: shop.supplierId,
+      supplierName: shop.supplierName,
+      supplierImageUrl: shop.supplierImageUrl,
+      businessCategory: shop.businessCategory,
+      createTime: shop.createTime,
+      districtRanking: shop.districtRanking,
+      merchantType: shop.merchantType,
+      monthlySales: shop.monthlySales,
+      shopDetailsImageList: (pictures.get(shop.supplierId) ?? []).map(imgUrl => ({ imgUrl })),
+    }))
+  }
+
+  /** A list of products on sale, whole or one page of it, with the count over all pages. */
+  async function productList(filter: { categoryId?: number, supplierId?: number }, paging?: PageRequest) {
+    const [rows, total] = await Promise.all([
+      repo.products(filter, paging && windowOf(paging)),
+      repo.countProducts(filter),
+    ])
+    return { records: rows.map(toProductRecord), total }
+  }
+
+  return {
+    async categories(): Promise<Category[]> {
+      const rows = await repo.categories()
+      return rows.map(({ id, name, picture }) => ({ id, name, picture }))
+    },
+
+    /** The home's recommended suppliers: the best ranked of both kinds. */
+    async recommendedSuppliers(): Promise<SupplierSummary[]> {
+      return summaries(await repo.shops({}, 'rank', { limit: RECOMMENDED_SUPPLIERS, offset: 0 }))
+    },
+
+    async supplierPage(query: { type: number, page: number, name?: string, merchantType?: number }): Promise<PageOf<SupplierSummary>> {
+      const keyword = searchKeyword(query.name)
+      const filter = { merchantType: query.merchantType, namePattern: keyword && containsPattern(keyword) }
+      const paging = { page: query.page, size: SUPPLIER_PAGE_SIZE }
+      const [shops, total] = await Promise.all([
+        repo.shops(filter, shopOrderOf(query.type), windowOf(paging)),
+        repo.countShops(filter),
+      ])
+      return pageOf(await summaries(shops), total, paging)
+    },
+
+    async shopProducts(supplierId: number, paging?: PageRequest): Promise<ShopProducts[]> {
+      const shop = await repo.shop(supplierId)
+      if (!shop)
+        throw new ApiError(404, '店铺不存在')
+      const { records, total } = await productList({ supplierId }, paging)
+      return [{
+        supplierId: shop.supplierId,
+        supplierName: shop.supplierName,
+        supplierImageUrl: shop.supplierImageUrl,
+        monthlySales: shop.monthlySales,
+        categoryList: records,
+        total,
+      }]
+    },
+
+    async categoryProducts(categoryId: number, paging?: PageRequest): Promise<CategoryProducts[]> {
+      const category = await repo.category(categoryId)
+      if (!category)
+        throw new ApiError(404, '分类不存在')
+      const { records, total } = await productList({ categoryId }, paging)
+      return [{ id: category.id, foodName: category.name, dishCategoryList: records, total }]
+    },
+
+    /** Products on sale whose name holds the keyword, across the catalogue or in one shop. */
+    async searchProducts(query: { name?: string, supplierId?: number } & PageRequest): Promise<PageOf<ProductRecord>> {
+      const keyword = searchKeyword(query.name)
+      const filter = { supplierId: query.supplierId, namePattern: keyword && containsPattern(keyword) }
+      const [rows, total] = await Promise.all([
+        repo.products(filter, windowOf(query)),
+        repo.countProducts(filter),
+      ])
+      return pageOf(rows.map(toProductRecord), total, query)
+    },
+
+    /** A product on sale with its pictures; products taken off sale are not shown to buyers. */
+    async productDetail(productId: number): Promise<ProductDetail> {
+      const product = await repo.product(productId)
+      if (!product || product.publishStatus !== 1)
+        throw new ApiError(404, '商品不存在或已下架')
+      const [pictures, shop] = await Promise.all([repo.productImages(productId), repo.shop(product.supplierId)])
+      const main = pictures.filter(p => p.kind === 'main').map(p => ({ imgUrl: p.imgUrl }))
+      const detail = pictures.filter(p => p.kind === 'detail').map(p => ({ imgUrl: p.imgUrl }))
+      return {
+        ...toProductRecord(product),
+        supplierName: shop?.supplierName ?? '',
+        shopDetailsImageList: main,
+        shopImageList: detail,
+        imageList: detail,
+      }
+    },
+
+    async productEvaluations(productId: number, paging?: PageRequest): Promise<Appraise[]> {
+      const rows = await evaluationsRepo(ctx.db).forProduct(productId, paging && windowOf(paging))
+      return rows.map(toAppraise)
+    },
+
+    /** One more of the product in the buyer's cart, priced from the product alone. */
+    async addToCart(buyerId: number, productId: number): Promise<AddedToCart> {
+      const product = await repo.product(productId)
+      if (!product)
+        throw new ApiError(404, '商品不存在')
+      const refusal = cartAddRefusal(product, await repo.cartQuantity(buyerId, productId))
+      if (refusal)
+        throw new ApiError(409, refusal)
+      const number = await repo.addOneToCart(buyerId, productId, product.inventory, ctx.now())
+      // Another add of the same buyer took the last unit meanwhile.
+      if (number === undefined)
+        throw new ApiError(409, cartAddRefusal(product, product.inventory)!)
+      return {
+        dishCategoryId: product.id,
+        name: product.name,
+        image: product.cimg,
+        unitPrice: toYuan(product.priceCents),
+        number,
+        amount: toYuan(lineCents(product.priceCents, number)),
+      }
+    },
+  }
+}

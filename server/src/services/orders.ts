@@ -1,0 +1,243 @@
+import type { HistoryOrder, HistoryOrderList, OrderPreview, OrdersItem, SubmittedOrder } from '../../../contract/trade'
+import type { AppContext } from '../context'
+import type { OrderItem, OrdersTable } from '../db/tables/trade'
+import type { OrderEvent } from '../domain/orderStates'
+import type { PayMethod } from '../domain/payments'
+import type { OrderWithShop } from '../repos/orders'
+import type { Updateable } from 'kysely'
+import { randomUUID } from 'node:crypto'
+import { formatDateTime } from '../domain/dates'
+import { lineCents, toYuan } from '../domain/money'
+import { buyerStatusCode, buyerTabStates, nextState, refusalMessage, statesAllowing } from '../domain/orderStates'
+import { ApiError } from '../http/envelope'
+import { addressesRepo } from '../repos/addresses'
+import { cartRepo } from '../repos/cart'
+import { ordersRepo } from '../repos/orders'
+import { toHarvestAddress } from './addresses'
+import { productImage, selectedCents, toCartLine } from './cart'
+
+/** Whose order a call acts on: buyer calls check the buyer, supplier calls the supplier. */
+export type OrderOwner = { buyerId: number } | { supplierId: number }
+
+/** 'YYYYMMDDHHmmss' of the order's time (China time) followed by its id, at least 6 digits. */
+export function orderNumberOf(createdAt: number, id: number): string {
+  return formatDateTime(createdAt).replace(/\D/g, '') + String(id).padStart(6, '0')
+}
+
+function toOrdersItem(item: OrderItem, createdAt: number): OrdersItem {
+  return {
+    id: item.id,
+    orderId: item.orderId,
+    dishCategoryId: item.productId,
+    name: item.name,
+    image: item.image,
+    unitPrice: toYuan(item.unitPriceCents),
+    unitPriceValue: item.unitPriceValue,
+    number: item.number,
+    amount: toYuan(item.amountCents),
+    createTime: formatDateTime(createdAt),
+  }
+}
+
+function toHistoryOrder(order: OrderWithShop, items: OrderItem[]): HistoryOrder {
+  return {
+    id: order.id,
+    orderNumber: order.orderNumber,
+    orderStatus: buyerStatusCode(order.status),
+    amount: toYuan(order.amountCents),
+    payMethod: order.payMethod ?? '',
+    createTime: formatDateTime(order.createdAt),
+    payTime: order.paidAt === null ? '' : formatDateTime(order.paidAt),
+    consignee: order.consignee,
+    phone: order.phone,
+    deliveryAddress: order.deliveryAddress,
+    detailedAddress: order.detailedAddress,
+    refundReason: order.refundReason ?? '',
+    shopMessage: {
+      supplierId: order.supplierId,
+      supplierName: order.supplierName ?? '',
+      supplierImageUrl: order.supplierImageUrl ?? '',
+    },
+    ordersItemList: items.map(item => toOrdersItem(item, order.createdAt)),
+  }
+}
+
+export function ordersService(ctx: AppContext) {
+  const withItems = async (orders: OrderWithShop[]): Promise<HistoryOrder[]> => {
+    const items = await ordersRepo(ctx.db).items(orders.map(o => o.id))
+    return orders.map(o => toHistoryOrder(o, items.filter(i => i.orderId === o.id)))
+  }
+
+  const own = async (owner: OrderOwner, id: number): Promise<OrderWithShop> => {
+    const order = await ordersRepo(ctx.db).find(id)
+    if (!order)
+      throw new ApiError(404, '订单不存在')
+    const mine = 'buyerId' in owner ? order.buyerId === owner.buyerId : order.supplierId === owner.supplierId
+    if (!mine)
+      throw new ApiError(403, '无权操作该订单')
+    return order
+  }
+
+  const refuseUnless = (order: OrderWithShop, event: OrderEvent): void => {
+    if (!nextState(order.status, event))
+      throw new ApiError(409, refusalMessage(order.status, event))
+  }
+
+  /**
+   * One step of the state machine as a conditional update. When another request moved the order
+   * first, the refusal names the state it is in now. `effects` run in the same transaction.
+   */
+  const move = async (owner: OrderOwner, id: number, event: OrderEvent, extra: Updateable<OrdersTable> = {}, effects?: (repo: ReturnType<typeof ordersRepo>) => Promise<void>): Promise<HistoryOrder> => {
+    const order = await own(owner, id)
+    refuseUnless(order, event)
+    const to = nextState(order.status, event)!
+    const moved = await ctx.db.transaction().execute(async (trx) => {
+      const repo = ordersRepo(trx)
+      if (!await repo.transition(id, statesAllowing(event), to, ctx.now(), extra))
+        return false
+      await effects?.(repo)
+      return true
+    })
+    const now = (await ordersRepo(ctx.db).find(id))!
+    if (!moved)
+      throw new ApiError(409, refusalMessage(now.status, event))
+    return (await withItems([now]))[0]!
+  }
+
+  return {
+    /** The selected cart lines with the default address, as order confirmation shows them. */
+    async preview(buyerId: number): Promise<OrderPreview> {
+      const lines = await cartRepo(ctx.db).lines(buyerId, true)
+      if (!lines.length)
+        throw new ApiError(400, '请先选择要结算的商品')
+      const address = await addressesRepo(ctx.db).defaultOf(buyerId)
+      if (!address)
+        throw new ApiError(409, '请先设置默认收货地址')
+      return {
+        totalAmount: toYuan(selectedCents(lines)),
+        ordersVo: { shoppingCartList: lines.map(toCartLine), harvestAddressVo: toHarvestAddress(address) },
+      }
+    },
+
+    /**
+     * Turns the selected lines into one order per supplier, in one transaction: the lines leave the
+     * cart, the stock is reserved, names, units and prices are copied. Any shortage undoes it all.
+     */
+    async submit(buyerId: number): Promise<SubmittedOrder[]> {
+      return ctx.db.transaction().execute(async (trx) => {
+        const address = await addressesRepo(trx).defaultOf(buyerId)
+        if (!address)
+          throw new ApiError(409, '请先设置默认收货地址')
+        const taken = await cartRepo(trx).takeSelected(buyerId)
+        if (!taken.length)
+          throw new ApiError(400, '请先选择要结算的商品')
+
+        const repo = ordersRepo(trx)
+        // Products in id order, so concurrent submits on PostgreSQL lock rows in one order.
+        taken.sort((a, b) => a.productId - b.productId)
+        for (const line of taken) {
+          if (!await repo.reserve(line.productId, line.number)) {
+            const [product] = await repo.products([line.productId])
+            throw new ApiError(409, !product || product.publishStatus !== 1
+              ? `商品「${product?.name ?? line.productId}」已下架`
+              : `商品「${product.name}」库存不足，仅剩${product.inventory}${product.moneyValue}`)
+          }
+        }
+
+        const products = new Map((await repo.products(taken.map(l => l.productId))).map(p => [p.id, p]))
+        const bySupplier = new Map<number, typeof taken>()
+        for (const line of taken) {
+          const supplierId = products.get(line.productId)!.supplierId
+          bySupplier.set(supplierId, [...bySupplier.get(supplierId) ?? [], line])
+        }
+
+        const now = ctx.now()
+        const made: SubmittedOrder[] = []
+        for (const [supplierId, lines] of [...bySupplier].sort(([a], [b]) => a - b)) {
+          const items = lines.map((line) => {
+            const p = products.get(line.productId)!
+            return {
+              productId: p.id,
+              name: p.name,
+              image: productImage(p),
+              unitPriceCents: p.priceCents,
+              unitPriceValue: p.moneyValue,
+              number: line.number,
+              amountCents: lineCents(p.priceCents, line.number),
+            }
+          })
+          const amountCents = items.reduce((sum, i) => sum + i.amountCents, 0)
+          const id = await repo.insert({
+            // Replaced below by the number made from the id, within this transaction.
+            orderNumber: randomUUID(),
+            buyerId,
+            supplierId,
+            status: 'awaitingPayment',
+            amountCents,
+            consignee: address.consignee,
+            phone: address.phone,
+            deliveryAddress: address.deliveryAddress,
+            detailedAddress: address.detailedAddress,
+            createdAt: now,
+            updatedAt: now,
+          }, items)
+          const orderNumber = orderNumberOf(now, id)
+          await repo.setOrderNumber(id, orderNumber)
+          made.push({ id, orderNumber, amount: toYuan(amountCents) })
+        }
+        return made
+      })
+    },
+
+    /** By list `type` (1 all to 5 after-sales) or by exact order number. */
+    async list(buyerId: number, filter: { type?: number, number?: string }): Promise<HistoryOrderList> {
+      const states = buyerTabStates(filter.type ?? 1)
+      if (states === undefined)
+        throw new ApiError(400, '订单类型不正确')
+      const orderNumber = filter.number?.trim()
+      const orders = await ordersRepo(ctx.db).list({ buyerId, states, orderNumber: orderNumber || undefined })
+      return { orderListQueryVoList: await withItems(orders) }
+    },
+
+    async detail(owner: OrderOwner, id: number): Promise<HistoryOrder> {
+      return (await withItems([await own(owner, id)]))[0]!
+    },
+
+    /** Only an unpaid order; its stock goes back on sale. */
+    async cancel(buyerId: number, id: number): Promise<HistoryOrder> {
+      return move({ buyerId }, id, 'cancel', {}, async (repo) => {
+        for (const item of await repo.items([id]))
+          await repo.release(item.productId, item.number)
+      })
+    },
+
+    /** Charges the server's amount through the payment provider, then marks the order paid. */
+    async pay(buyerId: number, id: number, method: PayMethod): Promise<HistoryOrder> {
+      const order = await own({ buyerId }, id)
+      refuseUnless(order, 'pay')
+      const outcome = await ctx.payments.charge({ orderNumber: order.orderNumber, amountCents: order.amountCents, method })
+      if (!outcome.settled)
+        throw new ApiError(409, outcome.message)
+      return move({ buyerId }, id, 'pay', { payMethod: method, paymentReference: outcome.reference })
+    },
+
+    async confirmReceipt(buyerId: number, id: number): Promise<HistoryOrder> {
+      return move({ buyerId }, id, 'receive')
+    },
+
+    async requestRefund(buyerId: number, id: number, reason: string): Promise<HistoryOrder> {
+      const text = reason.trim()
+      if (!text)
+        throw new ApiError(400, '请填写退款理由')
+      return move({ buyerId }, id, 'requestRefund', { refundReason: text })
+    },
+
+    async accept(supplierId: number, id: number): Promise<HistoryOrder> {
+      return move({ supplierId }, id, 'accept')
+    },
+
+    async ship(supplierId: number, id: number): Promise<HistoryOrder> {
+      return move({ supplierId }, id, 'ship')
+    },
+  }
+}

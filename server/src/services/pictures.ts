@@ -1,0 +1,68 @@
+import type { AppContext } from '../context'
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import sharp from 'sharp'
+import { ApiError } from '../http/envelope'
+
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+/** Room for the base64 text of a 10 MB picture (4/3 of it) and the JSON around it. */
+export const PICTURE_BODY_LIMIT = 15 * 1024 * 1024
+/** Longest side of a stored picture, in pixels. */
+export const MAX_PICTURE_SIDE = 2000
+
+const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif'])
+const NOT_A_PICTURE = '请上传JPG、PNG、WebP或GIF格式的图片'
+const TOO_BIG = '图片不能超过10MB'
+
+/** The bytes of a picture sent as base64 text, bare or as a `data:` address. */
+export function decodeBase64Picture(text: string): Buffer {
+  const body = text.trim().replace(/^data:[^,]*;base64,/i, '').replace(/\s+/g, '')
+  if (!body || !/^[\w+/-]+={0,2}$/.test(body))
+    throw new ApiError(400, NOT_A_PICTURE)
+  // Checked before decoding so an oversized text costs no buffer.
+  if (Math.floor(body.replace(/=+$/, '').length * 3 / 4) > MAX_PICTURE_BYTES)
+    throw new ApiError(400, TOO_BIG)
+  return Buffer.from(body, 'base64')
+}
+
+/**
+ * Re-encodes an uploaded picture: only JPEG, PNG, WebP and GIF are taken; the EXIF rotation is applied,
+ * every metadata block (GPS, camera, comments) is dropped and the longest side is bounded. Out comes WebP,
+ * animated when the input was.
+ */
+export async function normalizePicture(input: Buffer): Promise<Buffer> {
+  if (input.length > MAX_PICTURE_BYTES)
+    throw new ApiError(400, TOO_BIG)
+  let format: string | undefined
+  try {
+    format = (await sharp(input).metadata()).format
+  }
+  catch {
+    throw new ApiError(400, NOT_A_PICTURE)
+  }
+  if (!format || !ACCEPTED.has(format))
+    throw new ApiError(400, NOT_A_PICTURE)
+  try {
+    return await sharp(input, { animated: format === 'gif' || format === 'webp', autoOrient: true })
+      .resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 82 })
+      .toBuffer()
+  }
+  catch (error) {
+    if (error instanceof Error && /pixel limit/i.test(error.message))
+      throw new ApiError(400, '图片尺寸过大')
+    throw new ApiError(400, '图片已损坏，无法读取')
+  }
+}
+
+/**
+ * Stores a picture sent as base64 text under DATA_DIR/uploads with a random name and answers its absolute
+ * address under `origin` (where users reach the server; /uploads/ is served from that folder).
+ */
+export async function storePicture(ctx: AppContext, base64: string, origin: string): Promise<string> {
+  const picture = await normalizePicture(decodeBase64Picture(base64))
+  const name = `${randomBytes(16).toString('hex')}.webp`
+  await fs.writeFile(path.join(ctx.config.dataDir, 'uploads', name), picture, { flag: 'wx' })
+  return `${origin}/uploads/${name}`
+}
