@@ -44,7 +44,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Client addresses (rate limits) and picture addresses come from X-Forwarded-* only behind a known proxy.
+    trustProxy: config.trustProxy,
   }).withTypeProvider() as unknown as App
 
   const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })

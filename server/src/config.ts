@@ -16,6 +16,7 @@ const EnvSchema = Type.Object({
   CONTACT_TELEPHONE: Type.String({ minLength: 1 }),
   CONTACT_FAX: Type.String({ minLength: 1 }),
   PUSH_PRIVACY_URL: Type.String({ pattern: '^https?://' }),
+  TRUST_PROXY: Type.Boolean(),
 })
 
 export interface AppConfig {
@@ -33,6 +34,8 @@ export interface AppConfig {
   /** Folder of the built client; served at / when it exists. */
   clientDir: string
   /** The operator's contacts, named in the privacy policy. */
+  /** Take the client address and protocol from X-Forwarded-* headers (behind a reverse proxy). */
+  trustProxy: boolean
   contactEmail: string
   contactTelephone: string
   contactFax: string
@@ -58,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     CONTACT_TELEPHONE: env.CONTACT_TELEPHONE || '010-00000000',
     CONTACT_FAX: env.CONTACT_FAX || '010-00000001',
     PUSH_PRIVACY_URL: env.PUSH_PRIVACY_URL || 'https://push.yunge.example/privacy',
+    TRUST_PROXY: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
   }
   if (!Value.Check(EnvSchema, raw)) {
     const problems = [...Value.Errors(EnvSchema, raw)].map(e => `${e.instancePath.slice(1) || 'env'}: ${e.message}`)
@@ -74,6 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     seedDemo: raw.SEED_DEMO,
     demoPassword: raw.DEMO_PASSWORD,
     clientDir: path.resolve(env.CLIENT_DIR || 'dist/client'),
+    trustProxy: raw.TRUST_PROXY,
     contactEmail: raw.CONTACT_EMAIL,
     contactTelephone: raw.CONTACT_TELEPHONE,
     contactFax: raw.CONTACT_FAX,
