@@ -54,6 +54,7 @@ export function fakeHost() {
     push: async (url: string) => void moves.push({ kind: 'push', url }),
     replace: async (url: string) => void moves.push({ kind: 'replace', url }),
     back: (count = 1) => void moves.push({ kind: 'back', count }),
+    entries: [{}, {}],
   } as never)
   return moves
 }

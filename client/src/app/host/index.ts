@@ -20,4 +20,6 @@ export const host = {
   push: (url: string) => current().push(url),
   replace: (url: string) => current().replace(url),
   back: (count = 1) => current().back(count),
+  /** Whether a page lies below the top one (pages that draw their own heading show a back arrow then). */
+  canGoBack: () => current().entries.length > 1,
 }

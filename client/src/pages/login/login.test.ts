@@ -1,0 +1,111 @@
+import type { FakeReply } from '@/components/kit/AccountForm/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { useLoginStore } from '@/app/login'
+import { toast } from '@/app/toast'
+import { accountPage } from '@/components/kit/AccountForm/testing'
+import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
+import login from './login.vue'
+
+vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn() }))
+
+const account = { userId: 7, token: 'tok-7', phone: '13812345678', avatar: '', nickname: '' }
+const valid = { 请输入手机号: '13812345678', 密码: 'secret' }
+
+async function open(reply: FakeReply = ok(account, '登录成功')) {
+  const server = fakeApi({ '/api/Sms/user/loginPass': reply })
+  const moves = fakeHost()
+  const { wrapper } = await mountPage(login, { path: 'pages/login/login', login: { shenfenxuanze: 'caigoushang', token: 'old' } })
+  return { server, moves, page: accountPage(wrapper), wrapper, store: useLoginStore() }
+}
+
+describe('buyer sign-in', () => {
+  beforeEach(() => {
+    vi.mocked(toast).mockClear()
+    localStorage.clear()
+  })
+
+  it('shows its heading and starts with an empty, unticked form', async () => {
+    const { wrapper, page } = await open()
+    expect(wrapper.find('h1').text()).toBe('手机号登录')
+    expect(page.input('请输入手机号').element).toHaveProperty('value', '')
+    expect(page.input('密码').attributes('type')).toBe('password')
+    expect(page.agreed()).toBe(false)
+    expect(wrapper.find('a').text()).toBe('《隐私政策》')
+    expect(wrapper.find('a').attributes('href')).toMatch(/\/privacy-policy$/)
+  })
+
+  it('signs in: stores account and token, goes back, then shows the message', async () => {
+    const { server, moves, page, store } = await open()
+    await page.fill(valid)
+    await page.tickAgreement()
+    await page.submit()
+    expect(server.calls).toEqual([{ method: 'POST', path: '/api/Sms/user/loginPass', body: JSON.stringify({ phone: '13812345678', password: 'secret' }) }])
+    expect(store.data).toEqual(account)
+    expect(store.token).toBe('tok-7')
+    expect(localStorage.getItem('token')).toBe('tok-7')
+    expect(JSON.parse(localStorage.getItem('data')!)).toEqual(account)
+    expect(store.shenfenxuanze).toBe('caigoushang')
+    expect(moves).toEqual([{ kind: 'back', count: 1 }])
+    expect(toast).toHaveBeenCalledWith('登录成功')
+  })
+
+  it.each([
+    ['a refusal', { code: 401, message: '手机号或密码错误', data: null }, ['手机号或密码错误']],
+    ['no reply', null, []],
+  ])('changes nothing on %s', async (_name, reply, toasts) => {
+    const { moves, page, store } = await open(reply)
+    await page.fill(valid)
+    await page.tickAgreement()
+    await page.submit()
+    expect(vi.mocked(toast).mock.calls.map(c => c[0])).toEqual(toasts)
+    expect(store.token).toBe('old')
+    expect(store.data).toEqual({})
+    expect(moves).toEqual([])
+    expect(page.input('请输入手机号').element).toHaveProperty('value', '13812345678')
+  })
+
+  it.each([
+    ['an empty form', {}, ['请输入电话号', '请输密码']],
+    ['an invalid phone number', { ...valid, 请输入手机号: '12812345678' }, ['请输入合法手机号']],
+  ])('sends nothing for %s and asks for the details', async (_name, values, errors) => {
+    const { server, page } = await open()
+    await page.fill(values)
+    await page.tickAgreement()
+    await page.submit()
+    expect(server.calls).toEqual([])
+    expect(toast).toHaveBeenCalledWith('请填写资料')
+    expect(page.errors()).toEqual(errors)
+  })
+
+  it('asks for the agreement on a valid form; ticking twice leaves it unticked', async () => {
+    const { server, page } = await open()
+    await page.fill(valid)
+    await page.tickAgreement()
+    await page.tickAgreement()
+    expect(page.agreed()).toBe(false)
+    await page.submit()
+    expect(server.calls).toEqual([])
+    expect(vi.mocked(toast).mock.calls).toEqual([['请都选用户协议']])
+  })
+
+  it('checks the phone format only on submit, and a required field while typing', async () => {
+    const { page } = await open()
+    await page.fill({ 请输入手机号: '128' })
+    expect(page.errors()).toEqual([])
+    await page.fill({ 请输入手机号: '' })
+    expect(page.errors()).toEqual(['请输入电话号'])
+  })
+
+  it('立即注册 pushes registration; 重新选择 clears the identity only and reopens the entry page', async () => {
+    const { moves, page, store, server, wrapper } = await open()
+    await page.tap('立即注册')
+    // The code sign-in line is text only.
+    await wrapper.findAll('span').find(s => s.text() === '手机验证码登录')!.trigger('click')
+    await page.tap('重新选择')
+    expect(moves).toEqual([{ kind: 'push', url: '../zhuce/zhuce' }, { kind: 'replace', url: '/pages/shouye/shouye' }])
+    expect(store.shenfenxuanze).toBe('')
+    expect(localStorage.getItem('shenfenxuanze')).toBe('')
+    expect(store.token).toBe('old')
+    expect(server.calls).toEqual([])
+  })
+})
