@@ -16,13 +16,14 @@ export interface ApiCall {
   params?: Record<string, string | number>
 }
 
-type Reply = ApiEnvelope | null | ((call: ApiCall) => ApiEnvelope | null | Promise<ApiEnvelope | null>)
+/** One reply of the fake server: an envelope, no reply (null), or a function of the call. */
+export type FakeReply = ApiEnvelope | null | ((call: ApiCall) => ApiEnvelope | null | Promise<ApiEnvelope | null>)
 
 /**
  * A fake server for component tests: replies are matched by the start of the path (longest first);
  * every call is recorded. An unmatched call answers 404.
  */
-export function fakeApi(replies: Record<string, Reply> = {}) {
+export function fakeApi(replies: Record<string, FakeReply> = {}) {
   const calls: ApiCall[] = []
   const table = { ...replies }
   async function answer(call: ApiCall): Promise<ApiEnvelope | null> {
@@ -41,7 +42,7 @@ export function fakeApi(replies: Record<string, Reply> = {}) {
   return {
     calls,
     /** Changes or adds a reply. */
-    reply(path: string, value: Reply) {
+    reply(path: string, value: FakeReply) {
       table[path] = value
     },
   }

@@ -1,9 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils'
-import type { fakeApi } from '@/testing/page'
 import { flushPromises } from '@vue/test-utils'
 
-/** One reply of the fake server. */
-export type FakeReply = NonNullable<Parameters<typeof fakeApi>[0]>[string]
+export type { FakeReply } from '@/testing/page'
 
 /** Test steps on the account pages, by what the user sees. */
 export function accountPage(wrapper: VueWrapper) {
