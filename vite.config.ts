@@ -3,7 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
-import { vantIconFont } from './scripts/vite/vant-icon-font'
+import { vantIconFont } from './scripts/vite/vant-icon-font.ts'
 
 const serverPort = process.env.API_PORT ?? '8080'
 

@@ -404,3 +404,218 @@ await writeFile(path.join(publicDir, 'favicon.svg'), `${roundedIcon}\n`)
 const results = await Promise.all(pictures.map(render))
 for (const { file, size, bytes } of results)
   console.log(`${file}  ${size}x${size}  ${(bytes / 1024).toFixed(1)} KiB`)
+
+// --- Home banners and supplier-kind tiles -------------------------------------
+// The buyer home's carousel (750x300) and its two large tiles (4:3), flat
+// illustrations of fresh produce without text. Drawn after the square pictures
+// above, which they leave as they are.
+
+const bokeh = spots => spots.map(([x, y, r, colour, opacity]) =>
+  `<circle cx="${x}" cy="${y}" r="${r}" fill="${colour}" opacity="${opacity}"/>`).join('')
+
+const leaf = (x, y, angle, scale, colour) => `
+  <g transform="translate(${x} ${y}) rotate(${angle}) scale(${scale})">
+    <path d="M0 0C10-22 38-28 60-20 46 2 20 10 0 0z" fill="${colour}"/>
+    <path d="M4-1C20-10 36-15 54-18" fill="none" stroke="#fff" stroke-width="2" opacity=".45" stroke-linecap="round"/>
+  </g>`
+
+const orange = (x, y, r) => `
+  <circle cx="${x}" cy="${y}" r="${r}" fill="#ff9a2a"/>
+  <circle cx="${x}" cy="${y}" r="${r}" fill="none" stroke="#f07f12" stroke-width="2" opacity=".5"/>
+  <path d="M${x - r * 0.55} ${y - r * 0.2}a${r * 0.6} ${r * 0.6} 0 0 1 ${r * 0.45}-${r * 0.45}" fill="none" stroke="#ffd29a" stroke-width="${r * 0.16}" stroke-linecap="round"/>
+  <circle cx="${x + r * 0.1}" cy="${y - r * 0.82}" r="${r * 0.08}" fill="#7a5a2a"/>`
+
+const apple = (x, y, s, colour = '#e8453c') => `
+  <g transform="translate(${x} ${y}) scale(${s})">
+    <path d="M0-22c-5-5-13-6-19-3.5C-31-21-34-7-30 6c4 13 11.5 22 19 22 3.8 0 6.4-1.8 11-1.8s7.2 1.8 11 1.8c7.5 0 15-9 19-22 4-13 1-27-11-31.5C13-28 5-27 0-22z" fill="${colour}"/>
+    <path d="M-22-6c.8-5.5 3.5-9.5 7.5-11" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" opacity=".5"/>
+    <path d="M0-22c0-6 1.4-10.5 5-14" fill="none" stroke="#7a4a22" stroke-width="3.4" stroke-linecap="round"/>
+    <path d="M4-29c3.5-8.5 11.5-12 19.5-10.5-2.6 7.8-10.4 12.3-19.5 10.5z" fill="#5cb85c"/>
+  </g>`
+
+const grapes = (x, y, s) => {
+  const berries = [[0, 0], [-14, -2], [14, -2], [-7, 11], [7, 11], [0, 22], [-21, -14], [0, -14], [21, -14], [-10, -26], [10, -26]]
+  return `<g transform="translate(${x} ${y}) scale(${s})">
+    <path d="M0-34c2-8 6-12 12-14" fill="none" stroke="#6b8e23" stroke-width="3" stroke-linecap="round"/>
+    <path d="M4-40c8-10 22-10 30-2-10 6-20 7-30 2z" fill="#7cb342"/>
+    ${berries.map(([bx, by]) => `<circle cx="${bx}" cy="${by}" r="9" fill="#8e5bc4"/><circle cx="${bx - 3}" cy="${by - 3}" r="2.6" fill="#c9a8ee" opacity=".8"/>`).join('')}
+  </g>`
+}
+
+const banana = (x, y, s) => `
+  <g transform="translate(${x} ${y}) scale(${s})">
+    <path d="M-48-6C-30 22 22 26 50-8c3-4 8-2 7 3-10 34-64 52-104 12-4-4-5-13 -1-13z" fill="#ffd54a"/>
+    <path d="M-46-4C-24 18 20 20 46-6" fill="none" stroke="#f2b824" stroke-width="3" stroke-linecap="round"/>
+    <path d="M50-8l8-6" stroke="#6d4c2a" stroke-width="4" stroke-linecap="round"/>
+  </g>`
+
+const strawberry = (x, y, s, angle = 0) => `
+  <g transform="translate(${x} ${y}) rotate(${angle}) scale(${s})">
+    <path d="M-14-8c6-4 22-4 28 0 4 10-4 26-14 30-10-4-18-20-14-30z" fill="#f0394a"/>
+    <g fill="#ffe08a"><circle cx="-6" cy="0" r="1.3"/><circle cx="5" cy="-1" r="1.3"/><circle cx="0" cy="8" r="1.3"/><circle cx="-5" cy="12" r="1.2"/><circle cx="6" cy="10" r="1.2"/></g>
+    <path d="M-14-8l6 4 4-7 4 6 4-6 4 6 6-4c-4-6-24-6-28 1z" fill="#4caf50"/>
+  </g>`
+
+const tomato = (x, y, r) => `
+  <circle cx="${x}" cy="${y}" r="${r}" fill="#ef4136"/>
+  <path d="M${x - r * 0.6} ${y - r * 0.15}a${r * 0.65} ${r * 0.65} 0 0 1 ${r * 0.4}-${r * 0.45}" fill="none" stroke="#ff9a8f" stroke-width="${r * 0.15}" stroke-linecap="round"/>
+  <path d="M${x} ${y - r * 0.95}l${r * 0.18} ${r * 0.3} ${r * 0.36}-${r * 0.08}-${r * 0.22} ${r * 0.28} ${r * 0.2} ${r * 0.3}-${r * 0.36}-${r * 0.06}-${r * 0.16} ${r * 0.32}-${r * 0.16}-${r * 0.32}-${r * 0.36} ${r * 0.06} ${r * 0.2}-${r * 0.3}-${r * 0.22}-${r * 0.28} ${r * 0.36} ${r * 0.08}z" fill="#3f9a3c"/>`
+
+const carrot = (x, y, angle, s) => `
+  <g transform="translate(${x} ${y}) rotate(${angle}) scale(${s})">
+    <path d="M-9 0h18L2 58a2 2 0 0 1-4 0z" fill="#ff8a2b"/>
+    <path d="M-6 14h5M1 26h5M-4 38h4" stroke="#e86f14" stroke-width="2" stroke-linecap="round"/>
+    <path d="M0 0c-4-12-12-16-18-16 2 8 8 14 18 16zM0 0c-1-14 2-22 7-26 3 9 1 18-7 26zM0 0c5-10 12-13 18-12-3 7-9 11-18 12z" fill="#4caf50"/>
+  </g>`
+
+const broccoli = (x, y, s) => `
+  <g transform="translate(${x} ${y}) scale(${s})">
+    <path d="M-7 4h14l-3 30a3 3 0 0 1-3 2.6h-2A3 3 0 0 1-4 34z" fill="#9ccc65"/>
+    <circle cx="-13" cy="-4" r="12" fill="#43a047"/><circle cx="13" cy="-4" r="12" fill="#43a047"/>
+    <circle cx="0" cy="-15" r="14" fill="#4caf50"/><circle cx="-6" cy="4" r="9" fill="#388e3c"/><circle cx="7" cy="4" r="9" fill="#388e3c"/>
+    <circle cx="-5" cy="-20" r="4" fill="#81c784"/><circle cx="-17" cy="-8" r="3" fill="#81c784"/>
+  </g>`
+
+const cabbage = (x, y, r) => `
+  <circle cx="${x}" cy="${y}" r="${r}" fill="#a5d66f"/>
+  <path d="M${x - r * 0.9} ${y + r * 0.1}C${x - r * 0.6} ${y - r * 0.9} ${x + r * 0.6} ${y - r * 0.9} ${x + r * 0.9} ${y + r * 0.1}" fill="none" stroke="#7cb342" stroke-width="${r * 0.08}"/>
+  <path d="M${x} ${y - r}C${x - r * 0.3} ${y - r * 0.3} ${x - r * 0.3} ${y + r * 0.4} ${x} ${y + r}" fill="none" stroke="#e6f5cf" stroke-width="${r * 0.1}" stroke-linecap="round"/>
+  <path d="M${x - r * 0.55} ${y - r * 0.45}c${r * 0.25}-${r * 0.2} ${r * 0.5}-${r * 0.25} ${r * 0.75}-${r * 0.2}" fill="none" stroke="#fff" stroke-width="${r * 0.1}" stroke-linecap="round" opacity=".5"/>`
+
+const eggplant = (x, y, angle, s) => `
+  <g transform="translate(${x} ${y}) rotate(${angle}) scale(${s})">
+    <path d="M-10-20c-4 20-16 34-14 50 2 14 20 18 30 8 10-10 6-30 4-58z" fill="#7b3fa0"/>
+    <path d="M-14 22c0 6 3 10 8 12" fill="none" stroke="#b98ad6" stroke-width="3" stroke-linecap="round"/>
+    <path d="M-14-20c4-6 14-8 20-2-2 6-16 8-20 2z" fill="#4caf50"/>
+    <path d="M-4-24v-10" stroke="#4caf50" stroke-width="4" stroke-linecap="round"/>
+  </g>`
+
+const crate = (x, y, w, h) => `
+  <rect x="${x}" y="${y}" width="${w}" height="${h}" rx="4" fill="#d9a066"/>
+  <path d="M${x} ${y + h * 0.34}h${w}M${x} ${y + h * 0.67}h${w}" stroke="#b97c44" stroke-width="3"/>
+  <path d="M${x + 8} ${y}v${h}M${x + w - 8} ${y}v${h}" stroke="#c58b52" stroke-width="5"/>`
+
+const bannerFruit = svg('0 0 750 300', `
+  <defs><linearGradient id="fruit-ground" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="#fff3e3"/><stop offset="1" stop-color="#ffcfa8"/>
+  </linearGradient></defs>
+  <rect width="750" height="300" fill="url(#fruit-ground)"/>
+  ${bokeh([[110, 70, 110, '#fff', 0.4], [700, 40, 70, '#fff', 0.35], [40, 270, 60, '#ffb380', 0.3], [300, 40, 26, '#fff', 0.5], [620, 250, 34, '#fff', 0.3]])}
+  ${leaf(40, 120, -20, 1.1, '#7cc576')}${leaf(70, 170, 15, 0.9, '#5cb85c')}${leaf(150, 250, -35, 0.8, '#8bd17c')}
+  ${strawberry(200, 238, 1.3, -18)}${strawberry(245, 258, 1.1, 22)}
+  <ellipse cx="480" cy="276" rx="250" ry="18" fill="#d48355" opacity=".25"/>
+  ${grapes(392, 150, 1.15)}
+  ${banana(520, 150, 1.15)}
+  ${orange(430, 196, 44)}${orange(600, 190, 40)}
+  ${apple(520, 212, 1.45)}${apple(350, 214, 1.1, '#f25b3a')}
+  <path d="M300 212A180 62 0 0 0 660 212z" fill="#ffffff"/>
+  <path d="M300 212A180 62 0 0 0 660 212" fill="none" stroke="#f3d3bd" stroke-width="3"/>
+  <path d="M300 212h360" stroke="#f5dccb" stroke-width="6" stroke-linecap="round"/>
+  <path d="M350 232c40 22 120 30 190 20" fill="none" stroke="#fde7d9" stroke-width="6" stroke-linecap="round"/>
+  ${leaf(650, 205, -160, 0.9, '#6cc16a')}`)
+
+const bannerGreens = svg('0 0 750 300', `
+  <defs><linearGradient id="greens-ground" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="#eef9e6"/><stop offset="1" stop-color="#c4e9ad"/>
+  </linearGradient></defs>
+  <rect width="750" height="300" fill="url(#greens-ground)"/>
+  ${bokeh([[90, 60, 100, '#fff', 0.45], [690, 60, 80, '#fff', 0.35], [250, 280, 50, '#a6dc86', 0.35], [560, 30, 20, '#fff', 0.6]])}
+  ${leaf(30, 210, -40, 1.2, '#8bd17c')}${leaf(110, 90, 10, 0.8, '#6cc16a')}
+  ${tomato(165, 240, 26)}${tomato(215, 252, 20)}
+  <ellipse cx="470" cy="278" rx="240" ry="16" fill="#5d8f3e" opacity=".22"/>
+  ${carrot(400, 120, -28, 1.5)}${carrot(440, 112, -8, 1.5)}
+  ${broccoli(560, 132, 1.5)}
+  ${cabbage(345, 178, 46)}
+  ${eggplant(640, 150, 28, 1.3)}
+  ${tomato(480, 168, 32)}${tomato(520, 190, 26)}
+  <path d="M300 190h340l-22 76a12 12 0 0 1-11.5 8.7H333.5A12 12 0 0 1 322 266z" fill="#c98a4b"/>
+  <path d="M304 204h332M310 226h320M316 248h308" stroke="#a86d35" stroke-width="4"/>
+  <path d="M340 192l10 82M390 192l5 82M440 192v82M490 192l-5 82M540 192l-10 82M590 192l-15 82" stroke="#b47a40" stroke-width="3" opacity=".8"/>
+  <rect x="292" y="182" width="356" height="16" rx="8" fill="#dba063"/>`)
+
+const bannerFarm = svg('0 0 750 300', `
+  <defs>
+    <linearGradient id="farm-sky" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#aee0ff"/><stop offset="1" stop-color="#eef9ff"/>
+    </linearGradient>
+    <radialGradient id="farm-sun"><stop offset="0" stop-color="#fff3b0"/><stop offset="1" stop-color="#fff3b0" stop-opacity="0"/></radialGradient>
+  </defs>
+  <rect width="750" height="300" fill="url(#farm-sky)"/>
+  <circle cx="610" cy="70" r="90" fill="url(#farm-sun)"/>
+  <circle cx="610" cy="70" r="36" fill="#ffd54f"/>
+  <g fill="#fff" opacity=".9">
+    <path d="M120 70a22 22 0 0 1 40-10 18 18 0 0 1 30 14h-84a16 16 0 0 1 14-4z"/>
+    <path d="M360 50a18 18 0 0 1 32-8 14 14 0 0 1 24 11h-68a13 13 0 0 1 12-3z"/>
+  </g>
+  <path d="M0 176C120 130 250 140 380 170S620 140 750 160V300H0z" fill="#a7d98a"/>
+  <rect x="470" y="128" width="54" height="38" fill="#e35d4d"/>
+  <path d="M462 132l35-26 35 26z" fill="#b8443a"/>
+  <rect x="489" y="144" width="16" height="22" fill="#fff"/>
+  <path d="M489 144l16 22M505 144l-16 22" stroke="#e35d4d" stroke-width="2"/>
+  <g fill="#6aa84f"><circle cx="420" cy="150" r="14"/><circle cx="440" cy="146" r="10"/><rect x="428" y="152" width="4" height="14" fill="#8d6e4a"/></g>
+  <path d="M0 220C160 180 320 190 460 214S660 196 750 206V300H0z" fill="#74c157"/>
+  <g fill="none" stroke="#5aa73f" stroke-width="5" stroke-linecap="round">
+    <path d="M40 250C200 220 360 226 520 246"/><path d="M60 276C240 246 420 252 620 272"/><path d="M200 232C320 214 460 218 600 236"/>
+  </g>
+  <g fill="#3f9a3c">
+    ${[[80, 246], [150, 238], [220, 232], [290, 230], [360, 232], [430, 236], [500, 242], [120, 270], [200, 262], [280, 258], [360, 258], [440, 262], [520, 266], [600, 270]]
+      .map(([x, y]) => `<path d="M${x} ${y}c-6-8-14-9-18-7 3 6 9 8 18 7zM${x} ${y}c5-9 12-11 17-9-3 6-9 9-17 9z"/>`).join('')}
+  </g>
+  ${crate(40, 214, 130, 66)}
+  ${tomato(70, 208, 20)}${tomato(108, 204, 22)}${tomato(144, 210, 18)}
+  ${crate(600, 222, 120, 60)}
+  ${cabbage(632, 214, 22)}${cabbage(684, 212, 24)}`)
+
+const tileWholesale = svg('0 0 160 120', `
+  <ellipse cx="80" cy="108" rx="70" ry="6" fill="#1296db" opacity=".12"/>
+  <path d="M22 48 70 24l48 24v58H22z" fill="#d7ecfb"/>
+  <path d="M16 50 70 22l54 28" fill="none" stroke="#1296db" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>
+  <rect x="40" y="62" width="60" height="44" rx="3" fill="#8fcdf3"/>
+  <path d="M40 73h60M40 84h60M40 95h60" stroke="#6bb6e6" stroke-width="2.5"/>
+  <rect x="88" y="80" width="62" height="26" rx="4" fill="#ff9f43"/>
+  <rect x="118" y="68" width="32" height="38" rx="4" fill="#1296db"/>
+  <path d="M124 74h14a4 4 0 0 1 4 4v8h-18z" fill="#d7ecfb"/>
+  <circle cx="102" cy="108" r="7" fill="#33415c"/><circle cx="102" cy="108" r="3" fill="#fff"/>
+  <circle cx="136" cy="108" r="7" fill="#33415c"/><circle cx="136" cy="108" r="3" fill="#fff"/>
+  ${crate(10, 82, 30, 24)}
+  ${orange(18, 78, 6)}${orange(31, 77, 6.5)}`)
+
+const tileFarm = svg('0 0 160 120', `
+  <circle cx="124" cy="28" r="15" fill="#ffd54f"/>
+  <circle cx="124" cy="28" r="22" fill="#ffd54f" opacity=".25"/>
+  <path d="M0 70C40 54 100 56 160 66v54H0z" fill="#a7d98a"/>
+  <path d="M0 88C50 74 110 76 160 86v34H0z" fill="#74c157"/>
+  <g fill="none" stroke="#5aa73f" stroke-width="3" stroke-linecap="round">
+    <path d="M10 102C60 92 110 94 150 102"/><path d="M20 114C70 104 110 106 150 114"/>
+  </g>
+  <rect x="22" y="46" width="34" height="26" fill="#e35d4d"/>
+  <path d="M17 49 39 32l22 17z" fill="#b8443a"/>
+  <rect x="33" y="57" width="12" height="15" fill="#fff"/>
+  <g transform="translate(100 88)">
+    <path d="M0 0v-26" stroke="#3f9a3c" stroke-width="4" stroke-linecap="round"/>
+    <path d="M0-18c-14-2-22-12-22-22 12 0 20 8 22 22zM0-24c2-14 12-22 24-22 0 12-10 20-24 22z" fill="#4caf50"/>
+  </g>
+  ${carrot(66, 86, -20, 0.55)}${tomato(140, 90, 9)}`)
+
+const wides = [
+  { file: 'static/imgs/banner/1.png', width: 750, height: 300, source: bannerFruit },
+  { file: 'static/imgs/banner/2.png', width: 750, height: 300, source: bannerGreens },
+  { file: 'static/imgs/banner/3.png', width: 750, height: 300, source: bannerFarm },
+  { file: 'static/imgs/banner/pifashang.png', width: 320, height: 240, source: tileWholesale },
+  { file: 'static/imgs/banner/jidizhixiao.png', width: 320, height: 240, source: tileFarm },
+]
+
+async function renderWide({ file, width, height, source }) {
+  const target = path.join(publicDir, file)
+  await mkdir(path.dirname(target), { recursive: true })
+  const sized = source.replace('<svg ', `<svg width="${width}" height="${height}" `)
+  const png = await sharp(Buffer.from(sized), { density: 72 * 2 })
+    .resize(width, height, { fit: 'fill' })
+    .png({ compressionLevel: 9, palette: true, quality: 95, effort: 10 })
+    .toBuffer()
+  await writeFile(target, png)
+  return { file, width, height, bytes: png.length }
+}
+
+for (const { file, width, height, bytes } of await Promise.all(wides.map(renderWide)))
+  console.log(`${file}  ${width}x${height}  ${(bytes / 1024).toFixed(1)} KiB`)

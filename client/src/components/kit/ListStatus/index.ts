@@ -1,0 +1,1 @@
+export { default, default as ListStatus } from './ListStatus.vue'

@@ -1,0 +1,1 @@
+export { default, default as SupplierDirectory } from './SupplierDirectory.vue'

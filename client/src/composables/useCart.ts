@@ -1,0 +1,53 @@
+import type { CartLine, ShoppingCart } from '@contract/trade'
+import { ref } from 'vue'
+import { api } from '@/app/api'
+import { useLoginStore } from '@/app/login'
+
+/** A line counts as selected unless its flag is 0 (the number or the text). */
+export function isSelected(line: Pick<CartLine, 'selected'>): boolean {
+  return String(line.selected) !== '0'
+}
+
+/**
+ * The signed-in buyer's cart as the server keeps it. Every change is sent at once and the whole cart is
+ * then read again, so lines, amounts and the total are always the server's; the page computes nothing.
+ */
+export function useCart() {
+  const login = useLoginStore()
+  const arrlist = ref<CartLine[]>([])
+  const total = ref<number>(0)
+  /** Counts the reads applied, so a control that kept a refused value can be drawn afresh from the server's. */
+  const reads = ref(0)
+
+  /** A failed read leaves what was shown. */
+  async function getgouwuche(): Promise<void> {
+    const res = await api.post<ShoppingCart>(`/api/listShopping/${login.data.userId}`)
+    if (!res || res.code !== 200 || !res.data)
+      return
+    arrlist.value = res.data.shoppingCarts ?? []
+    total.value = res.data.total ?? 0
+    reads.value++
+  }
+
+  /** The box shows the server's state again after the reload, whatever the reply. */
+  async function updatagouwuchestate(line: CartLine, ticked: boolean): Promise<void> {
+    const res = await api.post(`/api/single/${line.dishCategoryId}`, { isTrue: ticked ? '1' : '0' })
+    if (res)
+      await getgouwuche()
+  }
+
+  async function deldata(line: CartLine): Promise<void> {
+    const res = await api.post('/api/deleteShopping', JSON.stringify({ dishCategoryId: line.dishCategoryId, userId: login.data.userId }))
+    if (res?.code === 200)
+      await getgouwuche()
+  }
+
+  /** A refused change is not reloaded: the stepper keeps the chosen value until the next read. */
+  async function setgouwucheliebiao(line: CartLine, number: number): Promise<void> {
+    const res = await api.post('/api/updateShoppingCart', JSON.stringify({ dishCategoryId: line.dishCategoryId, userId: login.data.userId, number }))
+    if (res?.code === 200)
+      await getgouwuche()
+  }
+
+  return { arrlist, total, reads, getgouwuche, updatagouwuchestate, deldata, setgouwucheliebiao }
+}

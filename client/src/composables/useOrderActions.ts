@@ -1,0 +1,168 @@
+import type { HistoryOrder, OrdersItem } from '@contract/trade'
+import type { TagType } from 'vant'
+import { ref } from 'vue'
+import { api } from '@/app/api'
+import { host, onShow } from '@/app/host'
+import { useLoginStore } from '@/app/login'
+import { toast, toastSuccess } from '@/app/toast'
+
+/** The state tag of a buyer's order; codes outside these show none. */
+const TAGS: Record<number, { text: string, type: TagType }> = {
+  1: { text: '待支付', type: 'warning' },
+  2: { text: '待收货', type: 'primary' },
+  3: { text: '交易完成', type: 'success' },
+  5: { text: '售后', type: 'danger' },
+}
+
+export function orderTag(orderStatus: number): { text: string, type: TagType } | undefined {
+  return TAGS[orderStatus]
+}
+
+/** Which actions an order offers in its state. */
+export function orderActionsFor(orderStatus: number) {
+  return {
+    cancel: orderStatus === 1,
+    pay: orderStatus === 1,
+    refund: orderStatus === 2,
+    receive: orderStatus === 2,
+    evaluate: orderStatus === 3,
+  }
+}
+
+export function paymentUrl(order: Pick<HistoryOrder, 'id' | 'amount'>): string {
+  return `/pages/zaixianzhifuyemian/zaixianzhifuyemian?dingdanid=${order.id}&sumAmount=${order.amount}`
+}
+
+export function evaluationUrl(item: Pick<OrdersItem, 'id' | 'dishCategoryId'>): string {
+  return `/pages/pingjia/pingjia?oid=${item.id}&did=${item.dishCategoryId}`
+}
+
+export function detailUrl(order: Pick<HistoryOrder, 'id'>): string {
+  return `/pages/kehuxiangqing/kehuxiangqing?id=${order.id}`
+}
+
+// Counts order changes made on pages that cover the order pages (payment, detail), so that a page
+// showing orders reads them again when it comes back into view instead of offering a paid order's "支付".
+let ordersVersion = 0
+
+export function markOrdersChanged(): void {
+  ordersVersion++
+}
+
+/**
+ * Wraps a page's order read: the page reads again when it is shown after an order changed elsewhere.
+ * Coming back without a change reads nothing.
+ */
+export function useOrdersReload(read: () => Promise<void>): () => Promise<void> {
+  let seen = ordersVersion
+  function load(): Promise<void> {
+    seen = ordersVersion
+    return read()
+  }
+  onShow(() => {
+    if (seen !== ordersVersion)
+      void load()
+  })
+  return load
+}
+
+export const RECEIPT_TEXT = '请确保您的货物已经收到,再确认收货,该操作不可撤销'
+
+/**
+ * Cancel, pay, confirm receipt and refund of a buyer's order, for the order list and the order detail.
+ * Each dialog remembers which order it is about and closes before its call goes out; `afterChange`
+ * reads the orders again after a change the server accepted.
+ */
+export function useOrderActions(afterChange: () => unknown) {
+  const login = useLoginStore()
+  const show = ref(false)
+  const show1 = ref(false)
+  const quxiaodingdanid = ref(0)
+  const shangpinid = ref(0)
+  const content = ref('您确定要取消该订单吗')
+  const showRefund = ref(false)
+  const refundOrderId = ref(0)
+  const refundReason = ref('')
+
+  async function send(path: string, body: Record<string, unknown>, success?: string): Promise<void> {
+    const res = await api.post(path, JSON.stringify({ userId: login.data.userId, ...body }))
+    if (!res)
+      return
+    if (res.code !== 200) {
+      // Cancel and receipt fail quietly; a refused refund says why.
+      if (!success)
+        toast(res.message)
+      return
+    }
+    await afterChange()
+    toastSuccess(success ?? res.message)
+  }
+
+  function askCancel(order: Pick<HistoryOrder, 'id'>): void {
+    quxiaodingdanid.value = order.id
+    show.value = true
+  }
+
+  function confirmCancel(): Promise<void> {
+    show.value = false
+    return send('/api/user/order/userCancelOrder', { id: quxiaodingdanid.value }, '取消订单成功')
+  }
+
+  function askReceipt(order: Pick<HistoryOrder, 'id'>): void {
+    shangpinid.value = order.id
+    show1.value = true
+  }
+
+  function confirmReceipt(): Promise<void> {
+    show1.value = false
+    return send('/api/user/order/okUserOrder', { id: shangpinid.value }, '收货成功')
+  }
+
+  function pay(order: Pick<HistoryOrder, 'id' | 'amount'>): void {
+    host.push(paymentUrl(order))
+  }
+
+  function askRefund(order: Pick<HistoryOrder, 'id'>): void {
+    refundOrderId.value = order.id
+    refundReason.value = ''
+    showRefund.value = true
+  }
+
+  /** The dialog's close guard: it stays open until a reason is written. */
+  function refundBeforeClose(action: string): boolean {
+    if (action !== 'confirm')
+      return true
+    if (!refundReason.value.trim()) {
+      toast('请填写退款理由')
+      return false
+    }
+    void confirmRefund()
+    return true
+  }
+
+  function confirmRefund(): Promise<void> {
+    showRefund.value = false
+    return send('/api/user/order/applyRefund', { id: refundOrderId.value, reason: refundReason.value.trim() })
+  }
+
+  return {
+    show,
+    show1,
+    quxiaodingdanid,
+    shangpinid,
+    content,
+    showRefund,
+    refundOrderId,
+    refundReason,
+    askCancel,
+    confirmCancel,
+    askReceipt,
+    confirmReceipt,
+    pay,
+    askRefund,
+    refundBeforeClose,
+    confirmRefund,
+  }
+}
+
+export type OrderActions = ReturnType<typeof useOrderActions>

@@ -1,0 +1,91 @@
+import type { Ref } from 'vue'
+import { ref } from 'vue'
+import { onReachBottom } from '@/app/host'
+
+/** One page as a list's fetcher hands it over. */
+export interface PageResult<T> {
+  records: T[]
+  /** No page follows this one. */
+  last: boolean
+}
+
+/** Fetches page `page` (from 1); null when no reply came or the reply carried no rows to apply. */
+export type PageFetcher<T> = (page: number) => Promise<PageResult<T> | null>
+
+export interface PagedListOptions {
+  /** Whether reaching the page's end loads the next page now (a list on a hidden tab says no). */
+  whenBottom?: () => boolean
+}
+
+export interface PagedList<T> {
+  /** The rows shown: page 1 replaces them, later pages are added after them. */
+  items: Ref<T[]>
+  /** Number of the last page applied to `items`. */
+  page: Ref<number>
+  loading: Ref<boolean>
+  finished: Ref<boolean>
+  /** The last request got no usable reply; the next `loadMore` asks for the same page again. */
+  error: Ref<boolean>
+  /** Page 1 again (a new search, sort or category). The rows shown stay until its reply replaces them. */
+  reset: () => Promise<void>
+  loadMore: () => Promise<void>
+}
+
+/**
+ * A list read page by page: `reset` asks for page 1, reaching the page's end asks for the next one until
+ * a page comes back empty or marked last. A reply to a request that a later `reset` superseded is dropped,
+ * so rows of an old search or category never mix into the new one.
+ */
+export function usePagedList<T>(fetchPage: PageFetcher<T>, options: PagedListOptions = {}): PagedList<T> {
+  const items = ref([]) as Ref<T[]>
+  const page = ref(1)
+  const loading = ref(false)
+  const finished = ref(false)
+  const error = ref(false)
+  let latest = 0
+  // The last page applied for the current query; 0 until its page 1 has come.
+  let applied = 0
+
+  async function load(target: number): Promise<void> {
+    const request = ++latest
+    loading.value = true
+    error.value = false
+    const result = await fetchPage(target)
+    if (request !== latest)
+      return
+    loading.value = false
+    if (!result) {
+      error.value = true
+      return
+    }
+    if (target === 1)
+      items.value = result.records
+    else if (result.records.length)
+      items.value = [...items.value, ...result.records]
+    if (target === 1 || result.records.length) {
+      applied = target
+      page.value = target
+    }
+    finished.value = result.last || result.records.length === 0
+  }
+
+  function reset(): Promise<void> {
+    finished.value = false
+    applied = 0
+    page.value = 1
+    return load(1)
+  }
+
+  function loadMore(): Promise<void> {
+    if (loading.value || finished.value)
+      return Promise.resolve()
+    return load(applied + 1)
+  }
+
+  onReachBottom(() => {
+    if (!options.whenBottom || options.whenBottom())
+      loadMore()
+  })
+
+  return { items, page, loading, finished, error, reset, loadMore }
+}

@@ -1,0 +1,154 @@
+import type { ProductRecord, ShopProducts } from '@contract/catalogue'
+import type { ApiCall } from '@/testing/page'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { toast, toastSuccess } from '@/app/toast'
+import { product } from '@/composables/__fixtures__/catalogue'
+import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
+import gerendianpu from './gerendianpu.vue'
+
+vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+
+function shopReply(products: ProductRecord[], total = products.length) {
+  return ok<ShopProducts[]>([{ supplierId: 5, supplierName: '大连海鲜行', supplierImageUrl: '', monthlySales: 320, categoryList: products, total }])
+}
+
+const signedIn = { token: 't', data: { userId: 9, token: 't' } }
+
+async function openShop(replies: Parameters<typeof fakeApi>[0]) {
+  const server = fakeApi(replies)
+  const moves = fakeHost()
+  const mounted = await mountPage(gerendianpu, { query: { supplierId: '5' }, login: signedIn })
+  const button = (text: string) => mounted.wrapper.findAll('button').filter(b => b.text() === text)
+  return { ...mounted, server, moves, button }
+}
+
+beforeEach(() => vi.clearAllMocks())
+
+describe('shop page', () => {
+  it('shows the header and one card per product', async () => {
+    const { server, wrapper } = await openShop({ '/api/supplier/getCategoryList/': shopReply([product(1), product(2)]) })
+    expect(server.calls[0]).toMatchObject({ method: 'GET', path: '/api/supplier/getCategoryList/5', params: { page: 1 } })
+    expect(wrapper.find('h1').text()).toBe('大连海鲜行')
+    expect(wrapper.text()).toContain('月销量320')
+    const card = wrapper.find('.product')
+    expect(card.text()).toContain('配送时间:次日')
+    expect(card.text()).toContain('已经售30KG')
+    expect(card.text()).toContain('￥12.5/KG')
+    expect(card.find('img').attributes('loading')).toBe('lazy')
+  })
+
+  it('shows the header and no empty view for a shop without products', async () => {
+    const { wrapper } = await openShop({ '/api/supplier/getCategoryList/': shopReply([]) })
+    expect(wrapper.find('h1').text()).toBe('大连海鲜行')
+    expect(wrapper.findAll('.product')).toHaveLength(0)
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+  })
+
+  it('shows no name and no products when the reply has no shop', async () => {
+    const { wrapper } = await openShop({ '/api/supplier/getCategoryList/': ok([]) })
+    expect(wrapper.find('h1').text()).toBe('')
+    expect(wrapper.findAll('.product')).toHaveLength(0)
+  })
+
+  it('loads the next page at the bottom until all products are shown', async () => {
+    const pages = (call: ApiCall) => shopReply(call.params!.page === 1 ? [product(1), product(2)] : [product(3)], 3)
+    const { page, server, wrapper } = await openShop({ '/api/supplier/getCategoryList/': pages })
+    page.emit('reachBottom')
+    await flushPromises()
+    page.emit('reachBottom')
+    await flushPromises()
+    expect(server.calls.map(c => c.params?.page)).toEqual([1, 2])
+    expect(wrapper.findAll('.product__name').map(n => n.text())).toEqual(['商品1', '商品2', '商品3'])
+    expect(wrapper.text()).toContain('没有更多了')
+  })
+
+  it('opens the product detail from the picture and from the text', async () => {
+    const { moves, wrapper } = await openShop({ '/api/supplier/getCategoryList/': shopReply([product(8)]) })
+    await wrapper.find('.product img').trigger('click')
+    await wrapper.find('.product__text').trigger('click')
+    expect(moves).toEqual([
+      { kind: 'push', url: '/pages/shangpinxiangqiangye/shangpinxiangqiangye?id=8' },
+      { kind: 'push', url: '/pages/shangpinxiangqiangye/shangpinxiangqiangye?id=8' },
+    ])
+  })
+})
+
+describe('shop page add to cart', () => {
+  it.each([
+    [200, '加入购物车成功', toastSuccess],
+    [401, '请先登录', toast],
+  ])('sends one request per tap and shows the %i message', async (code, message, shown) => {
+    const { server, moves, button } = await openShop({
+      '/api/supplier/getCategoryList/': shopReply([product(3)]),
+      '/api/addShoppingCart': { code, message, data: null },
+    })
+    await button('加入购物车')[0]!.trigger('click')
+    await flushPromises()
+    await button('加入购物车')[0]!.trigger('click')
+    await flushPromises()
+    const adds = server.calls.filter(c => c.path === '/api/addShoppingCart')
+    expect(adds).toHaveLength(2)
+    expect(adds[0]!.method).toBe('POST')
+    expect(JSON.parse(adds[0]!.body as string)).toEqual({ userId: 9, dishCategoryId: 3, name: '商品3', image: '/uploads/p3.jpg', unitPrice: 12.5 })
+    expect(adds[1]!.body).toBe(adds[0]!.body)
+    expect(shown).toHaveBeenCalledTimes(2)
+    expect(shown).toHaveBeenCalledWith(message)
+    expect(moves).toEqual([])
+  })
+})
+
+describe('shop page follow', () => {
+  it('sends the follow without a sign-in check and shows the refusal as it comes', async () => {
+    const { server, moves, button } = await openShop({
+      '/api/supplier/getCategoryList/': shopReply([]),
+      '/api/collect/': { code: 401, message: '请先登录', data: null },
+    })
+    await button('关注')[0]!.trigger('click')
+    await flushPromises()
+    expect(moves).toEqual([])
+    expect(server.calls.some(c => c.path === '/api/validateToken')).toBe(false)
+    expect(toast).toHaveBeenCalledWith('请先登录')
+  })
+
+  it.each([
+    [200, '关注成功', toastSuccess],
+    [200, '您已关注该店铺', toastSuccess],
+    [403, '无权操作', toast],
+  ])('follows once signed in and shows the %i message', async (code, message, shown) => {
+    const { server, button } = await openShop({
+      '/api/supplier/getCategoryList/': shopReply([]),
+      '/api/collect/': { code, message, data: null },
+    })
+    await button('关注')[0]!.trigger('click')
+    await flushPromises()
+    expect(server.calls.filter(c => c.method === 'POST' && c.path === '/api/collect/9/5/true')).toHaveLength(1)
+    expect(shown).toHaveBeenCalledWith(message)
+  })
+})
+
+describe('shop page search', () => {
+  it('searches this shop by name, says when nothing matched, and clearing shows the range again', async () => {
+    const { server, wrapper } = await openShop({
+      '/api/supplier/getCategoryList/': shopReply([product(1), product(2)]),
+      '/api/product/search': call => ok({ records: call.params!.name === '蟹' ? [product(2)] : [], total: 0, size: 20, current: 1, pages: 1 }),
+    })
+    const input = wrapper.find('input')
+    await input.setValue(' 蟹 ')
+    await input.trigger('keypress', { keyCode: 13 })
+    await flushPromises()
+    const search = server.calls.find(c => c.path === '/api/product/search')!
+    expect(Object.entries(search.params!)).toEqual([['name', '蟹'], ['supplierId', 5], ['page', 1]])
+    expect(wrapper.findAll('.product__name').map(n => n.text())).toEqual(['商品2'])
+    expect(wrapper.find('h1').text()).toBe('大连海鲜行')
+
+    await input.setValue('鲸')
+    await input.trigger('keypress', { keyCode: 13 })
+    await flushPromises()
+    expect(wrapper.find('.van-empty').text()).toContain('本店没有找到相关商品')
+
+    await wrapper.find('.van-field__clear').trigger('touchstart')
+    await flushPromises()
+    expect(wrapper.findAll('.product__name').map(n => n.text())).toEqual(['商品1', '商品2'])
+  })
+})

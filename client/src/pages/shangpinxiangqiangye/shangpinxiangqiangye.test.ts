@@ -1,0 +1,212 @@
+import type { Appraise, ProductDetail } from '@contract/catalogue'
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toast, toastSuccess } from '@/app/toast'
+import { product } from '@/composables/__fixtures__/catalogue'
+import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
+import shangpinxiangqiangye from './shangpinxiangqiangye.vue'
+
+vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+
+function detail(overrides: Partial<ProductDetail> = {}): ProductDetail {
+  return {
+    ...product(8, { name: '黄花鱼', money: 36, moneyValue: 'KG', sale: 88, merIntroduce: '东海野生', deliveryTime: '当日' }),
+    supplierName: '海鲜行',
+    shopDetailsImageList: [{ imgUrl: '/uploads/main1.jpg' }, { imgUrl: '/uploads/main2.jpg' }],
+    shopImageList: [],
+    imageList: [{ imgUrl: '/uploads/detail1.jpg' }, { imgUrl: '/uploads/detail2.jpg' }],
+    ...overrides,
+  }
+}
+
+function review(id: number, contentNext: string): Appraise {
+  return {
+    id,
+    dishCategoryId: 8,
+    userId: 1,
+    orderId: 1,
+    orderItemId: 1,
+    rating: 4,
+    contentNext,
+    imgUrl: '',
+    reviewTime: '2025-03-02 09:00:00',
+    ordersItemList: [{ id: 1, dishCategoryId: 8, name: '黄花鱼', number: 2, unitPriceValue: 'KG', image: '', createTime: '2025-03-01 18:30:12', user: { avatar: '/uploads/a.png', userName: '张**' } }],
+  }
+}
+
+const signedIn = { token: 't', data: { userId: 3, token: 't' } }
+
+async function openDetail(replies: Parameters<typeof fakeApi>[0] = {}, login: Record<string, unknown> = signedIn) {
+  const server = fakeApi({
+    '/api/category/getList/': ok(detail()),
+    '/api/user/appraise/selectUserValuate': ok([]),
+    '/api/save/footMarkUser/': ok(null),
+    ...replies,
+  })
+  const moves = fakeHost()
+  const mounted = await mountPage(shangpinxiangqiangye, { path: 'pages/shangpinxiangqiangye/shangpinxiangqiangye', query: { id: '8' }, login })
+  const button = (text: string) => mounted.wrapper.findAll('button').find(b => b.text() === text)!
+  const showReviews = async () => {
+    await mounted.wrapper.findAll('.van-tab')[1]!.trigger('click')
+    await flushPromises()
+  }
+  return { ...mounted, server, moves, button, showReviews }
+}
+
+beforeEach(() => vi.clearAllMocks())
+
+describe('product detail', () => {
+  it('asks for the product, its evaluations and a footprint (product before buyer) at once', async () => {
+    const { server, wrapper } = await openDetail()
+    expect(server.calls.map(c => [c.method, c.path])).toEqual([
+      ['GET', '/api/category/getList/8'],
+      ['GET', '/api/user/appraise/selectUserValuate'],
+      ['POST', '/api/save/footMarkUser/8/3'],
+    ])
+    expect(server.calls[1]!.params).toMatchObject({ dishCategoryId: 8 })
+    expect(wrapper.find('.detail__price').text()).toBe('￥36/KG')
+    expect(wrapper.text()).toContain('月销88')
+    expect(wrapper.find('h1').text()).toBe('黄花鱼')
+    expect(wrapper.text()).toContain('东海野生')
+    expect(wrapper.text()).toContain('配送时间：当日')
+    expect(wrapper.findAll('.detail__swipe-img').map(i => i.attributes('src'))).toEqual(['/uploads/main1.jpg', '/uploads/main2.jpg'])
+    expect(wrapper.findAll('.detail__picture').map(i => i.attributes('src'))).toEqual(['/uploads/detail1.jpg', '/uploads/detail2.jpg'])
+    expect(wrapper.findAll('.params__row').map(r => r.find('dt').text())).toEqual(['品名', '产地', '大小', '联系电话'])
+    expect(wrapper.find('.params').text()).toContain('大连')
+  })
+
+  it('writes no footprint without a signed-in buyer', async () => {
+    const { server } = await openDetail({}, { token: '', data: {} })
+    expect(server.calls.some(c => c.path.startsWith('/api/save/footMarkUser/'))).toBe(false)
+  })
+
+  it('keeps its start values and cannot add to the cart when the product call fails', async () => {
+    const { server, wrapper, button } = await openDetail({ '/api/category/getList/': null })
+    expect(wrapper.find('.detail__price').text()).toBe('￥/')
+    expect(wrapper.findAll('.detail__swipe-img')).toHaveLength(0)
+    expect(button('加入购物车').attributes('disabled')).toBeDefined()
+    await button('加入购物车').trigger('click')
+    await flushPromises()
+    expect(server.calls.some(c => c.path === '/api/addShoppingCart')).toBe(false)
+  })
+})
+
+describe('product detail evaluations', () => {
+  it('shows 暂无更多评论 for a product without evaluations, and switches back', async () => {
+    const { wrapper, showReviews } = await openDetail()
+    await showReviews()
+    expect(wrapper.find('.van-empty').text()).toContain('暂无更多评论')
+    expect(wrapper.find('.detail__panel').exists()).toBe(false)
+    await wrapper.findAll('.van-tab')[0]!.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.detail__panel').exists()).toBe(true)
+  })
+
+  it('shows each evaluation with buyer, stars, purchase line, date and text', async () => {
+    const { wrapper, showReviews } = await openDetail({ '/api/user/appraise/selectUserValuate': ok([review(1, '很新鲜'), review(2, '')]) })
+    await showReviews()
+    const [first, second] = wrapper.findAll('.review')
+    expect(first!.find('.review__user').text()).toBe('张**')
+    expect(first!.find('.review__avatar').attributes('src')).toBe('/uploads/a.png')
+    expect(first!.findAll('[role="radio"][aria-checked="true"]')).toHaveLength(4)
+    expect(first!.find('.review__bought span').text()).toBe('购买--黄花鱼--2KG')
+    expect(first!.find('.review__date').text()).toBe('2025-03-01')
+    expect(first!.find('.review__text').text()).toBe('很新鲜')
+    expect(second!.find('.review__text').text()).toBe('暂无评论')
+    expect(second!.find('.review__text').classes()).toContain('review__text--none')
+  })
+
+  it('loads more evaluations at the bottom only while the evaluations are shown', async () => {
+    const full = Array.from({ length: 10 }, (_, i) => review(i + 1, '好'))
+    const { page, server, wrapper, showReviews } = await openDetail({
+      '/api/user/appraise/selectUserValuate': call => ok(call.params!.page === 1 ? full : [review(11, '好')]),
+    })
+    const evaluationCalls = () => server.calls.filter(c => c.path === '/api/user/appraise/selectUserValuate')
+    page.emit('reachBottom')
+    await flushPromises()
+    expect(evaluationCalls()).toHaveLength(1)
+    await showReviews()
+    page.emit('reachBottom')
+    await flushPromises()
+    expect(evaluationCalls().map(c => c.params!.page)).toEqual([1, 2])
+    expect(wrapper.findAll('.review')).toHaveLength(11)
+  })
+})
+
+describe('product detail bottom bar', () => {
+  it.each([
+    [200, '加入购物车成功', toastSuccess],
+    [401, '请先登录', toast],
+  ])('加入购物车 sends the first detail picture, once per tap, and shows the %i message', async (code, message, shown) => {
+    const { server, button, moves } = await openDetail({ '/api/addShoppingCart': { code, message, data: null } })
+    await button('加入购物车').trigger('click')
+    await flushPromises()
+    await button('加入购物车').trigger('click')
+    await flushPromises()
+    const adds = server.calls.filter(c => c.path === '/api/addShoppingCart')
+    expect(adds).toHaveLength(2)
+    expect(JSON.parse(adds[0]!.body as string)).toEqual({ userId: 3, dishCategoryId: 8, name: '黄花鱼', image: '/uploads/detail1.jpg', unitPrice: 36 })
+    expect(shown).toHaveBeenCalledTimes(2)
+    expect(shown).toHaveBeenCalledWith(message)
+    expect(moves).toEqual([])
+  })
+
+  it('sends the cover when the product has no detail picture', async () => {
+    const { server, button } = await openDetail({ '/api/category/getList/': ok(detail({ imageList: [] })), '/api/addShoppingCart': ok(null) })
+    await button('加入购物车').trigger('click')
+    await flushPromises()
+    expect(JSON.parse(server.calls.find(c => c.path === '/api/addShoppingCart')!.body as string).image).toBe('/uploads/p8.jpg')
+  })
+
+  it.each([
+    ['立即购买', 200, 200, ['/api/addShoppingCart'], [{ kind: 'push', url: '/pages/gouwuche/gouwuche' }]],
+    ['立即购买', 200, 500, ['/api/addShoppingCart'], []],
+    ['立即购买', 401, 200, [], [{ kind: 'push', url: '../../pages/login/login' }]],
+    ['购物车', 200, 200, [], [{ kind: 'push', url: '/pages/gouwuche/gouwuche' }]],
+    ['购物车', 401, 200, [], [{ kind: 'push', url: '../../pages/login/login' }]],
+  ])('%s with token check %i and cart reply %i', async (text, validation, cart, posts, expectedMoves) => {
+    const { server, button, moves } = await openDetail({
+      '/api/validateToken': { code: validation, message: '', data: null },
+      '/api/addShoppingCart': { code: cart, message: '', data: null },
+    })
+    await button(text).trigger('click')
+    await flushPromises()
+    expect(server.calls.filter(c => c.method === 'POST' && !c.path.startsWith('/api/save/') && c.path !== '/api/validateToken').map(c => c.path)).toEqual(posts)
+    expect(moves).toEqual(expectedMoves)
+  })
+
+  it('客服 opens customer service', async () => {
+    const { button, moves } = await openDetail()
+    await button('客服').trigger('click')
+    expect(moves).toEqual([{ kind: 'push', url: '/pages/kefuyemian/kefuyemian' }])
+  })
+})
+
+describe('product detail share', () => {
+  const original = { share: navigator.share, clipboard: navigator.clipboard }
+  afterEach(() => {
+    Object.defineProperty(navigator, 'share', { value: original.share, configurable: true })
+    Object.defineProperty(navigator, 'clipboard', { value: original.clipboard, configurable: true })
+  })
+
+  it('uses the share sheet where the phone has one', async () => {
+    const share = vi.fn().mockResolvedValue(undefined)
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true })
+    const { button } = await openDetail()
+    await button('分享').trigger('click')
+    await flushPromises()
+    expect(share).toHaveBeenCalledWith({ title: '黄花鱼', url: location.href })
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('copies the link where there is no share sheet', async () => {
+    const writeText = vi.fn().mockResolvedValue(undefined)
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true })
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
+    const { button } = await openDetail()
+    await button('分享').trigger('click')
+    await flushPromises()
+    expect(writeText).toHaveBeenCalledWith(location.href)
+    expect(toast).toHaveBeenCalledWith('链接已复制')
+  })
+})
