@@ -80,7 +80,7 @@ describe('category wall', () => {
 
   it('its back arrow goes back one page', async () => {
     const { moves, wrapper } = await openWall(categoryReply([]))
-    await wrapper.find('button[aria-label="返回上一页"]').trigger('click')
+    await wrapper.find('button[aria-label="返回"]').trigger('click')
     expect(moves).toEqual([{ kind: 'back', count: 1 }])
   })
 })
