@@ -1,0 +1,141 @@
+import type { CartLine, ShoppingCart } from '@contract/trade'
+import type { ApiCall, FakeReply } from '@/testing/page'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { useLoginStore } from '@/app/login'
+import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
+import gouwuche from './gouwuche.vue'
+
+const login = { token: 't', data: { userId: 7 } }
+
+function line(dishCategoryId: number, fields: Partial<CartLine> = {}): CartLine {
+  return { id: dishCategoryId, dishCategoryId, userId: 7, supplierId: 1, name: `菜${dishCategoryId}`, image: `/p/${dishCategoryId}.png`, unitPrice: 3.5, unitPriceValue: 'KG', number: 2, selected: 1, amount: 7, inventory: 50, ...fields }
+}
+
+function cart(lines: CartLine[], total: number): ShoppingCart {
+  return { shoppingCarts: lines, total }
+}
+
+async function openCart(first: ShoppingCart, replies: Record<string, FakeReply> = {}) {
+  const server = fakeApi({ '/api/listShopping/': ok(first), ...replies })
+  const moves = fakeHost()
+  const { wrapper, page } = await mountPage(gouwuche, { path: 'pages/gouwuche/gouwuche', login })
+  return { server, moves, wrapper, page }
+}
+
+const cartReads = (calls: ApiCall[]) => calls.filter(c => c.path === '/api/listShopping/7')
+const checkout = (wrapper: Awaited<ReturnType<typeof openCart>>['wrapper']) => wrapper.findAll('button').find(b => b.text() === '去结算')!
+
+describe('cart', () => {
+  it('shows the lines and the total exactly as the server sends them', async () => {
+    const { wrapper } = await openCart(cart([line(1, { amount: 10.005, unitPrice: 3.335, number: 3 }), line(2, { selected: 0, amount: 1.1 })], 10.005))
+    const rows = wrapper.findAll('.line')
+    expect(rows).toHaveLength(2)
+    expect(rows[0]!.text()).toContain('菜1')
+    expect(rows[0]!.text()).toContain('300斤正负25g')
+    expect(rows[0]!.text()).toContain('￥3.335/kg')
+    expect(rows[0]!.find('.line__amount').text()).toBe('￥10.005')
+    expect((rows[0]!.find('.van-stepper input').element as HTMLInputElement).value).toBe('3')
+    expect(wrapper.find('.cart__total').text()).toBe('合计￥10.005')
+    expect(checkout(wrapper).attributes('disabled')).toBeUndefined()
+  })
+
+  it.each<[CartLine['selected'] | '0' | '1', boolean]>([[1, true], [0, false], ['0', false], ['1', true]])('a line whose selected is %j shows a ticked box: %s', async (selected, ticked) => {
+    const { wrapper } = await openCart(cart([line(1, { selected: selected as CartLine['selected'] })], 7))
+    expect(wrapper.find('.van-checkbox__icon').classes().includes('van-checkbox__icon--checked')).toBe(ticked)
+  })
+
+  it.each<[CartLine['selected'], string]>([[1, '0'], [0, '1']])('tapping a box with selected %i sends isTrue %s for the line, then reads the cart again', async (selected, isTrue) => {
+    const { server, wrapper } = await openCart(cart([line(5, { selected })], 7), { '/api/single/': { code: 500, message: 'x', data: null } })
+    await wrapper.find('.van-checkbox').trigger('click')
+    await flushPromises()
+    expect(server.calls.find(c => c.path.startsWith('/api/single/'))).toEqual({ method: 'POST', path: '/api/single/5', body: { isTrue } })
+    expect(cartReads(server.calls)).toHaveLength(2)
+  })
+
+  it('sends a stepped quantity for the line and shows the server\'s figures from the reload', async () => {
+    const { server, wrapper } = await openCart(cart([line(9, { number: 2, amount: 7 })], 7), {
+      '/api/updateShoppingCart': ok(null),
+    })
+    server.reply('/api/listShopping/', ok(cart([line(9, { number: 3, amount: 10.5 })], 10.5)))
+    await wrapper.find('.van-stepper__plus').trigger('click')
+    await flushPromises()
+    const update = server.calls.find(c => c.path === '/api/updateShoppingCart')!
+    expect(JSON.parse(update.body as string)).toEqual({ dishCategoryId: 9, userId: 7, number: 3 })
+    expect(cartReads(server.calls)).toHaveLength(2)
+    expect(wrapper.find('.line__amount').text()).toBe('￥10.5')
+    expect(wrapper.find('.cart__total').text()).toBe('合计￥10.5')
+    // The reload's number is not sent back as a change of its own.
+    expect(server.calls.filter(c => c.path === '/api/updateShoppingCart')).toHaveLength(1)
+  })
+
+  it('keeps the chosen quantity until the next read when the server refuses it', async () => {
+    const { server, wrapper, page } = await openCart(cart([line(9, { number: 2 })], 7), {
+      '/api/updateShoppingCart': { code: 409, message: '库存不足', data: null },
+    })
+    const input = () => (wrapper.find('.van-stepper input').element as HTMLInputElement).value
+    await wrapper.find('.van-stepper__plus').trigger('click')
+    await flushPromises()
+    expect(cartReads(server.calls)).toHaveLength(1)
+    expect(input()).toBe('3')
+    page.emit('show')
+    await flushPromises()
+    expect(input()).toBe('2')
+    // Showing the server's number again is no change of the buyer's.
+    expect(server.calls.filter(c => c.path === '/api/updateShoppingCart')).toHaveLength(1)
+  })
+
+  it('does not step below 1', async () => {
+    const { server, wrapper } = await openCart(cart([line(9, { number: 1 })], 3.5))
+    await wrapper.find('.van-stepper__minus').trigger('click')
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === '/api/updateShoppingCart')).toEqual([])
+  })
+
+  it.each([[200, 2], [500, 1]])('the swipe button deletes the line at once; reply %i reads the cart %i times', async (code, reads) => {
+    const { server, wrapper } = await openCart(cart([line(4)], 7), { '/api/deleteShopping': { code, message: '', data: null } })
+    const del = wrapper.findAll('button').find(b => b.text() === '删除')!
+    await del.trigger('click')
+    await flushPromises()
+    const call = server.calls.find(c => c.path === '/api/deleteShopping')!
+    expect(JSON.parse(call.body as string)).toEqual({ dishCategoryId: 4, userId: 7 })
+    expect(cartReads(server.calls)).toHaveLength(reads)
+  })
+
+  it('an empty cart shows the empty view, ￥0 and a disabled 去结算 that does nothing', async () => {
+    const { wrapper, moves } = await openCart(cart([], 0))
+    expect(wrapper.find('.van-empty').exists()).toBe(true)
+    expect(wrapper.find('.cart__total').text()).toBe('合计￥0')
+    expect(checkout(wrapper).attributes('disabled')).toBeDefined()
+    await checkout(wrapper).trigger('click')
+    expect(moves).toEqual([])
+    expect(useLoginStore().dingdanid).toBe(0)
+  })
+
+  it.each([[0, false], [0.01, true]])('with nothing selected (total %s) 去结算 is enabled: %s', async (total, enabled) => {
+    const { wrapper } = await openCart(cart([line(1, { selected: total ? 1 : 0 })], total))
+    expect(checkout(wrapper).attributes('disabled') === undefined).toBe(enabled)
+  })
+
+  it('去结算 opens order confirmation for the buyer and marks the checkout', async () => {
+    const { wrapper, moves } = await openCart(cart([line(1)], 7))
+    await checkout(wrapper).trigger('click')
+    expect(moves).toEqual([{ kind: 'push', url: '/pages/querendingdan/querendingdan?userId=7' }])
+    expect(useLoginStore().dingdanid).toBe(7)
+  })
+
+  it('reads the cart again each time it is shown, and a failed read keeps what was shown', async () => {
+    const { server, wrapper, page } = await openCart(cart([line(1)], 7))
+    server.reply('/api/listShopping/', { code: 500, message: 'x', data: null })
+    page.emit('show')
+    await flushPromises()
+    expect(cartReads(server.calls)).toHaveLength(2)
+    expect(wrapper.findAll('.line')).toHaveLength(1)
+    expect(wrapper.find('.cart__total').text()).toBe('合计￥7')
+  })
+
+  it('shows the buyer tab bar with 购物车 current', async () => {
+    const { wrapper } = await openCart(cart([], 0))
+    expect(wrapper.find('[aria-current="page"]').text()).toBe('购物车')
+  })
+})

@@ -1,0 +1,98 @@
+import type { HistoryOrder } from '@contract/trade'
+import type { FakeReply } from '@/testing/page'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { toastSuccess } from '@/app/toast'
+import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
+import kehuxiangqing from './kehuxiangqing.vue'
+
+vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn() }))
+
+const DETAIL = '/api/user/order/orderDetail'
+
+function order(fields: Partial<HistoryOrder> = {}): HistoryOrder {
+  return {
+    id: 8,
+    orderNumber: '20260717140523000008',
+    orderStatus: 2,
+    amount: 323.2,
+    payMethod: '2',
+    createTime: '2026-07-17 14:05:23',
+    payTime: '2026-07-17 14:06:00',
+    consignee: '包工头',
+    phone: '12345678901',
+    deliveryAddress: '辽宁/大连/甘井子区',
+    detailedAddress: '工地101',
+    refundReason: '',
+    shopMessage: { supplierId: 1, supplierName: '鲜丰果蔬批发行', supplierImageUrl: '/s.png' },
+    ordersItemList: [{ id: 81, orderId: 8, dishCategoryId: 5, name: '新鲜西红柿', image: '/t.png', unitPrice: 3.68, unitPriceValue: 'KG', number: 65, amount: 239.2, createTime: '' }],
+    ...fields,
+  }
+}
+
+async function openDetail(reply: FakeReply, query: Record<string, string> = { id: '8' }, replies: Record<string, FakeReply> = {}) {
+  const server = fakeApi({ [DETAIL]: reply, ...replies })
+  const moves = fakeHost()
+  const { wrapper, page } = await mountPage(kehuxiangqing, { path: 'pages/kehuxiangqing/kehuxiangqing', query, login: { token: 't', data: { userId: 7 } } })
+  const facts = () => Object.fromEntries(wrapper.findAll('.facts__row').map(r => [r.find('dt').text(), r.find('dd').text()]))
+  return { server, moves, wrapper, page, facts }
+}
+
+describe('order detail', () => {
+  it('shows the order named in the query, asked for as this buyer\'s', async () => {
+    const { server, wrapper, facts } = await openDetail(ok(order()))
+    expect(server.calls.map(c => [c.path, JSON.parse(c.body as string)])).toEqual([[DETAIL, { userId: 7, id: 8 }]])
+    expect(wrapper.find('.panel__shop').text()).toContain('鲜丰果蔬批发行')
+    expect(wrapper.find('.panel__shop .van-tag').text()).toBe('待收货')
+    expect(wrapper.find('.panel__line').text()).toContain('￥3.68*65')
+    expect(wrapper.find('.panel__amount').text()).toBe('￥239.2')
+    expect(wrapper.find('.panel__sums').text()).toBe('总计：￥323.2实付：￥323.2')
+    expect(facts()).toMatchObject({
+      配送地址: '辽宁/大连/甘井子区 工地101',
+      联系人: '包工头',
+      联系电话: '12345678901',
+      订单号码: '20260717140523000008',
+      下单时间: '2026-07-17 14:05:23',
+      支付方式: '微信支付',
+      支付时间: '2026-07-17 14:06:00',
+      订单编号: '8',
+    })
+    expect(wrapper.find('.logistics').text()).toContain('物流信息')
+  })
+
+  it('an unpaid order says so and offers cancel and pay', async () => {
+    const { wrapper, facts, moves } = await openDetail(ok(order({ orderStatus: 1, payMethod: '', payTime: '' })))
+    expect(facts().支付方式).toBe('未支付')
+    expect(wrapper.find('.panel__sums').text()).toContain('实付：未支付')
+    expect(wrapper.findAll('.detail__bar button').map(b => b.text())).toEqual(['取消订单', '支付'])
+    await wrapper.findAll('.detail__bar button')[1]!.trigger('click')
+    expect(moves).toEqual([{ kind: 'push', url: '/pages/zaixianzhifuyemian/zaixianzhifuyemian?dingdanid=8&sumAmount=323.2' }])
+  })
+
+  it.each([3, 5, 0])('status %i offers no actions', async (orderStatus) => {
+    const { wrapper } = await openDetail(ok(order({ orderStatus, refundReason: orderStatus === 5 ? '坏了' : '' })))
+    expect(wrapper.find('.detail__bar').exists()).toBe(false)
+  })
+
+  it('a refund asked for here reads the order again and shows its reason', async () => {
+    const { server, wrapper, facts } = await openDetail(ok(order()), { id: '8' }, { '/api/user/order/applyRefund': ok(null, '已提交退款申请') })
+    server.reply(DETAIL, ok(order({ orderStatus: 5, refundReason: '菜不新鲜' })))
+    await wrapper.findAll('.detail__bar button').find(b => b.text() === '申请退款')!.trigger('click')
+    const refund = wrapper.findAll('.van-dialog').find(d => d.text().includes('退款原因'))!
+    await refund.find('textarea').setValue('菜不新鲜')
+    await refund.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === DETAIL)).toHaveLength(2)
+    expect(wrapper.find('.panel__shop .van-tag').text()).toBe('售后')
+    expect(facts().退款原因).toBe('菜不新鲜')
+    expect(toastSuccess).toHaveBeenCalledWith('已提交退款申请')
+  })
+
+  it.each([
+    ['no id', {}, ok(order())],
+    ['an order the server refuses', { id: '99' }, { code: 404, message: '订单不存在', data: null }],
+  ])('with %s shows the empty state', async (_, query, reply) => {
+    const { wrapper } = await openDetail(reply, query)
+    expect(wrapper.find('.van-empty').text()).toContain('暂无订单信息')
+  })
+})

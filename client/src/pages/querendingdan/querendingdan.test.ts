@@ -1,0 +1,80 @@
+import type { CartLine, OrderPreview } from '@contract/trade'
+import type { FakeReply } from '@/testing/page'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { useLoginStore } from '@/app/login'
+import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
+import querendingdan from './querendingdan.vue'
+
+const login = { token: 't', data: { userId: 7 }, dingdanid: 7 }
+
+function line(id: number, unitPriceValue: string): CartLine {
+  return { id, dishCategoryId: id, userId: 7, supplierId: 1, name: `菜${id}`, image: '', unitPrice: 2, unitPriceValue, number: 3, selected: 1, amount: 6.06, inventory: 9 }
+}
+
+const preview: OrderPreview = {
+  totalAmount: 12.12,
+  ordersVo: {
+    shoppingCartList: [line(1, 'KG'), line(2, 'kg'), line(3, '个')],
+    harvestAddressVo: { id: 4, userId: 7, deliveryAddress: '辽宁/大连/甘井子区', detailedAddress: '工地1号门', consignee: '王工', phone: '13800000000', isDefault: 1 },
+  },
+}
+
+async function open(generate: FakeReply, submit: FakeReply = ok([])) {
+  const server = fakeApi({ '/api/user/order/generate/': generate, '/api/user/order/submit': submit })
+  const moves = fakeHost()
+  const { wrapper } = await mountPage(querendingdan, { path: 'pages/querendingdan/querendingdan', query: { userId: '7' }, login })
+  const tap = async (text: string) => {
+    await wrapper.findAll('button').find(b => b.text() === text)!.trigger('click')
+    await flushPromises()
+  }
+  return { server, moves, wrapper, tap }
+}
+
+describe('order confirmation', () => {
+  it('asks for the preview of the buyer in the query and shows its address, lines and total', async () => {
+    const { server, wrapper } = await open(ok(preview))
+    expect(server.calls[0]).toEqual({ method: 'POST', path: '/api/user/order/generate/7', body: undefined })
+    expect(wrapper.find('.address__person').text()).toBe('收货人：王工 13800000000')
+    expect(wrapper.find('.address__region').text()).toBe('辽宁/大连/甘井子区')
+    expect(wrapper.find('.address__detail').text()).toBe('详细地址：工地1号门')
+    expect(wrapper.findAll('.order-line__number').map(n => n.text())).toEqual(['3KG正负5g', '3kg', '3个'])
+    expect(wrapper.findAll('.order-line__amount').map(n => n.text())).toEqual(['￥6.06', '￥6.06', '￥6.06'])
+    expect(wrapper.find('.confirm__total').text()).toBe('合计￥12.12')
+  })
+
+  it.each([
+    ['a refused preview replaces the page with the address book', { code: 409, message: '请先设置默认收货地址', data: null }, [{ kind: 'replace', url: '/pages/wodeshouhuodizhi/wodeshouhuodizhi?userId=7' }]],
+    ['no reply changes nothing', null, []],
+  ])('%s', async (_, reply, moves) => {
+    const opened = await open(reply)
+    expect(opened.moves).toEqual(moves)
+  })
+
+  it('切换收货地址 replaces the page with the address book for the same buyer', async () => {
+    const { moves, tap } = await open(ok(preview))
+    await tap('切换收货地址')
+    expect(moves).toEqual([{ kind: 'replace', url: '/pages/wodeshouhuodizhi/wodeshouhuodizhi?userId=7' }])
+  })
+
+  it('提交订单 submits for the signed-in buyer, ends the checkout and offers 去结算 to the unpaid orders', async () => {
+    const { server, moves, wrapper, tap } = await open(ok(preview), ok([{ id: 1, orderNumber: 'n', amount: 1 }]))
+    await tap('提交订单')
+    expect(JSON.parse(server.calls.find(c => c.path === '/api/user/order/submit')!.body as string)).toEqual({ userId: 7 })
+    expect(wrapper.text()).toContain('恭喜您提交订单成功')
+    expect(useLoginStore().dingdanid).toBe(0)
+    await tap('去结算')
+    expect(moves).toEqual([{ kind: 'replace', url: '/pages/wodedingdan/wodedingdan?index=1' }])
+  })
+
+  it.each([
+    ['a refused submit', { code: 409, message: '库存不足', data: null }],
+    ['a submit without reply', null],
+  ])('%s shows the failure view and keeps the checkout', async (_, reply) => {
+    const { wrapper, tap } = await open(ok(preview), reply)
+    await tap('提交订单')
+    expect(wrapper.text()).toContain('服务器或网络出现故障,提交失败')
+    expect(wrapper.findAll('button')).toHaveLength(0)
+    expect(useLoginStore().dingdanid).toBe(7)
+  })
+})
