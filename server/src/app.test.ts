@@ -1,6 +1,8 @@
 import type { App } from './context'
+import { sql } from 'kysely'
 import Type from 'typebox'
 import { describe, expect, it } from 'vitest'
+import { buildApp } from './app'
 import { useTestServer } from './testing/app'
 
 // Routes that exist only in this test, to see the envelope for validation failures and crashes.
@@ -45,5 +47,32 @@ describe('the reply envelope', () => {
     const res = await server.app.inject({ method: 'GET', url: '/api/health' })
     expect(res.headers['content-security-policy']).toContain('default-src \'self\'')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('the request log', () => {
+  it('shows no credential header, even where the logger writes request headers', async () => {
+    const { db, dialect, config } = server.app.ctx
+    const schema = dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]!.name : undefined
+    const lines: string[] = []
+    const app = await buildApp(config, {
+      database: { db, dialect, schema, close: async () => {} },
+      logger: {
+        level: 'info',
+        stream: { write: (line: string) => lines.push(line) },
+        serializers: { req: (req: { method: string, url: string, headers: object }) => ({ method: req.method, url: req.url, headers: req.headers }) },
+      },
+    })
+    try {
+      await app.inject({ method: 'POST', url: '/api/validateToken', headers: { 'token': 'buyer-secret-7c1', 'authorization': 'supplier-secret-9d2', 'x-trace': 'kept' } })
+      const log = lines.join('')
+      expect(log).toContain('/api/validateToken')
+      expect(log).toContain('kept')
+      expect(log).not.toContain('buyer-secret-7c1')
+      expect(log).not.toContain('supplier-secret-9d2')
+    }
+    finally {
+      await app.close()
+    }
   })
 })

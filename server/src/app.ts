@@ -14,7 +14,9 @@ import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { developmentPayments, unconfiguredPayments } from './domain/payments'
 import { defaultSmsSender } from './domain/sms'
-import { installErrorHandling } from './http/errors'
+import { installErrorHandling, sendFrameworkError } from './http/errors'
+import { refuseNulCharacters } from './http/inputs'
+import { loggerOptions } from './http/logging'
 import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
@@ -42,8 +44,10 @@ export interface BuildOptions {
 /** The whole server as one Fastify instance; main and tests both start here. */
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<App> {
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel },
+    logger: loggerOptions(options.logger, config.logLevel),
     bodyLimit: 1024 * 1024,
+    // A path that is not valid percent-encoding is refused before routing; it still gets an envelope.
+    frameworkErrors: sendFrameworkError,
     // Client addresses (rate limits) and picture addresses come from X-Forwarded-* only behind a known proxy.
     trustProxy: config.trustProxy,
   }).withTypeProvider() as unknown as App
@@ -58,6 +62,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   app.decorate('ctx', ctx)
 
   installErrorHandling(app)
+  refuseNulCharacters(app)
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,

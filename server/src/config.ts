@@ -47,6 +47,7 @@ export class ConfigError extends Error {}
 
 /** Reads settings from the environment and refuses to start on a bad one. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
+  const production = (env.NODE_ENV || 'development') === 'production'
   const raw = {
     PORT: env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT),
     HOST: env.HOST || '0.0.0.0',
@@ -55,7 +56,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     PUBLIC_URL: env.PUBLIC_URL || undefined,
     NODE_ENV: env.NODE_ENV || 'development',
     LOG_LEVEL: env.LOG_LEVEL || 'info',
-    SEED_DEMO: env.SEED_DEMO === undefined ? true : env.SEED_DEMO !== '0' && env.SEED_DEMO !== 'false',
+    // A reachable production server gets no demo accounts unless asked for, and then not with the known password.
+    SEED_DEMO: env.SEED_DEMO === undefined ? !production : env.SEED_DEMO !== '0' && env.SEED_DEMO !== 'false',
     DEMO_PASSWORD: env.DEMO_PASSWORD || 'demo1234',
     CONTACT_EMAIL: env.CONTACT_EMAIL || 'privacy@norvane.example',
     CONTACT_TELEPHONE: env.CONTACT_TELEPHONE || '010-00000000',
@@ -67,13 +69,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     const problems = [...Value.Errors(EnvSchema, raw)].map(e => `${e.instancePath.slice(1) || 'env'}: ${e.message}`)
     throw new ConfigError(`invalid settings: ${problems.join('; ')}`)
   }
+  if (production && raw.SEED_DEMO && !env.DEMO_PASSWORD)
+    throw new ConfigError('invalid settings: DEMO_PASSWORD: set the demo accounts\' password before seeding demo data in production')
   return {
     port: raw.PORT,
     host: raw.HOST,
     dataDir: path.resolve(raw.DATA_DIR),
     databaseUrl: raw.DATABASE_URL,
     publicUrl: raw.PUBLIC_URL?.replace(/\/+$/, ''),
-    production: raw.NODE_ENV === 'production',
+    production,
     logLevel: raw.LOG_LEVEL,
     seedDemo: raw.SEED_DEMO,
     demoPassword: raw.DEMO_PASSWORD,

@@ -16,6 +16,8 @@ export type PaymentOutcome =
 /**
  * Takes the money for one order. A provider must charge an order number at most once (the order
  * number is its idempotency key), so that a repeated call after a lost reply cannot take money twice.
+ * `charge` runs while the order's row is locked in an open transaction: it must not use the app's
+ * database itself (on SQLite that would wait for its own transaction).
  */
 export interface PaymentProvider {
   charge: (request: PaymentRequest) => Promise<PaymentOutcome>

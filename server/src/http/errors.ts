@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, envelope } from './envelope'
 
 interface ValidationItem {
@@ -19,6 +19,12 @@ export function validationMessage(items: ValidationItem[], context?: string): st
   if (pathName)
     return `参数 ${pathName} 格式不正确`
   return `${where[context ?? ''] ?? '请求参数'}格式不正确`
+}
+
+/** Errors Fastify raises before a route is chosen (a malformed path): a 400 envelope, for /api and pages alike. */
+export function sendFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, 'request refused before routing')
+  reply.status(400).send(envelope(400, '请求地址格式不正确'))
 }
 
 export function installErrorHandling(app: FastifyInstance): void {

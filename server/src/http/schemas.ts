@@ -1,5 +1,8 @@
 import Type from 'typebox'
 
-/** Ids in paths and bodies: whole numbers from 1, given as a number or as digits. */
-export const IdSchema = Type.Integer({ minimum: 1 })
+/** The largest id a table holds (a 32-bit integer column on PostgreSQL). */
+export const MAX_ID = 2147483647
+
+/** Ids in paths and bodies: whole numbers from 1 to MAX_ID, given as a number or as digits. */
+export const IdSchema = Type.Integer({ minimum: 1, maximum: MAX_ID })
 export const PhoneSchema = Type.String({ pattern: '^1[3-9]\\d{9}$' })

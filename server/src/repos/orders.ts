@@ -83,6 +83,10 @@ export function ordersRepo(db: Kysely<Database>) {
       return id
     },
 
+    async setPaymentReference(id: number, paymentReference: string): Promise<void> {
+      await db.updateTable('orders').set({ paymentReference }).where('id', '=', id).execute()
+    },
+
     async setOrderNumber(id: number, orderNumber: string): Promise<void> {
       await db.updateTable('orders').set({ orderNumber }).where('id', '=', id).execute()
     },

@@ -2,7 +2,7 @@ import type { App } from '../context'
 import Type from 'typebox'
 import { requireBuyer, requireBuyerSelf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
-import { IdSchema } from '../http/schemas'
+import { IdSchema, MAX_ID } from '../http/schemas'
 import { cartService } from '../services/cart'
 
 export const CartLineSchema = Type.Object({
@@ -56,7 +56,7 @@ export async function cartRoutes(app: App): Promise<void> {
 
   app.post('/updateShoppingCart', {
     schema: {
-      body: Type.Object({ ...LineBody.properties, number: Type.Integer({ minimum: 1 }) }),
+      body: Type.Object({ ...LineBody.properties, number: Type.Integer({ minimum: 1, maximum: MAX_ID }) }),
       response: { 200: Envelope(Type.Null()) },
     },
   }, async (request) => {

@@ -259,6 +259,33 @@ describe('order actions', () => {
     expect((await ordersOf(buyer, 'type=2')).map(o => o.id)).toEqual([id])
   })
 
+  it('keeps a cancel from slipping in while the provider charges', async () => {
+    const { buyer, id, product } = await unpaidOrder()
+    let cancel: ReturnType<typeof post> | undefined
+    server.app.ctx.payments = { charge: async (r) => {
+      cancel = post('/api/user/order/userCancelOrder', buyer.headers, { userId: buyer.userId, id })
+      await new Promise(resolve => setTimeout(resolve, 50))
+      return { settled: true, reference: `ref-${r.orderNumber}` }
+    } }
+    const paid = await post('/api/user/order/payOrder', buyer.headers, { userId: buyer.userId, id, payMethod: '2' })
+    expect(paid.json()).toMatchObject({ code: 200, data: { orderStatus: 2 } })
+    expect((await cancel!).json()).toMatchObject({ code: 409, message: '订单已付款，不能取消' })
+    expect(await stockOf(product)).toBe(8)
+  })
+
+  it('charges once when one order is paid twice at the same moment', async () => {
+    const charged: string[] = []
+    server.app.ctx.payments = { charge: async (r) => {
+      charged.push(r.orderNumber)
+      await new Promise(resolve => setTimeout(resolve, 20))
+      return { settled: true, reference: `ref-${charged.length}` }
+    } }
+    const { buyer, id } = await unpaidOrder()
+    const replies = await Promise.all(['2', '3'].map(payMethod => post('/api/user/order/payOrder', buyer.headers, { userId: buyer.userId, id, payMethod })))
+    expect(replies.map(r => r.statusCode).sort()).toEqual([200, 409])
+    expect(charged).toHaveLength(1)
+  })
+
   it('confirms receipt of a paid, accepted or shipped order', async () => {
     const { buyer, supplierId, id } = await unpaidOrder()
     const receipt = () => post('/api/user/order/okUserOrder', buyer.headers, { userId: buyer.userId, id })

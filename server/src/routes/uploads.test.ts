@@ -153,9 +153,13 @@ describe('picture upload', () => {
     expect(res.statusCode).toBe(401)
   })
 
-  it('takes a supplier\'s Authorization as well as a buyer\'s token', async () => {
+  // The client sends both credentials on an upload; a supplier's buyer token is empty, a buyer's Authorization too.
+  it.each([
+    ['a supplier\'s Authorization beside an empty token', () => ({ token: '', ...supplier.headers })],
+    ['a buyer\'s token beside an empty Authorization', () => ({ ...buyer.headers, authorization: '' })],
+  ])('takes %s', async (_case, headers) => {
     const png = await solid(8, 8).png().toBuffer()
-    expect((await upload(png.toString('base64'), supplier.headers)).statusCode).toBe(200)
+    expect((await upload(png.toString('base64'), headers())).statusCode).toBe(200)
   })
 
   it('builds the address from PUBLIC_URL when it is set', async () => {

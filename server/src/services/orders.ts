@@ -85,9 +85,10 @@ export function ordersService(ctx: AppContext) {
 
   /**
    * One step of the state machine as a conditional update. When another request moved the order
-   * first, the refusal names the state it is in now. `effects` run in the same transaction.
+   * first, the refusal names the state it is in now. `effects` run in the same transaction, after the
+   * update: the order's row stays locked until they end, and a refusal they throw undoes the step.
    */
-  const move = async (owner: OrderOwner, id: number, event: OrderEvent, extra: Updateable<OrdersTable> = {}, effects?: (repo: ReturnType<typeof ordersRepo>) => Promise<void>): Promise<HistoryOrder> => {
+  const move = async (owner: OrderOwner, id: number, event: OrderEvent, extra: Updateable<OrdersTable> = {}, effects?: (repo: ReturnType<typeof ordersRepo>, order: OrderWithShop) => Promise<void>): Promise<HistoryOrder> => {
     const order = await own(owner, id)
     refuseUnless(order, event)
     const to = nextState(order.status, event)!
@@ -95,7 +96,7 @@ export function ordersService(ctx: AppContext) {
       const repo = ordersRepo(trx)
       if (!await repo.transition(id, statesAllowing(event), to, ctx.now(), extra))
         return false
-      await effects?.(repo)
+      await effects?.(repo, order)
       return true
     })
     const now = (await ordersRepo(ctx.db).find(id))!
@@ -211,14 +212,18 @@ export function ordersService(ctx: AppContext) {
       })
     },
 
-    /** Charges the server's amount through the payment provider, then marks the order paid. */
+    /**
+     * Marks the order paid and charges the server's amount through the payment provider within one
+     * transaction: while the provider works, a cancel or a second payment of the order waits and is
+     * then refused, and a declined charge leaves the order unpaid.
+     */
     async pay(buyerId: number, id: number, method: PayMethod): Promise<HistoryOrder> {
-      const order = await own({ buyerId }, id)
-      refuseUnless(order, 'pay')
-      const outcome = await ctx.payments.charge({ orderNumber: order.orderNumber, amountCents: order.amountCents, method })
-      if (!outcome.settled)
-        throw new ApiError(409, outcome.message)
-      return move({ buyerId }, id, 'pay', { payMethod: method, paymentReference: outcome.reference })
+      return move({ buyerId }, id, 'pay', { payMethod: method }, async (repo, order) => {
+        const outcome = await ctx.payments.charge({ orderNumber: order.orderNumber, amountCents: order.amountCents, method })
+        if (!outcome.settled)
+          throw new ApiError(409, outcome.message)
+        await repo.setPaymentReference(id, outcome.reference)
+      })
     },
 
     async confirmReceipt(buyerId: number, id: number): Promise<HistoryOrder> {

@@ -4,6 +4,7 @@ import type { Insertable } from 'kysely'
 import path from 'node:path'
 import { hashPassword } from '../../domain/credentials'
 import { yearOf } from '../../domain/dates'
+import { isUniqueViolation } from '../../repos/accounts'
 import { evaluationsRepo } from '../../repos/evaluations'
 import { demoBuyers, demoCatalogue, demoShops, evaluationTexts, offSaleProduct, soldOutProduct } from './data'
 import { avatarPicture, detailPicture, ensureDir, productPicture, shopPicture, writePicture } from './pictures'
@@ -108,7 +109,8 @@ async function inBatches<T>(tasks: (() => Promise<T>)[], size: number): Promise<
 /**
  * Fills a database without any account with the demo marketplace: suppliers with shops and products,
  * buyers with evaluations, and their pictures under the data folder. Answers undefined, and writes
- * nothing, when the database has accounts already. Every demo account signs in with the demo password.
+ * nothing, when the database has accounts already, also when another server starting on the same
+ * database seeds it at the same time. Every demo account signs in with the demo password.
  */
 export async function seedDemo(ctx: AppContext): Promise<SeedSummary | undefined> {
   const { db } = ctx
@@ -133,12 +135,38 @@ export async function seedDemo(ctx: AppContext): Promise<SeedSummary | undefined
     inBatches(demoShops.map((s, i) => () => writePicture(uploads, `demo-shop-${i + 1}.webp`, shopPicture(s.hue))), 8),
     inBatches(demoBuyers.map((b, i) => () => writePicture(uploads, `demo-buyer-${i + 1}.webp`, avatarPicture(b.hue))), 8),
   ])
-  const byCategory = (list: string[], categoryId: number) => list[categoryIds.indexOf(categoryId)]
 
   const hashes = await Promise.all([...demoShops, ...demoBuyers].map(() => hashPassword(ctx.config.demoPassword)))
+
+  try {
+    await writeDemo(ctx, plan, { covers, crates, piles, details, shopCovers, avatars }, hashes, now)
+  }
+  catch (error) {
+    // The other seed's demo phones are taken already: its transaction won, ours wrote nothing.
+    if (isUniqueViolation(error))
+      return undefined
+    throw error
+  }
+  return { suppliers: demoShops.length, buyers: demoBuyers.length, products: plan.products.length, evaluations: plan.evaluations.length }
+}
+
+interface DemoPictures {
+  covers: string[]
+  crates: string[]
+  piles: string[]
+  details: string[]
+  shopCovers: string[]
+  avatars: string[]
+}
+
+/** All rows of the demo in one transaction, so a failed seed leaves the database empty. */
+async function writeDemo(ctx: AppContext, plan: ReturnType<typeof demoPlan>, pictures: DemoPictures, hashes: string[], now: number): Promise<void> {
+  const { covers, crates, piles, details, shopCovers, avatars } = pictures
+  const categoryIds = demoCatalogue.map(c => c.id)
+  const byCategory = (list: string[], categoryId: number) => list[categoryIds.indexOf(categoryId)]
   const year = yearOf(now)
 
-  await db.transaction().execute(async (trx) => {
+  await ctx.db.transaction().execute(async (trx) => {
     const supplierIds: number[] = []
     for (const [i, shop] of demoShops.entries()) {
       const { id } = await trx.insertInto('supplier')
@@ -211,6 +239,4 @@ export async function seedDemo(ctx: AppContext): Promise<SeedSummary | undefined
       await evaluations.insert(values)
     }
   })
-
-  return { suppliers: demoShops.length, buyers: demoBuyers.length, products: plan.products.length, evaluations: plan.evaluations.length }
 }

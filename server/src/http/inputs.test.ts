@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest'
+import { nulCharacterAt } from './inputs'
+
+describe('finding a NUL character', () => {
+  it.each([
+    ['clean text', 'abc', undefined],
+    ['the text itself', 'a\0b', ''],
+    ['a field', { phone: '1', consignee: '王\0' }, 'consignee'],
+    ['a nested field', { order: { lines: [{ name: 'x' }, { name: '\0' }] } }, 'order.lines.1.name'],
+    ['a key', { 'ph\0one': '1' }, 'phone'],
+    ['numbers, flags and nothing', { a: 1, b: true, c: null, d: undefined }, undefined],
+  ])('in %s', (_name, value, at) => {
+    expect(nulCharacterAt(value)).toBe(at)
+  })
+
+  it('walks a value nested deeper than the call stack reaches', () => {
+    let deep: unknown = '\0'
+    for (let i = 0; i < 200_000; i++)
+      deep = [deep]
+    expect(nulCharacterAt(deep)).toBe(Array.from({ length: 200_000 }, () => '0').join('.'))
+  })
+})

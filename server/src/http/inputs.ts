@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify'
+import { ApiError } from './envelope'
+
+interface Place {
+  item: unknown
+  key: string
+  parent?: Place
+}
+
+function pathOf(place: Place): string {
+  const keys: string[] = []
+  for (let p: Place | undefined = place; p?.parent; p = p.parent)
+    keys.unshift(p.key.replaceAll('\0', ''))
+  return keys.join('.')
+}
+
+/**
+ * The dotted path of the first text holding a NUL character ('' for the value itself), or undefined.
+ * Walks with a list of its own, not by recursion: a body may nest as deep as its size allows.
+ */
+export function nulCharacterAt(value: unknown): string | undefined {
+  const pending: Place[] = [{ item: value, key: '' }]
+  while (pending.length) {
+    const place = pending.pop()!
+    const { item } = place
+    if (typeof item === 'string' && item.includes('\0'))
+      return pathOf(place)
+    if (item === null || typeof item !== 'object')
+      continue
+    for (const [key, inner] of Object.entries(item)) {
+      const child = { item: inner, key, parent: place }
+      if (key.includes('\0'))
+        return pathOf(child)
+      pending.push(child)
+    }
+  }
+  return undefined
+}
+
+/**
+ * Refuses text with a NUL character in the path, query or body of any request. No field takes one,
+ * and PostgreSQL cannot store or compare it (the query would fail with a server error).
+ */
+export function refuseNulCharacters(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    for (const part of [request.params, request.query, request.body]) {
+      const at = nulCharacterAt(part)
+      if (at !== undefined)
+        throw new ApiError(400, at ? `参数 ${at} 含有无法识别的字符` : '请求含有无法识别的字符')
+    }
+  })
+}

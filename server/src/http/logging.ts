@@ -1,0 +1,16 @@
+/** Request parts that hold a credential, a password or a code; pino writes "[Redacted]" in their place. */
+export const REDACTED_PATHS = [
+  'req.headers.token',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.password',
+  'req.body.code',
+]
+
+/** The app's pino options: the given ones (or the configured level) with the secrets redacted; false stays off. */
+export function loggerOptions(given: boolean | object | undefined, level: string): false | object {
+  if (given === false)
+    return false
+  const base = given === undefined || given === true ? { level } : given as { redact?: unknown }
+  return { ...base, redact: 'redact' in base && base.redact !== undefined ? base.redact : REDACTED_PATHS }
+}
