@@ -8,6 +8,8 @@ describe('the account pages\' rules', () => {
     ['15912345678', true],
     ['17012345678', true],
     ['18612345678', true],
+    ['10812345678', false],
+    ['11812345678', false],
     ['12012345678', false],
     ['16012345678', false],
     ['19912345678', false],
@@ -15,7 +17,10 @@ describe('the account pages\' rules', () => {
     ['1380013800', false],
     ['138001380001', false],
     ['1380013800a', false],
+    ['138 1234567', false],
     [' 13800138000', false],
+    ['13800138000\n', false],
+    ['１３８１２３４５６７８', false],
     ['', false],
   ])('phone %j is accepted: %s', (phone, accepted) => {
     expect(isAccountPhone(phone)).toBe(accepted)

@@ -116,6 +116,26 @@ test.describe('accounts', () => {
     await expect(page.getByRole('heading', { name: '身份选择' })).toHaveCount(0)
   })
 
+  test('every account page fits a 320 px screen', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 })
+    for (const [path, heading] of [
+      ['pages/login/login', '手机号登录'],
+      ['pages/zhuce/zhuce', '手机号注册'],
+      ['pages/shangjiadneglu/shangjiadneglu', '商家登录'],
+      ['pages/shangjiazhuce/shangjiazhuce', '商家注注册'],
+    ]) {
+      // Opening the address loads the page above a fresh entry page, so its back arrow shows too.
+      await page.goto('about:blank')
+      await page.goto(`/#/${path}`)
+      const form = screen(page, path!)
+      await expect(form.getByRole('heading', { name: heading })).toBeVisible()
+      await expect(form.getByRole('button', { name: '返回' })).toBeVisible()
+      // Nothing reaches past the right edge (the page body would clip it rather than scroll).
+      const cut = await form.evaluate(root => [...root.querySelectorAll('*')].filter(e => e.getBoundingClientRect().right > window.innerWidth + 0.5).map(e => e.className))
+      expect(cut, path).toEqual([])
+    }
+  })
+
   test('the buyer sign-in page fits a 320 px screen and 重新选择 returns to the chooser', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 640 })
     await page.goto('/')

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { Field, Form } from 'vant'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { isAccountPassword, isAccountPhone, isSamePassword, registrationRules, signInRules } from './accountRules'
+import { isSamePassword, registrationRules, signInRules } from './accountRules'
 
 /** Runs the rule lists through Vant's own whole-form validation; answers each failing field's message. */
 async function failures<F extends object>(rules: FormRules<F>, values: Partial<Record<keyof F, string>>): Promise<Record<string, string>> {
@@ -25,47 +25,7 @@ async function failures<F extends object>(rules: FormRules<F>, values: Partial<R
   }
 }
 
-describe('phone-number rule', () => {
-  it.each([
-    ['13812345678', true],
-    ['14000000000', true],
-    ['15999999999', true],
-    ['17012345678', true],
-    ['18612345678', true],
-    ['10812345678', false],
-    ['11812345678', false],
-    ['12812345678', false],
-    ['16812345678', false],
-    ['19812345678', false],
-    ['23812345678', false],
-    ['1381234567', false],
-    ['138123456789', false],
-    ['1381234567a', false],
-    ['138 1234567', false],
-    [' 13812345678', false],
-    ['１３８１２３４５６７８', false],
-    ['', false],
-  ])('%j is a phone number: %s', (phone, expected) => {
-    expect(isAccountPhone(phone)).toBe(expected)
-  })
-})
-
-describe('password rule', () => {
-  it.each([
-    ['abc123!x', true],
-    ['Abcdefgh1234567.', true],
-    ['abc 1234', true],
-    ['abc1234中', true],
-    ['abc123!', false],
-    ['Abcdefgh1234567.z', false],
-    ['abcdefg!', false],
-    ['1234567!', false],
-    ['abcd1234', false],
-    ['', false],
-  ])('%j is a valid password: %s', (password, expected) => {
-    expect(isAccountPassword(password)).toBe(expected)
-  })
-
+describe('password repeat', () => {
   it.each([
     ['abc123!x', 'abc123!x', true],
     ['abc123!x', 'Abc123!x', false],

@@ -1,8 +1,6 @@
 import type { FieldRule } from 'vant'
 import { isAccountPassword, isAccountPhone } from '@contract/accounts'
 
-export { isAccountPassword, isAccountPhone }
-
 /** The second password field must repeat the first exactly. */
 export function isSamePassword(password1: string, password: string): boolean {
   return password1 === password

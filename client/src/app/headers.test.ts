@@ -24,6 +24,8 @@ describe('request headers', () => {
     ['POST', '/api/addShoppingCart', 'json', { 'Content-Type': JSON_TYPE, 'token': 'buyer-t' }],
     // the avatar path is lower-case "sms": an ordinary buyer call
     ['POST', '/api/sms/updateImage/5', 'json', { 'Content-Type': JSON_TYPE, 'token': 'buyer-t' }],
+    // pictures are uploaded from both sides' pages: the upload carries both credentials
+    ['POST', '/api/upload/image', 'json', { 'Content-Type': JSON_TYPE, 'token': 'buyer-t', 'Authorization': 'supp-a' }],
     // GET carries nothing, on either side
     ['GET', '/api/supplier/getSupplierList?type=1&page=1&name=&merchantType=1', 'none', {}],
     ['GET', '/api/listShopping/5', 'none', {}],

@@ -1,3 +1,5 @@
+import { UPLOAD_PATH } from './config'
+
 export type Method = 'GET' | 'POST'
 export type BodyKind = 'form' | 'json' | 'none'
 
@@ -17,6 +19,10 @@ export function headersFor(method: Method, url: string, body: BodyKind, credenti
   if (method === 'GET')
     return {}
   const contentType = body === 'json' ? JSON_TYPE : FORM
+  // Buyer pages (evaluations) and supplier pages (products, onboarding documents) upload pictures alike,
+  // and a supplier holds no buyer token: the upload carries both credentials and the server takes either.
+  if (url.includes(UPLOAD_PATH))
+    return { 'Content-Type': contentType, 'token': credentials.token, 'Authorization': credentials.supplierAuthorization }
   if (url.includes('/api/supplier')) {
     const exempt = body === 'json'
       ? url.includes('/api/supplier/login')

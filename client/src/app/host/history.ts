@@ -13,7 +13,8 @@ interface HostState { caltrovaDepth?: number }
 
 export function browserHistory(): HistoryDriver {
   return {
-    initial: () => decodeURI(location.hash.replace(/^#/, '')),
+    // Left encoded: the page address is decoded once, value by value, like every navigation target.
+    initial: () => location.hash.replace(/^#/, ''),
     push: (depth, url) => history.pushState({ caltrovaDepth: depth } satisfies HostState, '', `#${url}`),
     replace: (depth, url) => history.replaceState({ caltrovaDepth: depth } satisfies HostState, '', `#${url}`),
     go: delta => history.go(delta),
@@ -33,7 +34,8 @@ export function memoryHistory(initialUrl = '') {
   const driver: HistoryDriver & { entries: typeof entries, current: () => { depth: number, url: string } | undefined } = {
     entries,
     current: () => entries[index],
-    initial: () => initialUrl,
+    // Like the browser's address: what the current entry shows once there is one.
+    initial: () => entries[index]?.url ?? initialUrl,
     push(depth, url) {
       entries.splice(index + 1)
       entries.push({ depth, url })

@@ -2,7 +2,7 @@ import type { RouteDef } from '../routes'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { memoryHistory } from './history'
+import { browserHistory, memoryHistory } from './history'
 import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, usePage } from './lifecycle'
 import PageHost from './PageHost.vue'
 import { PageStack } from './stack'
@@ -28,13 +28,13 @@ function route(key: string): RouteDef {
   return { key, path: `pages/${key}/${key}`, title: key, titleBar: true, customNavigation: false, noBounce: false, noPullRefresh: false, isQuit: key === 'shouye', sample: false }
 }
 
-async function setup(initial = '') {
+async function setup(initial = '', loadPage: (route: RouteDef) => Promise<typeof probe> = async () => probe) {
   log.length = 0
   const history = memoryHistory(initial)
   const stack = new PageStack({
     history,
     findRoute: path => ['shouye', 'login', 'zhuce', 'wode'].map(route).find(r => r.path === path),
-    loadPage: async () => probe,
+    loadPage,
     entryPath: 'pages/shouye/shouye',
   })
   await stack.start()
@@ -118,6 +118,29 @@ describe('page stack', () => {
     const { keys, history } = await setup('/pages/wode/wode?x=1')
     expect(keys()).toEqual(['shouye#1', 'wode#2'])
     expect(history.entries).toEqual([{ depth: 1, url: '/pages/shouye/shouye' }, { depth: 2, url: '/pages/wode/wode?x=1' }])
+  })
+
+  it.each([
+    ['a record with a per cent sign', `obj=${encodeURIComponent(JSON.stringify({ detail: '100%满意', note: 'a&b=c' }))}`, { obj: JSON.stringify({ detail: '100%满意', note: 'a&b=c' }) }],
+    ['a malformed escape', 'q=%E0%A4', { q: '%E0%A4' }],
+  ])('reopens the browser\'s address with %s, decoded once', async (_name, query, expected) => {
+    window.history.replaceState(null, '', `#/pages/wode/wode?${query}`)
+    try {
+      const { stack } = await setup(browserHistory().initial())
+      expect(stack.top!.page.query).toEqual(expected)
+    }
+    finally {
+      window.history.replaceState(null, '', '#')
+    }
+  })
+
+  it('still opens the entry page when the page named by the address cannot be loaded', async () => {
+    const { keys } = await setup('/pages/wode/wode', async (r) => {
+      if (r.key === 'wode')
+        throw new TypeError('Failed to fetch dynamically imported module')
+      return probe
+    })
+    expect(keys()).toEqual(['shouye#1'])
   })
 
   it('shows only the top page and draws a back arrow above the entry page', async () => {

@@ -41,12 +41,17 @@ export class PageStack {
 
   /** Opens the entry page, and above it the page the address names (a reload keeps the top page). */
   async start(): Promise<void> {
+    // Read before the entry page takes over the address.
+    const initial = this.options.history.initial()
     const entry = await this.create(`/${this.options.entryPath}`)
     this.entries.push(entry!)
     this.options.history.replace(1, entry!.url)
-    const initial = this.options.history.initial()
     if (initial && resolveTarget(initial, '').path !== this.options.entryPath) {
-      const above = await this.create(initial)
+      // The app must open even when that page cannot be loaded (offline, a chunk gone after an update).
+      const above = await this.create(initial).catch((error: unknown) => {
+        console.warn(`cannot reopen ${initial}`, error)
+        return undefined
+      })
       if (above) {
         this.entries.push(above)
         this.options.history.push(2, above.url)

@@ -1,6 +1,7 @@
 import type { RegistrationForm } from '@/app/accountRules'
+import { isAccountPhone } from '@contract/accounts'
 import { computed, reactive, ref, watch } from 'vue'
-import { isAccountPhone, registrationRules } from '@/app/accountRules'
+import { registrationRules } from '@/app/accountRules'
 import { api } from '@/app/api'
 import { host } from '@/app/host'
 import { toast } from '@/app/toast'
