@@ -77,8 +77,15 @@ test.describe('storefront', () => {
     const cart = await (await request.post(`/api/listShopping/${buyer.userId}`, { headers: { token: buyer.token } })).json()
     expect(JSON.stringify(cart.data)).toContain(productName)
 
-    await detail.getByRole('tab', { name: '评价' }).click()
+    const reviewsTab = detail.getByRole('tab', { name: '评价' })
+    await reviewsTab.click()
     await expect(detail.locator('.review, .van-empty').first()).toBeVisible()
+    // The tab underline slides over; the screenshot waits until it sits under "评价".
+    await expect.poll(async () => {
+      const [line, tab] = await Promise.all([detail.locator('.van-tabs__line').boundingBox(), reviewsTab.boundingBox()])
+      return Math.round(line!.x + line!.width / 2 - (tab!.x + tab!.width / 2))
+    }).toBe(0)
+    await expect(page.locator('.van-toast--success')).toBeHidden()
     await shoot(page, 'storefront-product-reviews')
 
     // Back home, then a recommended shop: follow it.
@@ -171,26 +178,59 @@ test.describe('storefront', () => {
     expect(overflow).toBe(false)
   })
 
-  test('nothing scrolls sideways on a 320 px phone', async ({ page }) => {
+  test('nothing reaches past the screen on a 320 px phone', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 640 })
-    const sideways = () => page.evaluate(() => [...document.querySelectorAll('section.page:not([style*="display: none"]) .page__body')].some(el => el.scrollWidth > el.clientWidth))
+    // What on the shown page sticks out past either screen edge, once the slide is over (carousels and
+    // the supplier picture strips scroll sideways by design, inside their own box).
+    const sideways = async () => {
+      await expect(page.locator('section.page:visible')).toHaveCount(1)
+      await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
+      return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('section.page')]
+        .filter(p => p.style.display !== 'none')
+        .flatMap(p => [...p.querySelectorAll<HTMLElement>('*')])
+        .filter((el) => {
+          if (el.closest('.van-swipe, .supplier__strip'))
+            return false
+          const box = el.getBoundingClientRect()
+          return box.width > 0 && (box.right > innerWidth + 0.5 || box.left < -0.5)
+        })
+        .map(el => el.className || el.tagName))
+    }
     await openAsBuyer(page)
     const home = screen(page, 'pages/shouye/shouye')
     await expect(home.locator('.shop-card').first()).toBeVisible()
-    expect(await sideways()).toBe(false)
+    expect(await sideways()).toEqual([])
     await shoot(page, 'storefront-home-320')
+
+    await home.getByRole('button', { name: '批发商' }).click()
+    await expect(screen(page, 'pages/pifashang/pifashang').locator('article').first()).toBeVisible()
+    expect(await sideways()).toEqual([])
+    await shoot(page, 'storefront-wholesalers-320')
+    await page.goBack()
+
+    await home.locator('.shop-card h3').first().click()
+    await expect(screen(page, 'pages/gerendianpu/gerendianpu').locator('.product').first()).toBeVisible()
+    expect(await sideways()).toEqual([])
+    await shoot(page, 'storefront-shop-320')
+    await page.goBack()
+
     await home.getByRole('button', { name: '肉类区' }).click()
     const wall = screen(page, 'pages/kehushangpinyemian/kehushangpinyemian')
+    await expect(wall.locator('.tile').first()).toBeVisible()
+    expect(await sideways()).toEqual([])
     await wall.locator('.tile').first().click()
     const detail = screen(page, 'pages/shangpinxiangqiangye/shangpinxiangqiangye')
     await expect(detail.getByRole('button', { name: '立即购买' })).toBeEnabled()
-    expect(await sideways()).toBe(false)
+    expect(await sideways()).toEqual([])
     await shoot(page, 'storefront-product-320')
+    await detail.getByRole('tab', { name: '评价' }).click()
+    await expect(detail.locator('.review, .van-empty').first()).toBeVisible()
+    expect(await sideways()).toEqual([])
     await page.goBack()
     await page.goBack()
     await page.getByRole('navigation').getByRole('button', { name: '分类' }).click()
     await expect(screen(page, 'pages/fenlei/fenlei').locator('.card').first()).toBeVisible()
-    expect(await sideways()).toBe(false)
+    expect(await sideways()).toEqual([])
     await shoot(page, 'storefront-category-tab-320')
   })
 })

@@ -1,3 +1,4 @@
+import type { PageOf } from '@contract/catalogue'
 import type { Ref } from 'vue'
 import { ref } from 'vue'
 import { onReachBottom } from '@/app/host'
@@ -12,9 +13,11 @@ export interface PageResult<T> {
 /** Fetches page `page` (from 1); null when no reply came or the reply carried no rows to apply. */
 export type PageFetcher<T> = (page: number) => Promise<PageResult<T> | null>
 
-export interface PagedListOptions {
-  /** Whether reaching the page's end loads the next page now (a list on a hidden tab says no). */
-  whenBottom?: () => boolean
+/** The page a paged reply's `data` holds; null when it holds none. */
+export function pageOfReply<T>(data: PageOf<T> | null | undefined): PageResult<T> | null {
+  if (!data || !Array.isArray(data.records))
+    return null
+  return { records: data.records, last: data.current >= data.pages }
 }
 
 export interface PagedList<T> {
@@ -33,10 +36,11 @@ export interface PagedList<T> {
 
 /**
  * A list read page by page: `reset` asks for page 1, reaching the page's end asks for the next one until
- * a page comes back empty or marked last. A reply to a request that a later `reset` superseded is dropped,
- * so rows of an old search or category never mix into the new one.
+ * a page comes back empty or marked last (a list that comes whole marks its only page last). A reply to a
+ * request that a later `reset` superseded is dropped, so rows of an old search or category never mix into
+ * the new one.
  */
-export function usePagedList<T>(fetchPage: PageFetcher<T>, options: PagedListOptions = {}): PagedList<T> {
+export function usePagedList<T>(fetchPage: PageFetcher<T>): PagedList<T> {
   const items = ref([]) as Ref<T[]>
   const page = ref(1)
   const loading = ref(false)
@@ -83,8 +87,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, options: PagedListOpt
   }
 
   onReachBottom(() => {
-    if (!options.whenBottom || options.whenBottom())
-      loadMore()
+    loadMore()
   })
 
   return { items, page, loading, finished, error, reset, loadMore }

@@ -1,6 +1,7 @@
 import type { SupplierSummary } from '@contract/catalogue'
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { useLoginStore } from '@/app/login'
 import { toast, toastSuccess } from '@/app/toast'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
@@ -29,8 +30,8 @@ const signedIn = { token: 't', data: { userId: 7, token: 't' } }
 async function mountHome(suppliers: SupplierSummary[] | null, extra: Record<string, unknown> = {}) {
   const server = fakeApi({ '/api/supplier/select/list': suppliers && ok(suppliers), ...extra })
   const moves = fakeHost()
-  const { wrapper } = await mountPage(caigoushang, { login: signedIn })
-  return { server, moves, wrapper }
+  const { wrapper, page } = await mountPage(caigoushang, { login: signedIn })
+  return { server, moves, wrapper, page }
 }
 
 beforeEach(() => vi.clearAllMocks())
@@ -88,6 +89,24 @@ describe('buyer home', () => {
       '/pages/jidizhixiao/jidizhixiao',
       '/pages/mapyemian/mapyemian',
     ])
+  })
+})
+
+describe('buyer home banner', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('plays by itself while the home is shown and keeps no timer while a page covers it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { page } = await mountHome([])
+    expect(vi.getTimerCount()).toBe(1)
+    page.emit('hide')
+    await nextTick()
+    expect(vi.getTimerCount()).toBe(0)
+    page.emit('show')
+    await nextTick()
+    expect(vi.getTimerCount()).toBe(1)
   })
 })
 

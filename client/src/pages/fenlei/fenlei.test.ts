@@ -38,9 +38,12 @@ async function openBrowse(extra: Parameters<typeof fakeApi>[0] = {}) {
 beforeEach(() => vi.clearAllMocks())
 
 describe('category page', () => {
-  it('asks for the categories and for category 1 at once, highlighting the first entry', async () => {
-    const { server, entries, names, wrapper } = await openBrowse()
-    expect(server.calls.slice(0, 2).map(c => c.path)).toEqual(['/api/list', '/api/listDish/1'])
+  it('asks for the categories and for the whole of category 1 at once, highlighting the first entry', async () => {
+    const { server, entries, names, wrapper, page } = await openBrowse()
+    expect(server.calls.map(c => [c.path, c.params])).toEqual([['/api/list', undefined], ['/api/listDish/1', undefined]])
+    page.emit('reachBottom')
+    await flushPromises()
+    expect(server.calls).toHaveLength(2)
     expect(entries().map(e => e.text())).toEqual(['肉类区', '水果区', '空分类'])
     expect(entries()[0]!.classes()).toContain('browse__entry--on')
     expect(names()).toEqual(['商品11', '商品12'])

@@ -1,5 +1,4 @@
 import type { ProductRecord, ShopProducts } from '@contract/catalogue'
-import type { ApiCall } from '@/testing/page'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast, toastSuccess } from '@/app/toast'
@@ -28,7 +27,7 @@ beforeEach(() => vi.clearAllMocks())
 describe('shop page', () => {
   it('shows the header and one card per product', async () => {
     const { server, wrapper } = await openShop({ '/api/supplier/getCategoryList/': shopReply([product(1), product(2)]) })
-    expect(server.calls[0]).toMatchObject({ method: 'GET', path: '/api/supplier/getCategoryList/5', params: { page: 1 } })
+    expect(server.calls.map(c => [c.method, c.path, c.params])).toEqual([['GET', '/api/supplier/getCategoryList/5', undefined]])
     expect(wrapper.find('h1').text()).toBe('大连海鲜行')
     expect(wrapper.text()).toContain('月销量320')
     const card = wrapper.find('.product')
@@ -51,16 +50,12 @@ describe('shop page', () => {
     expect(wrapper.findAll('.product')).toHaveLength(0)
   })
 
-  it('loads the next page at the bottom until all products are shown', async () => {
-    const pages = (call: ApiCall) => shopReply(call.params!.page === 1 ? [product(1), product(2)] : [product(3)], 3)
-    const { page, server, wrapper } = await openShop({ '/api/supplier/getCategoryList/': pages })
+  it('shows the whole range from one request; reaching the bottom asks for nothing more', async () => {
+    const { page, server, wrapper } = await openShop({ '/api/supplier/getCategoryList/': shopReply([product(1), product(2), product(3)]) })
     page.emit('reachBottom')
     await flushPromises()
-    page.emit('reachBottom')
-    await flushPromises()
-    expect(server.calls.map(c => c.params?.page)).toEqual([1, 2])
+    expect(server.calls).toHaveLength(1)
     expect(wrapper.findAll('.product__name').map(n => n.text())).toEqual(['商品1', '商品2', '商品3'])
-    expect(wrapper.text()).toContain('没有更多了')
   })
 
   it('opens the product detail from the picture and from the text', async () => {

@@ -1,5 +1,5 @@
 import type { CategoryProducts, ProductRecord } from '@contract/catalogue'
-import type { ApiCall, FakeReply } from '@/testing/page'
+import type { FakeReply } from '@/testing/page'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast, toastSuccess } from '@/app/toast'
@@ -26,7 +26,7 @@ beforeEach(() => vi.clearAllMocks())
 describe('category wall', () => {
   it('titles the page with the category and lays the products out in two columns', async () => {
     const { server, wrapper, column } = await openWall(categoryReply([product(1, { desc: '肉质鲜甜' }), product(2), product(3)]))
-    expect(server.calls[0]).toMatchObject({ method: 'GET', path: '/api/listDish/3', params: { page: 1 } })
+    expect(server.calls.map(c => [c.method, c.path, c.params])).toEqual([['GET', '/api/listDish/3', undefined]])
     expect(wrapper.find('h1').text()).toBe('水产区')
     expect(column(0)).toEqual(['商品1'])
     expect(column(1)).toEqual(['商品2', '商品3'])
@@ -53,17 +53,13 @@ describe('category wall', () => {
     expect(moves).toEqual([{ kind: 'replace', url: '/pages/shouye/shouye' }])
   })
 
-  it('adds pages to the columns as the buyer scrolls, and the columns keep what they had', async () => {
-    const pages = (call: ApiCall) => categoryReply(call.params!.page === 1 ? [product(1), product(2)] : [product(3), product(4)], 4)
-    const { page, server, column, wrapper } = await openWall(pages)
+  it('lays out the whole category from one request; reaching the bottom asks for nothing more', async () => {
+    const { page, server, column, wrapper } = await openWall(categoryReply([product(1), product(2), product(3), product(4)]))
     page.emit('reachBottom')
     await flushPromises()
-    page.emit('reachBottom')
-    await flushPromises()
-    expect(server.calls.map(c => c.params?.page)).toEqual([1, 2])
-    expect(column(0)).toEqual(['商品1', '商品3'])
-    expect(column(1)).toEqual(['商品2', '商品4'])
-    expect(wrapper.text()).toContain('没有更多了')
+    expect(server.calls).toHaveLength(1)
+    expect([...column(0), ...column(1)].sort()).toEqual(['商品1', '商品2', '商品3', '商品4'])
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
   })
 
   it('opens the detail from a tile; its cart button only adds to the cart', async () => {

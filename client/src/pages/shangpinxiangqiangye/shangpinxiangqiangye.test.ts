@@ -63,7 +63,7 @@ describe('product detail', () => {
       ['GET', '/api/user/appraise/selectUserValuate'],
       ['POST', '/api/save/footMarkUser/8/3'],
     ])
-    expect(server.calls[1]!.params).toMatchObject({ dishCategoryId: 8 })
+    expect(server.calls[1]!.params).toEqual({ dishCategoryId: 8 })
     expect(wrapper.find('.detail__price').text()).toBe('￥36/KG')
     expect(wrapper.text()).toContain('月销88')
     expect(wrapper.find('h1').text()).toBe('黄花鱼')
@@ -116,20 +116,14 @@ describe('product detail evaluations', () => {
     expect(second!.find('.review__text').classes()).toContain('review__text--none')
   })
 
-  it('loads more evaluations at the bottom only while the evaluations are shown', async () => {
-    const full = Array.from({ length: 10 }, (_, i) => review(i + 1, '好'))
-    const { page, server, wrapper, showReviews } = await openDetail({
-      '/api/user/appraise/selectUserValuate': call => ok(call.params!.page === 1 ? full : [review(11, '好')]),
-    })
-    const evaluationCalls = () => server.calls.filter(c => c.path === '/api/user/appraise/selectUserValuate')
-    page.emit('reachBottom')
-    await flushPromises()
-    expect(evaluationCalls()).toHaveLength(1)
+  it('shows every evaluation from the one request made on load; reaching the bottom asks for nothing more', async () => {
+    const all = Array.from({ length: 12 }, (_, i) => review(i + 1, '好'))
+    const { page, server, wrapper, showReviews } = await openDetail({ '/api/user/appraise/selectUserValuate': ok(all) })
     await showReviews()
     page.emit('reachBottom')
     await flushPromises()
-    expect(evaluationCalls().map(c => c.params!.page)).toEqual([1, 2])
-    expect(wrapper.findAll('.review')).toHaveLength(11)
+    expect(server.calls.filter(c => c.path === '/api/user/appraise/selectUserValuate')).toHaveLength(1)
+    expect(wrapper.findAll('.review')).toHaveLength(12)
   })
 })
 
