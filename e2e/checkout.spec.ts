@@ -79,6 +79,21 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await shot(page, 'checkout-cart-changed')
   await fitsNarrowScreen(page, 'checkout-cart')
 
+  // The selection is the server's: with nothing ticked the total is 0 and 去结算 is off; ticking again brings them back.
+  const ticked = await total.textContent()
+  const boxes = cart.getByRole('checkbox')
+  for (const box of await boxes.all()) {
+    await box.click()
+    await expect(box).toHaveAttribute('aria-checked', 'false')
+  }
+  await expect(total).toHaveText('合计￥0')
+  await expect(cart.getByRole('button', { name: '去结算' })).toBeDisabled()
+  for (const box of await boxes.all()) {
+    await box.click()
+    await expect(box).toHaveAttribute('aria-checked', 'true')
+  }
+  await expect(total).toHaveText(ticked!)
+
   // No default address yet: confirmation hands over to the address book.
   await cart.getByRole('button', { name: '去结算' }).click()
   const book = page.locator('[data-page="pages/wodeshouhuodizhi/wodeshouhuodizhi"]')
@@ -105,6 +120,7 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await form.getByLabel('联系人').fill('王工')
   await form.getByLabel('手机号').fill('13800000000')
   await shot(page, 'checkout-address-form')
+  await fitsNarrowScreen(page, 'checkout-address-form')
   await form.getByRole('button', { name: '新增地址' }).click()
 
   await expect(book.locator('.address')).toHaveCount(1)
@@ -149,6 +165,7 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await expect(pay.getByRole('button', { name: '去付款' })).toBeDisabled()
   await pay.getByText('微信支付').click()
   await shot(page, 'checkout-pay')
+  await fitsNarrowScreen(page, 'checkout-pay')
   await pay.getByRole('button', { name: '去付款' }).click()
   await expect(pay.getByText('支付成功，商家将尽快为您配送')).toBeVisible()
   await shot(page, 'checkout-paid')

@@ -16,9 +16,10 @@ export const ADDRESS_BOOK_PAGE = '/pages/wodeshouhuodizhi/wodeshouhuodizhi'
 /** Toasted when adding is tried with a rule failing. */
 export const INCOMPLETE_MESSAGE = '请完善个人信息'
 
-// Each field is required; the check runs again whenever the field changes.
+// Each field is required, and blanks alone do not fill it (the server refuses a blank part of an
+// address); the check runs again whenever the field changes.
 function required(message: string): FieldRule[] {
-  return [{ required: true, message, trigger: 'onChange' }]
+  return [{ required: true, validator: (value: unknown) => String(value ?? '').trim() !== '', message, trigger: 'onChange' }]
 }
 
 export const addressRules: Record<keyof AddressForm, FieldRule[]> = {

@@ -197,6 +197,9 @@ describe('order list', () => {
     const [shipped] = await ordersOf(buyer, 'type=3').then(list => list.filter(o => o.id === ids.shipped))
     expect(await idsOf(`number=${shipped!.orderNumber}`)).toEqual([ids.shipped])
     expect(await idsOf('number=000')).toEqual([])
+    // A search box holding only blanks finds no order rather than all of them.
+    expect(await idsOf('number=%20%20')).toEqual([])
+    expect(await idsOf(`number=%20${shipped!.orderNumber}%20`)).toEqual([ids.shipped])
     expect((await post('/api/user/order/selectHistoryOrders', buyer.headers, `userId=${buyer.userId}&type=6`)).statusCode).toBe(400)
   })
 

@@ -190,13 +190,15 @@ export function ordersService(ctx: AppContext) {
       })
     },
 
-    /** By list `type` (1 all to 5 after-sales) or by exact order number. */
+    /** By list `type` (1 all to 5 after-sales) or by exact order number; a blank number is no order's. */
     async list(buyerId: number, filter: { type?: number, number?: string }): Promise<HistoryOrderList> {
       const states = buyerTabStates(filter.type ?? 1)
       if (states === undefined)
         throw new ApiError(400, '订单类型不正确')
       const orderNumber = filter.number?.trim()
-      const orders = await ordersRepo(ctx.db).list({ buyerId, states, orderNumber: orderNumber || undefined })
+      if (orderNumber === '')
+        return { orderListQueryVoList: [] }
+      const orders = await ordersRepo(ctx.db).list({ buyerId, states, orderNumber })
       return { orderListQueryVoList: await withItems(orders) }
     },
 

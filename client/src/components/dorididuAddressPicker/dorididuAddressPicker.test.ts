@@ -2,6 +2,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { Picker } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
+import { createPageContext, PAGE } from '@/app/host/lifecycle'
+import { findRoute } from '@/app/routes'
 import dorididuAddressPicker from './dorididuAddressPicker.vue'
 
 type Props = InstanceType<typeof dorididuAddressPicker>['$props']
@@ -92,6 +95,33 @@ describe('dorididuAddressPicker', () => {
     await flushPromises()
     expect(columns(wrapper).value).toEqual([5, 1, 2])
     expect(columns(wrapper).names[1]![1]).toBe('大连')
+  })
+
+  it.each([
+    ['while it opens', 5],
+    ['while it closes', 'confirm'],
+  ] as const)('closes at once, with no timer left, when its page is covered %s', async (_, when) => {
+    const page = createPageContext(1, findRoute('pages/xinzengshouhuodizhi/xinzengshouhuodizhi')!, {}, ref(null))
+    const wrapper = mount(dorididuAddressPicker, { global: { plugins: [createPinia()], provide: { [PAGE as symbol]: page } }, attachTo: document.body })
+    await (wrapper.vm as unknown as { show: () => Promise<void> }).show()
+    if (when === 'confirm') {
+      vi.advanceTimersByTime(10)
+      await flushPromises()
+      await tap(wrapper, '确定')
+    }
+    else {
+      vi.advanceTimersByTime(when)
+    }
+    page.emit('hide')
+    await flushPromises()
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+    // It reopens as usual when the page is back on top.
+    page.emit('show')
+    await (wrapper.vm as unknown as { show: () => Promise<void> }).show()
+    vi.advanceTimersByTime(10)
+    await flushPromises()
+    expect(wrapper.find('[role="dialog"]').attributes('style')).toContain('translateY(0px)')
   })
 
   it('starts at the given addressIndex and sizes its rows to 100 of 750 units', async () => {

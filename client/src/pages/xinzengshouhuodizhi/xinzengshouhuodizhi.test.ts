@@ -3,7 +3,8 @@ import type { FakeReply } from '@/testing/page'
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { resolveTarget } from '@/app/host/url'
+import { browserHistory } from '@/app/host/history'
+import { formatUrl, resolveTarget } from '@/app/host/url'
 import { toast } from '@/app/toast'
 import dorididuAddressPicker from '@/components/dorididuAddressPicker'
 import { addressFormUrl } from '@/composables/addressForm'
@@ -24,11 +25,22 @@ const tricky: HarvestAddress = {
   isDefault: 1,
 }
 
-/** Opens the form as the address book does: through the page address, parsed the way the host parses it. */
-async function openForm(address?: HarvestAddress, replies: Record<string, FakeReply> = {}) {
+/**
+ * The form page's query as the host hands it over: after the address book's push, or after a reload,
+ * which reopens the page from the window's address (written when the page was pushed).
+ */
+function queryOf(address: HarvestAddress | undefined, via: 'push' | 'reload') {
+  const pushed = resolveTarget(addressFormUrl(address), 'pages/wodeshouhuodizhi/wodeshouhuodizhi')
+  if (via === 'push')
+    return pushed.query
+  history.replaceState(null, '', `#${formatUrl(pushed)}`)
+  return resolveTarget(browserHistory().initial(), '').query
+}
+
+async function openForm(address?: HarvestAddress, replies: Record<string, FakeReply> = {}, via: 'push' | 'reload' = 'push') {
   const server = fakeApi({ '/api/add': ok(null), '/api/update': ok(null), '/api/remove/': ok(null), ...replies })
   const moves = fakeHost()
-  const { query } = resolveTarget(addressFormUrl(address), 'pages/wodeshouhuodizhi/wodeshouhuodizhi')
+  const query = queryOf(address, via)
   const { wrapper } = await mountPage(xinzengshouhuodizhi, { path: 'pages/xinzengshouhuodizhi/xinzengshouhuodizhi', query, login: { token: 't', data: { userId: 7 } } })
   return { server, moves, wrapper }
 }
@@ -57,9 +69,14 @@ describe('address form: adding', () => {
     expect(wrapper.findAll('.panel__actions button').map(b => b.text())).toEqual(['新增地址'])
   })
 
-  it('sends nothing until all four fields are filled, saying what is missing', async () => {
+  it.each([
+    ['empty', ''],
+    ['only blanks', '   '],
+  ])('sends nothing until all four fields are filled, saying what is missing (the others %s)', async (_, rest) => {
     const { server, wrapper, moves } = await openForm()
     await input(wrapper, 'lianxiren').setValue('王工')
+    for (const name of ['xiangxidizhi', 'shoujihao'])
+      await input(wrapper, name).setValue(rest)
     await tap(wrapper, '新增地址')
     expect(toast).toHaveBeenCalledWith('请完善个人信息')
     expect(wrapper.findAll('.van-field__error-message').map(e => e.text())).toEqual(['请输入收货地址', '请输入详细地址', '请输入手机号'])
@@ -101,8 +118,8 @@ describe('address form: adding', () => {
 })
 
 describe('address form: editing', () => {
-  it('fills the form from the address passed in obj, intact through the page address', async () => {
-    const { wrapper } = await openForm(tricky)
+  it.each(['push', 'reload'] as const)('fills the form from the address passed in obj, intact through the page address after a %s', async (via) => {
+    const { wrapper } = await openForm(tricky, {}, via)
     expect(wrapper.find('.region').text()).toBe('辽宁/大连/甘井子区')
     expect((input(wrapper, 'xiangxidizhi').element as HTMLInputElement).value).toBe('A&B座=3号#2单元 100%')
     expect((input(wrapper, 'lianxiren').element as HTMLInputElement).value).toBe('王+工')
