@@ -1,24 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '@playwright/test'
+import { screen, shoot, uniquePhone } from './harness/app'
 import { smsCodeFor } from './harness/server-log'
 
 const PASSWORD = 'abc123!x'
-
-/** The page on top of the stack with this path (covered pages are hidden). */
-function screen(page: Page, path: string) {
-  return page.locator(`section.page[data-page="${path}"]:visible`)
-}
-
-/** Screenshots wait until the slide is over and only the top page shows. */
-async function shoot(page: Page, name: string) {
-  await expect(page.locator('section.page:visible')).toHaveCount(1)
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` })
-}
-
-function uniquePhone(prefix: string): string {
-  return `${prefix}${Date.now().toString().slice(-9)}`
-}
 
 /** Fills a registration page, asks for the SMS code and reads it from the server log, then submits. */
 async function register(page: Page, path: string, phone: string, shot: string) {

@@ -1,20 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from '@playwright/test'
-import { smsCodeFor } from './harness/server-log'
+import { newBuyer } from './harness/app'
 
 interface Product { id: number, name: string, money: number, cimg: string, inventory: number }
-
-/** A new buyer, registered with the SMS code and signed in through the API. */
-async function newBuyer(request: APIRequestContext) {
-  const phone = `13${Date.now().toString().slice(-9)}`
-  const password = 'Caigou#2026'
-  expect((await (await request.post('/api/Sms/send2', { form: { phone } })).json()).code).toBe(200)
-  const code = await smsCodeFor(phone)
-  expect((await (await request.post('/api/Sms/register', { form: { phone, password, code } })).json()).code).toBe(200)
-  const signIn = await (await request.post('/api/Sms/user/loginPass', { data: { phone, password } })).json()
-  expect(signIn.code).toBe(200)
-  return signIn.data as { userId: number, token: string }
-}
 
 /** The first product in stock of a supplier's shop. */
 async function productOf(request: APIRequestContext, supplierId: number): Promise<Product> {

@@ -1,43 +1,11 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, test } from '@playwright/test'
-import { smsCodeFor } from './harness/server-log'
-
-const PASSWORD = 'fresh123!x'
-
-/** The page on top of the stack with this path (covered pages are hidden). */
-function screen(page: Page, path: string) {
-  return page.locator(`section.page[data-page="${path}"]:visible`)
-}
-
-/** Screenshots wait until the slide is over, only the top page shows and no request is under way. */
-async function shoot(page: Page, name: string) {
-  await expect(page.locator('section.page:visible')).toHaveCount(1)
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.evaluate(() => Promise.all([...document.images].filter(img => img.loading !== 'lazy' || img.getBoundingClientRect().top < innerHeight).map(img => img.decode().catch(() => {}))))
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` })
-}
-
-/** Registers and signs in a new buyer through the API; answers the sign-in reply's account. */
-async function newBuyer(request: APIRequestContext): Promise<{ userId: number, token: string }> {
-  const phone = `13${Date.now().toString().slice(-9)}`
-  expect((await (await request.post('/api/Sms/send2', { form: { phone } })).json()).code).toBe(200)
-  const code = await smsCodeFor(phone)
-  expect((await (await request.post('/api/Sms/register', { form: { phone, password: PASSWORD, code } })).json()).code).toBe(200)
-  const signIn = await (await request.post('/api/Sms/user/loginPass', { data: { phone, password: PASSWORD } })).json()
-  expect(signIn.code).toBe(200)
-  return signIn.data
-}
+import { newBuyer, rememberBuyer, screen, shoot } from './harness/app'
 
 /** Opens the app as a buyer; with an account, signed in as that buyer. */
 async function openAsBuyer(page: Page, account?: { token: string }) {
-  if (account) {
-    await page.addInitScript((stored) => {
-      if (!localStorage.getItem('token')) {
-        localStorage.setItem('token', stored.token)
-        localStorage.setItem('data', JSON.stringify(stored))
-      }
-    }, account)
-  }
+  if (account)
+    await rememberBuyer(page, account)
   await page.goto('/')
   await page.getByRole('button', { name: '采购商' }).click()
   await expect(page.getByRole('heading', { name: '推荐商家' })).toBeVisible()

@@ -1,0 +1,46 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect } from '@playwright/test'
+import { smsCodeFor } from './server-log'
+
+/** A phone number no other journey uses (journeys run side by side against one server). */
+export function uniquePhone(prefix = '13'): string {
+  return `${prefix}${Date.now().toString().slice(-9)}`
+}
+
+/** The page on top of the stack with this path (covered pages are hidden). */
+export function screen(page: Page, path: string) {
+  return page.locator(`section.page[data-page="${path}"]:visible`)
+}
+
+/** Screenshots wait until the slide is over, only the top page shows, no request is under way and the pictures in view are drawn. */
+export async function shoot(page: Page, name: string) {
+  await expect(page.locator('section.page:visible')).toHaveCount(1)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.evaluate(() => Promise.all([...document.images]
+    .filter(img => img.loading !== 'lazy' || img.getBoundingClientRect().top < innerHeight)
+    .map(img => img.decode().catch(() => {}))))
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` })
+}
+
+export interface SignedInBuyer { userId: number, token: string, phone: string }
+
+/** Registers a new buyer with the SMS code from the server log and signs in, all through the API. */
+export async function newBuyer(request: APIRequestContext, password = 'Caigou#2026'): Promise<SignedInBuyer> {
+  const phone = uniquePhone()
+  expect((await (await request.post('/api/Sms/send2', { form: { phone } })).json()).code).toBe(200)
+  const code = await smsCodeFor(phone)
+  expect((await (await request.post('/api/Sms/register', { form: { phone, password, code } })).json()).code).toBe(200)
+  const signIn = await (await request.post('/api/Sms/user/loginPass', { data: { phone, password } })).json()
+  expect(signIn.code).toBe(200)
+  return signIn.data
+}
+
+/** Stores a buyer's sign-in the way the sign-in page does, before the app starts (only on the first load). */
+export async function rememberBuyer(page: Page, account: { token: string }): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (!localStorage.getItem('token')) {
+      localStorage.setItem('token', stored.token)
+      localStorage.setItem('data', JSON.stringify(stored))
+    }
+  }, account)
+}
