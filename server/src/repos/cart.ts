@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { firstMainImage } from './productPictures'
 
 /** A cart line with what it shows of its product; prices always come from the product. */
 export interface CartRow {
@@ -36,13 +37,7 @@ export function cartRepo(db: Kysely<Database>) {
         'product.supplierId',
         'product.inventory',
         'product.publishStatus',
-        eb.selectFrom('productImage')
-          .select('productImage.imgUrl')
-          .whereRef('productImage.productId', '=', 'product.id')
-          .where('productImage.kind', '=', 'main')
-          .orderBy('productImage.position')
-          .limit(1)
-          .as('firstImage'),
+        firstMainImage(eb),
       ])
       .where('cartLine.buyerId', '=', buyerId)
   }

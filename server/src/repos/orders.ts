@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Updateable } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Order, OrderItem, OrderItemTable, OrdersTable } from '../db/tables/trade'
 import type { OrderState } from '../domain/orderStates'
+import { firstMainImage } from './productPictures'
 
 /** An order with its supplier's shop name and picture (empty while the supplier has no shop). */
 export type OrderWithShop = Order & { supplierName: string | null, supplierImageUrl: string | null }
@@ -65,13 +66,7 @@ export function ordersRepo(db: Kysely<Database>) {
           'product.cimg',
           'product.inventory',
           'product.publishStatus',
-          eb.selectFrom('productImage')
-            .select('productImage.imgUrl')
-            .whereRef('productImage.productId', '=', 'product.id')
-            .where('productImage.kind', '=', 'main')
-            .orderBy('productImage.position')
-            .limit(1)
-            .as('firstImage'),
+          firstMainImage(eb),
         ])
         .where('product.id', 'in', ids)
         .execute()
