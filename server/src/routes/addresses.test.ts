@@ -9,15 +9,7 @@ beforeAll(() => {
   f = fixtures(server.app.ctx.db, server.app.ctx.now)
 })
 
-function post(url: string, headers: Record<string, string>, body?: object | string) {
-  const form = typeof body === 'string'
-  return server.app.inject({
-    method: 'POST',
-    url,
-    headers: form ? { ...headers, 'content-type': 'application/x-www-form-urlencoded' } : headers,
-    payload: body,
-  })
-}
+const post = server.post
 
 async function addressesOf(buyer: { userId: number, headers: Record<string, string> }): Promise<HarvestAddress[]> {
   const res = await post('/api/get', buyer.headers, `userId=${buyer.userId}`)

@@ -11,15 +11,7 @@ beforeAll(async () => {
   supplierId = (await f.supplier()).supplierId
 })
 
-function post(url: string, headers: Record<string, string>, body?: object | string) {
-  const form = typeof body === 'string'
-  return server.app.inject({
-    method: 'POST',
-    url,
-    headers: form ? { ...headers, 'content-type': 'application/x-www-form-urlencoded' } : headers,
-    payload: body,
-  })
-}
+const post = server.post
 
 async function cartOf(buyer: { userId: number, headers: Record<string, string> }): Promise<ShoppingCart> {
   // No body: the client sends it as an empty form.

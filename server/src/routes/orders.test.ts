@@ -18,15 +18,7 @@ afterEach(() => {
 
 type Buyer = Awaited<ReturnType<typeof f.buyer>>
 
-function post(url: string, headers: Record<string, string>, body?: object | string) {
-  const form = typeof body === 'string'
-  return server.app.inject({
-    method: 'POST',
-    url,
-    headers: form ? { ...headers, 'content-type': 'application/x-www-form-urlencoded' } : headers,
-    payload: body,
-  })
-}
+const post = server.post
 
 const db = () => server.app.ctx.db
 const stockOf = async (productId: number) => (await db().selectFrom('product').select('inventory').where('id', '=', productId).executeTakeFirstOrThrow()).inventory

@@ -24,6 +24,8 @@ export interface TestServer {
   app: App
   dataDir: string
   clock: { now: number }
+  /** POST as the client sends it: an object as JSON, a string as a form body. */
+  post: (url: string, headers: Record<string, string>, body?: object | string) => ReturnType<App['inject']>
 }
 
 /**
@@ -31,7 +33,18 @@ export interface TestServer {
  * schema of its own when TEST_DATABASE_URL or DATABASE_URL is set), and a clock tests can move.
  */
 export function useTestServer(options: { setup?: (server: TestServer) => void | Promise<void>, extend?: (app: App) => void } = {}): TestServer {
-  const server = { clock: { now: Date.UTC(2026, 11, 1, 2, 0, 0) } } as TestServer
+  const server = {
+    clock: { now: Date.UTC(2026, 11, 1, 2, 0, 0) },
+    post(url, headers, body) {
+      const form = typeof body === 'string'
+      return server.app.inject({
+        method: 'POST',
+        url,
+        headers: form ? { ...headers, 'content-type': 'application/x-www-form-urlencoded' } : headers,
+        payload: body,
+      })
+    },
+  } as TestServer
   let handle: DatabaseHandle
   let schema = ''
   const databaseUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || undefined
