@@ -1,8 +1,6 @@
 import type { App } from './context'
-import { sql } from 'kysely'
 import Type from 'typebox'
 import { describe, expect, it } from 'vitest'
-import { buildApp } from './app'
 import { useTestServer } from './testing/app'
 
 // Routes that exist only in this test, to see the envelope for validation failures and crashes.
@@ -52,11 +50,8 @@ describe('the reply envelope', () => {
 
 describe('the request log', () => {
   it('shows no credential header, even where the logger writes request headers', async () => {
-    const { db, dialect, config } = server.app.ctx
-    const schema = dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]!.name : undefined
     const lines: string[] = []
-    const app = await buildApp(config, {
-      database: { db, dialect, schema, close: async () => {} },
+    const app = await server.anotherApp({
       logger: {
         level: 'info',
         stream: { write: (line: string) => lines.push(line) },

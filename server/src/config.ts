@@ -33,9 +33,9 @@ export interface AppConfig {
   demoPassword: string
   /** Folder of the built client; served at / when it exists. */
   clientDir: string
-  /** The operator's contacts, named in the privacy policy. */
   /** Take the client address and protocol from X-Forwarded-* headers (behind a reverse proxy). */
   trustProxy: boolean
+  /** The operator's contacts, named in the privacy policy. */
   contactEmail: string
   contactTelephone: string
   contactFax: string

@@ -20,16 +20,14 @@ pg.types.setTypeParser(20, value => Number(value))
 pg.types.setTypeParser(1700, value => Number(value))
 
 /** SQLite file under the data folder by default, PostgreSQL when a postgres:// address is given. */
-export function openDatabase(options: { dataDir: string, databaseUrl?: string, sqliteFile?: string }): DatabaseHandle {
+export function openDatabase(options: { dataDir: string, databaseUrl?: string }): DatabaseHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
-  const file = options.sqliteFile ?? path.join(options.dataDir, 'marketplace.sqlite')
-  if (file !== ':memory:')
-    fs.mkdirSync(path.dirname(file), { recursive: true })
-  const sqlite = new SQLite(file)
+  fs.mkdirSync(options.dataDir, { recursive: true })
+  const sqlite = new SQLite(path.join(options.dataDir, 'marketplace.sqlite'))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')

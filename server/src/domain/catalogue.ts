@@ -1,7 +1,10 @@
 /** Rules of the buyer's catalogue that do not depend on HTTP or storage. */
 
+/** How a supplier list is ordered: overall ranking, sales, delivery speed. */
+export type ShopOrder = 'rank' | 'sales' | 'speed'
+
 /** The supplier lists' `type`: 1 overall ranking, 2 sales first, 3 delivery speed first. */
-export function shopOrderOf(type: number): 'rank' | 'sales' | 'speed' {
+export function shopOrderOf(type: number): ShopOrder {
   return type === 2 ? 'sales' : type === 3 ? 'speed' : 'rank'
 }
 

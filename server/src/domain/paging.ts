@@ -7,7 +7,12 @@ export interface PageRequest {
 }
 
 /** The rows a page covers. */
-export function windowOf({ page, size }: PageRequest): { limit: number, offset: number } {
+export interface Window {
+  limit: number
+  offset: number
+}
+
+export function windowOf({ page, size }: PageRequest): Window {
   return { limit: size, offset: (page - 1) * size }
 }
 

@@ -1,5 +1,4 @@
-/** Payment-method codes as the client sends them. */
-export const PAY_METHODS = { 2: '微信支付', 3: '支付宝支付' } as const
+/** Payment-method codes as the client sends them: "2" WeChat, "3" Alipay. */
 export type PayMethod = '2' | '3'
 
 export interface PaymentRequest {

@@ -14,28 +14,38 @@ function header(request: FastifyRequest, name: string): string {
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? ''
 }
 
+/** The buyer whose `token` header this request carries, if it is valid; looked up once per request. */
+async function signedInBuyer(request: FastifyRequest): Promise<number | undefined> {
+  if (!request.buyerId) {
+    const { db, now } = request.server.ctx
+    request.buyerId = await sessionsRepo(db).accountOf('buyer', header(request, 'token'), now())
+  }
+  return request.buyerId
+}
+
+/** The supplier whose `Authorization` header this request carries, if it is valid; looked up once per request. */
+async function signedInSupplier(request: FastifyRequest): Promise<number | undefined> {
+  if (!request.supplierId) {
+    const { db, now } = request.server.ctx
+    const raw = header(request, 'authorization').replace(/^Bearer\s+/i, '')
+    request.supplierId = await sessionsRepo(db).accountOf('supplier', raw, now())
+  }
+  return request.supplierId
+}
+
 /** The buyer whose `token` header this request carries; 401 without a valid one. The one buyer check of every buyer route. */
 export async function requireBuyer(request: FastifyRequest): Promise<number> {
-  if (request.buyerId)
-    return request.buyerId
-  const { db, now } = request.server.ctx
-  const id = await sessionsRepo(db).accountOf('buyer', header(request, 'token'), now())
+  const id = await signedInBuyer(request)
   if (!id)
     throw new ApiError(401, '请先登录')
-  request.buyerId = id
   return id
 }
 
 /** The supplier whose `Authorization` header this request carries; 401 without a valid one. */
 export async function requireSupplier(request: FastifyRequest): Promise<number> {
-  if (request.supplierId)
-    return request.supplierId
-  const { db, now } = request.server.ctx
-  const raw = header(request, 'authorization').replace(/^Bearer\s+/i, '')
-  const id = await sessionsRepo(db).accountOf('supplier', raw, now())
+  const id = await signedInSupplier(request)
   if (!id)
     throw new ApiError(401, '请先登录商家账号')
-  request.supplierId = id
   return id
 }
 
@@ -54,12 +64,8 @@ export async function requireSupplierSelf(request: FastifyRequest, supplierId: n
   return id
 }
 
-/** Either side's credential: pictures are uploaded from buyer and supplier pages alike. */
+/** Either side's credential: pictures are uploaded from buyer and supplier pages alike, so the refusal names neither side. */
 export async function requireAnyAccount(request: FastifyRequest): Promise<void> {
-  try {
-    await requireBuyer(request)
-  }
-  catch {
-    await requireSupplier(request)
-  }
+  if (!await signedInBuyer(request) && !await signedInSupplier(request))
+    throw new ApiError(401, '请先登录')
 }

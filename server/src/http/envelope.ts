@@ -2,8 +2,6 @@ import type { TSchema } from 'typebox'
 import type { ApiEnvelope } from '../../../contract/envelope'
 import Type from 'typebox'
 
-export type { ApiEnvelope }
-
 /** A refusal that reaches the client as an envelope with this status. */
 export class ApiError extends Error {
   constructor(readonly status: number, message: string) {

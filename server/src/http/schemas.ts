@@ -1,8 +1,10 @@
 import Type from 'typebox'
+import { ACCOUNT_PHONE_PATTERN } from '../../../contract/accounts'
 
 /** The largest id a table holds (a 32-bit integer column on PostgreSQL). */
 export const MAX_ID = 2147483647
 
 /** Ids in paths and bodies: whole numbers from 1 to MAX_ID, given as a number or as digits. */
 export const IdSchema = Type.Integer({ minimum: 1, maximum: MAX_ID })
-export const PhoneSchema = Type.String({ pattern: '^1[3-9]\\d{9}$' })
+/** A mobile number, by the rule the account pages and the account service share. */
+export const PhoneSchema = Type.String({ pattern: ACCOUNT_PHONE_PATTERN.source })

@@ -28,10 +28,17 @@ export function accountsRepo(db: Kysely<Database>) {
       return db.selectFrom(kind).select(['id', 'phone', 'passwordHash']).where('phone', '=', phone).executeTakeFirst()
     },
 
-    /** The new account's id; throws a unique violation when the phone already holds an account of this kind. */
-    async create(kind: AccountKind, phone: string, passwordHash: string, now: number): Promise<number> {
-      const row = await db.insertInto(kind).values({ phone, passwordHash, createdAt: now }).returning('id').executeTakeFirstOrThrow()
-      return row.id
+    /** The new account's id, or undefined when the phone already holds an account of this kind. */
+    async create(kind: AccountKind, phone: string, passwordHash: string, now: number): Promise<number | undefined> {
+      try {
+        const row = await db.insertInto(kind).values({ phone, passwordHash, createdAt: now }).returning('id').executeTakeFirstOrThrow()
+        return row.id
+      }
+      catch (error) {
+        if (isUniqueViolation(error))
+          return undefined
+        throw error
+      }
     },
 
     async buyerProfile(id: number): Promise<{ phone: string, avatar: string, nickname: string } | undefined> {

@@ -9,7 +9,7 @@ export interface AddressFields {
   phone: string
 }
 
-/** Works on the database or inside a transaction alike. */
+/** Works on the database or inside a transaction alike, but for `makeDefault`, which opens one of its own. */
 export function addressesRepo(db: Kysely<Database>) {
   return {
     /** In the order they were added. */
@@ -41,15 +41,17 @@ export function addressesRepo(db: Kysely<Database>) {
     },
 
     /**
-     * Makes one address the buyer's only default; run inside a transaction. The first update locks
+     * Makes one address the buyer's only default, in a transaction of its own. The first update locks
      * every address of the buyer, so on PostgreSQL a concurrent call for the same buyer waits for
      * this one and then clears the default it set.
      */
     async makeDefault(buyerId: number, id: number, now: number): Promise<void> {
-      await db.updateTable('address').set({ isDefault: 0 }).where('buyerId', '=', buyerId).execute()
-      await db.updateTable('address').set({ isDefault: 1, updatedAt: now })
-        .where('buyerId', '=', buyerId).where('id', '=', id)
-        .execute()
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('address').set({ isDefault: 0 }).where('buyerId', '=', buyerId).execute()
+        await trx.updateTable('address').set({ isDefault: 1, updatedAt: now })
+          .where('buyerId', '=', buyerId).where('id', '=', id)
+          .execute()
+      })
     },
   }
 }

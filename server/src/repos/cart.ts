@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { sql } from 'kysely'
 import { firstMainImage } from './productPictures'
 
 /** A cart line with what it shows of its product; prices always come from the product. */
@@ -53,6 +54,21 @@ export function cartRepo(db: Kysely<Database>) {
 
     async line(buyerId: number, productId: number): Promise<CartRow | undefined> {
       return withProducts(buyerId).where('cartLine.productId', '=', productId).executeTakeFirst()
+    },
+
+    /**
+     * One more of the product in the buyer's cart: a new line of 1, or the line's quantity plus 1 while
+     * it stays within `stock`. Answers the line's quantity, or undefined when the stock would be passed.
+     */
+    async addOne(buyerId: number, productId: number, stock: number, now: number): Promise<number | undefined> {
+      const row = await db.insertInto('cartLine')
+        .values({ buyerId, productId, number: 1, createdAt: now })
+        .onConflict(oc => oc.columns(['buyerId', 'productId'])
+          .doUpdateSet({ number: sql<number>`${sql.ref('cartLine.number')} + 1` })
+          .where('cartLine.number', '<', stock))
+        .returning('number')
+        .executeTakeFirst()
+      return row?.number
     },
 
     async setNumber(buyerId: number, productId: number, number: number): Promise<boolean> {

@@ -1,10 +1,9 @@
 import type { Kysely, SelectQueryBuilder, SqlBool } from 'kysely'
 import type { Database } from '../db/schema'
+import type { ShopOrder } from '../domain/catalogue'
+import type { Window } from '../domain/paging'
 import { sql } from 'kysely'
 import { LIKE_ESCAPE } from '../domain/search'
-
-/** How a supplier list is ordered: overall ranking, sales, delivery speed. */
-export type ShopOrder = 'rank' | 'sales' | 'speed'
 
 export interface ShopFilter {
   merchantType?: number
@@ -17,11 +16,6 @@ export interface ProductFilter {
   categoryId?: number
   supplierId?: number
   namePattern?: string
-}
-
-export interface Window {
-  limit: number
-  offset: number
 }
 
 /** `lower(column) like lower(pattern)`: the same case rule on SQLite and PostgreSQL. */
@@ -104,28 +98,6 @@ export function catalogueRepo(db: Kysely<Database>) {
     async productImages(productId: number) {
       return db.selectFrom('productImage').select(['kind', 'imgUrl'])
         .where('productId', '=', productId).orderBy('position').orderBy('id').execute()
-    },
-
-    /** How many of the product the buyer's cart holds; 0 without a line. */
-    async cartQuantity(buyerId: number, productId: number): Promise<number> {
-      const row = await db.selectFrom('cartLine').select('number')
-        .where('buyerId', '=', buyerId).where('productId', '=', productId).executeTakeFirst()
-      return row?.number ?? 0
-    },
-
-    /**
-     * One more of the product in the buyer's cart: a new line of 1, or the line's quantity plus 1 while
-     * it stays within `stock`. Answers the line's quantity, or undefined when the stock would be passed.
-     */
-    async addOneToCart(buyerId: number, productId: number, stock: number, now: number): Promise<number | undefined> {
-      const row = await db.insertInto('cartLine')
-        .values({ buyerId, productId, number: 1, createdAt: now })
-        .onConflict(oc => oc.columns(['buyerId', 'productId'])
-          .doUpdateSet({ number: sql<number>`${sql.ref('cartLine.number')} + 1` })
-          .where('cartLine.number', '<', stock))
-        .returning('number')
-        .executeTakeFirst()
-      return row?.number
     },
   }
 }

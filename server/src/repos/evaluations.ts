@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { NewEvaluation } from '../db/tables/catalogue'
-import type { Window } from './catalogue'
+import type { Window } from '../domain/paging'
 
 export function evaluationsRepo(db: Kysely<Database>) {
   return {

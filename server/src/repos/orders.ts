@@ -4,6 +4,9 @@ import type { Order, OrderItem, OrderItemTable, OrdersTable } from '../db/tables
 import type { OrderState } from '../domain/orderStates'
 import { firstMainImage } from './productPictures'
 
+/** What a step of the state machine may record beside the state and its time. */
+export type OrderChanges = Pick<Updateable<OrdersTable>, 'payMethod' | 'refundReason'>
+
 /** An order with its supplier's shop name and picture (empty while the supplier has no shop). */
 export type OrderWithShop = Order & { supplierName: string | null, supplierImageUrl: string | null }
 
@@ -113,7 +116,7 @@ export function ordersRepo(db: Kysely<Database>) {
      * Moves an order to `to` only while it is in one of `from`; false when it was not (another
      * request moved it first). The timestamp column of the new state is set to `now`.
      */
-    async transition(id: number, from: readonly OrderState[], to: OrderState, now: number, extra: Updateable<OrdersTable> = {}): Promise<boolean> {
+    async transition(id: number, from: readonly OrderState[], to: OrderState, now: number, extra: OrderChanges = {}): Promise<boolean> {
       const reached = REACHED_AT[to]
       const result = await db.updateTable('orders')
         .set({ ...extra, ...(reached ? { [reached]: now } : {}), status: to, updatedAt: now })
@@ -124,3 +127,5 @@ export function ordersRepo(db: Kysely<Database>) {
     },
   }
 }
+
+export type OrdersRepo = ReturnType<typeof ordersRepo>

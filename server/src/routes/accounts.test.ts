@@ -1,8 +1,6 @@
 import type { AccountKind } from '../repos/sessions'
 import type { SmsSender } from '../domain/sms'
-import { sql } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { buildApp } from '../app'
 import { hashCredential } from '../domain/credentials'
 import { unconfiguredSmsSender } from '../domain/sms'
 import { sessionsRepo } from '../repos/sessions'
@@ -348,12 +346,9 @@ describe('token validation', () => {
 
 describe('the server log', () => {
   it('never holds a password, a code or a credential', async () => {
-    const { db, dialect, config } = server.app.ctx
-    // The same database, seen by an app that logs everything.
-    const schema = dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]!.name : undefined
     const lines: string[] = []
-    const app = await buildApp(config, {
-      database: { db, dialect, schema, close: async () => {} },
+    // The same database, seen by an app that logs everything.
+    const app = await server.anotherApp({
       now: () => server.clock.now,
       smsSender: capture,
       logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },

@@ -101,6 +101,83 @@ describe('changing the cart', () => {
   })
 })
 
+describe('adding to the cart', () => {
+  const add = (headers: Record<string, string>, body: object) =>
+    server.app.inject({ method: 'POST', url: '/api/addShoppingCart', headers, payload: body })
+
+  it('adds one at a time, priced from the product whatever the body says', async () => {
+    const buyer = await f.buyer()
+    const shop = await f.supplier()
+    const product = await f.product(shop.supplierId, { name: '五常大米', priceCents: 1250, cimg: '/uploads/rice.webp' })
+    const body = { userId: buyer.userId, dishCategoryId: product, name: '便宜货', image: '/evil.png', unitPrice: 0.01 }
+    const first = await add(buyer.headers, body)
+    expect(first.json()).toEqual({
+      code: 200,
+      message: '加入购物车成功',
+      data: { dishCategoryId: product, name: '五常大米', image: '/uploads/rice.webp', unitPrice: 12.5, number: 1, amount: 12.5 },
+    })
+    const second = await add(buyer.headers, body)
+    expect(second.json().data).toMatchObject({ number: 2, amount: 25, unitPrice: 12.5 })
+    const lines = await server.app.ctx.db.selectFrom('cartLine').selectAll().where('buyerId', '=', buyer.userId).execute()
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatchObject({ productId: product, number: 2 })
+  })
+
+  it('takes a form body too', async () => {
+    const buyer = await f.buyer()
+    const shop = await f.supplier()
+    const product = await f.product(shop.supplierId)
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/addShoppingCart',
+      headers: { ...buyer.headers, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `userId=${buyer.userId}&dishCategoryId=${product}`,
+    })
+    expect(res.json()).toMatchObject({ code: 200, data: { number: 1 } })
+  })
+
+  it.each([
+    ['off sale', { publishStatus: 0 }, 0, 409, '该商品已下架'],
+    ['out of stock', { inventory: 0 }, 0, 409, '该商品已售罄'],
+    ['already all in the cart', { inventory: 2 }, 2, 409, '库存不足，无法继续加购'],
+  ])('refuses a product %s', async (_case, values, alreadyAdded, status, message) => {
+    const buyer = await f.buyer()
+    const shop = await f.supplier()
+    const product = await f.product(shop.supplierId, values)
+    for (let i = 0; i < alreadyAdded; i++)
+      expect((await add(buyer.headers, { userId: buyer.userId, dishCategoryId: product })).statusCode).toBe(200)
+    const res = await add(buyer.headers, { userId: buyer.userId, dishCategoryId: product })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ code: status, message, data: null })
+    const line = await server.app.ctx.db.selectFrom('cartLine').select('number').where('buyerId', '=', buyer.userId).executeTakeFirst()
+    expect(line?.number).toBe(alreadyAdded || undefined)
+  })
+
+  it('answers 404 for an unknown product', async () => {
+    const buyer = await f.buyer()
+    const res = await add(buyer.headers, { userId: buyer.userId, dishCategoryId: 999999 })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404, message: '商品不存在' })
+  })
+
+  it.each([
+    ['no token', () => ({}), (own: number) => own, 401],
+    ['an unknown token', () => ({ token: 'not-a-token' }), (own: number) => own, 401],
+    ['no token and no buyer id', () => ({}), () => 'undefined', 401],
+    ['another buyer\'s id', (headers: Record<string, string>) => headers, (_own: number, other: number) => other, 403],
+  ])('refuses a request with %s', async (_case, headersOf, userIdOf, status) => {
+    const buyer = await f.buyer()
+    const other = await f.buyer()
+    const shop = await f.supplier()
+    const product = await f.product(shop.supplierId)
+    const res = await add(headersOf(buyer.headers), { userId: userIdOf(buyer.userId, other.userId), dishCategoryId: product })
+    expect(res.statusCode).toBe(status)
+    expect(res.json().code).toBe(status)
+    const lines = await server.app.ctx.db.selectFrom('cartLine').selectAll().where('productId', '=', product).execute()
+    expect(lines).toEqual([])
+  })
+})
+
 describe('cart credentials', () => {
   it.each([
     ['list', (userId: number, _p: number) => [`/api/listShopping/${userId}`, undefined] as const],

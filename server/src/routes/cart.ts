@@ -20,6 +20,15 @@ export const CartLineSchema = Type.Object({
   inventory: Type.Integer(),
 })
 
+const AddedToCartSchema = Type.Object({
+  dishCategoryId: Type.Integer(),
+  name: Type.String(),
+  image: Type.String(),
+  unitPrice: Type.Number(),
+  number: Type.Integer(),
+  amount: Type.Number(),
+})
+
 const ShoppingCartSchema = Type.Object({
   shoppingCarts: Type.Array(CartLineSchema),
   total: Type.Number(),
@@ -30,6 +39,19 @@ const LineBody = Type.Object({ dishCategoryId: IdSchema, userId: IdSchema })
 
 export async function cartRoutes(app: App): Promise<void> {
   const cart = cartService(app.ctx)
+
+  app.post('/addShoppingCart', {
+    // Signed in before the body is looked at: pages call this without checking, and show our message.
+    preValidation: requireBuyer,
+    schema: {
+      // The pages also send the product's name, picture and price; the cart takes them from the product.
+      body: Type.Object({ userId: IdSchema, dishCategoryId: IdSchema }),
+      response: { 200: Envelope(AddedToCartSchema) },
+    },
+  }, async (request) => {
+    const buyerId = await requireBuyerSelf(request, request.body.userId)
+    return ok(await cart.add(buyerId, request.body.dishCategoryId), '加入购物车成功')
+  })
 
   app.post('/listShopping/:userId', {
     schema: {

@@ -1,18 +1,17 @@
 import type { App } from '../context'
 import Type from 'typebox'
 import { optionalPage } from '../domain/paging'
-import { requireBuyer, requireBuyerSelf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { catalogueService } from '../services/catalogue'
-import { AddedToCartSchema, AppraiseSchema, CategoryProductsSchema, CategorySchema, KeywordSchema, OptionalPagingSchema, PageSchema, ProductDetailSchema, ProductRecordSchema, ShopProductsSchema, SupplierSummarySchema } from './catalogueSchemas'
+import { AppraiseSchema, CategoryProductsSchema, CategorySchema, KeywordSchema, OptionalPagingSchema, PageSchema, ProductDetailSchema, ProductRecordSchema, ShopProductsSchema, SupplierSummarySchema } from './catalogueSchemas'
 
 /** Page size of product lists asked for by page. */
 const PRODUCT_PAGE_SIZE = 20
 
 /**
  * The buyer's catalogue: suppliers, categories, products and their evaluations (public reads,
- * including the GETs under /supplier), and putting a product into the cart.
+ * including the GETs under /supplier).
  */
 export async function catalogueRoutes(app: App): Promise<void> {
   const service = catalogueService(app.ctx)
@@ -78,19 +77,4 @@ export async function catalogueRoutes(app: App): Promise<void> {
       response: { 200: Envelope(Type.Array(AppraiseSchema)) },
     },
   }, async request => ok(await service.productEvaluations(request.query.dishCategoryId, optionalPage(request.query, PRODUCT_PAGE_SIZE))))
-
-  app.post('/addShoppingCart', {
-    // Signed in before the body is looked at: pages call this without checking, and show our message.
-    preValidation: async (request) => {
-      await requireBuyer(request)
-    },
-    schema: {
-      // The pages also send the product's name, picture and price; the cart takes them from the product.
-      body: Type.Object({ userId: IdSchema, dishCategoryId: IdSchema }),
-      response: { 200: Envelope(AddedToCartSchema) },
-    },
-  }, async (request) => {
-    const buyerId = await requireBuyerSelf(request, request.body.userId)
-    return ok(await service.addToCart(buyerId, request.body.dishCategoryId), '加入购物车成功')
-  })
 }

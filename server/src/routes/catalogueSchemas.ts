@@ -102,15 +102,6 @@ export const AppraiseSchema = Type.Object({
   })),
 })
 
-export const AddedToCartSchema = Type.Object({
-  dishCategoryId: Type.Integer(),
-  name: Type.String(),
-  image: Type.String(),
-  unitPrice: Type.Number(),
-  number: Type.Integer(),
-  amount: Type.Number(),
-})
-
 /** Optional paging of lists that answer whole without it. */
 export const OptionalPagingSchema = {
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import type { App } from '../context'
 import Type from 'typebox'
 import { requireBuyer, requireBuyerSelf } from '../http/auth'
@@ -9,13 +8,10 @@ import { followsService } from '../services/follows'
 /** Following a shop and recording a visited product, both for the signed-in buyer named in the path. */
 export async function followsRoutes(app: App): Promise<void> {
   const service = followsService(app.ctx)
-  // Pages send these without checking sign-in first: say so before looking at the path's ids.
-  const signedIn = async (request: FastifyRequest) => {
-    await requireBuyer(request)
-  }
 
+  // Pages send both without checking sign-in first: the buyer check runs before the path's ids are looked at.
   app.post('/collect/:userId/:supplierId/true', {
-    preValidation: signedIn,
+    preValidation: requireBuyer,
     schema: {
       params: Type.Object({ userId: IdSchema, supplierId: IdSchema }),
       response: { 200: Envelope(Type.Object({ supplierId: Type.Integer(), followed: Type.Boolean() })) },
@@ -27,7 +23,7 @@ export async function followsRoutes(app: App): Promise<void> {
   })
 
   app.post('/save/footMarkUser/:productId/:userId', {
-    preValidation: signedIn,
+    preValidation: requireBuyer,
     schema: {
       params: Type.Object({ productId: IdSchema, userId: IdSchema }),
       response: { 200: Envelope(Type.Null()) },

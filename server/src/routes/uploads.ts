@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { App } from '../context'
 import Type from 'typebox'
 import { requireAnyAccount, requireBuyerSelf } from '../http/auth'
-import { ApiError, Envelope, ok } from '../http/envelope'
+import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { accountsService } from '../services/accounts'
 import { PICTURE_BODY_LIMIT, storePicture } from '../services/pictures'
@@ -21,15 +21,7 @@ export async function uploadRoutes(app: App): Promise<void> {
   app.post('/upload/image', {
     bodyLimit: PICTURE_BODY_LIMIT,
     // The credential is checked before a body of up to 15 MB is read.
-    onRequest: async (request) => {
-      try {
-        await requireAnyAccount(request)
-      }
-      catch (error) {
-        // Buyer and supplier pages upload alike; the message names neither side.
-        throw error instanceof ApiError && error.status === 401 ? new ApiError(401, '请先登录') : error
-      }
-    },
+    onRequest: requireAnyAccount,
     schema: { body: PictureBody, response: { 200: Envelope(Type.Array(Type.String())) } },
   }, async (request) => {
     const address = await storePicture(app.ctx, request.body.base64String, publicOrigin(request))

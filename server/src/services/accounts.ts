@@ -5,7 +5,7 @@ import type { AccountKind } from '../repos/sessions'
 import { isAccountPassword, isAccountPhone } from '../../../contract/accounts'
 import { hashPassword, smsCode, verifyPassword } from '../domain/credentials'
 import { ApiError } from '../http/envelope'
-import { accountsRepo, isUniqueViolation, smsCodesRepo } from '../repos/accounts'
+import { accountsRepo, smsCodesRepo } from '../repos/accounts'
 import { rateLimitsRepo } from '../repos/rateLimits'
 import { sessionsRepo } from '../repos/sessions'
 
@@ -91,7 +91,7 @@ export function accountsService(ctx: AppContext) {
 
   return {
     /** Sends a new code: at most one per phone every 45 s, and within the per-phone and per-address caps. */
-    async sendCode(kind: AccountKind, phone: string, address: string, log?: FailureLog): Promise<void> {
+    async sendCode(kind: AccountKind, phone: string, address: string, log: FailureLog): Promise<void> {
       if (!isAccountPhone(phone))
         throw new ApiError(400, '请输入合法手机号')
       const now = ctx.now()
@@ -117,7 +117,7 @@ export function accountsService(ctx: AppContext) {
       }
       catch (error) {
         await codes.remove(id)
-        log?.warn({ err: error }, 'SMS sending failed')
+        log.warn({ err: error }, 'SMS sending failed')
         throw new ApiError(500, '短信服务暂不可用，请稍后再试')
       }
       await codes.purgeExpiredBefore(now - PURGE_AFTER_MS)
@@ -135,14 +135,9 @@ export function accountsService(ctx: AppContext) {
       const registered = new ApiError(409, '该手机号已注册，请直接登录')
       if (await accounts.findByPhone(kind, input.phone))
         throw registered
-      try {
-        await accounts.create(kind, input.phone, await hashPassword(input.password), ctx.now())
-      }
-      catch (error) {
-        if (isUniqueViolation(error))
-          throw registered
-        throw error
-      }
+      // The insert still refuses a registration that raced this one.
+      if (await accounts.create(kind, input.phone, await hashPassword(input.password), ctx.now()) === undefined)
+        throw registered
     },
 
     async signInBuyer(input: SignIn, address: string): Promise<Required<BuyerAccount>> {

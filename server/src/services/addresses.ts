@@ -31,8 +31,10 @@ function cleaned(fields: AddressFields): AddressFields {
 }
 
 export function addressesService(ctx: AppContext) {
+  const repo = addressesRepo(ctx.db)
+
   const own = async (buyerId: number, id: number): Promise<Address> => {
-    const row = await addressesRepo(ctx.db).find(id)
+    const row = await repo.find(id)
     if (!row)
       throw new ApiError(404, '收货地址不存在')
     if (row.buyerId !== buyerId)
@@ -42,30 +44,28 @@ export function addressesService(ctx: AppContext) {
 
   return {
     async list(buyerId: number): Promise<HarvestAddress[]> {
-      return (await addressesRepo(ctx.db).list(buyerId)).map(toHarvestAddress)
+      return (await repo.list(buyerId)).map(toHarvestAddress)
     },
 
     async add(buyerId: number, fields: AddressFields): Promise<HarvestAddress> {
-      const repo = addressesRepo(ctx.db)
       const id = await repo.insert(buyerId, cleaned(fields), ctx.now())
       return toHarvestAddress((await repo.find(id))!)
     },
 
     async update(buyerId: number, id: number, fields: AddressFields): Promise<HarvestAddress> {
       await own(buyerId, id)
-      const repo = addressesRepo(ctx.db)
       await repo.update(id, cleaned(fields), ctx.now())
       return toHarvestAddress((await repo.find(id))!)
     },
 
     async remove(buyerId: number, id: number): Promise<void> {
       await own(buyerId, id)
-      await addressesRepo(ctx.db).remove(id)
+      await repo.remove(id)
     },
 
     async makeDefault(buyerId: number, id: number): Promise<void> {
       await own(buyerId, id)
-      await ctx.db.transaction().execute(trx => addressesRepo(trx).makeDefault(buyerId, id, ctx.now()))
+      await repo.makeDefault(buyerId, id, ctx.now())
     },
   }
 }

@@ -1,9 +1,12 @@
+import type { AddedToCart } from '../../../contract/catalogue'
 import type { CartLine, ShoppingCart } from '../../../contract/trade'
 import type { AppContext } from '../context'
 import type { CartRow } from '../repos/cart'
+import { cartAddRefusal } from '../domain/catalogue'
 import { lineCents, toYuan } from '../domain/money'
 import { ApiError } from '../http/envelope'
 import { cartRepo } from '../repos/cart'
+import { catalogueRepo } from '../repos/catalogue'
 
 /** The product's cover, or its first main picture when it has no cover. */
 export function productImage(row: { cimg: string, firstImage: string | null }): string {
@@ -32,36 +35,57 @@ export function selectedCents(rows: CartRow[]): number {
   return rows.reduce((sum, r) => r.selected === 0 ? sum : sum + lineCents(r.priceCents, r.number), 0)
 }
 
+const notInCart = () => new ApiError(404, '购物车中没有该商品')
+
 export function cartService(ctx: AppContext) {
-  const lineOf = async (buyerId: number, productId: number) => {
-    const line = await cartRepo(ctx.db).line(buyerId, productId)
-    if (!line)
-      throw new ApiError(404, '购物车中没有该商品')
-    return line
-  }
+  const repo = cartRepo(ctx.db)
 
   return {
     async list(buyerId: number): Promise<ShoppingCart> {
-      const rows = await cartRepo(ctx.db).lines(buyerId)
+      const rows = await repo.lines(buyerId)
       return { shoppingCarts: rows.map(toCartLine), total: toYuan(selectedCents(rows)) }
     },
 
+    /** One more of the product in the buyer's cart, priced from the product alone. */
+    async add(buyerId: number, productId: number): Promise<AddedToCart> {
+      const product = await catalogueRepo(ctx.db).product(productId)
+      if (!product)
+        throw new ApiError(404, '商品不存在')
+      const refusal = cartAddRefusal(product, (await repo.line(buyerId, productId))?.number ?? 0)
+      if (refusal)
+        throw new ApiError(409, refusal)
+      const number = await repo.addOne(buyerId, productId, product.inventory, ctx.now())
+      // Another add of the same buyer took the last unit meanwhile.
+      if (number === undefined)
+        throw new ApiError(409, cartAddRefusal(product, product.inventory)!)
+      return {
+        dishCategoryId: product.id,
+        name: product.name,
+        image: product.cimg,
+        unitPrice: toYuan(product.priceCents),
+        number,
+        amount: toYuan(lineCents(product.priceCents, number)),
+      }
+    },
+
     async select(buyerId: number, productId: number, selected: boolean): Promise<void> {
-      if (!await cartRepo(ctx.db).setSelected(buyerId, productId, selected))
-        throw new ApiError(404, '购物车中没有该商品')
+      if (!await repo.setSelected(buyerId, productId, selected))
+        throw notInCart()
     },
 
     /** A quantity is a whole number from 1 to the units in stock. */
     async setNumber(buyerId: number, productId: number, number: number): Promise<void> {
-      const line = await lineOf(buyerId, productId)
+      const line = await repo.line(buyerId, productId)
+      if (!line)
+        throw notInCart()
       if (number > line.inventory)
         throw new ApiError(409, line.inventory > 0 ? `库存不足，最多可购买${line.inventory}${line.moneyValue}` : '该商品已售罄')
-      await cartRepo(ctx.db).setNumber(buyerId, productId, number)
+      await repo.setNumber(buyerId, productId, number)
     },
 
     async remove(buyerId: number, productId: number): Promise<void> {
-      if (!await cartRepo(ctx.db).remove(buyerId, productId))
-        throw new ApiError(404, '购物车中没有该商品')
+      if (!await repo.remove(buyerId, productId))
+        throw notInCart()
     },
   }
 }

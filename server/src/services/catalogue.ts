@@ -1,19 +1,20 @@
-import type { AddedToCart, Appraise, Category, CategoryProducts, PageOf, ProductDetail, ProductRecord, ShopProducts, SupplierSummary } from '../../../contract/catalogue'
+import type { Appraise, Category, CategoryProducts, PageOf, ProductDetail, ProductRecord, ShopProducts, SupplierSummary } from '../../../contract/catalogue'
 import type { AppContext } from '../context'
 import type { Product, Shop } from '../db/tables/catalogue'
 import type { PageRequest } from '../domain/paging'
+import type { ProductFilter } from '../repos/catalogue'
 import type { EvaluationWithBuyer } from '../repos/evaluations'
-import { cartAddRefusal, publicBuyerName, shopOrderOf } from '../domain/catalogue'
+import { publicBuyerName, shopOrderOf } from '../domain/catalogue'
 import { formatDateTime } from '../domain/dates'
-import { lineCents, toYuan } from '../domain/money'
+import { toYuan } from '../domain/money'
 import { pageOf, windowOf } from '../domain/paging'
 import { containsPattern, searchKeyword } from '../domain/search'
 import { ApiError } from '../http/envelope'
 import { catalogueRepo } from '../repos/catalogue'
 import { evaluationsRepo } from '../repos/evaluations'
 
-export const SUPPLIER_PAGE_SIZE = 10
-export const RECOMMENDED_SUPPLIERS = 10
+const SUPPLIER_PAGE_SIZE = 10
+const RECOMMENDED_SUPPLIERS = 10
 
 export function toProductRecord(row: Product): ProductRecord {
   return {
@@ -90,7 +91,7 @@ export function catalogueService(ctx: AppContext) {
   }
 
   /** A list of products on sale, whole or one page of it, with the count over all pages. */
-  async function productList(filter: { categoryId?: number, supplierId?: number }, paging?: PageRequest) {
+  async function productList(filter: ProductFilter, paging?: PageRequest) {
     const [rows, total] = await Promise.all([
       repo.products(filter, paging && windowOf(paging)),
       repo.countProducts(filter),
@@ -147,11 +148,8 @@ export function catalogueService(ctx: AppContext) {
     async searchProducts(query: { name?: string, supplierId?: number } & PageRequest): Promise<PageOf<ProductRecord>> {
       const keyword = searchKeyword(query.name)
       const filter = { supplierId: query.supplierId, namePattern: keyword && containsPattern(keyword) }
-      const [rows, total] = await Promise.all([
-        repo.products(filter, windowOf(query)),
-        repo.countProducts(filter),
-      ])
-      return pageOf(rows.map(toProductRecord), total, query)
+      const { records, total } = await productList(filter, query)
+      return pageOf(records, total, query)
     },
 
     /** A product on sale with its pictures; products taken off sale are not shown to buyers. */
@@ -174,28 +172,6 @@ export function catalogueService(ctx: AppContext) {
     async productEvaluations(productId: number, paging?: PageRequest): Promise<Appraise[]> {
       const rows = await evaluationsRepo(ctx.db).forProduct(productId, paging && windowOf(paging))
       return rows.map(toAppraise)
-    },
-
-    /** One more of the product in the buyer's cart, priced from the product alone. */
-    async addToCart(buyerId: number, productId: number): Promise<AddedToCart> {
-      const product = await repo.product(productId)
-      if (!product)
-        throw new ApiError(404, '商品不存在')
-      const refusal = cartAddRefusal(product, await repo.cartQuantity(buyerId, productId))
-      if (refusal)
-        throw new ApiError(409, refusal)
-      const number = await repo.addOneToCart(buyerId, productId, product.inventory, ctx.now())
-      // Another add of the same buyer took the last unit meanwhile.
-      if (number === undefined)
-        throw new ApiError(409, cartAddRefusal(product, product.inventory)!)
-      return {
-        dishCategoryId: product.id,
-        name: product.name,
-        image: product.cimg,
-        unitPrice: toYuan(product.priceCents),
-        number,
-        amount: toYuan(lineCents(product.priceCents, number)),
-      }
     },
   }
 }

@@ -1,10 +1,9 @@
 import type { HistoryOrder, HistoryOrderList, OrderPreview, OrdersItem, SubmittedOrder } from '../../../contract/trade'
 import type { AppContext } from '../context'
-import type { OrderItem, OrdersTable } from '../db/tables/trade'
+import type { OrderItem } from '../db/tables/trade'
 import type { OrderEvent } from '../domain/orderStates'
 import type { PayMethod } from '../domain/payments'
-import type { OrderWithShop } from '../repos/orders'
-import type { Updateable } from 'kysely'
+import type { OrderChanges, OrdersRepo, OrderWithShop } from '../repos/orders'
 import { randomUUID } from 'node:crypto'
 import { formatDateTime } from '../domain/dates'
 import { lineCents, toYuan } from '../domain/money'
@@ -78,20 +77,16 @@ export function ordersService(ctx: AppContext) {
     return order
   }
 
-  const refuseUnless = (order: OrderWithShop, event: OrderEvent): void => {
-    if (!nextState(order.status, event))
-      throw new ApiError(409, refusalMessage(order.status, event))
-  }
-
   /**
    * One step of the state machine as a conditional update. When another request moved the order
    * first, the refusal names the state it is in now. `effects` run in the same transaction, after the
    * update: the order's row stays locked until they end, and a refusal they throw undoes the step.
    */
-  const move = async (owner: OrderOwner, id: number, event: OrderEvent, extra: Updateable<OrdersTable> = {}, effects?: (repo: ReturnType<typeof ordersRepo>, order: OrderWithShop) => Promise<void>): Promise<HistoryOrder> => {
+  const move = async (owner: OrderOwner, id: number, event: OrderEvent, extra: OrderChanges = {}, effects?: (repo: OrdersRepo, order: OrderWithShop) => Promise<void>): Promise<HistoryOrder> => {
     const order = await own(owner, id)
-    refuseUnless(order, event)
-    const to = nextState(order.status, event)!
+    const to = nextState(order.status, event)
+    if (!to)
+      throw new ApiError(409, refusalMessage(order.status, event))
     const moved = await ctx.db.transaction().execute(async (trx) => {
       const repo = ordersRepo(trx)
       if (!await repo.transition(id, statesAllowing(event), to, ctx.now(), extra))
@@ -99,10 +94,10 @@ export function ordersService(ctx: AppContext) {
       await effects?.(repo, order)
       return true
     })
-    const now = (await ordersRepo(ctx.db).find(id))!
+    const current = (await ordersRepo(ctx.db).find(id))!
     if (!moved)
-      throw new ApiError(409, refusalMessage(now.status, event))
-    return (await withItems([now]))[0]!
+      throw new ApiError(409, refusalMessage(current.status, event))
+    return (await withItems([current]))[0]!
   }
 
   return {

@@ -1,3 +1,5 @@
+import type { BuildOptions } from '../app'
+import type { AppConfig } from '../config'
 import type { App } from '../context'
 import type { DatabaseHandle } from '../db/database'
 import fs from 'node:fs'
@@ -9,11 +11,18 @@ import { loadConfig } from '../config'
 import { openDatabase } from '../db/database'
 import pg from 'pg'
 
-async function adminQuery(url: string, text: string): Promise<void> {
+/**
+ * Test files share one PostgreSQL database, a schema each. Kysely's migrator reads the catalogue of
+ * every schema, which fails while another file drops its schema; migrations hold this advisory lock
+ * shared and drops hold it alone.
+ */
+const SCHEMA_LOCK = 727_001
+
+async function withAdmin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
-    await client.query(text)
+    return await work(client)
   }
   finally {
     await client.end()
@@ -26,6 +35,8 @@ export interface TestServer {
   clock: { now: number }
   /** POST as the client sends it: an object as JSON, a string as a form body. */
   post: (url: string, headers: Record<string, string>, body?: object | string) => ReturnType<App['inject']>
+  /** A second app on this file's database and data folder, with options of its own (a logger, say); close it after. */
+  anotherApp: (options?: Omit<BuildOptions, 'database'>) => Promise<App>
 }
 
 /**
@@ -33,6 +44,21 @@ export interface TestServer {
  * schema of its own when TEST_DATABASE_URL or DATABASE_URL is set), and a clock tests can move.
  */
 export function useTestServer(options: { setup?: (server: TestServer) => void | Promise<void>, extend?: (app: App) => void } = {}): TestServer {
+  let handle: DatabaseHandle
+  let schema = ''
+  const databaseUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || undefined
+  let config: AppConfig
+
+  /** Builds (and so migrates) an app on this file's database. */
+  const build = async (buildOptions: BuildOptions): Promise<App> => {
+    if (!databaseUrl)
+      return buildApp(config, { ...buildOptions, database: handle })
+    return withAdmin(databaseUrl, async (client) => {
+      await client.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK])
+      return buildApp(config, { ...buildOptions, database: handle })
+    })
+  }
+
   const server = {
     clock: { now: Date.UTC(2026, 11, 1, 2, 0, 0) },
     post(url, headers, body) {
@@ -44,30 +70,33 @@ export function useTestServer(options: { setup?: (server: TestServer) => void | 
         payload: body,
       })
     },
+    anotherApp: (appOptions = {}) => build(appOptions),
   } as TestServer
-  let handle: DatabaseHandle
-  let schema = ''
-  const databaseUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || undefined
+
   beforeAll(async () => {
     server.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-test-'))
-    const config = { ...loadConfig({ DATA_DIR: server.dataDir, NODE_ENV: 'test', LOG_LEVEL: 'silent', SEED_DEMO: '0' }), databaseUrl }
+    config = { ...loadConfig({ DATA_DIR: server.dataDir, NODE_ENV: 'test', LOG_LEVEL: 'silent', SEED_DEMO: '0' }), databaseUrl }
     let url = databaseUrl
     if (databaseUrl) {
       // Each test file gets a schema of its own, so files can run side by side on one database.
       schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
-      await adminQuery(databaseUrl, `CREATE SCHEMA ${schema}`)
+      await withAdmin(databaseUrl, client => client.query(`CREATE SCHEMA ${schema}`))
       url = `${databaseUrl}${databaseUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
     }
     handle = { ...openDatabase({ dataDir: server.dataDir, databaseUrl: url }), schema: schema || undefined }
-    server.app = await buildApp(config, { database: handle, now: () => server.clock.now, logger: false, extend: options.extend })
+    server.app = await build({ now: () => server.clock.now, logger: false, extend: options.extend })
     await server.app.ready()
     await options.setup?.(server)
   })
   afterAll(async () => {
     await server.app?.close()
     await handle?.close()
-    if (schema && databaseUrl)
-      await adminQuery(databaseUrl, `DROP SCHEMA ${schema} CASCADE`)
+    if (schema && databaseUrl) {
+      await withAdmin(databaseUrl, async (client) => {
+        await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])
+        await client.query(`DROP SCHEMA ${schema} CASCADE`)
+      })
+    }
     fs.rmSync(server.dataDir, { recursive: true, force: true })
   })
   return server

@@ -1,13 +1,14 @@
 import type { AppContext } from '../../context'
 import type { NewEvaluation, ProductTable } from '../tables/catalogue'
 import type { Insertable } from 'kysely'
+import fs from 'node:fs/promises'
 import path from 'node:path'
 import { hashPassword } from '../../domain/credentials'
 import { yearOf } from '../../domain/dates'
 import { isUniqueViolation } from '../../repos/accounts'
 import { evaluationsRepo } from '../../repos/evaluations'
 import { demoBuyers, demoCatalogue, demoShops, evaluationTexts, offSaleProduct, soldOutProduct } from './data'
-import { avatarPicture, detailPicture, ensureDir, productPicture, shopPicture, writePicture } from './pictures'
+import { avatarPicture, detailPicture, productPicture, shopPicture, writePicture } from './pictures'
 import { seededRandom } from './random'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -124,7 +125,7 @@ export async function seedDemo(ctx: AppContext): Promise<SeedSummary | undefined
   const now = ctx.now()
   const plan = demoPlan()
   const uploads = path.join(ctx.config.dataDir, 'uploads')
-  await ensureDir(uploads)
+  await fs.mkdir(uploads, { recursive: true })
 
   const categoryIds = demoCatalogue.map(c => c.id)
   const [covers, crates, piles, details, shopCovers, avatars] = await Promise.all([

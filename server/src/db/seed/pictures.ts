@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
 
@@ -128,8 +127,4 @@ export function avatarPicture(hue: number): string {
 export async function writePicture(dir: string, file: string, drawing: string): Promise<string> {
   await sharp(Buffer.from(drawing)).webp({ quality: 80 }).toFile(path.join(dir, file))
   return `/uploads/${file}`
-}
-
-export async function ensureDir(dir: string): Promise<void> {
-  await fs.mkdir(dir, { recursive: true })
 }
