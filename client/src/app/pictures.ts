@@ -5,9 +5,9 @@ import { UPLOAD_PATH } from './config'
 const MAX_SIDE = 1600
 const QUALITY = 0.85
 
-/** Longest side bounded to `max`, proportions kept. */
-export function fitWithin(width: number, height: number, max = MAX_SIDE): { width: number, height: number } {
-  const scale = Math.min(1, max / Math.max(width, height, 1))
+/** Longest side bounded to 1600 px, proportions kept. */
+export function fitWithin(width: number, height: number): { width: number, height: number } {
+  const scale = Math.min(1, MAX_SIDE / Math.max(width, height, 1))
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 

@@ -15,13 +15,12 @@ export interface RouteFlags {
   sample?: boolean
 }
 
-export interface RouteDef extends Required<Omit<RouteFlags, 'sample'>> {
+export interface RouteDef extends Required<RouteFlags> {
   key: string
   /** pages/X/X */
   path: string
   /** Title bar text; null when no title is set. */
   title: string | null
-  sample: boolean
 }
 
 function route(key: string, title: string | null, flags: RouteFlags = {}): RouteDef {

@@ -1,14 +1,10 @@
-import type { AddedToCart } from '@contract/catalogue'
+import type { AddedToCart, ProductRecord } from '@contract/catalogue'
 import { api } from '@/app/api'
 import { useLoginStore } from '@/app/login'
 import { toast, toastSuccess } from '@/app/toast'
 
 /** What the cart request needs of a product. */
-export interface CartProduct {
-  id: number
-  name: string
-  money: number
-}
+export type CartProduct = Pick<ProductRecord, 'id' | 'name' | 'money'>
 
 /**
  * The add-to-cart request of the product pages. No quantity is sent: a repeated add is counted by the

@@ -152,7 +152,6 @@ export function useOrderActions(afterChange: () => unknown) {
     shangpinid,
     content,
     showRefund,
-    refundOrderId,
     refundReason,
     askCancel,
     confirmCancel,
@@ -161,7 +160,6 @@ export function useOrderActions(afterChange: () => unknown) {
     pay,
     askRefund,
     refundBeforeClose,
-    confirmRefund,
   }
 }
 

@@ -27,25 +27,21 @@ export interface PagedList<T> {
   page: Ref<number>
   loading: Ref<boolean>
   finished: Ref<boolean>
-  /** The last request got no usable reply; the next `loadMore` asks for the same page again. */
-  error: Ref<boolean>
   /** Page 1 again (a new search, sort or category). The rows shown stay until its reply replaces them. */
   reset: () => Promise<void>
-  loadMore: () => Promise<void>
 }
 
 /**
  * A list read page by page: `reset` asks for page 1, reaching the page's end asks for the next one until
- * a page comes back empty or marked last (a list that comes whole marks its only page last). A reply to a
- * request that a later `reset` superseded is dropped, so rows of an old search or category never mix into
- * the new one.
+ * a page comes back empty or marked last (a list that comes whole marks its only page last). A page that
+ * got no usable reply is asked for again at the next reach. A reply to a request that a later `reset`
+ * superseded is dropped, so rows of an old search or category never mix into the new one.
  */
 export function usePagedList<T>(fetchPage: PageFetcher<T>): PagedList<T> {
   const items = ref([]) as Ref<T[]>
   const page = ref(1)
   const loading = ref(false)
   const finished = ref(false)
-  const error = ref(false)
   let latest = 0
   // The last page applied for the current query; 0 until its page 1 has come.
   let applied = 0
@@ -53,15 +49,12 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>): PagedList<T> {
   async function load(target: number): Promise<void> {
     const request = ++latest
     loading.value = true
-    error.value = false
     const result = await fetchPage(target)
     if (request !== latest)
       return
     loading.value = false
-    if (!result) {
-      error.value = true
+    if (!result)
       return
-    }
     if (target === 1)
       items.value = result.records
     else if (result.records.length)
@@ -90,5 +83,5 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>): PagedList<T> {
     loadMore()
   })
 
-  return { items, page, loading, finished, error, reset, loadMore }
+  return { items, page, loading, finished, reset }
 }

@@ -7,6 +7,7 @@ import { ref } from 'vue'
 import { installApi } from '@/app/api'
 import { installHost } from '@/app/host'
 import { createPageContext, PAGE } from '@/app/host/lifecycle'
+import { useLoginStore } from '@/app/login'
 import { findRoute } from '@/app/routes'
 
 export interface ApiCall {
@@ -69,10 +70,8 @@ export const ok = <T>(data: T, message = '操作成功'): ApiEnvelope<T> => ({ c
 export async function mountPage(component: Component, options: { path?: string, query?: Record<string, string>, login?: Record<string, unknown> } = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  if (options.login) {
-    const { useLoginStore } = await import('@/app/login')
+  if (options.login)
     useLoginStore().$patch(options.login)
-  }
   const route = findRoute(options.path ?? 'pages/shouye/shouye') ?? findRoute('pages/shouye/shouye')!
   const page: PageContext = createPageContext(1, route, options.query ?? {}, ref(route.title))
   const wrapper = mount(component, { global: { plugins: [pinia], provide: { [PAGE as symbol]: page } }, attachTo: document.body })

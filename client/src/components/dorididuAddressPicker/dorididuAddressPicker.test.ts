@@ -1,3 +1,4 @@
+import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { Picker } from 'vant'
@@ -9,9 +10,14 @@ import dorididuAddressPicker from './dorididuAddressPicker.vue'
 
 type Props = InstanceType<typeof dorididuAddressPicker>['$props']
 
+// The form's call through its reference to the picker.
+function show(wrapper: VueWrapper): Promise<void> {
+  return (wrapper.vm as unknown as { show: () => Promise<void> }).show()
+}
+
 async function openPicker(props: Props = {}) {
   const wrapper = mount(dorididuAddressPicker, { props, global: { plugins: [createPinia()] }, attachTo: document.body })
-  await (wrapper.vm as unknown as { show: () => Promise<void> }).show()
+  await show(wrapper)
   vi.advanceTimersByTime(10)
   await flushPromises()
   return wrapper
@@ -45,7 +51,7 @@ describe('dorididuAddressPicker', () => {
   it('is off screen until shown, then slides up over the mask after 10 ms', async () => {
     const wrapper = mount(dorididuAddressPicker, { global: { plugins: [createPinia()] }, attachTo: document.body })
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
-    await (wrapper.vm as unknown as { show: () => Promise<void> }).show()
+    await show(wrapper)
     await flushPromises()
     expect(wrapper.find('[role="dialog"]').attributes('style')).toContain('translateY(500px)')
     vi.advanceTimersByTime(10)
@@ -90,7 +96,7 @@ describe('dorididuAddressPicker', () => {
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
     expect(wrapper.emitted('confirmChange')).toBeUndefined()
 
-    await (wrapper.vm as unknown as { show: () => Promise<void> }).show()
+    await show(wrapper)
     vi.advanceTimersByTime(10)
     await flushPromises()
     expect(columns(wrapper).value).toEqual([5, 1, 2])
@@ -103,7 +109,7 @@ describe('dorididuAddressPicker', () => {
   ] as const)('closes at once, with no timer left, when its page is covered %s', async (_, when) => {
     const page = createPageContext(1, findRoute('pages/xinzengshouhuodizhi/xinzengshouhuodizhi')!, {}, ref(null))
     const wrapper = mount(dorididuAddressPicker, { global: { plugins: [createPinia()], provide: { [PAGE as symbol]: page } }, attachTo: document.body })
-    await (wrapper.vm as unknown as { show: () => Promise<void> }).show()
+    await show(wrapper)
     if (when === 'confirm') {
       vi.advanceTimersByTime(10)
       await flushPromises()
@@ -118,7 +124,7 @@ describe('dorididuAddressPicker', () => {
     expect(vi.getTimerCount()).toBe(0)
     // It reopens as usual when the page is back on top.
     page.emit('show')
-    await (wrapper.vm as unknown as { show: () => Promise<void> }).show()
+    await show(wrapper)
     vi.advanceTimersByTime(10)
     await flushPromises()
     expect(wrapper.find('[role="dialog"]').attributes('style')).toContain('translateY(0px)')

@@ -1,6 +1,6 @@
 export { default as AccountForm } from './AccountForm.vue'
 export { default as RegistrationFields } from './RegistrationFields.vue'
 export { default as SignInFields } from './SignInFields.vue'
-export { CODE_COUNTDOWN_SECONDS, useRegistration } from './useRegistration'
+export { useRegistration } from './useRegistration'
 export type { RegistrationCalls } from './useRegistration'
 export { useSignIn } from './useSignIn'

@@ -1,8 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 
-export type { FakeReply } from '@/testing/page'
-
 /** Test steps on the account pages, by what the user sees. */
 export function accountPage(wrapper: VueWrapper) {
   const input = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`)

@@ -7,7 +7,7 @@ import { host } from '@/app/host'
 import { toast } from '@/app/toast'
 import { useCountdown } from '@/composables/useCountdown'
 
-export const CODE_COUNTDOWN_SECONDS = 50
+const CODE_COUNTDOWN_SECONDS = 50
 
 export interface RegistrationCalls {
   /** Sends the SMS code (form object `phone`). */

@@ -1,0 +1,1 @@
+export { default, default as BottomBar } from './BottomBar.vue'

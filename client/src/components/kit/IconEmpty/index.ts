@@ -1,0 +1,1 @@
+export { default, default as IconEmpty } from './IconEmpty.vue'

@@ -1,0 +1,1 @@
+export { default, default as PageNav } from './PageNav.vue'
