@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from '@playwright/test'
-import { newBuyer } from './harness/app'
+import { newBuyer, rememberBuyer, screen, shoot } from './harness/app'
 
 interface Product { id: number, name: string, money: number, cimg: string, inventory: number }
 
@@ -8,11 +8,6 @@ interface Product { id: number, name: string, money: number, cimg: string, inven
 async function productOf(request: APIRequestContext, supplierId: number): Promise<Product> {
   const shop = await (await request.get(`/api/supplier/getCategoryList/${supplierId}`)).json()
   return (shop.data[0].categoryList as Product[]).find(p => p.inventory >= 5)!
-}
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` })
 }
 
 /** At 320 px wide nothing on the top page reaches past the screen's edge. */
@@ -25,7 +20,7 @@ async function fitsNarrowScreen(page: Page, name: string) {
     return body.scrollWidth - body.clientWidth
   })
   expect(overflow).toBeLessThanOrEqual(0)
-  await shot(page, `${name}-320`)
+  await shoot(page, `${name}-320`)
   await page.setViewportSize({ width: 390, height: 844 })
 }
 
@@ -41,30 +36,26 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
     expect((await added.json()).code).toBe(200)
   }
 
+  await rememberBuyer(page, buyer)
   await page.goto('/')
-  await page.evaluate(({ token, data }) => {
-    localStorage.setItem('token', token)
-    localStorage.setItem('data', JSON.stringify(data))
-    localStorage.setItem('shenfenxuanze', 'caigoushang')
-  }, { token: buyer.token, data: buyer })
-  await page.reload()
+  await page.getByRole('button', { name: '采购商' }).click()
 
   // The cart, through the tab bar.
   await page.getByRole('navigation').getByRole('button', { name: '购物车' }).click()
-  const cart = page.locator('[data-page="pages/gouwuche/gouwuche"]')
+  const cart = screen(page, 'pages/gouwuche/gouwuche')
   await expect(cart.locator('.line')).toHaveCount(2)
   for (const product of products)
     await expect(cart.getByText(product.name, { exact: true })).toBeVisible()
   const total = cart.locator('.cart__total')
   const before = await total.textContent()
-  await shot(page, 'checkout-cart')
+  await shoot(page, 'checkout-cart')
 
   // One more of the first product: the line and the total come back from the server.
   const first = cart.locator('.line').first()
   await first.getByRole('button', { name: '增加' }).click()
   await expect(first.locator('.van-stepper input')).toHaveValue('2')
   await expect(total).not.toHaveText(before!)
-  await shot(page, 'checkout-cart-changed')
+  await shoot(page, 'checkout-cart-changed')
   await fitsNarrowScreen(page, 'checkout-cart')
 
   // The selection is the server's: with nothing ticked the total is 0 and 去结算 is off; ticking again brings them back.
@@ -84,20 +75,20 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
 
   // No default address yet: confirmation hands over to the address book.
   await cart.getByRole('button', { name: '去结算' }).click()
-  const book = page.locator('[data-page="pages/wodeshouhuodizhi/wodeshouhuodizhi"]')
+  const book = screen(page, 'pages/wodeshouhuodizhi/wodeshouhuodizhi')
   await expect(book.getByRole('heading', { name: '收货地址管理' })).toBeVisible()
   await expect(book.getByRole('button', { name: '完成' })).toBeDisabled()
-  await shot(page, 'checkout-address-book-empty')
+  await shoot(page, 'checkout-address-book-empty')
 
   // A new address, its region from the picker.
   await book.getByRole('button', { name: '新增收货地址' }).click()
-  const form = page.locator('[data-page="pages/xinzengshouhuodizhi/xinzengshouhuodizhi"]')
+  const form = screen(page, 'pages/xinzengshouhuodizhi/xinzengshouhuodizhi')
   await expect(form.getByRole('heading', { name: '请编辑您的收货地址' })).toBeVisible()
   await form.getByRole('button', { name: '请选择你的地址' }).click()
   const picker = form.getByRole('dialog', { name: '选择地区' })
   await expect(picker).toBeVisible()
   await page.waitForTimeout(300)
-  await shot(page, 'checkout-region-picker')
+  await shoot(page, 'checkout-region-picker')
   await picker.locator('.van-picker-column').first().getByText('四川', { exact: true }).click()
   await expect(picker.locator('.van-picker-column').nth(1).getByText('成都', { exact: true })).toBeAttached()
   await page.waitForTimeout(400)
@@ -107,7 +98,7 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await form.getByLabel('详细地址').fill(detailed)
   await form.getByLabel('联系人').fill('王工')
   await form.getByLabel('手机号').fill('13800000000')
-  await shot(page, 'checkout-address-form')
+  await shoot(page, 'checkout-address-form')
   await fitsNarrowScreen(page, 'checkout-address-form')
   await form.getByRole('button', { name: '新增地址' }).click()
 
@@ -123,40 +114,43 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await book.locator('.address .van-radio').click()
   await expect(book.getByRole('button', { name: '完成' })).toBeEnabled()
   await expect(book.getByText('默认')).toBeVisible()
-  await shot(page, 'checkout-address-book')
+  await shoot(page, 'checkout-address-book')
   await fitsNarrowScreen(page, 'checkout-address-book')
   await book.getByRole('button', { name: '完成' }).click()
 
   // The confirmation shows the lines and the address.
-  const confirm = page.locator('[data-page="pages/querendingdan/querendingdan"]')
+  const confirm = screen(page, 'pages/querendingdan/querendingdan')
   await expect(confirm.locator('.order-line')).toHaveCount(2)
   await expect(confirm.getByText('收货人：王工 13800000000')).toBeVisible()
   await expect(confirm.getByText(`详细地址：${detailed}`)).toBeVisible()
-  await shot(page, 'checkout-confirm')
+  await shoot(page, 'checkout-confirm')
   await fitsNarrowScreen(page, 'checkout-confirm')
   await confirm.getByRole('button', { name: '提交订单' }).click()
   await expect(confirm.getByText('恭喜您提交订单成功')).toBeVisible()
-  await shot(page, 'checkout-submitted')
+  await shoot(page, 'checkout-submitted')
   await confirm.getByRole('button', { name: '去结算' }).click()
 
   // One order per supplier, awaiting payment.
-  const orders = page.locator('[data-page="pages/wodedingdan/wodedingdan"]')
+  const orders = screen(page, 'pages/wodedingdan/wodedingdan')
   await expect(orders.getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
   await expect(orders.locator('.order-card')).toHaveCount(2)
-  await shot(page, 'checkout-orders-unpaid')
+  await shoot(page, 'checkout-orders-unpaid')
   await fitsNarrowScreen(page, 'checkout-orders-unpaid')
 
   const paid = orders.locator('.order-card').first()
   const shopName = (await paid.locator('.order-card__shop-name').textContent())!
   await paid.getByRole('button', { name: '支付' }).click()
-  const pay = page.locator('[data-page="pages/zaixianzhifuyemian/zaixianzhifuyemian"]')
+  const pay = screen(page, 'pages/zaixianzhifuyemian/zaixianzhifuyemian')
   await expect(pay.getByRole('button', { name: '去付款' })).toBeDisabled()
   await pay.getByText('微信支付').click()
-  await shot(page, 'checkout-pay')
+  // The radio's tick and the button's fade take a moment after the tap.
+  await page.waitForTimeout(300)
+  await shoot(page, 'checkout-pay')
   await fitsNarrowScreen(page, 'checkout-pay')
   await pay.getByRole('button', { name: '去付款' }).click()
   await expect(pay.getByText('支付成功，商家将尽快为您配送')).toBeVisible()
-  await shot(page, 'checkout-paid')
+  await page.waitForTimeout(300)
+  await shoot(page, 'checkout-paid')
   await pay.getByRole('button', { name: '查看订单' }).click()
 
   // Back on the list: the paid order has left 待付款 and waits under 待收货.
@@ -164,7 +158,7 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await orders.getByRole('tab', { name: '待收货' }).click()
   await expect(orders.locator('.order-card')).toHaveCount(1)
   await expect(orders.locator('.order-card__shop-name')).toHaveText(shopName)
-  await shot(page, 'checkout-orders-awaiting')
+  await shoot(page, 'checkout-orders-awaiting')
   await orders.getByRole('button', { name: '确认收货' }).click()
   await page.getByRole('dialog').filter({ hasText: '请确保您的货物已经收到' }).getByRole('button', { name: '确认' }).click()
   await expect(orders.locator('.order-card')).toHaveCount(0)
@@ -176,14 +170,14 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await expect(received.locator('.order-card__shop-name')).toHaveText(shopName)
   const lines = await received.locator('.order-line').count()
   await expect(received.getByRole('button', { name: '评价' })).toHaveCount(lines)
-  await shot(page, 'checkout-orders-received')
+  await shoot(page, 'checkout-orders-received')
 
   // The detail shows the chosen order.
   await received.getByRole('button', { name: '查看订单' }).click()
-  const detail = page.locator('[data-page="pages/kehuxiangqing/kehuxiangqing"]')
+  const detail = screen(page, 'pages/kehuxiangqing/kehuxiangqing')
   await expect(detail.getByText(shopName)).toBeVisible()
   await expect(detail.getByText('微信支付')).toBeVisible()
-  await shot(page, 'checkout-detail')
+  await shoot(page, 'checkout-detail')
   await fitsNarrowScreen(page, 'checkout-detail')
 
   // The ordered lines have left the cart: back on it, nothing is left to check out.
@@ -192,5 +186,5 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await expect(cart.locator('.van-empty')).toBeVisible()
   await expect(cart.getByRole('button', { name: '去结算' })).toBeDisabled()
   await expect(cart.locator('.cart__total')).toHaveText('合计￥0')
-  await shot(page, 'checkout-cart-empty')
+  await shoot(page, 'checkout-cart-empty')
 })

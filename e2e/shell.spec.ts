@@ -1,10 +1,11 @@
 import { expect, test } from '@playwright/test'
+import { shoot } from './harness/app'
 
 test.describe('app shell', () => {
   test('first launch shows the chooser; the buyer branch survives a reload', async ({ page }) => {
     await page.goto('/')
     await expect(page.getByRole('heading', { name: '身份选择' })).toBeVisible()
-    await page.screenshot({ path: 'e2e/screenshots/chooser.png' })
+    await shoot(page, 'chooser')
     await page.getByRole('button', { name: '采购商' }).click()
     const tabs = page.getByRole('navigation')
     await expect(tabs.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
@@ -24,7 +25,7 @@ test.describe('app shell', () => {
     await page.reload()
     await expect(page.getByRole('navigation').getByRole('button')).toHaveCount(5)
     expect(await cut()).toEqual([])
-    await page.screenshot({ path: 'e2e/screenshots/shell-supplier-320.png' })
+    await shoot(page, 'shell-supplier-320')
   })
 
   test('supplier card opens supplier sign-in; back returns to the chooser with no identity', async ({ page }) => {
@@ -55,6 +56,6 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(/#\/pages\/shouye\/shouye$/)
     await page.getByRole('navigation').getByRole('button', { name: '分类' }).click()
     await expect(page).toHaveURL(/#\/pages\/fenlei\/fenlei$/)
-    await page.screenshot({ path: 'e2e/screenshots/after-tab.png' })
+    await shoot(page, 'after-tab')
   })
 })

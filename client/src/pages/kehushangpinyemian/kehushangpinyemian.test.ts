@@ -3,7 +3,7 @@ import type { FakeReply } from '@/testing/page'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast, toastSuccess } from '@/app/toast'
-import { product } from '@/composables/__fixtures__/catalogue'
+import { product } from '@/testing/catalogue'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import kehushangpinyemian from './kehushangpinyemian.vue'
 

@@ -1,4 +1,4 @@
-import type { FakeReply } from '@/components/kit/AccountForm/testing'
+import type { FakeReply } from '@/testing/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useLoginStore } from '@/app/login'
 import { toast } from '@/app/toast'

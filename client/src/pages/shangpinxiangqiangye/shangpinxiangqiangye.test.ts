@@ -2,7 +2,7 @@ import type { Appraise, ProductDetail } from '@contract/catalogue'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast, toastSuccess } from '@/app/toast'
-import { product } from '@/composables/__fixtures__/catalogue'
+import { product } from '@/testing/catalogue'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import shangpinxiangqiangye from './shangpinxiangqiangye.vue'
 
