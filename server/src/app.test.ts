@@ -9,7 +9,7 @@ const server = useTestServer({ extend: (probe: App) => {
   probe.get('/api/test-crash', async () => {
     throw new Error('secret detail')
   })
-} })
+}, access: { 'POST /api/test-probe': { who: 'public' }, 'GET /api/test-crash': { who: 'public' } } })
 
 describe('the reply envelope', () => {
   it.each([

@@ -14,6 +14,8 @@ import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { developmentPayments, unconfiguredPayments } from './domain/payments'
 import { defaultSmsSender } from './domain/sms'
+import type { Access } from './http/access'
+import { installAccessControl } from './http/access'
 import { installErrorHandling, sendFrameworkError } from './http/errors'
 import { refuseNulCharacters } from './http/inputs'
 import { loggerOptions } from './http/logging'
@@ -37,8 +39,9 @@ export interface BuildOptions {
   smsSender?: SmsSender
   /** Pino logger options, or false for none (tests). */
   logger?: boolean | object
-  /** Extra routes, registered before the app is ready (tests). */
+  /** Extra routes, registered before the app is ready (tests), with their access entries. */
   extend?: (app: App) => void | Promise<void>
+  access?: Record<string, Access>
 }
 
 /** The whole server as one Fastify instance; main and tests both start here. */
@@ -62,6 +65,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   app.decorate('ctx', ctx)
 
   installErrorHandling(app)
+  installAccessControl(app, options.access)
   refuseNulCharacters(app)
   await app.register(helmet, {
     contentSecurityPolicy: {

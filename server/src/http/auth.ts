@@ -69,3 +69,17 @@ export async function requireAnyAccount(request: FastifyRequest): Promise<void> 
   if (!await signedInBuyer(request) && !await signedInSupplier(request))
     throw new ApiError(401, '请先登录')
 }
+
+/** The buyer the access guard let through; only for routes the access table marks buyer. */
+export function buyerOf(request: FastifyRequest): number {
+  if (!request.buyerId)
+    throw new Error(`${request.routeOptions.url} reads a buyer but is not a buyer route`)
+  return request.buyerId
+}
+
+/** The supplier the access guard let through; only for routes the access table marks supplier. */
+export function supplierOf(request: FastifyRequest): number {
+  if (!request.supplierId)
+    throw new Error(`${request.routeOptions.url} reads a supplier but is not a supplier route`)
+  return request.supplierId
+}

@@ -1,7 +1,6 @@
 import type { App } from '../context'
 import type { AccountKind } from '../repos/sessions'
 import Type from 'typebox'
-import { requireBuyer } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { accountsService } from '../services/accounts'
 
@@ -60,8 +59,5 @@ export async function accountRoutes(app: App): Promise<void> {
 
   app.post('/validateToken', {
     schema: { response: { 200: Nothing } },
-  }, async (request) => {
-    await requireBuyer(request)
-    return ok(null, '登录有效')
-  })
+  }, async () => ok(null, '登录有效'))
 }

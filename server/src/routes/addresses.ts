@@ -1,6 +1,6 @@
 import type { App } from '../context'
 import Type from 'typebox'
-import { requireBuyer, requireBuyerSelf } from '../http/auth'
+import { buyerOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { addressesService } from '../services/addresses'
@@ -31,7 +31,7 @@ export async function addressRoutes(app: App): Promise<void> {
       response: { 200: Envelope(Type.Array(HarvestAddressSchema)) },
     },
   }, async (request) => {
-    const buyerId = await requireBuyerSelf(request, request.body.userId)
+    const buyerId = buyerOf(request)
     return ok(await addresses.list(buyerId))
   })
 
@@ -41,8 +41,8 @@ export async function addressRoutes(app: App): Promise<void> {
       response: { 200: Envelope(HarvestAddressSchema) },
     },
   }, async (request) => {
-    const { userId, ...fields } = request.body
-    const buyerId = await requireBuyerSelf(request, userId)
+    const { userId: _userId, ...fields } = request.body
+    const buyerId = buyerOf(request)
     return ok(await addresses.add(buyerId, fields), '新增成功')
   })
 
@@ -54,7 +54,7 @@ export async function addressRoutes(app: App): Promise<void> {
     },
   }, async (request) => {
     const { id, ...fields } = request.body
-    const buyerId = await requireBuyer(request)
+    const buyerId = buyerOf(request)
     return ok(await addresses.update(buyerId, id, fields), '修改成功')
   })
 
@@ -64,7 +64,7 @@ export async function addressRoutes(app: App): Promise<void> {
       response: { 200: Envelope(Type.Null()) },
     },
   }, async (request) => {
-    const buyerId = await requireBuyerSelf(request, request.params.userId)
+    const buyerId = buyerOf(request)
     await addresses.remove(buyerId, request.params.id)
     return ok(null, '删除成功')
   })
@@ -76,7 +76,7 @@ export async function addressRoutes(app: App): Promise<void> {
       response: { 200: Envelope(Type.Null()) },
     },
   }, async (request) => {
-    const buyerId = await requireBuyer(request)
+    const buyerId = buyerOf(request)
     await addresses.makeDefault(buyerId, request.params.id)
     return ok(null, '已设为默认地址')
   })

@@ -1,6 +1,6 @@
 import type { App } from '../context'
 import Type from 'typebox'
-import { requireBuyer, requireBuyerSelf } from '../http/auth'
+import { buyerOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema, MAX_ID } from '../http/schemas'
 import { cartService } from '../services/cart'
@@ -41,15 +41,13 @@ export async function cartRoutes(app: App): Promise<void> {
   const cart = cartService(app.ctx)
 
   app.post('/addShoppingCart', {
-    // Signed in before the body is looked at: pages call this without checking, and show our message.
-    preValidation: requireBuyer,
     schema: {
       // The pages also send the product's name, picture and price; the cart takes them from the product.
       body: Type.Object({ userId: IdSchema, dishCategoryId: IdSchema }),
       response: { 200: Envelope(AddedToCartSchema) },
     },
   }, async (request) => {
-    const buyerId = await requireBuyerSelf(request, request.body.userId)
+    const buyerId = buyerOf(request)
     return ok(await cart.add(buyerId, request.body.dishCategoryId), '加入购物车成功')
   })
 
@@ -59,7 +57,7 @@ export async function cartRoutes(app: App): Promise<void> {
       response: { 200: Envelope(ShoppingCartSchema) },
     },
   }, async (request) => {
-    const buyerId = await requireBuyerSelf(request, request.params.userId)
+    const buyerId = buyerOf(request)
     return ok(await cart.list(buyerId))
   })
 
@@ -71,7 +69,7 @@ export async function cartRoutes(app: App): Promise<void> {
       response: { 200: Envelope(Type.Null()) },
     },
   }, async (request) => {
-    const buyerId = await requireBuyer(request)
+    const buyerId = buyerOf(request)
     await cart.select(buyerId, request.params.dishCategoryId, request.body.isTrue === '1')
     return ok(null)
   })
@@ -82,7 +80,7 @@ export async function cartRoutes(app: App): Promise<void> {
       response: { 200: Envelope(Type.Null()) },
     },
   }, async (request) => {
-    const buyerId = await requireBuyerSelf(request, request.body.userId)
+    const buyerId = buyerOf(request)
     await cart.setNumber(buyerId, request.body.dishCategoryId, request.body.number)
     return ok(null, '修改成功')
   })
@@ -93,7 +91,7 @@ export async function cartRoutes(app: App): Promise<void> {
       response: { 200: Envelope(Type.Null()) },
     },
   }, async (request) => {
-    const buyerId = await requireBuyerSelf(request, request.body.userId)
+    const buyerId = buyerOf(request)
     await cart.remove(buyerId, request.body.dishCategoryId)
     return ok(null, '删除成功')
   })

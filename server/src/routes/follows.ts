@@ -1,6 +1,6 @@
 import type { App } from '../context'
 import Type from 'typebox'
-import { requireBuyer, requireBuyerSelf } from '../http/auth'
+import { buyerOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { followsService } from '../services/follows'
@@ -9,27 +9,25 @@ import { followsService } from '../services/follows'
 export async function followsRoutes(app: App): Promise<void> {
   const service = followsService(app.ctx)
 
-  // Pages send both without checking sign-in first: the buyer check runs before the path's ids are looked at.
+  // Pages send both without checking sign-in first: the access guard answers 401 before the path's ids are looked at.
   app.post('/collect/:userId/:supplierId/true', {
-    preValidation: requireBuyer,
     schema: {
       params: Type.Object({ userId: IdSchema, supplierId: IdSchema }),
       response: { 200: Envelope(Type.Object({ supplierId: Type.Integer(), followed: Type.Boolean() })) },
     },
   }, async (request) => {
-    const buyerId = await requireBuyerSelf(request, request.params.userId)
+    const buyerId = buyerOf(request)
     const isNew = await service.follow(buyerId, request.params.supplierId)
     return ok({ supplierId: request.params.supplierId, followed: true }, isNew ? '关注成功' : '您已关注该店铺')
   })
 
   app.post('/save/footMarkUser/:productId/:userId', {
-    preValidation: requireBuyer,
     schema: {
       params: Type.Object({ productId: IdSchema, userId: IdSchema }),
       response: { 200: Envelope(Type.Null()) },
     },
   }, async (request) => {
-    const buyerId = await requireBuyerSelf(request, request.params.userId)
+    const buyerId = buyerOf(request)
     await service.recordFootprint(buyerId, request.params.productId)
     return ok(null, '已记录足迹')
   })

@@ -1,6 +1,6 @@
 import type { App } from '../context'
 import Type from 'typebox'
-import { requireBuyerSelf } from '../http/auth'
+import { buyerOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { ordersService } from '../services/orders'
@@ -67,7 +67,7 @@ export async function orderRoutes(app: App): Promise<void> {
       response: { 200: Envelope(PreviewSchema) },
     },
   }, async (request) => {
-    const buyerId = await requireBuyerSelf(request, request.params.userId)
+    const buyerId = buyerOf(request)
     return ok(await orders.preview(buyerId))
   })
 
@@ -77,7 +77,7 @@ export async function orderRoutes(app: App): Promise<void> {
       response: { 200: Envelope(SubmittedSchema) },
     },
   }, async (request) => {
-    const buyerId = await requireBuyerSelf(request, request.body.userId)
+    const buyerId = buyerOf(request)
     return ok(await orders.submit(buyerId), '提交订单成功')
   })
 
@@ -91,22 +91,22 @@ export async function orderRoutes(app: App): Promise<void> {
       response: { 200: Envelope(Type.Object({ orderListQueryVoList: Type.Array(HistoryOrderSchema) })) },
     },
   }, async (request) => {
-    const { userId, ...filter } = request.body
-    const buyerId = await requireBuyerSelf(request, userId)
+    const { userId: _userId, ...filter } = request.body
+    const buyerId = buyerOf(request)
     return ok(await orders.list(buyerId, filter))
   })
 
   app.post('/user/order/orderDetail', {
     schema: { body: OrderBody, response: { 200: Envelope(HistoryOrderSchema) } },
   }, async (request) => {
-    const buyerId = await requireBuyerSelf(request, request.body.userId)
+    const buyerId = buyerOf(request)
     return ok(await orders.detail({ buyerId }, request.body.id))
   })
 
   app.post('/user/order/userCancelOrder', {
     schema: { body: OrderBody, response: { 200: Envelope(HistoryOrderSchema) } },
   }, async (request) => {
-    const buyerId = await requireBuyerSelf(request, request.body.userId)
+    const buyerId = buyerOf(request)
     return ok(await orders.cancel(buyerId, request.body.id), '取消订单成功')
   })
 
@@ -116,14 +116,14 @@ export async function orderRoutes(app: App): Promise<void> {
       response: { 200: Envelope(HistoryOrderSchema) },
     },
   }, async (request) => {
-    const buyerId = await requireBuyerSelf(request, request.body.userId)
+    const buyerId = buyerOf(request)
     return ok(await orders.pay(buyerId, request.body.id, request.body.payMethod), '支付成功')
   })
 
   app.post('/user/order/okUserOrder', {
     schema: { body: OrderBody, response: { 200: Envelope(HistoryOrderSchema) } },
   }, async (request) => {
-    const buyerId = await requireBuyerSelf(request, request.body.userId)
+    const buyerId = buyerOf(request)
     return ok(await orders.confirmReceipt(buyerId, request.body.id), '收货成功')
   })
 
@@ -133,7 +133,7 @@ export async function orderRoutes(app: App): Promise<void> {
       response: { 200: Envelope(HistoryOrderSchema) },
     },
   }, async (request) => {
-    const buyerId = await requireBuyerSelf(request, request.body.userId)
+    const buyerId = buyerOf(request)
     return ok(await orders.requestRefund(buyerId, request.body.id, request.body.reason), '已提交退款申请')
   })
 }

@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { App } from '../context'
 import Type from 'typebox'
-import { requireAnyAccount, requireBuyerSelf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { accountsService } from '../services/accounts'
@@ -20,8 +19,6 @@ export async function uploadRoutes(app: App): Promise<void> {
 
   app.post('/upload/image', {
     bodyLimit: PICTURE_BODY_LIMIT,
-    // The credential is checked before a body of up to 15 MB is read.
-    onRequest: requireAnyAccount,
     schema: { body: PictureBody, response: { 200: Envelope(Type.Array(Type.String())) } },
   }, async (request) => {
     const address = await storePicture(app.ctx, request.body.base64String, publicOrigin(request))
@@ -30,10 +27,6 @@ export async function uploadRoutes(app: App): Promise<void> {
 
   app.post('/sms/updateImage/:userId', {
     bodyLimit: PICTURE_BODY_LIMIT,
-    // Before the body is read; the path id is still text here, requireBuyerSelf compares it as a number.
-    onRequest: async (request) => {
-      await requireBuyerSelf(request, request.params.userId)
-    },
     schema: {
       params: Type.Object({ userId: IdSchema }),
       body: PictureBody,

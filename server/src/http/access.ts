@@ -1,0 +1,175 @@
+import type { FastifyRequest, onRequestHookHandler, preHandlerHookHandler, preValidationHookHandler, RouteOptions } from 'fastify'
+import type { App } from '../context'
+import { requireAnyAccount, requireBuyer, requireSupplier } from './auth'
+import { ApiError } from './envelope'
+
+/** Where a request names the account it acts for. */
+export interface OwnerField {
+  in: 'params' | 'body' | 'query'
+  field: string
+}
+
+export type Access =
+  | { who: 'public' }
+  | { who: 'either' }
+  | { who: 'buyer' | 'supplier', owner?: OwnerField }
+
+const PUBLIC: Access = { who: 'public' }
+const EITHER: Access = { who: 'either' }
+
+function field(ref: string): OwnerField {
+  const [where, name] = ref.split('.') as [OwnerField['in'], string]
+  return { in: where, field: name }
+}
+
+/** The buyer's token; with a field, that field must name the token's buyer. */
+export const buyer = (owner?: `${OwnerField['in']}.${string}`): Access => ({ who: 'buyer', owner: owner && field(owner) })
+/** The supplier's Authorization; with a field, that field must name the signed-in supplier. */
+export const supplier = (owner?: `${OwnerField['in']}.${string}`): Access => ({ who: 'supplier', owner: owner && field(owner) })
+
+/**
+ * Who may call each route, declared once. The app refuses to start with a route missing here, and the
+ * guard below enforces the entry before any handler runs: a missing or wrong credential answers 401, a
+ * path or body that names another account 403.
+ */
+export const accessTable: Record<string, Access> = {
+  // System and web pages.
+  'GET /api/health': PUBLIC,
+  'GET /privacy-policy': PUBLIC,
+  'GET /': PUBLIC,
+  'GET /*': PUBLIC,
+  'GET /uploads/*': PUBLIC,
+
+  // Accounts.
+  'POST /api/Sms/send2': PUBLIC,
+  'POST /api/Sms/register': PUBLIC,
+  'POST /api/Sms/user/loginPass': PUBLIC,
+  'POST /api/supplier/sendSupplierCode': PUBLIC,
+  'POST /api/supplier/register': PUBLIC,
+  'POST /api/supplier/login': PUBLIC,
+  'POST /api/validateToken': buyer(),
+
+  // Pictures.
+  'POST /api/upload/image': EITHER,
+  'POST /api/sms/updateImage/:userId': buyer('params.userId'),
+
+  // Catalogue (read by anyone).
+  'GET /api/supplier/select/list': PUBLIC,
+  'GET /api/supplier/getSupplierList': PUBLIC,
+  'GET /api/supplier/getCategoryList/:supplierId': PUBLIC,
+  'GET /api/list': PUBLIC,
+  'GET /api/listDish/:categoryId': PUBLIC,
+  'GET /api/product/search': PUBLIC,
+  'GET /api/category/getList/:id': PUBLIC,
+  'GET /api/user/appraise/selectUserValuate': PUBLIC,
+
+  // Follows and footprints.
+  'POST /api/collect/:userId/:supplierId/true': buyer('params.userId'),
+  'POST /api/save/footMarkUser/:productId/:userId': buyer('params.userId'),
+
+  // Cart; `single` names only the product, the buyer is the token's.
+  'POST /api/addShoppingCart': buyer('body.userId'),
+  'POST /api/listShopping/:userId': buyer('params.userId'),
+  'POST /api/single/:dishCategoryId': buyer(),
+  'POST /api/updateShoppingCart': buyer('body.userId'),
+  'POST /api/deleteShopping': buyer('body.userId'),
+
+  // Addresses; update and make-default name the address, whose owner the service checks.
+  'POST /api/get': buyer('body.userId'),
+  'POST /api/add': buyer('body.userId'),
+  'POST /api/update': buyer(),
+  'POST /api/remove/:id/:userId': buyer('params.userId'),
+  'POST /api/default/:id': buyer(),
+
+  // Buyer orders.
+  'POST /api/user/order/generate/:userId': buyer('params.userId'),
+  'POST /api/user/order/submit': buyer('body.userId'),
+  'POST /api/user/order/selectHistoryOrders': buyer('body.userId'),
+  'POST /api/user/order/orderDetail': buyer('body.userId'),
+  'POST /api/user/order/userCancelOrder': buyer('body.userId'),
+  'POST /api/user/order/payOrder': buyer('body.userId'),
+  'POST /api/user/order/okUserOrder': buyer('body.userId'),
+  'POST /api/user/order/applyRefund': buyer('body.userId'),
+}
+
+export function accessKey(method: string, url: string): string {
+  return `${method === 'HEAD' ? 'GET' : method} ${url}`
+}
+
+const credentialCheck: Record<Exclude<Access['who'], 'public'>, (request: FastifyRequest) => Promise<unknown>> = {
+  buyer: requireBuyer,
+  supplier: requireSupplier,
+  either: requireAnyAccount,
+}
+
+const FOREIGN: Record<'buyer' | 'supplier', string> = {
+  buyer: '无权操作其他用户的数据',
+  supplier: '无权操作其他商家的数据',
+}
+
+function fieldOf(request: FastifyRequest, owner: OwnerField): unknown {
+  const source = request[owner.in]
+  return source && typeof source === 'object' ? (source as Record<string, unknown>)[owner.field] : undefined
+}
+
+function ownerMatches(request: FastifyRequest, who: 'buyer' | 'supplier', owner: OwnerField): void {
+  const named = fieldOf(request, owner)
+  const signedIn = who === 'buyer' ? request.buyerId : request.supplierId
+  if (named === undefined || named === null || Number(named) !== signedIn)
+    throw new ApiError(403, FOREIGN[who])
+}
+
+function asArray<T>(hooks: T | T[] | undefined): T[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]
+}
+
+const registered = new WeakMap<object, Set<string>>()
+
+/** The routes an app registered, as table keys (HEAD folded into GET). */
+export function registeredRoutes(app: App): ReadonlySet<string> {
+  return registered.get(app) ?? new Set()
+}
+
+/**
+ * Puts every route under its table entry. The credential is checked on request, before a body of up
+ * to 15 MB is read; a path field is compared at once, a body or query field after the schema has
+ * turned it into a number.
+ */
+export function installAccessControl(app: App, extra: Record<string, Access> = {}): void {
+  const table = { ...accessTable, ...extra }
+  const seen = new Set<string>()
+  registered.set(app, seen)
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const keys = asArray(route.method).map(method => accessKey(method, route.url))
+    for (const key of keys) {
+      if (!table[key])
+        throw new Error(`route ${key} is missing from the access table`)
+      seen.add(key)
+    }
+    const access = table[keys[0]!]!
+    if (access.who === 'public')
+      return
+    const who = access.who
+    const check = credentialCheck[who]
+    const owner = who === 'either' ? undefined : (access as { owner?: OwnerField }).owner
+    const onRequest: onRequestHookHandler = async (request) => {
+      await check(request)
+      if (owner?.in === 'params')
+        ownerMatches(request, who as 'buyer' | 'supplier', owner)
+    }
+    route.onRequest = [onRequest, ...asArray(route.onRequest)]
+    if (owner && owner.in !== 'params') {
+      // Before the schema, so a request naming another account is refused whatever else it holds;
+      // after it again, when the schema has made sure the field is there.
+      const preValidation: preValidationHookHandler = async (request) => {
+        if (fieldOf(request, owner) !== undefined)
+          ownerMatches(request, who as 'buyer' | 'supplier', owner)
+      }
+      const preHandler: preHandlerHookHandler = async (request) => {
+        ownerMatches(request, who as 'buyer' | 'supplier', owner)
+      }
+      route.preValidation = [preValidation, ...asArray(route.preValidation)]
+      route.preHandler = [preHandler, ...asArray(route.preHandler)]
+    }
+  })
+}
