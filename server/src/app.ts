@@ -28,6 +28,7 @@ import { orderRoutes } from './routes/orders'
 import { privacyRoutes } from './routes/privacy'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
+import { diskPictureStore } from './services/pictureStore'
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file); opened from the config otherwise. */
@@ -61,7 +62,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     app.addHook('onClose', async () => handle.close())
 
   const payments = options.payments ?? (config.production ? unconfiguredPayments() : developmentPayments())
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? defaultSmsSender(config.production) }
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: diskPictureStore(path.join(config.dataDir, 'uploads')) }
   app.decorate('ctx', ctx)
 
   installErrorHandling(app)

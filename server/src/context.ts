@@ -6,6 +6,7 @@ import type { DialectName } from './db/database'
 import type { Database } from './db/schema'
 import type { PaymentProvider } from './domain/payments'
 import type { SmsSender } from './domain/sms'
+import type { PictureStore } from './services/pictureStore'
 
 /** What every route family and service may use; built once per app. */
 export interface AppContext {
@@ -18,6 +19,8 @@ export interface AppContext {
   payments: PaymentProvider
   /** Delivers SMS verification codes; the console in development. */
   sms: SmsSender
+  /** Uploaded and demo pictures, served under /uploads/. */
+  pictures: PictureStore
 }
 
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>

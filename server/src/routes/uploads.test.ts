@@ -23,17 +23,18 @@ function solid(width: number, height: number, background = '#3a7') {
 }
 
 function upload(base64String: string, headers: Record<string, string> = buyer.headers, url = '/api/upload/image') {
-  return server.app.inject({ method: 'POST', url, headers: { host: 'shop.test:8080', ...headers }, payload: { base64String } })
+  return server.app.inject({ method: 'POST', url, headers: { host: 'a"><script>alert(1)</script>', ...headers }, payload: { base64String } })
 }
 
 /** The stored file behind an address the upload answered. */
 function storedFile(address: string): string {
-  const name = new URL(address).pathname.replace('/uploads/', '')
+  const name = address.replace('/uploads/', '')
   expect(name).toMatch(/^[0-9a-f]{32}\.webp$/)
   return path.join(server.dataDir, 'uploads', name)
 }
 
 describe('picture upload', () => {
+  // The request's Host header never reaches a stored address (the uploads here send a hostile one).
   it.each([
     ['JPEG', () => solid(30, 20).jpeg().toBuffer()],
     ['PNG', () => solid(30, 20).png().toBuffer()],
@@ -44,11 +45,11 @@ describe('picture upload', () => {
     expect(res.statusCode).toBe(200)
     const { data } = res.json()
     expect(data).toHaveLength(1)
-    expect(data[0]).toMatch(/^http:\/\/shop\.test:8080\/uploads\/[0-9a-f]{32}\.webp$/)
+    expect(data[0]).toMatch(/^\/uploads\/[0-9a-f]{32}\.webp$/)
     const meta = await sharp(fs.readFileSync(storedFile(data[0]))).metadata()
     expect([meta.format, meta.width, meta.height]).toEqual(['webp', 30, 20])
 
-    const served = await server.app.inject({ method: 'GET', url: new URL(data[0]).pathname })
+    const served = await server.app.inject({ method: 'GET', url: data[0] })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/webp')
   })
@@ -188,7 +189,7 @@ describe('avatar', () => {
     const res = await upload(png.toString('base64'), buyer.headers, avatarUrl(buyer.userId))
     expect(res.statusCode).toBe(200)
     const { avatar } = res.json().data
-    expect(avatar).toMatch(/^http:\/\/shop\.test:8080\/uploads\/[0-9a-f]{32}\.webp$/)
+    expect(avatar).toMatch(/^\/uploads\/[0-9a-f]{32}\.webp$/)
     const row = await server.app.ctx.db.selectFrom('buyer').select('avatar').where('id', '=', buyer.userId).executeTakeFirstOrThrow()
     expect(row.avatar).toBe(avatar)
     expect(fs.existsSync(storedFile(avatar))).toBe(true)

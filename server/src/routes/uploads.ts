@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import type { App } from '../context'
 import Type from 'typebox'
 import { Envelope, ok } from '../http/envelope'
@@ -8,11 +7,6 @@ import { PICTURE_BODY_LIMIT, storePicture } from '../services/pictures'
 
 const PictureBody = Type.Object({ base64String: Type.String() })
 
-/** Where users reach the server: PUBLIC_URL when set, else the address this request came in on. */
-function publicOrigin(request: FastifyRequest): string {
-  return request.server.ctx.config.publicUrl ?? `${request.protocol}://${request.host}`
-}
-
 /** Picture uploads (evaluations, products, onboarding documents) and the buyer's avatar. */
 export async function uploadRoutes(app: App): Promise<void> {
   const accounts = accountsService(app.ctx)
@@ -21,7 +15,7 @@ export async function uploadRoutes(app: App): Promise<void> {
     bodyLimit: PICTURE_BODY_LIMIT,
     schema: { body: PictureBody, response: { 200: Envelope(Type.Array(Type.String())) } },
   }, async (request) => {
-    const address = await storePicture(app.ctx, request.body.base64String, publicOrigin(request))
+    const address = await storePicture(app.ctx, request.body.base64String)
     return ok([address], '上传成功')
   })
 
@@ -33,7 +27,7 @@ export async function uploadRoutes(app: App): Promise<void> {
       response: { 200: Envelope(Type.Object({ avatar: Type.String() })) },
     },
   }, async (request) => {
-    const avatar = await storePicture(app.ctx, request.body.base64String, publicOrigin(request))
+    const avatar = await storePicture(app.ctx, request.body.base64String)
     await accounts.setBuyerAvatar(request.params.userId, avatar)
     return ok({ avatar }, '头像已更新')
   })

@@ -1,9 +1,8 @@
 import type { AppContext } from '../context'
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import sharp from 'sharp'
 import { ApiError } from '../http/envelope'
+import { PICTURE_NAME } from './pictureStore'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 /** Room for the base64 text of a 10 MB picture (4/3 of it) and the JSON around it. */
@@ -56,13 +55,37 @@ export async function normalizePicture(input: Buffer): Promise<Buffer> {
   }
 }
 
-/**
- * Stores a picture sent as base64 text under DATA_DIR/uploads with a random name and answers its absolute
- * address under `origin` (where users reach the server; /uploads/ is served from that folder).
- */
-export async function storePicture(ctx: AppContext, base64: string, origin: string): Promise<string> {
+/** The address a stored picture is served at: relative, or under PUBLIC_URL when one is set; never taken from a request. */
+export function pictureAddress(ctx: AppContext, name: string): string {
+  return `${ctx.config.publicUrl ?? ''}/uploads/${name}`
+}
+
+/** Stores a picture sent as base64 text under a random name and answers its address. */
+export async function storePicture(ctx: AppContext, base64: string): Promise<string> {
   const picture = await normalizePicture(decodeBase64Picture(base64))
   const name = `${randomBytes(16).toString('hex')}.webp`
-  await fs.writeFile(path.join(ctx.config.dataDir, 'uploads', name), picture, { flag: 'wx' })
-  return `${origin}/uploads/${name}`
+  await ctx.pictures.put(name, picture, 'image/webp')
+  return pictureAddress(ctx, name)
+}
+
+/** The stored picture's name when `address` is one this server answered; undefined otherwise. */
+function storedName(ctx: AppContext, address: string): string | undefined {
+  const base = ctx.config.publicUrl
+  const rest = base && address.startsWith(`${base}/uploads/`) ? address.slice(base.length) : address
+  const match = /^\/uploads\/([^/?#]+)$/.exec(rest)
+  return match && PICTURE_NAME.test(match[1]!) ? match[1] : undefined
+}
+
+/** True when `address` names a picture this server stored. */
+export async function isStoredPicture(ctx: AppContext, address: string): Promise<boolean> {
+  const name = storedName(ctx, address)
+  return name !== undefined && await ctx.pictures.has(name)
+}
+
+/** Refuses a body whose picture addresses are not all ones this server stored. */
+export async function assertStoredPictures(ctx: AppContext, addresses: readonly string[], message = '图片地址无效，请重新上传'): Promise<void> {
+  for (const address of addresses) {
+    if (!await isStoredPicture(ctx, address))
+      throw new ApiError(400, message)
+  }
 }

@@ -1,8 +1,6 @@
 import type { AppContext } from '../../context'
 import type { NewEvaluation, ProductTable } from '../tables/catalogue'
 import type { Insertable } from 'kysely'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import { hashPassword } from '../../domain/credentials'
 import { yearOf } from '../../domain/dates'
 import { isUniqueViolation } from '../../repos/accounts'
@@ -124,17 +122,15 @@ export async function seedDemo(ctx: AppContext): Promise<SeedSummary | undefined
 
   const now = ctx.now()
   const plan = demoPlan()
-  const uploads = path.join(ctx.config.dataDir, 'uploads')
-  await fs.mkdir(uploads, { recursive: true })
 
   const categoryIds = demoCatalogue.map(c => c.id)
   const [covers, crates, piles, details, shopCovers, avatars] = await Promise.all([
-    inBatches(plan.products.map((p, i) => () => writePicture(uploads, `demo-product-${i + 1}.webp`, productPicture(p.categoryId, p.position, 0))), 8),
-    inBatches(categoryIds.map(id => () => writePicture(uploads, `demo-category-${id}-crate.webp`, productPicture(id, 0, 2))), 8),
-    inBatches(categoryIds.map(id => () => writePicture(uploads, `demo-category-${id}-pile.webp`, productPicture(id, 1, 1))), 8),
-    inBatches(categoryIds.map(id => () => writePicture(uploads, `demo-category-${id}-detail.webp`, detailPicture(id))), 8),
-    inBatches(demoShops.map((s, i) => () => writePicture(uploads, `demo-shop-${i + 1}.webp`, shopPicture(s.hue))), 8),
-    inBatches(demoBuyers.map((b, i) => () => writePicture(uploads, `demo-buyer-${i + 1}.webp`, avatarPicture(b.hue))), 8),
+    inBatches(plan.products.map((p, i) => () => writePicture(ctx, `demo-product-${i + 1}.webp`, productPicture(p.categoryId, p.position, 0))), 8),
+    inBatches(categoryIds.map(id => () => writePicture(ctx, `demo-category-${id}-crate.webp`, productPicture(id, 0, 2))), 8),
+    inBatches(categoryIds.map(id => () => writePicture(ctx, `demo-category-${id}-pile.webp`, productPicture(id, 1, 1))), 8),
+    inBatches(categoryIds.map(id => () => writePicture(ctx, `demo-category-${id}-detail.webp`, detailPicture(id))), 8),
+    inBatches(demoShops.map((s, i) => () => writePicture(ctx, `demo-shop-${i + 1}.webp`, shopPicture(s.hue))), 8),
+    inBatches(demoBuyers.map((b, i) => () => writePicture(ctx, `demo-buyer-${i + 1}.webp`, avatarPicture(b.hue))), 8),
   ])
 
   const hashes = await Promise.all([...demoShops, ...demoBuyers].map(() => hashPassword(ctx.config.demoPassword)))

@@ -1,5 +1,6 @@
-import path from 'node:path'
+import type { AppContext } from '../../context'
 import sharp from 'sharp'
+import { pictureAddress } from '../../services/pictures'
 
 /** Drawings of the demo pictures as SVG: shapes only, so they look the same without any font installed. */
 
@@ -123,8 +124,8 @@ export function avatarPicture(hue: number): string {
     <path d="M25 160q5-55 55-55t55 55z" fill="#fff" opacity=".95"/>`)
 }
 
-/** Writes the drawing as WebP under `dir` and answers the address the server serves it at. */
-export async function writePicture(dir: string, file: string, drawing: string): Promise<string> {
-  await sharp(Buffer.from(drawing)).webp({ quality: 80 }).toFile(path.join(dir, file))
-  return `/uploads/${file}`
+/** Stores the drawing as WebP in the picture store and answers the address the server serves it at. */
+export async function writePicture(ctx: AppContext, file: string, drawing: string): Promise<string> {
+  await ctx.pictures.put(file, await sharp(Buffer.from(drawing)).webp({ quality: 80 }).toBuffer(), 'image/webp')
+  return pictureAddress(ctx, file)
 }
