@@ -10,6 +10,7 @@ import { useLoginStore } from './app/login'
 import { ENTRY_PATH, findRoute, loadPage } from './app/routes'
 import { hideLoading, showLoading } from './app/toast'
 import { registerServiceWorker } from './app/pwa'
+import './styles/tokens.css'
 import './styles/global.css'
 
 // App start: the store and the API client exist before the first page.

@@ -1,0 +1,84 @@
+import { describe, expect, it, vi } from 'vitest'
+import { useAction } from './useAction'
+import { useLoad } from './useLoad'
+
+vi.mock('@/app/toast', () => ({ toast: vi.fn() }))
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>(r => (resolve = r))
+  return { promise, resolve }
+}
+
+describe('useAction', () => {
+  it('sends once for taps while the reply is awaited, and again after it', async () => {
+    const reply = deferred<string>()
+    const send = vi.fn(() => reply.promise)
+    const { busy, run } = useAction(send)
+    const first = run()
+    const second = run()
+    expect(busy.value).toBe(true)
+    expect(send).toHaveBeenCalledTimes(1)
+    reply.resolve('ok')
+    expect([await first, await second]).toEqual(['ok', undefined])
+    expect(busy.value).toBe(false)
+    await run()
+    expect(send).toHaveBeenCalledTimes(2)
+  })
+
+  it('is free again after the action failed', async () => {
+    const { busy, run } = useAction(async () => {
+      throw new Error('boom')
+    })
+    await expect(run()).rejects.toThrow('boom')
+    expect(busy.value).toBe(false)
+  })
+
+  it('keeps rows of a list apart when keyed', async () => {
+    const replies = new Map([[1, deferred<void>()], [2, deferred<void>()]])
+    const send = vi.fn((id: number) => replies.get(id)!.promise)
+    const { busy, busyFor, run } = useAction(send, { key: id => id })
+    const one = run(1)
+    void run(1)
+    const two = run(2)
+    expect(send.mock.calls).toEqual([[1], [2]])
+    expect([busyFor(1), busyFor(2), busy.value]).toEqual([true, true, true])
+    replies.get(1)!.resolve()
+    await one
+    expect([busyFor(1), busyFor(2), busy.value]).toEqual([false, true, true])
+    replies.get(2)!.resolve()
+    await two
+    expect(busy.value).toBe(false)
+  })
+})
+
+describe('useLoad', () => {
+  it.each([
+    ['no reply', null, 'failed'],
+    ['a server fault', { code: 500, message: 'x', data: null }, 'failed'],
+    ['an empty success', { code: 200, message: 'ok', data: [] }, 'ready'],
+    ['a refusal', { code: 401, message: '请先登录', data: null }, 'ready'],
+  ] as const)('after %s the state is %s', async (_name, reply, state) => {
+    const { toast } = await import('@/app/toast')
+    vi.mocked(toast).mockClear()
+    const loader = useLoad(async () => reply)
+    expect(loader.state.value).toBe('loading')
+    const res = await loader.load()
+    expect(loader.state.value).toBe(state)
+    expect(res).toBe(state === 'failed' ? null : reply)
+    expect(vi.mocked(toast).mock.calls).toEqual(state === 'failed' ? [['网络异常，请稍后重试']] : [])
+  })
+
+  it('drops the reply of a read that a later one superseded', async () => {
+    const replies = [deferred<any>(), deferred<any>()]
+    let n = 0
+    const { state, load } = useLoad(() => replies[n++]!.promise)
+    const old = load()
+    const fresh = load()
+    replies[1]!.resolve({ code: 200, message: '', data: 'new' })
+    replies[0]!.resolve(null)
+    expect((await fresh)?.data).toBe('new')
+    expect(await old).toBeNull()
+    expect(state.value).toBe('ready')
+  })
+})

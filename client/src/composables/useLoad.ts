@@ -1,0 +1,48 @@
+import type { Ref } from 'vue'
+import type { ApiEnvelope, ApiResult } from '@/app/api'
+import { ref } from 'vue'
+import { toast } from '@/app/toast'
+
+export const NETWORK_FAILURE = '网络异常，请稍后重试'
+
+/** `loading` until the first reply; `failed` after no reply or a server fault; `ready` after a reply. */
+export type LoadState = 'loading' | 'ready' | 'failed'
+
+/** No reply at all, or the server failed (5xx): the page cannot tell what there is. */
+export function isLoadFailure(res: ApiEnvelope<unknown> | null): res is null {
+  return !res || res.code >= 500
+}
+
+export interface Load<A extends unknown[], T> {
+  state: Ref<LoadState>
+  /** Sends the read; resolves to its reply, or null after a failure (the toast is shown). */
+  load: (...args: A) => Promise<ApiEnvelope<T> | null>
+}
+
+/**
+ * A page's read, telling a failure from an empty result: after no reply or a 5xx the state is `failed`
+ * and the user is told so; empty texts belong to `ready` only. A reply to a read that a later one
+ * superseded is dropped (resolves null without touching the state).
+ */
+export function useLoad<A extends unknown[], T>(read: (...args: A) => ApiResult<T>): Load<A, T> {
+  const state = ref<LoadState>('loading')
+  let latest = 0
+
+  async function load(...args: A): Promise<ApiEnvelope<T> | null> {
+    const request = ++latest
+    if (state.value !== 'ready')
+      state.value = 'loading'
+    const res = await read(...args)
+    if (request !== latest)
+      return null
+    if (isLoadFailure(res)) {
+      state.value = 'failed'
+      toast(NETWORK_FAILURE)
+      return null
+    }
+    state.value = 'ready'
+    return res
+  }
+
+  return { state, load }
+}
