@@ -43,7 +43,7 @@ export interface TestServer {
  * A fresh app for one test file: its own temp data folder and database (SQLite, or a PostgreSQL
  * schema of its own when TEST_DATABASE_URL or DATABASE_URL is set), and a clock tests can move.
  */
-export function useTestServer(options: { setup?: (server: TestServer) => void | Promise<void>, extend?: (app: App) => void, access?: BuildOptions['access'] } = {}): TestServer {
+export function useTestServer(options: { setup?: (server: TestServer) => void | Promise<void>, extend?: (app: App) => void, access?: BuildOptions['access'], config?: Partial<AppConfig> } = {}): TestServer {
   let handle: DatabaseHandle
   let schema = ''
   const databaseUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || undefined
@@ -75,7 +75,7 @@ export function useTestServer(options: { setup?: (server: TestServer) => void | 
 
   beforeAll(async () => {
     server.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-test-'))
-    config = { ...loadConfig({ DATA_DIR: server.dataDir, NODE_ENV: 'test', LOG_LEVEL: 'silent', SEED_DEMO: '0' }), databaseUrl }
+    config = { ...loadConfig({ DATA_DIR: server.dataDir, NODE_ENV: 'test', LOG_LEVEL: 'silent', SEED_DEMO: '0' }), databaseUrl, ...options.config }
     let url = databaseUrl
     if (databaseUrl) {
       // Each test file gets a schema of its own, so files can run side by side on one database.
