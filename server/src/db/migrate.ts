@@ -1,6 +1,6 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely'
 import type { DialectName } from './database'
-import { Migrator } from 'kysely'
+import { Migrator, sql } from 'kysely'
 import { accounts } from './migrations/001_accounts'
 import { catalogue } from './migrations/002_catalogue'
 import { buyerCatalogue } from './migrations/003_buyer_catalogue'
@@ -35,8 +35,13 @@ function provider(dialect: DialectName): MigrationProvider {
   }
 }
 
+/**
+ * On PostgreSQL the migrator is told the schema its tables live in: left to itself it takes a migrations
+ * table in any schema of the database for its own (another deployment's, in a shared database).
+ */
 export async function migrateToLatest(db: Kysely<any>, dialect: DialectName, schema?: string): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: provider(dialect), migrationTableSchema: schema }).migrateToLatest()
+  const tableSchema = schema ?? (dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined)
+  const { error, results } = await new Migrator({ db, provider: provider(dialect), migrationTableSchema: tableSchema }).migrateToLatest()
   const failed = results?.find(r => r.status === 'Error')
   if (error)
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error instanceof Error ? error.message : error)}`)
