@@ -135,6 +135,7 @@ function startServer() {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
+  let listened = false
   const exited = new Promise(resolve => child.once('exit', (code, signal) => resolve(code ?? signal)))
   return new Promise((resolve, reject) => {
     const read = (chunk) => {
@@ -142,7 +143,8 @@ function startServer() {
       for (const match of output.matchAll(/SMS to (\d+): (\d+)/g))
         smsCodes.set(match[1], match[2])
       const listening = /running at http:\/\/[^:]+:(\d+)/.exec(output)
-      if (listening && !server?.url?.endsWith(`:${listening[1]}`)) {
+      if (listening && !listened) {
+        listened = true
         const url = `http://127.0.0.1:${listening[1]}`
         waitReady(url).then(() => resolve({ url, child, exited, startMs: Date.now() - started, output: () => output }), reject)
       }
@@ -217,10 +219,10 @@ const acked = {
 }
 /** Per browser buyer and product: adds answered 200, and adds sent at all. */
 const cartAdds = new Map()
-const counts = { sent: 0, acked: 0, refused: 0, lost: 0 }
+const counts = { sent: 0, acked: 0, refused: 0, errors: 0, lost: 0 }
 let inFlight = 0
 
-/** Sends one write and files it as answered (200), refused (another status) or lost (no answer). */
+/** Sends one write and files it as answered (200), refused (4xx), an error (5xx) or lost (no answer). */
 async function write(url, body, headers) {
   counts.sent++
   inFlight++
@@ -228,6 +230,8 @@ async function write(url, body, headers) {
     const res = await call(url, body, headers)
     if (res.status === 200)
       counts.acked++
+    else if (res.status >= 500)
+      counts.errors++
     else
       counts.refused++
     return res
@@ -456,10 +460,14 @@ async function main() {
       sent: counts.sent - before.sent,
       acked: counts.acked - before.acked,
       refused: counts.refused - before.refused,
+      errors: counts.errors - before.errors,
       lost: counts.lost - before.lost,
     }
+    // The server under load answers every write it gets; a 5xx is a fault even without the kill.
+    if (done.errors)
+      problems.push(`${done.errors} writes answered with a server error`)
     results.push({ round, killAfter, ...done, caught, restartMs: server.startMs, ok: !problems.length })
-    console.log(`round ${round}: killed after ${killAfter} ms with ${caught} requests in flight; ${done.acked} writes answered 200 (${Math.round(done.acked / seconds)}/s), ${done.refused} refused, ${done.lost} lost with the process; restart to ready ${server.startMs} ms; integrity ${integrity}; ${problems.length ? 'FAILED' : 'all checks pass'}`)
+    console.log(`round ${round}: killed after ${killAfter} ms with ${caught} requests in flight; ${done.acked} writes answered 200 (${Math.round(done.acked / seconds)}/s), ${done.refused} refused (4xx), ${done.errors} server errors, ${done.lost} lost with the process; restart to ready ${server.startMs} ms; integrity ${integrity}; ${problems.length ? 'FAILED' : 'all checks pass'}`)
     for (const problem of problems.slice(0, 20))
       console.log(`  ✗ ${problem}`)
     if (problems.length)

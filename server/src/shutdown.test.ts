@@ -103,18 +103,18 @@ describe('the server process on SIGTERM', () => {
       const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#28a' } }).png().toBuffer()
       const body = Buffer.from(JSON.stringify({ base64String: png.toString('base64') }))
       const reply = new Promise<Reply>((resolve, reject) => {
-        const req = http.request(`${proc.url}/api/upload/image`, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': body.length, token } }, (res) => {
+        // Expect: 100-continue makes the server say when it has the request; the body follows the signal.
+        const req = http.request(`${proc.url}/api/upload/image`, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': body.length, 'expect': '100-continue', token } }, (res) => {
           let text = ''
           res.on('data', (c: Buffer) => (text += c))
           res.on('end', () => resolve({ status: res.statusCode!, body: text }))
         })
         req.on('error', reject)
-        // Half the body now, the rest after the signal: the request is in flight when it comes.
-        req.write(body.subarray(0, body.length >> 1))
-        setTimeout(() => {
+        req.on('continue', () => {
           proc.child.kill('SIGTERM')
-          setTimeout(() => req.end(body.subarray(body.length >> 1)), 300)
-        }, 300)
+          setTimeout(() => req.end(body), 300)
+        })
+        req.flushHeaders()
       })
 
       const answered = await reply
