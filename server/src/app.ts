@@ -25,10 +25,12 @@ import { cartRoutes } from './routes/cart'
 import { catalogueRoutes } from './routes/catalogue'
 import { followsRoutes } from './routes/follows'
 import { orderRoutes } from './routes/orders'
+import { pictureRoutes } from './routes/pictures'
 import { privacyRoutes } from './routes/privacy'
-import { systemRoutes } from './routes/system'
+import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
-import { diskPictureStore } from './services/pictureStore'
+import type { PictureStore } from './services/pictureStore'
+import { databasePictureStore, diskPictureStore } from './services/pictureStore'
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file); opened from the config otherwise. */
@@ -62,7 +64,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     app.addHook('onClose', async () => handle.close())
 
   const payments = options.payments ?? (config.production ? unconfiguredPayments() : developmentPayments())
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: diskPictureStore(path.join(config.dataDir, 'uploads')) }
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now) }
   app.decorate('ctx', ctx)
 
   installErrorHandling(app)
@@ -104,25 +106,23 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(addressRoutes, { prefix: '/api' })
   await app.register(orderRoutes, { prefix: '/api' })
 
-  // Web pages outside /api.
+  // Web pages and pictures outside /api.
   await app.register(privacyRoutes)
+  await app.register(pictureRoutes)
+  await app.register(probeRoutes)
 
   await options.extend?.(app)
   serveFiles(app, config)
   return app
 }
 
+function pictureStoreOf(config: AppConfig, handle: DatabaseHandle, now: (() => number) | undefined): PictureStore {
+  return config.pictureStore === 'database'
+    ? databasePictureStore(handle.db, now)
+    : diskPictureStore(path.join(config.dataDir, 'uploads'))
+}
+
 function serveFiles(app: App, config: AppConfig): void {
-  const uploads = path.join(config.dataDir, 'uploads')
-  fs.mkdirSync(uploads, { recursive: true })
-  app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    maxAge: '30d',
-    immutable: true,
-  })
   if (!fs.existsSync(path.join(config.clientDir, 'index.html'))) {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`.'))
     return
