@@ -43,14 +43,7 @@ export interface BuildOptions {
 
 /** The whole server as one Fastify instance; main and tests both start here. */
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<App> {
-  const app = Fastify({
-    logger: loggerOptions(options.logger, config.logLevel),
-    bodyLimit: 1024 * 1024,
-    // A path that is not valid percent-encoding is refused before routing; it still gets an envelope.
-    frameworkErrors: sendFrameworkError,
-    // Client addresses (rate limits) and picture addresses come from X-Forwarded-* only behind a known proxy.
-    trustProxy: config.trustProxy,
-  }).withTypeProvider() as unknown as App
+  const app = Fastify(serverOptions(config, options.logger)).withTypeProvider() as unknown as App
 
   const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   await migrateToLatest(handle.db, handle.dialect, handle.schema)
@@ -63,31 +56,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
   installErrorHandling(app)
   refuseNulCharacters(app)
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ['\'self\''],
-        'script-src': ['\'self\''],
-        // Vant sets inline style attributes on its components.
-        'style-src': ['\'self\'', '\'unsafe-inline\''],
-        'img-src': ['\'self\'', 'data:', 'blob:'],
-        'font-src': ['\'self\'', 'data:'],
-        'connect-src': ['\'self\''],
-        'worker-src': ['\'self\''],
-        'manifest-src': ['\'self\''],
-        'object-src': ['\'none\''],
-        'base-uri': ['\'self\''],
-        'form-action': ['\'self\''],
-        'frame-ancestors': ['\'none\''],
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-    // Phones on the local network reach the server over plain http.
-    strictTransportSecurity: config.production,
-  })
-  await app.register(rateLimit, { global: false })
-  await app.register(formbody)
+  await registerBasePlugins(app, config)
 
   // Route families, each one plugin under /api.
   await app.register(systemRoutes, { prefix: '/api' })
@@ -132,4 +101,45 @@ function serveFiles(app: App, config: AppConfig): void {
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
+}
+
+/** Fastify's own options: logger, body limit, framework errors, proxy trust. */
+export function serverOptions(config: AppConfig, logger?: boolean | object) {
+  return {
+    logger: loggerOptions(logger, config.logLevel),
+    bodyLimit: 1024 * 1024,
+    // A path that is not valid percent-encoding is refused before routing; it still gets an envelope.
+    frameworkErrors: sendFrameworkError,
+    // Client addresses (rate limits) and picture addresses come from X-Forwarded-* only behind a known proxy.
+    trustProxy: config.trustProxy,
+  }
+}
+
+/** The plugins every request passes through, before any route family; the server bench's bare route uses them too. */
+export async function registerBasePlugins(app: App, config: AppConfig): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ['\'self\''],
+        'script-src': ['\'self\''],
+        // Vant sets inline style attributes on its components.
+        'style-src': ['\'self\'', '\'unsafe-inline\''],
+        'img-src': ['\'self\'', 'data:', 'blob:'],
+        'font-src': ['\'self\'', 'data:'],
+        'connect-src': ['\'self\''],
+        'worker-src': ['\'self\''],
+        'manifest-src': ['\'self\''],
+        'object-src': ['\'none\''],
+        'base-uri': ['\'self\''],
+        'form-action': ['\'self\''],
+        'frame-ancestors': ['\'none\''],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    // Phones on the local network reach the server over plain http.
+    strictTransportSecurity: config.production,
+  })
+  await app.register(rateLimit, { global: false })
+  await app.register(formbody)
 }
