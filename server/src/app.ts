@@ -5,6 +5,7 @@ import type { PaymentProvider } from './domain/payments'
 import type { SmsSender } from './domain/sms'
 import fs from 'node:fs'
 import path from 'node:path'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
@@ -16,7 +17,7 @@ import { developmentPayments, unconfiguredPayments } from './domain/payments'
 import { defaultSmsSender } from './domain/sms'
 import { installErrorHandling, sendFrameworkError } from './http/errors'
 import { refuseNulCharacters } from './http/inputs'
-import { loggerOptions } from './http/logging'
+import { logEachRequestOnce, loggerOptions } from './http/logging'
 import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
@@ -107,6 +108,8 @@ function serveFiles(app: App, config: AppConfig): void {
 export function serverOptions(config: AppConfig, logger?: boolean | object) {
   return {
     logger: loggerOptions(logger, config.logLevel),
+    // Requests are logged once each, by logEachRequestOnce.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     // A path that is not valid percent-encoding is refused before routing; it still gets an envelope.
     frameworkErrors: sendFrameworkError,
@@ -117,6 +120,7 @@ export function serverOptions(config: AppConfig, logger?: boolean | object) {
 
 /** The plugins every request passes through, before any route family; the server bench's bare route uses them too. */
 export async function registerBasePlugins(app: App, config: AppConfig): Promise<void> {
+  logEachRequestOnce(app)
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -140,6 +144,9 @@ export async function registerBasePlugins(app: App, config: AppConfig): Promise<
     // Phones on the local network reach the server over plain http.
     strictTransportSecurity: config.production,
   })
+  // Replies of 1 KB and more go out as brotli or gzip when the request accepts it; the client's build is
+  // served from its precompressed files, which this leaves alone.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(rateLimit, { global: false })
   await app.register(formbody)
 }
