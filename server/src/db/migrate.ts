@@ -6,6 +6,7 @@ import { catalogue } from './migrations/002_catalogue'
 import { buyerCatalogue } from './migrations/003_buyer_catalogue'
 import { trade } from './migrations/004_trade'
 import { rateLimits } from './migrations/005_rate_limits'
+import { listIndexes } from './migrations/006_list_indexes'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -20,6 +21,7 @@ const migrations: Record<string, DialectMigration> = {
   '003_buyer_catalogue': buyerCatalogue,
   '004_trade': trade,
   '005_rate_limits': rateLimits,
+  '006_list_indexes': listIndexes,
 }
 
 function provider(dialect: DialectName): MigrationProvider {
