@@ -96,6 +96,8 @@ function serveFiles(app: App, config: AppConfig): void {
     root: config.clientDir,
     prefix: '/',
     wildcard: true,
+    // The build writes .br and .gz copies of its text files; they go out as they are, by Accept-Encoding.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply: { header: (name: string, value: string) => unknown }, filePath: string) {
       const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
