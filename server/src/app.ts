@@ -5,6 +5,7 @@ import type { PaymentProvider } from './domain/payments'
 import type { SmsSender } from './domain/sms'
 import fs from 'node:fs'
 import path from 'node:path'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
@@ -18,7 +19,7 @@ import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
 import { installErrorHandling, sendFrameworkError } from './http/errors'
 import { refuseNulCharacters } from './http/inputs'
-import { loggerOptions } from './http/logging'
+import { logEachRequestOnce, loggerOptions } from './http/logging'
 import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
@@ -49,14 +50,7 @@ export interface BuildOptions {
 
 /** The whole server as one Fastify instance; main and tests both start here. */
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<App> {
-  const app = Fastify({
-    logger: loggerOptions(options.logger, config.logLevel),
-    bodyLimit: 1024 * 1024,
-    // A path that is not valid percent-encoding is refused before routing; it still gets an envelope.
-    frameworkErrors: sendFrameworkError,
-    // Client addresses (rate limits) and picture addresses come from X-Forwarded-* only behind a known proxy.
-    trustProxy: config.trustProxy,
-  }).withTypeProvider() as unknown as App
+  const app = Fastify(serverOptions(config, options.logger)).withTypeProvider() as unknown as App
 
   const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   await migrateToLatest(handle.db, handle.dialect, handle.schema)
@@ -70,31 +64,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   installErrorHandling(app)
   installAccessControl(app, options.access)
   refuseNulCharacters(app)
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ['\'self\''],
-        'script-src': ['\'self\''],
-        // Vant sets inline style attributes on its components.
-        'style-src': ['\'self\'', '\'unsafe-inline\''],
-        'img-src': ['\'self\'', 'data:', 'blob:'],
-        'font-src': ['\'self\'', 'data:'],
-        'connect-src': ['\'self\''],
-        'worker-src': ['\'self\''],
-        'manifest-src': ['\'self\''],
-        'object-src': ['\'none\''],
-        'base-uri': ['\'self\''],
-        'form-action': ['\'self\''],
-        'frame-ancestors': ['\'none\''],
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-    // Phones on the local network reach the server over plain http.
-    strictTransportSecurity: config.production,
-  })
-  await app.register(rateLimit, { global: false })
-  await app.register(formbody)
+  await registerBasePlugins(app, config)
 
   // Route families, each one plugin under /api.
   await app.register(systemRoutes, { prefix: '/api' })
@@ -131,10 +101,59 @@ function serveFiles(app: App, config: AppConfig): void {
     root: config.clientDir,
     prefix: '/',
     wildcard: true,
+    // The build writes .br and .gz copies of its text files; they go out as they are, by Accept-Encoding.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply: { header: (name: string, value: string) => unknown }, filePath: string) {
       const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
+}
+
+/** Fastify's own options: logger, body limit, framework errors, proxy trust. */
+export function serverOptions(config: AppConfig, logger?: boolean | object) {
+  return {
+    logger: loggerOptions(logger, config.logLevel),
+    // Requests are logged once each, by logEachRequestOnce.
+    disableRequestLogging: true,
+    bodyLimit: 1024 * 1024,
+    // A path that is not valid percent-encoding is refused before routing; it still gets an envelope.
+    frameworkErrors: sendFrameworkError,
+    // Client addresses (rate limits) and picture addresses come from X-Forwarded-* only behind a known proxy.
+    trustProxy: config.trustProxy,
+  }
+}
+
+/** The plugins every request passes through, before any route family; the server bench's bare route uses them too. */
+export async function registerBasePlugins(app: App, config: AppConfig): Promise<void> {
+  logEachRequestOnce(app)
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ['\'self\''],
+        'script-src': ['\'self\''],
+        // Vant sets inline style attributes on its components.
+        'style-src': ['\'self\'', '\'unsafe-inline\''],
+        'img-src': ['\'self\'', 'data:', 'blob:'],
+        'font-src': ['\'self\'', 'data:'],
+        'connect-src': ['\'self\''],
+        'worker-src': ['\'self\''],
+        'manifest-src': ['\'self\''],
+        'object-src': ['\'none\''],
+        'base-uri': ['\'self\''],
+        'form-action': ['\'self\''],
+        'frame-ancestors': ['\'none\''],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    // Phones on the local network reach the server over plain http.
+    strictTransportSecurity: config.production,
+  })
+  // Replies of 1 KB and more go out as brotli or gzip when the request accepts it; the client's build is
+  // served from its precompressed files, which this leaves alone.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(rateLimit, { global: false })
+  await app.register(formbody)
 }

@@ -6,6 +6,7 @@ import { catalogue } from './migrations/002_catalogue'
 import { buyerCatalogue } from './migrations/003_buyer_catalogue'
 import { trade } from './migrations/004_trade'
 import { rateLimits } from './migrations/005_rate_limits'
+import { listIndexes } from './migrations/006_list_indexes'
 import { pictures } from './migrations/050_pictures'
 
 /** A migration that may need to know which database it runs on. */
@@ -21,6 +22,7 @@ const migrations: Record<string, DialectMigration> = {
   '003_buyer_catalogue': buyerCatalogue,
   '004_trade': trade,
   '005_rate_limits': rateLimits,
+  '006_list_indexes': listIndexes,
   '050_pictures': pictures,
 }
 
