@@ -2,7 +2,7 @@ import type { Insertable, Kysely, Updateable } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Order, OrderItem, OrderItemTable, OrdersTable } from '../db/tables/trade'
 import type { OrderState } from '../domain/orderStates'
-import { compiledOnce, compiledPerShape } from '../db/prepared'
+import { compiledOnce, compiledPerShape, listParams, listSlots } from '../db/prepared'
 import { firstMainImage } from './productPictures'
 
 /** What a step of the state machine may record beside the state and its time. */
@@ -51,6 +51,12 @@ const listQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: { bu
     .orderBy('orders.id', 'desc')
     .limit(p.limit)
 })
+
+/** The lines of a list's orders (at most ORDER_LIST_LIMIT), compiled once per number of orders. */
+const itemsQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, number>) => db.selectFrom('orderItem')
+  .selectAll()
+  .where('orderId', 'in', listSlots(shape, p))
+  .orderBy('id'))
 
 /** Works on the database or inside a transaction alike. */
 export function ordersRepo(db: Kysely<Database>) {
@@ -125,7 +131,8 @@ export function ordersRepo(db: Kysely<Database>) {
     async items(orderIds: number[]): Promise<OrderItem[]> {
       if (!orderIds.length)
         return []
-      return db.selectFrom('orderItem').selectAll().where('orderId', 'in', orderIds).orderBy('id').execute()
+      const { shape, params } = listParams(orderIds)
+      return (await itemsQuery(db, shape, params)).rows
     },
 
     /**

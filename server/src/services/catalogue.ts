@@ -156,15 +156,15 @@ export function catalogueService(ctx: AppContext) {
 
     /** A product on sale with its pictures; products taken off sale are not shown to buyers. */
     async productDetail(productId: number): Promise<ProductDetail> {
-      const product = await repo.product(productId)
+      const product = await repo.productWithShop(productId)
       if (!product || product.publishStatus !== 1)
         throw new ApiError(404, '商品不存在或已下架')
-      const [pictures, shop] = await Promise.all([repo.productImages(productId), repo.shop(product.supplierId)])
+      const pictures = await repo.productImages(productId)
       const main = pictures.filter(p => p.kind === 'main').map(p => ({ imgUrl: p.imgUrl }))
       const detail = pictures.filter(p => p.kind === 'detail').map(p => ({ imgUrl: p.imgUrl }))
       return {
         ...toProductRecord(product),
-        supplierName: shop?.supplierName ?? '',
+        supplierName: product.supplierName ?? '',
         shopDetailsImageList: main,
         shopImageList: detail,
         imageList: detail,

@@ -63,8 +63,10 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[]): HistoryOrder 
 
 export function ordersService(ctx: AppContext) {
   const withItems = async (orders: OrderWithShop[]): Promise<HistoryOrder[]> => {
-    const items = await ordersRepo(ctx.db).items(orders.map(o => o.id))
-    return orders.map(o => toHistoryOrder(o, items.filter(i => i.orderId === o.id)))
+    const byOrder = new Map<number, OrderItem[]>(orders.map(o => [o.id, []]))
+    for (const item of await ordersRepo(ctx.db).items(orders.map(o => o.id)))
+      byOrder.get(item.orderId)?.push(item)
+    return orders.map(o => toHistoryOrder(o, byOrder.get(o.id)!))
   }
 
   const own = async (owner: OrderOwner, id: number): Promise<OrderWithShop> => {
