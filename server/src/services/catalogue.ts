@@ -7,7 +7,7 @@ import type { EvaluationWithBuyer } from '../repos/evaluations'
 import { publicBuyerName, shopOrderOf } from '../domain/catalogue'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
-import { pageOf, windowOf } from '../domain/paging'
+import { pageOf, totalOf, windowOf } from '../domain/paging'
 import { containsPattern, searchKeyword } from '../domain/search'
 import { ApiError } from '../http/envelope'
 import { catalogueRepo } from '../repos/catalogue'
@@ -94,11 +94,9 @@ export function catalogueService(ctx: AppContext) {
 
   /** One page of the products on sale, or the first WHOLE_LIST_LIMIT of them, with the count over all. */
   async function productList(filter: ProductFilter, paging?: PageRequest) {
-    const [rows, total] = await Promise.all([
-      repo.products(filter, paging ? windowOf(paging) : { limit: WHOLE_LIST_LIMIT, offset: 0 }),
-      repo.countProducts(filter),
-    ])
-    return { records: rows.map(toProductRecord), total }
+    const window = paging ? windowOf(paging) : { limit: WHOLE_LIST_LIMIT, offset: 0 }
+    const rows = await repo.products(filter, window)
+    return { records: rows.map(toProductRecord), total: await totalOf(rows.length, window, () => repo.countProducts(filter)) }
   }
 
   return {
@@ -116,10 +114,9 @@ export function catalogueService(ctx: AppContext) {
       const keyword = searchKeyword(query.name)
       const filter = { merchantType: query.merchantType, namePattern: keyword && containsPattern(keyword) }
       const paging = { page: query.page, size: SUPPLIER_PAGE_SIZE }
-      const [shops, total] = await Promise.all([
-        repo.shops(filter, shopOrderOf(query.type), windowOf(paging)),
-        repo.countShops(filter),
-      ])
+      const window = windowOf(paging)
+      const shops = await repo.shops(filter, shopOrderOf(query.type), window)
+      const total = await totalOf(shops.length, window, () => repo.countShops(filter))
       return pageOf(await summaries(shops), total, paging)
     },
 
