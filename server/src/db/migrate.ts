@@ -8,6 +8,7 @@ import { trade } from './migrations/004_trade'
 import { rateLimits } from './migrations/005_rate_limits'
 import { listIndexes } from './migrations/006_list_indexes'
 import { pictures } from './migrations/050_pictures'
+import { catalogueVersion } from './migrations/060_catalogue_version'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -24,6 +25,7 @@ const migrations: Record<string, DialectMigration> = {
   '005_rate_limits': rateLimits,
   '006_list_indexes': listIndexes,
   '050_pictures': pictures,
+  '060_catalogue_version': catalogueVersion,
 }
 
 function provider(dialect: DialectName): MigrationProvider {
