@@ -37,7 +37,8 @@ export function bannerPreload(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () => file ? [{ tag: 'script', attrs: { src: `/${file}`, async: true }, injectTo: 'head-prepend' }] : [],
+      // High priority: it must arrive and run before the app's much larger script, or it starts nothing early.
+      handler: () => file ? [{ tag: 'script', attrs: { src: `/${file}`, async: true, fetchpriority: 'high' }, injectTo: 'head-prepend' }] : [],
     },
   }
 }
