@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
+import { tileOrigins } from './domain/mapTiles'
 import { developmentPayments, unconfiguredPayments } from './domain/payments'
 import { defaultSmsSender } from './domain/sms'
 import type { Access } from './http/access'
@@ -26,6 +27,7 @@ import { catalogueRoutes } from './routes/catalogue'
 import { followsRoutes } from './routes/follows'
 import { orderRoutes } from './routes/orders'
 import { privacyRoutes } from './routes/privacy'
+import { settingsRoutes } from './routes/settings'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
 import { diskPictureStore } from './services/pictureStore'
@@ -76,7 +78,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
         'script-src': ['\'self\''],
         // Vant sets inline style attributes on its components.
         'style-src': ['\'self\'', '\'unsafe-inline\''],
-        'img-src': ['\'self\'', 'data:', 'blob:'],
+        // The map page's tiles come from the configured tile service, and from no other host.
+        'img-src': ['\'self\'', 'data:', 'blob:', ...tileOrigins(config.mapTiles)],
         'font-src': ['\'self\'', 'data:'],
         'connect-src': ['\'self\''],
         'worker-src': ['\'self\''],
@@ -96,6 +99,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
   // Route families, each one plugin under /api.
   await app.register(systemRoutes, { prefix: '/api' })
+  await app.register(settingsRoutes, { prefix: '/api' })
   await app.register(accountRoutes, { prefix: '/api' })
   await app.register(uploadRoutes, { prefix: '/api' })
   await app.register(catalogueRoutes, { prefix: '/api' })

@@ -90,6 +90,11 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/order/payOrder': buyer('body.userId'),
   'POST /api/user/order/okUserOrder': buyer('body.userId'),
   'POST /api/user/order/applyRefund': buyer('body.userId'),
+
+  // Buyer account area: settings for the map and privacy pages, deregistration, evaluations, follows,
+  // footprints and reorder.
+  'GET /api/settings': PUBLIC,
+  'POST /api/Sms/sign/out/:userId': buyer('params.userId'),
 }
 
 export function accessKey(method: string, url: string): string {
