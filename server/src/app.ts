@@ -24,9 +24,11 @@ import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
 import { catalogueRoutes } from './routes/catalogue'
+import { evaluationRoutes } from './routes/evaluations'
 import { followsRoutes } from './routes/follows'
 import { orderRoutes } from './routes/orders'
 import { privacyRoutes } from './routes/privacy'
+import { reorderRoutes } from './routes/reorder'
 import { settingsRoutes } from './routes/settings'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
@@ -107,6 +109,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(cartRoutes, { prefix: '/api' })
   await app.register(addressRoutes, { prefix: '/api' })
   await app.register(orderRoutes, { prefix: '/api' })
+  await app.register(evaluationRoutes, { prefix: '/api' })
+  await app.register(reorderRoutes, { prefix: '/api' })
 
   // Web pages outside /api.
   await app.register(privacyRoutes)

@@ -57,23 +57,9 @@ async function kept(buyerId: number) {
   return { cart: await count('cartLine'), addresses: await count('address'), follows: await count('follow'), footprints: await count('footprint') }
 }
 
-/** An order as submit makes it, its stock already taken, moved to `status`. */
+/** An order as submit makes it, its stock already taken. */
 async function order(buyerId: number, supplierId: number, productId: number, status: 'awaitingPayment' | 'paid' | 'shipped' | 'received' | 'afterSales', number = 3) {
-  const now = server.clock.now
-  const { id } = await db().insertInto('orders').values({
-    orderNumber: `T${now}${Math.random()}`.slice(0, 40),
-    buyerId,
-    supplierId,
-    status,
-    amountCents: 300,
-    consignee: '包工头',
-    phone: '12345678901',
-    deliveryAddress: '辽宁省/大连市/甘井子区',
-    detailedAddress: '工地101',
-    createdAt: now,
-    updatedAt: now,
-  }).returning('id').executeTakeFirstOrThrow()
-  await db().insertInto('orderItem').values({ orderId: id, productId, name: '测试商品', image: '', unitPriceCents: 100, unitPriceValue: 'KG', number, amountCents: 300 }).execute()
+  const { id } = await f().order(buyerId, supplierId, [{ productId, number }], status)
   await db().updateTable('product').set(eb => ({ inventory: eb('inventory', '-', number) })).where('id', '=', productId).execute()
   return id
 }
