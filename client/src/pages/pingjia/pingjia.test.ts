@@ -103,6 +103,15 @@ describe('evaluation form', () => {
     expect(markOrdersChanged).toHaveBeenCalled()
   })
 
+  it('names the stars, the picker and each picked picture for screen readers', async () => {
+    const { wrapper } = await openEvaluation({ [UPLOAD]: ok(['/uploads/x.webp']) })
+    expect(wrapper.findAll('[role="radio"]').map(s => s.attributes('aria-label'))).toEqual(['1星', '2星', '3星', '4星', '5星'])
+    expect(wrapper.find('input[type="file"]').attributes('aria-label')).toBe('上传照片')
+    expect(wrapper.find('textarea').element.labels?.[0]?.textContent).toBe('评价内容')
+    await pick(wrapper, 'a.png', 'b.png')
+    expect(wrapper.findAll('.van-uploader__preview-image img').map(i => i.attributes('alt'))).toEqual(['照片1', '照片2'])
+  })
+
   it('keeps at most five pictures and says so when more were picked', async () => {
     const { wrapper } = await openEvaluation({ [UPLOAD]: call => ok([`/uploads/${JSON.parse(call.body as string).base64String}.webp`]) })
     await pick(wrapper, '1.png', '2.png', '3.png')
