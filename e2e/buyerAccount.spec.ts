@@ -5,7 +5,8 @@ import { expect, test } from '@playwright/test'
 import { expectAccessible } from './harness/a11y'
 import { newBuyer, rememberBuyer, screen, shoot } from './harness/app'
 
-const PICTURE = path.resolve('client/public/static/imgs/icon/touxiang.png')
+// A picture unlike the default avatar, so a change shows.
+const PICTURE = path.resolve('client/public/static/imgs/feililist/shucai.png')
 
 interface Product { id: number, name: string, money: number, cimg: string, inventory: number }
 

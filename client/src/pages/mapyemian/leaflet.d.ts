@@ -68,7 +68,10 @@ declare module 'leaflet' {
     tileLayer: (url: string, options?: TileLayerOptions) => Layer
     marker: (at: LatLngTuple, options?: MarkerOptions) => Marker
     icon: (options: IconOptions) => Icon
-    control: { zoom: (options?: ControlZoomOptions) => { addTo: (map: LeafletMap) => unknown } }
+    control: {
+      zoom: (options?: ControlZoomOptions) => { addTo: (map: LeafletMap) => unknown }
+      attribution: (options?: { position?: ControlZoomOptions['position'], prefix?: string | false }) => { addTo: (map: LeafletMap) => unknown }
+    }
   }
 
   const L: Leaflet
