@@ -93,6 +93,21 @@ test.describe('buyer account', () => {
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
   })
 
+  test('注销账号 ends the account: the chooser shows, and its token and password no longer sign in', async ({ page, request }) => {
+    const buyer = await newBuyer(request)
+    await openAsBuyer(page, buyer)
+    const mine = await openMine(page)
+    await mine.getByRole('button', { name: '账号与安全' }).click()
+    const profile = screen(page, 'pages/wodeziliao/wodeziliao')
+    await profile.getByRole('button', { name: '注销账号' }).click()
+    await page.getByRole('dialog').filter({ hasText: '您确定要注销账号吗' }).getByRole('button', { name: '确认' }).click()
+    await expect(toast(page, '注销账号成功')).toBeVisible()
+    await expect(page.getByRole('button', { name: '采购商' })).toBeVisible()
+    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('data')])).toEqual(['', '{}'])
+    expect((await (await request.post('/api/validateToken', { headers: { token: buyer.token } })).json()).code).toBe(401)
+    expect((await (await request.post('/api/Sms/user/loginPass', { data: { phone: buyer.phone, password: 'Caigou#2026' } })).json()).code).not.toBe(200)
+  })
+
   test('a received line is evaluated once: the checks, a picture, 评价成功, 已评价, 我的评论 and the product\'s reviews', async ({ page, request }) => {
     test.setTimeout(90_000)
     const buyer = await newBuyer(request)
@@ -127,6 +142,14 @@ test.describe('buyer account', () => {
     await expect(card.locator('.order-line__evaluated')).toHaveText('已评价')
     await expect(card.getByRole('button', { name: '评价' })).toHaveCount(0)
     await shoot(page, 'account-orders-evaluated')
+
+    // 再来一单 puts the product back in the cart and opens it.
+    await card.getByRole('button', { name: '再来一单' }).click()
+    const cart = screen(page, 'pages/gouwuche/gouwuche')
+    await expect(cart.locator('.line')).toHaveCount(1)
+    await expect(cart.getByText(product.name, { exact: true })).toBeVisible()
+    await page.goBack()
+    await expect(orders).toBeVisible()
     await page.goBack()
 
     await mine.getByRole('button', { name: '我的评论' }).click()
