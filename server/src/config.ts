@@ -22,6 +22,7 @@ const EnvSchema = Type.Object({
   MAP_TILE_URL: Type.String({ minLength: 1, maxLength: 500 }),
   MAP_TILE_SUBDOMAINS: Type.String({ pattern: '^[a-z0-9]{0,10}$' }),
   MAP_TILE_ATTRIBUTION: Type.String({ maxLength: 200 }),
+  PICTURE_STORE: Type.Union([Type.Literal('disk'), Type.Literal('database')]),
 })
 
 /** A public tile service drawn in GCJ-02, the datum Chinese maps use; the map page converts GPS positions to it. */
@@ -55,6 +56,8 @@ export interface AppConfig {
   pushPrivacyUrl: string
   /** The map page's tiles; the content security policy admits their hosts for pictures. */
   mapTiles: MapTiles
+  /** Where uploaded pictures live: files under the data folder, or the database (shared by every instance). */
+  pictureStore: 'disk' | 'database'
 }
 
 export class ConfigError extends Error {}
@@ -82,6 +85,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     // A template of one's own comes without the default's subdomains unless they are set too.
     MAP_TILE_SUBDOMAINS: env.MAP_TILE_SUBDOMAINS ?? (env.MAP_TILE_URL ? '' : DEFAULT_TILES.subdomains),
     MAP_TILE_ATTRIBUTION: env.MAP_TILE_ATTRIBUTION ?? (env.MAP_TILE_URL ? '' : DEFAULT_TILES.attribution),
+    // Instances on one PostgreSQL share no folder, so their pictures go to the database unless told otherwise.
+    PICTURE_STORE: env.PICTURE_STORE || (env.DATABASE_URL ? 'database' : 'disk'),
   }
   if (!Value.Check(EnvSchema, raw)) {
     const problems = [...Value.Errors(EnvSchema, raw)].map(e => `${e.instancePath.slice(1) || 'env'}: ${e.message}`)
@@ -109,5 +114,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     contactFax: raw.CONTACT_FAX,
     pushPrivacyUrl: raw.PUSH_PRIVACY_URL,
     mapTiles: { url: raw.MAP_TILE_URL, subdomains: raw.MAP_TILE_SUBDOMAINS, attribution: raw.MAP_TILE_ATTRIBUTION },
+    pictureStore: raw.PICTURE_STORE,
   }
 }
