@@ -20,7 +20,8 @@ export const catalogueVersion: DialectMigration = {
       .addColumn('id', 'integer', c => c.primaryKey())
       .addColumn('version', 'integer', c => c.notNull())
       .execute()
-    await db.insertInto('catalogueVersion').values({ id: 1, version: 0 }).execute()
+    // Counted on from the moment it is made, so a table made anew never repeats a version a cache holds.
+    await db.insertInto('catalogueVersion').values({ id: 1, version: Date.now() }).execute()
     for (const table of CATALOGUE_TABLES) {
       for (const event of EVENTS) {
         await sql`create trigger ${sql.id(`catalogue_${table}_${event}`)} after ${sql.raw(event)} on ${sql.table(table)}
