@@ -13,7 +13,7 @@ import { ApiError } from '../http/envelope'
 import { catalogueRepo } from '../repos/catalogue'
 import { evaluationsRepo } from '../repos/evaluations'
 import type { ReplyCache } from './catalogueCache'
-import { catalogueCache } from './catalogueCache'
+import { catalogueCache, noCache } from './catalogueCache'
 
 const SUPPLIER_PAGE_SIZE = 10
 /** A list asked for without paging answers its first entries only, so no reply grows with the catalogue. */
@@ -86,9 +86,10 @@ function cacheOf(ctx: AppContext): ReplyCache {
   return cache
 }
 
-export function catalogueService(ctx: AppContext) {
+/** `cache: false` sends every read to the database (the growth bench times the queries themselves). */
+export function catalogueService(ctx: AppContext, options: { cache?: boolean } = {}) {
   const repo = catalogueRepo(ctx.db)
-  const cache = cacheOf(ctx)
+  const cache = options.cache === false ? noCache : cacheOf(ctx)
 
   async function summaries(shops: Shop[]): Promise<SupplierSummary[]> {
     const pictures = await repo.shopImages(shops.map(s => s.supplierId))

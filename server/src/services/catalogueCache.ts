@@ -10,6 +10,9 @@ export interface ReplyCache {
   read: <T>(key: string, load: () => Promise<T>) => Promise<T>
 }
 
+/** Every read goes to the database. */
+export const noCache: ReplyCache = { read: (_key, load) => load() }
+
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
     Object.freeze(value)
@@ -28,7 +31,7 @@ function deepFreeze<T>(value: T): T {
  */
 export function catalogueCache(ctx: Pick<AppContext, 'db' | 'dialect'>, capacity = 1000): ReplyCache {
   if (ctx.dialect !== 'sqlite')
-    return { read: (_key, load) => load() }
+    return noCache
   const kept = new Map<string, { version: number, value: unknown }>()
   return {
     async read<T>(key: string, load: () => Promise<T>): Promise<T> {
