@@ -58,6 +58,13 @@ const itemsQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Rec
   .where('orderId', 'in', listSlots(shape, p))
   .orderBy('id'))
 
+/** The same lines, each with whether the buyer evaluated it, in the one query an order list needs. */
+const itemsEvaluatedQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, number>) => db.selectFrom('orderItem')
+  .selectAll('orderItem')
+  .select(eb => eb.exists(eb.selectFrom('evaluation').select('evaluation.id').whereRef('evaluation.orderItemId', '=', 'orderItem.id')).as('evaluated'))
+  .where('orderItem.orderId', 'in', listSlots(shape, p))
+  .orderBy('orderItem.id'))
+
 /** Works on the database or inside a transaction alike. */
 export function ordersRepo(db: Kysely<Database>) {
 
@@ -126,6 +133,14 @@ export function ordersRepo(db: Kysely<Database>) {
         return []
       const shape = `${query.states ? query.states.join(',') : '*'}|${query.orderNumber === undefined ? 'any' : 'number'}`
       return (await listQuery(db, shape, { buyerId: query.buyerId, orderNumber: query.orderNumber ?? '', limit: ORDER_LIST_LIMIT })).rows
+    },
+
+    /** The orders' lines with whether each was evaluated (`evaluated` is true or 1 by database). */
+    async itemsWithEvaluation(orderIds: number[]): Promise<(OrderItem & { evaluated: unknown })[]> {
+      if (!orderIds.length)
+        return []
+      const { shape, params } = listParams(orderIds)
+      return (await itemsEvaluatedQuery(db, shape, params)).rows
     },
 
     async items(orderIds: number[]): Promise<OrderItem[]> {

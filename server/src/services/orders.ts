@@ -11,7 +11,6 @@ import { buyerStatusCode, buyerTabStates, nextState, refusalMessage, statesAllow
 import { ApiError } from '../http/envelope'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
-import { evaluationsRepo } from '../repos/evaluations'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
 import { productImage, selectedCents, toCartLine } from './cart'
@@ -65,11 +64,14 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
 
 export function ordersService(ctx: AppContext) {
   const withItems = async (orders: OrderWithShop[]): Promise<HistoryOrder[]> => {
-    const items = await ordersRepo(ctx.db).items(orders.map(o => o.id))
-    const evaluated = await evaluationsRepo(ctx.db).evaluatedLines(items.map(i => i.id))
     const byOrder = new Map<number, OrderItem[]>(orders.map(o => [o.id, []]))
-    for (const item of items)
+    const evaluated = new Set<number>()
+    for (const { evaluated: done, ...item } of await ordersRepo(ctx.db).itemsWithEvaluation(orders.map(o => o.id))) {
       byOrder.get(item.orderId)?.push(item)
+      // SQLite answers 1 or 0, PostgreSQL true or false.
+      if (done === true || Number(done) === 1)
+        evaluated.add(item.id)
+    }
     return orders.map(o => toHistoryOrder(o, byOrder.get(o.id)!, evaluated))
   }
 
