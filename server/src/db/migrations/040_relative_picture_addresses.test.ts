@@ -45,7 +45,7 @@ describe('relative picture addresses', () => {
       orderNumber: 'M040',
       buyerId: userId,
       supplierId,
-      status: 1,
+      status: 'received',
       amountCents: 100,
       consignee: '王工',
       phone: '13800000000',
