@@ -28,6 +28,7 @@ import { orderRoutes } from './routes/orders'
 import { privacyRoutes } from './routes/privacy'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
+import { purgeExpiredAttempts } from './services/accounts'
 import { diskPictureStore } from './services/pictureStore'
 
 export interface BuildOptions {
@@ -43,6 +44,8 @@ export interface BuildOptions {
   /** Extra routes, registered before the app is ready (tests), with their access entries. */
   extend?: (app: App) => void | Promise<void>
   access?: Record<string, Access>
+  /** How often lapsed rate-limit counters, codes and sign-in places are purged; every 10 minutes by default. */
+  purgeEveryMs?: number
 }
 
 /** The whole server as one Fastify instance; main and tests both start here. */
@@ -65,6 +68,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: diskPictureStore(path.join(config.dataDir, 'uploads')) }
   app.decorate('ctx', ctx)
 
+  purgeOnATimer(app, options.purgeEveryMs ?? 10 * 60_000)
   installErrorHandling(app)
   installAccessControl(app, options.access)
   refuseNulCharacters(app)
@@ -110,6 +114,23 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await options.extend?.(app)
   serveFiles(app, config)
   return app
+}
+
+/** Purges on a timer that stops when the app closes; a purge under way is waited for, so it never outlives the database. */
+function purgeOnATimer(app: App, everyMs: number): void {
+  let running: Promise<void> | undefined
+  const timer = setInterval(() => {
+    running ??= purgeExpiredAttempts(app.ctx)
+      .catch(error => app.log.warn({ err: error }, 'purge of expired attempts failed'))
+      .finally(() => {
+        running = undefined
+      })
+  }, everyMs)
+  timer.unref()
+  app.addHook('preClose', async () => {
+    clearInterval(timer)
+    await running
+  })
 }
 
 function serveFiles(app: App, config: AppConfig): void {

@@ -7,6 +7,7 @@ import { buyerCatalogue } from './migrations/003_buyer_catalogue'
 import { trade } from './migrations/004_trade'
 import { rateLimits } from './migrations/005_rate_limits'
 import { relativePictureAddresses } from './migrations/040_relative_picture_addresses'
+import { signInThrottling } from './migrations/041_sign_in_throttling'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -22,6 +23,7 @@ const migrations: Record<string, DialectMigration> = {
   '004_trade': trade,
   '005_rate_limits': rateLimits,
   '040_relative_picture_addresses': relativePictureAddresses,
+  '041_sign_in_throttling': signInThrottling,
 }
 
 function provider(dialect: DialectName): MigrationProvider {
