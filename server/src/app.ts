@@ -16,6 +16,7 @@ import { developmentPayments, unconfiguredPayments } from './domain/payments'
 import { defaultSmsSender } from './domain/sms'
 import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
+import { installCacheHeaders } from './http/caching'
 import { installErrorHandling, sendFrameworkError } from './http/errors'
 import { refuseNulCharacters } from './http/inputs'
 import { loggerOptions } from './http/logging'
@@ -71,6 +72,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   purgeOnATimer(app, options.purgeEveryMs ?? 10 * 60_000)
   installErrorHandling(app)
   installAccessControl(app, options.access)
+  installCacheHeaders(app)
   refuseNulCharacters(app)
   await app.register(helmet, {
     contentSecurityPolicy: {
