@@ -4,7 +4,7 @@ import { optionalPage } from '../domain/paging'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { catalogueService } from '../services/catalogue'
-import { AppraiseSchema, CategoryProductsSchema, CategorySchema, KeywordSchema, OptionalPagingSchema, PageSchema, ProductDetailSchema, ProductRecordSchema, ShopProductsSchema, SupplierSummarySchema } from './catalogueSchemas'
+import { CategoryProductsSchema, CategorySchema, KeywordSchema, OptionalPagingSchema, PageSchema, ProductDetailSchema, ProductRecordSchema, PublicAppraiseSchema, ShopProductsSchema, SupplierSummarySchema } from './catalogueSchemas'
 
 /** Page size of product lists asked for by page. */
 const PRODUCT_PAGE_SIZE = 20
@@ -84,7 +84,7 @@ export async function catalogueRoutes(app: App): Promise<void> {
     config: cached,
     schema: {
       querystring: Type.Object({ dishCategoryId: IdSchema, ...OptionalPagingSchema }),
-      response: { 200: Envelope(Type.Array(AppraiseSchema)) },
+      response: { 200: Envelope(Type.Array(PublicAppraiseSchema)) },
     },
   }, async request => ok(await service.productEvaluations(request.query.dishCategoryId, optionalPage(request.query, PRODUCT_PAGE_SIZE))))
 }

@@ -1,4 +1,4 @@
-import type { Appraise, Category, CategoryProducts, PageOf, ProductDetail, ProductRecord, ShopProducts, SupplierSummary } from '../../../contract/catalogue'
+import type { Category, CategoryProducts, PageOf, ProductDetail, ProductRecord, PublicAppraise, ShopProducts, SupplierSummary } from '../../../contract/catalogue'
 import type { AppContext } from '../context'
 import type { Product, Shop } from '../db/tables/catalogue'
 import type { PageRequest } from '../domain/paging'
@@ -36,20 +36,17 @@ export function toProductRecord(row: Product): ProductRecord {
   }
 }
 
-function toAppraise(row: EvaluationWithBuyer): Appraise {
+/** An evaluation as anyone may see it: its writer only by display name and avatar. */
+function toPublicAppraise(row: EvaluationWithBuyer): PublicAppraise {
   const pictures = parsePictures(row.pictures)
   return {
     id: row.id,
     dishCategoryId: row.productId,
-    userId: row.buyerId,
-    orderId: row.orderId,
-    orderItemId: row.orderItemId,
     rating: row.rating,
     contentNext: row.contentNext,
     imgUrl: pictures.join(','),
     reviewTime: formatDateTime(row.createdAt),
     ordersItemList: [{
-      id: row.orderItemId,
       dishCategoryId: row.productId,
       name: row.itemName,
       number: row.itemNumber,
@@ -169,9 +166,9 @@ export function catalogueService(ctx: AppContext) {
       }
     },
 
-    async productEvaluations(productId: number, paging?: PageRequest): Promise<Appraise[]> {
+    async productEvaluations(productId: number, paging?: PageRequest): Promise<PublicAppraise[]> {
       const rows = await evaluationsRepo(ctx.db).forProduct(productId, paging && windowOf(paging))
-      return rows.map(toAppraise)
+      return rows.map(toPublicAppraise)
     },
   }
 }
