@@ -12,6 +12,8 @@ export interface JsonSchema {
   const?: unknown
   enum?: unknown[]
   pattern?: string
+  format?: string
+  prefixItems?: JsonSchema[]
   minLength?: number
   maxLength?: number
   minimum?: number
@@ -62,6 +64,18 @@ export const anyJson: fc.Arbitrary<unknown> = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 40 }),
 )
 
+const dates = fc.date({ min: new Date('2000-01-01T00:00:00Z'), max: new Date('2099-12-31T23:59:59Z'), noInvalidDate: true })
+
+/** Texts of the string formats a schema may name. */
+const FORMATS: Record<string, fc.Arbitrary<string>> = {
+  'date': dates.map(d => d.toISOString().slice(0, 10)),
+  'date-time': dates.map(d => d.toISOString()),
+  'time': dates.map(d => `${d.toISOString().slice(11, 19)}Z`),
+  'email': fc.emailAddress(),
+  'uri': fc.webUrl(),
+  'uuid': fc.uuid(),
+}
+
 function types(schema: JsonSchema): string[] {
   return schema.type === undefined ? [] : Array.isArray(schema.type) ? schema.type : [schema.type]
 }
@@ -83,12 +97,18 @@ function integers(schema: JsonSchema): fc.Arbitrary<number> {
   return fc.oneof({ weight: 3, arbitrary: small }, { weight: 1, arbitrary: fc.integer({ min, max }) })
 }
 
-function strings(schema: JsonSchema): fc.Arbitrary<string> {
+function strings(schema: JsonSchema, mischief: number): fc.Arbitrary<string> {
   const minLength = schema.minLength ?? 0
   const maxLength = Math.min(schema.maxLength ?? 40, Math.max(minLength, 40))
   const fits = (text: string) => text.length >= minLength && text.length <= (schema.maxLength ?? Infinity)
   if (schema.pattern)
     return fc.stringMatching(new RegExp(schema.pattern)).filter(fits)
+  const formatted = schema.format && FORMATS[schema.format]
+  if (formatted)
+    return formatted.filter(fits)
+  // Plain printable text for well-formed requests; any unicode and the awkward texts once mischief is allowed.
+  if (!mischief)
+    return fc.string({ minLength, maxLength })
   return fc.oneof(
     fc.string({ minLength, maxLength }),
     fc.string({ minLength, maxLength, unit: 'grapheme' }),
@@ -138,9 +158,11 @@ function validFor(schema: JsonSchema, mischief: number): fc.Arbitrary<unknown> {
       })
     }
     case 'array':
+      if (schema.prefixItems)
+        return fc.tuple(...schema.prefixItems.map(item => arbitraryFor(item, mischief)))
       return fc.array(arbitraryFor(schema.items, mischief), { minLength: schema.minItems ?? 0, maxLength: Math.min(schema.maxItems ?? 5, Math.max(schema.minItems ?? 0, 5)) })
     case 'string':
-      return strings(schema)
+      return strings(schema, mischief)
     case 'integer':
       return integers(schema)
     case 'number':
