@@ -18,7 +18,7 @@ import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
 import { installCacheHeaders } from './http/caching'
 import { installErrorHandling, sendFrameworkError } from './http/errors'
-import { refuseNulCharacters } from './http/inputs'
+import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/inputs'
 import { loggerOptions } from './http/logging'
 import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
@@ -74,6 +74,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   installAccessControl(app, options.access)
   installCacheHeaders(app)
   refuseNulCharacters(app)
+  refuseNonFiniteNumbers(app)
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,

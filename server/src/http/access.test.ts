@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { sessionsRepo } from '../repos/sessions'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
-import { apiRoutes, asAccount, injectOptions, schemaOf, validCall } from '../testing/routes'
+import { apiRoutes, asAccount, injectOptions, refusedBySchema, schemaOf, validCall } from '../testing/routes'
 import { integerFields } from '../testing/schemaArbitrary'
 import { accessTable, registeredRoutes } from './access'
 
@@ -146,9 +146,6 @@ function naming(route: RegisteredRoute, call: RouteCall, id: number): RouteCall 
   return { ...call, params: fill('params', call.params) as Record<string, unknown>, query: fill('querystring', call.query), body: fill('body', call.body) }
 }
 
-/** A refusal by the route's schema rather than by its handler. */
-const SCHEMA_REFUSAL = /^(?:缺少参数 |参数 .+ (?:格式不正确|含有无法识别的字符)$|(?:请求体|查询参数|路径参数|请求头|请求参数)格式不正确$)/
-
 describe('the access table', () => {
   it('declares every route the app registered, and the app refuses to start with one missing', async () => {
     const routes = [...registeredRoutes(server.app)]
@@ -220,7 +217,7 @@ describe('the access table', () => {
         const found = markers.filter(marker => res.body.includes(marker))
         if (found.length)
           leaks.push(`${route.key} naming ${id}: ${found.join(', ')}`)
-        handled ||= !(res.statusCode === 400 && SCHEMA_REFUSAL.test(res.json().message))
+        handled ||= !refusedBySchema(res)
       }
       if (!handled)
         unexercised.push(route.key)

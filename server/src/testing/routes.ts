@@ -95,3 +95,17 @@ export function asAccount(route: RegisteredRoute, call: RouteCall, ownerId: numb
     out.query = { ...(call.query && typeof call.query === 'object' ? call.query : {}), [owner.field]: ownerId }
   return out
 }
+
+/** A refusal by the route's schema (or the checks on every input) rather than by its handler. */
+const SCHEMA_REFUSAL = /^(?:缺少参数 |参数 .+ (?:格式不正确|含有无法识别的字符)$|(?:请求体|查询参数|路径参数|请求头|请求参数)格式不正确$|请求含有无法识别的字符$)/
+
+export function refusedBySchema(res: { statusCode: number, body: string }): boolean {
+  if (res.statusCode !== 400)
+    return false
+  try {
+    return SCHEMA_REFUSAL.test(String(JSON.parse(res.body).message))
+  }
+  catch {
+    return false
+  }
+}
