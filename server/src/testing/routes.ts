@@ -48,7 +48,8 @@ function formOf(value: unknown): string {
 /** The request written out as the client would send it. */
 export function injectOptions(route: RegisteredRoute, call: RouteCall): InjectOptions {
   const path = route.url
-    .replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(text(call.params[name] ?? 1)))
+    // A lone surrogate has no UTF-8 form; it goes out as U+FFFD, as a browser would send it.
+    .replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(text(call.params[name] ?? 1).toWellFormed()))
     .replace('*', 'x')
   const query = call.query === undefined ? '' : formOf(call.query)
   const options: InjectOptions = {
