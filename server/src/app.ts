@@ -18,7 +18,7 @@ import { defaultSmsSender } from './domain/sms'
 import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
 import { installCacheHeaders } from './http/caching'
-import { installErrorHandling, sendFrameworkError } from './http/errors'
+import { installErrorHandling, sendClientError, sendFrameworkError } from './http/errors'
 import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/inputs'
 import { logEachRequestOnce, loggerOptions } from './http/logging'
 import { accountRoutes } from './routes/accounts'
@@ -146,6 +146,8 @@ export function serverOptions(config: AppConfig, logger?: boolean | object) {
     bodyLimit: 1024 * 1024,
     // A path that is not valid percent-encoding is refused before routing; it still gets an envelope.
     frameworkErrors: sendFrameworkError,
+    // Requests the HTTP parser refuses (oversized headers, smuggling shapes) get the envelope as well.
+    clientErrorHandler: sendClientError,
     // Client addresses (rate limits) and picture addresses come from X-Forwarded-* only behind a known proxy.
     trustProxy: config.trustProxy,
   }
