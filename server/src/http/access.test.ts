@@ -8,6 +8,7 @@ import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 import { apiRoutes, asAccount, injectOptions, refusedBySchema, schemaOf, validCall } from '../testing/routes'
 import { integerFields } from '../testing/schemaArbitrary'
+import { tablesOf } from '../testing/tables'
 import { accessTable, registeredRoutes } from './access'
 
 const server = useTestServer()
@@ -89,8 +90,8 @@ const OWNER_COLUMN: Record<Kind, string> = { buyer: 'buyerId', supplier: 'suppli
 async function ownedRows(kind: Kind, id: number): Promise<Record<string, unknown[]>> {
   const db = server.app.ctx.db as unknown as Kysely<any>
   const tables = new Map<string, string[]>()
-  for (const table of await db.introspection.getTables())
-    tables.set(table.name, [...new Set([...(tables.get(table.name) ?? []), ...table.columns.map(c => c.name)])])
+  for (const table of await tablesOf(db, server.app.ctx.dialect))
+    tables.set(table.name, table.columns)
   const sorted = (rows: unknown[]) => rows.map(row => JSON.stringify(row)).sort()
   const owned: Record<string, unknown[]> = { [kind]: sorted(await db.selectFrom(kind).selectAll().where('id', '=', id).execute()) }
   const ids = new Map<string, number[]>()

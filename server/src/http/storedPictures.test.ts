@@ -7,6 +7,7 @@ import { assertStoredPictures } from '../services/pictures'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 import { apiRoutes, asAccount, injectOptions, refusedBySchema, schemaOf, validCall } from '../testing/routes'
+import { tablesOf } from '../testing/tables'
 import { buyer } from './access'
 
 /**
@@ -82,7 +83,7 @@ function withValue(body: unknown, path: Path, value: unknown): unknown {
 async function markedRows(app: App): Promise<string[]> {
   const db = app.ctx.db as unknown as Kysely<any>
   const found: string[] = []
-  for (const table of await db.introspection.getTables()) {
+  for (const table of await tablesOf(db, app.ctx.dialect)) {
     for (const row of await db.selectFrom(table.name).selectAll().execute()) {
       if (JSON.stringify(row).includes(MARK))
         found.push(`${table.name}: ${JSON.stringify(row).slice(0, 200)}`)
