@@ -137,6 +137,11 @@ function serveFiles(app: App, config: AppConfig): void {
   })
 }
 
+/** The peer that connects is the proxy; the hops it names before itself are not trusted. */
+function trustOneProxy(_address: string, hop: number): boolean {
+  return hop === 0
+}
+
 /** Fastify's own options: logger, body limit, framework errors, proxy trust. */
 export function serverOptions(config: AppConfig, logger?: boolean | object) {
   return {
@@ -148,8 +153,9 @@ export function serverOptions(config: AppConfig, logger?: boolean | object) {
     frameworkErrors: sendFrameworkError,
     // Requests the HTTP parser refuses (oversized headers, smuggling shapes) get the envelope as well.
     clientErrorHandler: sendClientError,
-    // Client addresses (rate limits) and picture addresses come from X-Forwarded-* only behind a known proxy.
-    trustProxy: config.trustProxy,
+    // Client addresses (sign-in and code limits) come from X-Forwarded-For only behind a proxy, and then
+    // from the entry the proxy itself wrote: the ones before it are whatever the client sent.
+    trustProxy: config.trustProxy ? trustOneProxy : false,
   }
 }
 
