@@ -64,7 +64,7 @@ const request = (route: RegisteredRoute) => fc.record({
   call: callArbitrary(route, 2),
   who: fc.constantFrom<Who>('own', 'own', 'own', 'own', 'own, naming another', 'none', 'other side', 'garbage'),
   garbage: fc.stringMatching(/^[\x21-\x7E]{0,60}$/),
-  // Mostly the field naming the account is set as the access table expects; sometimes it is left as generated.
+  // Half the time the field naming the account is set as the access table expects; otherwise it is left as generated.
   namesOwner: fc.boolean(),
 })
 
