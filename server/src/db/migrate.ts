@@ -7,6 +7,7 @@ import { buyerCatalogue } from './migrations/003_buyer_catalogue'
 import { trade } from './migrations/004_trade'
 import { rateLimits } from './migrations/005_rate_limits'
 import { listIndexes } from './migrations/006_list_indexes'
+import { buyerDeregistration } from './migrations/010_buyer_deregistration'
 import { relativePictureAddresses } from './migrations/040_relative_picture_addresses'
 import { signInThrottling } from './migrations/041_sign_in_throttling'
 import { pictures } from './migrations/050_pictures'
@@ -25,6 +26,7 @@ const migrations: Record<string, DialectMigration> = {
   '004_trade': trade,
   '005_rate_limits': rateLimits,
   '006_list_indexes': listIndexes,
+  '010_buyer_deregistration': buyerDeregistration,
   '040_relative_picture_addresses': relativePictureAddresses,
   '041_sign_in_throttling': signInThrottling,
   '050_pictures': pictures,

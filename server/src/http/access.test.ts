@@ -3,6 +3,7 @@ import type { RegisteredRoute } from './access'
 import type { RouteCall } from '../testing/routes'
 import type { JsonSchema } from '../testing/schemaArbitrary'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { accountsRepo } from '../repos/accounts'
 import { sessionsRepo } from '../repos/sessions'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
@@ -116,6 +117,20 @@ async function ownedRows(kind: Kind, id: number): Promise<Record<string, unknown
   return owned
 }
 
+/** Whether the account still signs in with its credential. */
+async function alive(kind: Kind, who: Account): Promise<boolean> {
+  const { db } = server.app.ctx
+  const credential = who.headers.token ?? who.headers.authorization!
+  if (await sessionsRepo(db).accountOf(kind, credential, server.clock.now) !== who.id)
+    return false
+  return kind === 'supplier' || await accountsRepo(db).buyerProfile(who.id) !== undefined
+}
+
+async function newAccount(kind: Kind): Promise<Account> {
+  const f = fixtures(server.app.ctx.db, () => server.clock.now)
+  return account(() => kind === 'buyer' ? f.buyer() : f.supplier())
+}
+
 /** Every id in A's rows: the values a foreign request would name to reach them. */
 function idsIn(owned: Record<string, unknown[]>): number[] {
   const ids = new Set<number>()
@@ -199,7 +214,8 @@ describe('the access table', () => {
   })
 
   it.each(['buyer', 'supplier'] as const)('lets no %s read or change another one\'s data through the ids a request names', async (kind) => {
-    const { a, b } = accounts[kind]
+    const { a } = accounts[kind]
+    let { b } = accounts[kind]
     const owned = await ownedRows(kind, a.id)
     // A's two orders are both the buyer's and the supplier's; their lines hang off them.
     expect([owned.orders?.length, owned['orderItem.orderId']?.length]).toEqual([2, 2])
@@ -210,6 +226,9 @@ describe('the access table', () => {
     for (const route of apiRoutes(server.app)) {
       if (route.access.who !== kind)
         continue
+      // A route before this one may have ended B's account (deregistration); the next is tried with a new B.
+      if (!await alive(kind, b))
+        b = await newAccount(kind)
       const before = await ownedRows(kind, a.id)
       let handled = false
       for (const id of ids) {
@@ -218,7 +237,7 @@ describe('the access table', () => {
         const found = markers.filter(marker => res.body.includes(marker))
         if (found.length)
           leaks.push(`${route.key} naming ${id}: ${found.join(', ')}`)
-        handled ||= !refusedBySchema(res)
+        handled ||= res.statusCode !== 401 && !refusedBySchema(res)
       }
       if (!handled)
         unexercised.push(route.key)

@@ -1,6 +1,8 @@
 import type { RegisteredRoute } from './access'
 import fc from 'fast-check'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { accountsRepo } from '../repos/accounts'
+import { sessionsRepo } from '../repos/sessions'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 import { apiRoutes, asAccount, callArbitrary, injectOptions, refusedBySchema } from '../testing/routes'
@@ -22,13 +24,16 @@ interface Account { id: number, headers: Record<string, string> }
 let buyers: Account[]
 let suppliers: Account[]
 
-beforeAll(async () => {
+/**
+ * Two buyers and two shops with rows for the small ids the requests name, so handlers get past their
+ * lookups. Built again when a route has ended an account (deregistration) or its credentials.
+ */
+async function world(): Promise<void> {
   const f = fixtures(server.app.ctx.db, () => server.clock.now)
   const made = [await f.buyer(), await f.buyer()]
   buyers = made.map(b => ({ id: b.userId, headers: b.headers }))
   const shops = [await f.supplier(), await f.supplier()]
   suppliers = shops.map(s => ({ id: s.supplierId, headers: s.headers }))
-  // Rows for the small ids the requests name, so handlers get past their lookups.
   for (const shop of suppliers) {
     for (const values of [{ inventory: 500 }, { inventory: 0 }, { publishStatus: 0 }]) {
       const product = await f.product(shop.id, values)
@@ -44,7 +49,24 @@ beforeAll(async () => {
     expect(submitted.statusCode).toBe(200)
     await f.evaluation(buyer.id, 1)
   }
-})
+}
+
+/** Whether every account of the world still signs in with its credential. */
+async function worldAlive(): Promise<boolean> {
+  const sessions = sessionsRepo(server.app.ctx.db)
+  const now = server.clock.now
+  for (const buyer of buyers) {
+    if (await sessions.accountOf('buyer', buyer.headers.token!, now) !== buyer.id || !await accountsRepo(server.app.ctx.db).buyerProfile(buyer.id))
+      return false
+  }
+  for (const shop of suppliers) {
+    if (await sessions.accountOf('supplier', shop.headers.authorization!, now) !== shop.id)
+      return false
+  }
+  return true
+}
+
+beforeAll(world)
 
 type Who = 'own' | 'own, naming another' | 'none' | 'other side' | 'garbage'
 
@@ -95,6 +117,8 @@ describe('fuzzed requests', () => {
     const routes = apiRoutes(server.app)
     expect(routes.length).toBeGreaterThan(30)
     for (const route of routes) {
+      if (!await worldAlive())
+        await world()
       let reached = false
       const result = await fc.check(fc.asyncProperty(request(route), async ({ call, who, garbage, namesOwner }) => {
         const credential = credentialFor(route, who, garbage)

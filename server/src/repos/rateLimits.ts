@@ -77,5 +77,10 @@ export function signInPlacesRepo(db: Kysely<Database>) {
     async purgeBefore(time: number): Promise<void> {
       await db.deleteFrom('signInPlace').where('lastSignedInAt', '<', time).execute()
     },
+
+    /** Forgets every place a phone signed in from as this kind of account. */
+    async forget(kind: AccountKind, phone: string): Promise<void> {
+      await db.deleteFrom('signInPlace').where('accountKind', '=', kind).where('phone', '=', phone).execute()
+    },
   }
 }

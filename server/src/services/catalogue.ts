@@ -1,4 +1,4 @@
-import type { Category, CategoryProducts, PageOf, ProductDetail, ProductRecord, PublicAppraise, ShopProducts, SupplierSummary } from '../../../contract/catalogue'
+import type { Appraise, Category, CategoryProducts, PageOf, ProductDetail, ProductRecord, PublicAppraise, ShopProducts, SupplierSummary } from '../../../contract/catalogue'
 import type { AppContext } from '../context'
 import type { Product, Shop } from '../db/tables/catalogue'
 import type { PageRequest } from '../domain/paging'
@@ -38,17 +38,21 @@ export function toProductRecord(row: Product): ProductRecord {
   }
 }
 
-/** An evaluation as anyone may see it: its writer only by display name and avatar. */
-function toPublicAppraise(row: EvaluationWithBuyer): PublicAppraise {
+/** An evaluation as its writer's own pages show it, with the ids of its order and line. */
+export function toAppraise(row: EvaluationWithBuyer): Appraise {
   const pictures = parsePictures(row.pictures)
   return {
     id: row.id,
     dishCategoryId: row.productId,
+    userId: row.buyerId,
+    orderId: row.orderId,
+    orderItemId: row.orderItemId,
     rating: row.rating,
     contentNext: row.contentNext,
     imgUrl: pictures.join(','),
     reviewTime: formatDateTime(row.createdAt),
     ordersItemList: [{
+      id: row.orderItemId,
       dishCategoryId: row.productId,
       name: row.itemName,
       number: row.itemNumber,
@@ -58,6 +62,12 @@ function toPublicAppraise(row: EvaluationWithBuyer): PublicAppraise {
       user: { avatar: row.buyerAvatar, userName: publicBuyerName(row.buyerNickname, row.buyerPhone) },
     }],
   }
+}
+
+/** An evaluation as anyone may see it: its writer only by display name and avatar, no id of theirs or of their order. */
+function toPublicAppraise(row: EvaluationWithBuyer): PublicAppraise {
+  const { userId: _user, orderId: _order, orderItemId: _line, ordersItemList, ...rest } = toAppraise(row)
+  return { ...rest, ordersItemList: ordersItemList.map(({ id: _id, ...item }) => item) }
 }
 
 function parsePictures(json: string): string[] {
