@@ -33,7 +33,6 @@ export interface SmsCodeTable {
   purpose: 'buyer' | 'supplier'
   codeHash: string
   expiresAt: number
-  attemptsLeft: number
   sentAt: number
 }
 
