@@ -26,6 +26,9 @@ import { catalogueRoutes } from './routes/catalogue'
 import { followsRoutes } from './routes/follows'
 import { orderRoutes } from './routes/orders'
 import { privacyRoutes } from './routes/privacy'
+import { supplierAccountRoutes } from './routes/supplierAccount'
+import { supplierFiguresRoutes } from './routes/supplierFigures'
+import { supplierOrderRoutes } from './routes/supplierOrders'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
 import { diskPictureStore } from './services/pictureStore'
@@ -103,6 +106,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(cartRoutes, { prefix: '/api' })
   await app.register(addressRoutes, { prefix: '/api' })
   await app.register(orderRoutes, { prefix: '/api' })
+  await app.register(supplierFiguresRoutes, { prefix: '/api' })
+  await app.register(supplierOrderRoutes, { prefix: '/api' })
+  await app.register(supplierAccountRoutes, { prefix: '/api' })
 
   // Web pages outside /api.
   await app.register(privacyRoutes)

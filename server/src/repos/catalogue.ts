@@ -25,6 +25,7 @@ function matches(column: 'shop.supplierName' | 'product.name', pattern: string) 
 
 function filterShops<O>(query: SelectQueryBuilder<Database, 'shop', O>, filter: ShopFilter) {
   return query
+    .where('shop.closedAt', 'is', null)
     .$if(filter.merchantType !== undefined, q => q.where('shop.merchantType', '=', filter.merchantType!))
     .$if(filter.namePattern !== undefined, q => q.where(matches('shop.supplierName', filter.namePattern!)))
 }
@@ -47,8 +48,9 @@ export function catalogueRepo(db: Kysely<Database>) {
       return db.selectFrom('category').selectAll().where('id', '=', id).executeTakeFirst()
     },
 
+    /** An open shop; a deregistered supplier's is closed. */
     async shop(supplierId: number) {
-      return db.selectFrom('shop').selectAll().where('supplierId', '=', supplierId).executeTakeFirst()
+      return db.selectFrom('shop').selectAll().where('supplierId', '=', supplierId).where('closedAt', 'is', null).executeTakeFirst()
     },
 
     /** Ties are broken by supplier id, so pages never overlap. */
