@@ -1,7 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { EvaluationTable, ProductTable, ShopTable } from '../db/tables/catalogue'
-import type { AddressTable } from '../db/tables/trade'
+import type { AddressTable, OrderItemTable, OrdersTable } from '../db/tables/trade'
 import { sessionsRepo } from '../repos/sessions'
 
 let phoneSeq = 0
@@ -88,6 +88,41 @@ export function fixtures(db: Kysely<Database>, now: () => number) {
     /** A product in a buyer's cart, selected unless told otherwise. */
     async cartLine(buyerId: number, productId: number, number = 1, selected = 1) {
       await db.insertInto('cartLine').values({ buyerId, productId, number, selected, createdAt: now() }).execute()
+    },
+
+    /**
+     * An order put straight into the database, in any state; its lines default to one unit of the
+     * product at the order's amount. No stock is reserved.
+     */
+    async order(buyerId: number, supplierId: number, productId: number, values: Partial<Insertable<OrdersTable>> = {}, lines?: Partial<Omit<Insertable<OrderItemTable>, 'orderId'>>[]) {
+      const amountCents = values.amountCents ?? 1000
+      const { id } = await db.insertInto('orders').values({
+        orderNumber: `T${Date.now()}${Math.random().toString(36).slice(2, 10)}`,
+        buyerId,
+        supplierId,
+        status: 'paid',
+        amountCents,
+        consignee: '包工头',
+        phone: '12345678901',
+        deliveryAddress: '辽宁省/大连市/甘井子区',
+        detailedAddress: '工地101',
+        createdAt: now(),
+        paidAt: values.status === 'awaitingPayment' ? null : now(),
+        updatedAt: now(),
+        ...values,
+      }).returning('id').executeTakeFirstOrThrow()
+      await db.insertInto('orderItem').values((lines ?? [{}]).map(line => ({
+        orderId: id,
+        productId,
+        name: '测试商品',
+        image: '',
+        unitPriceCents: amountCents,
+        unitPriceValue: 'KG',
+        number: 1,
+        amountCents,
+        ...line,
+      }))).execute()
+      return id
     },
 
     async address(buyerId: number, values: Partial<Insertable<AddressTable>> = {}) {
