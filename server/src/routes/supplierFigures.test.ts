@@ -48,7 +48,7 @@ beforeAll(async () => {
     await f.order(buyers[buyer]!.userId, supplier.supplierId, products[lines[0]![0]]!, {
       status,
       amountCents,
-      paidAt: paid && china(paid),
+      paidAt: paid ? china(paid) : null,
       consignee: buyer === 0 ? '王工' : '李工',
       deliveryAddress: region,
       // A second site of the same buyer in the same district.
