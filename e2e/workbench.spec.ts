@@ -169,7 +169,9 @@ test('a refund request: the supplier sees the reason and the countdown, agrees, 
   await rememberSupplier(page, shop)
   await page.goto('/#/pages/shangjiadingdan/shangjiadingdan')
   const orders = screen(page, 'pages/shangjiadingdan/shangjiadingdan')
-  const card = orders.locator('.order-card').filter({ hasText: '李工' }).first()
+  // Newest first: the order just asked to be refunded leads the list.
+  const card = orders.locator('.order-card').first()
+  await expect(card).toContainText(`合计：￥${order.amount}`)
   await expect(card.locator('.van-tag')).toHaveText('退款中')
   await expect(card.getByRole('button', { name: /^(接单|拒单|发货)$/ })).toHaveCount(0)
   await card.getByRole('button', { name: '详情' }).click()
@@ -193,7 +195,7 @@ test('a refund request: the supplier sees the reason and the countdown, agrees, 
 
   // Back on the list the order is tagged refunded.
   await detail.getByRole('button', { name: '返回' }).click()
-  await expect(orders.locator('.order-card').filter({ hasText: '李工' }).first().locator('.van-tag')).toHaveText('已退款')
+  await expect(card.locator('.van-tag')).toHaveText('已退款')
 
   // The buyer's order detail shows the refund.
   const buyerContext = await browser.newContext()
@@ -281,9 +283,8 @@ test('我的 → 账号与安全: a new avatar shows on the account page; 退出
   const profile = screen(page, 'pages/shangjiawodeziliao/shangjiawodeziliao')
   await expect(profile.getByText('Norvane器械商家')).toBeVisible()
   await expect(profile.getByText(SHOP_PHONE)).toBeVisible()
-  // A small PNG as the new avatar.
-  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
-  await profile.locator('input[type=file]').setInputFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: png })
+  // One of the app's own pictures as the new avatar.
+  await profile.locator('input[type=file]').setInputFiles('client/public/static/imgs/feililist/shucai.png')
   await expect(page.getByText('头像已更新')).toBeVisible()
   const avatar = profile.locator('.avatar-pick__image img')
   await expect(avatar).toHaveAttribute('src', /\/(uploads|pictures)\//)

@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { api } from '@/app/api'
 import { onShow } from '@/app/host'
 import { useLoginStore } from '@/app/login'
-import { toast } from '@/app/toast'
+import { toast, toastSuccess } from '@/app/toast'
 import { useAction } from './useAction'
 import { NETWORK_FAILURE } from './useLoad'
 
@@ -82,8 +82,8 @@ export function useSupplierOrdersReload(read: () => Promise<void>): () => Promis
 
 /**
  * The supplier's steps on an order (accept, reject, ship, agree to or refuse a refund). Each asks for
- * confirmation first; the dialog remembers which order it is about. After any reply the message shows
- * and `afterReply` reads the orders again (also after a refusal: the order moved meanwhile).
+ * confirmation first; the dialog remembers which order it is about. After any reply `afterReply` reads
+ * the orders again (also after a refusal: the order moved meanwhile), then the server's message shows.
  */
 export function useSupplierOrderActions(afterReply: () => unknown) {
   const login = useLoginStore()
@@ -97,10 +97,14 @@ export function useSupplierOrderActions(afterReply: () => unknown) {
       toast(NETWORK_FAILURE)
       return
     }
-    toast(res.message)
     if (res.code === 200)
       markSupplierOrdersChanged()
+    // The message after the reload: the reload's request indicator would close it at once.
     await afterReply()
+    if (res.code === 200)
+      toastSuccess(res.message)
+    else
+      toast(res.message)
   }, { key: (_step, id) => id })
 
   function ask(step: SupplierOrderStep, order: Pick<SupplierOrder, 'id'>): void {
