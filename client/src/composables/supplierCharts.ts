@@ -112,7 +112,7 @@ export function promotionGaugeOption(chartData: ChartData): ChartOption {
       axisLine: { lineStyle: { width: 30, color: [[0.2, '#1890ff'], [0.4, '#2fc25b'], [0.8, '#2fc25b'], [1, '#f04864']] } },
       splitLine: { distance: -30, length: 30, lineStyle: { width: 2, color: '#ffffff' } },
       axisTick: { splitNumber: 5, distance: -30, length: 12, lineStyle: { width: 1, color: '#ffffff' } },
-      axisLabel: { distance: 15, color: '#3f64ad', fontSize: 12 },
+      axisLabel: { distance: 42, color: '#3f64ad', fontSize: 12 },
       pointer: { width: 14, itemStyle: { color: '#2fc25b' } },
       title: { offsetCenter: [0, '72%'], fontSize: 16, color: '#8a2be2' },
       detail: { offsetCenter: [0, '42%'], fontSize: 13, color: ACCENT, formatter: '4' },
