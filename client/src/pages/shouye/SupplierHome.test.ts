@@ -8,7 +8,7 @@ import SupplierHome from './SupplierHome.vue'
 // The chart stands in for ECharts: it shows the value of its gauge and its subtitle.
 vi.mock('@/components/kit/Chart', () => ({
   default: defineComponent({
-    props: { option: { type: Object, required: true }, kind: String, label: String },
+    props: { option: { type: Object, required: true } },
     setup: props => () => {
       const series = (props.option as { series: { data: { value: number }[], detail: { formatter: string } }[] }).series
       return h('div', { class: 'gauge-stub' }, series.length ? `${series[0]!.data[0]!.value}|${series[0]!.detail.formatter}` : 'empty')
