@@ -205,7 +205,7 @@ test('a refund request: the supplier sees the reason and the countdown, agrees, 
   const buyerDetail = screen(buyerPage, 'pages/kehuxiangqing/kehuxiangqing')
   await expect(buyerDetail.getByText('买多了，工地已停工')).toBeVisible()
   await expect(buyerDetail.getByText('已退款，货款已原路退回')).toBeVisible()
-  await buyerPage.screenshot({ path: 'e2e/screenshots/workbench-refund-buyer.png' })
+  await shoot(buyerPage, 'workbench-refund-buyer')
   await buyerContext.close()
 })
 
