@@ -226,6 +226,9 @@ describe('refunds', () => {
     ['the supplier\'s detail', (s: Awaited<ReturnType<typeof refundAsked>>) => detailOf(s.supplier, s.id)],
     ['the buyer\'s list', (s: Awaited<ReturnType<typeof refundAsked>>) => post('/api/user/order/selectHistoryOrders', s.buyer.headers, `userId=${s.buyer.userId}&type=1`)],
     ['the buyer\'s detail', (s: Awaited<ReturnType<typeof refundAsked>>) => post('/api/user/order/orderDetail', s.buyer.headers, { userId: s.buyer.userId, id: s.id })],
+    // The figures never count a request that has lapsed as a sale.
+    ['the supplier\'s day figures', (s: Awaited<ReturnType<typeof refundAsked>>) => post(`/api/supplier/getDayTurnover/${s.supplier.supplierId}`, s.supplier.headers, '')],
+    ['the supplier\'s market', (s: Awaited<ReturnType<typeof refundAsked>>) => post(`/api/supplier/market/${s.supplier.supplierId}`, s.supplier.headers, '')],
   ])('lapses after 24 hours without an answer, granted when %s is read', async (_name, read) => {
     const asked = server.clock.now
     const s = await refundAsked(asked)
