@@ -117,6 +117,17 @@ export const accessTable: Record<string, Access> = {
   'POST /api/supplier/profile/:supplierId': supplier('params.supplierId'),
   'POST /api/supplier/updateImage/:supplierId': supplier('params.supplierId'),
   'POST /api/supplier/sign/out/:supplierId': supplier('params.supplierId'),
+
+  // Buyer account area: settings for the map and privacy pages, deregistration, evaluations, follows,
+  // footprints and reorder.
+  'GET /api/settings': PUBLIC,
+  'POST /api/Sms/sign/out/:userId': buyer('params.userId'),
+  'POST /api/user/appraise/evaluate': buyer('body.userId'),
+  'POST /api/user/appraise/selectMeValuate/:userId': buyer('params.userId'),
+  'POST /api/collect/:userId/:supplierId/false': buyer('params.userId'),
+  'POST /api/collect/select/user/follow/:userId': buyer('params.userId'),
+  'POST /api/:userId': buyer('params.userId'),
+  'POST /api/user/order/reorder': buyer('body.userId'),
 }
 
 export function accessKey(method: string, url: string): string {

@@ -66,7 +66,7 @@ describe('deregistration', () => {
     const product = await f.product(supplier.supplierId, { name: '注销店商品' })
     const buyer = await f.buyer()
     await post(`/api/collect/${buyer.userId}/${supplier.supplierId}/true`, buyer.headers, '')
-    const order = await f.order(buyer.userId, supplier.supplierId, product, { status: 'received' })
+    const order = await f.orderWith(buyer.userId, supplier.supplierId, product, { status: 'received' })
     return { supplier, phone, product, buyer, order }
   }
 

@@ -45,7 +45,7 @@ beforeAll(async () => {
     products[category] = await f.product(supplier.supplierId, { categoryId: category, name })
   for (const [label, paid, status, lines, buyer, region] of orders) {
     const amountCents = lines.reduce((sum, [, cents]) => sum + cents, 0)
-    await f.order(buyers[buyer]!.userId, supplier.supplierId, products[lines[0]![0]]!, {
+    await f.orderWith(buyers[buyer]!.userId, supplier.supplierId, products[lines[0]![0]]!, {
       status,
       amountCents,
       paidAt: paid ? china(paid) : null,
@@ -58,7 +58,7 @@ beforeAll(async () => {
   }
   // Another supplier's sale today and evaluation count for nobody here.
   const foreign = await f.product(other.supplierId)
-  await f.order(buyers[0]!.userId, other.supplierId, foreign, { amountCents: 99900 })
+  await f.orderWith(buyers[0]!.userId, other.supplierId, foreign, { amountCents: 99900 })
   for (const rating of [5, 4, 4])
     await f.evaluation(buyers[0]!.userId, products[1]!, { rating })
   await f.evaluation(buyers[1]!.userId, foreign, { rating: 1 })

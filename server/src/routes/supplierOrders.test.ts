@@ -42,7 +42,7 @@ async function shop() {
   const supplier = await f.supplier()
   const product = await f.product(supplier.supplierId, { name: '西红柿', priceCents: 368, moneyValue: 'KG' })
   const buyer = await f.buyer({ nickname: '王工' })
-  const order = (status: OrderState, values: Parameters<typeof f.order>[3] = {}) => f.order(buyer.userId, supplier.supplierId, product, {
+  const order = (status: OrderState, values: Parameters<typeof f.orderWith>[3] = {}) => f.orderWith(buyer.userId, supplier.supplierId, product, {
     status,
     amountCents: 736,
     paymentReference: status === 'awaitingPayment' ? null : 'pay-ref',
@@ -307,7 +307,7 @@ describe('the supplier order list', () => {
 
   it('finds orders by part of the order number or of a product name', async () => {
     const { supplier, buyer, product } = await shop()
-    const make = (name: string, orderNumber: string) => f.order(buyer.userId, supplier.supplierId, product, { orderNumber }, [{ name }])
+    const make = (name: string, orderNumber: string) => f.orderWith(buyer.userId, supplier.supplierId, product, { orderNumber }, [{ name }])
     const crab = await make('梭子蟹', '20261201100000000101')
     const crabMeat = await make('蟹肉棒_50%', '20261201100000000102')
     const egg = await make('土鸡蛋', '20261201100000000203')
@@ -341,8 +341,8 @@ describe('the supplier order list', () => {
     const product = await f.product(supplier.supplierId)
     const named = await f.buyer({ nickname: '李姐', avatar: '/uploads/a.webp' })
     const plain = await f.buyer({ phone: '13812345678' })
-    await f.order(named.userId, supplier.supplierId, product)
-    await f.order(plain.userId, supplier.supplierId, product)
+    await f.orderWith(named.userId, supplier.supplierId, product)
+    await f.orderWith(plain.userId, supplier.supplierId, product)
     const buyers = (await listOf(supplier)).map(o => o.userQueryVo)
     expect(buyers).toEqual(expect.arrayContaining([{ avatar: '/uploads/a.webp', userName: '李姐' }, { avatar: '', userName: '138****5678' }]))
   })

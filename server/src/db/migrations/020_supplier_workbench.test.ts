@@ -16,10 +16,10 @@ describe('migration 020', () => {
 
     const asked = { status: 'afterSales' as const, refundRequestedAt: server.clock.now, refundReason: '买多了' }
     const ids = [
-      await f.order(buyer.userId, supplierId, product, asked),
-      await f.order(buyer.userId, supplierId, product, { ...asked, acceptedAt: server.clock.now }),
-      await f.order(buyer.userId, supplierId, product, { ...asked, acceptedAt: server.clock.now, shippedAt: server.clock.now }),
-      await f.order(buyer.userId, supplierId, product, { status: 'shipped', shippedAt: server.clock.now }),
+      await f.orderWith(buyer.userId, supplierId, product, asked),
+      await f.orderWith(buyer.userId, supplierId, product, { ...asked, acceptedAt: server.clock.now }),
+      await f.orderWith(buyer.userId, supplierId, product, { ...asked, acceptedAt: server.clock.now, shippedAt: server.clock.now }),
+      await f.orderWith(buyer.userId, supplierId, product, { status: 'shipped', shippedAt: server.clock.now }),
     ]
     await supplierWorkbench.up(db, dialect)
 
