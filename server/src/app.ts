@@ -31,6 +31,9 @@ import { followsRoutes } from './routes/follows'
 import { orderRoutes } from './routes/orders'
 import { pictureRoutes } from './routes/pictures'
 import { privacyRoutes } from './routes/privacy'
+import { supplierAccountRoutes } from './routes/supplierAccount'
+import { supplierFiguresRoutes } from './routes/supplierFigures'
+import { supplierOrderRoutes } from './routes/supplierOrders'
 import { reorderRoutes } from './routes/reorder'
 import { settingsRoutes } from './routes/settings'
 import { probeRoutes, systemRoutes } from './routes/system'
@@ -87,6 +90,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(cartRoutes, { prefix: '/api' })
   await app.register(addressRoutes, { prefix: '/api' })
   await app.register(orderRoutes, { prefix: '/api' })
+  await app.register(supplierFiguresRoutes, { prefix: '/api' })
+  await app.register(supplierOrderRoutes, { prefix: '/api' })
+  await app.register(supplierAccountRoutes, { prefix: '/api' })
   await app.register(evaluationRoutes, { prefix: '/api' })
   await app.register(reorderRoutes, { prefix: '/api' })
 

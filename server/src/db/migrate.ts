@@ -8,6 +8,7 @@ import { trade } from './migrations/004_trade'
 import { rateLimits } from './migrations/005_rate_limits'
 import { listIndexes } from './migrations/006_list_indexes'
 import { buyerDeregistration } from './migrations/010_buyer_deregistration'
+import { supplierWorkbench } from './migrations/020_supplier_workbench'
 import { relativePictureAddresses } from './migrations/040_relative_picture_addresses'
 import { signInThrottling } from './migrations/041_sign_in_throttling'
 import { pictures } from './migrations/050_pictures'
@@ -27,6 +28,7 @@ const migrations: Record<string, DialectMigration> = {
   '005_rate_limits': rateLimits,
   '006_list_indexes': listIndexes,
   '010_buyer_deregistration': buyerDeregistration,
+  '020_supplier_workbench': supplierWorkbench,
   '040_relative_picture_addresses': relativePictureAddresses,
   '041_sign_in_throttling': signInThrottling,
   '050_pictures': pictures,
@@ -49,8 +51,8 @@ function provider(dialect: DialectName): MigrationProvider {
  */
 export async function migrateToLatest(db: Kysely<any>, dialect: DialectName, schema?: string): Promise<void> {
   const tableSchema = schema ?? (dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined)
-  // Each part of the server numbers its migrations in a range of its own, so a database may have run a
-  // later number before an earlier one lands; each migration stands alone, so order among ranges does not matter.
+  // Each area of the server numbers its migrations in a range of its own, so a database may have run a later
+  // number before an earlier one lands; the earlier one then runs next instead of refusing to start.
   const { error, results } = await new Migrator({ db, provider: provider(dialect), migrationTableSchema: tableSchema, allowUnorderedMigrations: true }).migrateToLatest()
   const failed = results?.find(r => r.status === 'Error')
   if (error)

@@ -101,6 +101,30 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/order/okUserOrder': buyer('body.userId'),
   'POST /api/user/order/applyRefund': buyer('body.userId'),
 
+  // Supplier workbench: figures, bills, fans and market.
+  'POST /api/supplier/getDayTurnover/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/getBill/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/getList/:supplierId': supplier('params.supplierId'),
+  // A GET carries no credential: it answers no buyer's data.
+  'GET /api/supplier/userList': PUBLIC,
+  'POST /api/supplier/buyerSites/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/fans/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/market/:supplierId': supplier('params.supplierId'),
+
+  // Supplier orders; the service checks that the order is the supplier's.
+  'POST /api/supplier/order/list': supplier('body.supplierId'),
+  'POST /api/supplier/order/detail': supplier('body.supplierId'),
+  'POST /api/supplier/order/accept': supplier('body.supplierId'),
+  'POST /api/supplier/order/reject': supplier('body.supplierId'),
+  'POST /api/supplier/order/ship': supplier('body.supplierId'),
+  'POST /api/supplier/order/refund/agree': supplier('body.supplierId'),
+  'POST /api/supplier/order/refund/refuse': supplier('body.supplierId'),
+
+  // Supplier account.
+  'POST /api/supplier/profile/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/updateImage/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/sign/out/:supplierId': supplier('params.supplierId'),
+
   // Buyer account area: settings for the map and privacy pages, deregistration, evaluations, follows,
   // footprints and reorder.
   'GET /api/settings': PUBLIC,
