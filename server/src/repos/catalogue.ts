@@ -36,8 +36,10 @@ function filterValues(filter: ShopFilter & ProductFilter) {
 
 type FilterValues = ReturnType<typeof filterValues>
 
+/** Open shops only: a deregistered supplier's shop is closed. */
 function filterShops<O>(query: SelectQueryBuilder<Database, 'shop', O>, shape: string, p: FilterValues) {
   return query
+    .where('shop.closedAt', 'is', null)
     .$if(shape[0] === '+', q => q.where('shop.merchantType', '=', p.merchantType))
     .$if(shape[3] === '+', q => q.where(matches('shop.supplierName', p.namePattern)))
 }
@@ -54,11 +56,11 @@ type Db = Kysely<Database>
 
 const categoriesQuery = compiledOnce((db: Db) => db.selectFrom('category').selectAll().orderBy('id'))
 const categoryQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('category').selectAll().where('id', '=', p.id))
-const shopQuery = compiledOnce((db: Db, p: { supplierId: number }) => db.selectFrom('shop').selectAll().where('supplierId', '=', p.supplierId))
+const shopQuery = compiledOnce((db: Db, p: { supplierId: number }) => db.selectFrom('shop').selectAll().where('supplierId', '=', p.supplierId).where('closedAt', 'is', null))
 const productQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('product').selectAll().where('id', '=', p.id))
-/** A product with its shop's name (null while the supplier has no shop). */
+/** A product with its shop's name (null while the supplier has no open shop). */
 const productWithShopQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('product')
-  .leftJoin('shop', 'shop.supplierId', 'product.supplierId')
+  .leftJoin('shop', join => join.onRef('shop.supplierId', '=', 'product.supplierId').on('shop.closedAt', 'is', null))
   .selectAll('product')
   .select('shop.supplierName')
   .where('product.id', '=', p.id))
@@ -100,6 +102,7 @@ export function catalogueRepo(db: Kysely<Database>) {
       return (await categoryQuery(db, { id })).rows[0]
     },
 
+    /** An open shop; a deregistered supplier's is closed. */
     async shop(supplierId: number) {
       return (await shopQuery(db, { supplierId })).rows[0]
     },
