@@ -27,12 +27,16 @@ export function bannerPreload(): Plugin {
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter(c => c.type === 'chunk')
       const dashboard = chunks.find(c => c.facadeModuleId?.endsWith(SUPPLIER_HOME))
-      // The dashboard's chunk and what it imports beyond the entry, which is loading already.
+      // The dashboard's chunk and what it imports beyond the entry, which is loading already, and their
+      // styles. The styles are only fetched early: the app still links each one itself and draws the
+      // dashboard once it has loaded (a stylesheet link already there would let it draw unstyled).
       const entry = new Set(chunks.filter(c => c.isEntry).map(c => c.fileName))
-      const supplierFiles = dashboard ? [dashboard.fileName, ...dashboard.imports.filter(f => !entry.has(f))].map(f => `/${f}`) : []
+      const own = dashboard ? [dashboard, ...dashboard.imports.filter(f => !entry.has(f)).map(f => bundle[f]).filter(c => c?.type === 'chunk')] : []
+      const scripts = own.map(c => `/${c.fileName}`)
+      const styles = own.flatMap(c => [...(c.viteMetadata?.importedCss ?? [])]).map(f => `/${f}`)
       const source = 'try{var who=localStorage.getItem(\'shenfenxuanze\');function add(rel,href,as){var l=document.createElement(\'link\');l.rel=rel;l.href=href;if(as){l.as=as;l.fetchPriority=\'high\'}else{l.crossOrigin=\'\'}document.head.appendChild(l)}'
         + `if(who==='caigoushang')add('preload',${JSON.stringify(first)},'image');`
-        + `else if(who==='gouhuoshang')${JSON.stringify(supplierFiles)}.forEach(function(f){add('modulepreload',f)})}catch(e){}\n`
+        + `else if(who==='gouhuoshang'){${JSON.stringify(scripts)}.forEach(function(f){add('modulepreload',f)});${JSON.stringify(styles)}.forEach(function(f){add('preload',f,'style')})}}catch(e){}\n`
       file = this.getFileName(this.emitFile({ type: 'asset', name: 'banner-preload.js', source }))
     },
     transformIndexHtml: {
