@@ -28,11 +28,13 @@ function sidewaysScrollers(page: Page): Promise<string[]> {
 /**
  * The checks every visited page passes: axe (WCAG 2.2 A/AA) finds no serious or critical violation at
  * the journey's 390 px width, and at 320 px nothing scrolls sideways. Waits for the page to settle
- * (one page showing, no request under way) first.
+ * (one page showing, no request under way, no transition running) first.
  */
 export async function expectAccessible(page: Page, label = ''): Promise<void> {
   await expect(page.locator('section.page:visible')).toHaveCount(1)
   await expect(page.locator('.van-toast--loading')).toBeHidden()
+  // A dialog or a toast fading out is drawn half-transparent and would fail the contrast check.
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
   const where = label || await page.locator('section.page:visible').getAttribute('data-page')
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG).analyze()
   const serious = violations

@@ -50,6 +50,20 @@ export function markOrdersChanged(): void {
   ordersVersion++
 }
 
+// The tab the order list shows when it next comes into view (after a payment: "待收货").
+let wantedTab: number | undefined
+
+export function showOrdersTab(tab: number): void {
+  wantedTab = tab
+}
+
+/** The tab asked for by a page that covered the order list, once. */
+export function takeWantedTab(): number | undefined {
+  const tab = wantedTab
+  wantedTab = undefined
+  return tab
+}
+
 /**
  * Wraps a page's order read: the page reads again when it is shown after an order changed elsewhere.
  * Coming back without a change reads nothing.

@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast, toastSuccess } from '@/app/toast'
-import { markOrdersChanged } from '@/composables/useOrderActions'
+import { markOrdersChanged, showOrdersTab } from '@/composables/useOrderActions'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import wodedingdan from './wodedingdan.vue'
 
@@ -115,6 +115,19 @@ describe('order list tabs', () => {
     page.emit('show')
     await flushPromises()
     expect(listBodies(server.calls)).toEqual([{ type: 2, userId: 7 }, { type: 2, userId: 7 }])
+  })
+
+  it('back from a payment, shows and reads the tab asked for', async () => {
+    const { server, page, wrapper } = await openList([])
+    markOrdersChanged()
+    showOrdersTab(2)
+    page.emit('show')
+    await flushPromises()
+    expect(wrapper.find('[aria-selected="true"]').text()).toBe('待收货')
+    expect(listBodies(server.calls).at(-1)).toEqual({ type: 3, userId: 7 })
+    page.emit('show')
+    await flushPromises()
+    expect(wrapper.find('[aria-selected="true"]').text()).toBe('待收货')
   })
 })
 

@@ -3,6 +3,7 @@ import type { FakeReply } from '@/testing/page'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { toast, toastSuccess } from '@/app/toast'
+import { takeWantedTab } from '@/composables/useOrderActions'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import zaixianzhifuyemian from './zaixianzhifuyemian.vue'
 
@@ -12,11 +13,11 @@ function order(fields: Partial<HistoryOrder> = {}) {
   return ok<Partial<HistoryOrder>>({ id: 31, orderStatus: 1, amount: 64.5, payTime: '', ...fields })
 }
 
-async function open(reply: FakeReply, detail: FakeReply = order()) {
+async function open(reply: FakeReply, detail: FakeReply = order(), below?: string) {
   vi.mocked(toast).mockClear()
   vi.mocked(toastSuccess).mockClear()
   const server = fakeApi({ '/api/user/order/payOrder': reply, '/api/user/order/orderDetail': detail })
-  const moves = fakeHost()
+  const moves = fakeHost(below)
   // The address's amount is not the order's: the page shows what the server has.
   const { wrapper } = await mountPage(zaixianzhifuyemian, { path: 'pages/zaixianzhifuyemian/zaixianzhifuyemian', query: { dingdanid: '31', sumAmount: '0.01' }, login: { data: { userId: 7 } } })
   const pay = () => wrapper.findAll('button').find(b => b.text() === '去付款')
@@ -47,8 +48,11 @@ describe('payment', () => {
     expect(JSON.parse(payments()[0]!.body as string)).toEqual({ userId: 7, id: 31, payMethod })
   })
 
-  it('a paid order moves the steps on, and 查看订单 opens the orders awaiting receipt in its place', async () => {
-    const { wrapper, pay, moves } = await open(ok(null, '支付成功'))
+  it.each([
+    ['the order detail', 'pages/kehuxiangqing/kehuxiangqing', [{ kind: 'replace', url: '/pages/wodedingdan/wodedingdan?index=2' }], undefined],
+    ['the order list', 'pages/wodedingdan/wodedingdan', [{ kind: 'back', count: 1 }], 2],
+  ])('a paid order moves the steps on; opened from %s, 查看订单 opens the orders awaiting receipt', async (_from, below, expected, tab) => {
+    const { wrapper, pay, moves } = await open(ok(null, '支付成功'), order(), below)
     await wrapper.findAll('.pay__method')[0]!.trigger('click')
     await pay()!.trigger('click')
     await flushPromises()
@@ -56,7 +60,8 @@ describe('payment', () => {
     expect(wrapper.find('.van-step--process').text()).toBe('成功付款')
     expect(pay()).toBeUndefined()
     await wrapper.findAll('button').find(b => b.text() === '查看订单')!.trigger('click')
-    expect(moves).toEqual([{ kind: 'replace', url: '/pages/wodedingdan/wodedingdan?index=2' }])
+    expect(moves).toEqual(expected)
+    expect(takeWantedTab()).toBe(tab)
   })
 
   it('sends one payment for a double tap while the first is on its way', async () => {
