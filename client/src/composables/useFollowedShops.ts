@@ -6,6 +6,14 @@ import { useLoad } from './useLoad'
 
 // Shared by the pages that show a follow button, so that a follow made on one shows on the others.
 const followed = ref<ReadonlySet<number>>(new Set())
+/** The buyer the marks belong to: another sign-in starts from none. */
+let owner: number | undefined
+
+/** Drops every mark (a sign-out, or a test starting afresh). */
+export function forgetFollowedShops(): void {
+  followed.value = new Set()
+  owner = undefined
+}
 
 /**
  * The shops the signed-in buyer follows, from the buyer's follows list (list GETs carry no credential,
@@ -15,17 +23,21 @@ export function useFollowedShops() {
   const login = useLoginStore()
   const { load } = useLoad((userId: number) => api.post<FollowedSupplier[]>(`/api/collect/select/user/follow/${userId}`))
 
-  /** Reads the list again; a failed read keeps what was known. */
+  /** Reads the list again; a failed or refused read keeps what was known (follows accepted meanwhile included). */
   async function refresh(): Promise<void> {
     const userId = login.data.userId
     if (!login.token || !userId) {
-      followed.value = new Set()
+      forgetFollowedShops()
       return
     }
+    if (owner !== userId) {
+      followed.value = new Set()
+      owner = userId
+    }
     const res = await load(userId)
-    if (!res)
+    if (!res || res.code !== 200 || !Array.isArray(res.data))
       return
-    followed.value = new Set(res.code === 200 && Array.isArray(res.data) ? res.data.map(s => Number(s.supplierId)) : [])
+    followed.value = new Set(res.data.map(s => Number(s.supplierId)))
   }
 
   function isFollowed(supplierId: number): boolean {
@@ -34,6 +46,7 @@ export function useFollowedShops() {
 
   /** After the server accepted a follow. */
   function markFollowed(supplierId: number): void {
+    owner = login.data.userId
     followed.value = new Set([...followed.value, Number(supplierId)])
   }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { useLoginStore } from '@/app/login'
 import { toast, toastSuccess } from '@/app/toast'
+import { forgetFollowedShops } from '@/composables/useFollowedShops'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import caigoushang from './caigoushang.vue'
 
@@ -34,7 +35,10 @@ async function mountHome(suppliers: SupplierSummary[] | null, extra: Record<stri
   return { server, moves, wrapper, page }
 }
 
-beforeEach(() => vi.clearAllMocks())
+beforeEach(() => {
+  vi.clearAllMocks()
+  forgetFollowedShops()
+})
 
 describe('buyer home', () => {
   it('loads the recommended suppliers once and spreads them over the two columns', async () => {
@@ -180,6 +184,20 @@ describe('buyer home follow and identity', () => {
     await label(5).trigger('click')
     await flushPromises()
     expect(label(5).text()).toBe('已关注')
+  })
+
+  it('keeps a follow made here when the follows list is refused on coming back', async () => {
+    const { server, wrapper, page } = await mountHome([shop(6)], {
+      '/api/collect/select/user/follow/': ok([]),
+      '/api/validateToken': ok(null),
+      '/api/collect/7/': ok(null, '关注成功'),
+    })
+    await wrapper.find('.shop-card__follow').trigger('click')
+    await flushPromises()
+    server.reply('/api/collect/select/user/follow/', { code: 404, message: '资源不存在', data: null })
+    page.emit('show')
+    await flushPromises()
+    expect(wrapper.find('.shop-card__follow').text()).toBe('已关注')
   })
 
   it('sends one follow for a double tap, while the first is on its way', async () => {

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast, toastSuccess } from '@/app/toast'
 import { product } from '@/testing/catalogue'
+import { forgetFollowedShops } from '@/composables/useFollowedShops'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import gerendianpu from './gerendianpu.vue'
 
@@ -22,7 +23,10 @@ async function openShop(replies: Parameters<typeof fakeApi>[0]) {
   return { ...mounted, server, moves, button }
 }
 
-beforeEach(() => vi.clearAllMocks())
+beforeEach(() => {
+  vi.clearAllMocks()
+  forgetFollowedShops()
+})
 
 describe('shop page', () => {
   it('shows the header and one card per product', async () => {
