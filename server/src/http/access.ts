@@ -38,7 +38,10 @@ export const accessTable: Record<string, Access> = {
   'GET /privacy-policy': PUBLIC,
   'GET /': PUBLIC,
   'GET /*': PUBLIC,
-  'GET /uploads/*': PUBLIC,
+  'GET /uploads/:name': PUBLIC,
+  // Load balancer probes: liveness, and readiness (database reachable, migrations run).
+  'GET /healthz': PUBLIC,
+  'GET /readyz': PUBLIC,
 
   // Accounts.
   'POST /api/Sms/send2': PUBLIC,
@@ -90,6 +93,17 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/order/payOrder': buyer('body.userId'),
   'POST /api/user/order/okUserOrder': buyer('body.userId'),
   'POST /api/user/order/applyRefund': buyer('body.userId'),
+
+  // Buyer account area: settings for the map and privacy pages, deregistration, evaluations, follows,
+  // footprints and reorder.
+  'GET /api/settings': PUBLIC,
+  'POST /api/Sms/sign/out/:userId': buyer('params.userId'),
+  'POST /api/user/appraise/evaluate': buyer('body.userId'),
+  'POST /api/user/appraise/selectMeValuate/:userId': buyer('params.userId'),
+  'POST /api/collect/:userId/:supplierId/false': buyer('params.userId'),
+  'POST /api/collect/select/user/follow/:userId': buyer('params.userId'),
+  'POST /api/:userId': buyer('params.userId'),
+  'POST /api/user/order/reorder': buyer('body.userId'),
 }
 
 export function accessKey(method: string, url: string): string {

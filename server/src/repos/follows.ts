@@ -14,6 +14,36 @@ export function followsRepo(db: Kysely<Database>) {
       return rows.length > 0
     },
 
+    /** False when the buyer did not follow the shop. */
+    async unfollow(buyerId: number, supplierId: number): Promise<boolean> {
+      const result = await db.deleteFrom('follow').where('buyerId', '=', buyerId).where('supplierId', '=', supplierId).executeTakeFirst()
+      return result.numDeletedRows > 0n
+    },
+
+    /** The shops a buyer follows, the latest followed first. */
+    async followed(buyerId: number) {
+      return db.selectFrom('follow')
+        .innerJoin('shop', 'shop.supplierId', 'follow.supplierId')
+        .select(['follow.id', 'follow.supplierId', 'shop.supplierName', 'shop.supplierImageUrl'])
+        .where('follow.buyerId', '=', buyerId)
+        .orderBy('follow.createdAt', 'desc')
+        .orderBy('follow.id', 'desc')
+        .execute()
+    },
+
+    /** The latest `limit` visits of products still on sale, the latest first. */
+    async footprints(buyerId: number, limit: number) {
+      return db.selectFrom('footprint')
+        .innerJoin('product', 'product.id', 'footprint.productId')
+        .select(['product.id', 'product.cimg', 'product.name', 'product.merIntroduce', 'footprint.visitedAt'])
+        .where('footprint.buyerId', '=', buyerId)
+        .where('product.publishStatus', '=', 1)
+        .orderBy('footprint.visitedAt', 'desc')
+        .orderBy('footprint.id', 'desc')
+        .limit(limit)
+        .execute()
+    },
+
     /** Records a visit; a product visited before moves to the visit's time. */
     async recordFootprint(buyerId: number, productId: number, now: number): Promise<void> {
       await db.insertInto('footprint')

@@ -14,6 +14,8 @@ import { catalogueRepo } from '../repos/catalogue'
 import { evaluationsRepo } from '../repos/evaluations'
 
 const SUPPLIER_PAGE_SIZE = 10
+/** A list asked for without paging answers its first entries only, so no reply grows with the catalogue. */
+export const WHOLE_LIST_LIMIT = 100
 const RECOMMENDED_SUPPLIERS = 10
 
 export function toProductRecord(row: Product): ProductRecord {
@@ -36,7 +38,8 @@ export function toProductRecord(row: Product): ProductRecord {
   }
 }
 
-function toAppraise(row: EvaluationWithBuyer): Appraise {
+/** An evaluation as buyers' pages show it, with its writer named as others may see them. */
+export function toAppraise(row: EvaluationWithBuyer): Appraise {
   const pictures = parsePictures(row.pictures)
   return {
     id: row.id,
@@ -90,10 +93,10 @@ export function catalogueService(ctx: AppContext) {
     }))
   }
 
-  /** A list of products on sale, whole or one page of it, with the count over all pages. */
+  /** One page of the products on sale, or the first WHOLE_LIST_LIMIT of them, with the count over all. */
   async function productList(filter: ProductFilter, paging?: PageRequest) {
     const [rows, total] = await Promise.all([
-      repo.products(filter, paging && windowOf(paging)),
+      repo.products(filter, paging ? windowOf(paging) : { limit: WHOLE_LIST_LIMIT, offset: 0 }),
       repo.countProducts(filter),
     ])
     return { records: rows.map(toProductRecord), total }
