@@ -1,4 +1,4 @@
-import type { FollowedSupplier } from '@contract/follows'
+import type { FollowedShop } from '@contract/buyerAccount'
 import { ref } from 'vue'
 import { api } from '@/app/api'
 import { useLoginStore } from '@/app/login'
@@ -21,7 +21,7 @@ export function forgetFollowedShops(): void {
  */
 export function useFollowedShops() {
   const login = useLoginStore()
-  const { load } = useLoad((userId: number) => api.post<FollowedSupplier[]>(`/api/collect/select/user/follow/${userId}`))
+  const { load } = useLoad((userId: number) => api.post<FollowedShop[]>(`/api/collect/select/user/follow/${userId}`))
 
   /** Reads the list again; a failed or refused read keeps what was known (follows accepted meanwhile included). */
   async function refresh(): Promise<void> {
