@@ -190,3 +190,15 @@ test('after a reload, the system back shows the page its address names, and the 
   await expect(screen(page, 'pages/fenlei/fenlei')).toBeVisible()
   await expect(page.locator('section.page[data-page="pages/fenlei/fenlei"]')).not.toHaveAttribute('inert', '')
 })
+
+test('the pages opened only by address pass the checks: enterprise information, invoice, printing notice', async ({ page, request }) => {
+  const buyer = await newBuyer(request)
+  await rememberBuyer(page, buyer)
+  for (const path of ['pages/qiyejibenxinxi/qiyejibenxinxi', 'pages/dianzifapiao/dianzifapiao', 'pages/zhuanpiaoyemian/zhuanpiaoyemian']) {
+    await page.goto('about:blank')
+    await page.goto(`/#/${path}`)
+    await expect(screen(page, path)).toBeVisible()
+    await shoot(page, `phone-feel-${path.split('/')[1]}`)
+    await expectAccessible(page, path)
+  }
+})
