@@ -36,8 +36,10 @@ function filterValues(filter: ShopFilter & ProductFilter) {
 
 type FilterValues = ReturnType<typeof filterValues>
 
+/** Open shops only: a deregistered supplier's shop is closed. */
 function filterShops<O>(query: SelectQueryBuilder<Database, 'shop', O>, shape: string, p: FilterValues) {
   return query
+    .where('shop.closedAt', 'is', null)
     .$if(shape[0] === '+', q => q.where('shop.merchantType', '=', p.merchantType))
     .$if(shape[3] === '+', q => q.where(matches('shop.supplierName', p.namePattern)))
 }
@@ -54,7 +56,7 @@ type Db = Kysely<Database>
 
 const categoriesQuery = compiledOnce((db: Db) => db.selectFrom('category').selectAll().orderBy('id'))
 const categoryQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('category').selectAll().where('id', '=', p.id))
-const shopQuery = compiledOnce((db: Db, p: { supplierId: number }) => db.selectFrom('shop').selectAll().where('supplierId', '=', p.supplierId))
+const shopQuery = compiledOnce((db: Db, p: { supplierId: number }) => db.selectFrom('shop').selectAll().where('supplierId', '=', p.supplierId).where('closedAt', 'is', null))
 const productQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('product').selectAll().where('id', '=', p.id))
 const productImagesQuery = compiledOnce((db: Db, p: { productId: number }) => db.selectFrom('productImage').select(['kind', 'imgUrl'])
   .where('productId', '=', p.productId).orderBy('position').orderBy('id'))
@@ -89,6 +91,7 @@ export function catalogueRepo(db: Kysely<Database>) {
       return (await categoryQuery(db, { id })).rows[0]
     },
 
+    /** An open shop; a deregistered supplier's is closed. */
     async shop(supplierId: number) {
       return (await shopQuery(db, { supplierId })).rows[0]
     },
