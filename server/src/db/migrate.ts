@@ -12,6 +12,7 @@ import { supplierWorkbench } from './migrations/020_supplier_workbench'
 import { relativePictureAddresses } from './migrations/040_relative_picture_addresses'
 import { signInThrottling } from './migrations/041_sign_in_throttling'
 import { pictures } from './migrations/050_pictures'
+import { catalogueVersion } from './migrations/060_catalogue_version'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -32,6 +33,7 @@ const migrations: Record<string, DialectMigration> = {
   '040_relative_picture_addresses': relativePictureAddresses,
   '041_sign_in_throttling': signInThrottling,
   '050_pictures': pictures,
+  '060_catalogue_version': catalogueVersion,
 }
 
 function provider(dialect: DialectName): MigrationProvider {
