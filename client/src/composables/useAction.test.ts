@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useAction } from './useAction'
-import { useLoad } from './useLoad'
+import { useListLoad, useLoad } from './useLoad'
 
 vi.mock('@/app/toast', () => ({ toast: vi.fn() }))
 
@@ -80,5 +80,21 @@ describe('useLoad', () => {
     expect((await fresh)?.data).toBe('new')
     expect(await old).toBeNull()
     expect(state.value).toBe('ready')
+  })
+})
+
+describe('useListLoad', () => {
+  it.each([
+    ['a list', [{ code: 200, message: '', data: [1, 2] }], [1, 2], 'ready'],
+    ['a reply without a list', [{ code: 200, message: '', data: null }], [], 'ready'],
+    ['a refusal after a list', [{ code: 200, message: '', data: [1] }, { code: 401, message: '请先登录', data: null }], [], 'ready'],
+    ['no reply after a list', [{ code: 200, message: '', data: [1] }, null], [1], 'failed'],
+  ] as const)('after %s the rows are %j and the state %s', async (_name, replies, rows, state) => {
+    let n = 0
+    const { list, state: read, reload } = useListLoad<number>(async () => replies[n++] as any)
+    for (const _ of replies)
+      await reload()
+    expect(list.value).toEqual(rows)
+    expect(read.value).toBe(state)
   })
 })
