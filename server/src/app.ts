@@ -24,8 +24,10 @@ import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
 import { catalogueRoutes } from './routes/catalogue'
 import { followsRoutes } from './routes/follows'
+import { onboardingRoutes } from './routes/onboarding'
 import { orderRoutes } from './routes/orders'
 import { privacyRoutes } from './routes/privacy'
+import { supplierProductRoutes } from './routes/supplierProducts'
 import { systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
 import { diskPictureStore } from './services/pictureStore'
@@ -103,6 +105,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(cartRoutes, { prefix: '/api' })
   await app.register(addressRoutes, { prefix: '/api' })
   await app.register(orderRoutes, { prefix: '/api' })
+  await app.register(onboardingRoutes, { prefix: '/api' })
+  await app.register(supplierProductRoutes, { prefix: '/api' })
 
   // Web pages outside /api.
   await app.register(privacyRoutes)

@@ -6,6 +6,7 @@ import { catalogue } from './migrations/002_catalogue'
 import { buyerCatalogue } from './migrations/003_buyer_catalogue'
 import { trade } from './migrations/004_trade'
 import { rateLimits } from './migrations/005_rate_limits'
+import { onboarding } from './migrations/030_onboarding'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -20,6 +21,7 @@ const migrations: Record<string, DialectMigration> = {
   '003_buyer_catalogue': buyerCatalogue,
   '004_trade': trade,
   '005_rate_limits': rateLimits,
+  '030_onboarding': onboarding,
 }
 
 function provider(dialect: DialectName): MigrationProvider {

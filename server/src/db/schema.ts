@@ -1,7 +1,8 @@
 import type { AccountTables } from './tables/accounts'
 import type { CatalogueTables } from './tables/catalogue'
+import type { OnboardingTables } from './tables/onboarding'
 import type { TradeTables } from './tables/trade'
 import type { RateLimitTables } from './tables/rateLimits'
 
 /** All tables; each family declares its own in tables/. */
-export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables {}
+export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, OnboardingTables {}

@@ -90,6 +90,19 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/order/payOrder': buyer('body.userId'),
   'POST /api/user/order/okUserOrder': buyer('body.userId'),
   'POST /api/user/order/applyRefund': buyer('body.userId'),
+
+  // Supplier onboarding and the supplier's own products. The edit page's GET names only the product,
+  // whose owner the service checks.
+  'POST /api/supplier/resume/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/save/merchantEnter': supplier('body.supplierId'),
+  'POST /api/supplier/save/shopMessage': supplier('body.supplierId'),
+  'POST /api/supplier/save/legalPersons': supplier('body.supplierId'),
+  'POST /api/supplier/save/bankAccounts': supplier('body.supplierId'),
+  'POST /api/supplier/save/companyDocuments': supplier('body.supplierId'),
+  'POST /api/supplier/get/Category': supplier('body.supplierId'),
+  'POST /api/supplier/save/category': supplier('body.supplierId'),
+  'POST /api/supplier/update/category': supplier('body.supplierId'),
+  'GET /api/supplier/category/list/:id': supplier(),
 }
 
 export function accessKey(method: string, url: string): string {

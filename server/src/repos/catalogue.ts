@@ -4,6 +4,7 @@ import type { ShopOrder } from '../domain/catalogue'
 import type { Window } from '../domain/paging'
 import { sql } from 'kysely'
 import { LIKE_ESCAPE } from '../domain/search'
+import { listedShop, visibleProduct } from './visibility'
 
 export interface ShopFilter {
   merchantType?: number
@@ -11,7 +12,7 @@ export interface ShopFilter {
   namePattern?: string
 }
 
-/** Products on sale, narrowed by any of these. */
+/** Products buyers see, narrowed by any of these. */
 export interface ProductFilter {
   categoryId?: number
   supplierId?: number
@@ -25,13 +26,14 @@ function matches(column: 'shop.supplierName' | 'product.name', pattern: string) 
 
 function filterShops<O>(query: SelectQueryBuilder<Database, 'shop', O>, filter: ShopFilter) {
   return query
+    .where(listedShop)
     .$if(filter.merchantType !== undefined, q => q.where('shop.merchantType', '=', filter.merchantType!))
     .$if(filter.namePattern !== undefined, q => q.where(matches('shop.supplierName', filter.namePattern!)))
 }
 
 function filterProducts<O>(query: SelectQueryBuilder<Database, 'product', O>, filter: ProductFilter) {
   return query
-    .where('product.publishStatus', '=', 1)
+    .where(visibleProduct)
     .$if(filter.categoryId !== undefined, q => q.where('product.categoryId', '=', filter.categoryId!))
     .$if(filter.supplierId !== undefined, q => q.where('product.supplierId', '=', filter.supplierId!))
     .$if(filter.namePattern !== undefined, q => q.where(matches('product.name', filter.namePattern!)))
@@ -93,6 +95,16 @@ export function catalogueRepo(db: Kysely<Database>) {
     /** Any product, on sale or not. */
     async product(id: number) {
       return db.selectFrom('product').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+
+    /** A product as buyers may see it: on sale, of a listed supplier. */
+    async visibleProduct(id: number) {
+      return db.selectFrom('product').selectAll().where('id', '=', id).where(visibleProduct).executeTakeFirst()
+    },
+
+    /** A shop as buyers may see it: its supplier is listed. */
+    async listedShop(supplierId: number) {
+      return db.selectFrom('shop').selectAll().where('supplierId', '=', supplierId).where(listedShop).executeTakeFirst()
     },
 
     async productImages(productId: number) {

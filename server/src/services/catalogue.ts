@@ -122,7 +122,7 @@ export function catalogueService(ctx: AppContext) {
     },
 
     async shopProducts(supplierId: number, paging?: PageRequest): Promise<ShopProducts[]> {
-      const shop = await repo.shop(supplierId)
+      const shop = await repo.listedShop(supplierId)
       if (!shop)
         throw new ApiError(404, '店铺不存在')
       const { records, total } = await productList({ supplierId }, paging)
@@ -152,10 +152,10 @@ export function catalogueService(ctx: AppContext) {
       return pageOf(records, total, query)
     },
 
-    /** A product on sale with its pictures; products taken off sale are not shown to buyers. */
+    /** A product buyers may see, with its pictures; products taken off sale or of unlisted shops are not shown. */
     async productDetail(productId: number): Promise<ProductDetail> {
-      const product = await repo.product(productId)
-      if (!product || product.publishStatus !== 1)
+      const product = await repo.visibleProduct(productId)
+      if (!product)
         throw new ApiError(404, '商品不存在或已下架')
       const [pictures, shop] = await Promise.all([repo.productImages(productId), repo.shop(product.supplierId)])
       const main = pictures.filter(p => p.kind === 'main').map(p => ({ imgUrl: p.imgUrl }))
