@@ -41,9 +41,9 @@ export function onboardingService(ctx: AppContext) {
         throw new ApiError(400, checked.message)
       const { values } = checked
       await assertStoredPictures(ctx, PICTURE_FIELDS[step].map(field => values[field] as string), '图片地址无效，请重新上传')
-      const changes = { ...values, ...(Array.isArray(values.sellRegion) ? { sellRegion: JSON.stringify(values.sellRegion) } : {}) } as OnboardingChanges
-      const shopName = typeof values.supplierName === 'string' ? values.supplierName : undefined
-      delete (changes as Record<string, unknown>).supplierName
+      // The shop's name and category live on the shop itself; the rest on the onboarding row.
+      const { supplierName, businessCategory, ...rest } = values
+      const changes = { ...rest, ...(Array.isArray(rest.sellRegion) ? { sellRegion: JSON.stringify(rest.sellRegion) } : {}) } as OnboardingChanges
 
       for (let attempt = 0; attempt < SAVE_TRIES; attempt++) {
         const now = ctx.now()
@@ -60,8 +60,8 @@ export function onboardingService(ctx: AppContext) {
           if (step === 'shopMessage') {
             await repo.upsertShop({
               supplierId,
-              supplierName: shopName!,
-              businessCategory: values.businessCategory as string,
+              supplierName: supplierName as string,
+              businessCategory: businessCategory as string,
               merchantType: merchantTypeOf(row.yieldMode),
               districtRanking: newShopRanking(values.address as string),
               createTime: formatDateTime(now),
