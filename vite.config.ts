@@ -3,6 +3,10 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { bannerPreload } from './scripts/vite/banner-preload.ts'
+import { inlineEntryCss } from './scripts/vite/inline-entry-css.ts'
+import { precompress } from './scripts/vite/precompress.ts'
 import { vantIconFont } from './scripts/vite/vant-icon-font.ts'
 
 const serverPort = process.env.API_PORT ?? '8080'
@@ -14,6 +18,27 @@ export default defineConfig({
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/caltrova', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    bannerPreload(),
+    inlineEntryCss(),
+    // The service worker precaches the build under revisions, so a release drops the files it no longer
+    // has; the app opens offline to its shell. /api and uploads always go to the network.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/privacy-policy/],
+        runtimeCaching: [{
+          urlPattern: ({ url }) => url.pathname.startsWith('/api/') || url.pathname.startsWith('/uploads/'),
+          handler: 'NetworkOnly',
+        }],
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+      },
+    }),
+    precompress(),
   ],
   resolve: {
     alias: {

@@ -1,10 +1,13 @@
-// Builds the client and prints the gzip size of what the entry page loads before first paint
-// (the entry chunk, its static imports and their CSS) and of the whole build.
+// `npm run bench:bundle`: builds the client and prints the gzip size of what each entry branch loads
+// for its first screen (the buyer home; the supplier dashboard: the entry plus the dashboard's chunk and
+// its static imports, not the lazy chunks it opens later), and of the whole build. Fails over 80 KB.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import process from 'node:process'
 import zlib from 'node:zlib'
 
+const LIMIT_KB = 80
 const out = path.resolve('dist/client')
 execFileSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'], { stdio: 'inherit' })
 const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite/manifest.json'), 'utf8'))
@@ -12,23 +15,44 @@ const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite/manifest.json'
 const gzip = file => zlib.gzipSync(fs.readFileSync(path.join(out, file)), { level: 9 }).length
 const kb = bytes => `${(bytes / 1024).toFixed(1)} KB`
 
-const entryKey = Object.keys(manifest).find(key => manifest[key].isEntry)
-const firstLoad = new Set()
-const visit = (key) => {
+/** The chunk, its CSS and everything it imports statically. */
+function closure(key, files = new Set()) {
   const chunk = manifest[key]
-  if (!chunk || firstLoad.has(chunk.file))
-    return
-  firstLoad.add(chunk.file)
-  for (const css of chunk.css ?? []) firstLoad.add(css)
-  for (const next of chunk.imports ?? []) visit(next)
+  if (!chunk || files.has(chunk.file))
+    return files
+  files.add(chunk.file)
+  for (const css of chunk.css ?? []) files.add(css)
+  for (const next of chunk.imports ?? []) closure(next, files)
+  return files
 }
-visit(entryKey)
 
-let first = 0
-for (const file of firstLoad) {
-  const size = gzip(file)
-  first += size
-  console.log(`  ${kb(size).padStart(9)}  ${file}`)
+const entryKey = Object.keys(manifest).find(key => manifest[key].isEntry)
+const dashboardKey = Object.keys(manifest).find(key => /pages\/shouye\/SupplierHome\.vue$/.test(key))
+const html = gzip('index.html')
+const branches = [
+  ['buyer home', closure(entryKey)],
+  ['supplier dashboard', dashboardKey ? closure(dashboardKey, closure(entryKey)) : null],
+]
+
+let over = false
+for (const [name, files] of branches) {
+  if (!files) {
+    console.log(`${name}: no chunk of its own in this build`)
+    continue
+  }
+  console.log(`${name}:`)
+  console.log(`  ${kb(html).padStart(9)}  index.html (with the entry's CSS inlined)`)
+  let total = html
+  for (const file of files) {
+    // The entry's CSS is inside the page already.
+    if (file.endsWith('.css') && manifest[entryKey].css?.includes(file))
+      continue
+    const size = gzip(file)
+    total += size
+    console.log(`  ${kb(size).padStart(9)}  ${file}`)
+  }
+  console.log(`  first screen of the ${name} (gzip): ${kb(total)}${total > LIMIT_KB * 1024 ? `  over ${LIMIT_KB} KB` : ''}`)
+  over ||= total > LIMIT_KB * 1024
 }
 
 let all = 0
@@ -43,6 +67,5 @@ const walk = (dir) => {
 }
 walk(out)
 fs.rmSync(path.join(out, '.vite'), { recursive: true, force: true })
-
-console.log(`first paint (entry JS + CSS, gzip): ${kb(first)}`)
 console.log(`whole build (JS + CSS + HTML, gzip): ${kb(all)}`)
+process.exitCode = over ? 1 : 0

@@ -5,11 +5,12 @@ import { findChromium } from './chromium.mjs'
 
 const chromium = findChromium()
 if (!chromium) {
+  const how = 'no Chromium found: install Debian\'s `chromium` (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary'
   if (process.env.E2E_REQUIRED === '1') {
-    console.error('journeys FAILED: no Chromium found (set CHROMIUM_PATH or put chromium on the PATH) and E2E_REQUIRED=1')
+    console.error(`journeys FAILED: ${how} (E2E_REQUIRED=1)`)
     process.exit(1)
   }
-  console.log('journeys skipped: no Chromium found (set CHROMIUM_PATH or put chromium on the PATH)')
+  console.log(`journeys skipped: ${how}`)
   process.exit(0)
 }
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {

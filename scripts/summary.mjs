@@ -1,4 +1,4 @@
-// Prints one line `N passed, N failed` summed over the vitest and Playwright JSON reports.
+// Prints one line `N passed, N failed` summed over the vitest (SQLite and PostgreSQL) and Playwright JSON reports.
 import fs from 'node:fs'
 import process from 'node:process'
 
@@ -13,10 +13,12 @@ function read(file) {
 
 let passed = 0
 let failed = 0
-const vitest = read('test-results/vitest.json')
-if (vitest) {
-  passed += vitest.numPassedTests ?? 0
-  failed += (vitest.numFailedTests ?? 0) + (vitest.numRuntimeErrorTestSuites ?? 0)
+for (const report of ['test-results/vitest.json', 'test-results/vitest-postgres.json']) {
+  const vitest = read(report)
+  if (vitest) {
+    passed += vitest.numPassedTests ?? 0
+    failed += (vitest.numFailedTests ?? 0) + (vitest.numRuntimeErrorTestSuites ?? 0)
+  }
 }
 const playwright = read('test-results/playwright.json')
 if (playwright?.stats) {

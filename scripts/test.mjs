@@ -2,7 +2,11 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import process from 'node:process'
+import { ensureInstalled, root } from './install.mjs'
 
+// A fresh clone has nothing installed yet; the steps below run the project's own tools.
+ensureInstalled()
+process.chdir(root)
 fs.mkdirSync('test-results', { recursive: true })
 for (const report of ['test-results/vitest.json', 'test-results/playwright.json'])
   fs.rmSync(report, { force: true })

@@ -6,6 +6,7 @@ import { useTestServer } from './testing/app'
 // Routes that exist only in this test, to see the envelope for validation failures and crashes.
 const server = useTestServer({ extend: (probe: App) => {
   probe.post('/api/test-probe', { schema: { body: Type.Object({ phone: Type.String({ pattern: '^1\\d{10}$' }), count: Type.Optional(Type.Integer()) }) } }, async req => ({ code: 200, message: 'ok', data: req.body }))
+  probe.get('/api/test-sized/:bytes', async req => ({ code: 200, message: 'ok', data: 'x'.repeat(Number((req.params as { bytes: string }).bytes)) }))
   probe.get('/api/test-crash', async () => {
     throw new Error('secret detail')
   })
@@ -48,7 +49,37 @@ describe('the reply envelope', () => {
   })
 })
 
+describe('reply compression', () => {
+  it.each([
+    ['brotli when accepted', 'br, gzip', 4000, 'br'],
+    ['gzip when brotli is not accepted', 'gzip', 4000, 'gzip'],
+    ['nothing under 1 KB', 'br, gzip', 200, undefined],
+    ['nothing when no encoding is accepted', undefined, 4000, undefined],
+  ])('%s', async (_name, accept, bytes, encoding) => {
+    const res = await server.app.inject({ method: 'GET', url: `/api/test-sized/${bytes}`, headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    if (encoding)
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+    else
+      expect(res.json().data).toHaveLength(bytes)
+  })
+})
+
 describe('the request log', () => {
+  it('writes one line per request', async () => {
+    const lines: string[] = []
+    const app = await server.anotherApp({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
+    try {
+      await app.inject({ method: 'GET', url: '/api/health?probe=one-line' })
+      const mine = lines.filter(line => line.includes('probe=one-line'))
+      expect(mine).toHaveLength(1)
+      expect(JSON.parse(mine[0]!)).toMatchObject({ res: { statusCode: 200 }, msg: 'request completed' })
+    }
+    finally {
+      await app.close()
+    }
+  })
+
   it('shows no credential header, even where the logger writes request headers', async () => {
     const lines: string[] = []
     const app = await server.anotherApp({

@@ -5,6 +5,7 @@ import type { PaymentProvider } from './domain/payments'
 import type { SmsSender } from './domain/sms'
 import fs from 'node:fs'
 import path from 'node:path'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
@@ -18,7 +19,7 @@ import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
 import { installErrorHandling, sendFrameworkError } from './http/errors'
 import { refuseNulCharacters } from './http/inputs'
-import { loggerOptions } from './http/logging'
+import { logEachRequestOnce, loggerOptions } from './http/logging'
 import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
@@ -26,11 +27,13 @@ import { catalogueRoutes } from './routes/catalogue'
 import { followsRoutes } from './routes/follows'
 import { onboardingRoutes } from './routes/onboarding'
 import { orderRoutes } from './routes/orders'
+import { pictureRoutes } from './routes/pictures'
 import { privacyRoutes } from './routes/privacy'
 import { supplierProductRoutes } from './routes/supplierProducts'
-import { systemRoutes } from './routes/system'
+import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
-import { diskPictureStore } from './services/pictureStore'
+import type { PictureStore } from './services/pictureStore'
+import { databasePictureStore, diskPictureStore } from './services/pictureStore'
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file); opened from the config otherwise. */
@@ -49,14 +52,7 @@ export interface BuildOptions {
 
 /** The whole server as one Fastify instance; main and tests both start here. */
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<App> {
-  const app = Fastify({
-    logger: loggerOptions(options.logger, config.logLevel),
-    bodyLimit: 1024 * 1024,
-    // A path that is not valid percent-encoding is refused before routing; it still gets an envelope.
-    frameworkErrors: sendFrameworkError,
-    // Client addresses (rate limits) and picture addresses come from X-Forwarded-* only behind a known proxy.
-    trustProxy: config.trustProxy,
-  }).withTypeProvider() as unknown as App
+  const app = Fastify(serverOptions(config, options.logger)).withTypeProvider() as unknown as App
 
   const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   await migrateToLatest(handle.db, handle.dialect, handle.schema)
@@ -64,12 +60,78 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     app.addHook('onClose', async () => handle.close())
 
   const payments = options.payments ?? (config.production ? unconfiguredPayments() : developmentPayments())
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: diskPictureStore(path.join(config.dataDir, 'uploads')) }
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now) }
   app.decorate('ctx', ctx)
 
   installErrorHandling(app)
   installAccessControl(app, options.access)
   refuseNulCharacters(app)
+  await registerBasePlugins(app, config)
+
+  // Route families, each one plugin under /api.
+  await app.register(systemRoutes, { prefix: '/api' })
+  await app.register(accountRoutes, { prefix: '/api' })
+  await app.register(uploadRoutes, { prefix: '/api' })
+  await app.register(catalogueRoutes, { prefix: '/api' })
+  await app.register(followsRoutes, { prefix: '/api' })
+  await app.register(cartRoutes, { prefix: '/api' })
+  await app.register(addressRoutes, { prefix: '/api' })
+  await app.register(orderRoutes, { prefix: '/api' })
+  await app.register(onboardingRoutes, { prefix: '/api' })
+  await app.register(supplierProductRoutes, { prefix: '/api' })
+
+  // Web pages and pictures outside /api.
+  await app.register(privacyRoutes)
+  await app.register(pictureRoutes)
+  await app.register(probeRoutes)
+
+  await options.extend?.(app)
+  serveFiles(app, config)
+  return app
+}
+
+function pictureStoreOf(config: AppConfig, handle: DatabaseHandle, now: (() => number) | undefined): PictureStore {
+  return config.pictureStore === 'database'
+    ? databasePictureStore(handle.db, now)
+    : diskPictureStore(path.join(config.dataDir, 'uploads'))
+}
+
+function serveFiles(app: App, config: AppConfig): void {
+  if (!fs.existsSync(path.join(config.clientDir, 'index.html'))) {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`.'))
+    return
+  }
+  app.register(fastifyStatic, {
+    root: config.clientDir,
+    prefix: '/',
+    wildcard: true,
+    // The build writes .br and .gz copies of its text files; they go out as they are, by Accept-Encoding.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply: { header: (name: string, value: string) => unknown }, filePath: string) {
+      const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+}
+
+/** Fastify's own options: logger, body limit, framework errors, proxy trust. */
+export function serverOptions(config: AppConfig, logger?: boolean | object) {
+  return {
+    logger: loggerOptions(logger, config.logLevel),
+    // Requests are logged once each, by logEachRequestOnce.
+    disableRequestLogging: true,
+    bodyLimit: 1024 * 1024,
+    // A path that is not valid percent-encoding is refused before routing; it still gets an envelope.
+    frameworkErrors: sendFrameworkError,
+    // Client addresses (rate limits) and picture addresses come from X-Forwarded-* only behind a known proxy.
+    trustProxy: config.trustProxy,
+  }
+}
+
+/** The plugins every request passes through, before any route family; the server bench's bare route uses them too. */
+export async function registerBasePlugins(app: App, config: AppConfig): Promise<void> {
+  logEachRequestOnce(app)
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -93,52 +155,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     // Phones on the local network reach the server over plain http.
     strictTransportSecurity: config.production,
   })
+  // Replies of 1 KB and more go out as brotli or gzip when the request accepts it; the client's build is
+  // served from its precompressed files, which this leaves alone.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(rateLimit, { global: false })
   await app.register(formbody)
-
-  // Route families, each one plugin under /api.
-  await app.register(systemRoutes, { prefix: '/api' })
-  await app.register(accountRoutes, { prefix: '/api' })
-  await app.register(uploadRoutes, { prefix: '/api' })
-  await app.register(catalogueRoutes, { prefix: '/api' })
-  await app.register(followsRoutes, { prefix: '/api' })
-  await app.register(cartRoutes, { prefix: '/api' })
-  await app.register(addressRoutes, { prefix: '/api' })
-  await app.register(orderRoutes, { prefix: '/api' })
-  await app.register(onboardingRoutes, { prefix: '/api' })
-  await app.register(supplierProductRoutes, { prefix: '/api' })
-
-  // Web pages outside /api.
-  await app.register(privacyRoutes)
-
-  await options.extend?.(app)
-  serveFiles(app, config)
-  return app
-}
-
-function serveFiles(app: App, config: AppConfig): void {
-  const uploads = path.join(config.dataDir, 'uploads')
-  fs.mkdirSync(uploads, { recursive: true })
-  app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    maxAge: '30d',
-    immutable: true,
-  })
-  if (!fs.existsSync(path.join(config.clientDir, 'index.html'))) {
-    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`.'))
-    return
-  }
-  app.register(fastifyStatic, {
-    root: config.clientDir,
-    prefix: '/',
-    wildcard: true,
-    cacheControl: false,
-    setHeaders(reply: { header: (name: string, value: string) => unknown }, filePath: string) {
-      const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
-      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-    },
-  })
 }

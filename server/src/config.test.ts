@@ -16,3 +16,18 @@ describe('demo data settings', () => {
     expect(() => loadConfig({ NODE_ENV: 'production', SEED_DEMO: '1' })).toThrow(/DEMO_PASSWORD/)
   })
 })
+
+describe('picture store setting', () => {
+  it.each([
+    ['SQLite, by default', {}, 'disk'],
+    ['PostgreSQL, by default', { DATABASE_URL: 'postgres://db.internal/market' }, 'database'],
+    ['PostgreSQL with a shared folder', { DATABASE_URL: 'postgres://db.internal/market', PICTURE_STORE: 'disk' }, 'disk'],
+    ['SQLite, asked for the database', { PICTURE_STORE: 'database' }, 'database'],
+  ])('keeps pictures for %s: %s', (_name, env, store) => {
+    expect(loadConfig(env).pictureStore).toBe(store)
+  })
+
+  it('refuses a store it does not know', () => {
+    expect(() => loadConfig({ PICTURE_STORE: 's3' })).toThrow(/PICTURE_STORE/)
+  })
+})

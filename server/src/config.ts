@@ -17,6 +17,7 @@ const EnvSchema = Type.Object({
   CONTACT_FAX: Type.String({ minLength: 1 }),
   PUSH_PRIVACY_URL: Type.String({ pattern: '^https?://' }),
   TRUST_PROXY: Type.Boolean(),
+  PICTURE_STORE: Type.Union([Type.Literal('disk'), Type.Literal('database')]),
 })
 
 export interface AppConfig {
@@ -41,6 +42,8 @@ export interface AppConfig {
   contactFax: string
   /** The push provider's own privacy page, linked from the privacy policy. */
   pushPrivacyUrl: string
+  /** Where uploaded pictures live: files under the data folder, or the database (shared by every instance). */
+  pictureStore: 'disk' | 'database'
 }
 
 export class ConfigError extends Error {}
@@ -64,6 +67,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     CONTACT_FAX: env.CONTACT_FAX || '010-00000001',
     PUSH_PRIVACY_URL: env.PUSH_PRIVACY_URL || 'https://push.yunge.example/privacy',
     TRUST_PROXY: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    // Instances on one PostgreSQL share no folder, so their pictures go to the database unless told otherwise.
+    PICTURE_STORE: env.PICTURE_STORE || (env.DATABASE_URL ? 'database' : 'disk'),
   }
   if (!Value.Check(EnvSchema, raw)) {
     const problems = [...Value.Errors(EnvSchema, raw)].map(e => `${e.instancePath.slice(1) || 'env'}: ${e.message}`)
@@ -87,5 +92,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     contactTelephone: raw.CONTACT_TELEPHONE,
     contactFax: raw.CONTACT_FAX,
     pushPrivacyUrl: raw.PUSH_PRIVACY_URL,
+    pictureStore: raw.PICTURE_STORE,
   }
 }

@@ -1,6 +1,7 @@
 import { buildApp } from './app'
 import { ConfigError, loadConfig } from './config'
 import { seedDemo } from './db/seed'
+import { closeGracefully } from './shutdown'
 
 async function main(): Promise<void> {
   let config
@@ -20,9 +21,18 @@ async function main(): Promise<void> {
     if (seeded)
       app.log.info(seeded, 'demo data seeded')
   }
+  let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(() => process.exit(0), () => process.exit(1))
+    process.on(signal, () => {
+      // A second signal while the first is being served stops at once.
+      if (stopping)
+        process.exit(1)
+      stopping = true
+      app.log.info({ signal }, 'stopping: finishing the requests in flight')
+      closeGracefully(app).then(() => process.exit(0), (error) => {
+        app.log.error({ err: error }, 'stopping failed')
+        process.exit(1)
+      })
     })
   }
   await app.listen({ port: config.port, host: config.host })

@@ -4,6 +4,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
+import { preparedOnce } from './statements'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -28,10 +29,13 @@ export function openDatabase(options: { dataDir: string, databaseUrl?: string })
   }
   fs.mkdirSync(options.dataDir, { recursive: true })
   const sqlite = new SQLite(path.join(options.dataDir, 'marketplace.sqlite'))
+  // WAL lets readers run beside the one writer; a second process waits up to 5 s for the write lock.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // With WAL, NORMAL syncs at checkpoints only: a commit is in the WAL file once acknowledged, so a crash
+  // of this process loses nothing; only a power loss or an OS crash can lose the last commits.
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }

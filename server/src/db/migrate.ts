@@ -1,12 +1,14 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely'
 import type { DialectName } from './database'
-import { Migrator } from 'kysely'
+import { Migrator, sql } from 'kysely'
 import { accounts } from './migrations/001_accounts'
 import { catalogue } from './migrations/002_catalogue'
 import { buyerCatalogue } from './migrations/003_buyer_catalogue'
 import { trade } from './migrations/004_trade'
 import { rateLimits } from './migrations/005_rate_limits'
+import { listIndexes } from './migrations/006_list_indexes'
 import { onboarding } from './migrations/030_onboarding'
+import { pictures } from './migrations/050_pictures'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -21,7 +23,9 @@ const migrations: Record<string, DialectMigration> = {
   '003_buyer_catalogue': buyerCatalogue,
   '004_trade': trade,
   '005_rate_limits': rateLimits,
+  '006_list_indexes': listIndexes,
   '030_onboarding': onboarding,
+  '050_pictures': pictures,
 }
 
 function provider(dialect: DialectName): MigrationProvider {
@@ -35,11 +39,23 @@ function provider(dialect: DialectName): MigrationProvider {
   }
 }
 
+/**
+ * On PostgreSQL the migrator is told the schema its tables live in: left to itself it takes a migrations
+ * table in any schema of the database for its own (another deployment's, in a shared database).
+ */
 export async function migrateToLatest(db: Kysely<any>, dialect: DialectName, schema?: string): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: provider(dialect), migrationTableSchema: schema }).migrateToLatest()
+  const tableSchema = schema ?? (dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined)
+  const { error, results } = await new Migrator({ db, provider: provider(dialect), migrationTableSchema: tableSchema }).migrateToLatest()
   const failed = results?.find(r => r.status === 'Error')
   if (error)
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error instanceof Error ? error.message : error)}`)
+}
+
+/** Migrations of this build the database has not run; the migrations table is found on the search path. */
+export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
+  const rows: { name: string }[] = await db.selectFrom('kysely_migration').select('name').execute()
+  const done = new Set(rows.map(r => r.name))
+  return Object.keys(migrations).filter(name => !done.has(name))
 }
 
 export async function migrateDownAll(db: Kysely<any>, dialect: DialectName): Promise<void> {

@@ -3,6 +3,7 @@ import type { CatalogueTables } from './tables/catalogue'
 import type { OnboardingTables } from './tables/onboarding'
 import type { TradeTables } from './tables/trade'
 import type { RateLimitTables } from './tables/rateLimits'
+import type { PictureTables } from './tables/pictures'
 
 /** All tables; each family declares its own in tables/. */
-export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, OnboardingTables {}
+export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables {}

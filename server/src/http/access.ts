@@ -38,7 +38,10 @@ export const accessTable: Record<string, Access> = {
   'GET /privacy-policy': PUBLIC,
   'GET /': PUBLIC,
   'GET /*': PUBLIC,
-  'GET /uploads/*': PUBLIC,
+  'GET /uploads/:name': PUBLIC,
+  // Load balancer probes: liveness, and readiness (database reachable, migrations run).
+  'GET /healthz': PUBLIC,
+  'GET /readyz': PUBLIC,
 
   // Accounts.
   'POST /api/Sms/send2': PUBLIC,

@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify'
+
 /**
  * Request parts that hold a credential, a password, a code, or a supplier's identity-card or bank
  * account number; pino writes "[Redacted]" in their place.
@@ -18,4 +20,15 @@ export function loggerOptions(given: boolean | object | undefined, level: string
     return false
   const base = given === undefined || given === true ? { level } : given as { redact?: unknown }
   return { ...base, redact: 'redact' in base && base.redact !== undefined ? base.redact : REDACTED_PATHS }
+}
+
+/**
+ * One line per request, written when the reply is sent (Fastify's own logging writes two), at `info`:
+ * LOG_LEVEL=warn drops them. The request goes through the logger's `req` serializer and redaction.
+ */
+export function logEachRequestOnce(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    done()
+  })
 }

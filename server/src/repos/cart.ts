@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { sql } from 'kysely'
+import { compiledOnce, compiledPerShape } from '../db/prepared'
 import { firstMainImage } from './productPictures'
 
 /** A cart line with what it shows of its product; prices always come from the product. */
@@ -20,40 +21,45 @@ export interface CartRow {
   publishStatus: number
 }
 
+function withProducts(db: Kysely<Database>, buyerId: number) {
+  return db.selectFrom('cartLine')
+      .innerJoin('product', 'product.id', 'cartLine.productId')
+    .select(eb => [
+      'cartLine.id',
+      'cartLine.buyerId',
+      'cartLine.productId',
+      'cartLine.number',
+      'cartLine.selected',
+      'product.name',
+      'product.priceCents',
+      'product.moneyValue',
+      'product.cimg',
+      'product.supplierId',
+      'product.inventory',
+      'product.publishStatus',
+      firstMainImage(eb),
+    ])
+    .where('cartLine.buyerId', '=', buyerId)
+}
+
+/** The buyer's lines, newest first; every line or the selected ones. */
+const linesQuery = compiledPerShape((db: Kysely<Database>, shape: 'all' | 'selected', p: { buyerId: number }) =>
+  withProducts(db, p.buyerId).$if(shape === 'selected', q => q.where('cartLine.selected', '=', 1)).orderBy('cartLine.id', 'desc'))
+
+const lineQuery = compiledOnce((db: Kysely<Database>, p: { buyerId: number, productId: number }) =>
+  withProducts(db, p.buyerId).where('cartLine.productId', '=', p.productId))
+
 /** Works on the database or inside a transaction alike. */
 export function cartRepo(db: Kysely<Database>) {
-  function withProducts(buyerId: number) {
-    return db.selectFrom('cartLine')
-      .innerJoin('product', 'product.id', 'cartLine.productId')
-      .select(eb => [
-        'cartLine.id',
-        'cartLine.buyerId',
-        'cartLine.productId',
-        'cartLine.number',
-        'cartLine.selected',
-        'product.name',
-        'product.priceCents',
-        'product.moneyValue',
-        'product.cimg',
-        'product.supplierId',
-        'product.inventory',
-        'product.publishStatus',
-        firstMainImage(eb),
-      ])
-      .where('cartLine.buyerId', '=', buyerId)
-  }
 
   return {
     /** The buyer's lines, newest first. */
     async lines(buyerId: number, onlySelected = false): Promise<CartRow[]> {
-      return withProducts(buyerId)
-        .$if(onlySelected, q => q.where('cartLine.selected', '=', 1))
-        .orderBy('cartLine.id', 'desc')
-        .execute()
+      return (await linesQuery(db, onlySelected ? 'selected' : 'all', { buyerId })).rows
     },
 
     async line(buyerId: number, productId: number): Promise<CartRow | undefined> {
-      return withProducts(buyerId).where('cartLine.productId', '=', productId).executeTakeFirst()
+      return (await lineQuery(db, { buyerId, productId })).rows[0]
     },
 
     /**

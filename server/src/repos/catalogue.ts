@@ -3,6 +3,7 @@ import type { Database } from '../db/schema'
 import type { ShopOrder } from '../domain/catalogue'
 import type { Window } from '../domain/paging'
 import { sql } from 'kysely'
+import { compiledOnce, compiledPerShape } from '../db/prepared'
 import { LIKE_ESCAPE } from '../domain/search'
 import { listedShop, visibleProduct } from './visibility'
 
@@ -24,49 +25,85 @@ function matches(column: 'shop.supplierName' | 'product.name', pattern: string) 
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape ${sql.lit(LIKE_ESCAPE)}`
 }
 
-function filterShops<O>(query: SelectQueryBuilder<Database, 'shop', O>, filter: ShopFilter) {
-  return query
-    .where(listedShop)
-    .$if(filter.merchantType !== undefined, q => q.where('shop.merchantType', '=', filter.merchantType!))
-    .$if(filter.namePattern !== undefined, q => q.where(matches('shop.supplierName', filter.namePattern!)))
+/** What changes the SQL of a shop or product list: the filters that apply (and the order, for shops). */
+function filterShape(filter: ShopFilter & ProductFilter): string {
+  return [filter.merchantType, filter.categoryId, filter.supplierId, filter.namePattern].map(v => v === undefined ? '-' : '+').join('')
 }
 
-function filterProducts<O>(query: SelectQueryBuilder<Database, 'product', O>, filter: ProductFilter) {
+/** The filter's values, for the stand-ins of a compiled query (absent ones are not bound). */
+function filterValues(filter: ShopFilter & ProductFilter) {
+  return { merchantType: filter.merchantType ?? 0, categoryId: filter.categoryId ?? 0, supplierId: filter.supplierId ?? 0, namePattern: filter.namePattern ?? '' }
+}
+
+type FilterValues = ReturnType<typeof filterValues>
+
+function filterShops<O>(query: SelectQueryBuilder<Database, 'shop', O>, shape: string, p: FilterValues) {
+  return query
+    .where(listedShop)
+    .$if(shape[0] === '+', q => q.where('shop.merchantType', '=', p.merchantType))
+    .$if(shape[3] === '+', q => q.where(matches('shop.supplierName', p.namePattern)))
+}
+
+function filterProducts<O>(query: SelectQueryBuilder<Database, 'product', O>, shape: string, p: FilterValues) {
   return query
     .where(visibleProduct)
-    .$if(filter.categoryId !== undefined, q => q.where('product.categoryId', '=', filter.categoryId!))
-    .$if(filter.supplierId !== undefined, q => q.where('product.supplierId', '=', filter.supplierId!))
-    .$if(filter.namePattern !== undefined, q => q.where(matches('product.name', filter.namePattern!)))
+    .$if(shape[1] === '+', q => q.where('product.categoryId', '=', p.categoryId))
+    .$if(shape[2] === '+', q => q.where('product.supplierId', '=', p.supplierId))
+    .$if(shape[3] === '+', q => q.where(matches('product.name', p.namePattern)))
 }
+
+type Db = Kysely<Database>
+
+const categoriesQuery = compiledOnce((db: Db) => db.selectFrom('category').selectAll().orderBy('id'))
+const categoryQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('category').selectAll().where('id', '=', p.id))
+const shopQuery = compiledOnce((db: Db, p: { supplierId: number }) => db.selectFrom('shop').selectAll().where('supplierId', '=', p.supplierId))
+const productQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('product').selectAll().where('id', '=', p.id))
+const visibleProductQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('product').selectAll().where('id', '=', p.id).where(visibleProduct))
+const listedShopQuery = compiledOnce((db: Db, p: { supplierId: number }) => db.selectFrom('shop').selectAll().where('supplierId', '=', p.supplierId).where(listedShop))
+const productImagesQuery = compiledOnce((db: Db, p: { productId: number }) => db.selectFrom('productImage').select(['kind', 'imgUrl'])
+  .where('productId', '=', p.productId).orderBy('position').orderBy('id'))
+
+/** Ties are broken by supplier id, so pages never overlap. */
+const shopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues & Window) => {
+  const query = filterShops(db.selectFrom('shop').selectAll(), shape, p)
+  const order = shape.slice(5) as ShopOrder
+  const ordered = order === 'rank'
+    ? query.orderBy('rankScore', 'desc')
+    : order === 'sales'
+      ? query.orderBy('monthlySales', 'desc')
+      : query.orderBy('deliveryHours', 'asc')
+  return ordered.orderBy('supplierId').limit(p.limit).offset(p.offset)
+})
+const countShopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues) =>
+  filterShops(db.selectFrom('shop').select(eb => eb.fn.countAll<number>().as('n')), shape, p))
+
+/** Best sellers first, then the oldest. */
+const productsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues & Window) =>
+  filterProducts(db.selectFrom('product').selectAll(), shape, p).orderBy('sale', 'desc').orderBy('id').limit(p.limit).offset(p.offset))
+const countProductsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues) =>
+  filterProducts(db.selectFrom('product').select(eb => eb.fn.countAll<number>().as('n')), shape, p))
 
 export function catalogueRepo(db: Kysely<Database>) {
   return {
     async categories() {
-      return db.selectFrom('category').selectAll().orderBy('id').execute()
+      return (await categoriesQuery(db, {})).rows
     },
 
     async category(id: number) {
-      return db.selectFrom('category').selectAll().where('id', '=', id).executeTakeFirst()
+      return (await categoryQuery(db, { id })).rows[0]
     },
 
     async shop(supplierId: number) {
-      return db.selectFrom('shop').selectAll().where('supplierId', '=', supplierId).executeTakeFirst()
+      return (await shopQuery(db, { supplierId })).rows[0]
     },
 
     /** Ties are broken by supplier id, so pages never overlap. */
     async shops(filter: ShopFilter, order: ShopOrder, window: Window) {
-      const query = filterShops(db.selectFrom('shop').selectAll(), filter)
-      const ordered = order === 'rank'
-        ? query.orderBy('rankScore', 'desc')
-        : order === 'sales'
-          ? query.orderBy('monthlySales', 'desc')
-          : query.orderBy('deliveryHours', 'asc')
-      return ordered.orderBy('supplierId').limit(window.limit).offset(window.offset).execute()
+      return (await shopsQuery(db, `${filterShape(filter)}|${order}`, { ...filterValues(filter), ...window })).rows
     },
 
     async countShops(filter: ShopFilter): Promise<number> {
-      const row = await filterShops(db.selectFrom('shop').select(eb => eb.fn.countAll<number>().as('n')), filter).executeTakeFirstOrThrow()
-      return Number(row.n)
+      return Number((await countShopsQuery(db, filterShape(filter), filterValues(filter))).rows[0]!.n)
     },
 
     /** The shops' pictures, in order, by supplier. */
@@ -82,34 +119,31 @@ export function catalogueRepo(db: Kysely<Database>) {
     },
 
     /** Best sellers first, then the oldest. */
-    async products(filter: ProductFilter, window?: Window) {
-      const query = filterProducts(db.selectFrom('product').selectAll(), filter).orderBy('sale', 'desc').orderBy('id')
-      return (window ? query.limit(window.limit).offset(window.offset) : query).execute()
+    async products(filter: ProductFilter, window: Window) {
+      return (await productsQuery(db, filterShape(filter), { ...filterValues(filter), ...window })).rows
     },
 
     async countProducts(filter: ProductFilter): Promise<number> {
-      const row = await filterProducts(db.selectFrom('product').select(eb => eb.fn.countAll<number>().as('n')), filter).executeTakeFirstOrThrow()
-      return Number(row.n)
+      return Number((await countProductsQuery(db, filterShape(filter), filterValues(filter))).rows[0]!.n)
     },
 
     /** Any product, on sale or not. */
     async product(id: number) {
-      return db.selectFrom('product').selectAll().where('id', '=', id).executeTakeFirst()
+      return (await productQuery(db, { id })).rows[0]
     },
 
     /** A product as buyers may see it: on sale, of a listed supplier. */
     async visibleProduct(id: number) {
-      return db.selectFrom('product').selectAll().where('id', '=', id).where(visibleProduct).executeTakeFirst()
+      return (await visibleProductQuery(db, { id })).rows[0]
     },
 
     /** A shop as buyers may see it: its supplier is listed. */
     async listedShop(supplierId: number) {
-      return db.selectFrom('shop').selectAll().where('supplierId', '=', supplierId).where(listedShop).executeTakeFirst()
+      return (await listedShopQuery(db, { supplierId })).rows[0]
     },
 
     async productImages(productId: number) {
-      return db.selectFrom('productImage').select(['kind', 'imgUrl'])
-        .where('productId', '=', productId).orderBy('position').orderBy('id').execute()
+      return (await productImagesQuery(db, { productId })).rows
     },
   }
 }

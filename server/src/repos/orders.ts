@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Updateable } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Order, OrderItem, OrderItemTable, OrdersTable } from '../db/tables/trade'
 import type { OrderState } from '../domain/orderStates'
+import { compiledOnce, compiledPerShape } from '../db/prepared'
 import { firstMainImage } from './productPictures'
 
 /** What a step of the state machine may record beside the state and its time. */
@@ -27,12 +28,32 @@ const REACHED_AT: Partial<Record<OrderState, keyof OrdersTable>> = {
   cancelled: 'cancelledAt',
 }
 
-/** Works on the database or inside a transaction alike. */
-export function ordersRepo(db: Kysely<Database>) {
-  const withShop = () => db.selectFrom('orders')
+/** An order list asked for whole answers the newest this many. */
+export const ORDER_LIST_LIMIT = 100
+
+function withShop(db: Kysely<Database>) {
+  return db.selectFrom('orders')
     .leftJoin('shop', 'shop.supplierId', 'orders.supplierId')
     .selectAll('orders')
     .select(['shop.supplierName', 'shop.supplierImageUrl'])
+}
+
+const findQuery = compiledOnce((db: Kysely<Database>, p: { id: number }) => withShop(db).where('orders.id', '=', p.id))
+
+/** The shape is the states (comma-separated, or `*` for all) and whether a number is searched for. */
+const listQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: { buyerId: number, orderNumber: string, limit: number }) => {
+  const [states, byNumber] = shape.split('|')
+  return withShop(db)
+    .where('orders.buyerId', '=', p.buyerId)
+    .$if(states !== '*', q => q.where('orders.status', 'in', states!.split(',') as OrderState[]))
+    .$if(byNumber === 'number', q => q.where('orders.orderNumber', '=', p.orderNumber))
+    .orderBy('orders.createdAt', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(p.limit)
+})
+
+/** Works on the database or inside a transaction alike. */
+export function ordersRepo(db: Kysely<Database>) {
 
   return {
     /**
@@ -90,20 +111,15 @@ export function ordersRepo(db: Kysely<Database>) {
     },
 
     async find(id: number): Promise<OrderWithShop | undefined> {
-      return withShop().where('orders.id', '=', id).executeTakeFirst()
+      return (await findQuery(db, { id })).rows[0]
     },
 
-    /** The buyer's orders, newest first. */
+    /** The buyer's newest orders, at most ORDER_LIST_LIMIT. */
     async list(query: OrderQuery): Promise<OrderWithShop[]> {
       if (query.states && !query.states.length)
         return []
-      return withShop()
-        .where('orders.buyerId', '=', query.buyerId)
-        .$if(query.states !== null, q => q.where('orders.status', 'in', query.states!))
-        .$if(query.orderNumber !== undefined, q => q.where('orders.orderNumber', '=', query.orderNumber!))
-        .orderBy('orders.createdAt', 'desc')
-        .orderBy('orders.id', 'desc')
-        .execute()
+      const shape = `${query.states ? query.states.join(',') : '*'}|${query.orderNumber === undefined ? 'any' : 'number'}`
+      return (await listQuery(db, shape, { buyerId: query.buyerId, orderNumber: query.orderNumber ?? '', limit: ORDER_LIST_LIMIT })).rows
     },
 
     async items(orderIds: number[]): Promise<OrderItem[]> {

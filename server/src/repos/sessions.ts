@@ -1,6 +1,15 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { compiledOnce } from '../db/prepared'
 import { CREDENTIAL_LIFETIME_MS, hashCredential, newCredential } from '../domain/credentials'
+
+/** Looked up on every signed-in request. */
+const accountOfSession = compiledOnce((db: Kysely<Database>, p: { tokenHash: string, kind: AccountKind, now: number }) => db
+  .selectFrom('session')
+  .select('accountId')
+  .where('tokenHash', '=', p.tokenHash)
+  .where('accountKind', '=', p.kind)
+  .where('expiresAt', '>', p.now))
 
 export type AccountKind = 'buyer' | 'supplier'
 
@@ -23,13 +32,8 @@ export function sessionsRepo(db: Kysely<Database>) {
     async accountOf(kind: AccountKind, credential: string, now: number): Promise<number | undefined> {
       if (!credential)
         return undefined
-      const row = await db.selectFrom('session')
-        .select('accountId')
-        .where('tokenHash', '=', hashCredential(credential))
-        .where('accountKind', '=', kind)
-        .where('expiresAt', '>', now)
-        .executeTakeFirst()
-      return row?.accountId
+      const { rows } = await accountOfSession(db, { tokenHash: hashCredential(credential), kind, now })
+      return rows[0]?.accountId
     },
 
     async revokeAll(kind: AccountKind, accountId: number): Promise<void> {

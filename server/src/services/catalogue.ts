@@ -14,6 +14,8 @@ import { catalogueRepo } from '../repos/catalogue'
 import { evaluationsRepo } from '../repos/evaluations'
 
 const SUPPLIER_PAGE_SIZE = 10
+/** A list asked for without paging answers its first entries only, so no reply grows with the catalogue. */
+export const WHOLE_LIST_LIMIT = 100
 const RECOMMENDED_SUPPLIERS = 10
 
 export function toProductRecord(row: Product): ProductRecord {
@@ -90,10 +92,10 @@ export function catalogueService(ctx: AppContext) {
     }))
   }
 
-  /** A list of products on sale, whole or one page of it, with the count over all pages. */
+  /** One page of the products on sale, or the first WHOLE_LIST_LIMIT of them, with the count over all. */
   async function productList(filter: ProductFilter, paging?: PageRequest) {
     const [rows, total] = await Promise.all([
-      repo.products(filter, paging && windowOf(paging)),
+      repo.products(filter, paging ? windowOf(paging) : { limit: WHOLE_LIST_LIMIT, offset: 0 }),
       repo.countProducts(filter),
     ])
     return { records: rows.map(toProductRecord), total }

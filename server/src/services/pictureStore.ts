@@ -1,5 +1,8 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { picturesRepo } from '../repos/pictures'
 
 export interface StoredPicture {
   bytes: Buffer
@@ -45,6 +48,27 @@ export function diskPictureStore(dir: string): PictureStore {
       if (!PICTURE_NAME.test(name))
         return false
       return fs.access(file(name)).then(() => true, () => false)
+    },
+  }
+}
+
+/** Pictures as rows of the database, so every instance on one PostgreSQL serves every picture. */
+export function databasePictureStore(db: Kysely<Database>, now: () => number = Date.now): PictureStore {
+  const repo = picturesRepo(db)
+  return {
+    async put(name, bytes, contentType) {
+      if (!PICTURE_NAME.test(name))
+        throw new Error(`not a picture name: ${name}`)
+      await repo.put(name, bytes, contentType, now())
+    },
+    async get(name) {
+      if (!PICTURE_NAME.test(name))
+        return null
+      const row = await repo.get(name)
+      return row ? { bytes: Buffer.from(row.bytes), contentType: row.contentType } : null
+    },
+    async has(name) {
+      return PICTURE_NAME.test(name) && repo.has(name)
     },
   }
 }

@@ -16,9 +16,14 @@ import pg from 'pg'
  * every schema, which fails while another file drops its schema; migrations hold this advisory lock
  * shared and drops hold it alone.
  */
-const SCHEMA_LOCK = 727_001
+export const SCHEMA_LOCK = 727_001
 
-async function withAdmin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+/** The address of `url` with `schema` first on the search path. */
+export function schemaUrl(url: string, schema: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+}
+
+export async function withAdmin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
@@ -43,7 +48,7 @@ export interface TestServer {
  * A fresh app for one test file: its own temp data folder and database (SQLite, or a PostgreSQL
  * schema of its own when TEST_DATABASE_URL or DATABASE_URL is set), and a clock tests can move.
  */
-export function useTestServer(options: { setup?: (server: TestServer) => void | Promise<void>, extend?: (app: App) => void, access?: BuildOptions['access'] } = {}): TestServer {
+export function useTestServer(options: { setup?: (server: TestServer) => void | Promise<void>, extend?: (app: App) => void, access?: BuildOptions['access'], config?: Partial<AppConfig> } = {}): TestServer {
   let handle: DatabaseHandle
   let schema = ''
   const databaseUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || undefined
@@ -75,13 +80,13 @@ export function useTestServer(options: { setup?: (server: TestServer) => void | 
 
   beforeAll(async () => {
     server.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-test-'))
-    config = { ...loadConfig({ DATA_DIR: server.dataDir, NODE_ENV: 'test', LOG_LEVEL: 'silent', SEED_DEMO: '0' }), databaseUrl }
+    config = { ...loadConfig({ DATA_DIR: server.dataDir, NODE_ENV: 'test', LOG_LEVEL: 'silent', SEED_DEMO: '0' }), databaseUrl, ...options.config }
     let url = databaseUrl
     if (databaseUrl) {
       // Each test file gets a schema of its own, so files can run side by side on one database.
       schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
       await withAdmin(databaseUrl, client => client.query(`CREATE SCHEMA ${schema}`))
-      url = `${databaseUrl}${databaseUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+      url = schemaUrl(databaseUrl, schema)
     }
     handle = { ...openDatabase({ dataDir: server.dataDir, databaseUrl: url }), schema: schema || undefined }
     server.app = await build({ now: () => server.clock.now, logger: false, extend: options.extend, access: options.access })

@@ -1,0 +1,138 @@
+// `npm run bench:lighthouse`: Lighthouse in mobile mode (simulated slow 4G and CPU) against `npm start`
+// on a fresh database, three runs each of the buyer home and the signed-in supplier dashboard; prints the
+// median score, FCP, LCP, TBT and CLS. Lighthouse lives in bench/'s own package, installed on first use.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import process from 'node:process'
+import { findChromium } from '../scripts/chromium.mjs'
+import { ensureInstalled, root } from '../scripts/install.mjs'
+
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 3)
+const GOAL = { score: 98, lcpMs: 1600 }
+
+const chromium = findChromium()
+if (!chromium) {
+  console.error('no Chromium found: install Debian\'s `chromium` (apt-get install chromium) or set CHROMIUM_PATH')
+  process.exit(1)
+}
+ensureInstalled(path.join(root, 'bench'))
+const { default: lighthouse } = await import('lighthouse')
+const { default: puppeteer } = await import('puppeteer-core')
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function startApp() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-lighthouse-'))
+  const port = await freePort()
+  const log = fs.openSync(path.join(dataDir, 'server.log'), 'a')
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: '1' },
+    stdio: ['ignore', log, log],
+  })
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 180_000
+  for (;;) {
+    if (child.exitCode !== null)
+      throw new Error(`npm start exited:\n${fs.readFileSync(path.join(dataDir, 'server.log'), 'utf8')}`)
+    try {
+      if ((await fetch(`${url}/api/health`)).ok)
+        break
+    }
+    catch {}
+    if (Date.now() > deadline)
+      throw new Error('npm start did not answer within 3 minutes')
+    await new Promise(r => setTimeout(r, 250))
+  }
+  return {
+    url,
+    async stop() {
+      const exited = new Promise(r => child.once('exit', r))
+      child.kill('SIGTERM')
+      await exited
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+const METRICS = new Set(['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift', 'interactive', 'max-potential-fid'])
+const median = values => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+async function measure(browser, url, storage, label) {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) {
+    const page = await browser.newPage()
+    // Lighthouse clears the origin's storage before loading; the stored sign-in is put back before any script runs.
+    await page.evaluateOnNewDocument((entries) => {
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem(key, value)
+    }, storage)
+    const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page)
+    const { audits, categories } = result.lhr
+    if (process.env.LIGHTHOUSE_REPORTS)
+      fs.writeFileSync(path.join(process.env.LIGHTHOUSE_REPORTS, `${label}-${i + 1}.json`), JSON.stringify(result.lhr))
+    runs.push({
+      score: Math.round(categories.performance.score * 100),
+      fcp: audits['first-contentful-paint'].numericValue,
+      lcp: audits['largest-contentful-paint'].numericValue,
+      tbt: audits['total-blocking-time'].numericValue,
+      cls: audits['cumulative-layout-shift'].numericValue,
+      flagged: Object.values(audits).filter(a => a.score !== null && a.score < 0.9 && !METRICS.has(a.id)).map(a => a.id),
+    })
+    await page.close()
+  }
+  return runs
+}
+
+const app = await startApp()
+const browser = await puppeteer.launch({
+  executablePath: chromium,
+  headless: true,
+  args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
+let failed = false
+try {
+  const signIn = await (await fetch(`${app.url}/api/supplier/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13900000001', password: process.env.DEMO_PASSWORD || 'demo1234' }),
+  })).json()
+  if (signIn.code !== 200)
+    throw new Error(`supplier sign-in failed: ${signIn.message}`)
+
+  const screens = [
+    ['buyer home', { shenfenxuanze: 'caigoushang' }],
+    ['supplier dashboard', { shenfenxuanze: 'gouhuoshang', setshangjiaobj: JSON.stringify(signIn.data) }],
+  ]
+  console.log(`Lighthouse mobile, median of ${RUNS} runs, against npm start on a fresh database`)
+  console.log(`${'screen'.padEnd(20)} ${'score'.padStart(5)} ${'FCP ms'.padStart(7)} ${'LCP ms'.padStart(7)} ${'TBT ms'.padStart(7)} ${'CLS'.padStart(6)}  runs (score)`)
+  for (const [name, storage] of screens) {
+    const runs = await measure(browser, `${app.url}/`, storage, name.replace(/ /g, '-'))
+    const m = key => median(runs.map(r => r[key]))
+    console.log(`${name.padEnd(20)} ${String(m('score')).padStart(5)} ${m('fcp').toFixed(0).padStart(7)} ${m('lcp').toFixed(0).padStart(7)} ${m('tbt').toFixed(0).padStart(7)} ${m('cls').toFixed(3).padStart(6)}  ${runs.map(r => r.score).join(' ')}`)
+    const flagged = [...new Set(runs.flatMap(r => r.flagged))]
+    if (flagged.length)
+      console.log(`${''.padEnd(20)} flagged: ${flagged.join(', ')}`)
+    if (m('score') < GOAL.score || m('lcp') > GOAL.lcpMs) {
+      console.log(`${''.padEnd(20)} below the goal (score >= ${GOAL.score}, LCP <= ${GOAL.lcpMs} ms)`)
+      failed = true
+    }
+  }
+}
+finally {
+  await browser.close()
+  await app.stop()
+}
+process.exitCode = failed ? 1 : 0

@@ -1,0 +1,272 @@
+// `npm run bench:server`: autocannon against the real server (a temp SQLite database with the demo data,
+// or PostgreSQL with BENCH_DATABASE_URL) and, in the same run, against a bare route with the same
+// plugins and logger. Prints req/s, p99 latency and the ratio to the bare route for each read and write.
+import type { Instance, Request, Result } from 'autocannon'
+import fs from 'node:fs'
+import path from 'node:path'
+import process from 'node:process'
+import autocannon from 'autocannon'
+import { buildApp } from '../server/src/app'
+import { loadConfig } from '../server/src/config'
+import { seedDemo } from '../server/src/db/seed'
+import { hashPassword } from '../server/src/domain/credentials'
+import { sessionsRepo } from '../server/src/repos/sessions'
+import { scratch, startServer } from './support/servers'
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 5)
+const CONNECTIONS = 50
+const onPostgres = Boolean(process.env.BENCH_DATABASE_URL)
+
+interface Buyer { userId: number, token: string }
+interface Fixture { buyers: Buyer[], orderBuyers: Buyer[], productIds: number[], supplierTokens: { supplierId: number, token: string }[] }
+
+/** The demo marketplace, plus bench buyers with a default address, a few paid orders and a small cart. */
+async function prepare(dataDir: string, databaseUrl: string | undefined): Promise<Fixture> {
+  const config = { ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED_DEMO: '1' }), databaseUrl }
+  const app = await buildApp(config, { logger: false })
+  const { db } = app.ctx
+  await seedDemo(app.ctx)
+  const now = Date.now()
+  // Stock that the writes below never run out of.
+  await db.updateTable('product').set({ inventory: 1_000_000_000 }).where('publishStatus', '=', 1).execute()
+  const productIds = (await db.selectFrom('product').select('id').where('publishStatus', '=', 1).orderBy('id').execute()).map(r => r.id)
+  const passwordHash = await hashPassword('bench-password')
+  const sessions = sessionsRepo(db)
+
+  const makeBuyers = async (prefix: string, count: number) => {
+    const out: Buyer[] = []
+    for (let i = 0; i < count; i++) {
+      const { id } = await db.insertInto('buyer')
+        .values({ phone: `${prefix}${String(i).padStart(6, '0')}`, passwordHash, avatar: '', nickname: '', createdAt: now })
+        .returning('id').executeTakeFirstOrThrow()
+      await db.insertInto('address').values({
+        buyerId: id,
+        deliveryAddress: '辽宁省 大连市 甘井子区',
+        detailedAddress: `软件园路${i + 1}号`,
+        consignee: '测试',
+        phone: '13800000000',
+        isDefault: 1,
+        createdAt: now,
+        updatedAt: now,
+      }).execute()
+      out.push({ userId: id, token: await sessions.issue('buyer', id, now) })
+    }
+    return out
+  }
+  const buyers = await makeBuyers('17000', CONNECTIONS)
+  const orderBuyers = await makeBuyers('17100', CONNECTIONS * 2)
+  const suppliers = await db.selectFrom('supplier').select('id').orderBy('id').execute()
+  const supplierTokens = []
+  for (const { id } of suppliers)
+    supplierTokens.push({ supplierId: id, token: await sessions.issue('supplier', id, now) })
+  await app.close()
+  return { buyers, orderBuyers, productIds, supplierTokens }
+}
+
+async function post(url: string, token: string, body: object) {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+  const json = await res.json() as { code: number, message: string, data: any }
+  if (json.code !== 200)
+    throw new Error(`${url}: ${json.code} ${json.message}`)
+  return json.data
+}
+
+/** Through the API: each buyer pays three orders of two lines each and keeps a cart of five lines. */
+async function fillThroughApi(base: string, fixture: Fixture) {
+  await Promise.all(fixture.buyers.map(async (buyer, b) => {
+    const pick = (k: number) => fixture.productIds[(b * 7 + k) % fixture.productIds.length]!
+    for (let order = 0; order < 3; order++) {
+      for (const k of [order * 2, order * 2 + 1])
+        await post(`${base}/api/addShoppingCart`, buyer.token, { userId: buyer.userId, dishCategoryId: pick(k) })
+      const submitted = await post(`${base}/api/user/order/submit`, buyer.token, { userId: buyer.userId })
+      for (const { id } of submitted)
+        await post(`${base}/api/user/order/payOrder`, buyer.token, { userId: buyer.userId, id, payMethod: '2' })
+    }
+    for (let k = 10; k < 15; k++)
+      await post(`${base}/api/addShoppingCart`, buyer.token, { userId: buyer.userId, dishCategoryId: pick(k) })
+  }))
+}
+
+interface Case {
+  name: string
+  kind: 'read' | 'write'
+  /** Requests in one operation; ops/s is req/s divided by this. */
+  steps?: number
+  requests: (fixture: Fixture) => Request[]
+  /** A plain GET when no requests are given. */
+  path?: string
+}
+
+/** The buyers take turns, one request each. */
+function buyerOf(list: Buyer[], counter: { next: number }): Buyer {
+  return list[counter.next++ % list.length]!
+}
+
+function json(method: 'POST', path: string, token: string, body: object) {
+  return { method, path, headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) }
+}
+
+const cases: Case[] = [
+  { name: 'supplier list', kind: 'read', requests: () => [{ method: 'GET', path: '/api/supplier/getSupplierList?type=1&page=1' }] },
+  { name: 'category products', kind: 'read', requests: () => [{ method: 'GET', path: '/api/listDish/1' }] },
+  {
+    name: 'product detail',
+    kind: 'read',
+    requests: ({ productIds }) => {
+      let i = 0
+      return [{ setupRequest: req => ({ ...req, method: 'GET', path: `/api/category/getList/${productIds[i++ % productIds.length]}` }) }]
+    },
+  },
+  {
+    name: 'buyer cart',
+    kind: 'read',
+    requests: ({ buyers }) => {
+      const counter = { next: 0 }
+      return [{ setupRequest: (req) => {
+        const buyer = buyerOf(buyers, counter)
+        return { ...req, ...json('POST', `/api/listShopping/${buyer.userId}`, buyer.token, {}) }
+      } }]
+    },
+  },
+  {
+    name: 'buyer order list',
+    kind: 'read',
+    requests: ({ buyers }) => {
+      const counter = { next: 0 }
+      return [{ setupRequest: (req) => {
+        const buyer = buyerOf(buyers, counter)
+        return { ...req, ...json('POST', '/api/user/order/selectHistoryOrders', buyer.token, { userId: buyer.userId }) }
+      } }]
+    },
+  },
+  {
+    name: 'add to cart',
+    kind: 'write',
+    requests: ({ buyers, productIds }) => {
+      const counter = { next: 0 }
+      let i = 0
+      return [{ setupRequest: (req) => {
+        const buyer = buyerOf(buyers, counter)
+        return { ...req, ...json('POST', '/api/addShoppingCart', buyer.token, { userId: buyer.userId, dishCategoryId: productIds[i++ % 5 * 7 % productIds.length] }) }
+      } }]
+    },
+  },
+  {
+    name: 'change a quantity',
+    kind: 'write',
+    requests: ({ buyers, productIds }) => {
+      const counter = { next: 0 }
+      let n = 0
+      return [{ setupRequest: (req) => {
+        const buyer = buyerOf(buyers, counter)
+        const b = buyers.indexOf(buyer)
+        // A line the buyer's cart holds (added by the fill).
+        const product = productIds[(b * 7 + 10) % productIds.length]!
+        return { ...req, ...json('POST', '/api/updateShoppingCart', buyer.token, { userId: buyer.userId, dishCategoryId: product, number: 1 + (n++ % 9) }) }
+      } }]
+    },
+  },
+  {
+    name: 'submit and pay an order',
+    kind: 'write',
+    steps: 3,
+    requests: ({ orderBuyers, productIds }) => {
+      // autocannon starts each sequence with a fresh context: a buyer is taken from the free ones for one
+      // whole sequence and handed back after the payment, so no two connections ever share a cart.
+      const free = [...orderBuyers]
+      let i = 0
+      const buyer = (context: Record<string, any>): Buyer => context.buyer ??= free.pop()
+      return [
+        { setupRequest: (req, context) => {
+          const b = buyer(context)
+          return { ...req, ...json('POST', '/api/addShoppingCart', b.token, { userId: b.userId, dishCategoryId: productIds[i++ % productIds.length]! }) }
+        } },
+        {
+          setupRequest: (req, context) => {
+            const b = buyer(context)
+            return { ...req, ...json('POST', '/api/user/order/submit', b.token, { userId: b.userId }) }
+          },
+          onResponse: (_status, body, context) => {
+            context.orderId = JSON.parse(body).data?.[0]?.id
+          },
+        },
+        {
+          setupRequest: (req, context) => {
+            const b = buyer(context)
+            return { ...req, ...json('POST', '/api/user/order/payOrder', b.token, { userId: b.userId, id: context.orderId ?? 0, payMethod: '2' }) }
+          },
+          onResponse: (_status, _body, context) => {
+            free.unshift(context.buyer)
+            context.buyer = undefined
+          },
+        },
+      ]
+    },
+  },
+]
+
+function cannon(url: string, requests: Request[] | undefined, seconds = SECONDS): Promise<Result> {
+  return new Promise((resolve, reject) => {
+    const instance: Instance = autocannon({ url, connections: CONNECTIONS, duration: seconds, requests }, (error, result) => error ? reject(error) : resolve(result))
+    instance.on('error', reject)
+  })
+}
+
+interface Row { name: string, kind: string, rps: number, p99: number, failures: number, steps: number }
+
+function row(name: string, kind: string, result: Result, steps = 1): Row {
+  return { name, kind, rps: result.requests.average / steps, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts, steps }
+}
+
+async function main() {
+  const space = await scratch('server')
+  const logs = path.join(space.dataDir, 'logs')
+  fs.mkdirSync(logs)
+  const env = { DATA_DIR: space.dataDir, DATABASE_URL: space.databaseUrl ?? '', SEED_DEMO: '0', NODE_ENV: 'development', CLIENT_DIR: path.join(space.dataDir, 'no-client') }
+  let server, bare
+  try {
+    console.log(`preparing ${onPostgres ? 'PostgreSQL' : 'SQLite'} database with the demo data…`)
+    const fixture = await prepare(space.dataDir, space.databaseUrl)
+    server = await startServer('server/src/main.ts', env, path.join(logs, 'server.log'))
+    bare = await startServer('bench/support/bare-server.ts', env, path.join(logs, 'bare.log'))
+    await fillThroughApi(server.url, fixture)
+
+    // Warm both processes up (JIT, caches) before measuring.
+    await cannon(bare.url + '/api/health', undefined, 2)
+    await cannon(`${server.url}/api/supplier/getSupplierList?type=1&page=1`, undefined, 2)
+
+    const rows: Row[] = []
+    const bareRow = row('bare route (same plugins)', 'base', await cannon(`${bare.url}/api/health`, undefined))
+    rows.push(bareRow)
+    for (const c of cases) {
+      const result = await cannon(server.url, c.requests(fixture))
+      rows.push(row(c.name, c.kind, result, c.steps))
+    }
+    const again = row('bare route, again', 'base', await cannon(`${bare.url}/api/health`, undefined))
+    rows.push(again)
+    const yardstick = (bareRow.rps + again.rps) / 2
+
+    console.log(`\n${onPostgres ? 'PostgreSQL' : 'SQLite'}, ${CONNECTIONS} connections, ${SECONDS} s each; ratio to the bare route's mean ${yardstick.toFixed(0)} req/s`)
+    console.log(`${'case'.padEnd(28)} ${'kind'.padEnd(5)} ${'ops/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'ratio'.padStart(6)} ${'fail'.padStart(5)}`)
+    for (const r of rows) {
+      const ratio = r.kind === 'base' ? '' : (r.rps * r.steps / yardstick).toFixed(2)
+      console.log(`${r.name.padEnd(28)} ${r.kind.padEnd(5)} ${r.rps.toFixed(0).padStart(9)} ${String(r.p99).padStart(7)} ${ratio.padStart(6)} ${String(r.failures).padStart(5)}`)
+    }
+    const out = process.env.BENCH_JSON
+    if (out)
+      fs.writeFileSync(out, JSON.stringify({ database: onPostgres ? 'postgres' : 'sqlite', yardstick, rows }, null, 2))
+    const failed = rows.filter(r => r.failures > 0)
+    if (failed.length) {
+      console.error(`\nrequests failed in: ${failed.map(r => r.name).join(', ')} (see ${logs})`)
+      process.exitCode = 1
+    }
+  }
+  finally {
+    await server?.stop()
+    await bare?.stop()
+    if (!process.exitCode)
+      await space.dispose()
+  }
+}
+
+await main()

@@ -1,0 +1,114 @@
+// `npm run backup`: a consistent copy of the SQLite database (SQLite's online backup, safe while the
+// server runs) and of the picture folder, in a timestamped folder under BACKUP_DIR (./backups).
+// `npm run backup -- restore <folder>`: puts a backup back into DATA_DIR, with the server stopped;
+// what was there is moved aside, not deleted.
+import fs from 'node:fs'
+import path from 'node:path'
+import process from 'node:process'
+import SQLite from 'better-sqlite3'
+
+const DATABASE_FILE = 'marketplace.sqlite'
+const dataDir = path.resolve(process.env.DATA_DIR || './data')
+const backupDir = path.resolve(process.env.BACKUP_DIR || './backups')
+
+function fail(message) {
+  console.error(`backup: ${message}`)
+  process.exit(1)
+}
+
+/** 20261201T020000Z: sorts by time, safe in any file system. */
+function stamp(date = new Date()) {
+  return date.toISOString().replace(/\.\d+Z$/, 'Z').replace(/[-:]/g, '')
+}
+
+function freeFolder(parent, name) {
+  let candidate = path.join(parent, name)
+  for (let n = 2; fs.existsSync(candidate) || fs.existsSync(`${candidate}.partial`); n++)
+    candidate = path.join(parent, `${name}-${n}`)
+  return candidate
+}
+
+function checkIntegrity(file) {
+  const db = new SQLite(file, { readonly: true, fileMustExist: true })
+  try {
+    const rows = db.pragma('integrity_check', { simple: false })
+    const verdict = rows.map(r => r.integrity_check).join('; ')
+    if (verdict !== 'ok')
+      fail(`${file} fails its integrity check: ${verdict}`)
+  }
+  finally {
+    db.close()
+  }
+}
+
+function countFiles(dir) {
+  return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0
+}
+
+async function backup() {
+  if (process.env.DATABASE_URL)
+    fail('DATABASE_URL is set: back up PostgreSQL with pg_dump (see the README); this command copies the SQLite database')
+  const source = path.join(dataDir, DATABASE_FILE)
+  if (!fs.existsSync(source))
+    fail(`no database at ${source} (set DATA_DIR)`)
+
+  fs.mkdirSync(backupDir, { recursive: true })
+  const target = freeFolder(backupDir, stamp())
+  const partial = `${target}.partial`
+  fs.mkdirSync(partial)
+
+  // The database first: every picture it names was stored before it, so the copy after holds them all.
+  const db = new SQLite(source, { readonly: true, fileMustExist: true })
+  try {
+    // After the first step, all remaining pages in one step: one read snapshot, never restarted by writes.
+    await db.backup(path.join(partial, DATABASE_FILE), { progress: () => 0x7FFFFFFF })
+  }
+  finally {
+    db.close()
+  }
+  checkIntegrity(path.join(partial, DATABASE_FILE))
+
+  const uploads = path.join(dataDir, 'uploads')
+  if (fs.existsSync(uploads))
+    fs.cpSync(uploads, path.join(partial, 'uploads'), { recursive: true })
+  const pictures = countFiles(path.join(partial, 'uploads'))
+  const bytes = fs.statSync(path.join(partial, DATABASE_FILE)).size
+  fs.writeFileSync(path.join(partial, 'backup.json'), `${JSON.stringify({ createdAt: new Date().toISOString(), from: dataDir, database: DATABASE_FILE, databaseBytes: bytes, pictures }, null, 2)}\n`)
+  fs.renameSync(partial, target)
+  console.log(`backup written to ${target} (database ${(bytes / 1024 / 1024).toFixed(1)} MB, ${pictures} pictures)`)
+}
+
+function restore(folder) {
+  if (!folder)
+    fail('usage: npm run backup -- restore <backup folder>')
+  const from = path.resolve(folder)
+  const database = path.join(from, DATABASE_FILE)
+  if (!fs.existsSync(database))
+    fail(`${from} holds no ${DATABASE_FILE}: not a backup folder`)
+  checkIntegrity(database)
+
+  fs.mkdirSync(dataDir, { recursive: true })
+  // What the data folder held goes aside whole: the database with its log files, and the pictures.
+  const present = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, 'uploads'].filter(name => fs.existsSync(path.join(dataDir, name)))
+  let aside
+  if (present.length) {
+    aside = freeFolder(dataDir, `before-restore-${stamp()}`)
+    fs.mkdirSync(aside)
+    for (const name of present)
+      fs.renameSync(path.join(dataDir, name), path.join(aside, name))
+  }
+  fs.copyFileSync(database, path.join(dataDir, DATABASE_FILE))
+  if (fs.existsSync(path.join(from, 'uploads')))
+    fs.cpSync(path.join(from, 'uploads'), path.join(dataDir, 'uploads'), { recursive: true })
+  console.log(`restored ${from} into ${dataDir} (${countFiles(path.join(dataDir, 'uploads'))} pictures)`)
+  if (aside)
+    console.log(`the data it replaced is in ${aside}`)
+}
+
+const [command, ...rest] = process.argv.slice(2)
+if (command === undefined)
+  await backup()
+else if (command === 'restore')
+  restore(rest[0])
+else
+  fail(`unknown command ${command}: run it bare to back up, or with \`restore <folder>\``)

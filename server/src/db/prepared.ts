@@ -1,0 +1,43 @@
+import type { Compilable, CompiledQuery, DialectAdapter, Kysely, QueryResult } from 'kysely'
+
+/** Stands in for a value while a query is compiled; replaced by the call's value of that name. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+const slots = new Proxy({}, { get: (_target, name) => new Slot(String(name)) })
+
+/**
+ * A query that Kysely builds and compiles once per shape and database kind, instead of on every call;
+ * each call then only binds its values, on the database or transaction it is given. The shape is a key
+ * the caller derives from whatever changes the SQL (which filters apply, the order). `build` gets
+ * stand-ins for the values, typed as the values, and may use them only as values
+ * (`where('id', '=', p.id)`, `limit(p.size)`), never to decide the query's shape. Lists of values
+ * (`in`) change the SQL with their length and are built the usual way instead.
+ */
+export function compiledPerShape<DB, Shape extends string, P extends object, R>(
+  build: (db: Kysely<DB>, shape: Shape, p: P) => Compilable<R>,
+): (db: Kysely<DB>, shape: Shape, params: P) => Promise<QueryResult<R>> {
+  // SQL differs between SQLite and PostgreSQL; a transaction shares its database's adapter.
+  const byAdapter = new WeakMap<DialectAdapter, Map<Shape, CompiledQuery<R>>>()
+  return (db, shape, params) => {
+    const adapter = db.getExecutor().adapter
+    let compiled = byAdapter.get(adapter)
+    if (!compiled)
+      byAdapter.set(adapter, compiled = new Map())
+    let query = compiled.get(shape)
+    if (!query) {
+      query = build(db, shape, slots as P).compile()
+      compiled.set(shape, query)
+    }
+    const values = params as Record<string, unknown>
+    const parameters = query.parameters.map(value => value instanceof Slot ? values[value.name] : value)
+    return db.executeQuery<R>({ ...query, parameters })
+  }
+}
+
+/** `compiledPerShape` for a query of one shape. */
+export function compiledOnce<DB, P extends object, R>(build: (db: Kysely<DB>, p: P) => Compilable<R>): (db: Kysely<DB>, params: P) => Promise<QueryResult<R>> {
+  const run = compiledPerShape<DB, 'one', P, R>((db, _shape, p) => build(db, p))
+  return (db, params) => run(db, 'one', params)
+}

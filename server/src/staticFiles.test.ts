@@ -1,0 +1,52 @@
+import type { App } from './context'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from './app'
+import { loadConfig } from './config'
+
+// A stand-in build: a page and a hashed script, each with the compressed copies the build writes.
+const page = `<!doctype html><title>t</title>${'<p>shell</p>'.repeat(200)}`
+const script = `export const x = ${JSON.stringify('y'.repeat(3000))}`
+
+let app: App
+let dir: string
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-static-'))
+  const client = path.join(dir, 'client')
+  fs.mkdirSync(path.join(client, 'assets'), { recursive: true })
+  for (const [file, content] of [['index.html', page], ['assets/index-abc123.js', script]] as const) {
+    fs.writeFileSync(path.join(client, file), content)
+    fs.writeFileSync(path.join(client, `${file}.br`), zlib.brotliCompressSync(content))
+    fs.writeFileSync(path.join(client, `${file}.gz`), zlib.gzipSync(content))
+  }
+  const config = loadConfig({ DATA_DIR: path.join(dir, 'data'), CLIENT_DIR: client, NODE_ENV: 'test', LOG_LEVEL: 'silent', SEED_DEMO: '0' })
+  app = await buildApp({ ...config, databaseUrl: undefined }, { logger: false })
+})
+
+afterAll(async () => {
+  await app?.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('the client build', () => {
+  it.each([
+    ['the page, brotli', '/', 'br, gzip', 'br', 'no-cache', page],
+    ['the page, gzip', '/index.html', 'gzip', 'gzip', 'no-cache', page],
+    ['the page, plain', '/', '', undefined, 'no-cache', page],
+    ['a hashed script, brotli', '/assets/index-abc123.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable', script],
+    ['a hashed script, plain', '/assets/index-abc123.js', 'identity', undefined, 'public, max-age=31536000, immutable', script],
+  ])('%s', async (_name, url, accept, encoding, cacheControl, content) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toBe(cacheControl)
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+    expect(String(res.headers['content-type'])).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/)
+    const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload
+    expect(body.toString()).toBe(content)
+  })
+})
