@@ -19,6 +19,7 @@ import { preparedOnce } from '../server/src/db/statements'
 import { developmentPayments } from '../server/src/domain/payments'
 import { catalogueService } from '../server/src/services/catalogue'
 import { ordersService } from '../server/src/services/orders'
+import { diskPictureStore } from '../server/src/services/pictureStore'
 
 const SIZES = [1_000, 100_000]
 const RATIO_GOAL = 2
@@ -104,7 +105,7 @@ async function measureSize(n: number, dir: string) {
     },
   })
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SEED_DEMO: '0' })
-  const ctx: AppContext = { config, db, dialect: 'sqlite', now: Date.now, payments: developmentPayments(), sms: { send: async () => {} } }
+  const ctx: AppContext = { config, db, dialect: 'sqlite', now: Date.now, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')) }
   const catalogue = catalogueService(ctx)
   const orders = ordersService(ctx)
   const orderNumber = `D${String(5).padStart(12, '0')}`

@@ -10,7 +10,7 @@ const server = useTestServer({ extend: (probe: App) => {
   probe.get('/api/test-crash', async () => {
     throw new Error('secret detail')
   })
-}, access: { 'POST /api/test-probe': { who: 'public' }, 'GET /api/test-crash': { who: 'public' } } })
+}, access: { 'POST /api/test-probe': { who: 'public' }, 'GET /api/test-sized/:bytes': { who: 'public' }, 'GET /api/test-crash': { who: 'public' } } })
 
 describe('the reply envelope', () => {
   it.each([

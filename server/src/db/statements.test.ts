@@ -18,7 +18,7 @@ describe('statements prepared once', () => {
     const { db, prepared } = open(10)
     const first = db.prepare('select ? + 1 as n')
     expect(db.prepare('select ? + 1 as n')).toBe(first)
-    expect([1, 2].map(v => (db.prepare('select ? + 1 as n').get(v) as { n: number }).n)).toEqual([2, 3])
+    expect([1, 2].map(v => (db.prepare('select ? + 1 as n').all([v])[0] as { n: number }).n)).toEqual([2, 3])
     expect(prepared()).toBe(1)
   })
 
