@@ -157,7 +157,6 @@ test('a new supplier onboards in five steps, adds a product and puts it on and o
     const picker = shop.getByRole('dialog', { name: '选择地区' })
     await expect(picker).toBeVisible()
     await page.waitForTimeout(300)
-    await shoot(page, 'onboarding-region-picker')
     // A province in view of the picker's starting place: the columns move by transform, so far rows cannot be scrolled to.
     await picker.locator('.van-picker-column').first().getByText('四川', { exact: true }).click()
     await expect(picker.locator('.van-picker-column').nth(1).getByText('成都', { exact: true })).toBeAttached()
@@ -289,6 +288,7 @@ test('a new supplier onboards in five steps, adds a product and puts it on and o
     await expect(form.locator('.van-uploader').first().locator('.van-uploader__preview-image')).toHaveCount(3)
     await expect(form.getByText('至少3张主图')).toBeHidden()
     await expect(toastOf(page, '请完善信息')).toBeHidden()
+    await form.getByText('我是添加商品页面').scrollIntoViewIfNeeded()
     await shoot(page, 'products-form')
     await form.getByRole('button', { name: '保存' }).click()
     await expect(toastOf(page, '商品已保存')).toBeVisible()

@@ -6,6 +6,9 @@ import { isFilled } from '@contract/onboarding'
 export const PRODUCT_LIST_PAGE = '/pages/shangjiashangpinguanli/shangjiashangpinguanli'
 export const PRODUCT_FORM_PAGE = '/pages/shangjiatianjiashangpin/shangjiatianjiashangpin'
 
+/** How long the save's message shows before the form returns to product management. */
+export const SAVED_NOTICE_MS = 1200
+
 /** A picture of the product form's lists: its stored address. */
 export interface PictureEntry {
   url: string

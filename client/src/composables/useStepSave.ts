@@ -18,7 +18,7 @@ export interface StepSave {
 
 /**
  * The submit of a supplier form: wait for uploads, validate the whole form ("请完善信息" on a failing
- * rule, each field showing its message), say "校验通过", save, then move on. Taps are ignored until it
+ * rule, each field showing its message, the first one scrolled into view), say "校验通过", save, then move on. Taps are ignored until it
  * is over.
  */
 export function useStepSave(step: StepSave) {
@@ -27,8 +27,12 @@ export function useStepSave(step: StepSave) {
     try {
       await step.form.value?.validate()
     }
-    catch {
+    catch (errors) {
       toast(INCOMPLETE)
+      // The first failing field comes into view, with its message.
+      const first = Array.isArray(errors) ? (errors[0] as { name?: string } | undefined)?.name : undefined
+      if (first)
+        step.form.value?.scrollToField(first, { block: 'center' })
       return
     }
     toast(VALIDATED)

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '@/app/toast'
+import { SAVED_NOTICE_MS } from '@/composables/productForm'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import { settle } from '@/testing/pick'
 import shangjiatianjiashangpin from './shangjiatianjiashangpin.vue'
@@ -75,6 +76,7 @@ const sent = (server: { calls: { path: string, body?: unknown }[] }, path: strin
 
 beforeEach(() => vi.mocked(toast).mockClear())
 afterEach(() => {
+  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
@@ -106,6 +108,7 @@ describe('add product', () => {
   })
 
   it('sends a new product to save/category with id "" and the first main picture as cover, also after deleting the first', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
     const { wrapper, server, moves } = await open()
     await fillTexts(wrapper)
     await choose(wrapper, '请选择', '类目', { text: '蔬菜区', value: 2 })
@@ -129,8 +132,10 @@ describe('add product', () => {
       moneyValue: 'KG',
       deliveryTime: '次日',
     }])
-    // Saved: the server's message, and back to product management.
+    // Saved: the server's message, then, once it could be read, back to product management.
     expect(toast).toHaveBeenLastCalledWith('商品已保存')
+    expect(moves).toEqual([])
+    await vi.advanceTimersByTimeAsync(SAVED_NOTICE_MS)
     expect(moves).toEqual([{ kind: 'back', count: 1 }])
   })
 
