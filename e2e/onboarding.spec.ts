@@ -94,7 +94,7 @@ async function buyerWindow(browser: Browser): Promise<Page> {
 // A control that cannot be tapped fails the step soon, not at the end of the journey's time.
 test.use({ actionTimeout: 15_000 })
 
-test('a new supplier onboards in five steps, adds a product and puts it on and off sale; a buyer sees it only while on sale', async ({ page, browser, request }) => {
+test('a new supplier onboards in five steps, adds a product, puts it on sale, edits it and takes it off; a buyer sees it only while on sale', async ({ page, browser, request }) => {
   test.setTimeout(240_000)
   const phone = uniquePhone('17')
   const shopName = `青禾豆坊${phone.slice(-4)}`
@@ -332,6 +332,25 @@ test('a new supplier onboards in five steps, adds a product and puts it on and o
     await expect(buyerPage.locator('.van-toast--success', { hasText: '加入购物车成功' })).toBeVisible()
     const cart = await (await request.post(`/api/listShopping/${buyer.userId}`, { headers: { token: buyer.token } })).json()
     expect(JSON.stringify(cart.data)).toContain(productName)
+  })
+
+  await test.step('编辑: the form comes filled but for the category; a new price is saved, the product stays on sale', async () => {
+    await card.getByRole('button', { name: '编辑' }).click()
+    const form = screen(page, PRODUCT_FORM)
+    await expect(form.getByLabel('商品名称')).toHaveValue(productName)
+    await expect(form.getByLabel('商品价格')).toHaveValue('6.5')
+    await expect(form.locator('.van-uploader').first().locator('.van-uploader__preview-image')).toHaveCount(3)
+    await expect(form.getByRole('button', { name: '请选择', exact: true })).toBeVisible()
+    await form.getByLabel('商品价格').fill('5.8')
+    await form.getByRole('button', { name: '保存' }).click()
+    await expect(toastOf(page, '请完善信息')).toBeVisible()
+    await expect(form.getByText('请选择商品类目')).toBeVisible()
+    await pick(page, form.getByRole('button', { name: '请选择', exact: true }), '豆制品')
+    await form.getByRole('button', { name: '保存' }).click()
+    await expect(toastOf(page, '商品已更新')).toBeVisible()
+    await expect(page).toHaveURL(new RegExp(`#/${PRODUCTS}$`))
+    await expect(card.getByText('￥5.8')).toBeVisible()
+    await expect(card.getByText('已经上架')).toBeVisible()
   })
 
   await test.step('下架: the buyer no longer sees it', async () => {
