@@ -71,6 +71,8 @@ export interface OrdersItem {
   amount: number
   /** The order's time, 'YYYY-MM-DD HH:mm:ss' (China time). */
   createTime: string
+  /** True once the buyer has evaluated this line (the buyer's order replies send it). */
+  evaluated?: boolean
 }
 
 export interface ShopMessage {

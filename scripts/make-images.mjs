@@ -291,6 +291,30 @@ const otherIcons = {
     <rect x="16.5" y="21.5" width="15" height="11.5" rx="2.5" fill="#fff"/>
     <circle cx="24" cy="26.2" r="1.8" fill="${BLUE}"/>
     <path d="M24 27v2.8" stroke="${BLUE}" stroke-width="1.8" stroke-linecap="round"/>`)],
+  // the buyer's account rows: account and security, a person before a shield
+  'anquan.png': [96, svg('0 0 48 48', `
+    <path d="M30.5 20.5 42 24.6v7.6c0 6.4-4.9 11.5-11.5 13.8C23.9 43.7 19 38.6 19 32.2v-7.6z" fill="${BLUE}"/>
+    <path d="m25.2 32.4 3.6 3.6 6.6-6.8" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>
+    <circle cx="17" cy="13" r="7" fill="#7cc8f2"/>
+    <path d="M4 37c0-8.3 5.8-14 13-14 1 0 2 .1 2.9.3V32c0 2.2.4 4.2 1.2 6H6a2 2 0 0 1-2-1z" fill="#7cc8f2"/>`)],
+  // payment settings: a wallet with a coin
+  'zhifushezhi.png': [96, svg('0 0 48 48', `
+    <path d="M9 13.5 31 6.2a2.5 2.5 0 0 1 3.2 1.6l1.9 5.7z" fill="#7cc8f2"/>
+    <rect x="5" y="13" width="38" height="28" rx="5" fill="${BLUE}"/>
+    <path d="M30 22h13v10H30a5 5 0 0 1 0-10z" fill="#0b78b8"/>
+    <circle cx="31" cy="27" r="2.6" fill="#fff"/>
+    <path d="M11 20h10" stroke="#fff" stroke-width="2.6" stroke-linecap="round" opacity=".8"/>`)],
+  // delivery address settings: a pin on a folded map
+  'shouhuodizhi.png': [96, svg('0 0 48 48', `
+    <path d="M4 14.5 16 10l16 5 12-4.5v25L32 40l-16-5-12 4.5z" fill="#d8eefc"/>
+    <path d="M16 10v25M32 15v25" stroke="#9fd3f3" stroke-width="1.6"/>
+    <path d="M24 37S13.5 26.6 13.5 18.5a10.5 10.5 0 0 1 21 0C34.5 26.6 24 37 24 37z" fill="${BLUE}"/>
+    <circle cx="24" cy="18.5" r="4.2" fill="#fff"/>`)],
+  // the picture of an account without a picture of its own, and of both sides of the messages page
+  'touxiang.png': [180, svg('0 0 48 48', `
+    <circle cx="24" cy="24" r="24" fill="#d8eefc"/>
+    <circle cx="24" cy="19" r="8.5" fill="#7cc8f2"/>
+    <path d="M8.5 40.5C10.5 32.8 16.6 28.5 24 28.5s13.5 4.3 15.5 12A23.9 23.9 0 0 1 24 48a23.9 23.9 0 0 1-15.5-7.5z" fill="#7cc8f2"/>`)],
   // the followed mark on the buyer's follows list
   'guanzhu.png': [140, svg('0 0 48 48', `
     <circle cx="24" cy="24" r="22" fill="#ffe9ec"/>

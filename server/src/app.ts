@@ -13,6 +13,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
+import { tileOrigins } from './domain/mapTiles'
 import { developmentPayments, unconfiguredPayments } from './domain/payments'
 import { defaultSmsSender } from './domain/sms'
 import type { Access } from './http/access'
@@ -24,11 +25,14 @@ import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
 import { catalogueRoutes } from './routes/catalogue'
+import { evaluationRoutes } from './routes/evaluations'
 import { followsRoutes } from './routes/follows'
 import { onboardingRoutes } from './routes/onboarding'
 import { orderRoutes } from './routes/orders'
 import { pictureRoutes } from './routes/pictures'
 import { privacyRoutes } from './routes/privacy'
+import { reorderRoutes } from './routes/reorder'
+import { settingsRoutes } from './routes/settings'
 import { supplierProductRoutes } from './routes/supplierProducts'
 import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
@@ -70,6 +74,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
   // Route families, each one plugin under /api.
   await app.register(systemRoutes, { prefix: '/api' })
+  await app.register(settingsRoutes, { prefix: '/api' })
   await app.register(accountRoutes, { prefix: '/api' })
   await app.register(uploadRoutes, { prefix: '/api' })
   await app.register(catalogueRoutes, { prefix: '/api' })
@@ -77,6 +82,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(cartRoutes, { prefix: '/api' })
   await app.register(addressRoutes, { prefix: '/api' })
   await app.register(orderRoutes, { prefix: '/api' })
+  await app.register(evaluationRoutes, { prefix: '/api' })
+  await app.register(reorderRoutes, { prefix: '/api' })
   await app.register(onboardingRoutes, { prefix: '/api' })
   await app.register(supplierProductRoutes, { prefix: '/api' })
 
@@ -140,7 +147,8 @@ export async function registerBasePlugins(app: App, config: AppConfig): Promise<
         'script-src': ['\'self\''],
         // Vant sets inline style attributes on its components.
         'style-src': ['\'self\'', '\'unsafe-inline\''],
-        'img-src': ['\'self\'', 'data:', 'blob:'],
+        // The map page's tiles come from the configured tile service, and from no other host.
+        'img-src': ['\'self\'', 'data:', 'blob:', ...tileOrigins(config.mapTiles)],
         'font-src': ['\'self\'', 'data:'],
         'connect-src': ['\'self\''],
         'worker-src': ['\'self\''],

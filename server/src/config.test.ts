@@ -17,6 +17,25 @@ describe('demo data settings', () => {
   })
 })
 
+describe('map tile settings', () => {
+  it('defaults to a public GCJ-02 service spread over four hosts', () => {
+    const { mapTiles } = loadConfig({})
+    expect(mapTiles.url).toContain('{s}')
+    expect(mapTiles.subdomains).toBe('1234')
+    expect(mapTiles.attribution).not.toBe('')
+  })
+
+  it('takes a template of one\'s own without the default\'s subdomains', () => {
+    expect(loadConfig({ MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png', MAP_TILE_ATTRIBUTION: '© 示例' }).mapTiles)
+      .toEqual({ url: 'https://tiles.example/{z}/{x}/{y}.png', subdomains: '', attribution: '© 示例' })
+  })
+
+  it('refuses a template that names no tile or no fixed host', () => {
+    expect(() => loadConfig({ MAP_TILE_URL: 'https://tiles.example/map.png' })).toThrow(/MAP_TILE_URL/)
+    expect(() => loadConfig({ MAP_TILE_URL: 'https://t{s}.tiles.example/{z}/{x}/{y}.png' })).toThrow(/subdomains/)
+  })
+})
+
 describe('picture store setting', () => {
   it.each([
     ['SQLite, by default', {}, 'disk'],

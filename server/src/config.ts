@@ -1,6 +1,8 @@
+import type { MapTiles } from './domain/mapTiles'
 import path from 'node:path'
 import Type from 'typebox'
 import Value from 'typebox/value'
+import { tileTemplateProblem } from './domain/mapTiles'
 
 const EnvSchema = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535 }),
@@ -17,8 +19,18 @@ const EnvSchema = Type.Object({
   CONTACT_FAX: Type.String({ minLength: 1 }),
   PUSH_PRIVACY_URL: Type.String({ pattern: '^https?://' }),
   TRUST_PROXY: Type.Boolean(),
+  MAP_TILE_URL: Type.String({ minLength: 1, maxLength: 500 }),
+  MAP_TILE_SUBDOMAINS: Type.String({ pattern: '^[a-z0-9]{0,10}$' }),
+  MAP_TILE_ATTRIBUTION: Type.String({ maxLength: 200 }),
   PICTURE_STORE: Type.Union([Type.Literal('disk'), Type.Literal('database')]),
 })
+
+/** A public tile service drawn in GCJ-02, the datum Chinese maps use; the map page converts GPS positions to it. */
+const DEFAULT_TILES: MapTiles = {
+  url: 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+  subdomains: '1234',
+  attribution: '© 高德地图',
+}
 
 export interface AppConfig {
   port: number
@@ -42,6 +54,8 @@ export interface AppConfig {
   contactFax: string
   /** The push provider's own privacy page, linked from the privacy policy. */
   pushPrivacyUrl: string
+  /** The map page's tiles; the content security policy admits their hosts for pictures. */
+  mapTiles: MapTiles
   /** Where uploaded pictures live: files under the data folder, or the database (shared by every instance). */
   pictureStore: 'disk' | 'database'
 }
@@ -67,6 +81,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     CONTACT_FAX: env.CONTACT_FAX || '010-00000001',
     PUSH_PRIVACY_URL: env.PUSH_PRIVACY_URL || 'https://push.yunge.example/privacy',
     TRUST_PROXY: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    MAP_TILE_URL: env.MAP_TILE_URL || DEFAULT_TILES.url,
+    // A template of one's own comes without the default's subdomains unless they are set too.
+    MAP_TILE_SUBDOMAINS: env.MAP_TILE_SUBDOMAINS ?? (env.MAP_TILE_URL ? '' : DEFAULT_TILES.subdomains),
+    MAP_TILE_ATTRIBUTION: env.MAP_TILE_ATTRIBUTION ?? (env.MAP_TILE_URL ? '' : DEFAULT_TILES.attribution),
     // Instances on one PostgreSQL share no folder, so their pictures go to the database unless told otherwise.
     PICTURE_STORE: env.PICTURE_STORE || (env.DATABASE_URL ? 'database' : 'disk'),
   }
@@ -74,6 +92,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     const problems = [...Value.Errors(EnvSchema, raw)].map(e => `${e.instancePath.slice(1) || 'env'}: ${e.message}`)
     throw new ConfigError(`invalid settings: ${problems.join('; ')}`)
   }
+  const tileProblem = tileTemplateProblem({ url: raw.MAP_TILE_URL, subdomains: raw.MAP_TILE_SUBDOMAINS })
+  if (tileProblem)
+    throw new ConfigError(`invalid settings: MAP_TILE_URL: ${tileProblem}`)
   if (production && raw.SEED_DEMO && !env.DEMO_PASSWORD)
     throw new ConfigError('invalid settings: DEMO_PASSWORD: set the demo accounts\' password before seeding demo data in production')
   return {
@@ -92,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     contactTelephone: raw.CONTACT_TELEPHONE,
     contactFax: raw.CONTACT_FAX,
     pushPrivacyUrl: raw.PUSH_PRIVACY_URL,
+    mapTiles: { url: raw.MAP_TILE_URL, subdomains: raw.MAP_TILE_SUBDOMAINS, attribution: raw.MAP_TILE_ATTRIBUTION },
     pictureStore: raw.PICTURE_STORE,
   }
 }

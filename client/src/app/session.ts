@@ -1,5 +1,6 @@
 import { api } from './api'
 import { host } from './host'
+import { useLoginStore } from './login'
 
 /**
  * Asks the server whether the stored buyer token is still valid. Resolves true when it is; otherwise pushes
@@ -13,4 +14,24 @@ export async function requireBuyerSignIn(): Promise<boolean> {
     return true
   host.push('../../pages/login/login')
   return false
+}
+
+/**
+ * Sign-out on this device: the identity and the buyer token are cleared, and the stored account object
+ * keeps no copy of the token (it still shows who signed in last).
+ */
+export function signOutBuyer(): void {
+  const login = useLoginStore()
+  const { token: _token, ...account } = login.data
+  login.setshenfenxuanze('')
+  login.setToken('')
+  login.setuserName(account)
+}
+
+/** After the buyer account ended: nothing of it stays on the device; a supplier signed in here stays so. */
+export function forgetBuyer(): void {
+  const login = useLoginStore()
+  login.setshenfenxuanze('')
+  login.setToken('')
+  login.setuserName({})
 }

@@ -1,7 +1,7 @@
 import type { FormInstance } from 'vant'
 import type { Ref } from 'vue'
 import type { ApiEnvelope, ApiResult } from '@/app/api'
-import type { PictureUploads } from './usePictureUploads'
+import type { PendingUploads } from './usePendingUploads'
 import { toast } from '@/app/toast'
 import { INCOMPLETE, VALIDATED } from './onboardingForms'
 import { useAction } from './useAction'
@@ -10,7 +10,7 @@ import { NETWORK_FAILURE } from './useLoad'
 export interface StepSave {
   form: Ref<FormInstance | undefined>
   /** Uploads the submit waits for, so no local picture is sent in place of a stored one. */
-  uploads?: PictureUploads
+  uploads?: PendingUploads
   save: () => ApiResult<unknown>
   /** After a 200 reply; any other reply shows the server's message and the page keeps its values. */
   saved: (reply: ApiEnvelope<unknown>) => void | Promise<void>

@@ -7,6 +7,7 @@ import { buyerCatalogue } from './migrations/003_buyer_catalogue'
 import { trade } from './migrations/004_trade'
 import { rateLimits } from './migrations/005_rate_limits'
 import { listIndexes } from './migrations/006_list_indexes'
+import { buyerDeregistration } from './migrations/010_buyer_deregistration'
 import { onboarding } from './migrations/030_onboarding'
 import { pictures } from './migrations/050_pictures'
 
@@ -24,6 +25,7 @@ const migrations: Record<string, DialectMigration> = {
   '004_trade': trade,
   '005_rate_limits': rateLimits,
   '006_list_indexes': listIndexes,
+  '010_buyer_deregistration': buyerDeregistration,
   '030_onboarding': onboarding,
   '050_pictures': pictures,
 }

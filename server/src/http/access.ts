@@ -94,6 +94,17 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/order/okUserOrder': buyer('body.userId'),
   'POST /api/user/order/applyRefund': buyer('body.userId'),
 
+  // Buyer account area: settings for the map and privacy pages, deregistration, evaluations, follows,
+  // footprints and reorder.
+  'GET /api/settings': PUBLIC,
+  'POST /api/Sms/sign/out/:userId': buyer('params.userId'),
+  'POST /api/user/appraise/evaluate': buyer('body.userId'),
+  'POST /api/user/appraise/selectMeValuate/:userId': buyer('params.userId'),
+  'POST /api/collect/:userId/:supplierId/false': buyer('params.userId'),
+  'POST /api/collect/select/user/follow/:userId': buyer('params.userId'),
+  'POST /api/:userId': buyer('params.userId'),
+  'POST /api/user/order/reorder': buyer('body.userId'),
+
   // Supplier onboarding and the supplier's own products. The edit page's GET names only the product,
   // whose owner the service checks.
   'POST /api/supplier/resume/:supplierId': supplier('params.supplierId'),

@@ -41,15 +41,37 @@ export function accountsRepo(db: Kysely<Database>) {
       }
     },
 
+    /** A deregistered buyer has no profile: a sign-in that raced the deregistration gets no account back. */
     async buyerProfile(id: number): Promise<{ phone: string, avatar: string, nickname: string } | undefined> {
-      return db.selectFrom('buyer').select(['phone', 'avatar', 'nickname']).where('id', '=', id).executeTakeFirst()
+      return db.selectFrom('buyer').select(['phone', 'avatar', 'nickname']).where('id', '=', id).where('deregisteredAt', 'is', null).executeTakeFirst()
     },
 
     async setBuyerAvatar(id: number, avatar: string): Promise<void> {
       await db.updateTable('buyer').set({ avatar }).where('id', '=', id).execute()
     },
+
+    /**
+     * Ends a buyer account: its cart, addresses, follows and footprints go; the row stays for the orders
+     * and evaluations that name it, with a phone no one can sign in with (so the number is free to
+     * register again), no password, no picture. False when the buyer was gone already.
+     */
+    async eraseBuyer(id: number, now: number): Promise<boolean> {
+      const result = await db.updateTable('buyer')
+        .set({ phone: `x${id}`, passwordHash: '', avatar: '', nickname: DEREGISTERED_NAME, deregisteredAt: now })
+        .where('id', '=', id)
+        .where('deregisteredAt', 'is', null)
+        .executeTakeFirst()
+      if (result.numUpdatedRows !== 1n)
+        return false
+      for (const table of ['cartLine', 'address', 'follow', 'footprint'] as const)
+        await db.deleteFrom(table).where('buyerId', '=', id).execute()
+      return true
+    },
   }
 }
+
+/** How a deregistered buyer's evaluations name their writer. */
+export const DEREGISTERED_NAME = '已注销用户'
 
 /** SMS verification codes: one live code per purpose and phone, stored as a hash. */
 export function smsCodesRepo(db: Kysely<Database>) {

@@ -77,6 +77,21 @@ export function cartRepo(db: Kysely<Database>) {
       return row?.number
     },
 
+    /**
+     * Puts `number` more of a product in the buyer's cart, selected, never beyond `stock` units: a new
+     * line, or the line's quantity raised and capped in one statement.
+     */
+    async putBack(buyerId: number, productId: number, number: number, stock: number, now: number): Promise<void> {
+      const raised = sql<number>`${sql.ref('cartLine.number')} + ${number}`
+      await db.insertInto('cartLine')
+        .values({ buyerId, productId, number: Math.min(number, stock), selected: 1, createdAt: now })
+        .onConflict(oc => oc.columns(['buyerId', 'productId']).doUpdateSet({
+          number: sql<number>`case when ${raised} > ${stock} then ${stock} else ${raised} end`,
+          selected: 1,
+        }))
+        .execute()
+    },
+
     async setNumber(buyerId: number, productId: number, number: number): Promise<boolean> {
       const result = await db.updateTable('cartLine').set({ number })
         .where('buyerId', '=', buyerId).where('productId', '=', productId)

@@ -12,15 +12,40 @@ export function evaluationsRepo(db: Kysely<Database>) {
 
     /** A product's evaluations, newest first, with what others may see of their writers. */
     async forProduct(productId: number, window?: Window) {
-      const query = db.selectFrom('evaluation')
-        .innerJoin('buyer', 'buyer.id', 'evaluation.buyerId')
-        .selectAll('evaluation')
-        .select(['buyer.avatar as buyerAvatar', 'buyer.nickname as buyerNickname', 'buyer.phone as buyerPhone'])
-        .where('evaluation.productId', '=', productId)
-        .orderBy('evaluation.createdAt', 'desc')
-        .orderBy('evaluation.id', 'desc')
+      const query = withWriter().where('evaluation.productId', '=', productId)
       return (window ? query.limit(window.limit).offset(window.offset) : query).execute()
     },
+
+    /** The evaluations a buyer wrote, newest first. */
+    async byBuyer(buyerId: number) {
+      return withWriter().where('evaluation.buyerId', '=', buyerId).execute()
+    },
+
+    /** An order line with what an evaluation copies of it and the order's owner and state. */
+    async orderLine(orderItemId: number) {
+      return db.selectFrom('orderItem')
+        .innerJoin('orders', 'orders.id', 'orderItem.orderId')
+        .select(['orderItem.id', 'orderItem.orderId', 'orderItem.productId', 'orderItem.name', 'orderItem.number', 'orderItem.unitPriceValue', 'orderItem.image', 'orders.buyerId', 'orders.status', 'orders.createdAt'])
+        .where('orderItem.id', '=', orderItemId)
+        .executeTakeFirst()
+    },
+
+    /** Which of these order lines have been evaluated. */
+    async evaluatedLines(orderItemIds: number[]): Promise<Set<number>> {
+      if (!orderItemIds.length)
+        return new Set()
+      const rows = await db.selectFrom('evaluation').select('orderItemId').where('orderItemId', 'in', orderItemIds).execute()
+      return new Set(rows.map(r => r.orderItemId!))
+    },
+  }
+
+  function withWriter() {
+    return db.selectFrom('evaluation')
+      .innerJoin('buyer', 'buyer.id', 'evaluation.buyerId')
+      .selectAll('evaluation')
+      .select(['buyer.avatar as buyerAvatar', 'buyer.nickname as buyerNickname', 'buyer.phone as buyerPhone'])
+      .orderBy('evaluation.createdAt', 'desc')
+      .orderBy('evaluation.id', 'desc')
   }
 }
 

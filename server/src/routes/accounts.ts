@@ -1,7 +1,9 @@
 import type { App } from '../context'
 import type { AccountKind } from '../repos/sessions'
 import Type from 'typebox'
+import { buyerOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
+import { IdSchema } from '../http/schemas'
 import { accountsService } from '../services/accounts'
 
 // Formats are checked by the service, which answers with the registration pages' own messages.
@@ -60,4 +62,12 @@ export async function accountRoutes(app: App): Promise<void> {
   app.post('/validateToken', {
     schema: { response: { 200: Nothing } },
   }, async () => ok(null, '登录有效'))
+
+  // A POST carrying the buyer's own token: only that buyer can end the account.
+  app.post('/Sms/sign/out/:userId', {
+    schema: { params: Type.Object({ userId: IdSchema }), response: { 200: Nothing } },
+  }, async (request) => {
+    await service.deregisterBuyer(buyerOf(request))
+    return ok(null, '注销账号成功')
+  })
 }

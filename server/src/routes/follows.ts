@@ -5,7 +5,10 @@ import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { followsService } from '../services/follows'
 
-/** Following a shop and recording a visited product, both for the signed-in buyer named in the path. */
+const FollowedShopSchema = Type.Object({ id: Type.Integer(), supplierId: Type.Integer(), supplierName: Type.String(), supplierImageUrl: Type.String() })
+const FootprintSchema = Type.Object({ id: Type.Integer(), cimg: Type.String(), name: Type.String(), merIntroduce: Type.String(), createTime: Type.String() })
+
+/** Following a shop and recording a visited product, both for the signed-in buyer named in the path, and their lists. */
 export async function followsRoutes(app: App): Promise<void> {
   const service = followsService(app.ctx)
 
@@ -20,6 +23,25 @@ export async function followsRoutes(app: App): Promise<void> {
     const isNew = await service.follow(buyerId, request.params.supplierId)
     return ok({ supplierId: request.params.supplierId, followed: true }, isNew ? '关注成功' : '您已关注该店铺')
   })
+
+  app.post('/collect/:userId/:supplierId/false', {
+    schema: {
+      params: Type.Object({ userId: IdSchema, supplierId: IdSchema }),
+      response: { 200: Envelope(Type.Object({ supplierId: Type.Integer(), followed: Type.Boolean() })) },
+    },
+  }, async (request) => {
+    await service.unfollow(buyerOf(request), request.params.supplierId)
+    return ok({ supplierId: request.params.supplierId, followed: false }, '已取消关注')
+  })
+
+  app.post('/collect/select/user/follow/:userId', {
+    schema: { params: Type.Object({ userId: IdSchema }), response: { 200: Envelope(Type.Array(FollowedShopSchema)) } },
+  }, async request => ok(await service.followed(buyerOf(request))))
+
+  // The footprints list's path is the prefix and the buyer's id, nothing else.
+  app.post('/:userId', {
+    schema: { params: Type.Object({ userId: IdSchema }), response: { 200: Envelope(Type.Array(FootprintSchema)) } },
+  }, async request => ok(await service.footprints(buyerOf(request))))
 
   app.post('/save/footMarkUser/:productId/:userId', {
     schema: {

@@ -18,6 +18,7 @@ const OrdersItemSchema = Type.Object({
   number: Type.Integer(),
   amount: Type.Number(),
   createTime: Type.String(),
+  evaluated: Type.Optional(Type.Boolean()),
 })
 
 const HistoryOrderSchema = Type.Object({

@@ -3,9 +3,12 @@ import type { AppContext } from '../context'
 import type { Limit } from '../repos/rateLimits'
 import type { AccountKind } from '../repos/sessions'
 import { isAccountPassword, isAccountPhone } from '../../../contract/accounts'
+import type { OrderState } from '../domain/orderStates'
 import { hashPassword, smsCode, verifyPassword } from '../domain/credentials'
+import { nextState, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../http/envelope'
 import { accountsRepo, smsCodesRepo } from '../repos/accounts'
+import { ordersRepo } from '../repos/orders'
 import { rateLimitsRepo } from '../repos/rateLimits'
 import { sessionsRepo } from '../repos/sessions'
 
@@ -23,6 +26,9 @@ const LIMITS = {
 } satisfies Record<string, Limit>
 
 const PURGE_AFTER_MS = 24 * 60 * MINUTE
+
+/** Orders that hold the buyer's money or goods on their way: the account cannot end under them. */
+const UNFINISHED: readonly OrderState[] = ['paid', 'accepted', 'shipped', 'afterSales']
 
 export interface Registration {
   phone: string
@@ -155,6 +161,31 @@ export function accountsService(ctx: AppContext) {
 
     async setBuyerAvatar(userId: number, avatar: string): Promise<void> {
       await accounts.setBuyerAvatar(userId, avatar)
+    },
+
+    /**
+     * Ends the buyer's account for good, in one transaction: its credentials stop working, unpaid
+     * orders are cancelled and their stock goes back on sale, and the account's own data is erased.
+     * Orders stay for the suppliers' books with what they hold already. Refused while an order is paid
+     * and not yet received, or in after-sales.
+     */
+    async deregisterBuyer(userId: number): Promise<void> {
+      await ctx.db.transaction().execute(async (trx) => {
+        const orders = ordersRepo(trx)
+        if ((await orders.list({ buyerId: userId, states: UNFINISHED })).length)
+          throw new ApiError(409, '您还有未完成的订单，请在订单完成后再注销账号')
+        const now = ctx.now()
+        for (const order of await orders.list({ buyerId: userId, states: statesAllowing('cancel') })) {
+          // Paid meanwhile: the order is unfinished now, and the whole deregistration is undone.
+          if (!await orders.transition(order.id, statesAllowing('cancel'), nextState(order.status, 'cancel')!, now))
+            throw new ApiError(409, '您还有未完成的订单，请在订单完成后再注销账号')
+          for (const item of await orders.items([order.id]))
+            await orders.release(item.productId, item.number)
+        }
+        if (!await accountsRepo(trx).eraseBuyer(userId, now))
+          throw new ApiError(404, '账号不存在或已注销')
+        await sessionsRepo(trx).revokeAll('buyer', userId)
+      })
     },
   }
 }

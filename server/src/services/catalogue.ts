@@ -38,7 +38,8 @@ export function toProductRecord(row: Product): ProductRecord {
   }
 }
 
-function toAppraise(row: EvaluationWithBuyer): Appraise {
+/** An evaluation as buyers' pages show it, with its writer named as others may see them. */
+export function toAppraise(row: EvaluationWithBuyer): Appraise {
   const pictures = parsePictures(row.pictures)
   return {
     id: row.id,

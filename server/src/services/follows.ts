@@ -1,7 +1,12 @@
+import type { Footprint, FollowedShop } from '../../../contract/buyerAccount'
 import type { AppContext } from '../context'
+import { formatDateTime } from '../domain/dates'
 import { ApiError } from '../http/envelope'
 import { catalogueRepo } from '../repos/catalogue'
 import { followsRepo } from '../repos/follows'
+
+/** The footprints list shows this many of the latest visits. */
+export const FOOTPRINTS_SHOWN = 100
 
 export function followsService(ctx: AppContext) {
   const follows = followsRepo(ctx.db)
@@ -12,6 +17,20 @@ export function followsService(ctx: AppContext) {
       if (!await catalogue.listedShop(supplierId))
         throw new ApiError(404, '店铺不存在')
       return follows.follow(buyerId, supplierId, ctx.now())
+    },
+
+    /** Unfollowing a shop not followed is no error: the buyer no longer follows it either way. */
+    async unfollow(buyerId: number, supplierId: number): Promise<boolean> {
+      return follows.unfollow(buyerId, supplierId)
+    },
+
+    async followed(buyerId: number): Promise<FollowedShop[]> {
+      return follows.followed(buyerId)
+    },
+
+    async footprints(buyerId: number): Promise<Footprint[]> {
+      const rows = await follows.footprints(buyerId, FOOTPRINTS_SHOWN)
+      return rows.map(({ visitedAt, ...product }) => ({ ...product, createTime: formatDateTime(visitedAt) }))
     },
 
     async recordFootprint(buyerId: number, productId: number): Promise<void> {

@@ -11,6 +11,7 @@ import { buyerStatusCode, buyerTabStates, nextState, refusalMessage, statesAllow
 import { ApiError } from '../http/envelope'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
+import { evaluationsRepo } from '../repos/evaluations'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
 import { productImage, selectedCents, toCartLine } from './cart'
@@ -23,7 +24,7 @@ export function orderNumberOf(createdAt: number, id: number): string {
   return formatDateTime(createdAt).replace(/\D/g, '') + String(id).padStart(6, '0')
 }
 
-function toOrdersItem(item: OrderItem, createdAt: number): OrdersItem {
+function toOrdersItem(item: OrderItem, createdAt: number, evaluated: boolean): OrdersItem {
   return {
     id: item.id,
     orderId: item.orderId,
@@ -35,10 +36,11 @@ function toOrdersItem(item: OrderItem, createdAt: number): OrdersItem {
     number: item.number,
     amount: toYuan(item.amountCents),
     createTime: formatDateTime(createdAt),
+    evaluated,
   }
 }
 
-function toHistoryOrder(order: OrderWithShop, items: OrderItem[]): HistoryOrder {
+function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: ReadonlySet<number>): HistoryOrder {
   return {
     id: order.id,
     orderNumber: order.orderNumber,
@@ -57,14 +59,15 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[]): HistoryOrder 
       supplierName: order.supplierName ?? '',
       supplierImageUrl: order.supplierImageUrl ?? '',
     },
-    ordersItemList: items.map(item => toOrdersItem(item, order.createdAt)),
+    ordersItemList: items.map(item => toOrdersItem(item, order.createdAt, evaluated.has(item.id))),
   }
 }
 
 export function ordersService(ctx: AppContext) {
   const withItems = async (orders: OrderWithShop[]): Promise<HistoryOrder[]> => {
     const items = await ordersRepo(ctx.db).items(orders.map(o => o.id))
-    return orders.map(o => toHistoryOrder(o, items.filter(i => i.orderId === o.id)))
+    const evaluated = await evaluationsRepo(ctx.db).evaluatedLines(items.map(i => i.id))
+    return orders.map(o => toHistoryOrder(o, items.filter(i => i.orderId === o.id), evaluated))
   }
 
   const own = async (owner: OrderOwner, id: number): Promise<OrderWithShop> => {

@@ -2,9 +2,11 @@ import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { EvaluationTable, ProductTable, ShopTable } from '../db/tables/catalogue'
 import type { AddressTable } from '../db/tables/trade'
+import type { OrderState } from '../domain/orderStates'
 import { sessionsRepo } from '../repos/sessions'
 
 let phoneSeq = 0
+let orderSeq = 0
 function nextPhone(): string {
   phoneSeq += 1
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`
@@ -91,6 +93,34 @@ export function fixtures(db: Kysely<Database>, now: () => number) {
     /** A product in a buyer's cart, selected unless told otherwise. */
     async cartLine(buyerId: number, productId: number, number = 1, selected = 1) {
       await db.insertInto('cartLine').values({ buyerId, productId, number, selected, createdAt: now() }).execute()
+    },
+
+    /** An order of a buyer at one supplier, in a state, with one line per product (1 yuan a unit); the stock is left as it is. */
+    async order(buyerId: number, supplierId: number, lines: { productId: number, number?: number, name?: string }[], status: OrderState = 'awaitingPayment') {
+      const { id } = await db.insertInto('orders').values({
+        orderNumber: `T${now()}-${++orderSeq}`,
+        buyerId,
+        supplierId,
+        status,
+        amountCents: lines.reduce((sum, l) => sum + 100 * (l.number ?? 1), 0),
+        consignee: '包工头',
+        phone: '12345678901',
+        deliveryAddress: '辽宁省/大连市/甘井子区',
+        detailedAddress: '工地101',
+        createdAt: now(),
+        updatedAt: now(),
+      }).returning('id').executeTakeFirstOrThrow()
+      const items = await db.insertInto('orderItem').values(lines.map(l => ({
+        orderId: id,
+        productId: l.productId,
+        name: l.name ?? '测试商品',
+        image: '/uploads/item.webp',
+        unitPriceCents: 100,
+        unitPriceValue: 'KG',
+        number: l.number ?? 1,
+        amountCents: 100 * (l.number ?? 1),
+      }))).returning('id').execute()
+      return { id, itemIds: items.map(i => i.id) }
     },
 
     async address(buyerId: number, values: Partial<Insertable<AddressTable>> = {}) {

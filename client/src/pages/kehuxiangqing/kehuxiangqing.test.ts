@@ -69,9 +69,19 @@ describe('order detail', () => {
     expect(moves).toEqual([{ kind: 'push', url: '/pages/zaixianzhifuyemian/zaixianzhifuyemian?dingdanid=8&sumAmount=323.2' }])
   })
 
-  it.each([3, 5, 0])('status %i offers no actions', async (orderStatus) => {
-    const { wrapper } = await openDetail(ok(order({ orderStatus, refundReason: orderStatus === 5 ? '坏了' : '' })))
+  it('an order under refund offers no actions', async () => {
+    const { wrapper } = await openDetail(ok(order({ orderStatus: 5, refundReason: '坏了' })))
     expect(wrapper.find('.detail__bar').exists()).toBe(false)
+  })
+
+  it.each([3, 0])('status %i offers 再来一单, which refills the cart and opens it', async (orderStatus) => {
+    const { wrapper, server, moves } = await openDetail(ok(order({ orderStatus })), { id: '8' }, { '/api/user/order/reorder': ok({ skipped: [] }, '已加入购物车') })
+    const buttons = wrapper.findAll('.detail__bar button')
+    expect(buttons.map(b => b.text())).toEqual(['再来一单'])
+    await buttons[0]!.trigger('click')
+    await flushPromises()
+    expect(server.calls.at(-1)).toEqual({ method: 'POST', path: '/api/user/order/reorder', body: JSON.stringify({ userId: 7, id: 8 }) })
+    expect(moves).toEqual([{ kind: 'push', url: '/pages/gouwuche/gouwuche' }])
   })
 
   it('a refund asked for here reads the order again and shows its reason', async () => {

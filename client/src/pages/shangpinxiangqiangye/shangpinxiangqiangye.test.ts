@@ -103,7 +103,9 @@ describe('product detail evaluations', () => {
   })
 
   it('shows each evaluation with buyer, stars, purchase line, date and text', async () => {
-    const { wrapper, showReviews } = await openDetail({ '/api/user/appraise/selectUserValuate': ok([review(1, '很新鲜'), review(2, '')]) })
+    const bare = review(2, '')
+    bare.ordersItemList[0]!.user.avatar = ''
+    const { wrapper, showReviews } = await openDetail({ '/api/user/appraise/selectUserValuate': ok([review(1, '很新鲜'), bare]) })
     await showReviews()
     const [first, second] = wrapper.findAll('.review')
     expect(first!.find('.review__user').text()).toBe('张**')
@@ -114,6 +116,8 @@ describe('product detail evaluations', () => {
     expect(first!.find('.review__text').text()).toBe('很新鲜')
     expect(second!.find('.review__text').text()).toBe('暂无评论')
     expect(second!.find('.review__text').classes()).toContain('review__text--none')
+    // A reviewer without a picture of their own shows the default avatar, not a broken picture.
+    expect(second!.find('.review__avatar').attributes('src')).toBe('/static/imgs/icon/touxiang.png')
   })
 
   it('shows every evaluation from the one request made on load; reaching the bottom asks for nothing more', async () => {

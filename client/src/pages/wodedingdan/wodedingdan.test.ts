@@ -108,10 +108,10 @@ describe('order cards', () => {
   it.each([
     [1, '待支付', ['取消订单', '查看订单', '支付']],
     [2, '待收货', ['查看订单', '申请退款', '确认收货']],
-    [3, '交易完成', ['查看订单']],
+    [3, '交易完成', ['查看订单', '再来一单']],
     [5, '售后', ['查看订单']],
     [4, undefined, ['查看订单']],
-    [0, undefined, ['查看订单']],
+    [0, undefined, ['查看订单', '再来一单']],
   ])('status %i shows the tag %j and the buttons %j', async (status, tag, shown) => {
     const { wrapper } = await openList([order(1, status)])
     const card = wrapper.find('.order-card')
@@ -127,6 +127,29 @@ describe('order cards', () => {
     expect(evaluate).toHaveLength(2)
     await evaluate[1]!.trigger('click')
     expect(moves).toEqual([{ kind: 'push', url: '/pages/pingjia/pingjia?oid=31&did=101' }])
+  })
+
+  it('shows 已评价, not tappable, on a line already evaluated', async () => {
+    const done = order(3, 3, 2)
+    done.ordersItemList[0]!.evaluated = true
+    const { wrapper } = await openList([done])
+    const lines = wrapper.findAll('.order-line')
+    expect(lines[0]!.find('.order-line__evaluated').text()).toBe('已评价')
+    expect(lines[0]!.find('button').exists()).toBe(false)
+    expect(lines[1]!.find('.order-line__evaluate').text()).toBe('评价')
+  })
+
+  it('再来一单 puts the order back in the cart and opens it; a refusal says why and stays', async () => {
+    const { wrapper, moves, server } = await openList([order(3, 3)], { index: '3' }, { '/api/user/order/reorder': ok({ skipped: ['黄瓜'] }, '已加入购物车，黄瓜已下架或售罄') })
+    await tap(wrapper, '再来一单')
+    expect(server.calls.at(-1)).toEqual({ method: 'POST', path: '/api/user/order/reorder', body: JSON.stringify({ userId: 7, id: 3 }) })
+    expect(toast).toHaveBeenCalledWith('已加入购物车，黄瓜已下架或售罄')
+    expect(moves).toEqual([{ kind: 'push', url: '/pages/gouwuche/gouwuche' }])
+
+    server.reply('/api/user/order/reorder', { code: 409, message: '黄瓜已下架或售罄，无法再来一单', data: null })
+    await tap(wrapper, '再来一单')
+    expect(toast).toHaveBeenLastCalledWith('黄瓜已下架或售罄，无法再来一单')
+    expect(moves).toHaveLength(1)
   })
 
   it.each([

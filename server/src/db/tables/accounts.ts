@@ -7,6 +7,8 @@ export interface BuyerTable {
   avatar: Generated<string>
   nickname: Generated<string>
   createdAt: number
+  /** Set when the buyer deregistered; the row then holds no phone, password or picture of theirs. */
+  deregisteredAt: number | null
 }
 
 export interface SupplierTable {
