@@ -74,8 +74,13 @@ async function save(wrapper: VueWrapper) {
 const errors = (wrapper: VueWrapper) => wrapper.findAll('.van-field__error-message').map(e => e.text())
 const sent = (server: { calls: { path: string, body?: unknown }[] }, path: string) => server.calls.filter(c => c.path === path).map(c => JSON.parse(c.body as string))
 
-beforeEach(() => vi.mocked(toast).mockClear())
+// A save's return waits on a timer; each test's timers end with it, so none reaches the next test's page.
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+})
 afterEach(() => {
+  vi.clearAllTimers()
   vi.useRealTimers()
   document.body.innerHTML = ''
 })
@@ -108,7 +113,6 @@ describe('add product', () => {
   })
 
   it('sends a new product to save/category with id "" and the first main picture as cover, also after deleting the first', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
     const { wrapper, server, moves } = await open()
     await fillTexts(wrapper)
     await choose(wrapper, '请选择', '类目', { text: '蔬菜区', value: 2 })
