@@ -137,6 +137,17 @@ export interface Appraise {
   ordersItemList: AppraiseItem[]
 }
 
+/** The evaluated line as anyone may see it. */
+export type PublicAppraiseItem = Omit<AppraiseItem, 'id'>
+
+/**
+ * An evaluation as the product page lists it to anyone: the writer appears only by display name and
+ * avatar, with no id of theirs or of their order.
+ */
+export interface PublicAppraise extends Omit<Appraise, 'userId' | 'orderId' | 'orderItemId' | 'ordersItemList'> {
+  ordersItemList: PublicAppraiseItem[]
+}
+
 /** The reply of `/api/addShoppingCart`: the product's line after the add, priced by the server. */
 export interface AddedToCart {
   dishCategoryId: number

@@ -85,7 +85,7 @@ export interface ShopMessage {
 export interface HistoryOrder {
   id: number
   orderNumber: string
-  /** 1 awaiting payment, 2 awaiting receipt, 3 completed, 5 after-sales, 0 cancelled. */
+  /** 1 awaiting payment, 2 awaiting receipt, 3 completed, 5 after-sales, 0 cancelled or refunded. */
   orderStatus: number
   amount: number
   /** "2" WeChat, "3" Alipay; empty until paid. */
@@ -100,6 +100,8 @@ export interface HistoryOrder {
   detailedAddress: string
   /** Empty unless a refund was asked for. */
   refundReason: string
+  /** Where the refund stands: '' none asked, 'requested', 'refunded' (the order is then 0), 'refused'. */
+  refundState?: '' | 'requested' | 'refunded' | 'refused'
   shopMessage: ShopMessage
   ordersItemList: OrdersItem[]
 }

@@ -1,6 +1,8 @@
 import type { App } from './context'
 import Type from 'typebox'
+import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { serverOptions } from './app'
 import { useTestServer } from './testing/app'
 
 // Routes that exist only in this test, to see the envelope for validation failures and crashes.
@@ -100,5 +102,19 @@ describe('the request log', () => {
     finally {
       await app.close()
     }
+  })
+})
+
+describe('the client address', () => {
+  it.each([
+    ['directly connected, whatever X-Forwarded-For says', false, '1.2.3.4', '203.0.113.9'],
+    ['behind a proxy, the address the proxy wrote, not one the client sent before it', true, '1.2.3.4, 198.51.100.7', '198.51.100.7'],
+    ['behind a proxy, with nothing sent by the client', true, '198.51.100.7', '198.51.100.7'],
+  ])('is %s', async (_name, trustProxy, forwardedFor, ip) => {
+    const app = Fastify(serverOptions({ ...server.app.ctx.config, trustProxy }, false))
+    app.get('/ip', async request => request.ip)
+    const res = await app.inject({ url: '/ip', remoteAddress: '203.0.113.9', headers: { 'x-forwarded-for': forwardedFor } })
+    expect(res.body).toBe(ip)
+    await app.close()
   })
 })

@@ -18,8 +18,9 @@ import { developmentPayments, unconfiguredPayments } from './domain/payments'
 import { defaultSmsSender } from './domain/sms'
 import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
-import { installErrorHandling, sendFrameworkError } from './http/errors'
-import { refuseNulCharacters } from './http/inputs'
+import { installCacheHeaders } from './http/caching'
+import { installErrorHandling, sendClientError, sendFrameworkError } from './http/errors'
+import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/inputs'
 import { logEachRequestOnce, loggerOptions } from './http/logging'
 import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
@@ -31,11 +32,15 @@ import { onboardingRoutes } from './routes/onboarding'
 import { orderRoutes } from './routes/orders'
 import { pictureRoutes } from './routes/pictures'
 import { privacyRoutes } from './routes/privacy'
+import { supplierAccountRoutes } from './routes/supplierAccount'
+import { supplierFiguresRoutes } from './routes/supplierFigures'
+import { supplierOrderRoutes } from './routes/supplierOrders'
 import { reorderRoutes } from './routes/reorder'
 import { settingsRoutes } from './routes/settings'
 import { supplierProductRoutes } from './routes/supplierProducts'
 import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
+import { purgeExpiredAttempts } from './services/accounts'
 import type { PictureStore } from './services/pictureStore'
 import { databasePictureStore, diskPictureStore } from './services/pictureStore'
 
@@ -52,6 +57,8 @@ export interface BuildOptions {
   /** Extra routes, registered before the app is ready (tests), with their access entries. */
   extend?: (app: App) => void | Promise<void>
   access?: Record<string, Access>
+  /** How often lapsed rate-limit counters, codes and sign-in places are purged; every 10 minutes by default. */
+  purgeEveryMs?: number
 }
 
 /** The whole server as one Fastify instance; main and tests both start here. */
@@ -67,9 +74,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now) }
   app.decorate('ctx', ctx)
 
+  purgeOnATimer(app, options.purgeEveryMs ?? 10 * 60_000)
   installErrorHandling(app)
   installAccessControl(app, options.access)
+  installCacheHeaders(app)
   refuseNulCharacters(app)
+  refuseNonFiniteNumbers(app)
   await registerBasePlugins(app, config)
 
   // Route families, each one plugin under /api.
@@ -82,6 +92,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(cartRoutes, { prefix: '/api' })
   await app.register(addressRoutes, { prefix: '/api' })
   await app.register(orderRoutes, { prefix: '/api' })
+  await app.register(supplierFiguresRoutes, { prefix: '/api' })
+  await app.register(supplierOrderRoutes, { prefix: '/api' })
+  await app.register(supplierAccountRoutes, { prefix: '/api' })
   await app.register(evaluationRoutes, { prefix: '/api' })
   await app.register(reorderRoutes, { prefix: '/api' })
   await app.register(onboardingRoutes, { prefix: '/api' })
@@ -95,6 +108,25 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await options.extend?.(app)
   serveFiles(app, config)
   return app
+}
+
+/** Purges on a timer that stops when the app closes; a purge under way is waited for, so it never outlives the database. */
+function purgeOnATimer(app: App, everyMs: number): void {
+  let running: Promise<void> | undefined
+  const timer = setInterval(() => {
+    running ??= purgeExpiredAttempts(app.ctx)
+      .catch(error => app.log.warn({ err: error }, 'purge of expired attempts failed'))
+      .finally(() => {
+        running = undefined
+      })
+  }, everyMs)
+  timer.unref()
+  // After the server stops listening (closing must not wait for a purge before it refuses new
+  // connections), before the database closes.
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
 }
 
 function pictureStoreOf(config: AppConfig, handle: DatabaseHandle, now: (() => number) | undefined): PictureStore {
@@ -122,6 +154,11 @@ function serveFiles(app: App, config: AppConfig): void {
   })
 }
 
+/** The peer that connects is the proxy; the hops it names before itself are not trusted. */
+function trustOneProxy(_address: string, hop: number): boolean {
+  return hop === 0
+}
+
 /** Fastify's own options: logger, body limit, framework errors, proxy trust. */
 export function serverOptions(config: AppConfig, logger?: boolean | object) {
   return {
@@ -131,8 +168,11 @@ export function serverOptions(config: AppConfig, logger?: boolean | object) {
     bodyLimit: 1024 * 1024,
     // A path that is not valid percent-encoding is refused before routing; it still gets an envelope.
     frameworkErrors: sendFrameworkError,
-    // Client addresses (rate limits) and picture addresses come from X-Forwarded-* only behind a known proxy.
-    trustProxy: config.trustProxy,
+    // Requests the HTTP parser refuses (oversized headers, smuggling shapes) get the envelope as well.
+    clientErrorHandler: sendClientError,
+    // Client addresses (sign-in and code limits) come from X-Forwarded-For only behind a proxy, and then
+    // from the entry the proxy itself wrote: the ones before it are whatever the client sent.
+    trustProxy: config.trustProxy ? trustOneProxy : false,
   }
 }
 

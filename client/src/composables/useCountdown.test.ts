@@ -89,4 +89,13 @@ describe('useCountdown', () => {
     expect(first.onEnd).not.toHaveBeenCalled()
     expect(second.onEnd).not.toHaveBeenCalled()
   })
+
+  it('starts from another count when given one', async () => {
+    const { countdown, onEnd } = await mountCountdown(86_400)
+    countdown.start(3)
+    expect(countdown.remaining.value).toBe(3)
+    vi.advanceTimersByTime(3000)
+    expect(countdown.remaining.value).toBe(0)
+    expect(onEnd).toHaveBeenCalledTimes(1)
+  })
 })

@@ -6,7 +6,8 @@ export interface Countdown {
   /** Whole seconds left; 0 outside a countdown. */
   remaining: Ref<number>
   running: Readonly<Ref<boolean>>
-  start: () => void
+  /** Counts down from `from` seconds (the length given at creation by default). */
+  start: (from?: number) => void
   stop: () => void
 }
 
@@ -40,8 +41,8 @@ export function useCountdown(seconds: number, onEnd?: () => void): Countdown {
     timer = setTimeout(tick, left - (remaining.value - 1) * 1000)
   }
 
-  function start(): void {
-    deadline = Date.now() + seconds * 1000
+  function start(from = seconds): void {
+    deadline = Date.now() + from * 1000
     tick()
   }
 

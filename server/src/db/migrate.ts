@@ -8,7 +8,10 @@ import { trade } from './migrations/004_trade'
 import { rateLimits } from './migrations/005_rate_limits'
 import { listIndexes } from './migrations/006_list_indexes'
 import { buyerDeregistration } from './migrations/010_buyer_deregistration'
+import { supplierWorkbench } from './migrations/020_supplier_workbench'
 import { onboarding } from './migrations/030_onboarding'
+import { relativePictureAddresses } from './migrations/040_relative_picture_addresses'
+import { signInThrottling } from './migrations/041_sign_in_throttling'
 import { pictures } from './migrations/050_pictures'
 
 /** A migration that may need to know which database it runs on. */
@@ -26,7 +29,10 @@ const migrations: Record<string, DialectMigration> = {
   '005_rate_limits': rateLimits,
   '006_list_indexes': listIndexes,
   '010_buyer_deregistration': buyerDeregistration,
+  '020_supplier_workbench': supplierWorkbench,
   '030_onboarding': onboarding,
+  '040_relative_picture_addresses': relativePictureAddresses,
+  '041_sign_in_throttling': signInThrottling,
   '050_pictures': pictures,
 }
 
@@ -47,7 +53,9 @@ function provider(dialect: DialectName): MigrationProvider {
  */
 export async function migrateToLatest(db: Kysely<any>, dialect: DialectName, schema?: string): Promise<void> {
   const tableSchema = schema ?? (dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined)
-  const { error, results } = await new Migrator({ db, provider: provider(dialect), migrationTableSchema: tableSchema }).migrateToLatest()
+  // Each area of the server numbers its migrations in a range of its own, so a database may have run a later
+  // number before an earlier one lands; the earlier one then runs next instead of refusing to start.
+  const { error, results } = await new Migrator({ db, provider: provider(dialect), migrationTableSchema: tableSchema, allowUnorderedMigrations: true }).migrateToLatest()
   const failed = results?.find(r => r.status === 'Error')
   if (error)
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error instanceof Error ? error.message : error)}`)
@@ -61,7 +69,7 @@ export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
 }
 
 export async function migrateDownAll(db: Kysely<any>, dialect: DialectName): Promise<void> {
-  const migrator = new Migrator({ db, provider: provider(dialect) })
+  const migrator = new Migrator({ db, provider: provider(dialect), allowUnorderedMigrations: true })
   for (;;) {
     const { error, results } = await migrator.migrateDown()
     if (error)

@@ -1,18 +1,22 @@
 import type { OrderEvent, OrderState } from './orderStates'
 import { describe, expect, it } from 'vitest'
-import { buyerStatusCode, buyerTabStates, nextState, ORDER_STATES, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from './orderStates'
+import { buyerStatusCode, buyerTabStates, nextState, ORDER_STATES, refundLapseCutoff, refundSecondsLeft, refundStateOf, refundsPayment, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from './orderStates'
 
 type Row = [OrderState, Record<OrderEvent, OrderState | undefined>]
 
-// Every state against every event: what it leads to, or undefined when refused.
+const none: Record<OrderEvent, undefined> = { pay: undefined, cancel: undefined, accept: undefined, reject: undefined, ship: undefined, receive: undefined, requestRefund: undefined, agreeRefund: undefined, refuseRefund: undefined, lapseRefund: undefined }
+
+// Every state against every event: what it leads to, or undefined when refused. A refused refund is
+// asked with the state before the request being 'accepted' (the table below covers the others).
 const machine: Row[] = [
-  ['awaitingPayment', { pay: 'paid', cancel: 'cancelled', accept: undefined, ship: undefined, receive: undefined, requestRefund: undefined }],
-  ['paid', { pay: undefined, cancel: undefined, accept: 'accepted', ship: undefined, receive: 'received', requestRefund: 'afterSales' }],
-  ['accepted', { pay: undefined, cancel: undefined, accept: undefined, ship: 'shipped', receive: 'received', requestRefund: 'afterSales' }],
-  ['shipped', { pay: undefined, cancel: undefined, accept: undefined, ship: undefined, receive: 'received', requestRefund: 'afterSales' }],
-  ['received', { pay: undefined, cancel: undefined, accept: undefined, ship: undefined, receive: undefined, requestRefund: undefined }],
-  ['afterSales', { pay: undefined, cancel: undefined, accept: undefined, ship: undefined, receive: undefined, requestRefund: undefined }],
-  ['cancelled', { pay: undefined, cancel: undefined, accept: undefined, ship: undefined, receive: undefined, requestRefund: undefined }],
+  ['awaitingPayment', { ...none, pay: 'paid', cancel: 'cancelled' }],
+  ['paid', { ...none, accept: 'accepted', reject: 'cancelled', receive: 'received', requestRefund: 'afterSales' }],
+  ['accepted', { ...none, ship: 'shipped', receive: 'received', requestRefund: 'afterSales' }],
+  ['shipped', { ...none, receive: 'received', requestRefund: 'afterSales' }],
+  ['received', none],
+  ['afterSales', { ...none, agreeRefund: 'refunded', refuseRefund: 'accepted', lapseRefund: 'refunded' }],
+  ['cancelled', none],
+  ['refunded', none],
 ]
 
 describe('order state machine', () => {
@@ -22,20 +26,79 @@ describe('order state machine', () => {
 
   it.each(machine)('from %s', (state, outcomes) => {
     for (const [event, to] of Object.entries(outcomes) as [OrderEvent, OrderState | undefined][]) {
-      expect(nextState(state, event), `${state} --${event}-->`).toBe(to)
+      expect(nextState(state, event, 'accepted'), `${state} --${event}-->`).toBe(to)
       expect(statesAllowing(event).includes(state)).toBe(to !== undefined)
     }
+  })
+
+  it.each([
+    ['paid', 'paid'],
+    ['accepted', 'accepted'],
+    ['shipped', 'shipped'],
+    ['received', undefined],
+    ['awaitingPayment', undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ] as const)('a refused refund asked in %s returns to %s', (before, to) => {
+    expect(nextState('afterSales', 'refuseRefund', before)).toBe(to)
+  })
+
+  it('gives the payment back on exactly the events that end a paid order', () => {
+    const events = Object.keys(none) as OrderEvent[]
+    expect(events.filter(refundsPayment).sort()).toEqual(['agreeRefund', 'lapseRefund', 'reject'])
   })
 
   it.each([
     ['paid', 'pay', '订单已支付，请勿重复支付'],
     ['shipped', 'pay', '订单已支付，请勿重复支付'],
     ['cancelled', 'pay', '订单已取消，不能支付'],
+    ['refunded', 'pay', '订单已退款，不能支付'],
     ['paid', 'cancel', '订单已付款，不能取消'],
     ['awaitingPayment', 'receive', '订单待付款，不能确认收货'],
     ['received', 'requestRefund', '订单已签收，不能申请退款'],
+    ['accepted', 'reject', '订单已接单，不能拒单'],
+    ['afterSales', 'ship', '订单正在售后，不能发货'],
+    ['paid', 'agreeRefund', '该订单没有待处理的退款申请'],
+    ['shipped', 'refuseRefund', '该订单没有待处理的退款申请'],
+    ['refunded', 'agreeRefund', '订单已退款，不能同意退款'],
   ] as const)('refuses %s --%s--> with "%s"', (state, event, message) => {
     expect(refusalMessage(state, event)).toBe(message)
+  })
+})
+
+describe('refunds', () => {
+  const requestedAt = Date.UTC(2026, 0, 1)
+  const HOUR = 3_600_000
+
+  it.each([
+    [0, 86_400],
+    [1, 86_400],
+    [999, 86_400],
+    [1000, 86_399],
+    [10 * HOUR, 50_400],
+    [24 * HOUR - 1, 1],
+    [24 * HOUR, 0],
+    [30 * HOUR, 0],
+  ])('%i ms after the request, %i seconds are left', (elapsed, left) => {
+    expect(refundSecondsLeft(requestedAt, requestedAt + elapsed)).toBe(left)
+  })
+
+  it('lapses a request exactly when no second is left', () => {
+    const now = requestedAt + 24 * HOUR
+    expect(requestedAt <= refundLapseCutoff(now)).toBe(true)
+    expect(requestedAt <= refundLapseCutoff(now - 1)).toBe(false)
+  })
+
+  it.each([
+    ['afterSales', 1, null, 'requested'],
+    ['afterSales', 5, 3, 'requested'],
+    ['refunded', 1, null, 'refunded'],
+    ['shipped', 1, 2, 'refused'],
+    ['received', 1, 2, 'refused'],
+    ['paid', null, null, ''],
+    ['cancelled', null, null, ''],
+  ] as const)('%s, asked at %s, refused at %s: %j', (status, refundRequestedAt, refundRefusedAt, state) => {
+    expect(refundStateOf({ status, refundRequestedAt, refundRefusedAt })).toBe(state)
   })
 })
 
@@ -48,6 +111,7 @@ describe('status codes of each side', () => {
     ['received', 3, 4],
     ['afterSales', 5, null],
     ['cancelled', 0, 0],
+    ['refunded', 0, 0],
   ] as const)('%s is buyer %s, supplier %s', (state, buyer, supplier) => {
     expect(buyerStatusCode(state)).toBe(buyer)
     expect(supplierStatusCode(state)).toBe(supplier)

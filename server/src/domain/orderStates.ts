@@ -1,29 +1,77 @@
 /** The canonical states of an order. Buyer and supplier pages see them through codes of their own. */
-export const ORDER_STATES = ['awaitingPayment', 'paid', 'accepted', 'shipped', 'received', 'afterSales', 'cancelled'] as const
+export const ORDER_STATES = ['awaitingPayment', 'paid', 'accepted', 'shipped', 'received', 'afterSales', 'cancelled', 'refunded'] as const
 export type OrderState = typeof ORDER_STATES[number]
 
-export type OrderEvent = 'pay' | 'cancel' | 'accept' | 'ship' | 'receive' | 'requestRefund'
+export type OrderEvent = 'pay' | 'cancel' | 'accept' | 'reject' | 'ship' | 'receive' | 'requestRefund' | 'agreeRefund' | 'refuseRefund' | 'lapseRefund'
 
 const PAID_STATES = ['paid', 'accepted', 'shipped'] as const satisfies readonly OrderState[]
 
-const TRANSITIONS: Record<OrderEvent, { from: readonly OrderState[], to: OrderState }> = {
+/** A refused refund returns the order to the state it had when the refund was asked for. */
+const BEFORE_REQUEST = 'beforeRequest'
+
+const TRANSITIONS: Record<OrderEvent, { from: readonly OrderState[], to: OrderState | typeof BEFORE_REQUEST }> = {
   pay: { from: ['awaitingPayment'], to: 'paid' },
   cancel: { from: ['awaitingPayment'], to: 'cancelled' },
   accept: { from: ['paid'], to: 'accepted' },
+  reject: { from: ['paid'], to: 'cancelled' },
   ship: { from: ['accepted'], to: 'shipped' },
   receive: { from: PAID_STATES, to: 'received' },
   requestRefund: { from: PAID_STATES, to: 'afterSales' },
+  agreeRefund: { from: ['afterSales'], to: 'refunded' },
+  refuseRefund: { from: ['afterSales'], to: BEFORE_REQUEST },
+  lapseRefund: { from: ['afterSales'], to: 'refunded' },
 }
 
-/** The state an event leads to, or undefined when the event is not allowed in this state. */
-export function nextState(state: OrderState, event: OrderEvent): OrderState | undefined {
+/**
+ * The state an event leads to, or undefined when the event is not allowed in this state. A refused
+ * refund needs `beforeRequest`, the state the order had when the refund was asked for.
+ */
+export function nextState(state: OrderState, event: OrderEvent, beforeRequest?: OrderState | null): OrderState | undefined {
   const t = TRANSITIONS[event]
-  return t.from.includes(state) ? t.to : undefined
+  if (!t.from.includes(state))
+    return undefined
+  if (t.to !== BEFORE_REQUEST)
+    return t.to
+  return beforeRequest && (PAID_STATES as readonly OrderState[]).includes(beforeRequest) ? beforeRequest : undefined
 }
 
 /** The states an event may start from; the database update is conditional on them. */
 export function statesAllowing(event: OrderEvent): readonly OrderState[] {
   return TRANSITIONS[event].from
+}
+
+/** Events after which the buyer's payment goes back: the order leaves paid states for good. */
+export function refundsPayment(event: OrderEvent): boolean {
+  return event === 'reject' || event === 'agreeRefund' || event === 'lapseRefund'
+}
+
+/** States whose orders count as sales in the supplier's figures and bills (once paid). */
+export const SALE_STATES = ['paid', 'accepted', 'shipped', 'received', 'afterSales'] as const satisfies readonly OrderState[]
+
+/** How long a supplier has to answer a refund request before it is granted. */
+export const REFUND_ANSWER_MS = 24 * 60 * 60 * 1000
+
+/** Whole seconds left to answer a refund asked for at `requestedAt`; 0 once the time is up. */
+export function refundSecondsLeft(requestedAt: number, now: number): number {
+  return Math.max(0, Math.ceil((requestedAt + REFUND_ANSWER_MS - now) / 1000))
+}
+
+/** The moment before which an open refund request has lapsed. */
+export function refundLapseCutoff(now: number): number {
+  return now - REFUND_ANSWER_MS
+}
+
+/** Where the order's refund stands: none asked, asked and open, granted, or refused by the supplier. */
+export type RefundState = '' | 'requested' | 'refunded' | 'refused'
+
+export function refundStateOf(order: { status: OrderState, refundRequestedAt: number | null, refundRefusedAt: number | null }): RefundState {
+  if (order.status === 'afterSales')
+    return 'requested'
+  if (order.status === 'refunded')
+    return 'refunded'
+  if (order.refundRequestedAt !== null && order.refundRefusedAt !== null && order.refundRefusedAt >= order.refundRequestedAt)
+    return 'refused'
+  return ''
 }
 
 const STATE_WORDS: Record<OrderState, string> = {
@@ -34,21 +82,28 @@ const STATE_WORDS: Record<OrderState, string> = {
   received: '已签收',
   afterSales: '正在售后',
   cancelled: '已取消',
+  refunded: '已退款',
 }
 
 const EVENT_WORDS: Record<OrderEvent, string> = {
   pay: '支付',
   cancel: '取消',
   accept: '接单',
+  reject: '拒单',
   ship: '发货',
   receive: '确认收货',
   requestRefund: '申请退款',
+  agreeRefund: '同意退款',
+  refuseRefund: '拒绝退款',
+  lapseRefund: '退款',
 }
 
 /** Why an event is refused in a state, for the user. */
 export function refusalMessage(state: OrderState, event: OrderEvent): string {
-  if (event === 'pay' && state !== 'awaitingPayment' && state !== 'cancelled')
+  if (event === 'pay' && state !== 'awaitingPayment' && state !== 'cancelled' && state !== 'refunded')
     return '订单已支付，请勿重复支付'
+  if ((event === 'agreeRefund' || event === 'refuseRefund') && state !== 'refunded')
+    return '该订单没有待处理的退款申请'
   return `订单${STATE_WORDS[state]}，不能${EVENT_WORDS[event]}`
 }
 
@@ -60,6 +115,7 @@ const BUYER_CODES: Record<OrderState, number> = {
   received: 3,
   afterSales: 5,
   cancelled: 0,
+  refunded: 0,
 }
 
 const SUPPLIER_CODES: Record<OrderState, number | null> = {
@@ -70,6 +126,7 @@ const SUPPLIER_CODES: Record<OrderState, number | null> = {
   received: 4,
   afterSales: null,
   cancelled: 0,
+  refunded: 0,
 }
 
 export function buyerStatusCode(state: OrderState): number {

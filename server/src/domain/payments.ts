@@ -8,6 +8,15 @@ export interface PaymentRequest {
   method: PayMethod
 }
 
+/** Gives an order's payment back in full. */
+export interface RefundRequest {
+  orderNumber: string
+  /** The amount that was charged, the server's. */
+  amountCents: number
+  /** The provider's reference of the charge. */
+  paymentReference: string | null
+}
+
 export type PaymentOutcome =
   | { settled: true, reference: string }
   | { settled: false, message: string }
@@ -20,13 +29,21 @@ export type PaymentOutcome =
  */
 export interface PaymentProvider {
   charge: (request: PaymentRequest) => Promise<PaymentOutcome>
+  /**
+   * Refunds a charged order; like `charge`, at most once per order number and called within the
+   * order's open transaction, so it must not use the app's database either.
+   */
+  refund: (request: RefundRequest) => Promise<PaymentOutcome>
 }
 
-/** Development: every payment settles at once, no money moves. */
+/** Development: every payment and refund settles at once, no money moves. */
 export function developmentPayments(): PaymentProvider {
   return {
     async charge(request) {
       return { settled: true, reference: `dev-${request.method}-${request.orderNumber}` }
+    },
+    async refund(request) {
+      return { settled: true, reference: `dev-refund-${request.orderNumber}` }
     },
   }
 }
@@ -36,6 +53,9 @@ export function unconfiguredPayments(): PaymentProvider {
   return {
     async charge() {
       return { settled: false, message: '在线支付暂未开通' }
+    },
+    async refund() {
+      return { settled: false, message: '在线退款暂未开通' }
     },
   }
 }

@@ -9,6 +9,13 @@ export interface OwnerField {
   field: string
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's entry in the access table, once the route is registered. */
+    access?: Access
+  }
+}
+
 export type Access =
   | { who: 'public' }
   | { who: 'either' }
@@ -94,6 +101,30 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/order/okUserOrder': buyer('body.userId'),
   'POST /api/user/order/applyRefund': buyer('body.userId'),
 
+  // Supplier workbench: figures, bills, fans and market.
+  'POST /api/supplier/getDayTurnover/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/getBill/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/getList/:supplierId': supplier('params.supplierId'),
+  // A GET carries no credential: it answers no buyer's data.
+  'GET /api/supplier/userList': PUBLIC,
+  'POST /api/supplier/buyerSites/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/fans/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/market/:supplierId': supplier('params.supplierId'),
+
+  // Supplier orders; the service checks that the order is the supplier's.
+  'POST /api/supplier/order/list': supplier('body.supplierId'),
+  'POST /api/supplier/order/detail': supplier('body.supplierId'),
+  'POST /api/supplier/order/accept': supplier('body.supplierId'),
+  'POST /api/supplier/order/reject': supplier('body.supplierId'),
+  'POST /api/supplier/order/ship': supplier('body.supplierId'),
+  'POST /api/supplier/order/refund/agree': supplier('body.supplierId'),
+  'POST /api/supplier/order/refund/refuse': supplier('body.supplierId'),
+
+  // Supplier account.
+  'POST /api/supplier/profile/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/updateImage/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/sign/out/:supplierId': supplier('params.supplierId'),
+
   // Buyer account area: settings for the map and privacy pages, deregistration, evaluations, follows,
   // footprints and reorder.
   'GET /api/settings': PUBLIC,
@@ -150,11 +181,26 @@ function asArray<T>(hooks: T | T[] | undefined): T[] {
   return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]
 }
 
-const registered = new WeakMap<object, Set<string>>()
+/** What the access guard knows of a registered route; tests probe and fuzz every route from it. */
+export interface RegisteredRoute {
+  key: string
+  method: string
+  url: string
+  access: Access
+  /** The route's request schemas (JSON Schema), where it declares them. */
+  schema: { params?: unknown, querystring?: unknown, body?: unknown }
+}
+
+const registered = new WeakMap<object, Map<string, RegisteredRoute>>()
 
 /** The routes an app registered, as table keys (HEAD folded into GET). */
 export function registeredRoutes(app: App): ReadonlySet<string> {
-  return registered.get(app) ?? new Set()
+  return new Set(registered.get(app)?.keys())
+}
+
+/** Every route an app registered, by table key, with its entry and request schemas. */
+export function routeDetails(app: App): ReadonlyMap<string, RegisteredRoute> {
+  return registered.get(app) ?? new Map()
 }
 
 /**
@@ -164,16 +210,20 @@ export function registeredRoutes(app: App): ReadonlySet<string> {
  */
 export function installAccessControl(app: App, extra: Record<string, Access> = {}): void {
   const table = { ...accessTable, ...extra }
-  const seen = new Set<string>()
+  const seen = new Map<string, RegisteredRoute>()
   registered.set(app, seen)
   app.addHook('onRoute', (route: RouteOptions) => {
     const keys = asArray(route.method).map(method => accessKey(method, route.url))
+    const { params, querystring, body } = (route.schema ?? {}) as RegisteredRoute['schema']
     for (const key of keys) {
-      if (!table[key])
+      const entry = table[key]
+      if (!entry)
         throw new Error(`route ${key} is missing from the access table`)
-      seen.add(key)
+      if (!seen.has(key))
+        seen.set(key, { key, method: key.split(' ')[0]!, url: route.url, access: entry, schema: { params, querystring, body } })
     }
     const access = table[keys[0]!]!
+    route.config = { ...route.config, access }
     if (access.who === 'public')
       return
     const who = access.who

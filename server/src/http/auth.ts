@@ -83,3 +83,12 @@ export function supplierOf(request: FastifyRequest): number {
     throw new Error(`${request.routeOptions.url} reads a supplier but is not a supplier route`)
   return request.supplierId
 }
+
+/** The account the access guard let through on a route open to either side; the buyer's when both credentials are valid. */
+export function accountOf(request: FastifyRequest): { kind: 'buyer' | 'supplier', id: number } {
+  if (request.buyerId)
+    return { kind: 'buyer', id: request.buyerId }
+  if (request.supplierId)
+    return { kind: 'supplier', id: request.supplierId }
+  throw new Error(`${request.routeOptions.url} reads an account but is a public route`)
+}

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, envelope } from './envelope'
 
@@ -25,6 +26,28 @@ export function validationMessage(items: ValidationItem[], context?: string): st
 export function sendFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   request.log.info({ code: error.code }, 'request refused before routing')
   reply.status(400).send(envelope(400, '请求地址格式不正确'))
+}
+
+const CLIENT_ERRORS: Record<string, [status: number, reason: string, message: string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时，请稍后重试'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+}
+
+/**
+ * Requests Node's parser refuses before Fastify sees them (headers over the size limit, both
+ * Content-Length and Transfer-Encoding, a malformed chunk): the envelope too, then the connection
+ * closes, so nothing after the fault is read as another request.
+ */
+export function sendClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed)
+    return
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', '请求格式不正确']
+  this.log.info({ code: error.code }, 'request refused by the HTTP parser')
+  if (socket.writable) {
+    const body = JSON.stringify(envelope(status, message))
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`)
+  }
+  socket.destroy(error)
 }
 
 export function installErrorHandling(app: FastifyInstance): void {

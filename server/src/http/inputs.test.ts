@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { nulCharacterAt } from './inputs'
+import { nonFiniteNumberAt, nulCharacterAt } from './inputs'
 
 describe('finding a NUL character', () => {
   it.each([
@@ -18,5 +18,18 @@ describe('finding a NUL character', () => {
     for (let i = 0; i < 200_000; i++)
       deep = [deep]
     expect(nulCharacterAt(deep)).toBe(Array.from({ length: 200_000 }, () => '0').join('.'))
+  })
+})
+
+describe('finding a number that is not finite', () => {
+  it.each([
+    ['finite numbers', { size: 50, price: -1.5, big: Number.MAX_VALUE }, undefined],
+    ['the value itself', Infinity, ''],
+    ['a field', { page: 1, size: Infinity }, 'size'],
+    ['a nested field', { lines: [{ number: 1 }, { number: -Infinity }] }, 'lines.1.number'],
+    ['NaN', { id: Number.NaN }, 'id'],
+    ['a text that reads as infinity', { size: 'Infinity' }, undefined],
+  ])('in %s', (_name, value, at) => {
+    expect(nonFiniteNumberAt(value)).toBe(at)
   })
 })

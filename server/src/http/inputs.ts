@@ -15,26 +15,37 @@ function pathOf(place: Place): string {
 }
 
 /**
- * The dotted path of the first text holding a NUL character ('' for the value itself), or undefined.
- * Walks with a list of its own, not by recursion: a body may nest as deep as its size allows.
+ * The dotted path of the first value `bad` picks ('' for the value itself), or undefined; a key is
+ * tested as a text. Walks with a list of its own, not by recursion: a body may nest as deep as its
+ * size allows.
  */
-export function nulCharacterAt(value: unknown): string | undefined {
+function firstAt(value: unknown, bad: (item: unknown) => boolean): string | undefined {
   const pending: Place[] = [{ item: value, key: '' }]
   while (pending.length) {
     const place = pending.pop()!
     const { item } = place
-    if (typeof item === 'string' && item.includes('\0'))
+    if (bad(item))
       return pathOf(place)
     if (item === null || typeof item !== 'object')
       continue
     for (const [key, inner] of Object.entries(item)) {
       const child = { item: inner, key, parent: place }
-      if (key.includes('\0'))
+      if (bad(key))
         return pathOf(child)
       pending.push(child)
     }
   }
   return undefined
+}
+
+/** The dotted path of the first text holding a NUL character ('' for the value itself), or undefined. */
+export function nulCharacterAt(value: unknown): string | undefined {
+  return firstAt(value, item => typeof item === 'string' && item.includes('\0'))
+}
+
+/** The dotted path of the first number that is not finite, or undefined. */
+export function nonFiniteNumberAt(value: unknown): string | undefined {
+  return firstAt(value, item => typeof item === 'number' && !Number.isFinite(item))
 }
 
 /**
@@ -47,6 +58,21 @@ export function refuseNulCharacters(app: FastifyInstance): void {
       const at = nulCharacterAt(part)
       if (at !== undefined)
         throw new ApiError(400, at ? `参数 ${at} 含有无法识别的字符` : '请求含有无法识别的字符')
+    }
+  })
+}
+
+/**
+ * Refuses a number that is not finite once the schemas have turned texts into numbers: "1e400" in a
+ * query, or 1e400 in a JSON body, is Infinity, which the schemas' integer and maximum checks let
+ * through and no database column takes.
+ */
+export function refuseNonFiniteNumbers(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request) => {
+    for (const part of [request.params, request.query, request.body]) {
+      const at = nonFiniteNumberAt(part)
+      if (at !== undefined)
+        throw new ApiError(400, at ? `参数 ${at} 格式不正确` : '请求参数格式不正确')
     }
   })
 }

@@ -12,7 +12,6 @@ export interface StoredCode {
   id: number
   codeHash: string
   expiresAt: number
-  attemptsLeft: number
   sentAt: number
 }
 
@@ -78,7 +77,7 @@ export function smsCodesRepo(db: Kysely<Database>) {
   return {
     async latest(purpose: AccountKind, phone: string): Promise<StoredCode | undefined> {
       return db.selectFrom('smsCode')
-        .select(['id', 'codeHash', 'expiresAt', 'attemptsLeft', 'sentAt'])
+        .select(['id', 'codeHash', 'expiresAt', 'sentAt'])
         .where('purpose', '=', purpose)
         .where('phone', '=', phone)
         .orderBy('sentAt', 'desc')
@@ -95,22 +94,13 @@ export function smsCodesRepo(db: Kysely<Database>) {
       })
     },
 
-    /** Uses up one try of the code; false when none was left. Atomic, so parallel guesses cannot exceed the tries. */
-    async takeAttempt(id: number): Promise<boolean> {
-      const result = await db.updateTable('smsCode')
-        .set(eb => ({ attemptsLeft: eb('attemptsLeft', '-', 1) }))
-        .where('id', '=', id)
-        .where('attemptsLeft', '>', 0)
-        .executeTakeFirst()
-      return Number(result.numUpdatedRows) > 0
-    },
-
     async remove(id: number): Promise<void> {
       await db.deleteFrom('smsCode').where('id', '=', id).execute()
     },
 
-    async purgeExpiredBefore(time: number): Promise<void> {
-      await db.deleteFrom('smsCode').where('expiresAt', '<', time).execute()
+    /** Codes that can no longer be taken. */
+    async purgeExpired(now: number): Promise<void> {
+      await db.deleteFrom('smsCode').where('expiresAt', '<=', now).execute()
     },
   }
 }

@@ -37,6 +37,7 @@ function filterValues(filter: ShopFilter & ProductFilter) {
 
 type FilterValues = ReturnType<typeof filterValues>
 
+/** Listed shops only: onboarding complete, and open (a deregistered supplier's shop is closed). */
 function filterShops<O>(query: SelectQueryBuilder<Database, 'shop', O>, shape: string, p: FilterValues) {
   return query
     .where(listedShop)
@@ -56,7 +57,7 @@ type Db = Kysely<Database>
 
 const categoriesQuery = compiledOnce((db: Db) => db.selectFrom('category').selectAll().orderBy('id'))
 const categoryQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('category').selectAll().where('id', '=', p.id))
-const shopQuery = compiledOnce((db: Db, p: { supplierId: number }) => db.selectFrom('shop').selectAll().where('supplierId', '=', p.supplierId))
+const shopQuery = compiledOnce((db: Db, p: { supplierId: number }) => db.selectFrom('shop').selectAll().where('supplierId', '=', p.supplierId).where('closedAt', 'is', null))
 const productQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('product').selectAll().where('id', '=', p.id))
 const visibleProductQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('product').selectAll().where('id', '=', p.id).where(visibleProduct))
 const listedShopQuery = compiledOnce((db: Db, p: { supplierId: number }) => db.selectFrom('shop').selectAll().where('supplierId', '=', p.supplierId).where(listedShop))
@@ -93,6 +94,7 @@ export function catalogueRepo(db: Kysely<Database>) {
       return (await categoryQuery(db, { id })).rows[0]
     },
 
+    /** An open shop; a deregistered supplier's is closed. */
     async shop(supplierId: number) {
       return (await shopQuery(db, { supplierId })).rows[0]
     },

@@ -33,11 +33,6 @@ export function onboardingRepo(db: Kysely<Database>) {
       return result.numUpdatedRows > 0n
     },
 
-    /** Takes the shop and its products out of the buyers' lists (the supplier deregistered). */
-    async closeShop(supplierId: number, now: number): Promise<void> {
-      await db.updateTable('supplierOnboarding').set({ closedAt: now, updatedAt: now }).where('supplierId', '=', supplierId).execute()
-    },
-
     /** Creates or changes the supplier's shop as buyers will see it once onboarding is complete. */
     async upsertShop(shop: Pick<Shop, 'supplierId' | 'supplierName' | 'businessCategory' | 'merchantType' | 'districtRanking' | 'createTime'>): Promise<void> {
       const { supplierId, createTime, ...changes } = shop

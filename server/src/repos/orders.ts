@@ -26,6 +26,7 @@ const REACHED_AT: Partial<Record<OrderState, keyof OrdersTable>> = {
   received: 'receivedAt',
   afterSales: 'refundRequestedAt',
   cancelled: 'cancelledAt',
+  refunded: 'refundedAt',
 }
 
 /** An order list asked for whole answers the newest this many. */
@@ -136,6 +137,8 @@ export function ordersRepo(db: Kysely<Database>) {
       const reached = REACHED_AT[to]
       const result = await db.updateTable('orders')
         .set({ ...extra, ...(reached ? { [reached]: now } : {}), status: to, updatedAt: now })
+        // A refund request keeps the state it came from (the row's value before this update).
+        .$if(to === 'afterSales', q => q.set(eb => ({ refundFromStatus: eb.ref('status') })))
         .where('id', '=', id)
         .where('status', 'in', [...from])
         .executeTakeFirst()

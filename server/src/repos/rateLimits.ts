@@ -1,17 +1,20 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { AccountKind } from './sessions'
 
 export interface Limit {
   max: number
   windowMs: number
 }
 
-/** Whether another attempt may go ahead; when not, the seconds until the window ends. */
-export type LimitVerdict = { allowed: true } | { allowed: false, retryAfterSeconds: number }
+/** Whether another attempt may go ahead and how many more the window allows; when not, the seconds until it ends. */
+export type LimitVerdict = { allowed: true, left: number } | { allowed: false, retryAfterSeconds: number }
 
 function verdict(hits: number, windowStart: number, limit: Limit, now: number): LimitVerdict {
-  if (windowStart + limit.windowMs <= now || hits <= limit.max)
-    return { allowed: true }
+  if (windowStart + limit.windowMs <= now)
+    return { allowed: true, left: limit.max - 1 }
+  if (hits <= limit.max)
+    return { allowed: true, left: limit.max - hits }
   return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((windowStart + limit.windowMs - now) / 1000)) }
 }
 
@@ -22,10 +25,11 @@ export function rateLimitsRepo(db: Kysely<Database>) {
     async hit(bucket: string, limit: Limit, now: number): Promise<LimitVerdict> {
       const expired = now - limit.windowMs
       const row = await db.insertInto('rateLimit')
-        .values({ bucket, windowStart: now, hits: 1 })
+        .values({ bucket, windowStart: now, hits: 1, expiresAt: now + limit.windowMs })
         .onConflict(oc => oc.column('bucket').doUpdateSet(eb => ({
           hits: eb.case().when('rateLimit.windowStart', '<=', expired).then(1).else(eb('rateLimit.hits', '+', 1)).end(),
           windowStart: eb.case().when('rateLimit.windowStart', '<=', expired).then(now).else(eb.ref('rateLimit.windowStart')).end(),
+          expiresAt: eb.case().when('rateLimit.windowStart', '<=', expired).then(now + limit.windowMs).else(eb.ref('rateLimit.expiresAt')).end(),
         })))
         .returning(['hits', 'windowStart'])
         .executeTakeFirstOrThrow()
@@ -41,8 +45,42 @@ export function rateLimitsRepo(db: Kysely<Database>) {
       await db.deleteFrom('rateLimit').where('bucket', '=', bucket).execute()
     },
 
-    async purgeOlderThan(time: number): Promise<void> {
-      await db.deleteFrom('rateLimit').where('windowStart', '<', time).execute()
+    /** Counters whose window has ended; they would start afresh anyway. */
+    async purgeExpired(now: number): Promise<void> {
+      await db.deleteFrom('rateLimit').where('expiresAt', '<=', now).execute()
+    },
+  }
+}
+
+/** Where each phone signed in from, so its owner gets past a count that others spent. */
+export function signInPlacesRepo(db: Kysely<Database>) {
+  return {
+    async remember(kind: AccountKind, phone: string, address: string, now: number): Promise<void> {
+      await db.insertInto('signInPlace')
+        .values({ accountKind: kind, phone, address, lastSignedInAt: now })
+        .onConflict(oc => oc.columns(['accountKind', 'phone', 'address']).doUpdateSet({ lastSignedInAt: now }))
+        .execute()
+    },
+
+    /** Whether the phone signed in from the address, as any of the kinds, at or after `since`. */
+    async isKnown(kinds: readonly AccountKind[], phone: string, address: string, since: number): Promise<boolean> {
+      const row = await db.selectFrom('signInPlace')
+        .select('phone')
+        .where('accountKind', 'in', kinds)
+        .where('phone', '=', phone)
+        .where('address', '=', address)
+        .where('lastSignedInAt', '>=', since)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+
+    async purgeBefore(time: number): Promise<void> {
+      await db.deleteFrom('signInPlace').where('lastSignedInAt', '<', time).execute()
+    },
+
+    /** Forgets every place a phone signed in from as this kind of account. */
+    async forget(kind: AccountKind, phone: string): Promise<void> {
+      await db.deleteFrom('signInPlace').where('accountKind', '=', kind).where('phone', '=', phone).execute()
     },
   }
 }

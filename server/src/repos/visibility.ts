@@ -2,14 +2,15 @@ import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../db/schema'
 import { ONBOARDED } from '../../../contract/onboarding'
 
-/** A supplier buyers may see: onboarding complete and not deregistered. */
+/** A supplier buyers may see: onboarding complete, and a shop that is open (deregistration closes it). */
 function listed(eb: ExpressionBuilder<Database, 'product'> | ExpressionBuilder<Database, 'shop'>, supplierId: 'product.supplierId' | 'shop.supplierId') {
   const inner = eb as unknown as ExpressionBuilder<Database, 'product' | 'shop'>
   return inner.exists(inner.selectFrom('supplierOnboarding')
+    .innerJoin('shop as openShop', 'openShop.supplierId', 'supplierOnboarding.supplierId')
     .select('supplierOnboarding.supplierId')
     .whereRef('supplierOnboarding.supplierId', '=', supplierId)
     .where('supplierOnboarding.progress', '=', ONBOARDED)
-    .where('supplierOnboarding.closedAt', 'is', null))
+    .where('openShop.closedAt', 'is', null))
 }
 
 /** The one condition of every buyer read of shops: the supplier is listed. */

@@ -24,6 +24,7 @@ const paths = {
 } as const
 const kinds: AccountKind[] = ['buyer', 'supplier']
 const PASSWORD = 'Cai-gou8'
+const HOME_ADDRESS = '192.0.2.250'
 
 let phoneSeq = 0
 function newPhone(): string {
@@ -130,7 +131,7 @@ describe.each(kinds)('%s registration and sign-in', (kind) => {
     expect((await postForm(paths[kind].register, { phone, password: PASSWORD, code })).statusCode).toBe(200)
   })
 
-  it('spends the code after five wrong tries', async () => {
+  it('takes five wrong tries from an address, then only a new code sent from there', async () => {
     const phone = newPhone()
     const code = await sendCode(kind, phone)
     const wrongCode = code === '000000' ? '111111' : '000000'
@@ -139,7 +140,10 @@ describe.each(kinds)('%s registration and sign-in', (kind) => {
       messages.push((await postForm(paths[kind].register, { phone, password: PASSWORD, code: wrongCode })).json().message)
     expect(messages).toEqual(['验证码错误，还可以输入4次', '验证码错误，还可以输入3次', '验证码错误，还可以输入2次', '验证码错误，还可以输入1次', '验证码错误次数过多，请重新获取'])
     const right = await postForm(paths[kind].register, { phone, password: PASSWORD, code })
-    expect(right.json()).toEqual({ code: 400, message: '验证码错误次数过多，请重新获取', data: null })
+    expect(right.json()).toEqual({ code: 429, message: '验证码错误次数过多，请重新获取', data: null })
+    later(45_000)
+    const fresh = await sendCode(kind, phone)
+    expect((await postForm(paths[kind].register, { phone, password: PASSWORD, code: fresh })).statusCode).toBe(200)
   })
 
   it('lets a code expire after five minutes', async () => {
@@ -199,15 +203,17 @@ describe.each(kinds)('%s registration and sign-in', (kind) => {
     expect(res.json()).toEqual({ code: 400, message: '请输入合法手机号', data: null })
   })
 
-  it('blocks a phone for 15 minutes after ten failed sign-ins', async () => {
+  it('blocks a phone from one address for 15 minutes after ten failed sign-ins there, and from nowhere else', async () => {
     const phone = newPhone()
     await register(kind, phone)
     for (let i = 0; i < 10; i++)
-      expect((await signIn(kind, phone, 'Wrong#pass1')).statusCode).toBe(401)
-    const blocked = await signIn(kind, phone)
+      expect((await signIn(kind, phone, 'Wrong#pass1', '198.51.100.1')).statusCode).toBe(401)
+    const blocked = await signIn(kind, phone, PASSWORD, '198.51.100.1')
     expect(blocked.json()).toEqual({ code: 429, message: '登录失败次数过多，请15分钟后再试', data: null })
+    // The owner, elsewhere, is not shut out by a stranger's failures.
+    expect((await signIn(kind, phone, PASSWORD, '198.51.100.2')).statusCode).toBe(200)
     later(15 * 60_000)
-    expect((await signIn(kind, phone)).statusCode).toBe(200)
+    expect((await signIn(kind, phone, PASSWORD, '198.51.100.1')).statusCode).toBe(200)
   })
 })
 
@@ -236,21 +242,22 @@ describe('accounts of both kinds', () => {
     expect((await postForm(paths.buyer.send, { phone })).statusCode).toBe(200)
   })
 
-  it('caps failed sign-ins and code requests per client address', async () => {
+  it('lets failed sign-ins for many phones from one address block none of the others there', async () => {
     const address = '203.0.113.7'
     const phone = newPhone()
     await register('buyer', phone)
-    // Successful sign-ins do not use up the address's allowance (a few at a time, as from a shared office address).
-    for (let batch = 0; batch < 11; batch++) {
+    const failed = await Promise.all(Array.from({ length: 60 }, () => signIn('buyer', newPhone(), PASSWORD, address)))
+    expect(failed.map(r => r.statusCode)).toEqual(Array.from({ length: 60 }, () => 401))
+    expect((await signIn('buyer', phone, PASSWORD, address)).statusCode).toBe(200)
+    // Successful sign-ins, a few at a time as from a shared office address, use up nothing either.
+    for (let batch = 0; batch < 3; batch++) {
       const good = await Promise.all(Array.from({ length: 5 }, () => signIn('buyer', phone, PASSWORD, address)))
       expect(good.map(r => r.statusCode)).toEqual([200, 200, 200, 200, 200])
     }
+  })
 
-    const failed = await Promise.all(Array.from({ length: 51 }, () => signIn('buyer', newPhone(), PASSWORD, address)))
-    expect(failed.map(r => r.statusCode).sort()).toEqual([...Array.from({ length: 50 }, () => 401), 429])
-    expect((await signIn('buyer', phone, PASSWORD, address)).json().message).toBe('操作太频繁，请稍后再试')
-    expect((await signIn('buyer', phone, PASSWORD, '203.0.113.8')).statusCode).toBe(200)
-
+  it('caps code requests per client address', async () => {
+    const address = '203.0.113.7'
     const sends = await Promise.all(Array.from({ length: 51 }, () => postForm(paths.buyer.send, { phone: newPhone() }, address)))
     expect(sends.map(r => r.statusCode).sort()).toEqual([...Array.from({ length: 50 }, () => 200), 429])
     expect(sends.find(r => r.statusCode === 429)!.json().message).toBe('操作太频繁，请稍后再试')
@@ -297,6 +304,116 @@ describe('accounts of both kinds', () => {
     await register('buyer', b)
     const rows = await server.app.ctx.db.selectFrom('buyer').select('passwordHash').where('phone', 'in', [a, b]).execute()
     expect(rows[0]!.passwordHash).not.toBe(rows[1]!.passwordHash)
+  })
+})
+
+describe('throttling that hands out no lock', () => {
+  const HOME = '192.0.2.200'
+  const DAY = 24 * 60 * 60_000
+
+  /** Wrong tries for a phone from many addresses, each within its own pair's limit; one address's at a time, in parallel. */
+  async function strangers(tries: number, perAddress: number, attempt: (address: string) => Promise<{ statusCode: number }>) {
+    const statuses: number[] = []
+    for (let first = 0; first < tries; first += perAddress) {
+      const address = `192.0.2.${first / perAddress}`
+      const batch = await Promise.all(Array.from({ length: Math.min(perAddress, tries - first) }, () => attempt(address)))
+      statuses.push(...batch.map(r => r.statusCode))
+    }
+    return statuses
+  }
+
+  it.each(kinds)('bounds %s sign-in failures to 100 a day over all addresses, yet lets the owner in where the phone signed in', async (kind) => {
+    const phone = newPhone()
+    await register(kind, phone)
+    expect((await signIn(kind, phone, PASSWORD, HOME)).statusCode).toBe(200)
+    later(DAY)
+
+    const statuses = await strangers(100, 10, address => signIn(kind, phone, 'Wrong#pass1', address))
+    expect(statuses).toEqual(Array.from({ length: 100 }, () => 401))
+    // Spent: from an address the phone never signed in at, even the right password is refused.
+    const elsewhere = await signIn(kind, phone, PASSWORD, '198.51.100.9')
+    expect(elsewhere.statusCode).toBe(429)
+    expect(elsewhere.json().message).toMatch(/^登录失败次数过多，请\d+小时后再试$/)
+    // At home (signed in there within 30 days) the right password gets in, a wrong one is just wrong.
+    expect((await signIn(kind, phone, 'Wrong#pass1', HOME)).statusCode).toBe(401)
+    expect((await signIn(kind, phone, PASSWORD, HOME)).statusCode).toBe(200)
+    later(DAY)
+    expect((await signIn(kind, phone, PASSWORD, '198.51.100.9')).statusCode).toBe(200)
+  })
+
+  it('forgets a place the phone has not signed in at for 30 days', async () => {
+    const phone = newPhone()
+    await register('buyer', phone)
+    expect((await signIn('buyer', phone, PASSWORD, HOME)).statusCode).toBe(200)
+    later(30 * DAY + 1)
+    await strangers(101, 10, address => signIn('buyer', phone, 'Wrong#pass1', address))
+    expect((await signIn('buyer', phone, PASSWORD, HOME)).statusCode).toBe(429)
+  })
+
+  it('does not let a stranger spend the owner\'s code tries from another address', async () => {
+    const phone = newPhone()
+    const code = await sendCode('buyer', phone)
+    const wrongCode = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 6; i++)
+      await postForm(paths.buyer.register, { phone, password: PASSWORD, code: wrongCode }, '198.51.100.66')
+    expect((await postForm(paths.buyer.register, { phone, password: PASSWORD, code })).statusCode).toBe(200)
+  })
+
+  it('bounds wrong codes to 50 a day over all addresses, yet takes the right one where the phone signed in as the other kind', async () => {
+    const phone = newPhone()
+    await register('buyer', phone)
+    expect((await signIn('buyer', phone, PASSWORD, HOME)).statusCode).toBe(200)
+    const code = (await postForm(paths.supplier.send, { phone }, HOME), lastCode(phone))
+    const wrongCode = code === '000000' ? '111111' : '000000'
+    const statuses = await strangers(50, 5, address => postForm(paths.supplier.register, { phone, password: PASSWORD, code: wrongCode }, address))
+    expect(statuses).toEqual(Array.from({ length: 50 }, () => 400))
+    const elsewhere = await postForm(paths.supplier.register, { phone, password: PASSWORD, code }, '198.51.100.9')
+    expect(elsewhere.statusCode).toBe(429)
+    expect(elsewhere.json().message).toMatch(/^验证码错误次数过多，请\d+小时后再试$/)
+    expect((await postForm(paths.supplier.register, { phone, password: PASSWORD, code }, HOME)).statusCode).toBe(200)
+  })
+
+  it('sends codes past the phone\'s daily cap only where the phone signed in', async () => {
+    const phone = newPhone()
+    await register('buyer', phone)
+    expect((await signIn('buyer', phone, PASSWORD, HOME)).statusCode).toBe(200)
+    later(DAY)
+    for (let i = 0; i < 10; i++) {
+      expect((await postForm(paths.supplier.send, { phone }, `198.51.100.${i}`)).statusCode).toBe(200)
+      later(45_000)
+    }
+    expect((await postForm(paths.supplier.send, { phone }, '198.51.100.20')).json().message).toBe('该手机号今日获取验证码次数过多，请明天再试')
+    expect((await postForm(paths.supplier.send, { phone }, HOME)).statusCode).toBe(200)
+  })
+})
+
+describe('the purge timer', () => {
+  it('removes lapsed counters, spent codes and old places without any code being sent, and stops when the app closes', async () => {
+    const { db } = server.app.ctx
+    const app = await server.anotherApp({ now: () => server.clock.now, purgeEveryMs: 10 })
+    const now = server.clock.now
+    const seed = async (tag: string, lapsed: boolean) => {
+      const at = lapsed ? now - 1 : now + 60_000
+      await db.insertInto('rateLimit').values({ bucket: `purge-${tag}`, windowStart: at - 60_000, hits: 1, expiresAt: at }).execute()
+      await db.insertInto('smsCode').values({ phone: `purge-${tag}`, purpose: 'buyer', codeHash: 'x', expiresAt: at, sentAt: at - 60_000 }).execute()
+      await db.insertInto('signInPlace').values({ accountKind: 'buyer', phone: `purge-${tag}`, address: HOME_ADDRESS, lastSignedInAt: lapsed ? now - 30 * 24 * 60 * 60_000 - 1 : now }).execute()
+    }
+    const left = async () => [
+      ...(await db.selectFrom('rateLimit').select('bucket as tag').where('bucket', 'like', 'purge-%').execute()),
+      ...(await db.selectFrom('smsCode').select('phone as tag').where('phone', 'like', 'purge-%').execute()),
+      ...(await db.selectFrom('signInPlace').select('phone as tag').where('phone', 'like', 'purge-%').execute()),
+    ].map(row => row.tag).sort()
+    try {
+      await seed('old', true)
+      await seed('live', false)
+      await expect.poll(left, { timeout: 5000 }).toEqual(['purge-live', 'purge-live', 'purge-live'])
+    }
+    finally {
+      await app.close()
+    }
+    await seed('after-close', true)
+    await new Promise(resolve => setTimeout(resolve, 100))
+    expect(await left()).toContain('purge-after-close')
   })
 })
 

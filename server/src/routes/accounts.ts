@@ -42,7 +42,7 @@ export async function accountRoutes(app: App): Promise<void> {
   const registerRoute = (url: string, kind: AccountKind) => app.post(url, {
     schema: { body: Registration, response: { 200: Nothing } },
   }, async (request) => {
-    await service.register(kind, request.body)
+    await service.register(kind, request.body, request.ip)
     return ok(null, '注册成功')
   })
 

@@ -303,18 +303,15 @@ describe('product detail and evaluations', () => {
 
     const { body } = await get(`/api/user/appraise/selectUserValuate?dishCategoryId=${product}`)
     expect(body.data.map((a: { id: number }) => a.id)).toEqual([newer, older])
+    // The writer appears by display name and avatar only: no account id, no order ids, no phone.
     expect(body.data[1]).toEqual({
       id: older,
       dishCategoryId: product,
-      userId: named.userId,
-      orderId: 7,
-      orderItemId: 71,
       rating: 4,
       contentNext: '新鲜',
       imgUrl: '/uploads/p1.webp,/uploads/p2.webp',
       reviewTime: '2026-11-21 09:30:00',
       ordersItemList: [{
-        id: 71,
         dishCategoryId: product,
         name: '红富士苹果',
         number: 3,
@@ -324,8 +321,9 @@ describe('product detail and evaluations', () => {
         user: { avatar: '/uploads/wang.webp', userName: '王工' },
       }],
     })
-    expect(body.data[0]).toMatchObject({ contentNext: '', imgUrl: '', orderItemId: null })
+    expect(body.data[0]).toMatchObject({ contentNext: '', imgUrl: '' })
     expect(body.data[0].ordersItemList[0].user.userName).toBe('138****5678')
+    expect(JSON.stringify(body)).not.toMatch(/userId|orderId|orderItemId|13812345678/)
 
     const none = await get('/api/user/appraise/selectUserValuate?dishCategoryId=999999')
     expect(none.body.data).toEqual([])

@@ -4,10 +4,12 @@ import { optionalPage } from '../domain/paging'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { catalogueService } from '../services/catalogue'
-import { AppraiseSchema, CategoryProductsSchema, CategorySchema, KeywordSchema, OptionalPagingSchema, PageSchema, ProductDetailSchema, ProductRecordSchema, ShopProductsSchema, SupplierSummarySchema } from './catalogueSchemas'
+import { CategoryProductsSchema, CategorySchema, KeywordSchema, OptionalPagingSchema, PageSchema, ProductDetailSchema, ProductRecordSchema, PublicAppraiseSchema, ShopProductsSchema, SupplierSummarySchema } from './catalogueSchemas'
 
 /** Page size of product lists asked for by page. */
 const PRODUCT_PAGE_SIZE = 20
+/** The catalogue is the same for everyone; browsers and proxies may keep a reply this long. */
+const cached = { maxAgeSeconds: 5 }
 
 /**
  * The buyer's catalogue: suppliers, categories, products and their evaluations (public reads,
@@ -17,10 +19,12 @@ export async function catalogueRoutes(app: App): Promise<void> {
   const service = catalogueService(app.ctx)
 
   app.get('/supplier/select/list', {
+    config: cached,
     schema: { response: { 200: Envelope(Type.Array(SupplierSummarySchema)) } },
   }, async () => ok(await service.recommendedSuppliers()))
 
   app.get('/supplier/getSupplierList', {
+    config: cached,
     schema: {
       querystring: Type.Object({
         type: Type.Integer({ minimum: 1, maximum: 3, default: 1 }),
@@ -33,6 +37,7 @@ export async function catalogueRoutes(app: App): Promise<void> {
   }, async request => ok(await service.supplierPage(request.query)))
 
   app.get('/supplier/getCategoryList/:supplierId', {
+    config: cached,
     schema: {
       params: Type.Object({ supplierId: IdSchema }),
       querystring: Type.Object(OptionalPagingSchema),
@@ -41,10 +46,12 @@ export async function catalogueRoutes(app: App): Promise<void> {
   }, async request => ok(await service.shopProducts(request.params.supplierId, optionalPage(request.query, PRODUCT_PAGE_SIZE))))
 
   app.get('/list', {
+    config: cached,
     schema: { response: { 200: Envelope(Type.Array(CategorySchema)) } },
   }, async () => ok(await service.categories()))
 
   app.get('/listDish/:categoryId', {
+    config: cached,
     schema: {
       params: Type.Object({ categoryId: IdSchema }),
       querystring: Type.Object(OptionalPagingSchema),
@@ -53,6 +60,7 @@ export async function catalogueRoutes(app: App): Promise<void> {
   }, async request => ok(await service.categoryProducts(request.params.categoryId, optionalPage(request.query, PRODUCT_PAGE_SIZE))))
 
   app.get('/product/search', {
+    config: cached,
     schema: {
       querystring: Type.Object({
         name: Type.Optional(KeywordSchema),
@@ -65,6 +73,7 @@ export async function catalogueRoutes(app: App): Promise<void> {
   }, async request => ok(await service.searchProducts(request.query)))
 
   app.get('/category/getList/:id', {
+    config: cached,
     schema: {
       params: Type.Object({ id: IdSchema }),
       response: { 200: Envelope(ProductDetailSchema) },
@@ -72,9 +81,10 @@ export async function catalogueRoutes(app: App): Promise<void> {
   }, async request => ok(await service.productDetail(request.params.id)))
 
   app.get('/user/appraise/selectUserValuate', {
+    config: cached,
     schema: {
       querystring: Type.Object({ dishCategoryId: IdSchema, ...OptionalPagingSchema }),
-      response: { 200: Envelope(Type.Array(AppraiseSchema)) },
+      response: { 200: Envelope(Type.Array(PublicAppraiseSchema)) },
     },
   }, async request => ok(await service.productEvaluations(request.query.dishCategoryId, optionalPage(request.query, PRODUCT_PAGE_SIZE))))
 }

@@ -80,26 +80,38 @@ export const CategoryProductsSchema = Type.Object({
   total: Type.Integer(),
 })
 
-export const AppraiseSchema = Type.Object({
+const appraiseItemFields = {
+  dishCategoryId: Type.Integer(),
+  name: Type.String(),
+  number: Type.Integer(),
+  unitPriceValue: Type.String(),
+  image: Type.String(),
+  createTime: Type.String(),
+  user: Type.Object({ avatar: Type.String(), userName: Type.String() }),
+}
+
+const appraiseFields = {
   id: Type.Integer(),
   dishCategoryId: Type.Integer(),
-  userId: Type.Integer(),
-  orderId: Nullable(Type.Integer()),
-  orderItemId: Nullable(Type.Integer()),
   rating: Type.Integer(),
   contentNext: Type.String(),
   imgUrl: Type.String(),
   reviewTime: Type.String(),
-  ordersItemList: Type.Array(Type.Object({
-    id: Nullable(Type.Integer()),
-    dishCategoryId: Type.Integer(),
-    name: Type.String(),
-    number: Type.Integer(),
-    unitPriceValue: Type.String(),
-    image: Type.String(),
-    createTime: Type.String(),
-    user: Type.Object({ avatar: Type.String(), userName: Type.String() }),
-  })),
+}
+
+/** An evaluation as its writer sees it, with the ids of the writer and the order line. */
+export const AppraiseSchema = Type.Object({
+  ...appraiseFields,
+  userId: Type.Integer(),
+  orderId: Nullable(Type.Integer()),
+  orderItemId: Nullable(Type.Integer()),
+  ordersItemList: Type.Array(Type.Object({ id: Nullable(Type.Integer()), ...appraiseItemFields })),
+})
+
+/** An evaluation as anyone sees it: no account or order ids. */
+export const PublicAppraiseSchema = Type.Object({
+  ...appraiseFields,
+  ordersItemList: Type.Array(Type.Object(appraiseItemFields)),
 })
 
 /** Optional paging of lists that answer whole without it. */

@@ -107,6 +107,7 @@ describe('deregistering a buyer', () => {
     expect((await json('/api/Sms/user/loginPass', { phone: buyer.phone, password: PASSWORD })).json()).toMatchObject({ code: 401, message: '手机号或密码错误' })
     expect(await kept(buyer.userId)).toEqual({ cart: 0, addresses: 0, follows: 0, footprints: 0 })
     expect(await db().selectFrom('session').selectAll().where('accountKind', '=', 'buyer').where('accountId', '=', buyer.userId).execute()).toEqual([])
+    expect(await db().selectFrom('signInPlace').selectAll().where('phone', '=', buyer.phone).execute()).toEqual([])
 
     const row = await db().selectFrom('buyer').selectAll().where('id', '=', buyer.userId).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ passwordHash: '', avatar: '', deregisteredAt: server.clock.now })

@@ -122,7 +122,7 @@ describe('the footprints list', () => {
       const product = await f().product(shop.supplierId, { name: `${shop.supplierId}号店的货` })
       await post(`/api/save/footMarkUser/${product}/${buyer.userId}`, buyer.headers)
     }
-    await db().updateTable('supplierOnboarding').set({ closedAt: server.clock.now }).where('supplierId', '=', closing.supplierId).execute()
+    await db().updateTable('shop').set({ closedAt: server.clock.now }).where('supplierId', '=', closing.supplierId).execute()
     const followed = (await post(`/api/collect/select/user/follow/${buyer.userId}`, buyer.headers)).json().data
     expect(followed.map((s: { supplierName: string }) => s.supplierName)).toEqual(['营业中'])
     const visited = (await post(`/api/${buyer.userId}`, buyer.headers)).json().data

@@ -3,7 +3,7 @@ import type { OrderState } from '../domain/orderStates'
 import type { PaymentProvider, PaymentRequest } from '../domain/payments'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { developmentPayments } from '../domain/payments'
-import { ordersService } from '../services/orders'
+import { supplierOrdersService } from '../services/supplierOrders'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 
@@ -224,7 +224,7 @@ describe('order actions', () => {
 
   it('pays the server\'s amount through the provider, and refuses to pay twice', async () => {
     const charged: PaymentRequest[] = []
-    server.app.ctx.payments = { charge: async (r) => { charged.push(r); return { settled: true, reference: `ref-${charged.length}` } } }
+    server.app.ctx.payments = { ...developmentPayments(), charge: async (r) => { charged.push(r); return { settled: true, reference: `ref-${charged.length}` } } }
     const { buyer, id } = await unpaidOrder()
     server.clock.now += 60_000
     const body = { userId: buyer.userId, id, payMethod: '3', amount: 0.01, sumAmount: 0.01 }
@@ -246,7 +246,7 @@ describe('order actions', () => {
   })
 
   it('leaves the order unpaid when the provider declines', async () => {
-    const declining: PaymentProvider = { charge: async () => ({ settled: false, message: '余额不足' }) }
+    const declining: PaymentProvider = { ...developmentPayments(), charge: async () => ({ settled: false, message: '余额不足' }) }
     server.app.ctx.payments = declining
     const { buyer, id } = await unpaidOrder()
     const res = await post('/api/user/order/payOrder', buyer.headers, { userId: buyer.userId, id, payMethod: '2' })
@@ -257,7 +257,7 @@ describe('order actions', () => {
   it('keeps a cancel from slipping in while the provider charges', async () => {
     const { buyer, id, product } = await unpaidOrder()
     let cancel: ReturnType<typeof post> | undefined
-    server.app.ctx.payments = { charge: async (r) => {
+    server.app.ctx.payments = { ...developmentPayments(), charge: async (r) => {
       cancel = post('/api/user/order/userCancelOrder', buyer.headers, { userId: buyer.userId, id })
       await new Promise(resolve => setTimeout(resolve, 50))
       return { settled: true, reference: `ref-${r.orderNumber}` }
@@ -270,7 +270,7 @@ describe('order actions', () => {
 
   it('charges once when one order is paid twice at the same moment', async () => {
     const charged: string[] = []
-    server.app.ctx.payments = { charge: async (r) => {
+    server.app.ctx.payments = { ...developmentPayments(), charge: async (r) => {
       charged.push(r.orderNumber)
       await new Promise(resolve => setTimeout(resolve, 20))
       return { settled: true, reference: `ref-${charged.length}` }
@@ -286,7 +286,7 @@ describe('order actions', () => {
     const receipt = () => post('/api/user/order/okUserOrder', buyer.headers, { userId: buyer.userId, id })
     expect((await receipt()).json()).toMatchObject({ code: 409, message: '订单待付款，不能确认收货' })
     await post('/api/user/order/payOrder', buyer.headers, { userId: buyer.userId, id, payMethod: '2' })
-    const orders = ordersService(server.app.ctx)
+    const orders = supplierOrdersService(server.app.ctx)
     await orders.accept(supplierId, id)
     await orders.ship(supplierId, id)
     expect((await receipt()).json()).toMatchObject({ code: 200, data: { orderStatus: 3 } })
@@ -331,10 +331,10 @@ describe('order actions', () => {
   ] as const)('lets the supplier %s only in the right state', async (action, state) => {
     const { supplierId, id } = await unpaidOrder()
     await setState(id, state)
-    await expect(ordersService(server.app.ctx)[action](supplierId, id)).rejects.toMatchObject({ status: 409 })
+    await expect(supplierOrdersService(server.app.ctx)[action](supplierId, id)).rejects.toMatchObject({ status: 409 })
     const other = await f.supplier()
     await setState(id, action === 'accept' ? 'paid' : 'accepted')
-    await expect(ordersService(server.app.ctx)[action](other.supplierId, id)).rejects.toMatchObject({ status: 403 })
+    await expect(supplierOrdersService(server.app.ctx)[action](other.supplierId, id)).rejects.toMatchObject({ status: 403 })
   })
 })
 

@@ -7,7 +7,7 @@ import { ordersService } from '../services/orders'
 import { HarvestAddressSchema } from './addresses'
 import { CartLineSchema } from './cart'
 
-const OrdersItemSchema = Type.Object({
+export const OrdersItemSchema = Type.Object({
   id: Type.Integer(),
   orderId: Type.Integer(),
   dishCategoryId: Type.Integer(),
@@ -34,6 +34,7 @@ const HistoryOrderSchema = Type.Object({
   deliveryAddress: Type.String(),
   detailedAddress: Type.String(),
   refundReason: Type.String(),
+  refundState: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('requested'), Type.Literal('refunded'), Type.Literal('refused')])),
   shopMessage: Type.Object({
     supplierId: Type.Integer(),
     supplierName: Type.String(),

@@ -58,6 +58,8 @@ const cases: [name: string, status: number, request: Request | (() => Request)][
   ['a zero id', 400, get('/api/category/getList/0')],
   ['a fractional id', 400, get('/api/category/getList/1.5')],
   ['an infinite quantity', 400, () => ({ ...asBuyer('/api/updateShoppingCart', {})(), payload: `{"userId":${buyer.userId},"dishCategoryId":${product},"number":1e400}` })],
+  ['an infinite page size in a query', 400, get('/api/product/search?size=1e400')],
+  ['an infinite id in a body', 400, () => ({ ...asBuyer('/api/user/order/orderDetail', {})(), payload: `{"userId":${buyer.userId},"id":1e400}` })],
   ['a huge quantity', 400, asBuyer('/api/updateShoppingCart', { userId: 0, dishCategoryId: 0, number: 1e300 })],
   ['a negative quantity', 400, asBuyer('/api/updateShoppingCart', { userId: 0, dishCategoryId: 0, number: -3 })],
   ['a negative page', 400, get('/api/supplier/getSupplierList?type=1&page=-1')],

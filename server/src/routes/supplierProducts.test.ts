@@ -1,6 +1,5 @@
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { onboardingRepo } from '../repos/onboarding'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 
@@ -84,11 +83,20 @@ describe('a supplier\'s products', () => {
     ['a list price below the price', () => ({ money: '9', originalPrice: '8' }), '商品原价不能低于商品价格'],
     ['an unknown category', () => ({ categoryId: 99 }), '请选择商品类目'],
     ['no category', () => ({ categoryId: '' }), '请选择商品类目'],
+    ['no main pictures at all', () => ({ shopDetailsImageList: undefined }), '至少3张主图'],
+    ['no name at all', () => ({ name: undefined }), '请写入商品名称'],
+    ['no price at all', () => ({ money: undefined }), '请给您的商品定价'],
+    ['no stock at all', () => ({ inventory: undefined }), '库存须为整数'],
     ['a picture this server did not store', () => ({ shopImageList: [{ imgUrl: 'https://elsewhere.example/a.jpg' }] }), '图片地址无效，请重新上传'],
     ['a main picture outside the uploads', () => ({ shopDetailsImageList: [...pictures.slice(0, 2), '/uploads/../x.webp'].map(imgUrl => ({ imgUrl })) }), '图片地址无效，请重新上传'],
   ])('refuses %s: %s', async (_, overrides, message) => {
     const res = await create(body(overrides()))
     expect([res.statusCode, res.json().message]).toEqual([400, message])
+  })
+
+  it('refuses a change that names no product', async () => {
+    const res = await update(body({ id: undefined }))
+    expect([res.statusCode, res.json().message]).toEqual([400, '请选择要修改的商品'])
   })
 
   it('lists every publish state, newest first, and applies a publish change before answering', async () => {
@@ -177,7 +185,8 @@ describe('what buyers see of them', () => {
     const hidden = await f().product(halfway.supplierId, { name: '藏起来的菜', categoryId: 2 })
     const gone = await f().product(closing.supplierId, { name: '注销店的菜', categoryId: 2 })
     expect(await search('注销店的菜')).toEqual([gone])
-    await onboardingRepo(server.app.ctx.db).closeShop(closing.supplierId, server.clock.now)
+    // Deregistration closes the shop.
+    await server.app.ctx.db.updateTable('shop').set({ closedAt: server.clock.now }).where('supplierId', '=', closing.supplierId).execute()
 
     for (const [shop, product, name] of [[halfway.supplierId, hidden, '藏起来的菜'], [closing.supplierId, gone, '注销店的菜']] as const) {
       expect(await storefront(shop)).toBeNull()

@@ -23,21 +23,23 @@ export const SupplierProductSchema = Type.Object({
   publishStatus: Type.Integer(),
 })
 
-// Numbers arrive as the number inputs hold them: numbers or typed text. The rules are the service's.
-const Typed = Type.Union([Type.Number(), Type.String({ maxLength: 20 })])
-const Pictures = Type.Array(Type.Object({ imgUrl: Type.String({ maxLength: 500 }) }), { maxItems: 20 })
+// Numbers arrive as the number inputs hold them: numbers or typed text. Fields may be missing: the
+// service answers with the product page's own message for each, as it does for any other rule.
+const Typed = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })]))
+const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+const Pictures = Type.Optional(Type.Array(Type.Object({ imgUrl: Type.String({ maxLength: 500 }) }), { maxItems: 20 }))
 
 const productFields = {
   supplierId: IdSchema,
-  name: Type.String({ maxLength: 100 }),
-  merIntroduce: Type.String({ maxLength: 2000 }),
+  name: Text(100),
+  merIntroduce: Text(2000),
   money: Typed,
   originalPrice: Typed,
-  moneyValue: Type.String({ maxLength: 10 }),
-  deliveryTime: Type.String({ maxLength: 10 }),
+  moneyValue: Text(10),
+  deliveryTime: Text(10),
   inventory: Typed,
   categoryId: Typed,
-  cimg: Type.Optional(Type.String({ maxLength: 500 })),
+  cimg: Text(500),
   shopDetailsImageList: Pictures,
   shopImageList: Pictures,
 }
@@ -72,10 +74,16 @@ export async function supplierProductRoutes(app: App): Promise<void> {
 
   app.post('/supplier/update/category', {
     schema: {
-      body: Type.Object({ id: IdSchema, ...productFields }),
+      // Without an id the handler says which product is missing, as it does for any other field.
+      body: Type.Object({ id: Type.Optional(IdSchema), ...productFields }),
       response: { 200: Envelope(SupplierProductSchema) },
     },
-  }, async request => ok(await service.update(supplierOf(request), request.body.id, request.body), '商品已更新'))
+  }, async (request) => {
+    const { id } = request.body
+    if (id === undefined)
+      throw new ApiError(400, '请选择要修改的商品')
+    return ok(await service.update(supplierOf(request), id, request.body), '商品已更新')
+  })
 
   app.get('/supplier/category/list/:id', {
     schema: { params: Type.Object({ id: IdSchema }), response: { 200: Envelope(SupplierProductSchema) } },

@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
+import { bilevelPng } from '../testing/pictures'
 
 const server = useTestServer()
 let buyer: { userId: number, headers: { token: string } }
@@ -60,11 +61,40 @@ describe('picture upload', () => {
     expect(res.statusCode).toBe(200)
   })
 
-  it('keeps the frames of an animated GIF', async () => {
+  it('takes only the first frame of an animation', async () => {
     const frames = await Promise.all(['red', 'blue', 'green'].map(c => solid(20, 10, c).png().toBuffer()))
-    const gif = await sharp(frames, { join: { animated: true } }).gif({ loop: 0 }).toBuffer()
-    const { data } = (await upload(gif.toString('base64'))).json()
-    expect((await sharp(fs.readFileSync(storedFile(data[0]))).metadata()).pages).toBe(3)
+    for (const animation of [
+      await sharp(frames, { join: { animated: true } }).gif({ loop: 0 }).toBuffer(),
+      await sharp(frames, { join: { animated: true } }).webp({ loop: 0, lossless: true }).toBuffer(),
+    ]) {
+      expect((await sharp(animation).metadata()).pages).toBe(3)
+      const { data } = (await upload(animation.toString('base64'))).json()
+      const stored = sharp(fs.readFileSync(storedFile(data[0])))
+      const meta = await stored.metadata()
+      expect([meta.pages ?? 1, meta.width, meta.height]).toEqual([1, 20, 10])
+      const { dominant } = await stored.stats()
+      expect(dominant.r).toBeGreaterThan(200)
+      expect(dominant.b).toBeLessThan(60)
+    }
+  })
+
+  // Tiny files that describe huge pictures: refused from their header, before anything is decoded.
+  it.each([
+    ['20000 × 20000 PNG', 20000, 20000],
+    ['16000 × 16000 PNG', 16000, 16000],
+    ['8000 × 5001 PNG, one row over 40 megapixels', 8000, 5001],
+  ])('refuses a %s for its size', async (_case, width, height) => {
+    const png = bilevelPng(width, height)
+    expect(png.length).toBeLessThan(200 * 1024)
+    const res = await upload(png.toString('base64'))
+    expect(res.json()).toEqual({ code: 400, message: '图片尺寸过大', data: null })
+  })
+
+  it('takes a picture of exactly 40 megapixels', async () => {
+    const res = await upload(bilevelPng(8000, 5000).toString('base64'))
+    expect(res.statusCode).toBe(200)
+    const meta = await sharp(fs.readFileSync(storedFile(res.json().data[0]))).metadata()
+    expect([meta.width, meta.height]).toEqual([2000, 1250])
   })
 
   it('turns a phone photo upright and drops its metadata (GPS)', async () => {
@@ -211,5 +241,34 @@ describe('avatar', () => {
   it('refuses what is not a picture', async () => {
     const res = await upload(Buffer.from('hello').toString('base64'), buyer.headers, avatarUrl(buyer.userId))
     expect(res.json().code).toBe(400)
+  })
+})
+
+describe('upload allowance', () => {
+  it('takes 60 uploads an hour per account, refused pictures and avatars included, then says why', async () => {
+    const f = fixtures(server.app.ctx.db, () => server.clock.now)
+    const [mine, someoneElse, shop] = [await f.buyer(), await f.buyer(), await f.supplier()]
+    const png = (await solid(8, 8).png().toBuffer()).toString('base64')
+    const notAPicture = Buffer.from('hello').toString('base64')
+    const statuses: number[] = []
+    for (let i = 0; i < 30; i++)
+      statuses.push((await upload(notAPicture, mine.headers)).statusCode)
+    for (let i = 0; i < 29; i++)
+      statuses.push((await upload(png, mine.headers)).statusCode)
+    statuses.push((await upload(png, mine.headers, `/api/sms/updateImage/${mine.userId}`)).statusCode)
+    expect(statuses).toEqual([...Array.from({ length: 30 }, () => 400), ...Array.from({ length: 30 }, () => 200)])
+
+    const before = uploadsSoFar()
+    for (const url of ['/api/upload/image', `/api/sms/updateImage/${mine.userId}`]) {
+      const refused = await upload(png, mine.headers, url)
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toEqual({ code: 429, message: '上传过于频繁，请稍后再试', data: null })
+    }
+    expect(uploadsSoFar()).toBe(before)
+    expect((await upload(png, someoneElse.headers)).statusCode).toBe(200)
+    expect((await upload(png, shop.headers)).statusCode).toBe(200)
+
+    server.clock.now += 60 * 60_000
+    expect((await upload(png, mine.headers)).statusCode).toBe(200)
   })
 })

@@ -1,5 +1,6 @@
 import type { App } from '../context'
 import Type from 'typebox'
+import { accountOf, buyerOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { accountsService } from '../services/accounts'
@@ -15,7 +16,7 @@ export async function uploadRoutes(app: App): Promise<void> {
     bodyLimit: PICTURE_BODY_LIMIT,
     schema: { body: PictureBody, response: { 200: Envelope(Type.Array(Type.String())) } },
   }, async (request) => {
-    const address = await storePicture(app.ctx, request.body.base64String)
+    const address = await storePicture(app.ctx, request.body.base64String, accountOf(request))
     return ok([address], '上传成功')
   })
 
@@ -27,8 +28,9 @@ export async function uploadRoutes(app: App): Promise<void> {
       response: { 200: Envelope(Type.Object({ avatar: Type.String() })) },
     },
   }, async (request) => {
-    const avatar = await storePicture(app.ctx, request.body.base64String)
-    await accounts.setBuyerAvatar(request.params.userId, avatar)
+    const buyerId = buyerOf(request)
+    const avatar = await storePicture(app.ctx, request.body.base64String, { kind: 'buyer', id: buyerId })
+    await accounts.setBuyerAvatar(buyerId, avatar)
     return ok({ avatar }, '头像已更新')
   })
 }

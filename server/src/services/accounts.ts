@@ -9,23 +9,31 @@ import { nextState, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../http/envelope'
 import { accountsRepo, smsCodesRepo } from '../repos/accounts'
 import { ordersRepo } from '../repos/orders'
-import { rateLimitsRepo } from '../repos/rateLimits'
+import { rateLimitsRepo, signInPlacesRepo } from '../repos/rateLimits'
 import { sessionsRepo } from '../repos/sessions'
 
 const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
 const CODE_LIFETIME_MS = 5 * MINUTE
-const CODE_TRIES = 5
 /** The pages count down 50 s, so an honest second request always passes. */
 const RESEND_INTERVAL_MS = 45_000
+/** A phone's owner is recognised at an address where the phone signed in this recently. */
+const KNOWN_PLACE_MS = 30 * DAY
 
-const LIMITS = {
-  codesPerPhone: { max: 10, windowMs: 24 * 60 * MINUTE },
-  codesPerAddress: { max: 50, windowMs: 60 * MINUTE },
-  signInFailuresPerPhone: { max: 10, windowMs: 15 * MINUTE },
-  signInFailuresPerAddress: { max: 50, windowMs: 10 * MINUTE },
+/**
+ * Guessing is bounded per phone and client address, and per phone over all addresses. A stranger
+ * who spends a phone's all-address count does not lock its owner out: from an address where the
+ * phone signed in within 30 days, the right password (or code) still gets in.
+ */
+export const LIMITS = {
+  codesPerPhone: { max: 10, windowMs: DAY },
+  codesPerAddress: { max: 50, windowMs: HOUR },
+  signInFailuresPerPair: { max: 10, windowMs: 15 * MINUTE },
+  signInFailuresPerPhone: { max: 100, windowMs: DAY },
+  codeFailuresPerPair: { max: 5, windowMs: 15 * MINUTE },
+  codeFailuresPerPhone: { max: 50, windowMs: DAY },
 } satisfies Record<string, Limit>
-
-const PURGE_AFTER_MS = 24 * 60 * MINUTE
 
 /** Orders that hold the buyer's money or goods on their way: the account cannot end under them. */
 const UNFINISHED: readonly OrderState[] = ['paid', 'accepted', 'shipped', 'afterSales']
@@ -46,7 +54,55 @@ export interface FailureLog {
   warn: (details: object, message: string) => void
 }
 
+const CODE_SPENT = '验证码错误次数过多，请重新获取'
 const tooFrequent = () => new ApiError(429, '操作太频繁，请稍后再试')
+
+/** How tries of a phone's secret are counted. */
+interface Throttle {
+  name: string
+  pair: Limit
+  phone: Limit
+  /** The kinds of sign-in that make an address known for the phone. */
+  knownAs: readonly AccountKind[]
+  /** The refusals once the pair's count, or the phone's, is spent. */
+  pairRefusal: (wait: string) => string
+  phoneRefusal: (wait: string) => string
+}
+
+const signInThrottle = (kind: AccountKind): Throttle => ({
+  name: `signin-fail:${kind}`,
+  pair: LIMITS.signInFailuresPerPair,
+  phone: LIMITS.signInFailuresPerPhone,
+  knownAs: [kind],
+  pairRefusal: wait => `登录失败次数过多，请${wait}后再试`,
+  phoneRefusal: wait => `登录失败次数过多，请${wait}后再试`,
+})
+
+/**
+ * A code registers a new account: the phone is known at an address where it signed in as either kind.
+ * A new code sent to the phone from the address gives the pair a fresh count.
+ */
+const codeThrottle = (kind: AccountKind): Throttle => ({
+  name: `code-fail:${kind}`,
+  pair: LIMITS.codeFailuresPerPair,
+  phone: LIMITS.codeFailuresPerPhone,
+  knownAs: ['buyer', 'supplier'],
+  pairRefusal: () => CODE_SPENT,
+  phoneRefusal: wait => `验证码错误次数过多，请${wait}后再试`,
+})
+
+/** "15分钟" or, past an hour, "5小时". */
+function waitText(seconds: number): string {
+  return seconds <= 3600 ? `${Math.ceil(seconds / 60)}分钟` : `${Math.ceil(seconds / 3600)}小时`
+}
+
+/** Everything a purge may remove: lapsed counters, codes that can no longer be taken, places not seen in 30 days. */
+export async function purgeExpiredAttempts(ctx: AppContext): Promise<void> {
+  const now = ctx.now()
+  await rateLimitsRepo(ctx.db).purgeExpired(now)
+  await smsCodesRepo(ctx.db).purgeExpired(now)
+  await signInPlacesRepo(ctx.db).purgeBefore(now - KNOWN_PLACE_MS)
+}
 
 // Unknown phones are checked against this hash too, so the reply takes as long as for a wrong password.
 let unknownAccountHash: Promise<string> | undefined
@@ -55,43 +111,60 @@ export function accountsService(ctx: AppContext) {
   const accounts = accountsRepo(ctx.db)
   const codes = smsCodesRepo(ctx.db)
   const limits = rateLimitsRepo(ctx.db)
+  const places = signInPlacesRepo(ctx.db)
 
-  /** Uses up one try of the phone's live code; the code is spent once it matched. */
-  async function checkCode(kind: AccountKind, phone: string, code: string): Promise<void> {
+  /**
+   * Counts one try of a phone's secret from an address, before the secret is checked, so parallel
+   * guesses cannot slip past the limits. The pair's count always holds; the phone's count over all
+   * addresses does not hold where the phone is known. Answers the pair's buckets and the tries left.
+   */
+  async function countTry(throttle: Throttle, phone: string, address: string) {
+    const now = ctx.now()
+    const all = `${throttle.name}:${phone}`
+    const buckets = { all, pair: `${all}:${address}` }
+    const pair = await limits.hit(buckets.pair, throttle.pair, now)
+    if (!pair.allowed)
+      throw new ApiError(429, throttle.pairRefusal(waitText(pair.retryAfterSeconds)))
+    const overall = await limits.hit(buckets.all, throttle.phone, now)
+    if (overall.allowed)
+      return { buckets, left: Math.min(pair.left, overall.left) }
+    if (!await places.isKnown(throttle.knownAs, phone, address, now - KNOWN_PLACE_MS))
+      throw new ApiError(429, throttle.phoneRefusal(waitText(overall.retryAfterSeconds)))
+    return { buckets, left: pair.left }
+  }
+
+  /** A right secret: the pair starts afresh, and the try is taken back off the phone's count. */
+  async function settle(buckets: { all: string, pair: string }): Promise<void> {
+    await limits.clear(buckets.pair)
+    await limits.refund(buckets.all)
+  }
+
+  /** Takes the phone's live code once it matches; a wrong one counts against the tries of this phone and address. */
+  async function checkCode(kind: AccountKind, phone: string, code: string, address: string): Promise<void> {
     const live = await codes.latest(kind, phone)
     if (!live || live.expiresAt <= ctx.now())
       throw new ApiError(400, '验证码已失效，请重新获取')
-    if (!await codes.takeAttempt(live.id))
-      throw new ApiError(400, '验证码错误次数过多，请重新获取')
-    if (!await verifyPassword(code, live.codeHash)) {
-      const left = live.attemptsLeft - 1
-      throw new ApiError(400, left > 0 ? `验证码错误，还可以输入${left}次` : '验证码错误次数过多，请重新获取')
-    }
+    const { buckets, left } = await countTry(codeThrottle(kind), phone, address)
+    if (!await verifyPassword(code, live.codeHash))
+      throw new ApiError(400, left > 0 ? `验证码错误，还可以输入${left}次` : CODE_SPENT)
+    await settle(buckets)
     await codes.remove(live.id)
   }
 
   /**
    * The account's id and a new credential; one message for an unknown phone and a wrong password.
-   * Every attempt is counted before the password is checked, so parallel guesses cannot slip past the
-   * limits; a successful one is taken back off the counts.
+   * The address of a successful sign-in is remembered for the phone.
    */
   async function signIn(kind: AccountKind, input: SignIn, address: string): Promise<{ id: number, phone: string, credential: string }> {
-    const now = ctx.now()
-    const addressBucket = `signin-ip:${address}`
-    if (!(await limits.hit(addressBucket, LIMITS.signInFailuresPerAddress, now)).allowed)
-      throw tooFrequent()
-    const phoneBucket = `signin-fail:${kind}:${input.phone}`
-    const gate = await limits.hit(phoneBucket, LIMITS.signInFailuresPerPhone, now)
-    if (!gate.allowed)
-      throw new ApiError(429, `登录失败次数过多，请${Math.ceil(gate.retryAfterSeconds / 60)}分钟后再试`)
-
+    const { buckets } = await countTry(signInThrottle(kind), input.phone, address)
     const account = await accounts.findByPhone(kind, input.phone)
     unknownAccountHash ??= hashPassword('unknown-account')
     const matches = await verifyPassword(input.password, account?.passwordHash ?? await unknownAccountHash)
     if (!account || !matches)
       throw new ApiError(401, '手机号或密码错误')
-    await limits.refund(addressBucket)
-    await limits.clear(phoneBucket)
+    const now = ctx.now()
+    await settle(buckets)
+    await places.remember(kind, account.phone, address, now)
     return { id: account.id, phone: account.phone, credential: await sessionsRepo(ctx.db).issue(kind, account.id, now) }
   }
 
@@ -108,14 +181,15 @@ export function accountsService(ctx: AppContext) {
       }
       if (!(await limits.hit(`sms-ip:${address}`, LIMITS.codesPerAddress, now)).allowed)
         throw tooFrequent()
-      if (!(await limits.hit(`sms-phone:${phone}`, LIMITS.codesPerPhone, now)).allowed)
+      if (!(await limits.hit(`sms-phone:${phone}`, LIMITS.codesPerPhone, now)).allowed
+        && !await places.isKnown(['buyer', 'supplier'], phone, address, now - KNOWN_PLACE_MS)) {
         throw new ApiError(429, '该手机号今日获取验证码次数过多，请明天再试')
+      }
 
       const code = smsCode()
       const id = await codes.replace(kind, phone, {
         codeHash: await hashPassword(code),
         expiresAt: now + CODE_LIFETIME_MS,
-        attemptsLeft: CODE_TRIES,
         sentAt: now,
       })
       try {
@@ -126,18 +200,18 @@ export function accountsService(ctx: AppContext) {
         log.warn({ err: error }, 'SMS sending failed')
         throw new ApiError(500, '短信服务暂不可用，请稍后再试')
       }
-      await codes.purgeExpiredBefore(now - PURGE_AFTER_MS)
-      await limits.purgeOlderThan(now - PURGE_AFTER_MS)
+      // A new code gives this phone and address a fresh set of tries; the phone's count over all addresses stays.
+      await limits.clear(`${codeThrottle(kind).name}:${phone}:${address}`)
     },
 
     /** Checks the pages' rules again, then the code; the phone may hold one account of each kind. */
-    async register(kind: AccountKind, input: Registration): Promise<void> {
+    async register(kind: AccountKind, input: Registration, address: string): Promise<void> {
       if (!isAccountPhone(input.phone))
         throw new ApiError(400, '请输入合法手机号')
       if (!isAccountPassword(input.password))
         throw new ApiError(400, '密码8-16数字字母标点符号组成')
       // The code comes first: only the phone's owner learns whether it is registered already.
-      await checkCode(kind, input.phone, input.code)
+      await checkCode(kind, input.phone, input.code, address)
       const registered = new ApiError(409, '该手机号已注册，请直接登录')
       if (await accounts.findByPhone(kind, input.phone))
         throw registered
@@ -182,8 +256,11 @@ export function accountsService(ctx: AppContext) {
           for (const item of await orders.items([order.id]))
             await orders.release(item.productId, item.number)
         }
-        if (!await accountsRepo(trx).eraseBuyer(userId, now))
+        const phone = (await accountsRepo(trx).buyerProfile(userId))?.phone
+        if (!phone || !await accountsRepo(trx).eraseBuyer(userId, now))
           throw new ApiError(404, '账号不存在或已注销')
+        // The addresses the phone signed in from are its owner's data too.
+        await signInPlacesRepo(trx).forget('buyer', phone)
         await sessionsRepo(trx).revokeAll('buyer', userId)
       })
     },

@@ -1,4 +1,4 @@
-import type { Appraise, Category, CategoryProducts, PageOf, ProductDetail, ProductRecord, ShopProducts, SupplierSummary } from '../../../contract/catalogue'
+import type { Appraise, Category, CategoryProducts, PageOf, ProductDetail, ProductRecord, PublicAppraise, ShopProducts, SupplierSummary } from '../../../contract/catalogue'
 import type { AppContext } from '../context'
 import type { Product, Shop } from '../db/tables/catalogue'
 import type { PageRequest } from '../domain/paging'
@@ -38,7 +38,7 @@ export function toProductRecord(row: Product): ProductRecord {
   }
 }
 
-/** An evaluation as buyers' pages show it, with its writer named as others may see them. */
+/** An evaluation as its writer's own pages show it, with the ids of its order and line. */
 export function toAppraise(row: EvaluationWithBuyer): Appraise {
   const pictures = parsePictures(row.pictures)
   return {
@@ -62,6 +62,12 @@ export function toAppraise(row: EvaluationWithBuyer): Appraise {
       user: { avatar: row.buyerAvatar, userName: publicBuyerName(row.buyerNickname, row.buyerPhone) },
     }],
   }
+}
+
+/** An evaluation as anyone may see it: its writer only by display name and avatar, no id of theirs or of their order. */
+function toPublicAppraise(row: EvaluationWithBuyer): PublicAppraise {
+  const { userId: _user, orderId: _order, orderItemId: _line, ordersItemList, ...rest } = toAppraise(row)
+  return { ...rest, ordersItemList: ordersItemList.map(({ id: _id, ...item }) => item) }
 }
 
 function parsePictures(json: string): string[] {
@@ -172,9 +178,9 @@ export function catalogueService(ctx: AppContext) {
       }
     },
 
-    async productEvaluations(productId: number, paging?: PageRequest): Promise<Appraise[]> {
+    async productEvaluations(productId: number, paging?: PageRequest): Promise<PublicAppraise[]> {
       const rows = await evaluationsRepo(ctx.db).forProduct(productId, paging && windowOf(paging))
-      return rows.map(toAppraise)
+      return rows.map(toPublicAppraise)
     },
   }
 }

@@ -7,7 +7,7 @@ import type { OrderChanges, OrdersRepo, OrderWithShop } from '../repos/orders'
 import { randomUUID } from 'node:crypto'
 import { formatDateTime } from '../domain/dates'
 import { lineCents, toYuan } from '../domain/money'
-import { buyerStatusCode, buyerTabStates, nextState, refusalMessage, statesAllowing } from '../domain/orderStates'
+import { buyerStatusCode, buyerTabStates, nextState, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../http/envelope'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
@@ -15,6 +15,7 @@ import { evaluationsRepo } from '../repos/evaluations'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
 import { productImage, selectedCents, toCartLine } from './cart'
+import { lapseOverdueRefunds } from './supplierOrders'
 
 /** Whose order a call acts on: buyer calls check the buyer, supplier calls the supplier. */
 export type OrderOwner = { buyerId: number } | { supplierId: number }
@@ -24,7 +25,8 @@ export function orderNumberOf(createdAt: number, id: number): string {
   return formatDateTime(createdAt).replace(/\D/g, '') + String(id).padStart(6, '0')
 }
 
-function toOrdersItem(item: OrderItem, createdAt: number, evaluated: boolean): OrdersItem {
+/** A line as the order replies show it; `evaluated` only where the buyer's evaluations are known. */
+export function toOrdersItem(item: OrderItem, createdAt: number, evaluated?: boolean): OrdersItem {
   return {
     id: item.id,
     orderId: item.orderId,
@@ -36,7 +38,7 @@ function toOrdersItem(item: OrderItem, createdAt: number, evaluated: boolean): O
     number: item.number,
     amount: toYuan(item.amountCents),
     createTime: formatDateTime(createdAt),
-    evaluated,
+    ...(evaluated === undefined ? {} : { evaluated }),
   }
 }
 
@@ -54,6 +56,7 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
     deliveryAddress: order.deliveryAddress,
     detailedAddress: order.detailedAddress,
     refundReason: order.refundReason ?? '',
+    refundState: refundStateOf(order),
     shopMessage: {
       supplierId: order.supplierId,
       supplierName: order.supplierName ?? '',
@@ -196,11 +199,14 @@ export function ordersService(ctx: AppContext) {
       const orderNumber = filter.number?.trim()
       if (orderNumber === '')
         return { orderListQueryVoList: [] }
+      await lapseOverdueRefunds(ctx, { buyerId })
       const orders = await ordersRepo(ctx.db).list({ buyerId, states, orderNumber })
       return { orderListQueryVoList: await withItems(orders) }
     },
 
     async detail(owner: OrderOwner, id: number): Promise<HistoryOrder> {
+      await own(owner, id)
+      await lapseOverdueRefunds(ctx, { orderId: id })
       return (await withItems([await own(owner, id)]))[0]!
     },
 
@@ -237,12 +243,5 @@ export function ordersService(ctx: AppContext) {
       return move({ buyerId }, id, 'requestRefund', { refundReason: text })
     },
 
-    async accept(supplierId: number, id: number): Promise<HistoryOrder> {
-      return move({ supplierId }, id, 'accept')
-    },
-
-    async ship(supplierId: number, id: number): Promise<HistoryOrder> {
-      return move({ supplierId }, id, 'ship')
-    },
   }
 }

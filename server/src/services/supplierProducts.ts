@@ -12,8 +12,8 @@ import { onboardingRepo } from '../repos/onboarding'
 import { supplierProductsRepo } from '../repos/supplierProducts'
 import { assertStoredPictures } from './pictures'
 
-/** The product fields of a save; the cover is not read, it is always the first main picture. */
-export type ProductSave = Omit<ProductBody, 'id' | 'supplierId' | 'cimg'>
+/** The product fields of a save, any of them missing; the cover is not read, it is always the first main picture. */
+export type ProductSave = Partial<Omit<ProductBody, 'id' | 'supplierId' | 'cimg'>>
 
 const notFound = () => new ApiError(404, '商品不存在')
 
@@ -51,7 +51,17 @@ export function supplierProductsService(ctx: AppContext) {
   async function checked(body: ProductSave, kind: 'new' | 'change') {
     const mainPictures = addresses(body.shopDetailsImageList)
     const detailPictures = addresses(body.shopImageList)
-    const result = checkProduct({ ...body, mainPictures, detailPictures }, kind)
+    const result = checkProduct({
+      name: body.name ?? '',
+      merIntroduce: body.merIntroduce ?? '',
+      money: body.money ?? '',
+      originalPrice: body.originalPrice ?? '',
+      moneyValue: body.moneyValue ?? '',
+      deliveryTime: body.deliveryTime ?? '',
+      inventory: body.inventory ?? '',
+      mainPictures,
+      detailPictures,
+    }, kind)
     if (!result.ok)
       throw new ApiError(400, result.message)
     const categoryId = Number(body.categoryId)

@@ -1,7 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { EvaluationTable, ProductTable, ShopTable } from '../db/tables/catalogue'
-import type { AddressTable } from '../db/tables/trade'
+import type { AddressTable, OrderItemTable, OrdersTable } from '../db/tables/trade'
 import type { OrderState } from '../domain/orderStates'
 import { sessionsRepo } from '../repos/sessions'
 
@@ -121,6 +121,41 @@ export function fixtures(db: Kysely<Database>, now: () => number) {
         amountCents: 100 * (l.number ?? 1),
       }))).returning('id').execute()
       return { id, itemIds: items.map(i => i.id) }
+    },
+
+    /**
+     * An order put straight into the database with any of its columns (state, times, amounts, refund);
+     * its lines default to one unit of the product at the order's amount. No stock is reserved.
+     */
+    async orderWith(buyerId: number, supplierId: number, productId: number, values: Partial<Insertable<OrdersTable>> = {}, lines?: Partial<Omit<Insertable<OrderItemTable>, 'orderId'>>[]) {
+      const amountCents = values.amountCents ?? 1000
+      const { id } = await db.insertInto('orders').values({
+        orderNumber: `T${now()}-${++orderSeq}`,
+        buyerId,
+        supplierId,
+        status: 'paid',
+        amountCents,
+        consignee: '包工头',
+        phone: '12345678901',
+        deliveryAddress: '辽宁省/大连市/甘井子区',
+        detailedAddress: '工地101',
+        createdAt: now(),
+        paidAt: values.status === 'awaitingPayment' ? null : now(),
+        updatedAt: now(),
+        ...values,
+      }).returning('id').executeTakeFirstOrThrow()
+      await db.insertInto('orderItem').values((lines ?? [{}]).map(line => ({
+        orderId: id,
+        productId,
+        name: '测试商品',
+        image: '',
+        unitPriceCents: amountCents,
+        unitPriceValue: 'KG',
+        number: 1,
+        amountCents,
+        ...line,
+      }))).execute()
+      return id
     },
 
     async address(buyerId: number, values: Partial<Insertable<AddressTable>> = {}) {

@@ -99,6 +99,16 @@ describe('order detail', () => {
   })
 
   it.each([
+    ['requested', 5, undefined],
+    ['refunded', 0, '已退款，货款已原路退回'],
+    ['refused', 2, '商家已拒绝退款'],
+  ] as const)('a refund %s shows the reason and how it ended: %j', async (refundState, orderStatus, said) => {
+    const { facts } = await openDetail(ok(order({ orderStatus, refundReason: '买多了', refundState })))
+    expect(facts().退款原因).toBe('买多了')
+    expect(facts().退款状态).toBe(said)
+  })
+
+  it.each([
     ['no id', {}, ok(order())],
     ['an order the server refuses', { id: '99' }, { code: 404, message: '订单不存在', data: null }],
   ])('with %s shows the empty state', async (_, query, reply) => {

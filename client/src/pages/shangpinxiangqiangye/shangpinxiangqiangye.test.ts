@@ -1,4 +1,4 @@
-import type { Appraise, ProductDetail } from '@contract/catalogue'
+import type { ProductDetail, PublicAppraise } from '@contract/catalogue'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast, toastSuccess } from '@/app/toast'
@@ -19,18 +19,15 @@ function detail(overrides: Partial<ProductDetail> = {}): ProductDetail {
   }
 }
 
-function review(id: number, contentNext: string): Appraise {
+function review(id: number, contentNext: string): PublicAppraise {
   return {
     id,
     dishCategoryId: 8,
-    userId: 1,
-    orderId: 1,
-    orderItemId: 1,
     rating: 4,
     contentNext,
     imgUrl: '',
     reviewTime: '2025-03-02 09:00:00',
-    ordersItemList: [{ id: 1, dishCategoryId: 8, name: '黄花鱼', number: 2, unitPriceValue: 'KG', image: '', createTime: '2025-03-01 18:30:12', user: { avatar: '/uploads/a.png', userName: '张**' } }],
+    ordersItemList: [{ dishCategoryId: 8, name: '黄花鱼', number: 2, unitPriceValue: 'KG', image: '', createTime: '2025-03-01 18:30:12', user: { avatar: '/uploads/a.png', userName: '张**' } }],
   }
 }
 

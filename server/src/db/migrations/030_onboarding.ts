@@ -34,7 +34,6 @@ export const onboarding: DialectMigration = {
       .addColumn('idCardBack', 'text', c => c.notNull().defaultTo(''))
       .addColumn('businessLicense', 'text', c => c.notNull().defaultTo(''))
       .addColumn('permit', 'text', c => c.notNull().defaultTo(''))
-      .addColumn('closedAt', 'bigint')
       .addColumn('updatedAt', 'bigint', c => c.notNull())
       .execute()
     // Shops that existed before onboarding was kept stay listed.

@@ -15,6 +15,10 @@ export interface SupplierTable {
   id: Generated<number>
   phone: string
   passwordHash: string
+  /** Address of the supplier's picture; empty until one is uploaded. */
+  avatar: Generated<string>
+  /** Set when the account was ended; its phone and password are cleared then. */
+  deregisteredAt: Generated<number | null>
   createdAt: number
 }
 
@@ -33,7 +37,6 @@ export interface SmsCodeTable {
   purpose: 'buyer' | 'supplier'
   codeHash: string
   expiresAt: number
-  attemptsLeft: number
   sentAt: number
 }
 

@@ -16,6 +16,8 @@ export interface ShopTable {
   deliveryHours: Generated<number>
   /** 'YYYY-MM-DD HH:mm:ss' */
   createTime: string
+  /** Set when the supplier deregistered: the shop is no longer listed. */
+  closedAt: Generated<number | null>
 }
 
 export interface CategoryTable {

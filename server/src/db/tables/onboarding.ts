@@ -31,8 +31,6 @@ export interface SupplierOnboardingTable {
   bankBranchName: Generated<string>
   businessLicense: Generated<string>
   permit: Generated<string>
-  /** Set when the supplier deregisters: the shop and its products leave the buyers' lists. */
-  closedAt: number | null
   updatedAt: number
 }
 
@@ -41,4 +39,4 @@ export interface OnboardingTables {
 }
 
 export type SupplierOnboarding = Selectable<SupplierOnboardingTable>
-export type OnboardingChanges = Omit<Updateable<SupplierOnboardingTable>, 'supplierId' | 'progress' | 'closedAt' | 'updatedAt'>
+export type OnboardingChanges = Omit<Updateable<SupplierOnboardingTable>, 'supplierId' | 'progress' | 'updatedAt'>

@@ -4,8 +4,20 @@ export interface RateLimitTable {
   bucket: string
   windowStart: number
   hits: number
+  /** When the window ends; the row is purged after it. */
+  expiresAt: number
+}
+
+/** Where a phone last signed in from, per account kind: lets its owner past a count that others spent. */
+export interface SignInPlaceTable {
+  accountKind: 'buyer' | 'supplier'
+  phone: string
+  /** The client address, as the rate limits see it. */
+  address: string
+  lastSignedInAt: number
 }
 
 export interface RateLimitTables {
   rateLimit: RateLimitTable
+  signInPlace: SignInPlaceTable
 }

@@ -38,6 +38,12 @@ export interface OrdersTable {
   receivedAt: number | null
   cancelledAt: number | null
   refundRequestedAt: number | null
+  /** The state the order had when the refund was asked for; a refused refund returns to it. */
+  refundFromStatus: OrderState | null
+  refundRefusedAt: number | null
+  refundedAt: number | null
+  /** The payment provider's reference of the refund. */
+  refundReference: string | null
   updatedAt: number
 }
 

@@ -1,0 +1,2 @@
+export { default } from './Chart.vue'
+export type { ChartKind, ChartOption } from './types'

@@ -1,0 +1,122 @@
+import type { ChartOption } from '@/components/kit/Chart'
+
+// The options of the supplier pages' charts. Angles: the arc runs clockwise from the lower left
+// (225°) over the top to the lower right (-45°), a three-quarter circle. Text drawn into the canvas
+// uses the design tokens' AA colours.
+const START_ANGLE = 225
+const END_ANGLE = -45
+const TEXT_SECONDARY = '#646566'
+const ACCENT = '#c2410c'
+
+/** One series of a chart as the pages hold it. */
+export interface ChartSeries {
+  name: string
+  data: number
+  labelText?: string
+  color?: string
+}
+
+/** What a chart draws: its series (empty until the data delay has passed). */
+export interface ChartData {
+  series: ChartSeries[]
+}
+
+const linear = (colors: string[]) => ({
+  type: 'linear',
+  x: 0,
+  y: 0,
+  x2: 1,
+  y2: 0,
+  colorStops: colors.map((color, i) => ({ offset: i / (colors.length - 1), color })),
+})
+
+/** The dashboard's arc of the shop score: `chartData` holds the value (0 to 1), `subtitle` the score. */
+export function arcGaugeOption(chartData: ChartData, subtitle: string): ChartOption {
+  return {
+    animationDuration: 1000,
+    animationEasing: 'cubicOut',
+    series: chartData.series.length
+      ? chartData.series.map(s => ({
+          type: 'gauge',
+          name: s.name,
+          min: 0,
+          max: 1,
+          startAngle: START_ANGLE,
+          endAngle: END_ANGLE,
+          clockwise: true,
+          radius: '92%',
+          itemStyle: { color: '#2fc25b' },
+          progress: { show: true, width: 5, roundCap: true, itemStyle: { color: linear(['#FAC858', '#3CA272', '#9A60B4']) } },
+          axisLine: { roundCap: true, lineStyle: { width: 5, color: [[1, '#E9E9E9']] } },
+          pointer: { show: false },
+          anchor: { show: false },
+          axisTick: { show: false },
+          splitLine: { show: false },
+          axisLabel: { show: false },
+          title: { offsetCenter: [0, '-12%'], fontSize: 15, color: '#000000' },
+          detail: { offsetCenter: [0, '26%'], fontSize: 14, color: TEXT_SECONDARY, formatter: subtitle },
+          data: [{ value: s.data, name: '店铺分' }],
+        }))
+      : [],
+  }
+}
+
+/** The bill page's ring: one segment per category, titled "支出大类", labels with the names, no legend. */
+export function ringOption(chartData: ChartData): ChartOption {
+  return {
+    title: { text: '支出大类', left: 'center', top: 'middle', textStyle: { fontSize: 15, color: '#000000' } },
+    series: [{
+      type: 'pie',
+      radius: [52, 82],
+      center: ['50%', '50%'],
+      avoidLabelOverlap: true,
+      label: { show: true, formatter: '{b}', fontSize: 13, color: TEXT_SECONDARY },
+      data: chartData.series.map(s => ({ name: s.name, value: s.data, ...(s.color ? { itemStyle: { color: s.color } } : {}) })),
+    }],
+  }
+}
+
+/** The market page's bars: one bar per category with its name and value over it; no legend, no axis lines. */
+export function barOption(categories: string[], values: number[]): ChartOption {
+  return {
+    grid: { left: 12, right: 12, top: 44, bottom: 8, containLabel: true },
+    xAxis: { type: 'category', data: categories, show: false, splitLine: { show: false } },
+    yAxis: { type: 'value', minInterval: 1, splitLine: { show: false }, axisLabel: { color: TEXT_SECONDARY } },
+    series: [{
+      type: 'bar',
+      data: values,
+      barMaxWidth: 36,
+      itemStyle: { color: '#1890ff', borderRadius: [4, 4, 0, 0] },
+      label: { show: true, position: 'top', formatter: '{b}\n{c}', color: '#323233', fontSize: 12, lineHeight: 16 },
+    }],
+  }
+}
+
+/** The promotion index: a dial from 0 to 100 in four colour bands, the pointer at `value` (0 to 1). */
+export function promotionGaugeOption(chartData: ChartData): ChartOption {
+  return {
+    backgroundColor: 'transparent',
+    animation: true,
+    animationDuration: 1000,
+    animationEasing: 'cubicOut',
+    textStyle: { fontSize: 20, color: '#2c2c2c' },
+    series: chartData.series.map(s => ({
+      type: 'gauge',
+      name: s.name,
+      min: 0,
+      max: 100,
+      startAngle: START_ANGLE,
+      endAngle: END_ANGLE,
+      splitNumber: 5,
+      radius: '88%',
+      axisLine: { lineStyle: { width: 30, color: [[0.2, '#1890ff'], [0.4, '#2fc25b'], [0.8, '#2fc25b'], [1, '#f04864']] } },
+      splitLine: { distance: -30, length: 30, lineStyle: { width: 2, color: '#ffffff' } },
+      axisTick: { splitNumber: 5, distance: -30, length: 12, lineStyle: { width: 1, color: '#ffffff' } },
+      axisLabel: { distance: 42, color: '#3f64ad', fontSize: 12 },
+      pointer: { width: 14, itemStyle: { color: '#2fc25b' } },
+      title: { offsetCenter: [0, '72%'], fontSize: 16, color: '#8a2be2' },
+      detail: { offsetCenter: [0, '42%'], fontSize: 13, color: ACCENT, formatter: '4' },
+      data: [{ value: Math.round(s.data * 10000) / 100, name: '今日推广指数' }],
+    })),
+  }
+}

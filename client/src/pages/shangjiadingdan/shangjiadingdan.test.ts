@@ -1,0 +1,188 @@
+import type { SupplierOrder } from '@contract/supplier'
+import type { ApiCall, FakeReply } from '@/testing/page'
+import type { VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { toast, toastSuccess } from '@/app/toast'
+import { markSupplierOrdersChanged } from '@/composables/useSupplierOrders'
+import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
+import shangjiadingdan from './shangjiadingdan.vue'
+
+vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn() }))
+
+const LIST = '/api/supplier/order/list'
+
+function order(id: number, orderStatus: number | null, extra: Partial<SupplierOrder> = {}): SupplierOrder {
+  return {
+    id,
+    orderNumber: `N${id}`,
+    orderStatus,
+    refundState: orderStatus === null ? 'requested' : '',
+    amount: 30,
+    payMethod: '2',
+    createTime: '2026-07-17 14:05:23',
+    payTime: '2026-07-17 14:06:00',
+    consignee: '王工',
+    phone: '13800000000',
+    deliveryAddress: '辽宁/大连/甘井子区',
+    detailedAddress: '工地101',
+    userQueryVo: { avatar: '', userName: '138****0000' },
+    ordersItemList: [
+      { id: id * 10, orderId: id, dishCategoryId: 1, name: '西红柿', image: '', unitPrice: 3, unitPriceValue: 'KG', number: 5, amount: 15, createTime: '' },
+      { id: id * 10 + 1, orderId: id, dishCategoryId: 2, name: '土豆', image: '', unitPrice: 1.5, unitPriceValue: 'KG', number: 10, amount: 15, createTime: '' },
+    ],
+    ...extra,
+  }
+}
+
+const page1 = (orders: SupplierOrder[]) => ok({ orderListQueryVoList: orders, total: orders.length, current: 1, size: 20, pages: 1 })
+
+async function openList(orders: SupplierOrder[], replies: Record<string, FakeReply> = {}) {
+  const server = fakeApi({ [LIST]: page1(orders), ...replies })
+  const moves = fakeHost()
+  const { wrapper, page } = await mountPage(shangjiadingdan, { path: 'pages/shangjiadingdan/shangjiadingdan', login: { shenfenxuanze: 'gouhuoshang', shanjiaobj: { supplierId: 4, Authorization: 'a' } } })
+  return { server, moves, wrapper, page }
+}
+
+/** The filter of each list call, without the paging fields. */
+const filters = (calls: ApiCall[]) => calls.filter(c => c.path === LIST).map(({ body }) => {
+  const { page: _page, pageSize: _size, ...rest } = body as Record<string, unknown>
+  return rest
+})
+const cardButtons = (scope: Pick<VueWrapper, 'findAll'>) => scope.findAll('.order-card__buttons button').map(b => b.text())
+
+async function tap(scope: Pick<VueWrapper, 'findAll'>, text: string) {
+  await scope.findAll('button').find(b => b.text() === text)!.trigger('click')
+  await flushPromises()
+}
+
+function dialog(wrapper: VueWrapper) {
+  return wrapper.find('.van-dialog')
+}
+
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  vi.mocked(toastSuccess).mockClear()
+})
+
+describe('supplier order list', () => {
+  it('first asks for all orders with the supplier alone, then each chosen tab for its type', async () => {
+    const { server, wrapper } = await openList([])
+    await tap(wrapper, '待发货')
+    await tap(wrapper, '全部订单')
+    await tap(wrapper, '待接单')
+    expect(filters(server.calls)).toEqual([{ supplierId: 4 }, { supplierId: 4, type: 3 }, { supplierId: 4, type: 1 }, { supplierId: 4, type: 6 }])
+    expect(wrapper.find('[aria-selected="true"]').text()).toBe('待接单')
+  })
+
+  it('searches the typed words within the chosen tab and says when nothing matched', async () => {
+    const { server, wrapper } = await openList([])
+    await tap(wrapper, '已签收')
+    const input = wrapper.find('.orders__search input')
+    await input.setValue('  西红柿 ')
+    await input.trigger('keypress', { keyCode: 13 })
+    await flushPromises()
+    expect(filters(server.calls).at(-1)).toEqual({ supplierId: 4, type: 5, keyword: '西红柿' })
+    expect(wrapper.find('.van-empty').text()).toContain('没有找到相关订单')
+  })
+
+  it('a reply without data leaves the orders shown', async () => {
+    const { server, wrapper } = await openList([order(1, 6)])
+    server.reply(LIST, { code: 200, message: '', data: null })
+    await tap(wrapper, '待付款')
+    expect(wrapper.findAll('.order-card')).toHaveLength(1)
+  })
+
+  it('tells a failed read from an empty list', async () => {
+    const { wrapper } = await openList([], { [LIST]: null })
+    expect(wrapper.text()).toContain('网络异常，请稍后重试')
+    expect(wrapper.text()).not.toContain('暂无订单')
+  })
+
+  it('reads again on coming back only after an order changed on the detail', async () => {
+    const { server, page } = await openList([])
+    page.emit('show')
+    await flushPromises()
+    expect(filters(server.calls)).toHaveLength(1)
+    markSupplierOrdersChanged()
+    page.emit('show')
+    await flushPromises()
+    expect(filters(server.calls)).toHaveLength(2)
+  })
+})
+
+describe('supplier order cards', () => {
+  it.each([
+    [6, '待接单', ['拒单', '接单', '详情']],
+    [5, '待发货', ['发货', '详情']],
+    [3, '待签收', ['详情']],
+    [4, '已签收', ['详情']],
+    [2, '待付款', ['详情']],
+    [0, undefined, ['详情']],
+    [null, '退款中', ['详情']],
+  ])('status %j shows the tag %j and the buttons %j', async (status, tag, shown) => {
+    const { wrapper } = await openList([order(1, status)])
+    const card = wrapper.find('.order-card')
+    expect(card.find('.van-tag').exists() ? card.find('.van-tag').text() : undefined).toBe(tag)
+    expect(cardButtons(card)).toEqual(shown)
+  })
+
+  it('shows one row per line and one total of the order', async () => {
+    const { wrapper } = await openList([order(1, 6)])
+    const card = wrapper.find('.order-card')
+    expect(card.findAll('.order-line').map(l => l.find('.order-line__name').text())).toEqual(['西红柿', '土豆'])
+    expect(card.findAll('.order-line__number').map(n => n.text())).toEqual(['x5', 'x10'])
+    expect(card.find('.order-card__sum').text()).toBe('合计：￥30')
+    expect(card.find('.order-card__name').text()).toBe('138****0000>')
+  })
+
+  it('详情 opens the detail of that order', async () => {
+    const { wrapper, moves } = await openList([order(1, 6), order(7, null)])
+    await tap(wrapper.findAll('.order-card')[1]!, '详情')
+    expect(moves).toEqual([{ kind: 'push', url: '/pages/shangjiaxiangqing/shangjiaxiangqing?id=7' }])
+  })
+})
+
+describe('supplier order steps', () => {
+  it.each([
+    ['接单', 6, '确定接单吗？', '/api/supplier/order/accept'],
+    ['拒单', 6, '确定拒单吗？', '/api/supplier/order/reject'],
+    ['发货', 5, '确定已经发货了吗？', '/api/supplier/order/ship'],
+  ])('%s asks first, sends the supplier and the order, reads the list again, then shows the message', async (button, status, question, path) => {
+    const { server, wrapper } = await openList([order(8, status), order(9, status)], { [path]: ok(null, '好了') })
+    await tap(wrapper, '待接单')
+    await tap(wrapper.findAll('.order-card')[1]!, button)
+    expect(dialog(wrapper).text()).toContain(question)
+    expect(server.calls.filter(c => c.path === path)).toEqual([])
+    await dialog(wrapper).find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === path).map(c => c.body)).toEqual([{ supplierId: 4, id: 9 }])
+    expect(filters(server.calls)).toEqual([{ supplierId: 4 }, { supplierId: 4, type: 6 }, { supplierId: 4, type: 6 }])
+    expect(toastSuccess).toHaveBeenCalledWith('好了')
+  })
+
+  it('cancel sends nothing; a refusal shows the server\'s reason and still reads the list again', async () => {
+    const path = '/api/supplier/order/accept'
+    const { server, wrapper } = await openList([order(8, 6)], { [path]: { code: 409, message: '订单已取消，不能接单', data: null } })
+    await tap(wrapper, '接单')
+    await dialog(wrapper).find('.van-dialog__cancel').trigger('click')
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === path)).toEqual([])
+    await tap(wrapper, '接单')
+    await dialog(wrapper).find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === path)).toHaveLength(1)
+    expect(filters(server.calls)).toHaveLength(2)
+    expect(toast).toHaveBeenCalledWith('订单已取消，不能接单')
+    expect(toastSuccess).not.toHaveBeenCalled()
+  })
+
+  it('no reply: the user is told, nothing else changes', async () => {
+    const { server, wrapper } = await openList([order(8, 5)], { '/api/supplier/order/ship': null })
+    await tap(wrapper, '发货')
+    await dialog(wrapper).find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('网络异常，请稍后重试')
+    expect(filters(server.calls)).toHaveLength(1)
+  })
+})

@@ -1,0 +1,57 @@
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { useLoginStore } from '@/app/login'
+import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
+import shangjiawode from './shangjiawode.vue'
+
+const supplier = { supplierId: 4, Authorization: 'auth-4', phone: '13900000004' }
+
+async function openMine() {
+  const server = fakeApi({ '/api/supplier/profile/4': ok({ supplierId: 4, phone: '13900000004', avatar: '/uploads/a.webp', supplierName: '' }) })
+  const moves = fakeHost()
+  const { wrapper } = await mountPage(shangjiawode, { path: 'pages/shangjiawode/shangjiawode', login: { shenfenxuanze: 'gouhuoshang', shanjiaobj: supplier } })
+  const tap = async (text: string) => {
+    await wrapper.findAll('button').find(b => b.text() === text)!.trigger('click')
+    await flushPromises()
+  }
+  const signOutDialog = () => wrapper.findAll('.van-dialog').find(d => d.text().includes('您确定要退出登录吗？'))!
+  return { server, moves, wrapper, tap, signOutDialog, store: useLoginStore() }
+}
+
+describe('supplier account page', () => {
+  it('shows the supplier\'s avatar and, without a shop name, the phone with its middle hidden', async () => {
+    const { wrapper } = await openMine()
+    expect(wrapper.find('.mine__avatar img').attributes('src')).toBe('/uploads/a.webp')
+    expect(wrapper.find('.mine__name').text()).toBe('139****0004')
+  })
+
+  it.each([
+    ['粉丝', '/pages/shangjiafensi/shangjiafensi'],
+    ['企业', '/pages/qiyejibenxinxi/qiyejibenxinxi'],
+    ['账号与安全', '/pages/shangjiawodeziliao/shangjiawodeziliao'],
+    ['隐私政策', '/pages/yinsizhengce/yinsizhengce'],
+  ])('%s pushes %s', async (text, url) => {
+    const { moves, tap } = await openMine()
+    await tap(text)
+    expect(moves).toEqual([{ kind: 'push', url }])
+  })
+
+  it('退出登录 asks first; cancel changes nothing, confirm clears the identity and opens the chooser', async () => {
+    const { moves, tap, signOutDialog, store, server } = await openMine()
+    await tap('退出登录')
+    await signOutDialog().find('.van-dialog__cancel').trigger('click')
+    await flushPromises()
+    expect(store.shenfenxuanze).toBe('gouhuoshang')
+    expect(moves).toEqual([])
+
+    await tap('退出登录')
+    await signOutDialog().find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(store.shenfenxuanze).toBe('')
+    expect(localStorage.getItem('shenfenxuanze')).toBe('')
+    expect(store.shanjiaobj).toEqual(supplier)
+    expect(moves).toEqual([{ kind: 'replace', url: '/pages/shouye/shouye' }])
+    // Signing out asks the server nothing.
+    expect(server.calls.map(c => c.path)).toEqual(['/api/supplier/profile/4'])
+  })
+})

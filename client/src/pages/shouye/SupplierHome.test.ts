@@ -1,0 +1,94 @@
+import type { FakeReply } from '@/testing/page'
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
+import SupplierHome from './SupplierHome.vue'
+
+// The chart stands in for ECharts: it shows the value of its gauge and its subtitle.
+vi.mock('@/components/kit/Chart', () => ({
+  default: defineComponent({
+    props: { option: { type: Object, required: true } },
+    setup: props => () => {
+      const series = (props.option as { series: { data: { value: number }[], detail: { formatter: string } }[] }).series
+      return h('div', { class: 'gauge-stub' }, series.length ? `${series[0]!.data[0]!.value}|${series[0]!.detail.formatter}` : 'empty')
+    },
+  }),
+}))
+
+const FIGURES = '/api/supplier/getDayTurnover/4'
+
+async function openHome(reply: FakeReply) {
+  const server = fakeApi({ [FIGURES]: reply })
+  const moves = fakeHost()
+  const { wrapper } = await mountPage(SupplierHome, { login: { shenfenxuanze: 'gouhuoshang', shanjiaobj: { supplierId: 4, Authorization: 'a' } } })
+  const values = () => wrapper.findAll('.figures__value').map(v => v.text())
+  const gauge = () => wrapper.find('.gauge-stub').text()
+  return { server, moves, wrapper, values, gauge }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+})
+afterEach(() => vi.useRealTimers())
+
+describe('supplier dashboard figures', () => {
+  it('asks once for the signed-in supplier\'s day and shows it; the arc follows 300 ms after the page is drawn', async () => {
+    const { server, wrapper, values, gauge } = await openHome(ok({ shopPoints: 90, dayOrdersCount: 3, dayAmountList: 120.5, supplierName: '鲜丰' }))
+    expect(server.calls).toEqual([{ method: 'POST', path: FIGURES, body: undefined }])
+    expect(values()).toEqual(['120.5', '3'])
+    expect(wrapper.find('.dashboard__name').text()).toBe('大连蔬菜批发')
+    expect(gauge()).toBe('empty')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(gauge()).toBe('0.9|90')
+  })
+
+  it.each([
+    [100, '1|100'],
+    [0, '0|0'],
+  ])('score %i: the arc and subtitle show %s', async (points, shown) => {
+    const { gauge } = await openHome(ok({ shopPoints: points, dayOrdersCount: 0, dayAmountList: 0, supplierName: '' }))
+    await vi.advanceTimersByTimeAsync(300)
+    expect(gauge()).toBe(shown)
+  })
+
+  it('a reply without data shows zeros; no reply keeps the placeholders', async () => {
+    const empty = await openHome({ code: 200, message: '', data: null })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(empty.values()).toEqual(['0', '0'])
+    expect(empty.gauge()).toBe('0|0')
+    empty.wrapper.unmount()
+
+    const none = await openHome(null)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(none.values()).toEqual(['0', '0'])
+    expect(none.gauge()).toBe('0.8|80')
+  })
+
+  it('a reply after the 300 ms mark still moves the arc to its score', async () => {
+    let answer: (value: unknown) => void = () => {}
+    const { gauge } = await openHome(() => new Promise((resolve) => {
+      answer = resolve as never
+    }))
+    await vi.advanceTimersByTimeAsync(300)
+    expect(gauge()).toBe('0.8|80')
+    answer(ok({ shopPoints: 64, dayOrdersCount: 1, dayAmountList: 10, supplierName: '' }))
+    await flushPromises()
+    expect(gauge()).toBe('0.64|64')
+  })
+
+  it.each([
+    ['账单管理', '/pages/shangjaizhangdanguanli/shangjaizhangdanguanli'],
+    ['市场情况', '/pages/shangjiashichangqingkuang/shangjiashichangqingkuang'],
+    ['店铺粉丝', '/pages/shangjiafensi/shangjiafensi'],
+    ['账号与安全', '/pages/shangjiawodeziliao/shangjiawodeziliao'],
+    ['店铺推广', '/pages/shangjiatuiguang/shangjiatuiguang'],
+    ['企业资质', '/pages/qiyejibenxinxi/qiyejibenxinxi'],
+  ])('%s opens its page without asking the server', async (text, url) => {
+    const { server, wrapper, moves } = await openHome(ok({ shopPoints: 80, dayOrdersCount: 0, dayAmountList: 0, supplierName: '' }))
+    await wrapper.findAll('.shortcut').find(b => b.text() === text)!.trigger('click')
+    await flushPromises()
+    expect(moves).toEqual([{ kind: 'push', url }])
+    expect(server.calls).toHaveLength(1)
+  })
+})

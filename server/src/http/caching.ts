@@ -1,0 +1,31 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Seconds a successful GET of a public route may be kept by the browser and shared caches. */
+    maxAgeSeconds?: number
+  }
+}
+
+function cacheable(request: FastifyRequest, status: number): number | undefined {
+  const { config } = request.routeOptions
+  const seconds = config?.maxAgeSeconds
+  if (!seconds || status !== 200 || (request.method !== 'GET' && request.method !== 'HEAD'))
+    return undefined
+  // Only a reply that is the same for everyone may be shared.
+  return config.access?.who === 'public' ? seconds : undefined
+}
+
+/**
+ * Every API reply is `no-store` (addresses, orders and carts must not stay in a browser's or a
+ * proxy's cache), except successful reads of public routes that ask for a short `max-age`.
+ */
+export function installCacheHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
+      const seconds = cacheable(request, reply.statusCode)
+      reply.header('Cache-Control', seconds ? `public, max-age=${seconds}` : 'no-store')
+    }
+    return payload
+  })
+}

@@ -1,0 +1,46 @@
+import type { App } from '../context'
+import type { SupplierOrderDetail } from '../../../contract/supplier'
+import Type from 'typebox'
+import { supplierOf } from '../http/auth'
+import { Envelope, ok } from '../http/envelope'
+import { IdSchema } from '../http/schemas'
+import { supplierOrdersService } from '../services/supplierOrders'
+import { KeywordSchema } from './catalogueSchemas'
+import { SupplierOrderDetailSchema, SupplierOrderListSchema, SupplierPagingSchema } from './supplierSchemas'
+
+/** The supplier and one of their orders. */
+const OrderBody = Type.Object({ supplierId: IdSchema, id: IdSchema })
+
+/** The supplier's incoming orders and every step the supplier takes on one. */
+export async function supplierOrderRoutes(app: App): Promise<void> {
+  const service = supplierOrdersService(app.ctx)
+
+  app.post('/supplier/order/list', {
+    schema: {
+      body: Type.Object({
+        supplierId: IdSchema,
+        type: Type.Optional(Type.Integer({ minimum: 1, maximum: 6 })),
+        keyword: Type.Optional(KeywordSchema),
+        ...SupplierPagingSchema,
+      }),
+      response: { 200: Envelope(SupplierOrderListSchema) },
+    },
+  }, async (request) => {
+    const { supplierId: _supplierId, ...filter } = request.body
+    return ok(await service.list(supplierOf(request), filter))
+  })
+
+  app.post('/supplier/order/detail', {
+    schema: { body: OrderBody, response: { 200: Envelope(SupplierOrderDetailSchema) } },
+  }, async request => ok(await service.detail(supplierOf(request), request.body.id)))
+
+  const step = (url: string, action: (supplierId: number, id: number) => Promise<SupplierOrderDetail>, message: string) => app.post(url, {
+    schema: { body: OrderBody, response: { 200: Envelope(SupplierOrderDetailSchema) } },
+  }, async request => ok(await action(supplierOf(request), request.body.id), message))
+
+  step('/supplier/order/accept', service.accept, '接单成功')
+  step('/supplier/order/reject', service.reject, '已拒单，货款已退回买家')
+  step('/supplier/order/ship', service.ship, '发货成功')
+  step('/supplier/order/refund/agree', service.agreeRefund, '已同意退款，货款已退回买家')
+  step('/supplier/order/refund/refuse', service.refuseRefund, '已拒绝退款')
+}

@@ -1,0 +1,36 @@
+import type { SupplierProfile } from '../../../contract/supplier'
+import type { AppContext } from '../context'
+import { ApiError } from '../http/envelope'
+import { sessionsRepo } from '../repos/sessions'
+import { supplierAccountRepo } from '../repos/supplierAccount'
+import { storePicture } from './pictures'
+
+export function supplierAccountService(ctx: AppContext) {
+  const repo = supplierAccountRepo(ctx.db)
+
+  return {
+    /** The avatar falls back to the shop's picture (demo shops have one, their suppliers no avatar). */
+    async profile(supplierId: number): Promise<SupplierProfile> {
+      const row = await repo.profile(supplierId)
+      if (!row)
+        throw new ApiError(404, '商家账号不存在')
+      return { supplierId, phone: row.phone, avatar: row.avatar || row.shopImage || '', supplierName: row.supplierName ?? '' }
+    },
+
+    /** Stores the picture and makes it the supplier's avatar and the shop's picture. */
+    async setAvatar(supplierId: number, base64: string): Promise<string> {
+      const avatar = await storePicture(ctx, base64, { kind: 'supplier', id: supplierId })
+      await repo.setAvatar(supplierId, avatar)
+      return avatar
+    },
+
+    /** Ends the account for good and revokes every credential of it, in one transaction. */
+    async deregister(supplierId: number): Promise<void> {
+      await ctx.db.transaction().execute(async (trx) => {
+        if (!await supplierAccountRepo(trx).deregister(supplierId, ctx.now()))
+          throw new ApiError(404, '商家账号不存在')
+        await sessionsRepo(trx).revokeAll('supplier', supplierId)
+      })
+    },
+  }
+}

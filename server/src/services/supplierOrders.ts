@@ -1,0 +1,183 @@
+import type { SupplierOrder, SupplierOrderDetail, SupplierOrderList } from '../../../contract/supplier'
+import type { AppContext } from '../context'
+import type { Order, OrderItem } from '../db/tables/trade'
+import type { OrderEvent } from '../domain/orderStates'
+import type { OrdersRepo } from '../repos/orders'
+import type { OrderWithBuyer, RefundScope, SupplierOrdersRepo } from '../repos/supplierOrders'
+import { publicBuyerName } from '../domain/catalogue'
+import { formatDateTime } from '../domain/dates'
+import { toYuan } from '../domain/money'
+import { nextState, refundLapseCutoff, refundSecondsLeft, refundsPayment, refundStateOf, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from '../domain/orderStates'
+import { pageOf, windowOf } from '../domain/paging'
+import { containsPattern, searchKeyword } from '../domain/search'
+import { ApiError } from '../http/envelope'
+import { ordersRepo } from '../repos/orders'
+import { supplierOrdersRepo } from '../repos/supplierOrders'
+import { toOrdersItem } from './orders'
+
+/** The most orders one list reply holds. */
+export const MAX_ORDER_PAGE = 100
+
+export interface SupplierOrderFilter {
+  /** 1 all, 2 awaiting payment, 3 awaiting shipment, 4 awaiting receipt, 5 received, 6 awaiting acceptance. */
+  type?: number
+  /** Part of an order number or of a product name. */
+  keyword?: string
+  page?: number
+  pageSize?: number
+}
+
+function toSupplierOrder(order: OrderWithBuyer, items: OrderItem[]): SupplierOrder {
+  return {
+    id: order.id,
+    orderNumber: order.orderNumber,
+    orderStatus: supplierStatusCode(order.status),
+    refundState: refundStateOf(order),
+    amount: toYuan(order.amountCents),
+    payMethod: order.payMethod ?? '',
+    createTime: formatDateTime(order.createdAt),
+    payTime: order.paidAt === null ? '' : formatDateTime(order.paidAt),
+    consignee: order.consignee,
+    phone: order.phone,
+    deliveryAddress: order.deliveryAddress,
+    detailedAddress: order.detailedAddress,
+    userQueryVo: {
+      avatar: order.buyerAvatar ?? '',
+      userName: publicBuyerName(order.buyerNickname ?? '', order.buyerPhone ?? ''),
+    },
+    ordersItemList: items.map(item => toOrdersItem(item, order.createdAt)),
+  }
+}
+
+/**
+ * Gives the buyer's payment back through the payment provider and puts the order's stock back on
+ * sale, within the transaction of the step that ended the order. A declined refund undoes the step.
+ */
+async function giveBack(ctx: AppContext, repos: { orders: OrdersRepo, supplierOrders: SupplierOrdersRepo }, order: Order): Promise<void> {
+  if (order.paidAt !== null) {
+    const outcome = await ctx.payments.refund({ orderNumber: order.orderNumber, amountCents: order.amountCents, paymentReference: order.paymentReference })
+    if (!outcome.settled)
+      throw new ApiError(409, outcome.message)
+    await repos.supplierOrders.setRefundReference(order.id, outcome.reference)
+  }
+  for (const item of await repos.orders.items([order.id]))
+    await repos.orders.release(item.productId, item.number)
+}
+
+const reposOf = (db: AppContext['db']) => ({ orders: ordersRepo(db), supplierOrders: supplierOrdersRepo(db) })
+
+/**
+ * Grants the refund requests of the scope that went 24 hours without an answer; every read of orders
+ * runs it first, so nobody sees such a request still open. Each grant is its own conditional step: a
+ * grant that another request made first is skipped, and one the provider declines stays open for the
+ * next read.
+ */
+export async function lapseOverdueRefunds(ctx: AppContext, scope: RefundScope): Promise<void> {
+  const now = ctx.now()
+  const ids = await supplierOrdersRepo(ctx.db).lapsedRefunds(scope, refundLapseCutoff(now))
+  for (const id of ids) {
+    try {
+      await ctx.db.transaction().execute(async (trx) => {
+        const repos = reposOf(trx)
+        if (!await repos.orders.transition(id, statesAllowing('lapseRefund'), 'refunded', now))
+          return
+        await giveBack(ctx, repos, (await repos.orders.find(id))!)
+      })
+    }
+    catch (error) {
+      if (!(error instanceof ApiError))
+        throw error
+    }
+  }
+}
+
+export function supplierOrdersService(ctx: AppContext) {
+  const repo = supplierOrdersRepo(ctx.db)
+
+  const withItems = async (orders: OrderWithBuyer[]): Promise<SupplierOrder[]> => {
+    const items = await ordersRepo(ctx.db).items(orders.map(o => o.id))
+    return orders.map(o => toSupplierOrder(o, items.filter(i => i.orderId === o.id)))
+  }
+
+  const own = async (supplierId: number, id: number): Promise<OrderWithBuyer> => {
+    const order = await repo.find(id)
+    if (!order)
+      throw new ApiError(404, '订单不存在')
+    if (order.supplierId !== supplierId)
+      throw new ApiError(403, '无权操作该订单')
+    return order
+  }
+
+  const detailOf = async (order: OrderWithBuyer): Promise<SupplierOrderDetail> => {
+    const [shown] = await withItems([order])
+    return {
+      ...shown!,
+      refundReason: order.refundRequestedAt === null ? '' : order.refundReason ?? '',
+      refundRequestTime: order.refundRequestedAt === null ? '' : formatDateTime(order.refundRequestedAt),
+      refundSecondsLeft: order.status === 'afterSales' && order.refundRequestedAt !== null ? refundSecondsLeft(order.refundRequestedAt, ctx.now()) : 0,
+    }
+  }
+
+  const read = async (supplierId: number, id: number): Promise<OrderWithBuyer> => {
+    await own(supplierId, id)
+    await lapseOverdueRefunds(ctx, { orderId: id })
+    return own(supplierId, id)
+  }
+
+  /**
+   * One step of the state machine as one conditional update; when another request moved the order
+   * first, the refusal names the state it is in now. A request that lapsed is granted before, so an
+   * answer after 24 hours is refused.
+   */
+  const move = async (supplierId: number, id: number, event: OrderEvent): Promise<SupplierOrderDetail> => {
+    const order = await read(supplierId, id)
+    const to = nextState(order.status, event, order.refundFromStatus)
+    if (!to)
+      throw new ApiError(409, refusalMessage(order.status, event))
+    const moved = await ctx.db.transaction().execute(async (trx) => {
+      const repos = reposOf(trx)
+      const now = ctx.now()
+      const done = event === 'refuseRefund'
+        ? await repos.supplierOrders.returnFromRefund(id, statesAllowing('requestRefund'), now)
+        : await repos.orders.transition(id, statesAllowing(event), to, now)
+      if (!done)
+        return false
+      if (refundsPayment(event))
+        await giveBack(ctx, repos, order)
+      return true
+    })
+    const current = await own(supplierId, id)
+    if (!moved)
+      throw new ApiError(409, refusalMessage(current.status, event))
+    return detailOf(current)
+  }
+
+  return {
+    /** The supplier's orders of a tab, newest first, at most 100 a page; the keyword narrows them. */
+    async list(supplierId: number, filter: SupplierOrderFilter): Promise<SupplierOrderList> {
+      const states = supplierTabStates(filter.type ?? 1)
+      if (states === undefined)
+        throw new ApiError(400, '订单类型不正确')
+      await lapseOverdueRefunds(ctx, { supplierId })
+      const keyword = searchKeyword(filter.keyword)
+      const query = { supplierId, states, pattern: keyword && containsPattern(keyword) }
+      const paging = { page: filter.page ?? 1, size: Math.min(filter.pageSize ?? MAX_ORDER_PAGE, MAX_ORDER_PAGE) }
+      const [orders, total] = await Promise.all([repo.list(query, windowOf(paging)), repo.count(query)])
+      const { records, ...page } = pageOf(await withItems(orders), total, paging)
+      return { orderListQueryVoList: records, ...page }
+    },
+
+    async detail(supplierId: number, id: number): Promise<SupplierOrderDetail> {
+      return detailOf(await read(supplierId, id))
+    },
+
+    accept: (supplierId: number, id: number) => move(supplierId, id, 'accept'),
+    /** Only an order awaiting acceptance; the buyer's payment goes back and the stock is released. */
+    reject: (supplierId: number, id: number) => move(supplierId, id, 'reject'),
+    ship: (supplierId: number, id: number) => move(supplierId, id, 'ship'),
+    /** The buyer's payment goes back and the stock is released. */
+    agreeRefund: (supplierId: number, id: number) => move(supplierId, id, 'agreeRefund'),
+    /** The order returns to the state it had when the refund was asked for. */
+    refuseRefund: (supplierId: number, id: number) => move(supplierId, id, 'refuseRefund'),
+  }
+}
