@@ -48,15 +48,11 @@ async function registerSupplier(page: Page, phone: string) {
   await expect(page).toHaveURL(/#\/pages\/shouye\/shouye$/)
 }
 
-/**
- * The page a dashboard shortcut opens. The dashboard's shortcuts are the workbench's; here the address is
- * opened the way a reload does, above a fresh entry page (the dashboard).
- */
-async function openOverDashboard(page: Page, path: string) {
-  // A fresh load: a change of the hash alone does not reopen the app.
-  await page.goto('about:blank')
-  await page.goto(`/#/${path}`)
-  await expect(screen(page, path)).toBeVisible()
+/** Taps a shortcut of the supplier dashboard. */
+async function shortcut(page: Page, name: '商品管理' | '办理入驻') {
+  const dashboard = screen(page, DASHBOARD)
+  await expect(dashboard).toBeVisible()
+  await dashboard.getByRole('region', { name: '常用功能' }).getByRole('button', { name }).click()
 }
 
 /** The toast with this text. */
@@ -105,7 +101,7 @@ test('a new supplier onboards in five steps, adds a product, puts it on sale, ed
   })
 
   await test.step('商品管理 before onboarding: the prompt, then 去办理 opens merchant entry in its place', async () => {
-    await openOverDashboard(page, PROMPT)
+    await shortcut(page, '商品管理')
     const prompt = screen(page, PROMPT)
     await expect(prompt.getByText('您还没有办理入驻')).toBeVisible()
     await expectAccessible(page, 'onboarding prompt')
@@ -170,11 +166,10 @@ test('a new supplier onboards in five steps, adds a product, puts it on sale, ed
     await expect(page).toHaveURL(new RegExp(`#/${LEGAL_PERSON}$`))
   })
 
-  await test.step('back from a step lands on the dashboard; reopening onboarding lands on the first unsaved step', async () => {
+  await test.step('back from a step lands on the dashboard; 办理入驻 reopens onboarding at the first unsaved step', async () => {
     await page.goBack()
     await expect(page).toHaveURL(new RegExp(`#/${DASHBOARD}$`))
-    await openOverDashboard(page, PROMPT)
-    await screen(page, PROMPT).getByRole('button', { name: '去办理' }).click()
+    await shortcut(page, '办理入驻')
     await expect(page).toHaveURL(new RegExp(`#/${LEGAL_PERSON}$`))
   })
 
@@ -244,14 +239,15 @@ test('a new supplier onboards in five steps, adds a product, puts it on sale, ed
     await page.goBack()
     await page.goBack()
     await expect(page).toHaveURL(new RegExp(`#/${DASHBOARD}$`))
-    await openOverDashboard(page, PROMPT)
-    await screen(page, PROMPT).getByRole('button', { name: '去办理' }).click()
+    await shortcut(page, '办理入驻')
     await expect(page).toHaveURL(new RegExp(`#/${DONE}$`))
+    await page.goBack()
   })
 
   const products = screen(page, PRODUCTS)
-  await test.step('product management, then 添加商品: two main pictures are refused', async () => {
-    await openOverDashboard(page, PRODUCTS)
+  await test.step('商品管理 opens product management; 添加商品: two main pictures are refused', async () => {
+    await shortcut(page, '商品管理')
+    await expect(page).toHaveURL(new RegExp(`#/${PRODUCTS}$`))
     await expect(products.getByText('我是商家商品管理')).toBeVisible()
     await expect(products.locator('.card')).toHaveCount(0)
     await expectAccessible(page, 'product management, empty')
@@ -356,9 +352,12 @@ test('a new supplier onboards in five steps, adds a product, puts it on sale, ed
   await test.step('下架: the buyer no longer sees it', async () => {
     await card.getByRole('button', { name: '下架' }).click()
     await expect(card.getByText('待上架')).toBeVisible()
-    await buyerPage.reload()
-    await expect(shopPage.getByRole('heading', { name: shopName })).toBeVisible()
-    await expect(shopPage.locator('.product', { hasText: productName })).toHaveCount(0)
+    // Public catalogue replies may be kept for a few seconds; the shop page is opened again until they lapse.
+    await expect(async () => {
+      await buyerPage.reload()
+      await expect(shopPage.getByRole('heading', { name: shopName })).toBeVisible()
+      await expect(shopPage.locator('.product', { hasText: productName })).toHaveCount(0, { timeout: 1000 })
+    }).toPass({ timeout: 20_000 })
     await shoot(buyerPage, 'products-buyer-shop-after-off-sale')
   })
   await buyerPage.context().close()
