@@ -173,7 +173,10 @@ function fieldOf(request: FastifyRequest, owner: OwnerField): unknown {
 function ownerMatches(request: FastifyRequest, who: 'buyer' | 'supplier', owner: OwnerField): void {
   const named = fieldOf(request, owner)
   const signedIn = who === 'buyer' ? request.buyerId : request.supplierId
-  if (named === undefined || named === null || Number(named) !== signedIn)
+  // Only a number or a numeric text names an account; an object (one whose valueOf is not a function
+  // cannot even be converted) names none.
+  const id = typeof named === 'number' || typeof named === 'string' ? Number(named) : Number.NaN
+  if (id !== signedIn)
     throw new ApiError(403, FOREIGN[who])
 }
 
