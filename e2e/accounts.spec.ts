@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '@playwright/test'
+import { expectAccessible } from './harness/a11y'
 import { screen, shoot, uniquePhone } from './harness/app'
 import { smsCodeFor } from './harness/server-log'
 
@@ -21,6 +22,7 @@ async function register(page: Page, path: string, phone: string, shot: string) {
   await form.getByRole('checkbox', { name: '我已经阅读并同意' }).click()
   await expect(page.getByText('验证码已发送')).toBeHidden()
   await shoot(page, shot)
+  await expectAccessible(page, shot)
   await form.getByRole('button', { name: '立即注册' }).click()
 }
 
@@ -45,6 +47,7 @@ test.describe('accounts', () => {
     await expect(signInPage.getByRole('heading', { name: '手机号登录' })).toBeVisible()
     await expect(signInPage.getByRole('link', { name: '《隐私政策》' })).toHaveAttribute('href', /\/privacy-policy$/)
     await shoot(page, 'accounts-buyer-sign-in')
+    await expectAccessible(page, 'buyer sign-in')
 
     // Submitting the empty form asks for the details and marks the fields.
     await signInPage.getByRole('button', { name: '登录' }).click()
@@ -73,6 +76,7 @@ test.describe('accounts', () => {
     await expect(page).toHaveURL(/#\/pages\/wode\/wode$/)
     await expect(screen(page, 'pages/wode/wode')).toBeVisible()
     await shoot(page, 'accounts-buyer-wode')
+    await expectAccessible(page, 'buyer account page')
   })
 
   test('a supplier registers and signs in; the entry page shows the supplier branch, also after a reload', async ({ page }) => {
@@ -83,6 +87,7 @@ test.describe('accounts', () => {
     await expect(signInPage.getByRole('heading', { name: '商家登录' })).toBeVisible()
     await expect(signInPage.getByRole('button', { name: '重新选择' })).toHaveCount(0)
     await shoot(page, 'accounts-supplier-sign-in')
+    await expectAccessible(page, 'supplier sign-in')
     await signInPage.getByRole('button', { name: '立即注册' }).click()
     await expect(screen(page, 'pages/shangjiazhuce/shangjiazhuce').getByRole('heading', { name: '商家注注册' })).toBeVisible()
     await register(page, 'pages/shangjiazhuce/shangjiazhuce', phone, 'accounts-supplier-register')
@@ -95,6 +100,7 @@ test.describe('accounts', () => {
     expect(await page.evaluate(() => localStorage.getItem('shenfenxuanze'))).toBe('gouhuoshang')
     expect(JSON.parse(await page.evaluate(() => localStorage.getItem('setshangjiaobj') ?? '{}'))).toMatchObject({ phone, Authorization: expect.any(String) })
     await shoot(page, 'accounts-supplier-home')
+    await expectAccessible(page, 'supplier dashboard')
 
     await page.reload()
     await expect(page.getByRole('navigation').getByRole('button', { name: '店铺' })).toHaveAttribute('aria-current', 'page')

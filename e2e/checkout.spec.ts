@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from '@playwright/test'
+import { expectAccessible } from './harness/a11y'
 import { newBuyer, rememberBuyer, screen, shoot } from './harness/app'
 
 interface Product { id: number, name: string, money: number, cimg: string, inventory: number }
@@ -10,8 +11,9 @@ async function productOf(request: APIRequestContext, supplierId: number): Promis
   return (shop.data[0].categoryList as Product[]).find(p => p.inventory >= 5)!
 }
 
-/** At 320 px wide nothing on the top page reaches past the screen's edge. */
+/** axe finds nothing serious and, at 320 px wide, nothing on the top page reaches past the screen's edge. */
 async function fitsNarrowScreen(page: Page, name: string) {
+  await expectAccessible(page, name)
   await page.setViewportSize({ width: 320, height: 700 })
   await page.waitForTimeout(200)
   const overflow = await page.evaluate(() => {
@@ -78,7 +80,10 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   const book = screen(page, 'pages/wodeshouhuodizhi/wodeshouhuodizhi')
   await expect(book.getByRole('heading', { name: '收货地址管理' })).toBeVisible()
   await expect(book.getByRole('button', { name: '完成' })).toBeDisabled()
+  // Opened from checkout, the book has a way back.
+  await expect(book.getByRole('button', { name: '返回' })).toBeVisible()
   await shoot(page, 'checkout-address-book-empty')
+  await expectAccessible(page, 'address book, empty')
 
   // A new address, its region from the picker.
   await book.getByRole('button', { name: '新增收货地址' }).click()
@@ -89,6 +94,7 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await expect(picker).toBeVisible()
   await page.waitForTimeout(300)
   await shoot(page, 'checkout-region-picker')
+  await expectAccessible(page, 'region picker')
   await picker.locator('.van-picker-column').first().getByText('四川', { exact: true }).click()
   await expect(picker.locator('.van-picker-column').nth(1).getByText('成都', { exact: true })).toBeAttached()
   await page.waitForTimeout(400)
@@ -97,6 +103,11 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   const detailed = '3号楼#2单元 A&B=100%'
   await form.getByLabel('详细地址').fill(detailed)
   await form.getByLabel('联系人').fill('王工')
+  // A 7-digit phone is refused before it is sent.
+  await form.getByLabel('手机号').fill('8266000')
+  await form.getByRole('button', { name: '新增地址' }).click()
+  await expect(form.getByText('请输入11位手机号或带区号的固定电话')).toBeVisible()
+  await expect(form).toBeVisible()
   await form.getByLabel('手机号').fill('13800000000')
   await shoot(page, 'checkout-address-form')
   await fitsNarrowScreen(page, 'checkout-address-form')
@@ -123,11 +134,14 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await expect(confirm.locator('.order-line')).toHaveCount(2)
   await expect(confirm.getByText('收货人：王工 13800000000')).toBeVisible()
   await expect(confirm.getByText(`详细地址：${detailed}`)).toBeVisible()
+  // Lines of two suppliers make two orders, and the buyer is told so.
+  await expect(confirm.getByText('这些商品来自2家供应商，提交后将按供应商分别生成2个订单')).toBeVisible()
   await shoot(page, 'checkout-confirm')
   await fitsNarrowScreen(page, 'checkout-confirm')
   await confirm.getByRole('button', { name: '提交订单' }).click()
   await expect(confirm.getByText('恭喜您提交订单成功')).toBeVisible()
   await shoot(page, 'checkout-submitted')
+  await expectAccessible(page, 'order submitted')
   await confirm.getByRole('button', { name: '去结算' }).click()
 
   // One order per supplier, awaiting payment.
@@ -142,7 +156,7 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await paid.getByRole('button', { name: '支付' }).click()
   const pay = screen(page, 'pages/zaixianzhifuyemian/zaixianzhifuyemian')
   await expect(pay.getByRole('button', { name: '去付款' })).toBeDisabled()
-  await pay.getByText('微信支付').click()
+  await pay.getByRole('radio', { name: '微信支付' }).click()
   // The radio's tick and the button's fade take a moment after the tap.
   await page.waitForTimeout(300)
   await shoot(page, 'checkout-pay')
@@ -151,18 +165,24 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await expect(pay.getByText('支付成功，商家将尽快为您配送')).toBeVisible()
   await page.waitForTimeout(300)
   await shoot(page, 'checkout-paid')
+  await expectAccessible(page, 'paid')
   await pay.getByRole('button', { name: '查看订单' }).click()
 
-  // Back on the list: the paid order has left 待付款 and waits under 待收货.
+  // Back on the list, on 待收货, where the paid order waits; it has left 待付款.
+  await expect(orders.getByRole('tab', { name: '待收货' })).toHaveAttribute('aria-selected', 'true')
+  await expect(orders.locator('.order-card')).toHaveCount(1)
+  await expect(page.locator('section.page[data-page="pages/wodedingdan/wodedingdan"]')).toHaveCount(1)
+  await expect(orders.locator('.order-card__shop-name')).toHaveText(shopName)
+  await shoot(page, 'checkout-orders-awaiting')
+  await orders.getByRole('tab', { name: '待付款' }).click()
   await expect(orders.locator('.order-card')).toHaveCount(1)
   await orders.getByRole('tab', { name: '待收货' }).click()
   await expect(orders.locator('.order-card')).toHaveCount(1)
-  await expect(orders.locator('.order-card__shop-name')).toHaveText(shopName)
-  await shoot(page, 'checkout-orders-awaiting')
   await orders.getByRole('button', { name: '确认收货' }).click()
   await page.getByRole('dialog').filter({ hasText: '请确保您的货物已经收到' }).getByRole('button', { name: '确认' }).click()
   await expect(orders.locator('.order-card')).toHaveCount(0)
   await expect(orders.getByText('暂无订单信息')).toBeVisible()
+  await expectAccessible(page, 'orders, empty tab')
 
   await orders.getByRole('tab', { name: '已签收' }).click()
   const received = orders.locator('.order-card')
@@ -171,6 +191,7 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   const lines = await received.locator('.order-line').count()
   await expect(received.getByRole('button', { name: '评价' })).toHaveCount(lines)
   await shoot(page, 'checkout-orders-received')
+  await expectAccessible(page, 'orders received')
 
   // The detail shows the chosen order.
   await received.getByRole('button', { name: '查看订单' }).click()
@@ -187,4 +208,5 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await expect(cart.getByRole('button', { name: '去结算' })).toBeDisabled()
   await expect(cart.locator('.cart__total')).toHaveText('合计￥0')
   await shoot(page, 'checkout-cart-empty')
+  await expectAccessible(page, 'cart, empty')
 })

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { expectAccessible } from './harness/a11y'
 import { shoot } from './harness/app'
 
 test.describe('app shell', () => {
@@ -6,6 +7,7 @@ test.describe('app shell', () => {
     await page.goto('/')
     await expect(page.getByRole('heading', { name: '身份选择' })).toBeVisible()
     await shoot(page, 'chooser')
+    await expectAccessible(page, 'identity chooser')
     await page.getByRole('button', { name: '采购商' }).click()
     const tabs = page.getByRole('navigation')
     await expect(tabs.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')

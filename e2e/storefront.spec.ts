@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '@playwright/test'
+import { expectAccessible } from './harness/a11y'
 import { newBuyer, rememberBuyer, screen, shoot } from './harness/app'
 
 /** Opens the app as a buyer; with an account, signed in as that buyer. */
@@ -19,6 +20,7 @@ test.describe('storefront', () => {
     await expect(home.locator('.shop-card').first()).toBeVisible()
     await expect(home.getByText('年老店').first()).toBeVisible()
     await shoot(page, 'storefront-home')
+    await expectAccessible(page, 'home')
     await home.getByRole('heading', { name: '推荐商家' }).evaluate(el => el.scrollIntoView())
     await shoot(page, 'storefront-home-wall')
     await home.locator('.page__body').evaluate(el => el.scrollTo(0, 0))
@@ -29,6 +31,7 @@ test.describe('storefront', () => {
     await expect(wall.getByRole('heading', { name: '水产区' })).toBeVisible()
     await expect(wall.locator('.waterfall__column').nth(1).locator('.tile').first()).toBeVisible()
     await shoot(page, 'storefront-category-wall')
+    await expectAccessible(page, 'category wall')
 
     // A product: its detail, then into the cart.
     const firstTile = wall.locator('.tile').first()
@@ -40,6 +43,7 @@ test.describe('storefront', () => {
     const addToCart = detail.getByRole('button', { name: '加入购物车' })
     await expect(addToCart).toBeEnabled()
     await shoot(page, 'storefront-product')
+    await expectAccessible(page, 'product')
     await addToCart.click()
     await expect(page.locator('.van-toast--success', { hasText: '加入购物车成功' })).toBeVisible()
     const cart = await (await request.post(`/api/listShopping/${buyer.userId}`, { headers: { token: buyer.token } })).json()
@@ -55,6 +59,7 @@ test.describe('storefront', () => {
     }).toBe(0)
     await expect(page.locator('.van-toast--success')).toBeHidden()
     await shoot(page, 'storefront-product-reviews')
+    await expectAccessible(page, 'product reviews')
 
     // Back home, then a recommended shop: follow it.
     await page.goBack()
@@ -67,12 +72,16 @@ test.describe('storefront', () => {
     await expect(shop.getByRole('heading', { name: shopName })).toBeVisible()
     await expect(shop.locator('.product').first()).toBeVisible()
     await shoot(page, 'storefront-shop')
+    await expectAccessible(page, 'shop')
     await shop.getByRole('button', { name: '关注' }).click()
     await expect(page.locator('.van-toast--success', { hasText: '关注成功' })).toBeVisible()
+    // Followed, the button says so, here and on the home's card of the shop.
+    await expect(shop.getByRole('button', { name: '已关注' })).toBeVisible()
 
     // Back home, search a wholesaler by name and open its shop.
     await page.goBack()
     await expect(home).toBeVisible()
+    await expect(card.getByRole('button', { name: '已关注' })).toBeVisible()
     await home.getByRole('searchbox', { name: '搜索批发商' }).fill('海鲜')
     await home.getByRole('searchbox', { name: '搜索批发商' }).press('Enter')
     const wholesalers = screen(page, 'pages/pifashang/pifashang')
@@ -80,6 +89,7 @@ test.describe('storefront', () => {
     await expect(wholesalers.getByRole('heading', { name: '老周海鲜批发' })).toBeVisible()
     await expect(wholesalers.locator('article')).toHaveCount(1)
     await shoot(page, 'storefront-wholesaler-search')
+    await expectAccessible(page, 'wholesaler search')
     await wholesalers.getByRole('heading', { name: '老周海鲜批发' }).click()
     await expect(screen(page, 'pages/gerendianpu/gerendianpu').getByRole('heading', { name: '老周海鲜批发' })).toBeVisible()
   })
@@ -105,6 +115,7 @@ test.describe('storefront', () => {
     await expect(browse.locator('.browse__entry').first()).toHaveClass(/browse__entry--on/)
     await expect(browse.locator('.card').first()).toBeVisible()
     await shoot(page, 'storefront-category-tab')
+    await expectAccessible(page, 'category tab')
     await browse.getByRole('button', { name: '蔬菜区' }).click()
     await expect(browse.getByRole('button', { name: '蔬菜区' })).toHaveClass(/browse__entry--on/)
     await browse.getByRole('searchbox').fill('苹果')
@@ -121,6 +132,7 @@ test.describe('storefront', () => {
     await expect(wholesalers.getByRole('tab', { name: '销量优先' })).toHaveAttribute('aria-selected', 'true')
     await expect(wholesalers.locator('article h3').first()).toHaveText('沙河口粮油批发中心')
     await shoot(page, 'storefront-wholesalers')
+    await expectAccessible(page, 'wholesalers')
     await page.goBack()
 
     await home.getByRole('button', { name: '基地直售' }).click()
@@ -130,6 +142,7 @@ test.describe('storefront', () => {
     await farms.getByRole('searchbox').press('Enter')
     await expect(farms.getByText('还没有您想搜搜索的基地直售')).toBeVisible()
     await shoot(page, 'storefront-farms-empty')
+    await expectAccessible(page, 'farms, none found')
     await page.goBack()
 
     // Shop search: products of that supplier by name.
@@ -157,7 +170,8 @@ test.describe('storefront', () => {
         .filter(p => p.style.display !== 'none')
         .flatMap(p => [...p.querySelectorAll<HTMLElement>('*')])
         .filter((el) => {
-          if (el.closest('.van-swipe, .supplier__strip'))
+          // Screen-reader-only text is clipped to a pixel and draws nothing.
+          if (el.closest('.van-swipe, .supplier__strip, .visually-hidden'))
             return false
           const box = el.getBoundingClientRect()
           return box.width > 0 && (box.right > innerWidth + 0.5 || box.left < -0.5)

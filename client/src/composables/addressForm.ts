@@ -1,5 +1,6 @@
 import type { HarvestAddress } from '@contract/trade'
 import type { FieldRule } from 'vant'
+import { ADDRESS_PHONE_MESSAGE, isAddressPhone } from '@contract/addresses'
 import type { RegionSelection } from '@/components/dorididuAddressPicker'
 
 /** The address form's fields, named as the page names them. */
@@ -26,7 +27,11 @@ export const addressRules: Record<keyof AddressForm, FieldRule[]> = {
   address: required('请输入收货地址'),
   xiangxidizhi: required('请输入详细地址'),
   lianxiren: required('请输入联系人'),
-  shoujihao: required('请输入手机号'),
+  // The server holds the same rule; it is checked once the field is left, so typing raises no error.
+  shoujihao: [
+    ...required('请输入手机号'),
+    { validator: (value: unknown) => isAddressPhone(String(value ?? '')), message: ADDRESS_PHONE_MESSAGE, trigger: 'onBlur' },
+  ],
 }
 
 export function emptyAddressForm(): AddressForm {

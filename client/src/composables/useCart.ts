@@ -2,6 +2,8 @@ import type { CartLine, ShoppingCart } from '@contract/trade'
 import { ref } from 'vue'
 import { api } from '@/app/api'
 import { useLoginStore } from '@/app/login'
+import { useAction } from './useAction'
+import { useLoad } from './useLoad'
 
 /** A line counts as selected unless its flag is 0 (the number or the text). */
 export function isSelected(line: Pick<CartLine, 'selected'>): boolean {
@@ -18,10 +20,11 @@ export function useCart() {
   const total = ref<number>(0)
   /** Counts the reads applied, so a control that kept a refused value can be drawn afresh from the server's. */
   const reads = ref(0)
+  const read = useLoad(() => api.post<ShoppingCart>(`/api/listShopping/${login.data.userId}`))
 
-  /** A failed read leaves what was shown. */
+  /** A failed read leaves what was shown (and says so). */
   async function getgouwuche(): Promise<void> {
-    const res = await api.post<ShoppingCart>(`/api/listShopping/${login.data.userId}`)
+    const res = await read.load()
     if (!res || res.code !== 200 || !res.data)
       return
     arrlist.value = res.data.shoppingCarts ?? []
@@ -49,5 +52,21 @@ export function useCart() {
       await getgouwuche()
   }
 
-  return { arrlist, total, reads, getgouwuche, updatagouwuchestate, deldata, setgouwucheliebiao }
+  // One change per line at a time: taps on a line's box, stepper or delete while its change and the
+  // reload after it are on their way count for nothing.
+  const change = useAction((_line: CartLine, send: () => Promise<void>) => send(), { key: line => line.dishCategoryId })
+
+  return {
+    arrlist,
+    total,
+    reads,
+    /** The cart read's state: empty texts belong to `ready`. */
+    state: read.state,
+    getgouwuche,
+    updatagouwuchestate: (line: CartLine, ticked: boolean) => change.run(line, () => updatagouwuchestate(line, ticked)),
+    deldata: (line: CartLine) => change.run(line, () => deldata(line)),
+    setgouwucheliebiao: (line: CartLine, number: number) => change.run(line, () => setgouwucheliebiao(line, number)),
+    /** A change of this line is on its way. */
+    lineBusy: (line: CartLine) => change.busyFor(line.dishCategoryId),
+  }
 }

@@ -5,6 +5,7 @@ import { api } from '@/app/api'
 import { host, onShow } from '@/app/host'
 import { useLoginStore } from '@/app/login'
 import { toast, toastSuccess } from '@/app/toast'
+import { useAction } from './useAction'
 
 /** The state tag of a buyer's order; codes outside these show none. */
 const TAGS: Record<number, { text: string, type: TagType }> = {
@@ -49,6 +50,20 @@ export function markOrdersChanged(): void {
   ordersVersion++
 }
 
+// The tab the order list shows when it next comes into view (after a payment: "待收货").
+let wantedTab: number | undefined
+
+export function showOrdersTab(tab: number): void {
+  wantedTab = tab
+}
+
+/** The tab asked for by a page that covered the order list, once. */
+export function takeWantedTab(): number | undefined {
+  const tab = wantedTab
+  wantedTab = undefined
+  return tab
+}
+
 /**
  * Wraps a page's order read: the page reads again when it is shown after an order changed elsewhere.
  * Coming back without a change reads nothing.
@@ -84,7 +99,15 @@ export function useOrderActions(afterChange: () => unknown) {
   const refundOrderId = ref(0)
   const refundReason = ref('')
 
-  async function send(path: string, body: Record<string, unknown>, success?: string): Promise<void> {
+  // One change per order at a time: a dialog opened again and confirmed while the first call is on its way sends nothing.
+  type Sent = [path: string, body: { id: number, reason?: string }, success?: string]
+  const change = useAction<Sent, void>((...args) => post(...args), { key: (_path, body) => body.id })
+
+  function send(path: string, body: { id: number, reason?: string }, success?: string): Promise<void> {
+    return change.run(path, body, success).then(() => undefined)
+  }
+
+  async function post(path: string, body: { id: number, reason?: string }, success?: string): Promise<void> {
     const res = await api.post(path, JSON.stringify({ userId: login.data.userId, ...body }))
     if (!res)
       return
@@ -146,6 +169,8 @@ export function useOrderActions(afterChange: () => unknown) {
   }
 
   return {
+    /** A change of this order is on its way. */
+    busyFor: (orderId: number) => change.busyFor(orderId),
     show,
     show1,
     quxiaodingdanid,

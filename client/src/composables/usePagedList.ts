@@ -1,7 +1,11 @@
 import type { PageOf } from '@contract/catalogue'
 import type { Ref } from 'vue'
+import type { ApiEnvelope } from '@/app/api'
+import type { LoadState } from './useLoad'
 import { ref } from 'vue'
 import { onReachBottom } from '@/app/host'
+import { toast } from '@/app/toast'
+import { isLoadFailure, NETWORK_FAILURE } from './useLoad'
 
 /** One page as a list's fetcher hands it over. */
 export interface PageResult<T> {
@@ -10,14 +14,22 @@ export interface PageResult<T> {
   last: boolean
 }
 
-/** Fetches page `page` (from 1); null when no reply came or the reply carried no rows to apply. */
-export type PageFetcher<T> = (page: number) => Promise<PageResult<T> | null>
+/** What a fetcher answers when the read failed (no reply, or a server fault): the list cannot tell what there is. */
+export const LOAD_FAILED = Symbol('load failed')
+
+/** Fetches page `page` (from 1); null when the reply carried no rows to apply, LOAD_FAILED when none came. */
+export type PageFetcher<T> = (page: number) => Promise<PageResult<T> | null | typeof LOAD_FAILED>
 
 /** The page a paged reply's `data` holds; null when it holds none. */
 export function pageOfReply<T>(data: PageOf<T> | null | undefined): PageResult<T> | null {
   if (!data || !Array.isArray(data.records))
     return null
   return { records: data.records, last: data.current >= data.pages }
+}
+
+/** The page a paged reply holds: LOAD_FAILED without a reply or after a server fault, null when it holds none. */
+export function pageFromReply<T>(res: ApiEnvelope<PageOf<T>> | null): PageResult<T> | null | typeof LOAD_FAILED {
+  return isLoadFailure(res) ? LOAD_FAILED : pageOfReply(res.data)
 }
 
 export interface PagedList<T> {
@@ -27,8 +39,15 @@ export interface PagedList<T> {
   page: Ref<number>
   loading: Ref<boolean>
   finished: Ref<boolean>
+  /**
+   * `loading` until the first reply, `ready` after a reply, `failed` while the last read got none (or a
+   * server fault): empty texts belong to `ready`, a retry to `failed`.
+   */
+  state: Ref<LoadState>
   /** Page 1 again (a new search, sort or category). The rows shown stay until its reply replaces them. */
   reset: () => Promise<void>
+  /** Asks again for the page whose read failed. */
+  retry: () => Promise<void>
 }
 
 /**
@@ -42,6 +61,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>): PagedList<T> {
   const page = ref(1)
   const loading = ref(false)
   const finished = ref(false)
+  const state = ref<LoadState>('loading')
   let latest = 0
   // The last page applied for the current query; 0 until its page 1 has come.
   let applied = 0
@@ -49,10 +69,19 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>): PagedList<T> {
   async function load(target: number): Promise<void> {
     const request = ++latest
     loading.value = true
+    // A retry takes the failure's place: the rows shown stay, an empty list waits for the answer.
+    if (state.value === 'failed')
+      state.value = items.value.length ? 'ready' : 'loading'
     const result = await fetchPage(target)
     if (request !== latest)
       return
     loading.value = false
+    if (result === LOAD_FAILED) {
+      state.value = 'failed'
+      toast(NETWORK_FAILURE)
+      return
+    }
+    state.value = 'ready'
     if (!result)
       return
     if (target === 1)
@@ -79,9 +108,13 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>): PagedList<T> {
     return load(applied + 1)
   }
 
+  function retry(): Promise<void> {
+    return load(applied + 1)
+  }
+
   onReachBottom(() => {
     loadMore()
   })
 
-  return { items, page, loading, finished, reset }
+  return { items, page, loading, finished, state, reset, retry }
 }

@@ -1,8 +1,8 @@
 import type { PageOf, ProductRecord } from '@contract/catalogue'
-import type { PageResult } from './usePagedList'
+import type { LOAD_FAILED, PageResult } from './usePagedList'
 import { ref } from 'vue'
 import { api } from '@/app/api'
-import { pageOfReply, usePagedList } from './usePagedList'
+import { pageFromReply, usePagedList } from './usePagedList'
 
 /**
  * A page's products, for which a search by name can stand in: while a name is searched the server's
@@ -10,15 +10,14 @@ import { pageOfReply, usePagedList } from './usePagedList'
  * otherwise `ownProducts` does, the range the page shows of its own.
  */
 export function useProductSearch(
-  ownProducts: () => Promise<PageResult<ProductRecord> | null>,
+  ownProducts: () => Promise<PageResult<ProductRecord> | null | typeof LOAD_FAILED>,
   scope: () => Record<string, number> = () => ({}),
 ) {
   /** The name searched for; empty while the page's own range is shown. */
   const searched = ref('')
 
-  async function searchProducts(page: number): Promise<PageResult<ProductRecord> | null> {
-    const res = await api.get<PageOf<ProductRecord>>('/api/product/search', { name: searched.value, ...scope(), page })
-    return pageOfReply(res?.data)
+  async function searchProducts(page: number) {
+    return pageFromReply(await api.get<PageOf<ProductRecord>>('/api/product/search', { name: searched.value, ...scope(), page }))
   }
 
   const list = usePagedList(page => (searched.value ? searchProducts(page) : ownProducts()))

@@ -50,13 +50,14 @@ export function fakeApi(replies: Record<string, FakeReply> = {}) {
 }
 
 /** Records navigation instead of moving pages. */
-export function fakeHost() {
+/** Records the page's moves; `below` is the route path of the page under it. */
+export function fakeHost(below = 'pages/shouye/shouye') {
   const moves: { kind: 'push' | 'replace' | 'back', url?: string, count?: number }[] = []
   installHost({
     push: async (url: string) => void moves.push({ kind: 'push', url }),
     replace: async (url: string) => void moves.push({ kind: 'replace', url }),
     back: (count = 1) => void moves.push({ kind: 'back', count }),
-    entries: [{}, {}],
+    entries: [{ route: { path: below } }, {}],
   } as never)
   return moves
 }

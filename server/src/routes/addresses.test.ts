@@ -48,6 +48,29 @@ describe('address book', () => {
   })
 })
 
+describe('the address phone', () => {
+  it.each([
+    ['add', '/api/add'],
+    ['update', '/api/update'],
+  ])('%s refuses a phone that is neither a mobile number nor a landline with area code', async (_name, url) => {
+    const buyer = await f.buyer()
+    const id = await f.address(buyer.userId)
+    for (const phone of ['1234567', '8266000', '138000000001']) {
+      const res = await post(url, buyer.headers, { ...fields, phone, userId: buyer.userId, id })
+      expect(res.statusCode).toBe(400)
+      expect(res.json().message).toBe('请输入11位手机号或带区号的固定电话')
+    }
+    expect((await addressesOf(buyer)).map(a => a.phone)).toEqual(['12345678901'])
+  })
+
+  it('keeps a mobile number as typed, without the blanks around it', async () => {
+    const buyer = await f.buyer()
+    const res = await post('/api/add', buyer.headers, { ...fields, phone: ' 13800000000 ', userId: buyer.userId })
+    expect(res.statusCode).toBe(200)
+    expect((await addressesOf(buyer)).map(a => a.phone)).toEqual(['13800000000'])
+  })
+})
+
 describe('the default address', () => {
   it('moves the single default to the chosen address', async () => {
     const buyer = await f.buyer()

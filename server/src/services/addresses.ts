@@ -1,4 +1,5 @@
 import type { HarvestAddress } from '../../../contract/trade'
+import { ADDRESS_PHONE_MESSAGE, isAddressPhone } from '../../../contract/addresses'
 import type { AppContext } from '../context'
 import type { Address } from '../db/tables/trade'
 import type { AddressFields } from '../repos/addresses'
@@ -17,7 +18,7 @@ export function toHarvestAddress(row: Address): HarvestAddress {
   }
 }
 
-/** An address is delivered to, so none of its parts may be blank. */
+/** An address is delivered to, so none of its parts may be blank, and the driver must be able to call its phone. */
 function cleaned(fields: AddressFields): AddressFields {
   const out = {
     deliveryAddress: fields.deliveryAddress.trim(),
@@ -27,6 +28,8 @@ function cleaned(fields: AddressFields): AddressFields {
   }
   if (Object.values(out).some(v => v === ''))
     throw new ApiError(400, '请完善收货地址信息')
+  if (!isAddressPhone(out.phone))
+    throw new ApiError(400, ADDRESS_PHONE_MESSAGE)
   return out
 }
 

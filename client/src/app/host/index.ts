@@ -22,4 +22,6 @@ export const host = {
   back: (count = 1) => current().back(count),
   /** Whether a page lies below the top one (pages that draw their own heading show a back arrow then). */
   canGoBack: () => current().entries.length > 1,
+  /** The route path of the page right below the top one (`pages/x/x`), if any. */
+  below: (): string | undefined => current().entries.at(-2)?.route.path,
 }

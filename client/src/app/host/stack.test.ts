@@ -1,6 +1,6 @@
 import type { RouteDef } from '../routes'
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { memoryHistory } from '@/testing/history'
 import { browserHistory } from './history'
@@ -9,6 +9,10 @@ import PageHost from './PageHost.vue'
 import { PageStack } from './stack'
 
 const log: string[] = []
+const mounted: { unmount: () => void }[] = []
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
+})
 
 // Every test page logs its lifecycle with its own instance number, so two instances of one page tell apart.
 const probe = defineComponent({
@@ -21,7 +25,7 @@ const probe = defineComponent({
     onHide(() => log.push(`${name} hide`))
     onUnload(() => log.push(`${name} unload`))
     onReachBottom(() => log.push(`${name} bottom`))
-    return () => h('p', name)
+    return () => h('div', [h('p', name), h('button', { type: 'button', class: 'opener' }, `open from ${name}`)])
   },
 })
 
@@ -29,9 +33,9 @@ function route(key: string): RouteDef {
   return { key, path: `pages/${key}/${key}`, title: key, titleBar: true, customNavigation: false, noBounce: false, noPullRefresh: false, isQuit: key === 'shouye', sample: false }
 }
 
-async function setup(initial = '', loadPage: (route: RouteDef) => Promise<typeof probe> = async () => probe) {
+async function setup(initial = '', loadPage: (route: RouteDef) => Promise<typeof probe> = async () => probe, left: string[] = []) {
   log.length = 0
-  const history = memoryHistory(initial)
+  const history = memoryHistory(initial, left)
   const stack = new PageStack({
     history,
     findRoute: path => ['shouye', 'login', 'zhuce', 'wode'].map(route).find(r => r.path === path),
@@ -39,7 +43,8 @@ async function setup(initial = '', loadPage: (route: RouteDef) => Promise<typeof
     entryPath: 'pages/shouye/shouye',
   })
   await stack.start()
-  const wrapper = mount(PageHost, { props: { stack } })
+  const wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
+  mounted.push(wrapper)
   await flushPromises()
   const keys = () => stack.entries.map(e => `${e.route.key}#${e.id}`)
   return { stack, history, wrapper, keys }
@@ -164,5 +169,71 @@ describe('page stack', () => {
     await wrapper.find('.page__body').trigger('scroll')
     await wrapper.find('.page__body').trigger('scroll')
     expect(log).toEqual(['shouye#1 bottom'])
+  })
+
+  it('drops a second push or replace while a page is still on its way (a double tap)', async () => {
+    let release!: () => void
+    const slow = new Promise<void>(r => (release = r))
+    const { stack, keys, history } = await setup('', async (r) => {
+      if (r.key === 'login')
+        await slow
+      return probe
+    })
+    const first = stack.push('/pages/login/login')
+    void stack.push('/pages/login/login')
+    void stack.replace('/pages/wode/wode')
+    release()
+    await first
+    await flushPromises()
+    expect(keys()).toEqual(['shouye#1', 'login#2'])
+    expect(history.entries).toHaveLength(2)
+    await stack.push('/pages/wode/wode')
+    expect(keys()).toEqual(['shouye#1', 'login#2', 'wode#3'])
+  })
+
+  it('after a reload, back onto an entry left from before it shows what that entry names (首页 → 分类 → back)', async () => {
+    // Reloaded on the home: the entry below is the home's from before the reload.
+    const { stack, keys, history } = await setup('/pages/shouye/shouye', undefined, ['/pages/shouye/shouye'])
+    await stack.replace('/pages/wode/wode')
+    await flushPromises()
+    expect(keys()).toEqual(['wode#2'])
+    history.go(-1)
+    await flushPromises()
+    expect(keys()).toEqual(['shouye#3'])
+    expect(history.current()).toEqual({ depth: 1, url: '/pages/shouye/shouye' })
+    // The rebuilt page is the stack's own again: a push and back behave as ever.
+    await stack.push('/pages/login/login')
+    stack.back()
+    await flushPromises()
+    expect(keys()).toEqual(['shouye#3'])
+  })
+
+  it('after a reload on a page above the home, back steps through the stack first, then through older entries', async () => {
+    const { stack, keys, history } = await setup('/pages/zhuce/zhuce', undefined, ['/pages/shouye/shouye', '/pages/login/login'])
+    expect(keys()).toEqual(['shouye#1', 'zhuce#2'])
+    stack.back()
+    await flushPromises()
+    expect(keys()).toEqual(['shouye#1'])
+    history.go(-1)
+    await flushPromises()
+    expect(keys()).toEqual(['shouye#3', 'login#4'])
+    expect(history.current()).toEqual({ depth: 2, url: '/pages/login/login' })
+  })
+
+  it('keeps covered pages out of reach and puts focus on the top page\'s heading, and back on the opener after back', async () => {
+    const { stack, wrapper } = await setup()
+    const opener = wrapper.find('button.opener').element as HTMLButtonElement
+    opener.focus()
+    await stack.push('/pages/login/login')
+    await flushPromises()
+    const [below, top] = wrapper.findAll('section.page')
+    expect(below!.attributes()).toMatchObject({ 'inert': '', 'aria-hidden': 'true' })
+    expect(top!.attributes('inert')).toBeUndefined()
+    expect(top!.attributes('aria-hidden')).toBeUndefined()
+    expect(document.activeElement).toBe(top!.find('h1').element)
+    stack.back()
+    await flushPromises()
+    expect(document.activeElement).toBe(opener)
+    expect(wrapper.find('section.page').attributes('inert')).toBeUndefined()
   })
 })

@@ -1,6 +1,6 @@
 import type { Component, ShallowReactive } from 'vue'
 import type { RouteDef } from '../routes'
-import type { HistoryDriver } from './history'
+import type { HistoryDriver, HistoryEntry } from './history'
 import type { PageContext } from './lifecycle'
 import { markRaw, nextTick, ref, shallowReactive } from 'vue'
 import { createPageContext } from './lifecycle'
@@ -32,7 +32,7 @@ export class PageStack {
   private nextId = 1
 
   constructor(private readonly options: StackOptions) {
-    options.history.listen(depth => this.onHistory(depth))
+    options.history.listen(entry => this.onHistory(entry))
   }
 
   get top(): StackEntry | undefined {
@@ -42,40 +42,32 @@ export class PageStack {
   /** Opens the entry page, and above it the page the address names (a reload keeps the top page). */
   async start(): Promise<void> {
     // Read before the entry page takes over the address.
-    const initial = this.options.history.initial()
-    const entry = await this.create(`/${this.options.entryPath}`)
-    this.entries.push(entry!)
-    this.options.history.replace(1, entry!.url)
-    if (initial && resolveTarget(initial, '').path !== this.options.entryPath) {
-      // The app must open even when that page cannot be loaded (offline, a chunk gone after an update).
-      const above = await this.create(initial).catch((error: unknown) => {
-        console.warn(`cannot reopen ${initial}`, error)
-        return undefined
-      })
-      if (above) {
-        this.entries.push(above)
-        this.options.history.push(2, above.url)
-      }
-    }
+    await this.open(this.options.history.initial())
   }
 
-  async push(target: string): Promise<void> {
-    const entry = await this.create(target)
-    if (!entry)
-      return
-    this.direction.value = 'forward'
-    this.top?.page.emit('hide')
-    this.entries.push(entry)
-    this.options.history.push(this.entries.length, entry.url)
+  /** Opens a page on top. While another page is on its way (a double tap), the call is ignored. */
+  push(target: string): Promise<void> {
+    return this.navigate(async () => {
+      const entry = await this.create(target)
+      if (!entry)
+        return
+      this.direction.value = 'forward'
+      this.top?.page.emit('hide')
+      this.entries.push(entry)
+      this.options.history.push(this.entries.length, entry.url)
+    })
   }
 
-  async replace(target: string): Promise<void> {
-    const entry = await this.create(target)
-    if (!entry)
-      return
-    this.direction.value = 'forward'
-    this.entries.splice(this.entries.length - 1, 1, entry)
-    this.options.history.replace(this.entries.length, entry.url)
+  /** Opens a page in place of the top one; ignored while another page is on its way. */
+  replace(target: string): Promise<void> {
+    return this.navigate(async () => {
+      const entry = await this.create(target)
+      if (!entry)
+        return
+      this.direction.value = 'forward'
+      this.entries.splice(this.entries.length - 1, 1, entry)
+      this.options.history.replace(this.entries.length, entry.url)
+    })
   }
 
   /**
@@ -98,7 +90,27 @@ export class PageStack {
     }
   }
 
-  private onHistory(depth: number): void {
+  private navigating: Promise<void> | undefined
+
+  private async navigate(move: () => Promise<void>): Promise<void> {
+    if (this.navigating)
+      return
+    this.navigating = move()
+    try {
+      await this.navigating
+    }
+    finally {
+      this.navigating = undefined
+    }
+  }
+
+  private onHistory({ depth, ours, url }: HistoryEntry): void {
+    if (!ours) {
+      // An entry left from before a reload: show what its address names, as a reload there would.
+      this.direction.value = 'back'
+      void this.open(url)
+      return
+    }
     if (depth < this.entries.length) {
       this.direction.value = 'back'
       this.entries.splice(Math.max(depth, 1))
@@ -113,8 +125,29 @@ export class PageStack {
     }
   }
 
-  private async create(target: string): Promise<StackEntry | undefined> {
-    const url = resolveTarget(target, this.top?.route.path ?? '')
+  /**
+   * Makes the stack a fresh entry page with the page `address` names above it (none for the entry page
+   * itself), and the current history entry and the one pushed above it its own.
+   */
+  private async open(address: string): Promise<void> {
+    const entry = await this.create(`/${this.options.entryPath}`, '')
+    const above = address && resolveTarget(address, '').path !== this.options.entryPath
+      // The app must open even when that page cannot be loaded (offline, a chunk gone after an update).
+      ? await this.create(address, '').catch((error: unknown) => {
+          console.warn(`cannot reopen ${address}`, error)
+          return undefined
+        })
+      : undefined
+    this.entries.splice(0, this.entries.length, entry!)
+    this.options.history.replace(1, entry!.url)
+    if (above) {
+      this.entries.push(above)
+      this.options.history.push(2, above.url)
+    }
+  }
+
+  private async create(target: string, from = this.top?.route.path ?? ''): Promise<StackEntry | undefined> {
+    const url = resolveTarget(target, from)
     const route = this.options.findRoute(url.path)
     if (!route) {
       console.warn(`no page at ${url.path}`)

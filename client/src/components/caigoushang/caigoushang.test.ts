@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { useLoginStore } from '@/app/login'
 import { toast, toastSuccess } from '@/app/toast'
+import { forgetFollowedShops } from '@/composables/useFollowedShops'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import caigoushang from './caigoushang.vue'
 
@@ -34,7 +35,10 @@ async function mountHome(suppliers: SupplierSummary[] | null, extra: Record<stri
   return { server, moves, wrapper, page }
 }
 
-beforeEach(() => vi.clearAllMocks())
+beforeEach(() => {
+  vi.clearAllMocks()
+  forgetFollowedShops()
+})
 
 describe('buyer home', () => {
   it('loads the recommended suppliers once and spreads them over the two columns', async () => {
@@ -51,12 +55,22 @@ describe('buyer home', () => {
   })
 
   it.each([
-    ['an empty list', []],
-    ['no reply', null],
-  ])('shows the heading and no cards for %s', async (_, suppliers) => {
-    const { wrapper } = await mountHome(suppliers)
+    ['an empty list', [], false],
+    ['no reply', null, true],
+  ])('shows the heading and no cards for %s; a failed read says so and reads again on retry', async (_, suppliers, failed) => {
+    const { wrapper, server } = await mountHome(suppliers)
     expect(wrapper.find('h2').text()).toBe('推荐商家')
     expect(wrapper.findAll('article')).toHaveLength(0)
+    const retry = wrapper.findAll('button').find(b => b.text() === '重新加载')
+    expect(Boolean(retry)).toBe(failed)
+    expect(vi.mocked(toast).mock.calls).toEqual(failed ? [['网络异常，请稍后重试']] : [])
+    if (!retry)
+      return
+    server.reply('/api/supplier/select/list', ok([shop(1)]))
+    await retry.trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('article h3').map(h => h.text())).toEqual(['商家1'])
+    expect(wrapper.text()).not.toContain('重新加载')
   })
 
   it('leaves out the shop-age line when the creation date has no year', async () => {
@@ -155,6 +169,51 @@ describe('buyer home follow and identity', () => {
     else
       expect(toastSuccess).not.toHaveBeenCalled()
     expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('marks the shops of the buyer\'s follows list as 已关注, and a shop followed here too', async () => {
+    const { server, wrapper } = await mountHome([shop(3), shop(4), shop(5)], {
+      '/api/collect/select/user/follow/': ok([{ id: 1, supplierId: 4, supplierName: '商家4', supplierImageUrl: '' }]),
+      '/api/validateToken': ok(null),
+      '/api/collect/7/': ok(null, '关注成功'),
+    })
+    expect(server.calls.find(c => c.path.startsWith('/api/collect/select'))).toEqual({ method: 'POST', path: '/api/collect/select/user/follow/7', body: undefined })
+    const label = (id: number) => wrapper.findAll('article').find(a => a.find('h3').text() === `商家${id}`)!.find('.shop-card__follow')
+    expect([3, 4, 5].map(id => label(id).text())).toEqual(['收藏店铺', '已关注', '收藏店铺'])
+    expect(label(4).attributes('disabled')).toBeDefined()
+    await label(5).trigger('click')
+    await flushPromises()
+    expect(label(5).text()).toBe('已关注')
+  })
+
+  it('keeps a follow made here when the follows list is refused on coming back', async () => {
+    const { server, wrapper, page } = await mountHome([shop(6)], {
+      '/api/collect/select/user/follow/': ok([]),
+      '/api/validateToken': ok(null),
+      '/api/collect/7/': ok(null, '关注成功'),
+    })
+    await wrapper.find('.shop-card__follow').trigger('click')
+    await flushPromises()
+    server.reply('/api/collect/select/user/follow/', { code: 404, message: '资源不存在', data: null })
+    page.emit('show')
+    await flushPromises()
+    expect(wrapper.find('.shop-card__follow').text()).toBe('已关注')
+  })
+
+  it('sends one follow for a double tap, while the first is on its way', async () => {
+    let answer!: () => void
+    const { server, wrapper } = await mountHome([shop(3)], {
+      '/api/validateToken': () => new Promise(resolve => (answer = () => resolve(ok(null)))),
+      '/api/collect/7/': ok(null, '关注成功'),
+    })
+    const button = wrapper.find('.shop-card__follow')
+    await button.trigger('click')
+    expect(button.attributes('aria-busy')).toBe('true')
+    await button.trigger('click')
+    answer()
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === '/api/validateToken')).toHaveLength(1)
+    expect(server.calls.filter(c => c.path === '/api/collect/7/3/true')).toHaveLength(1)
   })
 
   it('the switch icon clears the identity and keeps the sign-in', async () => {

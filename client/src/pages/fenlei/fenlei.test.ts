@@ -105,6 +105,36 @@ describe('category page', () => {
     expect(moves).toEqual([])
   })
 
+  it('sends one add for a double tap while the first is on its way', async () => {
+    let answer!: () => void
+    const { server, wrapper } = await openBrowse({ '/api/addShoppingCart': () => new Promise(resolve => (answer = () => resolve(ok(null, '加入购物车成功')))) })
+    const button = () => wrapper.findAll('.card')[0]!.find('.card__cart')
+    await button().trigger('click')
+    await button().trigger('click')
+    answer()
+    await flushPromises()
+    await button().trigger('click')
+    answer()
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === '/api/addShoppingCart')).toHaveLength(2)
+  })
+
+  it.each([
+    ['the categories', { '/api/list': null }],
+    ['the products', { '/api/listDish/': null }],
+  ])('a failed read of %s offers a retry in place of the empty text, which reads it again', async (_name, failing) => {
+    const { server, wrapper, names, entries } = await openBrowse(failing as Parameters<typeof fakeApi>[0])
+    expect(toast).toHaveBeenCalledWith('网络异常，请稍后重试')
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    expect(wrapper.findAll('button').filter(b => b.text() === '重新加载')).toHaveLength(1)
+    server.reply('/api/list', ok(categories))
+    server.reply('/api/listDish/', dishes)
+    await wrapper.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(entries().map(e => e.text())).toEqual(['肉类区', '水果区', '空分类'])
+    expect(names()).toEqual(['商品11', '商品12'])
+  })
+
   it('a tap on a card opens the product detail', async () => {
     const { moves, wrapper } = await openBrowse()
     await wrapper.find('.card img').trigger('click')

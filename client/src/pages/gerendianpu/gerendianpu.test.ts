@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast, toastSuccess } from '@/app/toast'
 import { product } from '@/testing/catalogue'
+import { forgetFollowedShops } from '@/composables/useFollowedShops'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import gerendianpu from './gerendianpu.vue'
 
@@ -22,12 +23,15 @@ async function openShop(replies: Parameters<typeof fakeApi>[0]) {
   return { ...mounted, server, moves, button }
 }
 
-beforeEach(() => vi.clearAllMocks())
+beforeEach(() => {
+  vi.clearAllMocks()
+  forgetFollowedShops()
+})
 
 describe('shop page', () => {
   it('shows the header and one card per product', async () => {
     const { server, wrapper } = await openShop({ '/api/supplier/getCategoryList/': shopReply([product(1), product(2)]) })
-    expect(server.calls.map(c => [c.method, c.path, c.params])).toEqual([['GET', '/api/supplier/getCategoryList/5', undefined]])
+    expect(server.calls.map(c => [c.method, c.path, c.params])).toEqual([['GET', '/api/supplier/getCategoryList/5', undefined], ['POST', '/api/collect/select/user/follow/9', undefined]])
     expect(wrapper.find('h1').text()).toBe('大连海鲜行')
     expect(wrapper.text()).toContain('月销量320')
     const card = wrapper.find('.product')
@@ -54,8 +58,17 @@ describe('shop page', () => {
     const { page, server, wrapper } = await openShop({ '/api/supplier/getCategoryList/': shopReply([product(1), product(2), product(3)]) })
     page.emit('reachBottom')
     await flushPromises()
-    expect(server.calls).toHaveLength(1)
+    expect(server.calls.filter(c => c.path.startsWith('/api/supplier/'))).toHaveLength(1)
     expect(wrapper.findAll('.product__name').map(n => n.text())).toEqual(['商品1', '商品2', '商品3'])
+  })
+
+  it('a failed read says so and offers a retry that shows the range', async () => {
+    const { server, wrapper } = await openShop({ '/api/supplier/getCategoryList/': null })
+    expect(toast).toHaveBeenCalledWith('网络异常，请稍后重试')
+    server.reply('/api/supplier/getCategoryList/', shopReply([product(1)]))
+    await wrapper.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.product__name').map(n => n.text())).toEqual(['商品1'])
   })
 
   it('opens the product detail from the picture and from the text', async () => {
@@ -119,6 +132,34 @@ describe('shop page follow', () => {
     await flushPromises()
     expect(server.calls.filter(c => c.method === 'POST' && c.path === '/api/collect/9/5/true')).toHaveLength(1)
     expect(shown).toHaveBeenCalledWith(message)
+  })
+})
+
+describe('shop page follow state', () => {
+  it.each([
+    ['a shop in the buyer\'s follows list', [5], '已关注'],
+    ['a shop not in it', [6], '关注'],
+  ])('%s shows %s', async (_name, ids, label) => {
+    const { wrapper } = await openShop({
+      '/api/supplier/getCategoryList/': shopReply([]),
+      '/api/collect/select/user/follow/': ok(ids.map(supplierId => ({ id: supplierId, supplierId, supplierName: '', supplierImageUrl: '' }))),
+    })
+    expect(wrapper.find('.shop__follow').text()).toBe(label)
+  })
+
+  it('shows 已关注 after a follow the server accepted, sending one follow for a double tap', async () => {
+    let answer!: () => void
+    const { server, wrapper, button } = await openShop({
+      '/api/supplier/getCategoryList/': shopReply([]),
+      '/api/collect/select/user/follow/': ok([]),
+      '/api/collect/9/': () => new Promise(resolve => (answer = () => resolve(ok(null, '关注成功')))),
+    })
+    await button('关注')[0]!.trigger('click')
+    await button('关注')[0]!.trigger('click')
+    answer()
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === '/api/collect/9/5/true')).toHaveLength(1)
+    expect(wrapper.find('.shop__follow').text()).toBe('已关注')
   })
 })
 

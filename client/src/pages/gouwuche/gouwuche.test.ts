@@ -16,8 +16,9 @@ function cart(lines: CartLine[], total: number): ShoppingCart {
   return { shoppingCarts: lines, total }
 }
 
-async function openCart(first: ShoppingCart, replies: Record<string, FakeReply> = {}) {
-  const server = fakeApi({ '/api/listShopping/': ok(first), ...replies })
+async function openCart(first: ShoppingCart | FakeReply, replies: Record<string, FakeReply> = {}) {
+  const reply = first && typeof first === 'object' && 'shoppingCarts' in first ? ok(first) : first as FakeReply
+  const server = fakeApi({ '/api/listShopping/': reply, ...replies })
   const moves = fakeHost()
   const { wrapper, page } = await mountPage(gouwuche, { path: 'pages/gouwuche/gouwuche', login })
   return { server, moves, wrapper, page }
@@ -32,8 +33,8 @@ describe('cart', () => {
     const rows = wrapper.findAll('.line')
     expect(rows).toHaveLength(2)
     expect(rows[0]!.text()).toContain('菜1')
-    expect(rows[0]!.text()).toContain('300斤正负25g')
-    expect(rows[0]!.text()).toContain('￥3.335/kg')
+    expect(rows[0]!.findAll('.line__spec').map(p => p.text())).toEqual(['3KG', '￥3.335/KG'])
+    expect(rows[1]!.findAll('.line__spec').map(p => p.text())).toEqual(['2KG', '￥3.5/KG'])
     expect(rows[0]!.find('.line__amount').text()).toBe('￥10.005')
     expect((rows[0]!.find('.van-stepper input').element as HTMLInputElement).value).toBe('3')
     expect(wrapper.find('.cart__total').text()).toBe('合计￥10.005')
@@ -122,6 +123,53 @@ describe('cart', () => {
     await checkout(wrapper).trigger('click')
     expect(moves).toEqual([{ kind: 'push', url: '/pages/querendingdan/querendingdan?userId=7' }])
     expect(useLoginStore().dingdanid).toBe(7)
+  })
+
+  it('shows each line\'s own quantity and unit, whatever the product', async () => {
+    const { wrapper } = await openCart(cart([line(1, { name: '哈密瓜', unitPriceValue: '个', number: 1, unitPrice: 20 })], 20))
+    expect(wrapper.findAll('.line__spec').map(p => p.text())).toEqual(['1个', '￥20/个'])
+  })
+
+  it('names the stepper\'s parts for screen readers', async () => {
+    const { wrapper } = await openCart(cart([line(1)], 7))
+    expect(wrapper.find('.van-stepper__input').attributes('aria-label')).toBe('菜1数量')
+    expect(wrapper.find('.van-stepper__plus').attributes('aria-label')).toBe('增加菜1数量')
+    expect(wrapper.find('.van-stepper__minus').attributes('aria-label')).toBe('减少菜1数量')
+  })
+
+  it('sends one change of a line at a time: a second tap while the first is on its way counts for nothing', async () => {
+    let answer!: () => void
+    const { server, wrapper } = await openCart(cart([line(9, { number: 2 })], 7), {
+      '/api/updateShoppingCart': () => new Promise(resolve => (answer = () => resolve(ok(null)))),
+    })
+    await wrapper.find('.van-stepper__plus').trigger('click')
+    await wrapper.find('.van-stepper__plus').trigger('click')
+    await wrapper.find('.van-checkbox').trigger('click')
+    answer()
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === '/api/updateShoppingCart' || c.path.startsWith('/api/single/'))).toHaveLength(1)
+  })
+
+  it.each([
+    ['no reply', null],
+    ['a server fault', { code: 502, message: 'x', data: null }],
+  ] as const)('after %s on opening it says so and offers a retry instead of the empty cart', async (_name, failure) => {
+    const { server, wrapper } = await openCart(failure as never)
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    expect(wrapper.text()).toContain('网络异常，请稍后重试')
+    server.reply('/api/listShopping/', ok(cart([line(1)], 7)))
+    await wrapper.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.line')).toHaveLength(1)
+  })
+
+  it('shows no empty text while the first read is on its way', async () => {
+    let answer!: () => void
+    const { wrapper } = await openCart((() => new Promise(resolve => (answer = () => resolve(ok(cart([], 0)))))) as never)
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    answer()
+    await flushPromises()
+    expect(wrapper.find('.van-empty').exists()).toBe(true)
   })
 
   it('reads the cart again each time it is shown, and a failed read keeps what was shown', async () => {

@@ -45,12 +45,21 @@ describe('category wall', () => {
   it.each([
     ['a category without products', categoryReply([])],
     ['a reply without a category', ok([])],
-    ['no reply', null],
   ])('shows the empty view for %s; 返回 replaces the page with the entry page', async (_, reply) => {
     const { moves, wrapper } = await openWall(reply)
     expect(wrapper.find('.van-empty').text()).toContain('没有更多数据')
     await wrapper.findAll('button').find(b => b.text() === '返回')!.trigger('click')
     expect(moves).toEqual([{ kind: 'replace', url: '/pages/shouye/shouye' }])
+  })
+
+  it('says a failed read failed, with a retry in place of the empty view', async () => {
+    const { wrapper, server } = await openWall(null)
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    expect(wrapper.text()).toContain('网络异常，请稍后重试')
+    server.reply('/api/listDish/', categoryReply([product(1)]))
+    await wrapper.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.tile')).toHaveLength(1)
   })
 
   it('lays out the whole category from one request; reaching the bottom asks for nothing more', async () => {

@@ -115,4 +115,13 @@ describe('order detail', () => {
     const { wrapper } = await openDetail(reply, query)
     expect(wrapper.find('.van-empty').text()).toContain('暂无订单信息')
   })
+
+  it('after no reply it says so instead of the empty state, and the retry shows the order', async () => {
+    const { wrapper, server } = await openDetail(null)
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    server.reply(DETAIL, ok(order()))
+    await wrapper.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).toContain('鲜丰果蔬批发行')
+  })
 })

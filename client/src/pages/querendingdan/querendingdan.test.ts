@@ -44,11 +44,38 @@ describe('order confirmation', () => {
   })
 
   it.each([
-    ['a refused preview replaces the page with the address book', { code: 409, message: '请先设置默认收货地址', data: null }, [{ kind: 'replace', url: '/pages/wodeshouhuodizhi/wodeshouhuodizhi?userId=7' }]],
-    ['no reply changes nothing', null, []],
-  ])('%s', async (_, reply, moves) => {
+    ['a refused preview replaces the page with the address book', { code: 409, message: '请先设置默认收货地址', data: null }, [{ kind: 'replace', url: '/pages/wodeshouhuodizhi/wodeshouhuodizhi?userId=7' }], false],
+    ['no reply stays and offers a retry', null, [], true],
+    ['a server fault stays and offers a retry', { code: 500, message: 'x', data: null }, [], true],
+  ])('%s', async (_, reply, moves, retry) => {
     const opened = await open(reply)
     expect(opened.moves).toEqual(moves)
+    expect(opened.wrapper.text().includes('重新加载')).toBe(retry)
+    if (!retry)
+      return
+    opened.server.reply('/api/user/order/generate/', ok(preview))
+    await opened.tap('重新加载')
+    expect(opened.wrapper.find('.confirm__total').text()).toBe('合计￥12.12')
+  })
+
+  it('says it makes one order per supplier when the lines come from several', async () => {
+    const { wrapper } = await open(ok(preview))
+    expect(wrapper.find('.confirm__split').exists()).toBe(false)
+    const mixed = { ...preview, ordersVo: { ...preview.ordersVo, shoppingCartList: [line(1, 'KG'), { ...line(2, 'KG'), supplierId: 2 }] } }
+    const other = await open(ok(mixed))
+    expect(other.wrapper.find('.confirm__split').text()).toBe('这些商品来自2家供应商，提交后将按供应商分别生成2个订单')
+  })
+
+  it('sends one order for a double tap on 提交订单, and shows its success', async () => {
+    let answer!: () => void
+    const { server, wrapper } = await open(ok(preview), () => new Promise(resolve => (answer = () => resolve(ok([])))))
+    const submit = wrapper.findAll('button').find(b => b.text() === '提交订单')!
+    await submit.trigger('click')
+    await submit.trigger('click')
+    answer()
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === '/api/user/order/submit')).toHaveLength(1)
+    expect(wrapper.text()).toContain('恭喜您提交订单成功')
   })
 
   it('切换收货地址 replaces the page with the address book for the same buyer', async () => {

@@ -77,14 +77,36 @@ describe('product detail', () => {
     expect(server.calls.some(c => c.path.startsWith('/api/save/footMarkUser/'))).toBe(false)
   })
 
-  it('keeps its start values and cannot add to the cart when the product call fails', async () => {
+  it('says a failed product call failed, cannot add to the cart, and shows the product after a retry', async () => {
     const { server, wrapper, button } = await openDetail({ '/api/category/getList/': null })
-    expect(wrapper.find('.detail__price').text()).toBe('￥/')
+    expect(toast).toHaveBeenCalledWith('网络异常，请稍后重试')
     expect(wrapper.findAll('.detail__swipe-img')).toHaveLength(0)
     expect(button('加入购物车').attributes('disabled')).toBeDefined()
     await button('加入购物车').trigger('click')
     await flushPromises()
     expect(server.calls.some(c => c.path === '/api/addShoppingCart')).toBe(false)
+    server.reply('/api/category/getList/', ok(detail()))
+    await button('重新加载').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.detail__price').text()).toBe('￥36/KG')
+    expect(button('加入购物车').attributes('disabled')).toBeUndefined()
+  })
+
+  it('sends one add to the cart for a double tap while the first is on its way', async () => {
+    let answer!: () => void
+    const { server, button } = await openDetail({ '/api/addShoppingCart': () => new Promise(resolve => (answer = () => resolve(ok(null, '加入购物车成功')))) })
+    await button('加入购物车').trigger('click')
+    await button('加入购物车').trigger('click')
+    await button('立即购买').trigger('click')
+    answer()
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === '/api/addShoppingCart')).toHaveLength(1)
+  })
+
+  it('the tabs name the panels they control', async () => {
+    const { wrapper } = await openDetail()
+    for (const tab of wrapper.findAll('[role="tab"]'))
+      expect(wrapper.find(`[role="tabpanel"]#${tab.attributes('aria-controls')}`).exists()).toBe(true)
   })
 })
 

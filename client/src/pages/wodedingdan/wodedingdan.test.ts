@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast, toastSuccess } from '@/app/toast'
-import { markOrdersChanged } from '@/composables/useOrderActions'
+import { markOrdersChanged, showOrdersTab } from '@/composables/useOrderActions'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import wodedingdan from './wodedingdan.vue'
 
@@ -88,8 +88,22 @@ describe('order list tabs', () => {
   })
 
   it('shows 暂无订单信息 when the reply holds no list', async () => {
-    const { wrapper } = await openList([], { index: '0' }, { [LIST]: { code: 500, message: 'x', data: null } })
+    const { wrapper } = await openList([], { index: '0' }, { [LIST]: { code: 400, message: 'x', data: null } })
     expect(wrapper.find('.van-empty').text()).toContain('暂无订单信息')
+  })
+
+  it.each([
+    ['no reply', null],
+    ['a server fault', { code: 500, message: 'x', data: null }],
+  ] as const)('after %s it says so in place of the empty text, and the retry reads the same tab', async (_name, failure) => {
+    const { wrapper, server } = await openList([], { index: '2' }, { [LIST]: failure })
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    expect(toast).toHaveBeenCalledWith('网络异常，请稍后重试')
+    server.reply(LIST, ok({ orderListQueryVoList: [order(1, 2)] }))
+    await wrapper.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(listBodies(server.calls)).toEqual([{ type: 3, userId: 7 }, { type: 3, userId: 7 }])
+    expect(wrapper.findAll('.order-card')).toHaveLength(1)
   })
 
   it('reads again on coming back only after an order changed on a page above', async () => {
@@ -101,6 +115,19 @@ describe('order list tabs', () => {
     page.emit('show')
     await flushPromises()
     expect(listBodies(server.calls)).toEqual([{ type: 2, userId: 7 }, { type: 2, userId: 7 }])
+  })
+
+  it('back from a payment, shows and reads the tab asked for', async () => {
+    const { server, page, wrapper } = await openList([])
+    markOrdersChanged()
+    showOrdersTab(2)
+    page.emit('show')
+    await flushPromises()
+    expect(wrapper.find('[aria-selected="true"]').text()).toBe('待收货')
+    expect(listBodies(server.calls).at(-1)).toEqual({ type: 3, userId: 7 })
+    page.emit('show')
+    await flushPromises()
+    expect(wrapper.find('[aria-selected="true"]').text()).toBe('待收货')
   })
 })
 
@@ -118,7 +145,7 @@ describe('order cards', () => {
     expect(card.find('.van-tag').exists() ? card.find('.van-tag').text() : undefined).toBe(tag)
     expect(buttons(card)).toEqual(shown)
     expect(card.find('.order-card__sum').text()).toBe('合计：￥12.5')
-    expect(card.find('.order-line').text()).toContain('大西红柿10kg')
+    expect(card.find('.order-line__spec').text()).toBe('5KG')
   })
 
   it('a completed order offers 评价 on every line, each for its own line and product', async () => {

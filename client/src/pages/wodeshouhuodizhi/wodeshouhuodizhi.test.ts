@@ -1,5 +1,6 @@
 import type { HarvestAddress } from '@contract/trade'
 import type { VueWrapper } from '@vue/test-utils'
+import type { FakeReply } from '@/testing/page'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
@@ -9,8 +10,8 @@ function address(id: number, isDefault: 0 | 1): HarvestAddress {
   return { id, userId: 7, deliveryAddress: `辽宁/大连/区${id}`, detailedAddress: `${id}号楼`, consignee: '王工', phone: '13800000000', isDefault }
 }
 
-async function openBook(addresses: HarvestAddress[] | null, dingdanid = 0) {
-  const server = fakeApi({ '/api/get': ok(addresses), '/api/default/': { code: 500, message: '', data: null } })
+async function openBook(addresses: HarvestAddress[] | null, dingdanid = 0, list: FakeReply = ok(addresses)) {
+  const server = fakeApi({ '/api/get': list, '/api/default/': { code: 500, message: '', data: null } })
   const moves = fakeHost()
   const { wrapper } = await mountPage(wodeshouhuodizhi, { path: 'pages/wodeshouhuodizhi/wodeshouhuodizhi', query: { userId: '7' }, login: { token: 't', data: { userId: 7 }, dingdanid } })
   return { server, moves, wrapper }
@@ -35,6 +36,21 @@ describe('address book', () => {
     const { wrapper } = await openBook(addresses)
     expect(wrapper.find('.van-empty').exists()).toBe(true)
     expect(done(wrapper).attributes('disabled')).toBeDefined()
+  })
+
+  it('after no reply it says so instead of the empty state, and the retry reads the list', async () => {
+    const { wrapper, server } = await openBook(null, 0, null)
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    server.reply('/api/get', ok([address(1, 1)]))
+    await wrapper.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.address')).toHaveLength(1)
+  })
+
+  it('has a back arrow to the page below (the cart, when it replaced the confirmation)', async () => {
+    const { wrapper, moves } = await openBook([address(1, 1)])
+    await wrapper.find('[aria-label="返回"]').trigger('click')
+    expect(moves).toEqual([{ kind: 'back', count: 1 }])
   })
 
   it('choosing an address makes it the default and reads the list again, whatever the reply', async () => {

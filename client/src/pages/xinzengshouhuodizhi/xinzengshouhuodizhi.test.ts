@@ -21,7 +21,7 @@ const tricky: HarvestAddress = {
   deliveryAddress: '辽宁/大连/甘井子区',
   detailedAddress: 'A&B座=3号#2单元 100%',
   consignee: '王+工',
-  phone: '138 0000 0000',
+  phone: '0411-82660000',
   isDefault: 1,
 }
 
@@ -107,13 +107,24 @@ describe('address form: adding', () => {
     expect(moves).toEqual([BOOK])
   })
 
-  it('stays when the server refuses the address', async () => {
-    const { wrapper, moves } = await openForm(undefined, { '/api/add': { code: 400, message: 'x', data: null } })
+  it('stays when the server refuses the address, saying why', async () => {
+    const { wrapper, moves } = await openForm(undefined, { '/api/add': { code: 400, message: '请完善收货地址信息', data: null } })
     wrapper.findComponent(dorididuAddressPicker).vm.$emit('confirmChange', { province: '北京', city: '北京', area: '东城区', provinceIndex: 0, cityIndex: 0, areaIndex: 0 })
-    for (const [name, value] of [['xiangxidizhi', '1号'], ['lianxiren', '王'], ['shoujihao', '1']])
+    for (const [name, value] of [['xiangxidizhi', '1号'], ['lianxiren', '王'], ['shoujihao', '13800000000']])
       await input(wrapper, name!).setValue(value)
     await tap(wrapper, '新增地址')
+    expect(toast).toHaveBeenCalledWith('请完善收货地址信息')
     expect(moves).toEqual([])
+  })
+
+  it.each(['1234567', '138000000001', '82660000'])('refuses the phone %s before sending', async (phone) => {
+    const { server, wrapper } = await openForm()
+    wrapper.findComponent(dorididuAddressPicker).vm.$emit('confirmChange', { province: '北京', city: '北京', area: '东城区', provinceIndex: 0, cityIndex: 0, areaIndex: 0 })
+    for (const [name, value] of [['xiangxidizhi', '1号'], ['lianxiren', '王'], ['shoujihao', phone]])
+      await input(wrapper, name!).setValue(value)
+    await tap(wrapper, '新增地址')
+    expect(wrapper.find('.van-field__error-message').text()).toBe('请输入11位手机号或带区号的固定电话')
+    expect(server.calls).toEqual([])
   })
 })
 
@@ -123,16 +134,25 @@ describe('address form: editing', () => {
     expect(wrapper.find('.region').text()).toBe('辽宁/大连/甘井子区')
     expect((input(wrapper, 'xiangxidizhi').element as HTMLInputElement).value).toBe('A&B座=3号#2单元 100%')
     expect((input(wrapper, 'lianxiren').element as HTMLInputElement).value).toBe('王+工')
-    expect((input(wrapper, 'shoujihao').element as HTMLInputElement).value).toBe('138 0000 0000')
+    expect((input(wrapper, 'shoujihao').element as HTMLInputElement).value).toBe('0411-82660000')
     expect(wrapper.findAll('.panel__actions button').map(b => b.text())).toEqual(['保存修改', '删除地址'])
   })
 
-  it('保存修改 sends the fields as they are, cleared ones too, with the id and no buyer', async () => {
+  it('保存修改 sends the fields as they are, with the id and no buyer', async () => {
     const { wrapper, moves, ...rest } = await openForm(tricky)
+    await input(wrapper, 'lianxiren').setValue('王 工')
+    await tap(wrapper, '保存修改')
+    expect(body(rest, '/api/update')).toEqual({ deliveryAddress: '辽宁/大连/甘井子区', consignee: '王 工', detailedAddress: 'A&B座=3号#2单元 100%', phone: '0411-82660000', id: 4 })
+    expect(moves).toEqual([BOOK])
+  })
+
+  it('保存修改 with a field cleared sends nothing and says what is missing', async () => {
+    const { server, wrapper, moves } = await openForm(tricky)
     await input(wrapper, 'lianxiren').setValue('')
     await tap(wrapper, '保存修改')
-    expect(body(rest, '/api/update')).toEqual({ deliveryAddress: '辽宁/大连/甘井子区', consignee: '', detailedAddress: 'A&B座=3号#2单元 100%', phone: '138 0000 0000', id: 4 })
-    expect(moves).toEqual([BOOK])
+    expect(toast).toHaveBeenCalledWith('请完善个人信息')
+    expect(server.calls).toEqual([])
+    expect(moves).toEqual([])
   })
 
   it('删除地址 removes it at once for the buyer', async () => {

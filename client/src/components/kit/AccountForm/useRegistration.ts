@@ -5,6 +5,7 @@ import { registrationRules } from '@/app/accountRules'
 import { api } from '@/app/api'
 import { host } from '@/app/host'
 import { toast } from '@/app/toast'
+import { useAction } from '@/composables/useAction'
 import { useCountdown } from '@/composables/useCountdown'
 
 const CODE_COUNTDOWN_SECONDS = 50
@@ -49,7 +50,7 @@ export function useRegistration(calls: RegistrationCalls) {
     countdown.start()
   }
 
-  async function zhucezhanghao(): Promise<void> {
+  const register = useAction(async () => {
     // The second field is sent; validation has made it equal to the first.
     const res = await api.post(calls.registerPath, { phone: form.phone, password: form.password1, code: form.yanzhengma })
     if (!res)
@@ -57,7 +58,11 @@ export function useRegistration(calls: RegistrationCalls) {
     toast(res.message)
     if (res.code === 200)
       void host.replace(calls.signInPage)
+  })
+
+  async function zhucezhanghao(): Promise<void> {
+    await register.run()
   }
 
-  return { form, rules, yanzhengmaanniutext, yanzhengmastore, getyanzhengma, getwangluoyanzhengma, zhucezhanghao }
+  return { form, rules, yanzhengmaanniutext, yanzhengmastore, getyanzhengma, getwangluoyanzhengma, zhucezhanghao, busy: register.busy }
 }

@@ -110,6 +110,34 @@ describe('supplier list paging and search', () => {
     expect(names()).toHaveLength(4)
   })
 
+  it.each([
+    ['no reply', null],
+    ['a server fault', { code: 500, message: 'x', data: null }],
+  ] as const)('after %s on the first page it offers a retry instead of the empty text, then shows the rows', async (_name, failure) => {
+    let fail = true
+    const { wrapper, names, paths } = await open(pifashang, {}, call => (fail ? failure : supplierPages(call)))
+    expect(wrapper.text()).toContain('网络异常，请稍后重试')
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    fail = false
+    await wrapper.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(names()).toEqual(['商家11', '商家12'])
+    expect(paths().map(p => new URLSearchParams(p.split('?')[1]).get('page'))).toEqual(['1', '1'])
+    expect(wrapper.text()).not.toContain('网络异常')
+  })
+
+  it('offers a retry at the foot when a later page fails, keeping the rows', async () => {
+    let fail = true
+    const { page, wrapper, names } = await open(pifashang, {}, call => (call.path.includes('page=2') && fail ? null : supplierPages(call)))
+    page.emit('reachBottom')
+    await flushPromises()
+    const retry = wrapper.findAll('button').find(b => b.text() === '加载失败，点击重试')!
+    fail = false
+    await retry.trigger('click')
+    await flushPromises()
+    expect(names()).toEqual(['商家11', '商家12', '商家21', '商家22'])
+  })
+
   it('drops a reply of a search that a newer one replaced', async () => {
     let releaseOld!: () => void
     const { server, wrapper, names } = await open(pifashang, {}, (call) => {

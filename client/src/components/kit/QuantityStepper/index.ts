@@ -1,0 +1,1 @@
+export { default, default as QuantityStepper } from './QuantityStepper.vue'
