@@ -106,7 +106,8 @@ async function measureSize(n: number, dir: string) {
   })
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SEED_DEMO: '0' })
   const ctx: AppContext = { config, db, dialect: 'sqlite', now: Date.now, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')) }
-  const catalogue = catalogueService(ctx)
+  // The queries are what grows with the data, not the reply cache in front of them.
+  const catalogue = catalogueService(ctx, { cache: false })
   const orders = ordersService(ctx)
   const orderNumber = `D${String(5).padStart(12, '0')}`
 

@@ -95,6 +95,8 @@ interface Case {
   requests: (fixture: Fixture) => Request[]
   /** A plain GET when no requests are given. */
   path?: string
+  /** A route another change builds: reported as missing, not measured, while the server answers 404 for it. */
+  missingUntilBuilt?: boolean
 }
 
 /** The buyers take turns, one request each. */
@@ -138,6 +140,19 @@ const cases: Case[] = [
         return { ...req, ...json('POST', '/api/user/order/selectHistoryOrders', buyer.token, { userId: buyer.userId }) }
       } }]
     },
+  },
+  {
+    // The supplier's incoming orders (the fill above gave every shop some), as the supplier's order page loads them.
+    name: 'supplier order list',
+    kind: 'read',
+    requests: ({ supplierTokens }) => {
+      let i = 0
+      return [{ setupRequest: (req) => {
+        const { supplierId, token } = supplierTokens[i++ % supplierTokens.length]!
+        return { ...req, method: 'POST', path: '/api/supplier/order/list', headers: { 'content-type': 'application/x-www-form-urlencoded', 'authorization': token }, body: `supplierId=${supplierId}` }
+      } }]
+    },
+    missingUntilBuilt: true,
   },
   {
     name: 'add to cart',
@@ -212,6 +227,13 @@ function cannon(url: string, requests: Request[] | undefined, seconds = SECONDS)
   })
 }
 
+/** Whether the server answers the case's first request with 404 (the route is not there). */
+async function answersNotFound(base: string, request: Request): Promise<boolean> {
+  const req = request.setupRequest ? request.setupRequest({}, {}) : request
+  const res = await fetch(base + req.path, { method: req.method, headers: req.headers, body: req.body })
+  return res.status === 404 && (await res.json() as { message?: string }).message === '接口不存在'
+}
+
 interface Row { name: string, kind: string, rps: number, p99: number, failures: number, steps: number }
 
 function row(name: string, kind: string, result: Result, steps = 1): Row {
@@ -238,7 +260,12 @@ async function main() {
     const rows: Row[] = []
     const bareRow = row('bare route (same plugins)', 'base', await cannon(`${bare.url}/api/health`, undefined))
     rows.push(bareRow)
+    const missing: string[] = []
     for (const c of cases) {
+      if (c.missingUntilBuilt && await answersNotFound(server.url, c.requests(fixture)[0]!)) {
+        missing.push(c.name)
+        continue
+      }
       const result = await cannon(server.url, c.requests(fixture))
       rows.push(row(c.name, c.kind, result, c.steps))
     }
@@ -252,9 +279,11 @@ async function main() {
       const ratio = r.kind === 'base' ? '' : (r.rps * r.steps / yardstick).toFixed(2)
       console.log(`${r.name.padEnd(28)} ${r.kind.padEnd(5)} ${r.rps.toFixed(0).padStart(9)} ${String(r.p99).padStart(7)} ${ratio.padStart(6)} ${String(r.failures).padStart(5)}`)
     }
+    for (const name of missing)
+      console.log(`${name.padEnd(28)} not measured: the server has no such route yet`)
     const out = process.env.BENCH_JSON
     if (out)
-      fs.writeFileSync(out, JSON.stringify({ database: onPostgres ? 'postgres' : 'sqlite', yardstick, rows }, null, 2))
+      fs.writeFileSync(out, JSON.stringify({ database: onPostgres ? 'postgres' : 'sqlite', yardstick, rows, missing }, null, 2))
     const failed = rows.filter(r => r.failures > 0)
     if (failed.length) {
       console.error(`\nrequests failed in: ${failed.map(r => r.name).join(', ')} (see ${logs})`)

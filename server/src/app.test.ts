@@ -44,10 +44,22 @@ describe('the reply envelope', () => {
     expect(res.json().code).toBe(400)
   })
 
-  it('sends the security headers', async () => {
-    const res = await server.app.inject({ method: 'GET', url: '/api/health' })
+  it.each([
+    ['a reply', '/api/health'],
+    ['a refusal', '/api/does/not/exist'],
+    ['a crash', '/api/test-crash'],
+  ])('sends the security headers on %s', async (_name, url) => {
+    const res = await server.app.inject({ method: 'GET', url })
     expect(res.headers['content-security-policy']).toContain('default-src \'self\'')
-    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toContain('frame-ancestors \'none\'')
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin',
+    })
+    // Plain http on the local network outside production.
+    expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 })
 

@@ -21,7 +21,7 @@ import { installAccessControl } from './http/access'
 import { installCacheHeaders } from './http/caching'
 import { installErrorHandling, sendClientError, sendFrameworkError } from './http/errors'
 import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/inputs'
-import { logEachRequestOnce, loggerOptions } from './http/logging'
+import { loggerOptions, OneLinePerRequest } from './http/logging'
 import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
@@ -163,8 +163,8 @@ function trustOneProxy(_address: string, hop: number): boolean {
 export function serverOptions(config: AppConfig, logger?: boolean | object) {
   return {
     logger: loggerOptions(logger, config.logLevel),
-    // Requests are logged once each, by logEachRequestOnce.
-    disableRequestLogging: true,
+    // One line per request, written when the reply is sent.
+    logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     // A path that is not valid percent-encoding is refused before routing; it still gets an envelope.
     frameworkErrors: sendFrameworkError,
@@ -176,10 +176,9 @@ export function serverOptions(config: AppConfig, logger?: boolean | object) {
   }
 }
 
-/** The plugins every request passes through, before any route family; the server bench's bare route uses them too. */
-export async function registerBasePlugins(app: App, config: AppConfig): Promise<void> {
-  logEachRequestOnce(app)
-  await app.register(helmet, {
+/** Helmet's options: the headers every reply carries. */
+function securityOptions(config: AppConfig) {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -202,6 +201,31 @@ export async function registerBasePlugins(app: App, config: AppConfig): Promise<
     crossOriginEmbedderPolicy: false,
     // Phones on the local network reach the server over plain http.
     strictTransportSecurity: config.production,
+  }
+}
+
+/**
+ * The headers helmet sets with these options, worked out once on a throwaway instance. The plugin
+ * builds its middleware (parsing every directive) afresh on each request; the headers never change.
+ */
+export async function helmetHeaders(options: ReturnType<typeof securityOptions>): Promise<Record<string, string>> {
+  const probe = Fastify()
+  await probe.register(helmet, options)
+  // At the handler only helmet's onRequest hooks have set headers on the response.
+  probe.get('/', async (_request, reply) => reply.raw.getHeaders())
+  const headers = (await probe.inject('/')).json() as Record<string, string>
+  await probe.close()
+  if (!headers['content-security-policy'])
+    throw new Error('helmet set no Content-Security-Policy')
+  return headers
+}
+
+/** The plugins every request passes through, before any route family; the server bench's bare route uses them too. */
+export async function registerBasePlugins(app: App, config: AppConfig): Promise<void> {
+  const security = await helmetHeaders(securityOptions(config))
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security)
+    done()
   })
   // Replies of 1 KB and more go out as brotli or gzip when the request accepts it; the client's build is
   // served from its precompressed files, which this leaves alone.

@@ -41,3 +41,20 @@ export function compiledOnce<DB, P extends object, R>(build: (db: Kysely<DB>, p:
   const run = compiledPerShape<DB, 'one', P, R>((db, _shape, p) => build(db, p))
   return (db, params) => run(db, 'one', params)
 }
+
+/**
+ * A list of values for a compiled query: the shape is the list's length and the values are bound by
+ * position (`v0`, `v1`, …), so a query with `in` is compiled once per length.
+ */
+export function listParams<T>(values: readonly T[]): { shape: string, params: Record<string, T> } {
+  const params: Record<string, T> = {}
+  values.forEach((value, k) => {
+    params[`v${k}`] = value
+  })
+  return { shape: String(values.length), params }
+}
+
+/** Inside `build`: the stand-ins of a list bound by `listParams`. */
+export function listSlots<T>(shape: string, p: Record<string, T>): T[] {
+  return Array.from({ length: Number(shape) }, (_, k) => p[`v${k}`]!)
+}

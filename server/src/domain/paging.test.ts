@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { optionalPage, pageOf, windowOf } from './paging'
+import { optionalPage, pageOf, totalOf, windowOf } from './paging'
 
 describe('paging', () => {
+  it.each([
+    ['a first page that is not full holds them all', 3, { limit: 10, offset: 0 }, 3],
+    ['an empty first page', 0, { limit: 10, offset: 0 }, 0],
+    ['a full first page may have more after it', 10, { limit: 10, offset: 0 }, 42],
+    ['a later page does not know the ones before it', 2, { limit: 10, offset: 40 }, 42],
+    ['a page past the end', 0, { limit: 10, offset: 100 }, 42],
+  ])('total: %s', async (_name, rows, window, total) => {
+    expect(await totalOf(rows, window, async () => 42)).toBe(total)
+  })
+
   it.each([
     [1, 10, 0],
     [3, 10, 20],

@@ -29,3 +29,11 @@ export function optionalPage(query: { page?: number, size?: number }, defaultSiz
     return undefined
   return { page: query.page ?? 1, size: query.size ?? defaultSize }
 }
+
+/**
+ * The number of entries over all pages. A first page that is not full holds them all, so the count is
+ * only asked for when the window starts further on or came back full.
+ */
+export async function totalOf(rows: number, window: Window, count: () => Promise<number>): Promise<number> {
+  return window.offset === 0 && rows < window.limit ? rows : count()
+}

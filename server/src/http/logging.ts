@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { LogController } from 'fastify'
 
 /**
  * Request parts that hold a credential, a password, a code, or a supplier's identity-card or bank
@@ -23,12 +24,17 @@ export function loggerOptions(given: boolean | object | undefined, level: string
 }
 
 /**
- * One line per request, written when the reply is sent (Fastify's own logging writes two), at `info`:
- * LOG_LEVEL=warn drops them. The request goes through the logger's `req` serializer and redaction.
+ * One line per request, written when the reply is sent (Fastify's own logging writes two), at `info`,
+ * or `error` when the reply failed: LOG_LEVEL=warn drops the good ones. The request goes through the
+ * logger's `req` serializer and redaction. Fastify 5's log controller writes it, so no hook runs for it.
  */
-export function logEachRequestOnce(app: FastifyInstance): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
-    done()
-  })
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error)
+      request.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else
+      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
 }

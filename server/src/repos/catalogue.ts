@@ -3,7 +3,7 @@ import type { Database } from '../db/schema'
 import type { ShopOrder } from '../domain/catalogue'
 import type { Window } from '../domain/paging'
 import { sql } from 'kysely'
-import { compiledOnce, compiledPerShape } from '../db/prepared'
+import { compiledOnce, compiledPerShape, listParams, listSlots } from '../db/prepared'
 import { LIKE_ESCAPE } from '../domain/search'
 import { listedShop, visibleProduct } from './visibility'
 
@@ -61,6 +61,17 @@ const shopQuery = compiledOnce((db: Db, p: { supplierId: number }) => db.selectF
 const productQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('product').selectAll().where('id', '=', p.id))
 const visibleProductQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('product').selectAll().where('id', '=', p.id).where(visibleProduct))
 const listedShopQuery = compiledOnce((db: Db, p: { supplierId: number }) => db.selectFrom('shop').selectAll().where('supplierId', '=', p.supplierId).where(listedShop))
+/** A product with its shop's name (null while the supplier has no open shop). */
+const productWithShopQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('product')
+  .leftJoin('shop', join => join.onRef('shop.supplierId', '=', 'product.supplierId').on('shop.closedAt', 'is', null))
+  .selectAll('product')
+  .select('shop.supplierName')
+  .where('product.id', '=', p.id))
+/** The shops' pictures; a page holds at most a few shops, so there are few lengths to compile. */
+const shopImagesQuery = compiledPerShape((db: Db, shape: string, p: Record<string, number>) => db.selectFrom('shopImage')
+  .select(['supplierId', 'imgUrl'])
+  .where('supplierId', 'in', listSlots(shape, p))
+  .orderBy('supplierId').orderBy('position').orderBy('id'))
 const productImagesQuery = compiledOnce((db: Db, p: { productId: number }) => db.selectFrom('productImage').select(['kind', 'imgUrl'])
   .where('productId', '=', p.productId).orderBy('position').orderBy('id'))
 
@@ -113,8 +124,8 @@ export function catalogueRepo(db: Kysely<Database>) {
       const out = new Map<number, string[]>(supplierIds.map(id => [id, []]))
       if (!supplierIds.length)
         return out
-      const rows = await db.selectFrom('shopImage').select(['supplierId', 'imgUrl'])
-        .where('supplierId', 'in', supplierIds).orderBy('supplierId').orderBy('position').orderBy('id').execute()
+      const { shape, params } = listParams(supplierIds)
+      const { rows } = await shopImagesQuery(db, shape, params)
       for (const row of rows)
         out.get(row.supplierId)?.push(row.imgUrl)
       return out
@@ -142,6 +153,11 @@ export function catalogueRepo(db: Kysely<Database>) {
     /** A shop as buyers may see it: its supplier is listed. */
     async listedShop(supplierId: number) {
       return (await listedShopQuery(db, { supplierId })).rows[0]
+    },
+
+    /** Any product, on sale or not, with its shop's name. */
+    async productWithShop(id: number) {
+      return (await productWithShopQuery(db, { id })).rows[0]
     },
 
     async productImages(productId: number) {

@@ -2,6 +2,11 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { NewEvaluation } from '../db/tables/catalogue'
 import type { Window } from '../domain/paging'
+import { compiledPerShape, listParams, listSlots } from '../db/prepared'
+
+/** Which of an order list's lines were evaluated, compiled once per number of lines. */
+const evaluatedLinesQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, number>) =>
+  db.selectFrom('evaluation').select('orderItemId').where('orderItemId', 'in', listSlots(shape, p)))
 
 export function evaluationsRepo(db: Kysely<Database>) {
   return {
@@ -34,7 +39,8 @@ export function evaluationsRepo(db: Kysely<Database>) {
     async evaluatedLines(orderItemIds: number[]): Promise<Set<number>> {
       if (!orderItemIds.length)
         return new Set()
-      const rows = await db.selectFrom('evaluation').select('orderItemId').where('orderItemId', 'in', orderItemIds).execute()
+      const { shape, params } = listParams(orderItemIds)
+      const { rows } = await evaluatedLinesQuery(db, shape, params)
       return new Set(rows.map(r => r.orderItemId!))
     },
   }

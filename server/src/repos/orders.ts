@@ -2,7 +2,7 @@ import type { Insertable, Kysely, Updateable } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Order, OrderItem, OrderItemTable, OrdersTable } from '../db/tables/trade'
 import type { OrderState } from '../domain/orderStates'
-import { compiledOnce, compiledPerShape } from '../db/prepared'
+import { compiledOnce, compiledPerShape, listParams, listSlots } from '../db/prepared'
 import { firstMainImage } from './productPictures'
 
 /** What a step of the state machine may record beside the state and its time. */
@@ -52,6 +52,19 @@ const listQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: { bu
     .orderBy('orders.id', 'desc')
     .limit(p.limit)
 })
+
+/** The lines of a list's orders (at most ORDER_LIST_LIMIT), compiled once per number of orders. */
+const itemsQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, number>) => db.selectFrom('orderItem')
+  .selectAll()
+  .where('orderId', 'in', listSlots(shape, p))
+  .orderBy('id'))
+
+/** The same lines, each with whether the buyer evaluated it, in the one query an order list needs. */
+const itemsEvaluatedQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, number>) => db.selectFrom('orderItem')
+  .selectAll('orderItem')
+  .select(eb => eb.exists(eb.selectFrom('evaluation').select('evaluation.id').whereRef('evaluation.orderItemId', '=', 'orderItem.id')).as('evaluated'))
+  .where('orderItem.orderId', 'in', listSlots(shape, p))
+  .orderBy('orderItem.id'))
 
 /** Works on the database or inside a transaction alike. */
 export function ordersRepo(db: Kysely<Database>) {
@@ -123,10 +136,19 @@ export function ordersRepo(db: Kysely<Database>) {
       return (await listQuery(db, shape, { buyerId: query.buyerId, orderNumber: query.orderNumber ?? '', limit: ORDER_LIST_LIMIT })).rows
     },
 
+    /** The orders' lines with whether each was evaluated (`evaluated` is true or 1 by database). */
+    async itemsWithEvaluation(orderIds: number[]): Promise<(OrderItem & { evaluated: unknown })[]> {
+      if (!orderIds.length)
+        return []
+      const { shape, params } = listParams(orderIds)
+      return (await itemsEvaluatedQuery(db, shape, params)).rows
+    },
+
     async items(orderIds: number[]): Promise<OrderItem[]> {
       if (!orderIds.length)
         return []
-      return db.selectFrom('orderItem').selectAll().where('orderId', 'in', orderIds).orderBy('id').execute()
+      const { shape, params } = listParams(orderIds)
+      return (await itemsQuery(db, shape, params)).rows
     },
 
     /**

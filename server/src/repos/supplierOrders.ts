@@ -4,6 +4,7 @@ import type { Order } from '../db/tables/trade'
 import type { OrderState } from '../domain/orderStates'
 import type { Window } from '../domain/paging'
 import { sql } from 'kysely'
+import { compiledPerShape } from '../db/prepared'
 import { LIKE_ESCAPE } from '../domain/search'
 
 /** An order with what the supplier sees of its buyer. */
@@ -24,39 +25,59 @@ function like(column: 'orders.orderNumber' | 'orderItem.name', pattern: string) 
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape ${sql.lit(LIKE_ESCAPE)}`
 }
 
-/** The supplier's side of orders; works on the database or inside a transaction alike. */
-export function supplierOrdersRepo(db: Kysely<Database>) {
-  const withBuyer = () => db.selectFrom('orders')
+type ListValues = { supplierId: number, pattern: string, limit: number, offset: number }
+
+function withBuyerOf(db: Kysely<Database>) {
+  return db.selectFrom('orders')
     .leftJoin('buyer', 'buyer.id', 'orders.buyerId')
     .selectAll('orders')
     .select(['buyer.avatar as buyerAvatar', 'buyer.nickname as buyerNickname', 'buyer.phone as buyerPhone'])
+}
 
-  const matching = (query: SupplierOrderQuery) => withBuyer()
-    .where('orders.supplierId', '=', query.supplierId)
-    .$if(query.states !== null, q => q.where('orders.status', 'in', query.states!))
-    .$if(query.pattern !== undefined, q => q.where(eb => eb.or([
-      like('orders.orderNumber', query.pattern!),
-      eb.exists(eb.selectFrom('orderItem').select('orderItem.id').whereRef('orderItem.orderId', '=', 'orders.id').where(like('orderItem.name', query.pattern!))),
+/** The shape is the states (comma-separated, or `*` for all) and whether a keyword is searched for. */
+function matchingShape(db: Kysely<Database>, shape: string, p: ListValues) {
+  const [states, searched] = shape.split('|')
+  return withBuyerOf(db)
+    .where('orders.supplierId', '=', p.supplierId)
+    .$if(states !== '*', q => q.where('orders.status', 'in', states!.split(',') as OrderState[]))
+    .$if(searched === 'keyword', q => q.where(eb => eb.or([
+      like('orders.orderNumber', p.pattern),
+      eb.exists(eb.selectFrom('orderItem').select('orderItem.id').whereRef('orderItem.orderId', '=', 'orders.id').where(like('orderItem.name', p.pattern))),
     ])))
+}
+
+const listQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: ListValues) => matchingShape(db, shape, p)
+  .orderBy('orders.createdAt', 'desc')
+  .orderBy('orders.id', 'desc')
+  .limit(p.limit)
+  .offset(p.offset))
+
+const countQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: ListValues) => matchingShape(db, shape, p)
+  .clearSelect()
+  .select(eb => eb.fn.countAll<number>().as('n')))
+
+function shapeOf(query: SupplierOrderQuery): string {
+  return `${query.states ? query.states.join(',') : '*'}|${query.pattern === undefined ? 'any' : 'keyword'}`
+}
+
+/** The supplier's side of orders; works on the database or inside a transaction alike. */
+export function supplierOrdersRepo(db: Kysely<Database>) {
+  const withBuyer = () => withBuyerOf(db)
 
   return {
     /** The supplier's orders, newest first. */
     async list(query: SupplierOrderQuery, window: Window): Promise<OrderWithBuyer[]> {
       if (query.states && !query.states.length)
         return []
-      return matching(query)
-        .orderBy('orders.createdAt', 'desc')
-        .orderBy('orders.id', 'desc')
-        .limit(window.limit)
-        .offset(window.offset)
-        .execute()
+      const values = { supplierId: query.supplierId, pattern: query.pattern ?? '', ...window }
+      return (await listQuery(db, shapeOf(query), values)).rows
     },
 
     async count(query: SupplierOrderQuery): Promise<number> {
       if (query.states && !query.states.length)
         return 0
-      const row = await matching(query).clearSelect().select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      return Number(row.n)
+      const values = { supplierId: query.supplierId, pattern: query.pattern ?? '', limit: 0, offset: 0 }
+      return Number((await countQuery(db, shapeOf(query), values)).rows[0]!.n)
     },
 
     async find(id: number): Promise<OrderWithBuyer | undefined> {

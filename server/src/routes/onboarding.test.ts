@@ -176,6 +176,18 @@ describe('the shop buyers see', () => {
     expect(await listed('列表测试果蔬', 2)).toEqual([])
   })
 
+  it('joins the kept supplier list the moment onboarding completes', async () => {
+    const total = async () => (await server.app.inject({ method: 'GET', url: '/api/supplier/getSupplierList?type=1&page=1&merchantType=2' })).json().data.total
+    const supplier = await newSupplier()
+    for (const step of STEPS.slice(0, 4))
+      await save(supplier, step)
+    const before = await total()
+    // Read twice: the second answer may come from the list kept for unchanged catalogues.
+    expect(await total()).toBe(before)
+    await save(supplier, 'companyDocuments')
+    expect(await total()).toBe(before + 1)
+  })
+
   it('is not shown, nor its shop page, before onboarding is complete', async () => {
     const supplier = await newSupplier()
     await save(supplier, 'merchantEnter')

@@ -1,8 +1,8 @@
 import type { App } from '../context'
 import Type from 'typebox'
 
-/** Stored pictures never change under their name: a month in any cache, never revalidated. */
-export const PICTURE_CACHE_CONTROL = 'public, max-age=2592000, immutable'
+/** Stored pictures never change under their name (a random one): a year in any cache, never revalidated, like the hashed build. */
+export const PICTURE_CACHE_CONTROL = 'public, max-age=31536000, immutable'
 
 /** Stored pictures at `/uploads/<name>`, from whichever store this instance uses. */
 export async function pictureRoutes(app: App): Promise<void> {

@@ -7,11 +7,13 @@ import type { EvaluationWithBuyer } from '../repos/evaluations'
 import { publicBuyerName, shopOrderOf } from '../domain/catalogue'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
-import { pageOf, windowOf } from '../domain/paging'
+import { pageOf, totalOf, windowOf } from '../domain/paging'
 import { containsPattern, searchKeyword } from '../domain/search'
 import { ApiError } from '../http/envelope'
 import { catalogueRepo } from '../repos/catalogue'
 import { evaluationsRepo } from '../repos/evaluations'
+import type { ReplyCache } from './catalogueCache'
+import { catalogueCache, noCache } from './catalogueCache'
 
 const SUPPLIER_PAGE_SIZE = 10
 /** A list asked for without paging answers its first entries only, so no reply grows with the catalogue. */
@@ -80,8 +82,20 @@ function parsePictures(json: string): string[] {
   }
 }
 
-export function catalogueService(ctx: AppContext) {
+/** One reply cache per database, shared by every service made on it. */
+const caches = new WeakMap<object, ReplyCache>()
+
+function cacheOf(ctx: AppContext): ReplyCache {
+  let cache = caches.get(ctx.db)
+  if (!cache)
+    caches.set(ctx.db, cache = catalogueCache(ctx))
+  return cache
+}
+
+/** `cache: false` sends every read to the database (the growth bench times the queries themselves). */
+export function catalogueService(ctx: AppContext, options: { cache?: boolean } = {}) {
   const repo = catalogueRepo(ctx.db)
+  const cache = options.cache === false ? noCache : cacheOf(ctx)
 
   async function summaries(shops: Shop[]): Promise<SupplierSummary[]> {
     const pictures = await repo.shopImages(shops.map(s => s.supplierId))
@@ -101,56 +115,65 @@ export function catalogueService(ctx: AppContext) {
 
   /** One page of the products on sale, or the first WHOLE_LIST_LIMIT of them, with the count over all. */
   async function productList(filter: ProductFilter, paging?: PageRequest) {
-    const [rows, total] = await Promise.all([
-      repo.products(filter, paging ? windowOf(paging) : { limit: WHOLE_LIST_LIMIT, offset: 0 }),
-      repo.countProducts(filter),
-    ])
-    return { records: rows.map(toProductRecord), total }
+    const window = paging ? windowOf(paging) : { limit: WHOLE_LIST_LIMIT, offset: 0 }
+    const rows = await repo.products(filter, window)
+    return { records: rows.map(toProductRecord), total: await totalOf(rows.length, window, () => repo.countProducts(filter)) }
   }
 
   return {
     async categories(): Promise<Category[]> {
-      const rows = await repo.categories()
-      return rows.map(({ id, name, picture }) => ({ id, name, picture }))
+      return cache.read('categories', async () => {
+        const rows = await repo.categories()
+        return rows.map(({ id, name, picture }) => ({ id, name, picture }))
+      })
     },
 
     /** The home's recommended suppliers: the best ranked of both kinds. */
     async recommendedSuppliers(): Promise<SupplierSummary[]> {
-      return summaries(await repo.shops({}, 'rank', { limit: RECOMMENDED_SUPPLIERS, offset: 0 }))
+      return cache.read('recommended', async () => {
+        return summaries(await repo.shops({}, 'rank', { limit: RECOMMENDED_SUPPLIERS, offset: 0 }))
+      })
     },
 
     async supplierPage(query: { type: number, page: number, name?: string, merchantType?: number }): Promise<PageOf<SupplierSummary>> {
       const keyword = searchKeyword(query.name)
       const filter = { merchantType: query.merchantType, namePattern: keyword && containsPattern(keyword) }
       const paging = { page: query.page, size: SUPPLIER_PAGE_SIZE }
-      const [shops, total] = await Promise.all([
-        repo.shops(filter, shopOrderOf(query.type), windowOf(paging)),
-        repo.countShops(filter),
-      ])
-      return pageOf(await summaries(shops), total, paging)
+      const load = async () => {
+        const window = windowOf(paging)
+        const shops = await repo.shops(filter, shopOrderOf(query.type), window)
+        const total = await totalOf(shops.length, window, () => repo.countShops(filter))
+        return pageOf(await summaries(shops), total, paging)
+      }
+      // Searches by name are typed by hand and seldom asked twice: they are not kept.
+      return keyword ? load() : cache.read(`suppliers ${query.type} ${query.merchantType} ${query.page}`, load)
     },
 
     async shopProducts(supplierId: number, paging?: PageRequest): Promise<ShopProducts[]> {
-      const shop = await repo.listedShop(supplierId)
-      if (!shop)
-        throw new ApiError(404, '店铺不存在')
-      const { records, total } = await productList({ supplierId }, paging)
-      return [{
-        supplierId: shop.supplierId,
-        supplierName: shop.supplierName,
-        supplierImageUrl: shop.supplierImageUrl,
-        monthlySales: shop.monthlySales,
-        categoryList: records,
-        total,
-      }]
+      return cache.read(`shop ${supplierId} ${paging?.page}/${paging?.size}`, async () => {
+        const shop = await repo.listedShop(supplierId)
+        if (!shop)
+          throw new ApiError(404, '店铺不存在')
+        const { records, total } = await productList({ supplierId }, paging)
+        return [{
+          supplierId: shop.supplierId,
+          supplierName: shop.supplierName,
+          supplierImageUrl: shop.supplierImageUrl,
+          monthlySales: shop.monthlySales,
+          categoryList: records,
+          total,
+        }]
+      })
     },
 
     async categoryProducts(categoryId: number, paging?: PageRequest): Promise<CategoryProducts[]> {
-      const category = await repo.category(categoryId)
-      if (!category)
-        throw new ApiError(404, '分类不存在')
-      const { records, total } = await productList({ categoryId }, paging)
-      return [{ id: category.id, foodName: category.name, dishCategoryList: records, total }]
+      return cache.read(`category ${categoryId} ${paging?.page}/${paging?.size}`, async () => {
+        const category = await repo.category(categoryId)
+        if (!category)
+          throw new ApiError(404, '分类不存在')
+        const { records, total } = await productList({ categoryId }, paging)
+        return [{ id: category.id, foodName: category.name, dishCategoryList: records, total }]
+      })
     },
 
     /** Products on sale whose name holds the keyword, across the catalogue or in one shop. */
@@ -163,19 +186,21 @@ export function catalogueService(ctx: AppContext) {
 
     /** A product buyers may see, with its pictures; products taken off sale or of unlisted shops are not shown. */
     async productDetail(productId: number): Promise<ProductDetail> {
-      const product = await repo.visibleProduct(productId)
-      if (!product)
-        throw new ApiError(404, '商品不存在或已下架')
-      const [pictures, shop] = await Promise.all([repo.productImages(productId), repo.shop(product.supplierId)])
-      const main = pictures.filter(p => p.kind === 'main').map(p => ({ imgUrl: p.imgUrl }))
-      const detail = pictures.filter(p => p.kind === 'detail').map(p => ({ imgUrl: p.imgUrl }))
-      return {
-        ...toProductRecord(product),
-        supplierName: shop?.supplierName ?? '',
-        shopDetailsImageList: main,
-        shopImageList: detail,
-        imageList: detail,
-      }
+      return cache.read(`product ${productId}`, async () => {
+        const [product, visible] = await Promise.all([repo.productWithShop(productId), repo.visibleProduct(productId)])
+        if (!product || !visible)
+          throw new ApiError(404, '商品不存在或已下架')
+        const pictures = await repo.productImages(productId)
+        const main = pictures.filter(p => p.kind === 'main').map(p => ({ imgUrl: p.imgUrl }))
+        const detail = pictures.filter(p => p.kind === 'detail').map(p => ({ imgUrl: p.imgUrl }))
+        return {
+          ...toProductRecord(product),
+          supplierName: product.supplierName ?? '',
+          shopDetailsImageList: main,
+          shopImageList: detail,
+          imageList: detail,
+        }
+      })
     },
 
     async productEvaluations(productId: number, paging?: PageRequest): Promise<PublicAppraise[]> {

@@ -11,7 +11,6 @@ import { buyerStatusCode, buyerTabStates, nextState, refundStateOf, refusalMessa
 import { ApiError } from '../http/envelope'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
-import { evaluationsRepo } from '../repos/evaluations'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
 import { productImage, selectedCents, toCartLine } from './cart'
@@ -68,9 +67,15 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
 
 export function ordersService(ctx: AppContext) {
   const withItems = async (orders: OrderWithShop[]): Promise<HistoryOrder[]> => {
-    const items = await ordersRepo(ctx.db).items(orders.map(o => o.id))
-    const evaluated = await evaluationsRepo(ctx.db).evaluatedLines(items.map(i => i.id))
-    return orders.map(o => toHistoryOrder(o, items.filter(i => i.orderId === o.id), evaluated))
+    const byOrder = new Map<number, OrderItem[]>(orders.map(o => [o.id, []]))
+    const evaluated = new Set<number>()
+    for (const { evaluated: done, ...item } of await ordersRepo(ctx.db).itemsWithEvaluation(orders.map(o => o.id))) {
+      byOrder.get(item.orderId)?.push(item)
+      // SQLite answers 1 or 0, PostgreSQL true or false.
+      if (done === true || Number(done) === 1)
+        evaluated.add(item.id)
+    }
+    return orders.map(o => toHistoryOrder(o, byOrder.get(o.id)!, evaluated))
   }
 
   const own = async (owner: OrderOwner, id: number): Promise<OrderWithShop> => {

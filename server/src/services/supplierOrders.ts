@@ -8,7 +8,7 @@ import { publicBuyerName } from '../domain/catalogue'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
 import { nextState, refundLapseCutoff, refundSecondsLeft, refundsPayment, refundStateOf, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from '../domain/orderStates'
-import { pageOf, windowOf } from '../domain/paging'
+import { pageOf, totalOf, windowOf } from '../domain/paging'
 import { containsPattern, searchKeyword } from '../domain/search'
 import { ApiError } from '../http/envelope'
 import { ordersRepo } from '../repos/orders'
@@ -95,8 +95,10 @@ export function supplierOrdersService(ctx: AppContext) {
   const repo = supplierOrdersRepo(ctx.db)
 
   const withItems = async (orders: OrderWithBuyer[]): Promise<SupplierOrder[]> => {
-    const items = await ordersRepo(ctx.db).items(orders.map(o => o.id))
-    return orders.map(o => toSupplierOrder(o, items.filter(i => i.orderId === o.id)))
+    const byOrder = new Map<number, OrderItem[]>(orders.map(o => [o.id, []]))
+    for (const item of await ordersRepo(ctx.db).items(orders.map(o => o.id)))
+      byOrder.get(item.orderId)?.push(item)
+    return orders.map(o => toSupplierOrder(o, byOrder.get(o.id)!))
   }
 
   const own = async (supplierId: number, id: number): Promise<OrderWithBuyer> => {
@@ -162,7 +164,9 @@ export function supplierOrdersService(ctx: AppContext) {
       const keyword = searchKeyword(filter.keyword)
       const query = { supplierId, states, pattern: keyword && containsPattern(keyword) }
       const paging = { page: filter.page ?? 1, size: Math.min(filter.pageSize ?? MAX_ORDER_PAGE, MAX_ORDER_PAGE) }
-      const [orders, total] = await Promise.all([repo.list(query, windowOf(paging)), repo.count(query)])
+      const window = windowOf(paging)
+      const orders = await repo.list(query, window)
+      const total = await totalOf(orders.length, window, () => repo.count(query))
       const { records, ...page } = pageOf(await withItems(orders), total, paging)
       return { orderListQueryVoList: records, ...page }
     },

@@ -118,7 +118,14 @@ export interface EvaluationTable {
   createdAt: number
 }
 
+/** One row (id 1) whose version moves on with every change to the catalogue's tables (SQLite only). */
+export interface CatalogueVersionTable {
+  id: number
+  version: number
+}
+
 export interface CatalogueTables {
+  catalogueVersion: CatalogueVersionTable
   cartLine: CartLineTable
   shop: ShopTable
   category: CategoryTable
