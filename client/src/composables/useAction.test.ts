@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useAction } from './useAction'
+import { useAction, wentThrough } from './useAction'
 import { useListLoad, useLoad } from './useLoad'
 
 vi.mock('@/app/toast', () => ({ toast: vi.fn() }))
@@ -96,5 +96,18 @@ describe('useListLoad', () => {
       await reload()
     expect(list.value).toEqual(rows)
     expect(read.value).toBe(state)
+  })
+})
+
+describe('wentThrough', () => {
+  it.each([
+    ['no reply', null, false, [['网络异常，请稍后重试']]],
+    ['a refusal', { code: 409, message: '订单已取消', data: null }, false, [['订单已取消']]],
+    ['a success', { code: 200, message: '操作成功', data: null }, true, []],
+  ] as const)('after %s it answers %s and tells %j', async (_name, reply, answer, told) => {
+    const { toast } = await import('@/app/toast')
+    vi.mocked(toast).mockClear()
+    expect(wentThrough(reply)).toBe(answer)
+    expect(vi.mocked(toast).mock.calls).toEqual(told)
   })
 })
