@@ -13,6 +13,7 @@ import { relativePictureAddresses } from './migrations/040_relative_picture_addr
 import { signInThrottling } from './migrations/041_sign_in_throttling'
 import { pictures } from './migrations/050_pictures'
 import { catalogueVersion } from './migrations/060_catalogue_version'
+import { productSearch } from './migrations/061_product_search'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -34,6 +35,7 @@ const migrations: Record<string, DialectMigration> = {
   '041_sign_in_throttling': signInThrottling,
   '050_pictures': pictures,
   '060_catalogue_version': catalogueVersion,
+  '061_product_search': productSearch,
 }
 
 function provider(dialect: DialectName): MigrationProvider {
