@@ -224,6 +224,17 @@ describe('product search', () => {
     ['\'', 'A', ['搜品老王\'s花生']],
     ['花_生', undefined, ['搜品花_生米']],
     ['%花', undefined, []],
+    // Three characters and more are looked up in the name index: the same rules hold.
+    ['花生酱', undefined, ['搜品花生酱']],
+    ['搜品花生', 'A', ['搜品花生酱']],
+    ['100%纯', undefined, ['搜品100%纯花生油']],
+    ['花%生', undefined, []],
+    ['花_生米', undefined, ['搜品花_生米']],
+    ['花x生', undefined, []],
+    ['王\'S花', 'A', ['搜品老王\'s花生']],
+    ['"花生', undefined, []],
+    ['下架花生', undefined, []],
+    ['花生 酱', undefined, []],
   ])('%j in shop %s', async (name, shop, expected) => {
     const supplierId = shop === 'A' ? shopA : shop === 'B' ? shopB : undefined
     const { status, body } = await search({ name, ...(supplierId ? { supplierId } : {}) })
@@ -239,6 +250,26 @@ describe('product search', () => {
     expect(second.body.data.records).toHaveLength(1)
     const all = [...first.body.data.records, ...second.body.data.records].map((r: { id: number }) => r.id)
     expect(new Set(all).size).toBe(4)
+  })
+
+  it('answers indexed matches in the order of the shop\'s list, paged', async () => {
+    const db = server.app.ctx.db
+    const shop = (await f().supplier({ supplierName: '搜索丙' })).supplierId
+    const ids: number[] = []
+    for (const [name, sale] of [['搜序黄豆', 5], ['搜序黄豆芽', 50], ['搜序青豆', 500], ['搜序黄豆粉', 50]] as const)
+      ids.push(await f().product(shop, { name, sale }))
+    const listed = (await search({ supplierId: shop })).body.data.records.map((r: { id: number }) => r.id)
+    expect(listed).toEqual([ids[2], ids[1], ids[3], ids[0]])
+    const first = await search({ name: '序黄豆', page: 1, size: 2 })
+    const second = await search({ name: '序黄豆', page: 2, size: 2 })
+    expect(first.body.data).toMatchObject({ total: 3, pages: 2 })
+    expect([...first.body.data.records, ...second.body.data.records].map((r: { id: number }) => r.id)).toEqual([ids[1], ids[3], ids[0]])
+
+    // The index follows renames and removals.
+    await db.updateTable('product').set({ name: '搜序绿豆' }).where('id', '=', ids[1]!).execute()
+    await db.deleteFrom('product').where('id', '=', ids[3]!).execute()
+    expect((await search({ name: '序黄豆' })).body.data.records.map((r: { id: number }) => r.id)).toEqual([ids[0]])
+    expect((await search({ name: '序绿豆' })).body.data.records.map((r: { id: number }) => r.id)).toEqual([ids[1]])
   })
 
   it('lists a shop\'s products without a keyword', async () => {

@@ -10,8 +10,6 @@ import { sql } from 'kysely'
  */
 export const productSearch: DialectMigration = {
   async up(db, dialect) {
-    // Counting the open shops reads this small index instead of the shop table.
-    await sql`create index shop_open on shop ("merchantType") where "closedAt" is null`.execute(db)
     if (dialect === 'sqlite') {
       await sql`create virtual table "productName" using fts5(name, content='product', content_rowid='id', tokenize='trigram')`.execute(db)
       await sql`insert into "productName"("productName") values ('rebuild')`.execute(db)
@@ -34,7 +32,9 @@ export const productSearch: DialectMigration = {
     await sql`savepoint product_search`.execute(db)
     try {
       await sql`create extension if not exists pg_trgm`.execute(db)
-      await sql`create index product_name_trgm on product using gin (lower(name) gin_trgm_ops)`.execute(db)
+      // The extension lives once per database, in whichever schema had it first; its operator class is named there.
+      const schema = (await sql<{ name: string }>`select n.nspname as name from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db)).rows[0]!.name
+      await sql`create index product_name_trgm on product using gin (lower(name) ${sql.id(schema, 'gin_trgm_ops')})`.execute(db)
       await sql`release savepoint product_search`.execute(db)
     }
     catch {
@@ -50,6 +50,5 @@ export const productSearch: DialectMigration = {
     else {
       await sql`drop index if exists product_name_trgm`.execute(db)
     }
-    await sql`drop index if exists shop_open`.execute(db)
   },
 }
