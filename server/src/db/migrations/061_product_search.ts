@@ -31,8 +31,10 @@ export const productSearch: DialectMigration = {
       return
     await sql`savepoint product_search`.execute(db)
     try {
-      await sql`create extension if not exists pg_trgm`.execute(db)
-      // The extension lives once per database, in whichever schema had it first; its operator class is named there.
+      // The extension lives once per database, shared by every deployment's schema: it goes to public (no
+      // deployment's own schema, which may be dropped with all it holds), one migration at a time.
+      await sql`select pg_advisory_xact_lock(hashtext('caltrova pg_trgm'))`.execute(db)
+      await sql`create extension if not exists pg_trgm schema public`.execute(db)
       const schema = (await sql<{ name: string }>`select n.nspname as name from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db)).rows[0]!.name
       await sql`create index product_name_trgm on product using gin (lower(name) ${sql.id(schema, 'gin_trgm_ops')})`.execute(db)
       await sql`release savepoint product_search`.execute(db)
