@@ -149,8 +149,13 @@ async function measureSize(n: number, dir: string) {
   return { results, plans }
 }
 
+/** Tables of a row per kind of shop, which do not grow with the data: reading them whole is the plan. */
+const FIXED_SIZE_TABLES = ['openShopCount']
+
 /** A table read row by row: SQLite says SCAN without an index (a full-text table's index lookup names its index). */
 function scansTable(detail: string): boolean {
+  if (FIXED_SIZE_TABLES.some(table => detail === `SCAN ${table}`))
+    return false
   return /^SCAN (?!.*(?:USING (?:COVERING )?INDEX|VIRTUAL TABLE INDEX \d+:M))/.test(detail) && !/^SCAN CONSTANT ROW/.test(detail)
 }
 
@@ -194,7 +199,8 @@ async function main() {
       for (const detail of details) {
         const scan = scansTable(detail)
         failed ||= scan
-        console.log(`    ${detail}${scan ? '   <- scans the table' : ''}`)
+        const fixed = !scan && /^SCAN \S+$/.test(detail)
+        console.log(`    ${detail}${scan ? '   <- scans the table' : fixed ? '   (a row per kind of shop)' : ''}`)
       }
     }
 

@@ -14,6 +14,7 @@ import { signInThrottling } from './migrations/041_sign_in_throttling'
 import { pictures } from './migrations/050_pictures'
 import { catalogueVersion } from './migrations/060_catalogue_version'
 import { productSearch } from './migrations/061_product_search'
+import { openShopCounts } from './migrations/062_open_shop_counts'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -36,6 +37,7 @@ const migrations: Record<string, DialectMigration> = {
   '050_pictures': pictures,
   '060_catalogue_version': catalogueVersion,
   '061_product_search': productSearch,
+  '062_open_shop_counts': openShopCounts,
 }
 
 function provider(dialect: DialectName): MigrationProvider {

@@ -89,6 +89,10 @@ const shopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues & Wi
       : query.orderBy('deliveryHours', 'asc')
   return ordered.orderBy('supplierId').limit(p.limit).offset(p.offset)
 })
+/** Open shops of a kind or of all kinds, as the triggers on the shop table keep them. */
+const openShopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues) => db.selectFrom('openShopCount')
+  .select(eb => eb.fn.coalesce(eb.fn.sum<number>('open'), sql.lit(0)).as('n'))
+  .$if(shape[0] === '+', q => q.where('merchantType', '=', p.merchantType)))
 const countShopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues) =>
   filterShops(db.selectFrom('shop').select(eb => eb.fn.countAll<number>().as('n')), shape, p))
 
@@ -119,7 +123,9 @@ export function catalogueRepo(db: Kysely<Database>) {
     },
 
     async countShops(filter: ShopFilter): Promise<number> {
-      return Number((await countShopsQuery(db, filterShape(filter), filterValues(filter))).rows[0]!.n)
+      const shape = filterShape(filter)
+      const count = filter.namePattern === undefined ? openShopsQuery : countShopsQuery
+      return Number((await count(db, shape, filterValues(filter))).rows[0]!.n)
     },
 
     /** The shops' pictures, in order, by supplier. */

@@ -198,6 +198,39 @@ describe('a shop\'s products', () => {
   })
 })
 
+describe('the supplier list\'s total', () => {
+  const openShops = async (merchantType?: number) => Number((await server.app.ctx.db.selectFrom('shop')
+    .select(eb => eb.fn.countAll().as('n'))
+    .where('closedAt', 'is', null)
+    .$if(merchantType !== undefined, q => q.where('merchantType', '=', merchantType!))
+    .executeTakeFirstOrThrow()).n)
+  const expectTotals = async () => {
+    for (const merchantType of [undefined, 1, 2]) {
+      const { body } = await supplierList({ type: 1, page: 1, ...(merchantType ? { merchantType } : {}) })
+      expect(body.data.total).toBe(await openShops(merchantType))
+    }
+  }
+
+  it('follows shops opened, closed, reopened, moved to another kind and removed', async () => {
+    const db = server.app.ctx.db
+    const shop = (id: number) => db.updateTable('shop').where('supplierId', '=', id)
+    const a = (await f().supplier({ supplierName: '计数甲', merchantType: 2 })).supplierId
+    const b = (await f().supplier({ supplierName: '计数乙', merchantType: 1 })).supplierId
+    await expectTotals()
+    await shop(a).set({ closedAt: server.clock.now }).execute()
+    await expectTotals()
+    await shop(a).set({ closedAt: null, merchantType: 1 }).execute()
+    await expectTotals()
+    await shop(b).set({ merchantType: 2 }).execute()
+    await shop(b).set({ rankScore: 5 }).execute()
+    await expectTotals()
+    await shop(b).set({ closedAt: server.clock.now }).execute()
+    await db.deleteFrom('shopImage').where('supplierId', 'in', [a, b]).execute()
+    await db.deleteFrom('shop').where('supplierId', 'in', [a, b]).execute()
+    await expectTotals()
+  })
+})
+
 describe('product search', () => {
   let shopA: number
   let shopB: number
