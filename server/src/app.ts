@@ -28,6 +28,7 @@ import { cartRoutes } from './routes/cart'
 import { catalogueRoutes } from './routes/catalogue'
 import { evaluationRoutes } from './routes/evaluations'
 import { followsRoutes } from './routes/follows'
+import { onboardingRoutes } from './routes/onboarding'
 import { orderRoutes } from './routes/orders'
 import { pictureRoutes } from './routes/pictures'
 import { privacyRoutes } from './routes/privacy'
@@ -36,6 +37,7 @@ import { supplierFiguresRoutes } from './routes/supplierFigures'
 import { supplierOrderRoutes } from './routes/supplierOrders'
 import { reorderRoutes } from './routes/reorder'
 import { settingsRoutes } from './routes/settings'
+import { supplierProductRoutes } from './routes/supplierProducts'
 import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
 import { purgeExpiredAttempts } from './services/accounts'
@@ -95,6 +97,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(supplierAccountRoutes, { prefix: '/api' })
   await app.register(evaluationRoutes, { prefix: '/api' })
   await app.register(reorderRoutes, { prefix: '/api' })
+  await app.register(onboardingRoutes, { prefix: '/api' })
+  await app.register(supplierProductRoutes, { prefix: '/api' })
 
   // Web pages and pictures outside /api.
   await app.register(privacyRoutes)

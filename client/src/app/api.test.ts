@@ -28,6 +28,14 @@ describe('api client', () => {
     expect(await requests[0]!.text()).toBe('a=1&b=x+y')
   })
 
+  it('sends a list in a form as one field per entry', async () => {
+    const { client, requests } = setup(() => envelope(200))
+    await client.post('/api/supplier/save/merchantEnter', { sellRegion: ['北京', '绍'], none: [], supplierId: 3 })
+    const sent = new URLSearchParams(await requests[0]!.text())
+    expect(sent.getAll('sellRegion')).toEqual(['北京', '绍'])
+    expect([...sent.keys()]).toEqual(['sellRegion', 'sellRegion', 'supplierId'])
+  })
+
   it('sends a POST without a body as an empty form', async () => {
     const { client, requests } = setup(() => envelope(200))
     await client.post('/api/validateToken')

@@ -6,8 +6,10 @@ import { headersFor } from './headers'
 
 export type { ApiEnvelope }
 
-/** A form object (sent form-encoded) or JSON text the page serialised itself. */
-export type RequestBody = Record<string, string | number | boolean | null | undefined> | string
+type FormValue = string | number | boolean | null | undefined
+
+/** A form object (sent form-encoded; a list goes as one field per entry) or JSON text the page serialised itself. */
+export type RequestBody = Record<string, FormValue | readonly FormValue[]> | string
 
 export interface ApiClientOptions {
   base: string
@@ -27,8 +29,10 @@ export interface ApiClient {
 function encodeForm(body: Record<string, unknown>): string {
   const form = new URLSearchParams()
   for (const [key, value] of Object.entries(body)) {
-    if (value !== undefined && value !== null)
-      form.append(key, String(value))
+    for (const item of Array.isArray(value) ? value : [value]) {
+      if (item !== undefined && item !== null)
+        form.append(key, String(item))
+    }
   }
   return form.toString()
 }

@@ -29,6 +29,8 @@ describe('request headers', () => {
     // GET carries nothing, on either side
     ['GET', '/api/supplier/getSupplierList?type=1&page=1&name=&merchantType=1', 'none', {}],
     ['GET', '/api/listShopping/5', 'none', {}],
+    // but the edit page's read of the supplier's own product names its owner
+    ['GET', '/api/supplier/category/list/12', 'none', { Authorization: 'supp-a' }],
   ] as const)('%s %s (%s)', (method, url, body, expected) => {
     expect(headersFor(method, url, body, creds)).toEqual(expected)
   })

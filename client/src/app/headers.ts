@@ -9,6 +9,7 @@ export interface Credentials {
 }
 
 const FORM = 'application/x-www-form-urlencoded'
+const SUPPLIER_PRODUCT_RECORD = '/api/supplier/category/list/'
 const JSON_TYPE = 'application/json'
 
 /**
@@ -16,8 +17,10 @@ const JSON_TYPE = 'application/json'
  * case-sensitive, so `/api/sms/updateImage` is an ordinary buyer call while `/api/Sms/…` sign-in is exempt.
  */
 export function headersFor(method: Method, url: string, body: BodyKind, credentials: Credentials): Record<string, string> {
+  // GET carries no credential, except the supplier's own product record for the edit page, which the
+  // server answers only to its owner (it holds products that are not on sale).
   if (method === 'GET')
-    return {}
+    return url.includes(SUPPLIER_PRODUCT_RECORD) ? { Authorization: credentials.supplierAuthorization } : {}
   const contentType = body === 'json' ? JSON_TYPE : FORM
   // Buyer pages (evaluations) and supplier pages (products, onboarding documents) upload pictures alike,
   // and a supplier holds no buyer token: the upload carries both credentials and the server takes either.

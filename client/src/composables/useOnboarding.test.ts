@@ -1,8 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useLoginStore } from '@/app/login'
+import { toast } from '@/app/toast'
 import { fakeApi, fakeHost } from '@/testing/page'
-import { ONBOARDING_PROMPT, PRODUCT_MANAGEMENT, progressCode, useOnboarding } from './useOnboarding'
+import { NETWORK_FAILURE } from './useLoad'
+import { ONBOARDING_PROMPT, PRODUCT_MANAGEMENT, PROGRESS_UNKNOWN, progressCode, useOnboarding } from './useOnboarding'
+
+vi.mock('@/app/toast', () => ({ toast: vi.fn() }))
 
 describe('progressCode', () => {
   it.each([
@@ -15,6 +19,7 @@ describe('progressCode', () => {
 describe('onboarding routing', () => {
   beforeEach(() => {
     setActivePinia(createPinia())
+    vi.mocked(toast).mockClear()
     useLoginStore().$patch({ shanjiaobj: { supplierId: 7, Authorization: 'a' } as never })
   })
 
@@ -31,6 +36,8 @@ describe('onboarding routing', () => {
     await useOnboarding().openStep(navigation)
     expect(api.calls.map(c => c.path)).toEqual(['/api/supplier/resume/7'])
     expect(moves).toEqual(url ? [{ kind: navigation, url }] : [])
+    // Staying put is explained.
+    expect(vi.mocked(toast).mock.calls).toEqual(url ? [] : [[PROGRESS_UNKNOWN]])
   })
 
   it.each([
@@ -53,5 +60,6 @@ describe('onboarding routing', () => {
     await useOnboarding().openStep('push')
     expect(api.calls.map(c => c.path)).toEqual(['/api/supplier/resume/7', '/api/supplier/resume/7'])
     expect(moves).toEqual([{ kind: 'push', url: '/pages/shangjaizhangdanguanli/shangjaizhangdanguanli' }])
+    expect(vi.mocked(toast).mock.calls).toEqual([[NETWORK_FAILURE], [NETWORK_FAILURE]])
   })
 })

@@ -1,9 +1,14 @@
 import { api } from '@/app/api'
 import { host } from '@/app/host'
 import { useLoginStore } from '@/app/login'
+import { toast } from '@/app/toast'
+import { NETWORK_FAILURE } from './useLoad'
 
 export const PRODUCT_MANAGEMENT = '/pages/shangjiashangpinguanli/shangjiashangpinguanli'
 export const ONBOARDING_PROMPT = '/pages/tishiruzhu/tishiruzhu'
+
+/** Said when the progress query answers with no code of the table; the supplier stays where they are. */
+export const PROGRESS_UNKNOWN = '暂时无法获取入驻进度，请稍后重试'
 
 /** The page of each onboarding progress code: the next step to fill in, or the completion page. */
 export const ONBOARDING_STEPS: Readonly<Record<number, string>> = {
@@ -29,21 +34,26 @@ export function progressCode(data: unknown): number | undefined {
  * The supplier's onboarding routing: the server keeps the progress code, the client asks for it every
  * time. `openStep` opens the page of the current code (push from the dashboard, replace from the
  * prompt page); `openGated` pushes product management only at code 6 and the prompt page otherwise.
- * No reply means no navigation.
+ * No reply means no navigation, and the supplier is told so; so is a reply without a code of the table
+ * where a step was asked for.
  */
 export function useOnboarding() {
   const login = useLoginStore()
 
-  /** undefined: no reply; null: a reply without a code of the table. */
+  /** undefined: no reply (already told); null: a reply without a code of the table. */
   async function readCode(): Promise<number | null | undefined> {
     const res = await api.post(`/api/supplier/resume/${login.shanjiaobj?.supplierId}`)
-    if (!res)
+    if (!res) {
+      toast(NETWORK_FAILURE)
       return undefined
+    }
     return progressCode(res.data) ?? null
   }
 
   async function openStep(navigation: 'push' | 'replace'): Promise<void> {
     const code = await readCode()
+    if (code === null)
+      toast(PROGRESS_UNKNOWN)
     if (code === undefined || code === null)
       return
     await host[navigation](ONBOARDING_STEPS[code]!)

@@ -9,6 +9,8 @@ import { rateLimits } from './migrations/005_rate_limits'
 import { listIndexes } from './migrations/006_list_indexes'
 import { buyerDeregistration } from './migrations/010_buyer_deregistration'
 import { supplierWorkbench } from './migrations/020_supplier_workbench'
+import { onboarding } from './migrations/030_onboarding'
+import { onboardingCatalogueVersion } from './migrations/031_onboarding_catalogue_version'
 import { relativePictureAddresses } from './migrations/040_relative_picture_addresses'
 import { signInThrottling } from './migrations/041_sign_in_throttling'
 import { pictures } from './migrations/050_pictures'
@@ -32,6 +34,8 @@ const migrations: Record<string, DialectMigration> = {
   '006_list_indexes': listIndexes,
   '010_buyer_deregistration': buyerDeregistration,
   '020_supplier_workbench': supplierWorkbench,
+  '030_onboarding': onboarding,
+  '031_onboarding_catalogue_version': onboardingCatalogueVersion,
   '040_relative_picture_addresses': relativePictureAddresses,
   '041_sign_in_throttling': signInThrottling,
   '050_pictures': pictures,

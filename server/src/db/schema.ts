@@ -1,8 +1,9 @@
 import type { AccountTables } from './tables/accounts'
 import type { CatalogueTables } from './tables/catalogue'
+import type { OnboardingTables } from './tables/onboarding'
 import type { TradeTables } from './tables/trade'
 import type { RateLimitTables } from './tables/rateLimits'
 import type { PictureTables } from './tables/pictures'
 
 /** All tables; each family declares its own in tables/. */
-export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables {}
+export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables {}

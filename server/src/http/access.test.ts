@@ -213,6 +213,14 @@ describe('the access table', () => {
     expect(failures).toEqual([])
   })
 
+  it('refuses an account field that is no number, even one that cannot be converted to one', async () => {
+    const buyer = accounts.buyer.a
+    for (const userId of [{ valueOf: 1, toString: 1 }, [buyer.id], true]) {
+      const res = await server.app.inject({ method: 'POST', url: '/api/add', headers: { ...buyer.headers, 'content-type': 'application/json' }, payload: JSON.stringify({ userId }) })
+      expect([res.statusCode, res.json().code]).toEqual([403, 403])
+    }
+  })
+
   it.each(['buyer', 'supplier'] as const)('lets no %s read or change another one\'s data through the ids a request names', async (kind) => {
     const { a } = accounts[kind]
     let { b } = accounts[kind]

@@ -135,6 +135,19 @@ export const accessTable: Record<string, Access> = {
   'POST /api/collect/select/user/follow/:userId': buyer('params.userId'),
   'POST /api/:userId': buyer('params.userId'),
   'POST /api/user/order/reorder': buyer('body.userId'),
+
+  // Supplier onboarding and the supplier's own products. The edit page's GET names only the product,
+  // whose owner the service checks.
+  'POST /api/supplier/resume/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/save/merchantEnter': supplier('body.supplierId'),
+  'POST /api/supplier/save/shopMessage': supplier('body.supplierId'),
+  'POST /api/supplier/save/legalPersons': supplier('body.supplierId'),
+  'POST /api/supplier/save/bankAccounts': supplier('body.supplierId'),
+  'POST /api/supplier/save/companyDocuments': supplier('body.supplierId'),
+  'POST /api/supplier/get/Category': supplier('body.supplierId'),
+  'POST /api/supplier/save/category': supplier('body.supplierId'),
+  'POST /api/supplier/update/category': supplier('body.supplierId'),
+  'GET /api/supplier/category/list/:id': supplier(),
 }
 
 export function accessKey(method: string, url: string): string {
@@ -160,7 +173,10 @@ function fieldOf(request: FastifyRequest, owner: OwnerField): unknown {
 function ownerMatches(request: FastifyRequest, who: 'buyer' | 'supplier', owner: OwnerField): void {
   const named = fieldOf(request, owner)
   const signedIn = who === 'buyer' ? request.buyerId : request.supplierId
-  if (named === undefined || named === null || Number(named) !== signedIn)
+  // Only a number or a numeric text names an account; an object (one whose valueOf is not a function
+  // cannot even be converted) names none.
+  const id = typeof named === 'number' || typeof named === 'string' ? Number(named) : Number.NaN
+  if (id !== signedIn)
     throw new ApiError(403, FOREIGN[who])
 }
 

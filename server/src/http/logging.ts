@@ -1,13 +1,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { LogController } from 'fastify'
 
-/** Request parts that hold a credential, a password or a code; pino writes "[Redacted]" in their place. */
+/**
+ * Request parts that hold a credential, a password, a code, or a supplier's identity-card or bank
+ * account number; pino writes "[Redacted]" in their place.
+ */
 export const REDACTED_PATHS = [
   'req.headers.token',
   'req.headers.authorization',
   'req.headers.cookie',
   'req.body.password',
   'req.body.code',
+  'req.body.idNumber',
+  'req.body.accountNumber',
 ]
 
 /** The app's pino options: the given ones (or the configured level) with the secrets redacted; false stays off. */

@@ -5,6 +5,7 @@ import type { Window } from '../domain/paging'
 import { sql } from 'kysely'
 import { compiledOnce, compiledPerShape, listParams, listSlots } from '../db/prepared'
 import { LIKE_ESCAPE } from '../domain/search'
+import { listedShop, visibleProduct } from './visibility'
 
 export interface ShopFilter {
   merchantType?: number
@@ -12,7 +13,7 @@ export interface ShopFilter {
   namePattern?: string
 }
 
-/** Products on sale, narrowed by any of these. */
+/** Products buyers see, narrowed by any of these. */
 export interface ProductFilter {
   categoryId?: number
   supplierId?: number
@@ -41,17 +42,17 @@ function filterValues(filter: ShopFilter & ProductFilter) {
 
 type FilterValues = ReturnType<typeof filterValues>
 
-/** Open shops only: a deregistered supplier's shop is closed. */
+/** Listed shops only: onboarding complete, and open (a deregistered supplier's shop is closed). */
 function filterShops<O>(query: SelectQueryBuilder<Database, 'shop', O>, shape: string, p: FilterValues) {
   return query
-    .where('shop.closedAt', 'is', null)
+    .where(listedShop)
     .$if(shape[0] === '+', q => q.where('shop.merchantType', '=', p.merchantType))
     .$if(shape[3] === '+', q => q.where(matches('shop.supplierName', p.namePattern)))
 }
 
 function filterProducts<O>(query: SelectQueryBuilder<Database, 'product', O>, shape: string, p: FilterValues) {
   return query
-    .where('product.publishStatus', '=', 1)
+    .where(visibleProduct)
     .$if(shape[1] === '+', q => q.where('product.categoryId', '=', p.categoryId))
     .$if(shape[2] === '+', q => q.where('product.supplierId', '=', p.supplierId))
     .$if(shape[4] === '+', q => q.where(sql<SqlBool>`${sql.ref('product.id')} in (select rowid from "productName" where "productName" match ${p.nameMatch})`))
@@ -64,6 +65,8 @@ const categoriesQuery = compiledOnce((db: Db) => db.selectFrom('category').selec
 const categoryQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('category').selectAll().where('id', '=', p.id))
 const shopQuery = compiledOnce((db: Db, p: { supplierId: number }) => db.selectFrom('shop').selectAll().where('supplierId', '=', p.supplierId).where('closedAt', 'is', null))
 const productQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('product').selectAll().where('id', '=', p.id))
+const visibleProductQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('product').selectAll().where('id', '=', p.id).where(visibleProduct))
+const listedShopQuery = compiledOnce((db: Db, p: { supplierId: number }) => db.selectFrom('shop').selectAll().where('supplierId', '=', p.supplierId).where(listedShop))
 /** A product with its shop's name (null while the supplier has no open shop). */
 const productWithShopQuery = compiledOnce((db: Db, p: { id: number }) => db.selectFrom('product')
   .leftJoin('shop', join => join.onRef('shop.supplierId', '=', 'product.supplierId').on('shop.closedAt', 'is', null))
@@ -152,6 +155,16 @@ export function catalogueRepo(db: Kysely<Database>) {
     /** Any product, on sale or not. */
     async product(id: number) {
       return (await productQuery(db, { id })).rows[0]
+    },
+
+    /** A product as buyers may see it: on sale, of a listed supplier. */
+    async visibleProduct(id: number) {
+      return (await visibleProductQuery(db, { id })).rows[0]
+    },
+
+    /** A shop as buyers may see it: its supplier is listed. */
+    async listedShop(supplierId: number) {
+      return (await listedShopQuery(db, { supplierId })).rows[0]
     },
 
     /** Any product, on sale or not, with its shop's name. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { listedShop, visibleProduct } from './visibility'
 
 /** Follows of shops and footprints of visited products, both one row per buyer and target. */
 export function followsRepo(db: Kysely<Database>) {
@@ -20,24 +21,25 @@ export function followsRepo(db: Kysely<Database>) {
       return result.numDeletedRows > 0n
     },
 
-    /** The shops a buyer follows, the latest followed first. */
+    /** The listed shops a buyer follows, the latest followed first. */
     async followed(buyerId: number) {
       return db.selectFrom('follow')
         .innerJoin('shop', 'shop.supplierId', 'follow.supplierId')
         .select(['follow.id', 'follow.supplierId', 'shop.supplierName', 'shop.supplierImageUrl'])
         .where('follow.buyerId', '=', buyerId)
+        .where(listedShop)
         .orderBy('follow.createdAt', 'desc')
         .orderBy('follow.id', 'desc')
         .execute()
     },
 
-    /** The latest `limit` visits of products still on sale, the latest first. */
+    /** The latest `limit` visits of products buyers may still see (on sale, of a listed shop), the latest first. */
     async footprints(buyerId: number, limit: number) {
       return db.selectFrom('footprint')
         .innerJoin('product', 'product.id', 'footprint.productId')
         .select(['product.id', 'product.cimg', 'product.name', 'product.merIntroduce', 'footprint.visitedAt'])
         .where('footprint.buyerId', '=', buyerId)
-        .where('product.publishStatus', '=', 1)
+        .where(visibleProduct)
         .orderBy('footprint.visitedAt', 'desc')
         .orderBy('footprint.id', 'desc')
         .limit(limit)

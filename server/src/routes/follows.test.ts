@@ -113,6 +113,22 @@ describe('the footprints list', () => {
     expect(res.data[0]).toEqual({ id: products[0], cimg: '/uploads/p0.webp', name: '商品0', merIntroduce: '介绍0', createTime: formatDateTime(server.clock.now) })
   })
 
+  it('leaves out, in both lists, a shop that is no longer listed and its products', async () => {
+    const buyer = await f().buyer()
+    const open = await f().supplier({ supplierName: '营业中' })
+    const closing = await f().supplier({ supplierName: '已关店' })
+    for (const shop of [open, closing]) {
+      await post(`/api/collect/${buyer.userId}/${shop.supplierId}/true`, buyer.headers)
+      const product = await f().product(shop.supplierId, { name: `${shop.supplierId}号店的货` })
+      await post(`/api/save/footMarkUser/${product}/${buyer.userId}`, buyer.headers)
+    }
+    await db().updateTable('shop').set({ closedAt: server.clock.now }).where('supplierId', '=', closing.supplierId).execute()
+    const followed = (await post(`/api/collect/select/user/follow/${buyer.userId}`, buyer.headers)).json().data
+    expect(followed.map((s: { supplierName: string }) => s.supplierName)).toEqual(['营业中'])
+    const visited = (await post(`/api/${buyer.userId}`, buyer.headers)).json().data
+    expect(visited.map((p: { name: string }) => p.name)).toEqual([`${open.supplierId}号店的货`])
+  })
+
   it('is empty for a buyer who visited nothing', async () => {
     const buyer = await f().buyer()
     expect((await post(`/api/${buyer.userId}`, buyer.headers)).json()).toMatchObject({ code: 200, data: [] })

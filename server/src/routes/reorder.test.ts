@@ -52,6 +52,14 @@ describe('再来一单', () => {
     expect(await cart(buyer.userId)).toEqual([])
   })
 
+  it('skips every product of a shop that is no longer listed', async () => {
+    const { buyer, shop, order } = await pastOrder()
+    await db().updateTable('shop').set({ closedAt: server.clock.now }).where('supplierId', '=', shop.supplierId).execute()
+    const res = await reorder(buyer.headers, buyer.userId, order.id)
+    expect(res.json()).toMatchObject({ code: 409, message: '西红柿、黄瓜已下架或售罄，无法再来一单' })
+    expect(await cart(buyer.userId)).toEqual([])
+  })
+
   it.each([
     ['an order still under way', 'shipped', 'own', 409],
     ['an unpaid order', 'awaitingPayment', 'own', 409],

@@ -48,10 +48,13 @@ export function cartService(ctx: AppContext) {
 
     /** One more of the product in the buyer's cart, priced from the product alone. */
     async add(buyerId: number, productId: number): Promise<AddedToCart> {
-      const product = await catalogueRepo(ctx.db).product(productId)
+      const catalogue = catalogueRepo(ctx.db)
+      const product = await catalogue.product(productId)
       if (!product)
         throw new ApiError(404, '商品不存在')
-      const refusal = cartAddRefusal(product, (await repo.line(buyerId, productId))?.number ?? 0)
+      // A product buyers cannot see (off sale, or its shop not listed) counts as off sale.
+      const visible = await catalogue.visibleProduct(productId) !== undefined
+      const refusal = cartAddRefusal({ ...product, publishStatus: visible ? 1 : 0 }, (await repo.line(buyerId, productId))?.number ?? 0)
       if (refusal)
         throw new ApiError(409, refusal)
       const number = await repo.addOne(buyerId, productId, product.inventory, ctx.now())

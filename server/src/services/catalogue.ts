@@ -151,7 +151,7 @@ export function catalogueService(ctx: AppContext, options: { cache?: boolean } =
 
     async shopProducts(supplierId: number, paging?: PageRequest): Promise<ShopProducts[]> {
       return cache.read(`shop ${supplierId} ${paging?.page}/${paging?.size}`, async () => {
-        const shop = await repo.shop(supplierId)
+        const shop = await repo.listedShop(supplierId)
         if (!shop)
           throw new ApiError(404, '店铺不存在')
         const { records, total } = await productList({ supplierId }, paging)
@@ -189,11 +189,11 @@ export function catalogueService(ctx: AppContext, options: { cache?: boolean } =
       return pageOf(records, total, query)
     },
 
-    /** A product on sale with its pictures; products taken off sale are not shown to buyers. */
+    /** A product buyers may see, with its pictures; products taken off sale or of unlisted shops are not shown. */
     async productDetail(productId: number): Promise<ProductDetail> {
       return cache.read(`product ${productId}`, async () => {
-        const product = await repo.productWithShop(productId)
-        if (!product || product.publishStatus !== 1)
+        const [product, visible] = await Promise.all([repo.productWithShop(productId), repo.visibleProduct(productId)])
+        if (!product || !visible)
           throw new ApiError(404, '商品不存在或已下架')
         const pictures = await repo.productImages(productId)
         const main = pictures.filter(p => p.kind === 'main').map(p => ({ imgUrl: p.imgUrl }))

@@ -14,7 +14,7 @@ export function followsService(ctx: AppContext) {
   return {
     /** Follows a shop; following it again is no error and keeps the one follow. Answers whether it is new. */
     async follow(buyerId: number, supplierId: number): Promise<boolean> {
-      if (!await catalogue.shop(supplierId))
+      if (!await catalogue.listedShop(supplierId))
         throw new ApiError(404, '店铺不存在')
       return follows.follow(buyerId, supplierId, ctx.now())
     },
@@ -34,8 +34,7 @@ export function followsService(ctx: AppContext) {
     },
 
     async recordFootprint(buyerId: number, productId: number): Promise<void> {
-      const product = await catalogue.product(productId)
-      if (!product || product.publishStatus !== 1)
+      if (!await catalogue.visibleProduct(productId))
         throw new ApiError(404, '商品不存在或已下架')
       await follows.recordFootprint(buyerId, productId, ctx.now())
     },

@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import type { OrderState } from '../domain/orderStates'
 import { ApiError } from '../http/envelope'
 import { cartRepo } from '../repos/cart'
+import { catalogueRepo } from '../repos/catalogue'
 import { ordersRepo } from '../repos/orders'
 
 /** An order can be bought again once it is over: received or cancelled. */
@@ -31,7 +32,9 @@ export function reorderService(ctx: AppContext) {
       const now = ctx.now()
       for (const item of items) {
         const product = products.get(item.productId)
-        if (!product || product.publishStatus !== 1 || product.inventory <= 0) {
+        // Off sale as buyers see it: taken off, or of a shop no longer listed.
+        const visible = product !== undefined && await catalogueRepo(ctx.db).visibleProduct(product.id) !== undefined
+        if (!product || !visible || product.inventory <= 0) {
           skipped.push(item.name)
           continue
         }

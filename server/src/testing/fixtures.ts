@@ -23,7 +23,8 @@ export function fixtures(db: Kysely<Database>, now: () => number) {
       return { userId: id, token, headers: { token } }
     },
 
-    async supplier(shop: Partial<Omit<Insertable<ShopTable>, 'supplierId'>> | null = {}) {
+    /** A supplier with a shop, onboarded (progress 6) unless told otherwise; with `null`, a fresh account without either. */
+    async supplier(shop: Partial<Omit<Insertable<ShopTable>, 'supplierId'>> | null = {}, progress: number | null = shop ? 6 : null) {
       const { id } = await db.insertInto('supplier')
         .values({ phone: nextPhone(), passwordHash: 'x', createdAt: now() })
         .returning('id').executeTakeFirstOrThrow()
@@ -36,6 +37,8 @@ export function fixtures(db: Kysely<Database>, now: () => number) {
           ...shop,
         }).execute()
       }
+      if (progress !== null)
+        await db.insertInto('supplierOnboarding').values({ supplierId: id, progress, updatedAt: now() }).execute()
       const authorization = await sessionsRepo(db).issue('supplier', id, now())
       return { supplierId: id, authorization, headers: { authorization } }
     },

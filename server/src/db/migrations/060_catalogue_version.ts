@@ -1,8 +1,8 @@
 import type { DialectMigration } from '../migrate'
 import { sql } from 'kysely'
 
-/** The tables the buyer's catalogue reads are built from. */
-export const CATALOGUE_TABLES = ['shop', 'shopImage', 'product', 'productImage', 'category'] as const
+/** The tables the buyer's catalogue reads are built from (which shops are listed follows the onboarding progress). */
+export const CATALOGUE_TABLES = ['shop', 'shopImage', 'product', 'productImage', 'category', 'supplierOnboarding'] as const
 
 const EVENTS = ['insert', 'update', 'delete'] as const
 

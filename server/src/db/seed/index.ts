@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context'
 import type { NewEvaluation, ProductTable } from '../tables/catalogue'
 import type { Insertable } from 'kysely'
+import { ONBOARDED } from '../../../../contract/onboarding'
 import { hashPassword } from '../../domain/credentials'
 import { yearOf } from '../../domain/dates'
 import { isUniqueViolation } from '../../repos/accounts'
@@ -181,6 +182,13 @@ async function writeDemo(ctx: AppContext, plan: ReturnType<typeof demoPlan>, pic
         monthlySales: shop.monthlySales,
         deliveryHours: shop.deliveryHours,
         createTime: `${year - shop.ageYears}-${shop.opened}`,
+      }).execute()
+      // Demo shops have been through onboarding: they are listed and may sell.
+      await trx.insertInto('supplierOnboarding').values({
+        supplierId: id,
+        progress: ONBOARDED,
+        yieldMode: shop.merchantType === 2 ? '生产者' : '个体营销',
+        updatedAt: now,
       }).execute()
     }
 

@@ -1,0 +1,2 @@
+export { default } from './PictureSlot.vue'
+export { vUploadLabel } from './uploadLabel'

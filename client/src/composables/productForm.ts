@@ -1,0 +1,99 @@
+import type { FieldRule } from 'vant'
+import type { ProductBody, SupplierProduct } from '@contract/onboarding'
+import type { FormRules } from '@/app/accountRules'
+import { isFilled } from '@contract/onboarding'
+
+export const PRODUCT_LIST_PAGE = '/pages/shangjiashangpinguanli/shangjiashangpinguanli'
+export const PRODUCT_FORM_PAGE = '/pages/shangjiatianjiashangpin/shangjiatianjiashangpin'
+
+/** How long the save's message shows before the form returns to product management. */
+export const SAVED_NOTICE_MS = 1200
+
+/** A picture of the product form's lists: its stored address. */
+export interface PictureEntry {
+  url: string
+}
+
+/** The add-product form, named as the page names it. */
+export interface ProductForm {
+  shangpingzhutuntwkurl: PictureEntry[]
+  shangpingxiangqingyentwokurl: PictureEntry[]
+  shangpingname: string
+  shangpingjiashao: string
+  shangpingjiage: string | number
+  shangpinyuanjia: string | number
+  danwei: string
+  shijian: string
+  leibie: string | number
+  shangpingkucun: string | number
+}
+
+export function emptyProductForm(): ProductForm {
+  return {
+    shangpingzhutuntwkurl: [],
+    shangpingxiangqingyentwokurl: [],
+    shangpingname: '',
+    shangpingjiashao: '',
+    shangpingjiage: '',
+    shangpinyuanjia: '',
+    danwei: '',
+    shijian: '',
+    leibie: '',
+    shangpingkucun: '',
+  }
+}
+
+const CHANGE: FieldRule['trigger'] = 'onChange'
+const LIVE: FieldRule['trigger'] = ['onChange', 'onBlur']
+
+const filled = (value: unknown) => isFilled(String(value ?? ''))
+const isNumber = (value: unknown) => filled(value) && Number.isFinite(Number(value))
+const atLeast = (count: number) => (value: unknown) => Array.isArray(value) && value.length >= count
+
+export const productRules: FormRules<ProductForm> = {
+  shangpingzhutuntwkurl: [{ required: true, validator: atLeast(3), message: '至少3张主图', trigger: CHANGE }],
+  shangpingxiangqingyentwokurl: [{ required: true, validator: atLeast(1), message: '至少1张详情页图', trigger: CHANGE }],
+  shangpingkucun: [{ required: true, validator: (value: unknown) => isNumber(value) && Number(value) >= 10, message: '库存至少为10', trigger: CHANGE }],
+  shangpinyuanjia: [{ required: true, validator: isNumber, message: '请输入商品原价', trigger: CHANGE }],
+  danwei: [{ required: true, validator: filled, message: '请选择计量单位', trigger: LIVE }],
+  shangpingname: [{ required: true, validator: filled, message: '请写入商品名称', trigger: LIVE }],
+  shangpingjiashao: [{ required: true, validator: filled, message: '请输入商品介绍', trigger: LIVE }],
+  shangpingjiage: [{ required: true, validator: filled, message: '请给您的商品定价', trigger: LIVE }],
+  shijian: [{ required: true, validator: filled, message: '请选择配送时间', trigger: LIVE }],
+  leibie: [{ required: true, validator: isNumber, message: '请选择商品类目', trigger: CHANGE }],
+}
+
+/** The save and update body, in the order the page builds it; the cover is the first main picture. */
+export function productBody(form: ProductForm, supplierId: number | string, id: number | string): ProductBody {
+  const shopDetailsImageList = form.shangpingzhutuntwkurl.map(p => ({ imgUrl: p.url }))
+  return {
+    name: form.shangpingname,
+    supplierId,
+    id,
+    shopImageList: form.shangpingxiangqingyentwokurl.map(p => ({ imgUrl: p.url })),
+    cimg: shopDetailsImageList[0]?.imgUrl ?? '',
+    shopDetailsImageList,
+    categoryId: form.leibie,
+    merIntroduce: form.shangpingjiashao,
+    inventory: form.shangpingkucun,
+    money: form.shangpingjiage,
+    originalPrice: form.shangpinyuanjia,
+    moneyValue: form.danwei,
+    deliveryTime: form.shijian,
+  }
+}
+
+/** The form filled from a product record for editing; the category is picked again. */
+export function formFromProduct(record: SupplierProduct): Partial<ProductForm> {
+  return {
+    shangpingname: record.name,
+    shangpingjiashao: record.merIntroduce,
+    shangpingjiage: record.money,
+    shangpinyuanjia: record.originalPrice,
+    danwei: record.moneyValue,
+    shijian: record.deliveryTime,
+    shangpingkucun: record.inventory,
+    shangpingzhutuntwkurl: (record.shopDetailsImageList ?? []).map(p => ({ url: p.imgUrl })),
+    shangpingxiangqingyentwokurl: (record.shopImageList ?? []).map(p => ({ url: p.imgUrl })),
+  }
+}

@@ -1,0 +1,190 @@
+import type { SupplierProduct } from '@contract/onboarding'
+import type { VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toast } from '@/app/toast'
+import { SAVED_NOTICE_MS } from '@/composables/productForm'
+import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
+import { settle } from '@/testing/pick'
+import shangjiatianjiashangpin from './shangjiatianjiashangpin.vue'
+
+vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn() }))
+
+const stored: SupplierProduct = {
+  id: 9,
+  supplierId: 7,
+  name: '西兰花',
+  merIntroduce: '花球紧密',
+  money: 7.5,
+  originalPrice: 8,
+  moneyValue: 'KG',
+  deliveryTime: '次日',
+  inventory: 30,
+  categoryId: 2,
+  cimg: '/uploads/m1.webp',
+  shopDetailsImageList: [{ imgUrl: '/uploads/m1.webp' }, { imgUrl: '/uploads/m2.webp' }, { imgUrl: '/uploads/m3.webp' }],
+  shopImageList: [{ imgUrl: '/uploads/d1.webp' }],
+  publishStatus: 1,
+}
+
+let uploaded = 0
+async function open(query: Record<string, string> = {}) {
+  uploaded = 0
+  const server = fakeApi({
+    '/api/list': ok([{ id: 1, name: '水果区', picture: '' }, { id: 2, name: '蔬菜区', picture: '' }]),
+    '/api/supplier/category/list/9': ok(stored),
+    '/api/upload/image': () => ok([`/uploads/new${++uploaded}.webp`]),
+    '/api/supplier/save/category': ok({ ...stored, id: 10 }, '商品已保存'),
+    '/api/supplier/update/category': ok(stored, '商品已更新'),
+  })
+  const moves = fakeHost()
+  const { wrapper } = await mountPage(shangjiatianjiashangpin, { path: 'pages/shangjiatianjiashangpin/shangjiatianjiashangpin', query, login: { shanjiaobj: { supplierId: 7, Authorization: 'a' } } })
+  return { server, moves, wrapper }
+}
+
+/** Picks pictures in one of the two uploaders (0 main, 1 detail). */
+async function pick(wrapper: VueWrapper, uploader: number, count: number) {
+  const input = wrapper.findAll('input[type="file"]')[uploader]!
+  const files = Array.from({ length: count }, (_, i) => new File([new Uint8Array([1, 2, i])], `p${i}.png`, { type: 'image/png' }))
+  Object.defineProperty(input.element, 'files', { value: files, configurable: true })
+  await input.trigger('change')
+  await settle()
+}
+
+async function choose(wrapper: VueWrapper, button: string, title: string, option: { text: string, value: string | number }) {
+  await wrapper.findAll('.product-form__choice').find(b => b.text() === button)!.trigger('click')
+  await flushPromises()
+  wrapper.findAllComponents({ name: 'van-picker' }).find(p => p.props('title') === title)!.vm.$emit('confirm', { selectedOptions: [option], selectedValues: [option.value], selectedIndexes: [0] })
+  await flushPromises()
+}
+
+async function fillTexts(wrapper: VueWrapper) {
+  for (const [name, value] of [['shangpingname', '黄心土豆'], ['shangpingjiashao', '淀粉足'], ['shangpingjiage', '2.2'], ['shangpinyuanjia', '3']])
+    await wrapper.find(`input[name="${name}"]`).setValue(value)
+  await wrapper.find('.van-stepper__input').setValue('10')
+  await choose(wrapper, '请选择计量单位', '计量单位', { text: 'KG', value: 'KG' })
+  await choose(wrapper, '配送时间', '配送时间', { text: '次日', value: '次日' })
+}
+
+async function save(wrapper: VueWrapper) {
+  await wrapper.findAll('button').find(b => b.text() === '保存')!.trigger('click')
+  await settle()
+}
+
+const errors = (wrapper: VueWrapper) => wrapper.findAll('.van-field__error-message').map(e => e.text())
+const sent = (server: { calls: { path: string, body?: unknown }[] }, path: string) => server.calls.filter(c => c.path === path).map(c => JSON.parse(c.body as string))
+
+// A save's return waits on a timer; each test's timers end with it, so none reaches the next test's page.
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+})
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('add product', () => {
+  it('two main pictures fail with "至少3张主图"; three pass', async () => {
+    const { wrapper, server } = await open()
+    await fillTexts(wrapper)
+    await choose(wrapper, '请选择', '类目', { text: '蔬菜区', value: 2 })
+    await pick(wrapper, 1, 1)
+    await pick(wrapper, 0, 2)
+    await save(wrapper)
+    expect(toast).toHaveBeenCalledWith('请完善信息')
+    expect(errors(wrapper)).toEqual(['至少3张主图'])
+    expect(sent(server, '/api/supplier/save/category')).toEqual([])
+    await pick(wrapper, 0, 1)
+    await save(wrapper)
+    expect(errors(wrapper)).toEqual([])
+    expect(sent(server, '/api/supplier/save/category')).toHaveLength(1)
+  })
+
+  it('stops taking main pictures at 5 and detail pictures at 4', async () => {
+    const { wrapper } = await open()
+    await pick(wrapper, 0, 7)
+    await pick(wrapper, 1, 6)
+    const uploaders = wrapper.findAll('.van-uploader')
+    expect(uploaders[0]!.findAll('.van-uploader__preview')).toHaveLength(5)
+    expect(uploaders[1]!.findAll('.van-uploader__preview')).toHaveLength(4)
+    expect(uploaders.map(u => u.find('.van-uploader__upload').isVisible())).toEqual([false, false])
+  })
+
+  it('sends a new product to save/category with id "" and the first main picture as cover, also after deleting the first', async () => {
+    const { wrapper, server, moves } = await open()
+    await fillTexts(wrapper)
+    await choose(wrapper, '请选择', '类目', { text: '蔬菜区', value: 2 })
+    await pick(wrapper, 0, 4)
+    await pick(wrapper, 1, 1)
+    await wrapper.findAll('.van-uploader')[0]!.find('.van-uploader__preview-delete').trigger('click')
+    await flushPromises()
+    await save(wrapper)
+    expect(sent(server, '/api/supplier/save/category')).toEqual([{
+      name: '黄心土豆',
+      supplierId: 7,
+      id: '',
+      shopImageList: [{ imgUrl: '/uploads/new5.webp' }],
+      cimg: '/uploads/new2.webp',
+      shopDetailsImageList: [{ imgUrl: '/uploads/new2.webp' }, { imgUrl: '/uploads/new3.webp' }, { imgUrl: '/uploads/new4.webp' }],
+      categoryId: 2,
+      merIntroduce: '淀粉足',
+      inventory: 10,
+      money: '2.2',
+      originalPrice: '3',
+      moneyValue: 'KG',
+      deliveryTime: '次日',
+    }])
+    // Saved: the server's message, then, once it could be read, back to product management.
+    expect(toast).toHaveBeenLastCalledWith('商品已保存')
+    expect(moves).toEqual([])
+    await vi.advanceTimersByTimeAsync(SAVED_NOTICE_MS)
+    expect(moves).toEqual([{ kind: 'back', count: 1 }])
+  })
+
+  it('a stock of 9 fails with "库存至少为10"; a refused save shows the server\'s message and stays', async () => {
+    const { wrapper, server, moves } = await open()
+    server.reply('/api/supplier/save/category', { code: 400, message: '商品原价不能低于商品价格', data: null })
+    await fillTexts(wrapper)
+    await choose(wrapper, '请选择', '类目', { text: '蔬菜区', value: 2 })
+    await pick(wrapper, 0, 3)
+    await pick(wrapper, 1, 1)
+    await wrapper.find('.van-stepper__input').setValue('9')
+    await save(wrapper)
+    expect(errors(wrapper)).toEqual(['库存至少为10'])
+    await wrapper.find('.van-stepper__input').setValue('10')
+    await save(wrapper)
+    expect(toast).toHaveBeenLastCalledWith('商品原价不能低于商品价格')
+    expect(moves).toEqual([])
+  })
+
+  it('an upload that fails says so and adds no picture', async () => {
+    const { wrapper, server } = await open()
+    server.reply('/api/upload/image', null)
+    await pick(wrapper, 0, 1)
+    expect(toast).toHaveBeenCalledWith('上传失败，请重试')
+    expect(wrapper.findAll('.van-uploader')[0]!.findAll('.van-uploader__preview')).toHaveLength(0)
+  })
+})
+
+describe('edit product', () => {
+  it('fills the form from the record but asks for the category again', async () => {
+    const { wrapper, server } = await open({ id: '9' })
+    expect(server.calls.map(c => c.path)).toEqual(['/api/list', '/api/supplier/category/list/9'])
+    expect((wrapper.find('input[name="shangpingname"]').element as HTMLInputElement).value).toBe('西兰花')
+    expect(wrapper.findAll('.product-form__choice').map(b => b.text())).toEqual(['KG', '次日', '请选择'])
+    expect(wrapper.findAll('.van-uploader')[0]!.findAll('.van-uploader__preview')).toHaveLength(3)
+    await save(wrapper)
+    expect(toast).toHaveBeenCalledWith('请完善信息')
+    expect(errors(wrapper)).toEqual(['请选择商品类目'])
+  })
+
+  it('sends the edited product to update/category with its id', async () => {
+    const { wrapper, server } = await open({ id: '9' })
+    await choose(wrapper, '请选择', '类目', { text: '蔬菜区', value: 2 })
+    await save(wrapper)
+    expect(sent(server, '/api/supplier/update/category')).toEqual([expect.objectContaining({ id: '9', name: '西兰花', cimg: '/uploads/m1.webp', categoryId: 2, inventory: 30, money: '7.5' })])
+    expect(sent(server, '/api/supplier/save/category')).toEqual([])
+  })
+})

@@ -1,0 +1,101 @@
+/** Supplier onboarding and the supplier's products: the rules the step pages and the server share, and the wire records. */
+
+/** The onboarding progress code: the next step to fill in (0, 2, 3, 4, 5) or complete (6). There is no 1. */
+export type ProgressCode = 0 | 2 | 3 | 4 | 5 | 6
+
+/** The codes in the order the steps are saved. */
+export const PROGRESS_CODES: readonly ProgressCode[] = [0, 2, 3, 4, 5, 6]
+
+export const ONBOARDED: ProgressCode = 6
+
+/** The cities a supplier may sell in (merchant entry's checkboxes), in their order; the last one is the single character "绍". */
+export const SELL_CITIES: readonly string[] = [
+  '北京', '天津', '上海', '广州', '长春', '大连', '武汉', '重庆', '深圳', '乌鲁木齐',
+  '南京', '沈阳', '成都', '佛山', '西安', '苏州', '昆明', '杭州', '郑州', '长沙',
+  '呼和浩特', '宁波', '无锡', '青岛', '南昌', '福州', '东莞', '南宁', '合肥', '贵阳',
+  '厦门', '哈尔滨', '济南', '兰州', '常州', '徐州', '太原', '洛阳', '香港', '台北',
+  '高雄', '桃园', '石家庄', '台中', '绍',
+]
+
+/** Merchant entry's "售卖品类" options. */
+export const CATEGORIES_FOR_SALE: readonly string[] = ['蔬菜配送', '建筑材料']
+
+/** Merchant entry's "经营模式" options; the mode decides the supplier's list. */
+export const YIELD_MODES: readonly string[] = ['个体营销', '生产者']
+
+/** Identity card numbers: 18 characters, a year 1800-2099, a month 01-12, a day 01-31, a last digit or X/x. No check digit. */
+export const ID_NUMBER_PATTERN = /^[1-9]\d{5}(18|19|20)\d{2}((0[1-9])|(1[0-2]))(([0-2][1-9])|10|20|30|31)\d{3}[0-9Xx]$/
+
+export function isIdNumber(value: string): boolean {
+  return ID_NUMBER_PATTERN.test(value)
+}
+
+/** The settlement account number is exactly 16 characters, whatever they are. */
+export const BANK_ACCOUNT_LENGTH = 16
+
+export function isBankAccountNumber(value: string): boolean {
+  return [...value].length === BANK_ACCOUNT_LENGTH
+}
+
+/** A text field counts as filled when it holds more than blanks. */
+export function isFilled(value: unknown): boolean {
+  return typeof value === 'string' ? value.trim() !== '' : value !== undefined && value !== null
+}
+
+/** Product form: units of measure, delivery times and the picture and stock limits. */
+export const PRODUCT_UNITS: readonly string[] = ['KG', 'G', '个']
+export const DELIVERY_TIMES: readonly string[] = ['当日', '次日', '第三天']
+export const MAIN_PICTURES = { min: 3, max: 5 } as const
+export const DETAIL_PICTURES = { min: 1, max: 4 } as const
+export const MIN_NEW_STOCK = 10
+
+/** A price as typed: a positive amount of yuan with at most two decimals. */
+export function isPrice(value: unknown): boolean {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return /^\d+(\.\d{1,2})?$/.test(text) && Number(text) > 0
+}
+
+export interface PictureRef {
+  imgUrl: string
+}
+
+/** The product record the supplier pages read and write (prices in yuan). */
+export interface SupplierProduct {
+  id: number
+  supplierId: number
+  name: string
+  merIntroduce: string
+  money: number
+  originalPrice: number
+  moneyValue: string
+  deliveryTime: string
+  inventory: number
+  categoryId: number
+  cimg: string
+  shopDetailsImageList: PictureRef[]
+  shopImageList: PictureRef[]
+  /** 0 not on sale ("待上架"), 1 on sale ("已经上架"). */
+  publishStatus: number
+}
+
+/** `data` of `/api/supplier/get/Category`. */
+export interface SupplierProductList {
+  categoryList: SupplierProduct[]
+}
+
+/** The body of the product save and update calls, as the product page sends it. */
+export interface ProductBody {
+  id: number | string
+  supplierId: number | string
+  name: string
+  merIntroduce: string
+  money: number | string
+  originalPrice: number | string
+  moneyValue: string
+  deliveryTime: string
+  inventory: number | string
+  categoryId: number | string
+  cimg: string
+  shopDetailsImageList: PictureRef[]
+  shopImageList: PictureRef[]
+}

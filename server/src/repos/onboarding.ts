@@ -1,0 +1,49 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { OnboardingChanges, SupplierOnboarding } from '../db/tables/onboarding'
+import type { Shop } from '../db/tables/catalogue'
+
+/** Works on the database or inside a transaction alike. */
+export function onboardingRepo(db: Kysely<Database>) {
+  return {
+    /** The supplier's row, made (at progress 0) when there is none yet. */
+    async ensure(supplierId: number, now: number): Promise<SupplierOnboarding> {
+      await db.insertInto('supplierOnboarding')
+        .values({ supplierId, updatedAt: now })
+        .onConflict(oc => oc.column('supplierId').doNothing())
+        .execute()
+      return db.selectFrom('supplierOnboarding').selectAll().where('supplierId', '=', supplierId).executeTakeFirstOrThrow()
+    },
+
+    async progress(supplierId: number): Promise<number | undefined> {
+      const row = await db.selectFrom('supplierOnboarding').select('progress').where('supplierId', '=', supplierId).executeTakeFirst()
+      return row?.progress
+    },
+
+    /**
+     * Stores a step's fields and moves the progress from `from` to `to`, only while the stored progress
+     * is still `from`; false when another save moved it meanwhile.
+     */
+    async saveStep(supplierId: number, changes: OnboardingChanges, from: number, to: number, now: number): Promise<boolean> {
+      const result = await db.updateTable('supplierOnboarding')
+        .set({ ...changes, progress: to, updatedAt: now })
+        .where('supplierId', '=', supplierId)
+        .where('progress', '=', from)
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+
+    /** Creates or changes the supplier's shop as buyers will see it once onboarding is complete. */
+    async upsertShop(shop: Pick<Shop, 'supplierId' | 'supplierName' | 'businessCategory' | 'merchantType' | 'districtRanking' | 'createTime'>): Promise<void> {
+      const { supplierId, createTime, ...changes } = shop
+      await db.insertInto('shop')
+        .values({ supplierId, createTime, ...changes })
+        .onConflict(oc => oc.column('supplierId').doUpdateSet(changes))
+        .execute()
+    },
+
+    async setMerchantType(supplierId: number, merchantType: number): Promise<void> {
+      await db.updateTable('shop').set({ merchantType }).where('supplierId', '=', supplierId).execute()
+    },
+  }
+}

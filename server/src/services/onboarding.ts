@@ -1,0 +1,82 @@
+import type { ProgressCode } from '../../../contract/onboarding'
+import type { AppContext } from '../context'
+import type { OnboardingChanges } from '../db/tables/onboarding'
+import type { OnboardingStep } from '../domain/onboarding'
+import { formatDateTime } from '../domain/dates'
+import { maskNumber, merchantTypeOf, progressOf, saveOutcome } from '../domain/onboarding'
+import { checkStep, PICTURE_FIELDS } from '../domain/onboardingSteps'
+import { ApiError } from '../http/envelope'
+import { onboardingRepo } from '../repos/onboarding'
+import { assertStoredPictures } from './pictures'
+
+/** What a save answers: the progress after it and the block as stored, numbers masked. */
+export type SavedStep = { progress: ProgressCode } & Record<string, string | string[] | number>
+
+/** Fields that leave the server only masked. */
+const MASKED = new Set(['idNumber', 'accountNumber'])
+
+/** The shop's standing line for buyers until it earns one: its district and that it is new. */
+function newShopRanking(address: string): string {
+  const parts = address.split('/').map(p => p.trim()).filter(Boolean)
+  return `${parts.at(-1) ?? ''}新入驻商家`
+}
+
+const SAVE_TRIES = 3
+
+export function onboardingService(ctx: AppContext) {
+  return {
+    /** The supplier's progress code; 0 before anything was saved. */
+    async progress(supplierId: number): Promise<ProgressCode> {
+      return progressOf(await onboardingRepo(ctx.db).progress(supplierId))
+    },
+
+    /**
+     * Saves one step after checking its rules: the current step advances the code, an earlier one is
+     * updated in place, a later one is refused with 409. Shop details also set the shop buyers will see;
+     * merchant entry's mode puts it in the wholesalers' or the base direct sellers' list.
+     */
+    async save(supplierId: number, step: OnboardingStep, body: Record<string, unknown>): Promise<SavedStep> {
+      const checked = checkStep(step, body)
+      if (!checked.ok)
+        throw new ApiError(400, checked.message)
+      const { values } = checked
+      await assertStoredPictures(ctx, PICTURE_FIELDS[step].map(field => values[field] as string), '图片地址无效，请重新上传')
+      // The shop's name and category live on the shop itself; the rest on the onboarding row.
+      const { supplierName, businessCategory, ...rest } = values
+      const changes = { ...rest, ...(Array.isArray(rest.sellRegion) ? { sellRegion: JSON.stringify(rest.sellRegion) } : {}) } as OnboardingChanges
+
+      for (let attempt = 0; attempt < SAVE_TRIES; attempt++) {
+        const now = ctx.now()
+        const saved = await ctx.db.transaction().execute(async (trx) => {
+          const repo = onboardingRepo(trx)
+          const row = await repo.ensure(supplierId, now)
+          const outcome = saveOutcome(progressOf(row.progress), step)
+          if (outcome.kind === 'ahead')
+            throw new ApiError(409, outcome.message)
+          if (!await repo.saveStep(supplierId, changes, row.progress, outcome.progress, now))
+            return undefined
+          if (step === 'merchantEnter')
+            await repo.setMerchantType(supplierId, merchantTypeOf(values.yieldMode as string))
+          if (step === 'shopMessage') {
+            await repo.upsertShop({
+              supplierId,
+              supplierName: supplierName as string,
+              businessCategory: businessCategory as string,
+              merchantType: merchantTypeOf(row.yieldMode),
+              districtRanking: newShopRanking(values.address as string),
+              createTime: formatDateTime(now),
+            })
+          }
+          return outcome.progress
+        })
+        if (saved !== undefined)
+          return { progress: saved, ...maskedValues(values) }
+      }
+      throw new ApiError(409, '提交过于频繁，请稍后重试')
+    },
+  }
+}
+
+function maskedValues(values: Record<string, string | string[]>): Record<string, string | string[]> {
+  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, MASKED.has(k) && typeof v === 'string' ? maskNumber(v) : v]))
+}

@@ -1,0 +1,117 @@
+import type { ProductBody, SupplierProduct, SupplierProductList } from '../../../contract/onboarding'
+import type { AppContext } from '../context'
+import type { Product } from '../db/tables/catalogue'
+import type { ProductPictures } from '../repos/supplierProducts'
+import { ONBOARDED } from '../../../contract/onboarding'
+import { toYuan } from '../domain/money'
+import { progressOf } from '../domain/onboarding'
+import { checkProduct } from '../domain/products'
+import { ApiError } from '../http/envelope'
+import { catalogueRepo } from '../repos/catalogue'
+import { onboardingRepo } from '../repos/onboarding'
+import { supplierProductsRepo } from '../repos/supplierProducts'
+import { assertStoredPictures } from './pictures'
+
+/** The product fields of a save, any of them missing; the cover is not read, it is always the first main picture. */
+export type ProductSave = Partial<Omit<ProductBody, 'id' | 'supplierId' | 'cimg'>>
+
+const notFound = () => new ApiError(404, '商品不存在')
+
+function toSupplierProduct(row: Product, pictures: ProductPictures | undefined): SupplierProduct {
+  return {
+    id: row.id,
+    supplierId: row.supplierId,
+    name: row.name,
+    merIntroduce: row.merIntroduce,
+    money: toYuan(row.priceCents),
+    originalPrice: toYuan(row.originalPriceCents),
+    moneyValue: row.moneyValue,
+    deliveryTime: row.deliveryTime,
+    inventory: row.inventory,
+    categoryId: row.categoryId,
+    cimg: row.cimg,
+    shopDetailsImageList: (pictures?.main ?? []).map(imgUrl => ({ imgUrl })),
+    shopImageList: (pictures?.detail ?? []).map(imgUrl => ({ imgUrl })),
+    publishStatus: row.publishStatus,
+  }
+}
+
+const addresses = (list: { imgUrl: string }[] | undefined) => (list ?? []).map(p => p.imgUrl)
+
+export function supplierProductsService(ctx: AppContext) {
+  const repo = supplierProductsRepo(ctx.db)
+
+  /** Products are created and changed only once onboarding is complete. */
+  async function requireOnboarded(supplierId: number): Promise<void> {
+    if (progressOf(await onboardingRepo(ctx.db).progress(supplierId)) !== ONBOARDED)
+      throw new ApiError(403, '请先完成商家入驻')
+  }
+
+  /** The product body checked by the product page's rules and the server's own; pictures must be ones this server stored. */
+  async function checked(body: ProductSave, kind: 'new' | 'change') {
+    const mainPictures = addresses(body.shopDetailsImageList)
+    const detailPictures = addresses(body.shopImageList)
+    const result = checkProduct({
+      name: body.name ?? '',
+      merIntroduce: body.merIntroduce ?? '',
+      money: body.money ?? '',
+      originalPrice: body.originalPrice ?? '',
+      moneyValue: body.moneyValue ?? '',
+      deliveryTime: body.deliveryTime ?? '',
+      inventory: body.inventory ?? '',
+      mainPictures,
+      detailPictures,
+    }, kind)
+    if (!result.ok)
+      throw new ApiError(400, result.message)
+    const categoryId = Number(body.categoryId)
+    if (!Number.isInteger(categoryId) || categoryId < 1 || !await catalogueRepo(ctx.db).category(categoryId))
+      throw new ApiError(400, '请选择商品类目')
+    await assertStoredPictures(ctx, [...mainPictures, ...detailPictures])
+    const { mainPictures: main, detailPictures: detail, ...values } = result.product
+    return { values: { ...values, categoryId }, pictures: { main, detail } }
+  }
+
+  async function records(rows: Product[]): Promise<SupplierProduct[]> {
+    const pictures = await repo.pictures(rows.map(r => r.id))
+    return rows.map(row => toSupplierProduct(row, pictures.get(row.id)))
+  }
+
+  /** The supplier's own product; another supplier's answers as missing. */
+  async function record(supplierId: number, id: number): Promise<SupplierProduct> {
+    const row = await repo.find(supplierId, id)
+    if (!row)
+      throw notFound()
+    return (await records([row]))[0]!
+  }
+
+  return {
+    /** The supplier's products in every publish state; a publish change of one of them is applied first. */
+    async list(supplierId: number, change?: { id: number, status: 0 | 1 }): Promise<SupplierProductList> {
+      if (change) {
+        await requireOnboarded(supplierId)
+        if (!await repo.setPublishStatus(supplierId, change.id, change.status, ctx.now()))
+          throw notFound()
+      }
+      return { categoryList: await records(await repo.list(supplierId)) }
+    },
+
+    record,
+
+    async create(supplierId: number, body: ProductSave): Promise<SupplierProduct> {
+      await requireOnboarded(supplierId)
+      const { values, pictures } = await checked(body, 'new')
+      const id = await ctx.db.transaction().execute(trx => supplierProductsRepo(trx).insert(supplierId, values, pictures, ctx.now()))
+      return record(supplierId, id)
+    },
+
+    async update(supplierId: number, id: number, body: ProductSave): Promise<SupplierProduct> {
+      await requireOnboarded(supplierId)
+      const { values, pictures } = await checked(body, 'change')
+      const changed = await ctx.db.transaction().execute(trx => supplierProductsRepo(trx).update(supplierId, id, values, pictures, ctx.now()))
+      if (!changed)
+        throw notFound()
+      return record(supplierId, id)
+    },
+  }
+}
