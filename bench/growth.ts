@@ -45,6 +45,7 @@ function generate(file: string, n: number): void {
   const fill = db.transaction(() => {
     const supplier = db.prepare('insert into supplier (id, phone, passwordHash, createdAt) values (?, ?, ?, ?)')
     const shop = db.prepare('insert into shop (supplierId, supplierName, supplierImageUrl, businessCategory, merchantType, districtRanking, rankScore, monthlySales, deliveryHours, createTime) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    const onboarded = db.prepare('insert into supplierOnboarding (supplierId, progress, updatedAt) values (?, 6, ?)')
     const shopImage = db.prepare('insert into shopImage (supplierId, position, imgUrl) values (?, ?, ?)')
     const product = db.prepare('insert into product (id, supplierId, categoryId, name, priceCents, originalPriceCents, moneyValue, deliveryTime, inventory, sale, publishStatus, createdAt, updatedAt) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
     const buyer = db.prepare('insert into buyer (id, phone, passwordHash, createdAt) values (?, ?, ?, ?)')
@@ -55,6 +56,7 @@ function generate(file: string, n: number): void {
     for (let i = 1; i <= n; i++) {
       supplier.run(i, `139${String(i).padStart(8, '0')}`, 'x', now)
       shop.run(i, `供应商${i}号`, `/uploads/s${i}.webp`, '批发', 1 + (i % 2), '', (i * 7919) % 10007, (i * 104729) % 9973, 6 + (i % 48), '2024-01-01 08:00:00')
+      onboarded.run(i, now)
       shopImage.run(i, 0, `/uploads/si${i}.webp`)
       // A few products of one kind at both sizes: what a buyer looking for one thing finds.
       const name = i <= RARE_PRODUCTS ? `东北珍珠米${i}` : `${NAMES[i % NAMES.length]}${i}`

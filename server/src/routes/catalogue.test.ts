@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
+import { listedShop } from '../repos/visibility'
 
 const server = useTestServer()
 const f = () => fixtures(server.app.ctx.db, () => server.clock.now)
@@ -201,7 +202,7 @@ describe('a shop\'s products', () => {
 describe('the supplier list\'s total', () => {
   const openShops = async (merchantType?: number) => Number((await server.app.ctx.db.selectFrom('shop')
     .select(eb => eb.fn.countAll().as('n'))
-    .where('closedAt', 'is', null)
+    .where(listedShop)
     .$if(merchantType !== undefined, q => q.where('merchantType', '=', merchantType!))
     .executeTakeFirstOrThrow()).n)
   const expectTotals = async () => {
@@ -211,12 +212,18 @@ describe('the supplier list\'s total', () => {
     }
   }
 
-  it('follows shops opened, closed, reopened, moved to another kind and removed', async () => {
+  it('follows shops opened, onboarded, closed, reopened, moved to another kind and removed', async () => {
     const db = server.app.ctx.db
     const shop = (id: number) => db.updateTable('shop').where('supplierId', '=', id)
+    const onboarding = (id: number) => db.updateTable('supplierOnboarding').where('supplierId', '=', id)
     const a = (await f().supplier({ supplierName: '计数甲', merchantType: 2 })).supplierId
-    const b = (await f().supplier({ supplierName: '计数乙', merchantType: 1 })).supplierId
+    const b = (await f().supplier({ supplierName: '计数乙', merchantType: 1 }, 3)).supplierId
     await expectTotals()
+    await onboarding(b).set({ progress: 6 }).execute()
+    await expectTotals()
+    await onboarding(a).set({ progress: 5 }).execute()
+    await expectTotals()
+    await onboarding(a).set({ progress: 6 }).execute()
     await shop(a).set({ closedAt: server.clock.now }).execute()
     await expectTotals()
     await shop(a).set({ closedAt: null, merchantType: 1 }).execute()
@@ -225,6 +232,8 @@ describe('the supplier list\'s total', () => {
     await shop(b).set({ rankScore: 5 }).execute()
     await expectTotals()
     await shop(b).set({ closedAt: server.clock.now }).execute()
+    await db.deleteFrom('supplierOnboarding').where('supplierId', '=', a).execute()
+    await expectTotals()
     await db.deleteFrom('shopImage').where('supplierId', 'in', [a, b]).execute()
     await db.deleteFrom('shop').where('supplierId', 'in', [a, b]).execute()
     await expectTotals()
