@@ -19,6 +19,8 @@ import { preparedOnce } from '../server/src/db/statements'
 import { developmentPayments } from '../server/src/domain/payments'
 import { catalogueService } from '../server/src/services/catalogue'
 import { ordersService } from '../server/src/services/orders'
+import { supplierFiguresService } from '../server/src/services/supplierFigures'
+import { supplierOrdersService } from '../server/src/services/supplierOrders'
 import { diskPictureStore } from '../server/src/services/pictureStore'
 
 const SIZES = [1_000, 100_000]
@@ -26,6 +28,10 @@ const RATIO_GOAL = 2
 const PICKER_GOAL_MS = 0.2
 /** A user who scrolls far: page 50 of ten suppliers, the same page at both sizes. */
 const DEEP_PAGE = 50
+/** The clock of the generated data and of the reads: the figures' day and month hold supplier 1's orders. */
+const GENERATED_AT = Date.UTC(2026, 11, 1, 12)
+/** Products named after a rarer food, the same number at both sizes. */
+const RARE_PRODUCTS = 30
 const NAMES = ['苹果', '香蕉', '白菜', '土豆', '带鱼', '五花肉', '鸡蛋', '豆腐', '生抽', '大米', '面粉', '花生油']
 
 /** Fills an empty, migrated database with `n` of each: suppliers with shops, products, buyers and orders. */
@@ -35,26 +41,32 @@ function generate(file: string, n: number): void {
   db.pragma('synchronous = OFF')
   // Rows point at suppliers written later in the same transaction; the whole is consistent at its end.
   db.pragma('foreign_keys = OFF')
-  const now = Date.UTC(2026, 11, 1)
+  const now = GENERATED_AT
   const fill = db.transaction(() => {
     const supplier = db.prepare('insert into supplier (id, phone, passwordHash, createdAt) values (?, ?, ?, ?)')
     const shop = db.prepare('insert into shop (supplierId, supplierName, supplierImageUrl, businessCategory, merchantType, districtRanking, rankScore, monthlySales, deliveryHours, createTime) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    const onboarded = db.prepare('insert into supplierOnboarding (supplierId, progress, updatedAt) values (?, 6, ?)')
     const shopImage = db.prepare('insert into shopImage (supplierId, position, imgUrl) values (?, ?, ?)')
     const product = db.prepare('insert into product (id, supplierId, categoryId, name, priceCents, originalPriceCents, moneyValue, deliveryTime, inventory, sale, publishStatus, createdAt, updatedAt) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
     const buyer = db.prepare('insert into buyer (id, phone, passwordHash, createdAt) values (?, ?, ?, ?)')
-    const order = db.prepare('insert into orders (id, orderNumber, buyerId, supplierId, status, amountCents, consignee, phone, deliveryAddress, detailedAddress, createdAt, updatedAt) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    const order = db.prepare('insert into orders (id, orderNumber, buyerId, supplierId, status, amountCents, consignee, phone, deliveryAddress, detailedAddress, paidAt, createdAt, updatedAt) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
     const item = db.prepare('insert into orderItem (orderId, productId, name, image, unitPriceCents, unitPriceValue, number, amountCents) values (?, ?, ?, ?, ?, ?, ?, ?)')
     const states = ['awaitingPayment', 'paid', 'accepted', 'shipped', 'received', 'cancelled']
-    // A buyer has ten orders; the buyer the bench reads is buyer 1.
+    // A buyer and a supplier have ten orders each; the bench reads buyer 1's and supplier 1's.
     for (let i = 1; i <= n; i++) {
       supplier.run(i, `139${String(i).padStart(8, '0')}`, 'x', now)
       shop.run(i, `供应商${i}号`, `/uploads/s${i}.webp`, '批发', 1 + (i % 2), '', (i * 7919) % 10007, (i * 104729) % 9973, 6 + (i % 48), '2024-01-01 08:00:00')
+      onboarded.run(i, now)
       shopImage.run(i, 0, `/uploads/si${i}.webp`)
-      const name = `${NAMES[i % NAMES.length]}${i}`
+      // A few products of one kind at both sizes: what a buyer looking for one thing finds.
+      const name = i <= RARE_PRODUCTS ? `东北珍珠米${i}` : `${NAMES[i % NAMES.length]}${i}`
       product.run(i, 1 + (i % n), 1 + (i % 8), name, 100 + (i % 5000), 200 + (i % 5000), '斤', '次日', 1000, (i * 31) % 5000, i % 10 === 0 ? 0 : 1, now, now)
       buyer.run(i, `138${String(i).padStart(8, '0')}`, 'x', now)
       const buyerId = 1 + Math.floor((i - 1) / 10)
-      order.run(i, `D${String(i).padStart(12, '0')}`, buyerId, 1 + (i % n), states[i % states.length], 1000, '张三', '13800000000', '辽宁省 大连市', '1号', now - i * 60_000, now)
+      const state = states[i % states.length]!
+      const createdAt = now - i * 60_000
+      const paidAt = state === 'awaitingPayment' || state === 'cancelled' ? null : createdAt
+      order.run(i, `D${String(i).padStart(12, '0')}`, buyerId, buyerId, state, 1000, '张三', '13800000000', '辽宁省 大连市', '1号', paidAt, createdAt, now)
       item.run(i, i, name, '', 100, '斤', 1, 100)
     }
   })
@@ -105,19 +117,26 @@ async function measureSize(n: number, dir: string) {
     },
   })
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SEED_DEMO: '0' })
-  const ctx: AppContext = { config, db, dialect: 'sqlite', now: Date.now, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')) }
+  const ctx: AppContext = { config, db, dialect: 'sqlite', now: () => GENERATED_AT, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')) }
   // The queries are what grows with the data, not the reply cache in front of them.
   const catalogue = catalogueService(ctx, { cache: false })
   const orders = ordersService(ctx)
+  const supplierOrders = supplierOrdersService(ctx)
+  const figures = supplierFiguresService(ctx)
   const orderNumber = `D${String(5).padStart(12, '0')}`
 
   const results: Measured[] = []
   results.push(await time('supplier list, first page', () => catalogue.supplierPage({ type: 1, page: 1 }), log))
   results.push(await time(`supplier list, page ${DEEP_PAGE}`, () => catalogue.supplierPage({ type: 1, page: DEEP_PAGE }), log))
   results.push(await time('a category\'s products', () => catalogue.categoryProducts(3), log))
-  results.push(await time('product search', () => catalogue.searchProducts({ name: '白菜', page: 1, size: 20 }), log))
+  results.push(await time('product search', () => catalogue.searchProducts({ name: '珍珠米', page: 1, size: 20 }), log))
+  results.push(await time('product search, in a shop', () => catalogue.searchProducts({ name: '珍珠米', supplierId: 2, page: 1, size: 20 }), log))
   results.push(await time('buyer\'s order list', () => orders.list(1, {}), log))
   results.push(await time('buyer\'s order by number', () => orders.list(1, { number: orderNumber }), log))
+  results.push(await time('supplier\'s orders, all', () => supplierOrders.list(1, { type: 1 }), log))
+  results.push(await time('supplier\'s orders, to ship', () => supplierOrders.list(1, { type: 3 }), log))
+  results.push(await time('a month\'s bill', () => figures.bill(1, '2026-12'), log))
+  results.push(await time('the day\'s figures', () => figures.dayTurnover(1), log))
 
   const plans = new Map<string, string[]>()
   for (const r of results) {
@@ -132,9 +151,14 @@ async function measureSize(n: number, dir: string) {
   return { results, plans }
 }
 
-/** A table read row by row: SQLite says SCAN without an index. */
+/** Tables of a row per kind of shop, which do not grow with the data: reading them whole is the plan. */
+const FIXED_SIZE_TABLES = ['openShopCount']
+
+/** A table read row by row: SQLite says SCAN without an index (a full-text table's index lookup names its index). */
 function scansTable(detail: string): boolean {
-  return /^SCAN (?!.*USING (?:COVERING )?INDEX)/.test(detail) && !/^SCAN CONSTANT ROW/.test(detail)
+  if (FIXED_SIZE_TABLES.some(table => detail === `SCAN ${table}`))
+    return false
+  return /^SCAN (?!.*(?:USING (?:COVERING )?INDEX|VIRTUAL TABLE INDEX \d+:M))/.test(detail) && !/^SCAN CONSTANT ROW/.test(detail)
 }
 
 function pickerChangeMs(): number {
@@ -177,7 +201,8 @@ async function main() {
       for (const detail of details) {
         const scan = scansTable(detail)
         failed ||= scan
-        console.log(`    ${detail}${scan ? '   <- scans the table' : ''}`)
+        const fixed = !scan && /^SCAN \S+$/.test(detail)
+        console.log(`    ${detail}${scan ? '   <- scans the table' : fixed ? '   (a row per kind of shop)' : ''}`)
       }
     }
 

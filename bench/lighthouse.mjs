@@ -1,6 +1,6 @@
 // `npm run bench:lighthouse`: Lighthouse in mobile mode (simulated slow 4G and CPU) against `npm start`
 // on a fresh database, three runs each of the buyer home and the signed-in supplier dashboard; prints the
-// median score, FCP, LCP, TBT and CLS. Lighthouse lives in bench/'s own package, installed on first use.
+// median score, FCP, LCP, TBT and CLS, and the accessibility score Lighthouse gives. Lighthouse lives in bench/'s own package, installed on first use.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -79,12 +79,13 @@ async function measure(browser, url, storage, label) {
       for (const [key, value] of Object.entries(entries))
         localStorage.setItem(key, value)
     }, storage)
-    const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page)
+    const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] }, undefined, page)
     const { audits, categories } = result.lhr
     if (process.env.LIGHTHOUSE_REPORTS)
       fs.writeFileSync(path.join(process.env.LIGHTHOUSE_REPORTS, `${label}-${i + 1}.json`), JSON.stringify(result.lhr))
     runs.push({
       score: Math.round(categories.performance.score * 100),
+      a11y: Math.round(categories.accessibility.score * 100),
       fcp: audits['first-contentful-paint'].numericValue,
       lcp: audits['largest-contentful-paint'].numericValue,
       tbt: audits['total-blocking-time'].numericValue,
@@ -117,11 +118,11 @@ try {
     ['supplier dashboard', { shenfenxuanze: 'gouhuoshang', setshangjiaobj: JSON.stringify(signIn.data) }],
   ]
   console.log(`Lighthouse mobile, median of ${RUNS} runs, against npm start on a fresh database`)
-  console.log(`${'screen'.padEnd(20)} ${'score'.padStart(5)} ${'FCP ms'.padStart(7)} ${'LCP ms'.padStart(7)} ${'TBT ms'.padStart(7)} ${'CLS'.padStart(6)}  runs (score)`)
+  console.log(`${'screen'.padEnd(20)} ${'score'.padStart(5)} ${'FCP ms'.padStart(7)} ${'LCP ms'.padStart(7)} ${'TBT ms'.padStart(7)} ${'CLS'.padStart(6)} ${'a11y'.padStart(5)}  runs (score)`)
   for (const [name, storage] of screens) {
     const runs = await measure(browser, `${app.url}/`, storage, name.replace(/ /g, '-'))
     const m = key => median(runs.map(r => r[key]))
-    console.log(`${name.padEnd(20)} ${String(m('score')).padStart(5)} ${m('fcp').toFixed(0).padStart(7)} ${m('lcp').toFixed(0).padStart(7)} ${m('tbt').toFixed(0).padStart(7)} ${m('cls').toFixed(3).padStart(6)}  ${runs.map(r => r.score).join(' ')}`)
+    console.log(`${name.padEnd(20)} ${String(m('score')).padStart(5)} ${m('fcp').toFixed(0).padStart(7)} ${m('lcp').toFixed(0).padStart(7)} ${m('tbt').toFixed(0).padStart(7)} ${m('cls').toFixed(3).padStart(6)} ${String(m('a11y')).padStart(5)}  ${runs.map(r => r.score).join(' ')}`)
     const flagged = [...new Set(runs.flatMap(r => r.flagged))]
     if (flagged.length)
       console.log(`${''.padEnd(20)} flagged: ${flagged.join(', ')}`)

@@ -15,6 +15,8 @@ import { relativePictureAddresses } from './migrations/040_relative_picture_addr
 import { signInThrottling } from './migrations/041_sign_in_throttling'
 import { pictures } from './migrations/050_pictures'
 import { catalogueVersion } from './migrations/060_catalogue_version'
+import { productSearch } from './migrations/061_product_search'
+import { openShopCounts } from './migrations/062_open_shop_counts'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -38,6 +40,8 @@ const migrations: Record<string, DialectMigration> = {
   '041_sign_in_throttling': signInThrottling,
   '050_pictures': pictures,
   '060_catalogue_version': catalogueVersion,
+  '061_product_search': productSearch,
+  '062_open_shop_counts': openShopCounts,
 }
 
 function provider(dialect: DialectName): MigrationProvider {

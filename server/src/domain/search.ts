@@ -11,3 +11,16 @@ export function searchKeyword(text: string | undefined): string | undefined {
   const trimmed = text?.trim()
   return trimmed || undefined
 }
+
+/** The fewest characters the trigram name index can look up; shorter keywords are matched row by row. */
+export const INDEXED_KEYWORD_LENGTH = 3
+
+/**
+ * The keyword as one phrase for the trigram name index, or undefined when it is too short for the
+ * index. Inside the phrase every character stands for itself ("%" and "_" too); a double quote is doubled.
+ */
+export function nameIndexQuery(keyword: string): string | undefined {
+  if ([...keyword].length < INDEXED_KEYWORD_LENGTH)
+    return undefined
+  return `"${keyword.replaceAll('"', '""')}"`
+}

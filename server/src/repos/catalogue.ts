@@ -18,6 +18,11 @@ export interface ProductFilter {
   categoryId?: number
   supplierId?: number
   namePattern?: string
+  /**
+   * The keyword as a phrase of the product name index (`nameIndexQuery`), on SQLite: it narrows the
+   * products to those the index finds before `namePattern` decides, so a search reads only its matches.
+   */
+  nameMatch?: string
 }
 
 /** `lower(column) like lower(pattern)`: the same case rule on SQLite and PostgreSQL. */
@@ -27,12 +32,12 @@ function matches(column: 'shop.supplierName' | 'product.name', pattern: string) 
 
 /** What changes the SQL of a shop or product list: the filters that apply (and the order, for shops). */
 function filterShape(filter: ShopFilter & ProductFilter): string {
-  return [filter.merchantType, filter.categoryId, filter.supplierId, filter.namePattern].map(v => v === undefined ? '-' : '+').join('')
+  return [filter.merchantType, filter.categoryId, filter.supplierId, filter.namePattern, (filter as ProductFilter).nameMatch].map(v => v === undefined ? '-' : '+').join('')
 }
 
 /** The filter's values, for the stand-ins of a compiled query (absent ones are not bound). */
 function filterValues(filter: ShopFilter & ProductFilter) {
-  return { merchantType: filter.merchantType ?? 0, categoryId: filter.categoryId ?? 0, supplierId: filter.supplierId ?? 0, namePattern: filter.namePattern ?? '' }
+  return { merchantType: filter.merchantType ?? 0, categoryId: filter.categoryId ?? 0, supplierId: filter.supplierId ?? 0, namePattern: filter.namePattern ?? '', nameMatch: (filter as ProductFilter).nameMatch ?? '' }
 }
 
 type FilterValues = ReturnType<typeof filterValues>
@@ -50,6 +55,7 @@ function filterProducts<O>(query: SelectQueryBuilder<Database, 'product', O>, sh
     .where(visibleProduct)
     .$if(shape[1] === '+', q => q.where('product.categoryId', '=', p.categoryId))
     .$if(shape[2] === '+', q => q.where('product.supplierId', '=', p.supplierId))
+    .$if(shape[4] === '+', q => q.where(sql<SqlBool>`${sql.ref('product.id')} in (select rowid from "productName" where "productName" match ${p.nameMatch})`))
     .$if(shape[3] === '+', q => q.where(matches('product.name', p.namePattern)))
 }
 
@@ -78,7 +84,7 @@ const productImagesQuery = compiledOnce((db: Db, p: { productId: number }) => db
 /** Ties are broken by supplier id, so pages never overlap. */
 const shopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues & Window) => {
   const query = filterShops(db.selectFrom('shop').selectAll(), shape, p)
-  const order = shape.slice(5) as ShopOrder
+  const order = shape.split('|')[1] as ShopOrder
   const ordered = order === 'rank'
     ? query.orderBy('rankScore', 'desc')
     : order === 'sales'
@@ -86,6 +92,10 @@ const shopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues & Wi
       : query.orderBy('deliveryHours', 'asc')
   return ordered.orderBy('supplierId').limit(p.limit).offset(p.offset)
 })
+/** Open shops of a kind or of all kinds, as the triggers on the shop table keep them. */
+const openShopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues) => db.selectFrom('openShopCount')
+  .select(eb => eb.fn.coalesce(eb.fn.sum<number>('open'), sql.lit(0)).as('n'))
+  .$if(shape[0] === '+', q => q.where('merchantType', '=', p.merchantType)))
 const countShopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues) =>
   filterShops(db.selectFrom('shop').select(eb => eb.fn.countAll<number>().as('n')), shape, p))
 
@@ -116,7 +126,9 @@ export function catalogueRepo(db: Kysely<Database>) {
     },
 
     async countShops(filter: ShopFilter): Promise<number> {
-      return Number((await countShopsQuery(db, filterShape(filter), filterValues(filter))).rows[0]!.n)
+      const shape = filterShape(filter)
+      const count = filter.namePattern === undefined ? openShopsQuery : countShopsQuery
+      return Number((await count(db, shape, filterValues(filter))).rows[0]!.n)
     },
 
     /** The shops' pictures, in order, by supplier. */

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
+import { listedShop } from '../repos/visibility'
 
 const server = useTestServer()
 const f = () => fixtures(server.app.ctx.db, () => server.clock.now)
@@ -198,6 +199,47 @@ describe('a shop\'s products', () => {
   })
 })
 
+describe('the supplier list\'s total', () => {
+  const openShops = async (merchantType?: number) => Number((await server.app.ctx.db.selectFrom('shop')
+    .select(eb => eb.fn.countAll().as('n'))
+    .where(listedShop)
+    .$if(merchantType !== undefined, q => q.where('merchantType', '=', merchantType!))
+    .executeTakeFirstOrThrow()).n)
+  const expectTotals = async () => {
+    for (const merchantType of [undefined, 1, 2]) {
+      const { body } = await supplierList({ type: 1, page: 1, ...(merchantType ? { merchantType } : {}) })
+      expect(body.data.total).toBe(await openShops(merchantType))
+    }
+  }
+
+  it('follows shops opened, onboarded, closed, reopened, moved to another kind and removed', async () => {
+    const db = server.app.ctx.db
+    const shop = (id: number) => db.updateTable('shop').where('supplierId', '=', id)
+    const onboarding = (id: number) => db.updateTable('supplierOnboarding').where('supplierId', '=', id)
+    const a = (await f().supplier({ supplierName: '计数甲', merchantType: 2 })).supplierId
+    const b = (await f().supplier({ supplierName: '计数乙', merchantType: 1 }, 3)).supplierId
+    await expectTotals()
+    await onboarding(b).set({ progress: 6 }).execute()
+    await expectTotals()
+    await onboarding(a).set({ progress: 5 }).execute()
+    await expectTotals()
+    await onboarding(a).set({ progress: 6 }).execute()
+    await shop(a).set({ closedAt: server.clock.now }).execute()
+    await expectTotals()
+    await shop(a).set({ closedAt: null, merchantType: 1 }).execute()
+    await expectTotals()
+    await shop(b).set({ merchantType: 2 }).execute()
+    await shop(b).set({ rankScore: 5 }).execute()
+    await expectTotals()
+    await shop(b).set({ closedAt: server.clock.now }).execute()
+    await db.deleteFrom('supplierOnboarding').where('supplierId', '=', a).execute()
+    await expectTotals()
+    await db.deleteFrom('shopImage').where('supplierId', 'in', [a, b]).execute()
+    await db.deleteFrom('shop').where('supplierId', 'in', [a, b]).execute()
+    await expectTotals()
+  })
+})
+
 describe('product search', () => {
   let shopA: number
   let shopB: number
@@ -224,6 +266,17 @@ describe('product search', () => {
     ['\'', 'A', ['搜品老王\'s花生']],
     ['花_生', undefined, ['搜品花_生米']],
     ['%花', undefined, []],
+    // Three characters and more are looked up in the name index: the same rules hold.
+    ['花生酱', undefined, ['搜品花生酱']],
+    ['搜品花生', 'A', ['搜品花生酱']],
+    ['100%纯', undefined, ['搜品100%纯花生油']],
+    ['花%生', undefined, []],
+    ['花_生米', undefined, ['搜品花_生米']],
+    ['花x生', undefined, []],
+    ['王\'S花', 'A', ['搜品老王\'s花生']],
+    ['"花生', undefined, []],
+    ['下架花生', undefined, []],
+    ['花生 酱', undefined, []],
   ])('%j in shop %s', async (name, shop, expected) => {
     const supplierId = shop === 'A' ? shopA : shop === 'B' ? shopB : undefined
     const { status, body } = await search({ name, ...(supplierId ? { supplierId } : {}) })
@@ -239,6 +292,26 @@ describe('product search', () => {
     expect(second.body.data.records).toHaveLength(1)
     const all = [...first.body.data.records, ...second.body.data.records].map((r: { id: number }) => r.id)
     expect(new Set(all).size).toBe(4)
+  })
+
+  it('answers indexed matches in the order of the shop\'s list, paged', async () => {
+    const db = server.app.ctx.db
+    const shop = (await f().supplier({ supplierName: '搜索丙' })).supplierId
+    const ids: number[] = []
+    for (const [name, sale] of [['搜序黄豆', 5], ['搜序黄豆芽', 50], ['搜序青豆', 500], ['搜序黄豆粉', 50]] as const)
+      ids.push(await f().product(shop, { name, sale }))
+    const listed = (await search({ supplierId: shop })).body.data.records.map((r: { id: number }) => r.id)
+    expect(listed).toEqual([ids[2], ids[1], ids[3], ids[0]])
+    const first = await search({ name: '序黄豆', page: 1, size: 2 })
+    const second = await search({ name: '序黄豆', page: 2, size: 2 })
+    expect(first.body.data).toMatchObject({ total: 3, pages: 2 })
+    expect([...first.body.data.records, ...second.body.data.records].map((r: { id: number }) => r.id)).toEqual([ids[1], ids[3], ids[0]])
+
+    // The index follows renames and removals.
+    await db.updateTable('product').set({ name: '搜序绿豆' }).where('id', '=', ids[1]!).execute()
+    await db.deleteFrom('product').where('id', '=', ids[3]!).execute()
+    expect((await search({ name: '序黄豆' })).body.data.records.map((r: { id: number }) => r.id)).toEqual([ids[0]])
+    expect((await search({ name: '序绿豆' })).body.data.records.map((r: { id: number }) => r.id)).toEqual([ids[1]])
   })
 
   it('lists a shop\'s products without a keyword', async () => {

@@ -8,7 +8,7 @@ import { publicBuyerName, shopOrderOf } from '../domain/catalogue'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
 import { pageOf, totalOf, windowOf } from '../domain/paging'
-import { containsPattern, searchKeyword } from '../domain/search'
+import { containsPattern, nameIndexQuery, searchKeyword } from '../domain/search'
 import { ApiError } from '../http/envelope'
 import { catalogueRepo } from '../repos/catalogue'
 import { evaluationsRepo } from '../repos/evaluations'
@@ -179,7 +179,12 @@ export function catalogueService(ctx: AppContext, options: { cache?: boolean } =
     /** Products on sale whose name holds the keyword, across the catalogue or in one shop. */
     async searchProducts(query: { name?: string, supplierId?: number } & PageRequest): Promise<PageOf<ProductRecord>> {
       const keyword = searchKeyword(query.name)
-      const filter = { supplierId: query.supplierId, namePattern: keyword && containsPattern(keyword) }
+      const filter = {
+        supplierId: query.supplierId,
+        namePattern: keyword && containsPattern(keyword),
+        // The name index exists on SQLite; PostgreSQL serves the pattern itself from its trigram index.
+        nameMatch: keyword && ctx.dialect === 'sqlite' ? nameIndexQuery(keyword) : undefined,
+      }
       const { records, total } = await productList(filter, query)
       return pageOf(records, total, query)
     },

@@ -1,5 +1,6 @@
 import type { DialectMigration } from '../migrate'
 import { sql } from 'kysely'
+import { dropOpenShopCountTriggers } from './062_open_shop_counts'
 
 /**
  * The supplier side of orders (refund answers, the state before a refund request, refund references),
@@ -26,7 +27,9 @@ export const supplierWorkbench: DialectMigration = {
     await db.schema.alterTable('supplier').addColumn('deregisteredAt', 'bigint').execute()
     await db.schema.alterTable('shop').addColumn('closedAt', 'bigint').execute()
   },
-  async down(db) {
+  async down(db, dialect) {
+    // The open-shop counts' triggers read the column; a later migration's, so they stay down after this.
+    await dropOpenShopCountTriggers(db, dialect)
     await db.schema.alterTable('shop').dropColumn('closedAt').execute()
     await db.schema.alterTable('supplier').dropColumn('deregisteredAt').execute()
     await db.schema.alterTable('supplier').dropColumn('avatar').execute()

@@ -124,8 +124,15 @@ export interface CatalogueVersionTable {
   version: number
 }
 
+/** Open shops of one kind, kept by triggers on the shop table. */
+export interface OpenShopCountTable {
+  merchantType: number
+  open: number
+}
+
 export interface CatalogueTables {
   catalogueVersion: CatalogueVersionTable
+  openShopCount: OpenShopCountTable
   cartLine: CartLineTable
   shop: ShopTable
   category: CategoryTable
