@@ -1,5 +1,5 @@
 /** Wire records of the supplier's workbench: figures, bills, fans, market, incoming orders, profile. Money is in yuan. */
-import type { OrdersItem } from './trade'
+import type { OrderRecord, RefundState } from './trade'
 
 /** `data` of the dashboard's figures: today in China time. */
 export interface DayTurnover {
@@ -66,9 +66,6 @@ export interface MarketFigures {
   productRanking: MarketRow[]
 }
 
-/** '' none asked, 'requested' open, 'refunded' granted, 'refused' refused by the supplier. */
-export type RefundState = '' | 'requested' | 'refunded' | 'refused'
-
 /** The buyer of an order, as the supplier sees them. */
 export interface OrderBuyer {
   avatar: string
@@ -76,28 +73,14 @@ export interface OrderBuyer {
 }
 
 /** One order of the supplier's order list. */
-export interface SupplierOrder {
-  id: number
-  orderNumber: string
+export interface SupplierOrder extends OrderRecord {
   /**
    * 2 awaiting payment, 6 awaiting acceptance, 5 awaiting shipment, 3 awaiting receipt, 4 received,
    * 0 cancelled or refunded; null while a refund is asked for (the list tags it "退款中").
    */
   orderStatus: number | null
   refundState: RefundState
-  amount: number
-  /** "2" WeChat, "3" Alipay; empty until paid. */
-  payMethod: string
-  /** 'YYYY-MM-DD HH:mm:ss' (China time). */
-  createTime: string
-  payTime: string
-  consignee: string
-  /** The contact phone of the delivery address. */
-  phone: string
-  deliveryAddress: string
-  detailedAddress: string
   userQueryVo: OrderBuyer
-  ordersItemList: OrdersItem[]
 }
 
 /** One order as the order detail shows it: the list's fields and the refund request. */

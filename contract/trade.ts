@@ -81,12 +81,13 @@ export interface ShopMessage {
   supplierImageUrl: string
 }
 
-/** A buyer's order. */
-export interface HistoryOrder {
+/** Where an order's refund stands: '' none asked, 'requested', 'refunded' (the order is then 0), 'refused'. */
+export type RefundState = '' | 'requested' | 'refunded' | 'refused'
+
+/** An order as both sides see it; each side reads its status by its own numbering. */
+export interface OrderRecord {
   id: number
   orderNumber: string
-  /** 1 awaiting payment, 2 awaiting receipt, 3 completed, 5 after-sales, 0 cancelled or refunded. */
-  orderStatus: number
   amount: number
   /** "2" WeChat, "3" Alipay; empty until paid. */
   payMethod: string
@@ -95,15 +96,21 @@ export interface HistoryOrder {
   /** Empty until paid. */
   payTime: string
   consignee: string
+  /** The contact phone of the delivery address. */
   phone: string
   deliveryAddress: string
   detailedAddress: string
+  ordersItemList: OrdersItem[]
+}
+
+/** A buyer's order. */
+export interface HistoryOrder extends OrderRecord {
+  /** 1 awaiting payment, 2 awaiting receipt, 3 completed, 5 after-sales, 0 cancelled or refunded. */
+  orderStatus: number
   /** Empty unless a refund was asked for. */
   refundReason: string
-  /** Where the refund stands: '' none asked, 'requested', 'refunded' (the order is then 0), 'refused'. */
-  refundState?: '' | 'requested' | 'refunded' | 'refused'
+  refundState?: RefundState
   shopMessage: ShopMessage
-  ordersItemList: OrdersItem[]
 }
 
 /** The reply of the order list. */

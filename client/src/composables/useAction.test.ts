@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useAction } from './useAction'
-import { useLoad } from './useLoad'
+import { useAction, wentThrough } from './useAction'
+import { useListLoad, useLoad } from './useLoad'
 
 vi.mock('@/app/toast', () => ({ toast: vi.fn() }))
 
@@ -80,5 +80,34 @@ describe('useLoad', () => {
     expect((await fresh)?.data).toBe('new')
     expect(await old).toBeNull()
     expect(state.value).toBe('ready')
+  })
+})
+
+describe('useListLoad', () => {
+  it.each([
+    ['a list', [{ code: 200, message: '', data: [1, 2] }], [1, 2], 'ready'],
+    ['a reply without a list', [{ code: 200, message: '', data: null }], [], 'ready'],
+    ['a refusal after a list', [{ code: 200, message: '', data: [1] }, { code: 401, message: '请先登录', data: null }], [], 'ready'],
+    ['no reply after a list', [{ code: 200, message: '', data: [1] }, null], [1], 'failed'],
+  ] as const)('after %s the rows are %j and the state %s', async (_name, replies, rows, state) => {
+    let n = 0
+    const { list, state: read, reload } = useListLoad<number>(async () => replies[n++] as any)
+    for (const _ of replies)
+      await reload()
+    expect(list.value).toEqual(rows)
+    expect(read.value).toBe(state)
+  })
+})
+
+describe('wentThrough', () => {
+  it.each([
+    ['no reply', null, false, [['网络异常，请稍后重试']]],
+    ['a refusal', { code: 409, message: '订单已取消', data: null }, false, [['订单已取消']]],
+    ['a success', { code: 200, message: '操作成功', data: null }, true, []],
+  ] as const)('after %s it answers %s and tells %j', async (_name, reply, answer, told) => {
+    const { toast } = await import('@/app/toast')
+    vi.mocked(toast).mockClear()
+    expect(wentThrough(reply)).toBe(answer)
+    expect(vi.mocked(toast).mock.calls).toEqual(told)
   })
 })

@@ -1,5 +1,8 @@
 import type { Ref } from 'vue'
+import type { ApiEnvelope } from '@/app/api'
 import { ref } from 'vue'
+import { toast } from '@/app/toast'
+import { NETWORK_FAILURE } from './useLoad'
 
 export interface Action<A extends unknown[], R> {
   /** True while a call is awaited; bind it to the control (`:loading`, `:disabled`, `aria-busy`). */
@@ -39,4 +42,20 @@ export function useAction<A extends unknown[], R>(action: (...args: A) => Promis
   }
 
   return { busy, busyFor: key => running.value.has(key), run }
+}
+
+/**
+ * Whether an action's reply says it went through (code 200). Otherwise the user is told why: the
+ * network failure after no reply, the server's own words after a refusal.
+ */
+export function wentThrough<T>(res: ApiEnvelope<T> | null): res is ApiEnvelope<T> {
+  if (!res) {
+    toast(NETWORK_FAILURE)
+    return false
+  }
+  if (res.code !== 200) {
+    toast(res.message)
+    return false
+  }
+  return true
 }

@@ -46,3 +46,27 @@ export function useLoad<A extends unknown[], T>(read: (...args: A) => ApiResult<
 
   return { state, load }
 }
+
+export interface ListLoad<T> {
+  list: Ref<T[]>
+  state: Ref<LoadState>
+  /** Reads the list again; after a failure the rows shown stay. */
+  reload: () => Promise<void>
+}
+
+/**
+ * A page's read of a whole list. The code is not examined: a reply without a list shows as empty, no
+ * reply (or a server fault) as `failed`, keeping what was shown.
+ */
+export function useListLoad<T>(read: () => ApiResult<T[]>): ListLoad<T> {
+  const list = ref<T[]>([]) as Ref<T[]>
+  const { state, load } = useLoad(read)
+
+  async function reload(): Promise<void> {
+    const res = await load()
+    if (res)
+      list.value = Array.isArray(res.data) ? res.data : []
+  }
+
+  return { list, state, reload }
+}

@@ -4,8 +4,7 @@ import { api } from '@/app/api'
 import { host } from '@/app/host'
 import { useLoginStore } from '@/app/login'
 import { toast, toastSuccess } from '@/app/toast'
-import { useAction } from './useAction'
-import { NETWORK_FAILURE } from './useLoad'
+import { useAction, wentThrough } from './useAction'
 
 /** A received (3) or cancelled (0) order can be bought again. */
 export function canReorder(orderStatus: number): boolean {
@@ -20,14 +19,8 @@ export function useReorder() {
   const login = useLoginStore()
   return useAction(async (order: Pick<HistoryOrder, 'id'>) => {
     const res = await api.post<Reordered>('/api/user/order/reorder', JSON.stringify({ userId: login.data.userId, id: order.id }))
-    if (!res) {
-      toast(NETWORK_FAILURE)
+    if (!wentThrough(res))
       return
-    }
-    if (res.code !== 200) {
-      toast(res.message)
-      return
-    }
     if (res.data?.skipped?.length)
       toast(res.message)
     else

@@ -21,10 +21,10 @@ export const OrdersItemSchema = Type.Object({
   evaluated: Type.Optional(Type.Boolean()),
 })
 
-const HistoryOrderSchema = Type.Object({
-  id: Type.Integer(),
-  orderNumber: Type.String(),
-  orderStatus: Type.Integer(),
+export const RefundStateSchema = Type.Union([Type.Literal(''), Type.Literal('requested'), Type.Literal('refunded'), Type.Literal('refused')])
+
+/** The fields of an order both sides read alike: money, payment and delivery. Spread where they stand, as replies keep their field order. */
+export const orderRecordFields = {
   amount: Type.Number(),
   payMethod: Type.String(),
   createTime: Type.String(),
@@ -33,8 +33,15 @@ const HistoryOrderSchema = Type.Object({
   phone: Type.String(),
   deliveryAddress: Type.String(),
   detailedAddress: Type.String(),
+}
+
+const HistoryOrderSchema = Type.Object({
+  id: Type.Integer(),
+  orderNumber: Type.String(),
+  orderStatus: Type.Integer(),
+  ...orderRecordFields,
   refundReason: Type.String(),
-  refundState: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('requested'), Type.Literal('refunded'), Type.Literal('refused')])),
+  refundState: Type.Optional(RefundStateSchema),
   shopMessage: Type.Object({
     supplierId: Type.Integer(),
     supplierName: Type.String(),

@@ -1,5 +1,5 @@
 import Type from 'typebox'
-import { OrdersItemSchema } from './orders'
+import { orderRecordFields, OrdersItemSchema, RefundStateSchema } from './orders'
 
 /** Response shapes of the supplier workbench's records in contract/supplier.ts. */
 
@@ -48,21 +48,12 @@ export const MarketSchema = Type.Object({
   productRanking: Type.Array(MarketRowSchema),
 })
 
-const RefundStateSchema = Type.Union([Type.Literal(''), Type.Literal('requested'), Type.Literal('refunded'), Type.Literal('refused')])
-
 const supplierOrderFields = {
   id: Type.Integer(),
   orderNumber: Type.String(),
   orderStatus: Type.Union([Type.Integer(), Type.Null()]),
   refundState: RefundStateSchema,
-  amount: Type.Number(),
-  payMethod: Type.String(),
-  createTime: Type.String(),
-  payTime: Type.String(),
-  consignee: Type.String(),
-  phone: Type.String(),
-  deliveryAddress: Type.String(),
-  detailedAddress: Type.String(),
+  ...orderRecordFields,
   userQueryVo: Type.Object({ avatar: Type.String(), userName: Type.String() }),
   ordersItemList: Type.Array(OrdersItemSchema),
 }

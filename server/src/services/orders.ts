@@ -1,6 +1,6 @@
-import type { HistoryOrder, HistoryOrderList, OrderPreview, OrdersItem, SubmittedOrder } from '../../../contract/trade'
+import type { HistoryOrder, HistoryOrderList, OrderPreview, OrderRecord, OrdersItem, SubmittedOrder } from '../../../contract/trade'
 import type { AppContext } from '../context'
-import type { OrderItem } from '../db/tables/trade'
+import type { Order, OrderItem } from '../db/tables/trade'
 import type { OrderEvent } from '../domain/orderStates'
 import type { PayMethod } from '../domain/payments'
 import type { OrderChanges, OrdersRepo, OrderWithShop } from '../repos/orders'
@@ -41,11 +41,9 @@ export function toOrdersItem(item: OrderItem, createdAt: number, evaluated?: boo
   }
 }
 
-function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: ReadonlySet<number>): HistoryOrder {
+/** The fields of an order both sides' replies show alike: money, payment and delivery. */
+export function orderRecordOf(order: Order): Omit<OrderRecord, 'id' | 'orderNumber' | 'ordersItemList'> {
   return {
-    id: order.id,
-    orderNumber: order.orderNumber,
-    orderStatus: buyerStatusCode(order.status),
     amount: toYuan(order.amountCents),
     payMethod: order.payMethod ?? '',
     createTime: formatDateTime(order.createdAt),
@@ -54,6 +52,15 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
     phone: order.phone,
     deliveryAddress: order.deliveryAddress,
     detailedAddress: order.detailedAddress,
+  }
+}
+
+function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: ReadonlySet<number>): HistoryOrder {
+  return {
+    id: order.id,
+    orderNumber: order.orderNumber,
+    orderStatus: buyerStatusCode(order.status),
+    ...orderRecordOf(order),
     refundReason: order.refundReason ?? '',
     refundState: refundStateOf(order),
     shopMessage: {

@@ -6,14 +6,13 @@ import type { OrdersRepo } from '../repos/orders'
 import type { OrderWithBuyer, RefundScope, SupplierOrdersRepo } from '../repos/supplierOrders'
 import { publicBuyerName } from '../domain/catalogue'
 import { formatDateTime } from '../domain/dates'
-import { toYuan } from '../domain/money'
 import { nextState, refundLapseCutoff, refundSecondsLeft, refundsPayment, refundStateOf, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from '../domain/orderStates'
 import { pageOf, totalOf, windowOf } from '../domain/paging'
 import { containsPattern, searchKeyword } from '../domain/search'
 import { ApiError } from '../http/envelope'
 import { ordersRepo } from '../repos/orders'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
-import { toOrdersItem } from './orders'
+import { orderRecordOf, toOrdersItem } from './orders'
 
 /** The most orders one list reply holds. */
 export const MAX_ORDER_PAGE = 100
@@ -33,14 +32,7 @@ function toSupplierOrder(order: OrderWithBuyer, items: OrderItem[]): SupplierOrd
     orderNumber: order.orderNumber,
     orderStatus: supplierStatusCode(order.status),
     refundState: refundStateOf(order),
-    amount: toYuan(order.amountCents),
-    payMethod: order.payMethod ?? '',
-    createTime: formatDateTime(order.createdAt),
-    payTime: order.paidAt === null ? '' : formatDateTime(order.paidAt),
-    consignee: order.consignee,
-    phone: order.phone,
-    deliveryAddress: order.deliveryAddress,
-    detailedAddress: order.detailedAddress,
+    ...orderRecordOf(order),
     userQueryVo: {
       avatar: order.buyerAvatar ?? '',
       userName: publicBuyerName(order.buyerNickname ?? '', order.buyerPhone ?? ''),

@@ -1,0 +1,1 @@
+export { default, default as FactList } from './FactList.vue'

@@ -1,0 +1,1 @@
+export { default, default as OrderPanel } from './OrderPanel.vue'
