@@ -1,10 +1,17 @@
+import process from 'node:process'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect } from '@playwright/test'
 import { smsCodeFor } from './server-log'
 
+let phonesMade = 0
+
 /** A phone number no other journey uses (journeys run side by side against one server). */
 export function uniquePhone(prefix = '13'): string {
-  return `${prefix}${Date.now().toString().slice(-9)}`
+  // Journeys run side by side on one server: the worker's slot and a count keep two of them from drawing the
+  // same number in the same millisecond.
+  const slot = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 10
+  const count = String(phonesMade++ % 100).padStart(2, '0')
+  return `${prefix}${slot}${Date.now().toString().slice(-6)}${count}`
 }
 
 /** The page on top of the stack with this path (covered pages are hidden). */

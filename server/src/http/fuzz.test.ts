@@ -131,9 +131,25 @@ describe('fuzzed requests', () => {
         const guarded = route.access.who !== 'public' && (res.statusCode === 401 || res.statusCode === 403)
         reached ||= !guarded && !refusedBySchema(res)
       }), { numRuns: RUNS, seed: SEED, endOnFailure: true })
-      if (result.failed)
+      if (result.failed) {
         failures.push(`${route.key} (FUZZ_SEED=${SEED}): ${String(result.errorInstance instanceof Error ? result.errorInstance.message : result.errorInstance)}\n  counterexample: ${fc.stringify(result.counterexample)}`)
-      else if (!reached)
+        continue
+      }
+      // A route with a large body schema may see no valid request among the mixed runs; more of its own
+      // account's requests, naming itself, then decide whether the handler can be reached at all.
+      for (const { call } of reached ? [] : fc.sample(request(route), { numRuns: RUNS * 5, seed: SEED + 1 })) {
+        const credential = credentialFor(route, 'own', '')
+        const res = await server.app.inject(injectOptions(route, asAccount(route, call, credential.ownerId, credential.headers)))
+        const problem = fault(res)
+        if (problem) {
+          failures.push(`${route.key} (FUZZ_SEED=${SEED}, second pass): ${problem}\n  request: ${fc.stringify(call)}`)
+          break
+        }
+        reached = !refusedBySchema(res) && (route.access.who === 'public' || (res.statusCode !== 401 && res.statusCode !== 403))
+        if (reached)
+          break
+      }
+      if (!reached)
         unreached.push(`${route.key} (FUZZ_SEED=${SEED})`)
     }
     expect({ failures, unreached }).toEqual({ failures: [], unreached: [] })
