@@ -17,6 +17,7 @@ import { pictures } from './migrations/050_pictures'
 import { catalogueVersion } from './migrations/060_catalogue_version'
 import { productSearch } from './migrations/061_product_search'
 import { openShopCounts } from './migrations/062_open_shop_counts'
+import { listedProducts } from './migrations/063_listed_products'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -42,6 +43,7 @@ const migrations: Record<string, DialectMigration> = {
   '060_catalogue_version': catalogueVersion,
   '061_product_search': productSearch,
   '062_open_shop_counts': openShopCounts,
+  '063_listed_products': listedProducts,
 }
 
 function provider(dialect: DialectName): MigrationProvider {

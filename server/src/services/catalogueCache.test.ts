@@ -32,6 +32,11 @@ describe('the catalogue reads after a change', () => {
     ['stock taken, on the product page', () => `/api/category/getList/${productId}`, d => d.updateTable('product').set({ inventory: 3 }).where('id', '=', productId).execute(), data => data.inventory],
     ['a detail picture added, on the product page', () => `/api/category/getList/${productId}`, () => f().productImage(productId, 'detail', '/uploads/cache-detail.webp'), data => data.imageList],
     ['a product added, in the shop', () => `/api/supplier/getCategoryList/${supplierId}`, () => f().product(supplierId, { categoryId, name: '缓存萝卜' }), data => data[0].total],
+    // These change which products buyers see through the products' listing flag, which triggers set.
+    ['the shop closed, in the category', () => `/api/listDish/${categoryId}`, d => d.updateTable('shop').set({ closedAt: 1 }).where('supplierId', '=', supplierId).execute(), data => data],
+    ['the shop reopened, in the category', () => `/api/listDish/${categoryId}`, d => d.updateTable('shop').set({ closedAt: null }).where('supplierId', '=', supplierId).execute(), data => data],
+    ['onboarding taken back, on the product page', () => `/api/category/getList/${productId}`, d => d.updateTable('supplierOnboarding').set({ progress: 5 }).where('supplierId', '=', supplierId).execute(), data => data],
+    ['onboarding completed, on the product page', () => `/api/category/getList/${productId}`, d => d.updateTable('supplierOnboarding').set({ progress: 6 }).where('supplierId', '=', supplierId).execute(), data => data],
     ['a category renamed, in the category list', () => '/api/list', d => d.updateTable('category').set({ name: '缓存类目二' }).where('id', '=', categoryId).execute(), data => data.find((c: { id: number }) => c.id === categoryId).name],
   ])('%s', async (_name, url, change, shown) => {
     const before = shown(await get(url()))

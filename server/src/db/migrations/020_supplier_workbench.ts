@@ -1,6 +1,7 @@
 import type { DialectMigration } from '../migrate'
 import { sql } from 'kysely'
 import { dropOpenShopCountTriggers } from './062_open_shop_counts'
+import { dropListedProductTriggers } from './063_listed_products'
 
 /**
  * The supplier side of orders (refund answers, the state before a refund request, refund references),
@@ -28,8 +29,10 @@ export const supplierWorkbench: DialectMigration = {
     await db.schema.alterTable('shop').addColumn('closedAt', 'bigint').execute()
   },
   async down(db, dialect) {
-    // The open-shop counts' triggers read the column; a later migration's, so they stay down after this.
+    // The open-shop counts' and the listed products' triggers read the column; later migrations', so they
+    // stay down after this.
     await dropOpenShopCountTriggers(db, dialect)
+    await dropListedProductTriggers(db, dialect)
     await db.schema.alterTable('shop').dropColumn('closedAt').execute()
     await db.schema.alterTable('supplier').dropColumn('deregisteredAt').execute()
     await db.schema.alterTable('supplier').dropColumn('avatar').execute()

@@ -46,6 +46,8 @@ export interface ProductTable {
   width: number | null
   /** 0 off sale, 1 on sale. */
   publishStatus: Generated<number>
+  /** 1 when buyers see it: on sale, and its supplier listed; kept by triggers, never written by code. */
+  listed: Generated<number>
   createdAt: number
   updatedAt: number
 }
