@@ -14,6 +14,13 @@ const serverPort = process.env.API_PORT ?? '8080'
 export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   base: '/',
+  // Every component is written with <script setup>; the Options API and the devtools hooks are left out
+  // of the build, so the first script is smaller and evaluates sooner.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/caltrova', import.meta.url))),
     vue(),

@@ -2,6 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp, h } from 'vue'
 import { createApiClient, installApi } from './app/api'
 import { IP } from './app/config'
+import { startEntryDownloads } from './app/entryDownloads'
 import { browserHistory } from './app/host/history'
 import { installHost } from './app/host'
 import PageHost from './app/host/PageHost.vue'
@@ -12,6 +13,8 @@ import { hideLoading, showLoading } from './app/toast'
 import { registerServiceWorker } from './app/pwa'
 import './styles/tokens.css'
 import './styles/global.css'
+
+startEntryDownloads()
 
 // App start: the store and the API client exist before the first page.
 const pinia = createPinia()
