@@ -64,6 +64,8 @@ test.describe('buyer account', () => {
       await expect(orders.getByRole('tab', { name: tab, exact: true })).toHaveAttribute('aria-selected', 'true')
       await page.goBack()
       await expect(mine).toBeVisible()
+      // The list slides out before the next one slides in; two at once would make its tabs ambiguous.
+      await expect(orders).toHaveCount(0)
     }
 
     // Header and 账号与安全 open the same profile.
