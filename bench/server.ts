@@ -16,6 +16,9 @@ import { scratch, startServer } from './support/servers'
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const CONNECTIONS = 50
 const onPostgres = Boolean(process.env.BENCH_DATABASE_URL)
+/** BENCH_CASES=name,name measures only those cases; BENCH_PROFILE=dir writes the server's CPU profile there. */
+const only = process.env.BENCH_CASES?.split(',').map(s => s.trim()).filter(Boolean)
+const profileDir = process.env.BENCH_PROFILE
 
 interface Buyer { userId: number, token: string }
 interface Fixture { buyers: Buyer[], orderBuyers: Buyer[], productIds: number[], supplierTokens: { supplierId: number, token: string }[] }
@@ -249,7 +252,7 @@ async function main() {
   try {
     console.log(`preparing ${onPostgres ? 'PostgreSQL' : 'SQLite'} database with the demo data…`)
     const fixture = await prepare(space.dataDir, space.databaseUrl)
-    server = await startServer('server/src/main.ts', env, path.join(logs, 'server.log'))
+    server = await startServer('server/src/main.ts', env, path.join(logs, 'server.log'), undefined, profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [])
     bare = await startServer('bench/support/bare-server.ts', env, path.join(logs, 'bare.log'))
     await fillThroughApi(server.url, fixture)
 
@@ -261,7 +264,7 @@ async function main() {
     const bareRow = row('bare route (same plugins)', 'base', await cannon(`${bare.url}/api/health`, undefined))
     rows.push(bareRow)
     const missing: string[] = []
-    for (const c of cases) {
+    for (const c of cases.filter(c => !only || only.includes(c.name))) {
       if (c.missingUntilBuilt && await answersNotFound(server.url, c.requests(fixture)[0]!)) {
         missing.push(c.name)
         continue

@@ -62,10 +62,10 @@ export interface Running {
 }
 
 /** Starts a TypeScript entry point that listens on PORT, its output to a log file; waits for `health`. */
-export async function startServer(entry: string, env: Record<string, string>, logFile: string, health = '/api/health'): Promise<Running> {
+export async function startServer(entry: string, env: Record<string, string>, logFile: string, health = '/api/health', nodeFlags: string[] = []): Promise<Running> {
   const port = await freePort()
   const out = fs.openSync(logFile, 'a')
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', entry], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', out, out],
