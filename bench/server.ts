@@ -272,6 +272,8 @@ async function main() {
         missing.push(c.name)
         continue
       }
+      // A second first, not counted: the case's own code paths compiled, its replies kept.
+      await cannon(server.url, c.requests(fixture), 1)
       const result = await cannon(server.url, c.requests(fixture))
       rows.push(row(c.name, c.kind, result, c.steps))
     }

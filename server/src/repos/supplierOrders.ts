@@ -65,6 +65,16 @@ const lapsedQuery = compiledPerShape((db: Kysely<Database>, by: 'supplierId' | '
   .where(by, '=', p.owner)
   .orderBy('id'))
 
+const oldestOpenRefundQuery = compiledPerShape((db: Kysely<Database>, by: 'supplierId' | 'buyerId' | 'id', p: { owner: number }) => db
+  .selectFrom('orders')
+  .select(eb => eb.fn.min('refundRequestedAt').as('at'))
+  .where('status', '=', 'afterSales')
+  .where(by, '=', p.owner))
+
+function scopeOf(scope: RefundScope) {
+  return 'supplierId' in scope ? ['supplierId', scope.supplierId] as const : 'buyerId' in scope ? ['buyerId', scope.buyerId] as const : ['id', scope.orderId] as const
+}
+
 function shapeOf(query: SupplierOrderQuery): string {
   return `${query.states ? query.states.join(',') : '*'}|${query.pattern === undefined ? 'any' : 'keyword'}`
 }
@@ -95,8 +105,14 @@ export function supplierOrdersRepo(db: Kysely<Database>) {
 
     /** Open refund requests of the scope asked for at or before `cutoff`. */
     async lapsedRefunds(scope: RefundScope, cutoff: number): Promise<number[]> {
-      const [by, owner] = 'supplierId' in scope ? ['supplierId', scope.supplierId] as const : 'buyerId' in scope ? ['buyerId', scope.buyerId] as const : ['id', scope.orderId] as const
+      const [by, owner] = scopeOf(scope)
       return (await lapsedQuery(db, by, { owner, cutoff })).rows.map(r => r.id)
+    },
+
+    /** When the scope's oldest open refund request was made; null without one. */
+    async oldestOpenRefund(scope: RefundScope): Promise<number | null> {
+      const [by, owner] = scopeOf(scope)
+      return (await oldestOpenRefundQuery(db, by, { owner })).rows[0]?.at ?? null
     },
 
     /**

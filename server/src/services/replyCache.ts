@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AppContext } from '../context'
 import type { Database } from '../db/schema'
-import { compiledPerShape } from '../db/prepared'
+import { compiledPerShape, memoOf } from '../db/prepared'
 
 /**
  * What a kept value shows, each moved on by triggers when it changes: `catalogue` (shops, products,
@@ -10,9 +10,17 @@ import { compiledPerShape } from '../db/prepared'
  */
 export type Scope = 'catalogue' | 'shops' | 'buyers' | `${'cart' | 'buyerOrders' | 'supplierOrders'}:${number}`
 
+export interface KeepOptions {
+  /** Asked once a value is loaded: the moment it stops showing the truth even if no scope changes. */
+  until?: () => Promise<number>
+}
+
 export interface ReplyCache {
-  /** The value kept under `key` while nothing it shows (its scopes) has changed since it was loaded; loaded anew otherwise. */
-  read: <T>(key: string, load: () => Promise<T>, scopes?: readonly Scope[]) => Promise<T>
+  /**
+   * The value kept under `key` while nothing it shows (its scopes) has changed since it was loaded, and
+   * its `until` has not come; loaded anew otherwise.
+   */
+  read: <T>(key: string, load: () => Promise<T>, scopes?: readonly Scope[], options?: KeepOptions) => Promise<T>
 }
 
 /** Every read goes to the database. */
@@ -42,11 +50,24 @@ function deepFreeze<T>(value: T): T {
  * data. Kept values are frozen, as requests share them (and the serialized reply kept beside each).
  * On PostgreSQL (several instances, no counters) every read goes to the database.
  */
-export function replyCache(ctx: Pick<AppContext, 'db' | 'dialect'>, capacity = 2000): ReplyCache {
+export function replyCache(ctx: Pick<AppContext, 'db' | 'dialect' | 'now'>, capacity = 2000): ReplyCache {
   if (ctx.dialect !== 'sqlite')
     return noCache
-  const kept = new Map<string, { stamp: string, value: unknown }>()
+  const kept = new Map<string, { stamp: string, until: number, value: unknown }>()
+  // The counters themselves, remembered until the database is next written to.
+  const counters = memoOf<string>(ctx.db)
   const stampOf = async (scopes: readonly Scope[]): Promise<string | undefined> => {
+    const key = scopes.join(' ')
+    const known = counters?.get(key)
+    if (known !== undefined)
+      return known || undefined
+    const mark = counters?.mark()
+    const stamp = await readStamp(scopes)
+    if (mark !== undefined)
+      counters!.set(key, stamp ?? '', mark)
+    return stamp
+  }
+  const readStamp = async (scopes: readonly Scope[]): Promise<string | undefined> => {
     const names: string[] = []
     const owners: Record<string, number> = {}
     scopes.forEach((scope, k) => {
@@ -61,22 +82,23 @@ export function replyCache(ctx: Pick<AppContext, 'db' | 'dialect'>, capacity = 2
     return names.map((_, k) => row[`v${k}`] ?? 0).join(':')
   }
   return {
-    async read<T>(key: string, load: () => Promise<T>, scopes = CATALOGUE): Promise<T> {
+    async read<T>(key: string, load: () => Promise<T>, scopes = CATALOGUE, options: KeepOptions = {}): Promise<T> {
       const stamp = await stampOf(scopes)
       if (stamp === undefined)
         return load()
       const hit = kept.get(key)
-      if (hit?.stamp === stamp) {
+      if (hit?.stamp === stamp && ctx.now() < hit.until) {
         // Most recently used last, so the first key is the one to drop.
         kept.delete(key)
         kept.set(key, hit)
         return hit.value as T
       }
       const value = deepFreeze(await load())
+      const until = options.until ? await options.until() : Number.POSITIVE_INFINITY
       kept.delete(key)
       if (kept.size >= capacity)
         kept.delete(kept.keys().next().value!)
-      kept.set(key, { stamp, value })
+      kept.set(key, { stamp, until, value })
       return value
     },
   }
@@ -85,7 +107,7 @@ export function replyCache(ctx: Pick<AppContext, 'db' | 'dialect'>, capacity = 2
 /** One reply cache per database, shared by every service made on it. */
 const caches = new WeakMap<object, ReplyCache>()
 
-export function replyCacheOf(ctx: Pick<AppContext, 'db' | 'dialect'>): ReplyCache {
+export function replyCacheOf(ctx: Pick<AppContext, 'db' | 'dialect' | 'now'>): ReplyCache {
   let cache = caches.get(ctx.db)
   if (!cache)
     caches.set(ctx.db, cache = replyCache(ctx))
