@@ -134,6 +134,7 @@ async function measureSize(n: number, dir: string) {
   results.push(await time('product search, 2 characters', () => catalogue.searchProducts({ name: '珍珠', page: 1, size: 20 }), log))
   results.push(await time('product search', () => catalogue.searchProducts({ name: '珍珠米', page: 1, size: 20 }), log))
   results.push(await time('product search, in a shop', () => catalogue.searchProducts({ name: '珍珠米', supplierId: 2, page: 1, size: 20 }), log))
+  results.push(await time('product search, 1 char, shop', () => catalogue.searchProducts({ name: '珍', supplierId: 2, page: 1, size: 20 }), log))
   results.push(await time('buyer\'s order list', () => orders.list(1, {}), log))
   results.push(await time('buyer\'s order by number', () => orders.list(1, { number: orderNumber }), log))
   results.push(await time('supplier\'s orders, all', () => supplierOrders.list(1, { type: 1 }), log))

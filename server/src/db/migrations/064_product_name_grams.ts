@@ -76,8 +76,10 @@ export const productNameGrams: DialectMigration = {
       select distinct substr(lower(p.name), i, k), p.id, p."supplierId", p.sale
       from product p, generate_series(1, char_length(lower(p.name))) i, (values (1), (2)) ks(k)
       where p.listed = 1 and i + k - 1 <= char_length(lower(p.name))`.execute(db)
-    // An after trigger sees the row as written, with the listed flag its before trigger set. A change of
-    // sales alone only moves the product's rows in the order.
+    // An after trigger sees the row as written, with the listed flag its before trigger set; that trigger
+    // sets it from the on-sale state, which a change must name for this trigger to run (PostgreSQL fires
+    // an update trigger of columns by the columns the statement sets). A change of sales alone only moves
+    // the product's rows in the order.
     await sql`create function product_gram_row() returns trigger language plpgsql as $$
       declare
         l text;
@@ -97,7 +99,7 @@ export const productNameGrams: DialectMigration = {
         end if;
         return null;
       end $$`.execute(db)
-    await sql`create trigger product_gram after insert or delete or update of name, listed, sale, "supplierId" on product
+    await sql`create trigger product_gram after insert or delete or update of name, listed, "publishStatus", sale, "supplierId" on product
       for each row execute function product_gram_row()`.execute(db)
   },
   async down(db, dialect) {
