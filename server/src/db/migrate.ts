@@ -19,6 +19,7 @@ import { productSearch } from './migrations/061_product_search'
 import { openShopCounts } from './migrations/062_open_shop_counts'
 import { listedProducts } from './migrations/063_listed_products'
 import { productNameGrams } from './migrations/064_product_name_grams'
+import { replyVersions } from './migrations/065_reply_versions'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -46,6 +47,7 @@ const migrations: Record<string, DialectMigration> = {
   '062_open_shop_counts': openShopCounts,
   '063_listed_products': listedProducts,
   '064_product_name_grams': productNameGrams,
+  '065_reply_versions': replyVersions,
 }
 
 function provider(dialect: DialectName): MigrationProvider {

@@ -7,6 +7,23 @@ class Slot {
 
 const slots = new Proxy({}, { get: (_target, name) => new Slot(String(name)) })
 
+/** What a SQLite connection offers for reads outside Kysely. */
+export interface SyncReader {
+  readonly inTransaction?: boolean
+  prepare: (sql: string) => { reader: boolean, all: (parameters: readonly unknown[]) => unknown[] }
+}
+
+const syncReaders = new WeakMap<object, SyncReader>()
+
+/**
+ * Lets compiled reads on `db` (not on its transactions) run at once on its SQLite connection, without
+ * Kysely's round of promises and its connection lock, whenever no transaction is open there: such a
+ * read sees only committed data, and nothing else can run on the connection while it does.
+ */
+export function allowSyncReads(db: object, reader: SyncReader): void {
+  syncReaders.set(db, reader)
+}
+
 /**
  * A query that Kysely builds and compiles once per shape and database kind, instead of on every call;
  * each call then only binds its values, on the database or transaction it is given. The shape is a key
@@ -32,6 +49,12 @@ export function compiledPerShape<DB, Shape extends string, P extends object, R>(
     }
     const values = params as Record<string, unknown>
     const parameters = query.parameters.map(value => value instanceof Slot ? values[value.name] : value)
+    const reader = syncReaders.get(db)
+    if (reader?.inTransaction === false) {
+      const statement = reader.prepare(query.sql)
+      if (statement.reader)
+        return Promise.resolve({ rows: statement.all(parameters) as R[] })
+    }
     return db.executeQuery<R>({ ...query, parameters })
   }
 }

@@ -12,8 +12,7 @@ import { containsPattern, nameGram, nameIndexQuery, searchKeyword } from '../dom
 import { ApiError } from '../http/envelope'
 import { catalogueRepo } from '../repos/catalogue'
 import { evaluationsRepo } from '../repos/evaluations'
-import type { ReplyCache } from './catalogueCache'
-import { catalogueCache, noCache } from './catalogueCache'
+import { noCache, replyCacheOf } from './replyCache'
 
 const SUPPLIER_PAGE_SIZE = 10
 /** A list asked for without paging answers its first entries only, so no reply grows with the catalogue. */
@@ -82,20 +81,10 @@ function parsePictures(json: string): string[] {
   }
 }
 
-/** One reply cache per database, shared by every service made on it. */
-const caches = new WeakMap<object, ReplyCache>()
-
-function cacheOf(ctx: AppContext): ReplyCache {
-  let cache = caches.get(ctx.db)
-  if (!cache)
-    caches.set(ctx.db, cache = catalogueCache(ctx))
-  return cache
-}
-
 /** `cache: false` sends every read to the database (the growth bench times the queries themselves). */
 export function catalogueService(ctx: AppContext, options: { cache?: boolean } = {}) {
   const repo = catalogueRepo(ctx.db)
-  const cache = options.cache === false ? noCache : cacheOf(ctx)
+  const cache = options.cache === false ? noCache : replyCacheOf(ctx)
 
   async function summaries(shops: Shop[]): Promise<SupplierSummary[]> {
     const pictures = await repo.shopImages(shops.map(s => s.supplierId))

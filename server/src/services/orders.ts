@@ -13,6 +13,7 @@ import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
+import { replyCacheOf } from './replyCache'
 import { productImage, selectedCents, toCartLine } from './cart'
 import { lapseOverdueRefunds } from './supplierOrders'
 
@@ -212,8 +213,9 @@ export function ordersService(ctx: AppContext) {
       if (orderNumber === '')
         return { orderListQueryVoList: [] }
       await lapseOverdueRefunds(ctx, { buyerId })
-      const orders = await ordersRepo(ctx.db).list({ buyerId, states, orderNumber })
-      return { orderListQueryVoList: await withItems(orders) }
+      const load = async () => ({ orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, orderNumber })) })
+      // A tab is kept while neither the buyer's orders nor the shops' names and pictures change.
+      return orderNumber === undefined ? replyCacheOf(ctx).read(`orders ${buyerId} ${filter.type ?? 1}`, load, ['shops', `buyerOrders:${buyerId}`]) : load()
     },
 
     async detail(owner: OrderOwner, id: number): Promise<HistoryOrder> {

@@ -13,6 +13,7 @@ import { ApiError } from '../http/envelope'
 import { ordersRepo } from '../repos/orders'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
 import { orderRecordOf, toOrdersItem } from './orders'
+import { replyCacheOf } from './replyCache'
 
 /** The most orders one list reply holds. */
 export const MAX_ORDER_PAGE = 100
@@ -156,11 +157,16 @@ export function supplierOrdersService(ctx: AppContext) {
       const keyword = searchKeyword(filter.keyword)
       const query = { supplierId, states, pattern: keyword && containsPattern(keyword) }
       const paging = { page: filter.page ?? 1, size: Math.min(filter.pageSize ?? MAX_ORDER_PAGE, MAX_ORDER_PAGE) }
-      const window = windowOf(paging)
-      const orders = await repo.list(query, window)
-      const total = await totalOf(orders.length, window, () => repo.count(query))
-      const { records, ...page } = pageOf(await withItems(orders), total, paging)
-      return { orderListQueryVoList: records, ...page }
+      const load = async () => {
+        const window = windowOf(paging)
+        const orders = await repo.list(query, window)
+        const total = await totalOf(orders.length, window, () => repo.count(query))
+        const { records, ...page } = pageOf(await withItems(orders), total, paging)
+        return { orderListQueryVoList: records, ...page }
+      }
+      // A tab's page is kept while neither the supplier's orders nor the buyers' names and avatars change;
+      // keyword searches are typed by hand and not kept.
+      return keyword ? load() : replyCacheOf(ctx).read(`supplier orders ${supplierId} ${filter.type ?? 1} ${paging.page}/${paging.size}`, load, ['buyers', `supplierOrders:${supplierId}`])
     },
 
     async detail(supplierId: number, id: number): Promise<SupplierOrderDetail> {

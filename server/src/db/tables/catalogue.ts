@@ -137,6 +137,13 @@ export interface CatalogueVersionTable {
   version: number
 }
 
+/** A counter per kind of kept reply and owner, moved on by triggers (SQLite only). */
+export interface ReplyVersionTable {
+  scope: string
+  ownerId: number
+  version: number
+}
+
 /** Open shops of one kind, kept by triggers on the shop table. */
 export interface OpenShopCountTable {
   merchantType: number
@@ -145,6 +152,7 @@ export interface OpenShopCountTable {
 
 export interface CatalogueTables {
   catalogueVersion: CatalogueVersionTable
+  replyVersion: ReplyVersionTable
   openShopCount: OpenShopCountTable
   cartLine: CartLineTable
   shop: ShopTable
