@@ -8,7 +8,7 @@ import { publicBuyerName, shopOrderOf } from '../domain/catalogue'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
 import { pageOf, totalOf, windowOf } from '../domain/paging'
-import { containsPattern, nameIndexQuery, searchKeyword } from '../domain/search'
+import { containsPattern, nameGram, nameIndexQuery, searchKeyword } from '../domain/search'
 import { ApiError } from '../http/envelope'
 import { catalogueRepo } from '../repos/catalogue'
 import { evaluationsRepo } from '../repos/evaluations'
@@ -168,12 +168,17 @@ export function catalogueService(ctx: AppContext, options: { cache?: boolean } =
     /** Products on sale whose name holds the keyword, across the catalogue or in one shop. */
     async searchProducts(query: { name?: string, supplierId?: number } & PageRequest): Promise<PageOf<ProductRecord>> {
       const keyword = searchKeyword(query.name)
-      const filter = {
-        supplierId: query.supplierId,
-        namePattern: keyword && containsPattern(keyword),
-        // The name index exists on SQLite; PostgreSQL serves the pattern itself from its trigram index.
-        nameMatch: keyword && ctx.dialect === 'sqlite' ? nameIndexQuery(keyword) : undefined,
-      }
+      // One or two characters are a name gram, looked up on either database; longer keywords are a
+      // pattern, which the trigram index narrows (an FTS table on SQLite, pg_trgm serving the pattern
+      // itself on PostgreSQL).
+      const gram = keyword && nameGram(keyword)
+      const filter: ProductFilter = gram
+        ? { supplierId: query.supplierId, nameGram: gram }
+        : {
+            supplierId: query.supplierId,
+            namePattern: keyword && containsPattern(keyword),
+            nameMatch: keyword && ctx.dialect === 'sqlite' ? nameIndexQuery(keyword) : undefined,
+          }
       const { records, total } = await productList(filter, query)
       return pageOf(records, total, query)
     },

@@ -52,6 +52,17 @@ export interface ProductTable {
   updatedAt: number
 }
 
+/**
+ * A one- or two-character piece of a listed product's lower-cased name, with the product's supplier and
+ * sales; written by triggers only (migration 064), read by the search for short keywords.
+ */
+export interface ProductGramTable {
+  gram: string
+  productId: number
+  supplierId: number
+  sale: number
+}
+
 export interface ProductImageTable {
   id: Generated<number>
   productId: number
@@ -147,6 +158,7 @@ export interface CatalogueTables {
   shop: ShopTable
   category: CategoryTable
   product: ProductTable
+  productGram: ProductGramTable
   productImage: ProductImageTable
   shopImage: ShopImageTable
   follow: FollowTable
