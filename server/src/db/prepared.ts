@@ -38,7 +38,7 @@ export class UntilWrite<V> {
   private generation = 0
   private readonly values = new Map<string, V>()
 
-  constructor(private readonly reader: SyncReader, private readonly maxAgeMs: number, private readonly capacity: number) {}
+  constructor(private readonly reader: Pick<SyncReader, 'writes'>, private readonly maxAgeMs: number, private readonly capacity: number, private readonly clock = () => performance.now()) {}
 
   /** Taken before a read whose value is then `set`: a write in between keeps the value out. */
   mark(): number {
@@ -61,7 +61,7 @@ export class UntilWrite<V> {
   }
 
   private sync() {
-    const now = performance.now()
+    const now = this.clock()
     if (this.reader.writes !== this.epoch || now - this.since >= this.maxAgeMs) {
       this.values.clear()
       this.generation++
