@@ -74,7 +74,7 @@ describe('reads outside Kysely, and values remembered until a write', () => {
     const before = statements.writes
     await tagOf(db, { id: 1 })
     expect(statements.writes).toBe(before)
-    await db.insertInto('item').values({ tag: 'b' }).returning('id').execute()
+    await db.insertInto('item').values({ id: 2, tag: 'b' }).returning('id').execute()
     expect(statements.writes).toBeGreaterThan(before)
   })
 
