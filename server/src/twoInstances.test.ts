@@ -93,6 +93,22 @@ describe.skipIf(!databaseUrl)('two server processes on one PostgreSQL (needs TES
     expect((await call(b.url, '/api/validateToken', { token: `${token}x` }, {})).status).toBe(401)
   })
 
+  it('shows on one instance, a moment later, a cart changed and a sign-out made through the other', async () => {
+    const buyer = await f.buyer()
+    const { supplierId } = await f.supplier()
+    const productId = await f.product(supplierId)
+    const cart = async (base: string) => (await call(base, `/api/listShopping/${buyer.userId}`, buyer.headers, {})).json()
+    // Kept on both: read twice each.
+    for (const base of [a.url, b.url, a.url, b.url])
+      expect((await cart(base)).data.shoppingCarts).toEqual([])
+    expect((await call(a.url, '/api/addShoppingCart', buyer.headers, { userId: buyer.userId, dishCategoryId: productId })).status).toBe(200)
+    await expect.poll(async () => (await cart(b.url)).data.shoppingCarts.length, { timeout: 2000, interval: 20 }).toBe(1)
+    expect((await cart(a.url)).data.shoppingCarts).toHaveLength(1)
+    await handle.db.deleteFrom('session').where('accountKind', '=', 'buyer').where('accountId', '=', buyer.userId).execute()
+    for (const base of [a.url, b.url])
+      await expect.poll(async () => (await cart(base)).code, { timeout: 2000, interval: 20 }).toBe(401)
+  })
+
   it('counts failed sign-ins on both instances against one limit', async () => {
     const phone = '13712340002'
     await handle.db.insertInto('buyer').values({ phone, passwordHash: await hashPassword('Caltrova-88'), avatar: '', nickname: '', createdAt: Date.now() }).execute()

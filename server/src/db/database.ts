@@ -4,7 +4,8 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
-import { allowSyncReads } from './prepared'
+import { countingPool, listenForNotices, registerNotices } from './notices'
+import { allowSyncReads, watchWrites } from './prepared'
 import { preparedOnce } from './statements'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -25,8 +26,26 @@ pg.types.setTypeParser(1700, value => Number(value))
 export function openDatabase(options: { dataDir: string, databaseUrl?: string }): DatabaseHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    const notices = listenForNotices(options.databaseUrl)
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: countingPool(pool, notices.wrote) }) })
+    registerNotices(db, notices)
+    // Sessions found are remembered until this process writes or hears of a session ended elsewhere.
+    watchWrites(db, {
+      get writes() {
+        return notices.epoch + notices.heard('sessions')
+      },
+      get live() {
+        return notices.listening
+      },
+    })
+    return {
+      db,
+      dialect: 'postgres',
+      async close() {
+        await notices.close()
+        await db.destroy()
+      },
+    }
   }
   fs.mkdirSync(options.dataDir, { recursive: true })
   const sqlite = new SQLite(path.join(options.dataDir, 'marketplace.sqlite'))

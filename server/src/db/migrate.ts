@@ -20,6 +20,7 @@ import { openShopCounts } from './migrations/062_open_shop_counts'
 import { listedProducts } from './migrations/063_listed_products'
 import { productNameGrams } from './migrations/064_product_name_grams'
 import { replyVersions } from './migrations/065_reply_versions'
+import { replyNotices } from './migrations/066_reply_notices'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -48,6 +49,7 @@ const migrations: Record<string, DialectMigration> = {
   '063_listed_products': listedProducts,
   '064_product_name_grams': productNameGrams,
   '065_reply_versions': replyVersions,
+  '066_reply_notices': replyNotices,
 }
 
 function provider(dialect: DialectName): MigrationProvider {

@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { AppContext } from '../context'
 import type { Database } from '../db/schema'
+import { noticesOf } from '../db/notices'
 import { compiledPerShape, memoOf } from '../db/prepared'
 
 /**
- * What a kept value shows, each moved on by triggers when it changes: `catalogue` (shops, products,
+ * What a kept value shows, each moved on (or, on PostgreSQL, announced) by triggers when it changes: `catalogue` (shops, products,
  * pictures, categories), `shops` and `buyers` (their names and pictures on order lists), or one
  * account's `cart:<buyer>`, `buyerOrders:<buyer>`, `supplierOrders:<supplier>`.
  */
@@ -48,15 +49,21 @@ function deepFreeze<T>(value: T): T {
  * its scopes' counters, which triggers move on with every change, in the change's own transaction;
  * they are read before anything they guard, so a value is never kept under a stamp newer than its
  * data. Kept values are frozen, as requests share them (and the serialized reply kept beside each).
- * On PostgreSQL (several instances, no counters) every read goes to the database.
+ * On PostgreSQL, where several instances share the database, the counters are the change notices the
+ * triggers send and this instance hears (see `ReplyNotices`).
  */
 export function replyCache(ctx: Pick<AppContext, 'db' | 'dialect' | 'now'>, capacity = 2000): ReplyCache {
-  if (ctx.dialect !== 'sqlite')
+  const notices = noticesOf(ctx.db)
+  if (ctx.dialect !== 'sqlite' && !notices)
     return noCache
   const kept = new Map<string, { stamp: string, until: number, value: unknown }>()
+  // On PostgreSQL the counters are the notices heard, and this process's own writes.
+  const heardStamp = (scopes: readonly Scope[]): string | undefined => notices!.listening ? `${notices!.epoch}:${scopes.map(notices!.heard).join(':')}` : undefined
   // The counters themselves, remembered until the database is next written to.
   const counters = memoOf<string>(ctx.db)
   const stampOf = async (scopes: readonly Scope[]): Promise<string | undefined> => {
+    if (notices)
+      return heardStamp(scopes)
     const key = scopes.join(' ')
     const known = counters?.get(key)
     if (known !== undefined)

@@ -1,0 +1,132 @@
+import type { PostgresPool } from 'kysely'
+import pg from 'pg'
+
+/** The channel the triggers announce changes on; each notice is `<schema> <scope>`. */
+export const NOTICE_CHANNEL = 'reply_versions'
+
+/**
+ * What this PostgreSQL instance has heard of changes: triggers announce every change to what kept
+ * replies show (the same scopes as the counters on SQLite), every instance listens. A reply may be kept
+ * only while the notices are heard; when the listening connection drops, everything kept is forgotten
+ * and nothing is kept until it is back. The instance's own writes count at once, before their notices
+ * arrive, so it always reads what it wrote itself; another instance's write shows once its notice
+ * arrives, a moment after the commit.
+ */
+export interface ReplyNotices {
+  readonly listening: boolean
+  /** Moves on with this process's own writes and whenever listening starts anew. */
+  readonly epoch: number
+  /** Notices heard for the scope. */
+  heard: (scope: string) => number
+  close: () => Promise<void>
+}
+
+/** Statements that change nothing; whatever else completes counts as a write (commits and rollbacks too). */
+const READS = new Set(['SELECT', 'BEGIN', 'SHOW', 'LISTEN', 'SET'])
+
+/** The pool Kysely uses, counting the writes that complete through it. */
+export function countingPool(pool: pg.Pool, wrote: () => void): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect()
+      return {
+        async query(sql: string, parameters: readonly unknown[]) {
+          try {
+            const result = await client.query(sql, parameters as unknown[])
+            if (!READS.has(result.command))
+              wrote()
+            return result
+          }
+          catch (error) {
+            // A failed statement may still have ended a transaction.
+            wrote()
+            throw error
+          }
+        },
+        release: (destroy?: boolean) => client.release(destroy),
+      } as never
+    },
+    end: () => pool.end(),
+  }
+}
+
+export function listenForNotices(connectionString: string, options: { retryMs?: number } = {}): ReplyNotices & { wrote: () => void } {
+  const heard = new Map<string, number>()
+  let epoch = 0
+  let listening = false
+  let closed = false
+  let client: pg.Client | undefined
+  let retry: NodeJS.Timeout | undefined
+
+  const lost = () => {
+    listening = false
+    epoch++
+    client?.removeAllListeners()
+    client?.end().catch(() => {})
+    client = undefined
+    if (!closed)
+      retry = setTimeout(connect, options.retryMs ?? 1000)
+  }
+
+  async function connect() {
+    const next = new pg.Client({ connectionString })
+    client = next
+    next.on('error', lost)
+    next.on('end', () => listening && lost())
+    try {
+      await next.connect()
+      const schema = (await next.query<{ name: string }>('select current_schema() as name')).rows[0]!.name
+      const prefix = `${schema} `
+      next.on('notification', (notice) => {
+        if (notice.channel !== NOTICE_CHANNEL || !notice.payload?.startsWith(prefix))
+          return
+        const scope = notice.payload.slice(prefix.length)
+        heard.set(scope, (heard.get(scope) ?? 0) + 1)
+      })
+      await next.query(`listen ${NOTICE_CHANNEL}`)
+      if (closed)
+        return void next.end()
+      // Whatever was kept before may have missed notices.
+      epoch++
+      listening = true
+    }
+    catch {
+      if (client === next)
+        lost()
+    }
+  }
+  void connect()
+
+  return {
+    get listening() {
+      return listening
+    },
+    get epoch() {
+      return epoch
+    },
+    heard: scope => heard.get(scope) ?? 0,
+    wrote: () => {
+      epoch++
+    },
+    async close() {
+      closed = true
+      clearTimeout(retry)
+      listening = false
+      const last = client
+      client = undefined
+      last?.removeAllListeners()
+      await last?.end().catch(() => {})
+    },
+  }
+}
+
+const registry = new WeakMap<object, ReplyNotices>()
+
+export function registerNotices(db: object, notices: ReplyNotices): void {
+  registry.set(db, notices)
+}
+
+/** The notices of a PostgreSQL database (not of its transactions); undefined elsewhere. */
+export function noticesOf(db: object): ReplyNotices | undefined {
+  return registry.get(db)
+}
