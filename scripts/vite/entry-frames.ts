@@ -18,14 +18,15 @@ type FrameIdentity = typeof IDENTITIES[number]
 /**
  * The first thing the built page runs, before it draws: from the stored identity it starts what that
  * identity's entry page needs next, beside the app's own script. The buyer home's first banner (the
- * largest thing on its first screen); the supplier dashboard's chunks and their styles, which the entry
- * page would only ask for once the app's script has run. The styles are only fetched early: the app
- * still links each one itself and draws the dashboard once it has loaded.
+ * largest thing on its first screen); the supplier dashboard's chunks, which the entry page would only
+ * ask for once the app's script has run, and its stylesheets, linked here so that its frame is drawn
+ * styled (they hold back the first paint, as stylesheets in the head do) and the app finds them linked.
  */
 export function headScript(banner: string, dashboard: { scripts: string[], styles: string[] }): string {
-  return 'try{var who=localStorage.getItem(\'shenfenxuanze\');function add(rel,href,as){var l=document.createElement(\'link\');l.rel=rel;l.href=href;if(as){l.as=as;l.fetchPriority=\'high\'}else{l.crossOrigin=\'\'}document.head.appendChild(l)}'
-    + `if(who==='caigoushang')add('preload',${JSON.stringify(banner)},'image');`
-    + `else if(who==='gouhuoshang'){${JSON.stringify(dashboard.scripts)}.forEach(function(f){add('modulepreload',f)});${JSON.stringify(dashboard.styles)}.forEach(function(f){add('preload',f,'style')})}}catch(e){}`
+  // Each link is complete before it goes in: its fetch starts on insertion.
+  return 'try{var who=localStorage.getItem(\'shenfenxuanze\');function add(rel,href,set){var l=document.createElement(\'link\');l.rel=rel;l.href=href;set(l);document.head.appendChild(l)}'
+    + `if(who==='caigoushang')add('preload',${JSON.stringify(banner)},function(l){l.as='image';l.fetchPriority='high'});`
+    + `else if(who==='gouhuoshang'){${JSON.stringify(dashboard.scripts)}.forEach(function(f){add('modulepreload',f,function(l){l.crossOrigin=''})});${JSON.stringify(dashboard.styles)}.forEach(function(f){add('stylesheet',f,function(l){l.setAttribute('blocking','render')})})}}catch(e){}`
 }
 
 /**
@@ -136,13 +137,10 @@ export function entryFrames(): Plugin {
       const drawn = await frames
       const dashboard = dashboardFiles(bundle)
       let html = String(page.source)
-      // The dashboard's own styles, for its frame; the buyer home's are the entry's, inlined already.
-      const styles = dashboard.styles.map(f => String((bundle[f.slice(1)] as { source: string | Uint8Array }).source)).join('')
       // After the charset, which must come within the page's first bytes.
       html = html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    <script>${headScript(firstBanner, dashboard)}</script>`)
       if (!html.includes(headScript(firstBanner, dashboard)))
         throw new Error('the built page has no charset declaration to put the head script after')
-      html = html.replace('</head>', `  <style>${styles.replace(/<\/style/gi, '<\\/style')}</style>\n  </head>`)
       const templates = IDENTITIES.map(id => `<template id="entry-frame-${id}">${drawn[id]}</template>`).join('')
       // The app's script: fetched from the head, run once the page has been painted.
       const entryTag = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/.exec(html)
