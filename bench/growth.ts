@@ -129,8 +129,12 @@ async function measureSize(n: number, dir: string) {
   results.push(await time('supplier list, first page', () => catalogue.supplierPage({ type: 1, page: 1 }), log))
   results.push(await time(`supplier list, page ${DEEP_PAGE}`, () => catalogue.supplierPage({ type: 1, page: DEEP_PAGE }), log))
   results.push(await time('a category\'s products', () => catalogue.categoryProducts(3), log))
+  // One, two and three characters of the rarer food's name: the same matches at both sizes.
+  results.push(await time('product search, 1 character', () => catalogue.searchProducts({ name: '珍', page: 1, size: 20 }), log))
+  results.push(await time('product search, 2 characters', () => catalogue.searchProducts({ name: '珍珠', page: 1, size: 20 }), log))
   results.push(await time('product search', () => catalogue.searchProducts({ name: '珍珠米', page: 1, size: 20 }), log))
   results.push(await time('product search, in a shop', () => catalogue.searchProducts({ name: '珍珠米', supplierId: 2, page: 1, size: 20 }), log))
+  results.push(await time('product search, 1 char, shop', () => catalogue.searchProducts({ name: '珍', supplierId: 2, page: 1, size: 20 }), log))
   results.push(await time('buyer\'s order list', () => orders.list(1, {}), log))
   results.push(await time('buyer\'s order by number', () => orders.list(1, { number: orderNumber }), log))
   results.push(await time('supplier\'s orders, all', () => supplierOrders.list(1, { type: 1 }), log))

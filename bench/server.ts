@@ -223,9 +223,12 @@ const cases: Case[] = [
   },
 ]
 
+/** What every phone browser sends with each request, the bare route's included: replies come compressed where they are worth it. */
+const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br' }
+
 function cannon(url: string, requests: Request[] | undefined, seconds = SECONDS): Promise<Result> {
   return new Promise((resolve, reject) => {
-    const instance: Instance = autocannon({ url, connections: CONNECTIONS, duration: seconds, requests }, (error, result) => error ? reject(error) : resolve(result))
+    const instance: Instance = autocannon({ url, connections: CONNECTIONS, duration: seconds, requests, headers: BROWSER_HEADERS }, (error, result) => error ? reject(error) : resolve(result))
     instance.on('error', reject)
   })
 }
@@ -269,6 +272,8 @@ async function main() {
         missing.push(c.name)
         continue
       }
+      // A second first, not counted: the case's own code paths compiled, its replies kept.
+      await cannon(server.url, c.requests(fixture), 1)
       const result = await cannon(server.url, c.requests(fixture))
       rows.push(row(c.name, c.kind, result, c.steps))
     }

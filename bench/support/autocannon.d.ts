@@ -15,6 +15,8 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     amount?: number
+    /** Sent with every request, under what a request sets itself. */
+    headers?: Record<string, string>
     requests?: Request[]
   }
   export interface Result {

@@ -4,6 +4,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
+import { allowSyncReads } from './prepared'
 import { preparedOnce } from './statements'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -36,6 +37,8 @@ export function openDatabase(options: { dataDir: string, databaseUrl?: string })
   // With WAL, NORMAL syncs at checkpoints only: a commit is in the WAL file once acknowledged, so a crash
   // of this process loses nothing; only a power loss or an OS crash can lose the last commits.
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
+  const statements = preparedOnce(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  allowSyncReads(db, statements)
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }

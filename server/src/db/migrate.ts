@@ -18,6 +18,8 @@ import { catalogueVersion } from './migrations/060_catalogue_version'
 import { productSearch } from './migrations/061_product_search'
 import { openShopCounts } from './migrations/062_open_shop_counts'
 import { listedProducts } from './migrations/063_listed_products'
+import { productNameGrams } from './migrations/064_product_name_grams'
+import { replyVersions } from './migrations/065_reply_versions'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -44,6 +46,8 @@ const migrations: Record<string, DialectMigration> = {
   '061_product_search': productSearch,
   '062_open_shop_counts': openShopCounts,
   '063_listed_products': listedProducts,
+  '064_product_name_grams': productNameGrams,
+  '065_reply_versions': replyVersions,
 }
 
 function provider(dialect: DialectName): MigrationProvider {

@@ -1,7 +1,8 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { compiledPerShape, listParams, listSlots } from './prepared'
+import { allowSyncReads, compiledOnce, compiledPerShape, listParams, listSlots, UntilWrite } from './prepared'
+import { preparedOnce } from './statements'
 
 interface Db { item: { id: number, tag: string } }
 
@@ -38,5 +39,64 @@ describe('queries compiled once per shape', () => {
       k.selectFrom('item').select('id').where('tag', 'in', listSlots(s, p)))
     expect((await byTag(db, shape, params)).rows).toEqual([])
     expect((await byTag(db, shape, listParams(['a']).params)).rows.map(r => r.id)).toEqual([1, 3])
+  })
+})
+
+describe('reads outside Kysely, and values remembered until a write', () => {
+  const handle = new SQLite(':memory:')
+  handle.exec('create table item (id integer primary key, tag text not null)')
+  handle.exec('insert into item (id, tag) values (1, \'a\')')
+  const statements = preparedOnce(handle)
+  const db = new Kysely<Db>({ dialect: new SqliteDialect({ database: statements }) })
+  allowSyncReads(db, statements)
+  afterAll(() => db.destroy())
+  const tagOf = compiledOnce((k: Kysely<Db>, p: { id: number }) => k.selectFrom('item').select('tag').where('id', '=', p.id))
+
+  it('sees another transaction\'s writes only once it commits', async () => {
+    let release!: () => void
+    let updated!: () => void
+    const held = new Promise<void>(r => release = r)
+    const didUpdate = new Promise<void>(r => updated = r)
+    const writing = db.transaction().execute(async (trx) => {
+      await trx.updateTable('item').set({ tag: 'uncommitted' }).where('id', '=', 1).execute()
+      updated()
+      await held
+      throw new Error('rolled back')
+    }).catch(() => {})
+    await didUpdate
+    const read = tagOf(db, { id: 1 })
+    release()
+    await writing
+    expect((await read).rows[0]?.tag).toBe('a')
+  })
+
+  it('counts every statement that may write, returning ones too', async () => {
+    const before = statements.writes
+    await tagOf(db, { id: 1 })
+    expect(statements.writes).toBe(before)
+    await db.insertInto('item').values({ id: 2, tag: 'b' }).returning('id').execute()
+    expect(statements.writes).toBeGreaterThan(before)
+  })
+
+  it.each<[string, (reader: { writes: number }, clock: { now: number }) => void, boolean]>([
+    ['nothing happens', () => {}, true],
+    ['the connection writes', reader => reader.writes++, false],
+    ['a second passes', (_reader, clock) => clock.now += 1000, false],
+  ])('keeps a value while %s', (_name, meanwhile, kept) => {
+    const reader = { writes: 0 }
+    const clock = { now: 0 }
+    const memo = new UntilWrite<string>(reader, 1000, 10, () => clock.now)
+    memo.set('k', 'v', memo.mark())
+    meanwhile(reader, clock)
+    expect(memo.get('k')).toBe(kept ? 'v' : undefined)
+  })
+
+  it('keeps out a value read while the connection wrote', () => {
+    const reader = { writes: 0 }
+    const memo = new UntilWrite<string>(reader, 1000, 10, () => 0)
+    const mark = memo.mark()
+    reader.writes++
+    memo.set('k', 'read before the write', mark)
+    expect(memo.get('k')).toBeUndefined()
   })
 })

@@ -7,6 +7,75 @@ class Slot {
 
 const slots = new Proxy({}, { get: (_target, name) => new Slot(String(name)) })
 
+/** What a SQLite connection offers for reads outside Kysely. */
+export interface SyncReader {
+  readonly inTransaction?: boolean
+  /** Moves on with every statement that may write, before it runs. */
+  readonly writes: number
+  prepare: (sql: string) => { readonly: boolean, all: (parameters: readonly unknown[]) => unknown[] }
+}
+
+const syncReaders = new WeakMap<object, SyncReader>()
+
+/**
+ * Lets compiled reads on `db` (not on its transactions) run at once on its SQLite connection, without
+ * Kysely's round of promises and its connection lock, whenever no transaction is open there: such a
+ * read sees only committed data, and nothing else can run on the connection while it does.
+ */
+export function allowSyncReads(db: object, reader: SyncReader): void {
+  syncReaders.set(db, reader)
+}
+
+/**
+ * Values read from the database and remembered while the database's own connection writes nothing, and
+ * for `maxAgeMs` at most, so a change made by another process shows within that time. Only for a
+ * database whose writes this process sees (SQLite); `memoOf` answers undefined for the others.
+ */
+export class UntilWrite<V> {
+  private epoch = -1
+  private since = 0
+  /** Moves on whenever the values are forgotten. */
+  private generation = 0
+  private readonly values = new Map<string, V>()
+
+  constructor(private readonly reader: Pick<SyncReader, 'writes'>, private readonly maxAgeMs: number, private readonly capacity: number, private readonly clock = () => performance.now()) {}
+
+  /** Taken before a read whose value is then `set`: a write in between keeps the value out. */
+  mark(): number {
+    this.sync()
+    return this.generation
+  }
+
+  get(key: string): V | undefined {
+    this.sync()
+    return this.values.get(key)
+  }
+
+  set(key: string, value: V, mark: number): void {
+    this.sync()
+    if (mark !== this.generation)
+      return
+    if (this.values.size >= this.capacity)
+      this.values.clear()
+    this.values.set(key, value)
+  }
+
+  private sync() {
+    const now = this.clock()
+    if (this.reader.writes !== this.epoch || now - this.since >= this.maxAgeMs) {
+      this.values.clear()
+      this.generation++
+      this.epoch = this.reader.writes
+      this.since = now
+    }
+  }
+}
+
+export function memoOf<V>(db: object, maxAgeMs = 1000, capacity = 10_000): UntilWrite<V> | undefined {
+  const reader = syncReaders.get(db)
+  return reader && new UntilWrite<V>(reader, maxAgeMs, capacity)
+}
+
 /**
  * A query that Kysely builds and compiles once per shape and database kind, instead of on every call;
  * each call then only binds its values, on the database or transaction it is given. The shape is a key
@@ -32,6 +101,12 @@ export function compiledPerShape<DB, Shape extends string, P extends object, R>(
     }
     const values = params as Record<string, unknown>
     const parameters = query.parameters.map(value => value instanceof Slot ? values[value.name] : value)
+    const reader = syncReaders.get(db)
+    if (reader?.inTransaction === false) {
+      const statement = reader.prepare(query.sql)
+      if (statement.readonly)
+        return Promise.resolve({ rows: statement.all(parameters) as R[] })
+    }
     return db.executeQuery<R>({ ...query, parameters })
   }
 }

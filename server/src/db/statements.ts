@@ -7,9 +7,14 @@ import type { SqliteDatabase } from 'kysely'
  * a good part of a request's time. A statement is never in use twice at once: Kysely runs one query at
  * a time on its single SQLite connection, streams included.
  */
-export function preparedOnce(handle: SqliteHandle, capacity = 500): SqliteDatabase & { cached: () => number } {
+export function preparedOnce(handle: SqliteHandle, capacity = 500): SqliteDatabase & { cached: () => number, readonly writes: number, prepare: (sql: string) => Statement } {
   const statements = new Map<string, Statement>()
+  let writes = 0
   return {
+    /** Statements prepared that may write, `returning` ones included (Kysely prepares each statement just before it runs it). */
+    get writes() {
+      return writes
+    },
     get inTransaction() {
       return handle.inTransaction
     },
@@ -29,6 +34,8 @@ export function preparedOnce(handle: SqliteHandle, capacity = 500): SqliteDataba
           statements.delete(statements.keys().next().value!)
       }
       statements.set(sql, statement)
+      if (!statement.readonly)
+        writes++
       return statement
     },
     cached: () => statements.size,

@@ -61,6 +61,11 @@ export function refundLapseCutoff(now: number): number {
   return now - REFUND_ANSWER_MS
 }
 
+/** The moment a refund request asked for at `requestedAt` lapses unanswered. */
+export function refundLapsesAt(requestedAt: number): number {
+  return requestedAt + REFUND_ANSWER_MS
+}
+
 /** Where the order's refund stands: none asked, asked and open, granted, or refused by the supplier. */
 export type RefundState = '' | 'requested' | 'refunded' | 'refused'
 

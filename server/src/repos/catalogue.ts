@@ -23,6 +23,12 @@ export interface ProductFilter {
    * products to those the index finds before `namePattern` decides, so a search reads only its matches.
    */
   nameMatch?: string
+  /**
+   * A keyword of one or two characters (`nameGram`): the products whose lower-cased name holds it are
+   * read from the name gram table, which holds listed products only, in the list's order; no pattern
+   * is needed beside it.
+   */
+  nameGram?: string
 }
 
 /** `lower(column) like lower(pattern)`: the same case rule on SQLite and PostgreSQL. */
@@ -32,12 +38,14 @@ function matches(column: 'shop.supplierName' | 'product.name', pattern: string) 
 
 /** What changes the SQL of a shop or product list: the filters that apply (and the order, for shops). */
 function filterShape(filter: ShopFilter & ProductFilter): string {
-  return [filter.merchantType, filter.categoryId, filter.supplierId, filter.namePattern, (filter as ProductFilter).nameMatch].map(v => v === undefined ? '-' : '+').join('')
+  const { nameMatch, nameGram } = filter as ProductFilter
+  return [filter.merchantType, filter.categoryId, filter.supplierId, filter.namePattern, nameMatch, nameGram].map(v => v === undefined ? '-' : '+').join('')
 }
 
 /** The filter's values, for the stand-ins of a compiled query (absent ones are not bound). */
 function filterValues(filter: ShopFilter & ProductFilter) {
-  return { merchantType: filter.merchantType ?? 0, categoryId: filter.categoryId ?? 0, supplierId: filter.supplierId ?? 0, namePattern: filter.namePattern ?? '', nameMatch: (filter as ProductFilter).nameMatch ?? '' }
+  const { nameMatch, nameGram } = filter as ProductFilter
+  return { merchantType: filter.merchantType ?? 0, categoryId: filter.categoryId ?? 0, supplierId: filter.supplierId ?? 0, namePattern: filter.namePattern ?? '', nameMatch: nameMatch ?? '', nameGram: nameGram ?? '' }
 }
 
 type FilterValues = ReturnType<typeof filterValues>
@@ -58,6 +66,12 @@ function filterProducts<O>(query: SelectQueryBuilder<Database, 'product', O>, sh
     .$if(shape[4] === '+', q => q.where(sql<SqlBool>`${sql.ref('product.id')} in (select rowid from "productName" where "productName" match ${p.nameMatch})`))
     .$if(shape[3] === '+', q => q.where(matches('product.name', p.namePattern)))
 }
+
+/** The keyword as the database lower-cases names, to meet their grams. */
+const loweredGram = (p: FilterValues) => sql<string>`lower(${p.nameGram})`
+
+/** A product list's filter names a short keyword: its products are read through the name grams. */
+const byGram = (shape: string) => shape[5] === '+'
 
 type Db = Kysely<Database>
 
@@ -99,11 +113,32 @@ const openShopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues)
 const countShopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues) =>
   filterShops(db.selectFrom('shop').select(eb => eb.fn.countAll<number>().as('n')), shape, p))
 
-/** Best sellers first, then the oldest. */
-const productsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues & Window) =>
-  filterProducts(db.selectFrom('product').selectAll(), shape, p).orderBy('sale', 'desc').orderBy('id').limit(p.limit).offset(p.offset))
-const countProductsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues) =>
-  filterProducts(db.selectFrom('product').select(eb => eb.fn.countAll<number>().as('n')), shape, p))
+/**
+ * Best sellers first, then the oldest. Through the name grams the index gives that order (the grams
+ * carry the product's sales) and the page ends the read.
+ */
+const productsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues & Window) => {
+  if (!byGram(shape))
+    return filterProducts(db.selectFrom('product').selectAll(), shape, p).orderBy('sale', 'desc').orderBy('id').limit(p.limit).offset(p.offset)
+  return db.selectFrom('productGram').innerJoin('product', 'product.id', 'productGram.productId').selectAll('product')
+    .where('productGram.gram', '=', loweredGram(p))
+    .$if(shape[2] === '+', q => q.where('productGram.supplierId', '=', p.supplierId))
+    .$if(shape[1] === '+', q => q.where('product.categoryId', '=', p.categoryId))
+    .orderBy('productGram.sale', 'desc')
+    .orderBy('productGram.productId')
+    .limit(p.limit)
+    .offset(p.offset)
+})
+const countProductsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues) => {
+  if (!byGram(shape))
+    return filterProducts(db.selectFrom('product').select(eb => eb.fn.countAll<number>().as('n')), shape, p)
+  // Read from the grams' index alone, but for a category, which the product holds.
+  return db.selectFrom('productGram')
+    .select(eb => eb.fn.countAll<number>().as('n'))
+    .where('productGram.gram', '=', loweredGram(p))
+    .$if(shape[2] === '+', q => q.where('productGram.supplierId', '=', p.supplierId))
+    .$if(shape[1] === '+', q => q.where('productGram.productId', 'in', eb => eb.selectFrom('product').select('product.id').where('product.categoryId', '=', p.categoryId)))
+})
 
 export function catalogueRepo(db: Kysely<Database>) {
   return {

@@ -1,17 +1,27 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { compiledOnce } from '../db/prepared'
+import type { UntilWrite } from '../db/prepared'
+import { compiledOnce, memoOf } from '../db/prepared'
 import { CREDENTIAL_LIFETIME_MS, hashCredential, newCredential } from '../domain/credentials'
 
 /** Looked up on every signed-in request. */
 const accountOfSession = compiledOnce((db: Kysely<Database>, p: { tokenHash: string, kind: AccountKind, now: number }) => db
   .selectFrom('session')
-  .select('accountId')
+  .select(['accountId', 'expiresAt'])
   .where('tokenHash', '=', p.tokenHash)
   .where('accountKind', '=', p.kind)
   .where('expiresAt', '>', p.now))
 
 export type AccountKind = 'buyer' | 'supplier'
+
+/** Sessions found, remembered per database until it is next written to (a sign-out, for one). */
+const memos = new WeakMap<object, UntilWrite<{ accountId: number, expiresAt: number }> | undefined>()
+
+function memoFor(db: Kysely<Database>) {
+  if (!memos.has(db))
+    memos.set(db, memoOf(db))
+  return memos.get(db)
+}
 
 export function sessionsRepo(db: Kysely<Database>) {
   return {
@@ -32,8 +42,17 @@ export function sessionsRepo(db: Kysely<Database>) {
     async accountOf(kind: AccountKind, credential: string, now: number): Promise<number | undefined> {
       if (!credential)
         return undefined
-      const { rows } = await accountOfSession(db, { tokenHash: hashCredential(credential), kind, now })
-      return rows[0]?.accountId
+      const tokenHash = hashCredential(credential)
+      const memo = memoFor(db)
+      const key = `${kind} ${tokenHash}`
+      const known = memo?.get(key)
+      if (known)
+        return known.expiresAt > now ? known.accountId : undefined
+      const mark = memo?.mark()
+      const session = (await accountOfSession(db, { tokenHash, kind, now })).rows[0]
+      if (session && mark !== undefined)
+        memo!.set(key, session, mark)
+      return session?.accountId
     },
 
     async revokeAll(kind: AccountKind, accountId: number): Promise<void> {

@@ -56,6 +56,25 @@ const countQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Lis
   .clearSelect()
   .select(eb => eb.fn.countAll<number>().as('n')))
 
+/** Open refund requests asked for by `cutoff` or earlier; every order read asks, so it is compiled once per scope. */
+const lapsedQuery = compiledPerShape((db: Kysely<Database>, by: 'supplierId' | 'buyerId' | 'id', p: { owner: number, cutoff: number }) => db
+  .selectFrom('orders')
+  .select('id')
+  .where('status', '=', 'afterSales')
+  .where('refundRequestedAt', '<=', p.cutoff)
+  .where(by, '=', p.owner)
+  .orderBy('id'))
+
+const oldestOpenRefundQuery = compiledPerShape((db: Kysely<Database>, by: 'supplierId' | 'buyerId' | 'id', p: { owner: number }) => db
+  .selectFrom('orders')
+  .select(eb => eb.fn.min('refundRequestedAt').as('at'))
+  .where('status', '=', 'afterSales')
+  .where(by, '=', p.owner))
+
+function scopeOf(scope: RefundScope) {
+  return 'supplierId' in scope ? ['supplierId', scope.supplierId] as const : 'buyerId' in scope ? ['buyerId', scope.buyerId] as const : ['id', scope.orderId] as const
+}
+
 function shapeOf(query: SupplierOrderQuery): string {
   return `${query.states ? query.states.join(',') : '*'}|${query.pattern === undefined ? 'any' : 'keyword'}`
 }
@@ -86,15 +105,14 @@ export function supplierOrdersRepo(db: Kysely<Database>) {
 
     /** Open refund requests of the scope asked for at or before `cutoff`. */
     async lapsedRefunds(scope: RefundScope, cutoff: number): Promise<number[]> {
-      const query = db.selectFrom('orders').select('id')
-        .where('status', '=', 'afterSales')
-        .where('refundRequestedAt', '<=', cutoff)
-      const scoped = 'supplierId' in scope
-        ? query.where('supplierId', '=', scope.supplierId)
-        : 'buyerId' in scope
-          ? query.where('buyerId', '=', scope.buyerId)
-          : query.where('id', '=', scope.orderId)
-      return (await scoped.orderBy('id').execute()).map(r => r.id)
+      const [by, owner] = scopeOf(scope)
+      return (await lapsedQuery(db, by, { owner, cutoff })).rows.map(r => r.id)
+    },
+
+    /** When the scope's oldest open refund request was made; null without one. */
+    async oldestOpenRefund(scope: RefundScope): Promise<number | null> {
+      const [by, owner] = scopeOf(scope)
+      return (await oldestOpenRefundQuery(db, by, { owner })).rows[0]?.at ?? null
     },
 
     /**

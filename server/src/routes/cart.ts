@@ -2,6 +2,7 @@ import type { App } from '../context'
 import Type from 'typebox'
 import { buyerOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
+import { sendData } from '../http/keptReplies'
 import { IdSchema, MAX_ID } from '../http/schemas'
 import { cartService } from '../services/cart'
 
@@ -56,9 +57,9 @@ export async function cartRoutes(app: App): Promise<void> {
       params: Type.Object({ userId: IdSchema }),
       response: { 200: Envelope(ShoppingCartSchema) },
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const buyerId = buyerOf(request)
-    return ok(await cart.list(buyerId))
+    return sendData(reply, await cart.list(buyerId))
   })
 
   // The buyer is the token's: the path names only the product.

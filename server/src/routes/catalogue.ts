@@ -2,6 +2,7 @@ import type { App } from '../context'
 import Type from 'typebox'
 import { optionalPage } from '../domain/paging'
 import { Envelope, ok } from '../http/envelope'
+import { sendData } from '../http/keptReplies'
 import { IdSchema } from '../http/schemas'
 import { catalogueService } from '../services/catalogue'
 import { CategoryProductsSchema, CategorySchema, KeywordSchema, OptionalPagingSchema, PageSchema, ProductDetailSchema, ProductRecordSchema, PublicAppraiseSchema, ShopProductsSchema, SupplierSummarySchema } from './catalogueSchemas'
@@ -21,7 +22,7 @@ export async function catalogueRoutes(app: App): Promise<void> {
   app.get('/supplier/select/list', {
     config: cached,
     schema: { response: { 200: Envelope(Type.Array(SupplierSummarySchema)) } },
-  }, async () => ok(await service.recommendedSuppliers()))
+  }, async (_request, reply) => sendData(reply, await service.recommendedSuppliers()))
 
   app.get('/supplier/getSupplierList', {
     config: cached,
@@ -34,7 +35,7 @@ export async function catalogueRoutes(app: App): Promise<void> {
       }),
       response: { 200: Envelope(PageSchema(SupplierSummarySchema)) },
     },
-  }, async request => ok(await service.supplierPage(request.query)))
+  }, async (request, reply) => sendData(reply, await service.supplierPage(request.query)))
 
   app.get('/supplier/getCategoryList/:supplierId', {
     config: cached,
@@ -43,12 +44,12 @@ export async function catalogueRoutes(app: App): Promise<void> {
       querystring: Type.Object(OptionalPagingSchema),
       response: { 200: Envelope(Type.Array(ShopProductsSchema)) },
     },
-  }, async request => ok(await service.shopProducts(request.params.supplierId, optionalPage(request.query, PRODUCT_PAGE_SIZE))))
+  }, async (request, reply) => sendData(reply, await service.shopProducts(request.params.supplierId, optionalPage(request.query, PRODUCT_PAGE_SIZE))))
 
   app.get('/list', {
     config: cached,
     schema: { response: { 200: Envelope(Type.Array(CategorySchema)) } },
-  }, async () => ok(await service.categories()))
+  }, async (_request, reply) => sendData(reply, await service.categories()))
 
   app.get('/listDish/:categoryId', {
     config: cached,
@@ -57,7 +58,7 @@ export async function catalogueRoutes(app: App): Promise<void> {
       querystring: Type.Object(OptionalPagingSchema),
       response: { 200: Envelope(Type.Array(CategoryProductsSchema)) },
     },
-  }, async request => ok(await service.categoryProducts(request.params.categoryId, optionalPage(request.query, PRODUCT_PAGE_SIZE))))
+  }, async (request, reply) => sendData(reply, await service.categoryProducts(request.params.categoryId, optionalPage(request.query, PRODUCT_PAGE_SIZE))))
 
   app.get('/product/search', {
     config: cached,
@@ -78,7 +79,7 @@ export async function catalogueRoutes(app: App): Promise<void> {
       params: Type.Object({ id: IdSchema }),
       response: { 200: Envelope(ProductDetailSchema) },
     },
-  }, async request => ok(await service.productDetail(request.params.id)))
+  }, async (request, reply) => sendData(reply, await service.productDetail(request.params.id)))
 
   app.get('/user/appraise/selectUserValuate', {
     config: cached,

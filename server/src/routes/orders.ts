@@ -2,6 +2,7 @@ import type { App } from '../context'
 import Type from 'typebox'
 import { buyerOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
+import { sendData } from '../http/keptReplies'
 import { IdSchema } from '../http/schemas'
 import { ordersService } from '../services/orders'
 import { HarvestAddressSchema } from './addresses'
@@ -99,10 +100,10 @@ export async function orderRoutes(app: App): Promise<void> {
       }),
       response: { 200: Envelope(Type.Object({ orderListQueryVoList: Type.Array(HistoryOrderSchema) })) },
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const { userId: _userId, ...filter } = request.body
     const buyerId = buyerOf(request)
-    return ok(await orders.list(buyerId, filter))
+    return sendData(reply, await orders.list(buyerId, filter))
   })
 
   app.post('/user/order/orderDetail', {

@@ -3,6 +3,7 @@ import type { SupplierOrderDetail } from '../../../contract/supplier'
 import Type from 'typebox'
 import { supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
+import { sendData } from '../http/keptReplies'
 import { IdSchema } from '../http/schemas'
 import { supplierOrdersService } from '../services/supplierOrders'
 import { KeywordSchema } from './catalogueSchemas'
@@ -25,9 +26,9 @@ export async function supplierOrderRoutes(app: App): Promise<void> {
       }),
       response: { 200: Envelope(SupplierOrderListSchema) },
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const { supplierId: _supplierId, ...filter } = request.body
-    return ok(await service.list(supplierOf(request), filter))
+    return sendData(reply, await service.list(supplierOf(request), filter))
   })
 
   app.post('/supplier/order/detail', {

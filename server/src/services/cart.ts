@@ -6,6 +6,7 @@ import { cartAddRefusal } from '../domain/catalogue'
 import { lineCents, toYuan } from '../domain/money'
 import { ApiError } from '../http/envelope'
 import { cartRepo } from '../repos/cart'
+import { replyCacheOf } from './replyCache'
 import { catalogueRepo } from '../repos/catalogue'
 
 /** The product's cover, or its first main picture when it has no cover. */
@@ -41,9 +42,12 @@ export function cartService(ctx: AppContext) {
   const repo = cartRepo(ctx.db)
 
   return {
+    /** Kept while neither the buyer's lines nor the catalogue (prices, stock, pictures) change. */
     async list(buyerId: number): Promise<ShoppingCart> {
-      const rows = await repo.lines(buyerId)
-      return { shoppingCarts: rows.map(toCartLine), total: toYuan(selectedCents(rows)) }
+      return replyCacheOf(ctx).read(`cart ${buyerId}`, async () => {
+        const rows = await repo.lines(buyerId)
+        return { shoppingCarts: rows.map(toCartLine), total: toYuan(selectedCents(rows)) }
+      }, ['catalogue', `cart:${buyerId}`])
     },
 
     /** One more of the product in the buyer's cart, priced from the product alone. */

@@ -8,12 +8,11 @@ import { publicBuyerName, shopOrderOf } from '../domain/catalogue'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
 import { pageOf, totalOf, windowOf } from '../domain/paging'
-import { containsPattern, nameIndexQuery, searchKeyword } from '../domain/search'
+import { containsPattern, nameGram, nameIndexQuery, searchKeyword } from '../domain/search'
 import { ApiError } from '../http/envelope'
 import { catalogueRepo } from '../repos/catalogue'
 import { evaluationsRepo } from '../repos/evaluations'
-import type { ReplyCache } from './catalogueCache'
-import { catalogueCache, noCache } from './catalogueCache'
+import { noCache, replyCacheOf } from './replyCache'
 
 const SUPPLIER_PAGE_SIZE = 10
 /** A list asked for without paging answers its first entries only, so no reply grows with the catalogue. */
@@ -82,20 +81,10 @@ function parsePictures(json: string): string[] {
   }
 }
 
-/** One reply cache per database, shared by every service made on it. */
-const caches = new WeakMap<object, ReplyCache>()
-
-function cacheOf(ctx: AppContext): ReplyCache {
-  let cache = caches.get(ctx.db)
-  if (!cache)
-    caches.set(ctx.db, cache = catalogueCache(ctx))
-  return cache
-}
-
 /** `cache: false` sends every read to the database (the growth bench times the queries themselves). */
 export function catalogueService(ctx: AppContext, options: { cache?: boolean } = {}) {
   const repo = catalogueRepo(ctx.db)
-  const cache = options.cache === false ? noCache : cacheOf(ctx)
+  const cache = options.cache === false ? noCache : replyCacheOf(ctx)
 
   async function summaries(shops: Shop[]): Promise<SupplierSummary[]> {
     const pictures = await repo.shopImages(shops.map(s => s.supplierId))
@@ -179,12 +168,17 @@ export function catalogueService(ctx: AppContext, options: { cache?: boolean } =
     /** Products on sale whose name holds the keyword, across the catalogue or in one shop. */
     async searchProducts(query: { name?: string, supplierId?: number } & PageRequest): Promise<PageOf<ProductRecord>> {
       const keyword = searchKeyword(query.name)
-      const filter = {
-        supplierId: query.supplierId,
-        namePattern: keyword && containsPattern(keyword),
-        // The name index exists on SQLite; PostgreSQL serves the pattern itself from its trigram index.
-        nameMatch: keyword && ctx.dialect === 'sqlite' ? nameIndexQuery(keyword) : undefined,
-      }
+      // One or two characters are a name gram, looked up on either database; longer keywords are a
+      // pattern, which the trigram index narrows (an FTS table on SQLite, pg_trgm serving the pattern
+      // itself on PostgreSQL).
+      const gram = keyword && nameGram(keyword)
+      const filter: ProductFilter = gram
+        ? { supplierId: query.supplierId, nameGram: gram }
+        : {
+            supplierId: query.supplierId,
+            namePattern: keyword && containsPattern(keyword),
+            nameMatch: keyword && ctx.dialect === 'sqlite' ? nameIndexQuery(keyword) : undefined,
+          }
       const { records, total } = await productList(filter, query)
       return pageOf(records, total, query)
     },

@@ -13,8 +13,9 @@ import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
+import { replyCacheOf } from './replyCache'
 import { productImage, selectedCents, toCartLine } from './cart'
-import { lapseOverdueRefunds } from './supplierOrders'
+import { lapseOverdueRefunds, nextRefundLapse } from './supplierOrders'
 
 /** Whose order a call acts on: buyer calls check the buyer, supplier calls the supplier. */
 export type OrderOwner = { buyerId: number } | { supplierId: number }
@@ -211,9 +212,12 @@ export function ordersService(ctx: AppContext) {
       const orderNumber = filter.number?.trim()
       if (orderNumber === '')
         return { orderListQueryVoList: [] }
-      await lapseOverdueRefunds(ctx, { buyerId })
-      const orders = await ordersRepo(ctx.db).list({ buyerId, states, orderNumber })
-      return { orderListQueryVoList: await withItems(orders) }
+      const load = async () => {
+        await lapseOverdueRefunds(ctx, { buyerId })
+        return { orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, orderNumber })) }
+      }
+      // A tab is kept while neither the buyer's orders nor the shops' names and pictures change.
+      return orderNumber === undefined ? replyCacheOf(ctx).read(`orders ${buyerId} ${filter.type ?? 1}`, load, ['shops', `buyerOrders:${buyerId}`], { until: () => nextRefundLapse(ctx, { buyerId }) }) : load()
     },
 
     async detail(owner: OrderOwner, id: number): Promise<HistoryOrder> {

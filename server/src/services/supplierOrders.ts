@@ -6,13 +6,14 @@ import type { OrdersRepo } from '../repos/orders'
 import type { OrderWithBuyer, RefundScope, SupplierOrdersRepo } from '../repos/supplierOrders'
 import { publicBuyerName } from '../domain/catalogue'
 import { formatDateTime } from '../domain/dates'
-import { nextState, refundLapseCutoff, refundSecondsLeft, refundsPayment, refundStateOf, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from '../domain/orderStates'
+import { nextState, refundLapseCutoff, refundLapsesAt, refundSecondsLeft, refundsPayment, refundStateOf, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from '../domain/orderStates'
 import { pageOf, totalOf, windowOf } from '../domain/paging'
 import { containsPattern, searchKeyword } from '../domain/search'
 import { ApiError } from '../http/envelope'
 import { ordersRepo } from '../repos/orders'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
 import { orderRecordOf, toOrdersItem } from './orders'
+import { replyCacheOf } from './replyCache'
 
 /** The most orders one list reply holds. */
 export const MAX_ORDER_PAGE = 100
@@ -81,6 +82,16 @@ export async function lapseOverdueRefunds(ctx: AppContext, scope: RefundScope): 
         throw error
     }
   }
+}
+
+/**
+ * Until when an order list of the scope, read just after its lapsed refunds were granted, may be kept
+ * without granting again: the oldest open request's lapse. A request opened later changes the list's
+ * stamp, so the list is loaded anew anyway.
+ */
+export async function nextRefundLapse(ctx: AppContext, scope: RefundScope): Promise<number> {
+  const at = await supplierOrdersRepo(ctx.db).oldestOpenRefund(scope)
+  return at === null ? Number.POSITIVE_INFINITY : refundLapsesAt(at)
 }
 
 export function supplierOrdersService(ctx: AppContext) {
@@ -152,15 +163,20 @@ export function supplierOrdersService(ctx: AppContext) {
       const states = supplierTabStates(filter.type ?? 1)
       if (states === undefined)
         throw new ApiError(400, '订单类型不正确')
-      await lapseOverdueRefunds(ctx, { supplierId })
       const keyword = searchKeyword(filter.keyword)
       const query = { supplierId, states, pattern: keyword && containsPattern(keyword) }
       const paging = { page: filter.page ?? 1, size: Math.min(filter.pageSize ?? MAX_ORDER_PAGE, MAX_ORDER_PAGE) }
-      const window = windowOf(paging)
-      const orders = await repo.list(query, window)
-      const total = await totalOf(orders.length, window, () => repo.count(query))
-      const { records, ...page } = pageOf(await withItems(orders), total, paging)
-      return { orderListQueryVoList: records, ...page }
+      const load = async () => {
+        await lapseOverdueRefunds(ctx, { supplierId })
+        const window = windowOf(paging)
+        const orders = await repo.list(query, window)
+        const total = await totalOf(orders.length, window, () => repo.count(query))
+        const { records, ...page } = pageOf(await withItems(orders), total, paging)
+        return { orderListQueryVoList: records, ...page }
+      }
+      // A tab's page is kept while neither the supplier's orders nor the buyers' names and avatars change;
+      // keyword searches are typed by hand and not kept.
+      return keyword ? load() : replyCacheOf(ctx).read(`supplier orders ${supplierId} ${filter.type ?? 1} ${paging.page}/${paging.size}`, load, ['buyers', `supplierOrders:${supplierId}`], { until: () => nextRefundLapse(ctx, { supplierId }) })
     },
 
     async detail(supplierId: number, id: number): Promise<SupplierOrderDetail> {

@@ -6,7 +6,7 @@ import { sql } from 'kysely'
  * product: on SQLite an FTS5 table of the products' names split into trigrams, kept in step with the
  * product table by triggers; on PostgreSQL a trigram GIN index over the lower-cased name, when the
  * pg_trgm extension can be had (without it the search stays as it was, only slower).
- * A trigram needs three characters, so shorter keywords are still matched by reading the products.
+ * A trigram needs three characters; shorter keywords are looked up in the name grams of 064.
  */
 export const productSearch: DialectMigration = {
   async up(db, dialect) {

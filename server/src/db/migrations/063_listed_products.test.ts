@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { useTestServer } from '../../testing/app'
 import { fixtures } from '../../testing/fixtures'
 import { listedProducts } from './063_listed_products'
+import { productNameGrams } from './064_product_name_grams'
 
 const server = useTestServer()
 
@@ -12,6 +13,8 @@ describe('migration 063', () => {
     const open = (await f.supplier()).supplierId
     const closed = (await f.supplier()).supplierId
     const half = (await f.supplier({}, 4)).supplierId
+    // The name grams' triggers read the flag: they go down first and come back after.
+    await productNameGrams.down(db, dialect)
     await listedProducts.down(db, dialect)
 
     // Written while the flag does not exist: only the migration's fill can set it.
@@ -23,6 +26,7 @@ describe('migration 063', () => {
     ]
     await db.updateTable('shop').set({ closedAt: 1 }).where('supplierId', '=', closed).execute()
     await listedProducts.up(db, dialect)
+    await productNameGrams.up(db, dialect)
 
     const flags = async () => (await db.selectFrom('product').select(['id', 'listed']).where('id', 'in', ids).orderBy('id').execute()).map(r => r.listed)
     expect(await flags()).toEqual([1, 0, 0, 0])

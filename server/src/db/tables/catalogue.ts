@@ -52,6 +52,17 @@ export interface ProductTable {
   updatedAt: number
 }
 
+/**
+ * A one- or two-character piece of a listed product's lower-cased name, with the product's supplier and
+ * sales; written by triggers only (migration 064), read by the search for short keywords.
+ */
+export interface ProductGramTable {
+  gram: string
+  productId: number
+  supplierId: number
+  sale: number
+}
+
 export interface ProductImageTable {
   id: Generated<number>
   productId: number
@@ -126,6 +137,13 @@ export interface CatalogueVersionTable {
   version: number
 }
 
+/** A counter per kind of kept reply and owner, moved on by triggers (SQLite only). */
+export interface ReplyVersionTable {
+  scope: string
+  ownerId: number
+  version: number
+}
+
 /** Open shops of one kind, kept by triggers on the shop table. */
 export interface OpenShopCountTable {
   merchantType: number
@@ -134,11 +152,13 @@ export interface OpenShopCountTable {
 
 export interface CatalogueTables {
   catalogueVersion: CatalogueVersionTable
+  replyVersion: ReplyVersionTable
   openShopCount: OpenShopCountTable
   cartLine: CartLineTable
   shop: ShopTable
   category: CategoryTable
   product: ProductTable
+  productGram: ProductGramTable
   productImage: ProductImageTable
   shopImage: ShopImageTable
   follow: FollowTable

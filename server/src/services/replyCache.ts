@@ -1,0 +1,115 @@
+import type { Kysely } from 'kysely'
+import type { AppContext } from '../context'
+import type { Database } from '../db/schema'
+import { compiledPerShape, memoOf } from '../db/prepared'
+
+/**
+ * What a kept value shows, each moved on by triggers when it changes: `catalogue` (shops, products,
+ * pictures, categories), `shops` and `buyers` (their names and pictures on order lists), or one
+ * account's `cart:<buyer>`, `buyerOrders:<buyer>`, `supplierOrders:<supplier>`.
+ */
+export type Scope = 'catalogue' | 'shops' | 'buyers' | `${'cart' | 'buyerOrders' | 'supplierOrders'}:${number}`
+
+export interface KeepOptions {
+  /** Asked once a value is loaded: the moment it stops showing the truth even if no scope changes. */
+  until?: () => Promise<number>
+}
+
+export interface ReplyCache {
+  /**
+   * The value kept under `key` while nothing it shows (its scopes) has changed since it was loaded, and
+   * its `until` has not come; loaded anew otherwise.
+   */
+  read: <T>(key: string, load: () => Promise<T>, scopes?: readonly Scope[], options?: KeepOptions) => Promise<T>
+}
+
+/** Every read goes to the database. */
+export const noCache: ReplyCache = { read: (_key, load) => load() }
+
+const CATALOGUE: readonly Scope[] = ['catalogue']
+
+/** All the scopes' counters in one query; the shape is the scopes' names, the values their owners. */
+const stampQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, number>) =>
+  db.selectNoFrom(eb => shape.split(',').map((name, k) => name === 'catalogue'
+    ? eb.selectFrom('catalogueVersion').select('version').where('id', '=', 1).as(`v${k}`)
+    : eb.selectFrom('replyVersion').select('version').where('scope', '=', name).where('ownerId', '=', p[`v${k}`]!).as(`v${k}`))))
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const inner of Object.values(value))
+      deepFreeze(inner)
+  }
+  return value
+}
+
+/**
+ * Reply values kept per key (the least recently used dropped past `capacity`). Each read first reads
+ * its scopes' counters, which triggers move on with every change, in the change's own transaction;
+ * they are read before anything they guard, so a value is never kept under a stamp newer than its
+ * data. Kept values are frozen, as requests share them (and the serialized reply kept beside each).
+ * On PostgreSQL (several instances, no counters) every read goes to the database.
+ */
+export function replyCache(ctx: Pick<AppContext, 'db' | 'dialect' | 'now'>, capacity = 2000): ReplyCache {
+  if (ctx.dialect !== 'sqlite')
+    return noCache
+  const kept = new Map<string, { stamp: string, until: number, value: unknown }>()
+  // The counters themselves, remembered until the database is next written to.
+  const counters = memoOf<string>(ctx.db)
+  const stampOf = async (scopes: readonly Scope[]): Promise<string | undefined> => {
+    const key = scopes.join(' ')
+    const known = counters?.get(key)
+    if (known !== undefined)
+      return known || undefined
+    const mark = counters?.mark()
+    const stamp = await readStamp(scopes)
+    if (mark !== undefined)
+      counters!.set(key, stamp ?? '', mark)
+    return stamp
+  }
+  const readStamp = async (scopes: readonly Scope[]): Promise<string | undefined> => {
+    const names: string[] = []
+    const owners: Record<string, number> = {}
+    scopes.forEach((scope, k) => {
+      const [name, owner] = scope.split(':')
+      names.push(name!)
+      owners[`v${k}`] = Number(owner ?? 0)
+    })
+    const row = (await stampQuery(ctx.db, names.join(','), owners)).rows[0] as Record<string, number | null> | undefined
+    if (!row || (names.includes('catalogue') && row[`v${names.indexOf('catalogue')}`] == null))
+      return undefined
+    // A counter not made yet reads as null: its first change makes it 1.
+    return names.map((_, k) => row[`v${k}`] ?? 0).join(':')
+  }
+  return {
+    async read<T>(key: string, load: () => Promise<T>, scopes = CATALOGUE, options: KeepOptions = {}): Promise<T> {
+      const stamp = await stampOf(scopes)
+      if (stamp === undefined)
+        return load()
+      const hit = kept.get(key)
+      if (hit?.stamp === stamp && ctx.now() < hit.until) {
+        // Most recently used last, so the first key is the one to drop.
+        kept.delete(key)
+        kept.set(key, hit)
+        return hit.value as T
+      }
+      const value = deepFreeze(await load())
+      const until = options.until ? await options.until() : Number.POSITIVE_INFINITY
+      kept.delete(key)
+      if (kept.size >= capacity)
+        kept.delete(kept.keys().next().value!)
+      kept.set(key, { stamp, until, value })
+      return value
+    },
+  }
+}
+
+/** One reply cache per database, shared by every service made on it. */
+const caches = new WeakMap<object, ReplyCache>()
+
+export function replyCacheOf(ctx: Pick<AppContext, 'db' | 'dialect' | 'now'>): ReplyCache {
+  let cache = caches.get(ctx.db)
+  if (!cache)
+    caches.set(ctx.db, cache = replyCache(ctx))
+  return cache
+}
