@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { bannerPreload } from './scripts/vite/banner-preload.ts'
+import { entryFrames } from './scripts/vite/entry-frames.ts'
 import { inlineEntryCss } from './scripts/vite/inline-entry-css.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 import { vantIconFont } from './scripts/vite/vant-icon-font.ts'
@@ -25,8 +25,8 @@ export default defineConfig({
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/caltrova', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    bannerPreload(),
     inlineEntryCss(),
+    entryFrames(),
     // The service worker precaches the build under revisions, so a release drops the files it no longer
     // has; the app opens offline to its shell. /api and uploads always go to the network.
     VitePWA({

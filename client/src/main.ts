@@ -2,7 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp, h } from 'vue'
 import { createApiClient, installApi } from './app/api'
 import { IP } from './app/config'
-import { startEntryDownloads } from './app/entryDownloads'
+import { removeEntryFrame } from './app/entryFrame'
 import { browserHistory } from './app/host/history'
 import { installHost } from './app/host'
 import PageHost from './app/host/PageHost.vue'
@@ -13,8 +13,6 @@ import { hideLoading, showLoading } from './app/toast'
 import { registerServiceWorker } from './app/pwa'
 import './styles/tokens.css'
 import './styles/global.css'
-
-startEntryDownloads()
 
 // App start: the store and the API client exist before the first page.
 const pinia = createPinia()
@@ -38,5 +36,8 @@ installHost(stack)
 login.inittoken()
 window.addEventListener('resize', () => login.setwindowWidth(window.innerWidth))
 login.setwindowWidth(window.screen?.width || window.innerWidth)
-stack.start().then(() => app.mount('#app'))
+stack.start().then(() => {
+  app.mount('#app')
+  removeEntryFrame()
+})
 registerServiceWorker()

@@ -3,6 +3,7 @@ import type { App, AppContext } from './context'
 import type { DatabaseHandle } from './db/database'
 import type { PaymentProvider } from './domain/payments'
 import type { SmsSender } from './domain/sms'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import compress from '@fastify/compress'
@@ -176,6 +177,27 @@ export function serverOptions(config: AppConfig, logger?: boolean | object) {
   }
 }
 
+/** The built client's page, or '' when the client is not built. */
+function builtPage(config: AppConfig): string {
+  try {
+    return fs.readFileSync(path.join(config.clientDir, 'index.html'), 'utf8')
+  }
+  catch {
+    return ''
+  }
+}
+
+/** CSP sources for the inline scripts of a page: one `'sha256-…'` per distinct script text. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>()
+  for (const [, attributes, text] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(attributes!))
+      continue
+    hashes.add(`'sha256-${createHash('sha256').update(text!, 'utf8').digest('base64')}'`)
+  }
+  return [...hashes]
+}
+
 /** Helmet's options: the headers every reply carries. */
 function securityOptions(config: AppConfig) {
   return {
@@ -183,7 +205,8 @@ function securityOptions(config: AppConfig) {
       useDefaults: false,
       directives: {
         'default-src': ['\'self\''],
-        'script-src': ['\'self\''],
+        // The built page's own inline scripts, by their hashes, and no other inline code.
+        'script-src': ['\'self\'', ...inlineScriptHashes(builtPage(config))],
         // Vant sets inline style attributes on its components.
         'style-src': ['\'self\'', '\'unsafe-inline\''],
         // The map page's tiles come from the configured tile service, and from no other host.

@@ -4,11 +4,13 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from './app'
+import { createHash } from 'node:crypto'
+import { buildApp, inlineScriptHashes } from './app'
 import { loadConfig } from './config'
 
-// A stand-in build: a page and a hashed script, each with the compressed copies the build writes.
-const page = `<!doctype html><title>t</title>${'<p>shell</p>'.repeat(200)}`
+// A stand-in build: a page with two inline scripts and a hashed script, each with the compressed copies the build writes.
+const inline = ['try{var who=localStorage.getItem(\'x\')}catch(e){}', '(function(){import("/assets/index-abc123.js")})()']
+const page = `<!doctype html><title>t</title><script>${inline[0]}</script>${'<p>shell</p>'.repeat(200)}<script type="module" src="/assets/index-abc123.js"></script><script>${inline[1]}</script>`
 const script = `export const x = ${JSON.stringify('y'.repeat(3000))}`
 
 let app: App
@@ -50,3 +52,24 @@ describe('the client build', () => {
     expect(body.toString()).toBe(content)
   })
 })
+
+describe('the page\'s inline scripts', () => {
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+
+  it('are admitted by their hashes, and no other inline code', async () => {
+    const res = await app.inject({ url: '/' })
+    const scriptSrc = String(res.headers['content-security-policy']).split(';').find(d => d.startsWith('script-src'))
+    expect(scriptSrc?.split(' ').sort()).toEqual(['script-src', '\'self\'', ...inline.map(sha)].sort())
+    expect(scriptSrc).not.toContain('unsafe-inline')
+  })
+
+  it.each([
+    ['scripts with a source', '<script src="/a.js"></script><script type="module" crossorigin src="/b.js"></script>', []],
+    ['one hash per distinct text', '<script>a()</script><script>a()</script><SCRIPT>b()</SCRIPT >', ['a()', 'b()']],
+    ['an empty script', '<script></script>', ['']],
+    ['no scripts', '<p>none</p>', []],
+  ])('hash %s', (_name, html, texts) => {
+    expect(inlineScriptHashes(html)).toEqual(texts.map(sha))
+  })
+})
+

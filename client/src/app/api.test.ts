@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createApiClient } from './api'
+import { REQUEST_TIMEOUT_MS } from './config'
 
 function setup(reply: (req: Request) => Response | Promise<Response>) {
   const requests: Request[] = []
@@ -66,6 +67,24 @@ describe('api client', () => {
     expect(await client.get('/api/list')).toBeNull()
     expect(loading.show).toHaveBeenCalledTimes(1)
     expect(loading.hide).toHaveBeenCalledTimes(1)
+  })
+
+  it('gives up a request that has no reply within the time', async () => {
+    vi.useFakeTimers()
+    try {
+      const { client, loading } = setup(req => new Promise((_resolve, reject) => {
+        req.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      }))
+      const reply = client.get('/api/list')
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1)
+      expect(loading.hide).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await reply).toBeNull()
+      expect(loading.hide).toHaveBeenCalledTimes(1)
+    }
+    finally {
+      vi.useRealTimers()
+    }
   })
 
   it('hides the one indicator when the first of two requests completes', async () => {

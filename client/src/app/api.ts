@@ -1,6 +1,5 @@
 import type { ApiEnvelope } from '@contract/envelope'
 import type { BodyKind, Credentials, Method } from './headers'
-import ky from 'ky'
 import { REQUEST_TIMEOUT_MS } from './config'
 import { headersFor } from './headers'
 
@@ -47,22 +46,25 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     const kind: BodyKind = method === 'GET' ? 'none' : typeof body === 'string' ? 'json' : 'form'
     const headers = headersFor(method, url, kind, options.credentials())
     options.loading.show()
+    // A request with no reply within the time is given up, its reply if one comes later dropped.
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS)
     try {
-      const response = await ky(url, {
+      const init: RequestInit = {
         method,
         headers,
         body: method === 'GET' ? undefined : typeof body === 'string' ? body : encodeForm(body ?? {}),
-        timeout: REQUEST_TIMEOUT_MS,
-        retry: 0,
-        throwHttpErrors: false,
-        fetch: options.fetch,
-      })
-      return await response.json<ApiEnvelope<T>>()
+        signal: abort.signal,
+      }
+      // Plain fetch: any HTTP status carries an envelope, and nothing is sent twice.
+      const response = await (options.fetch ? options.fetch(url, init) : fetch(url, init))
+      return await response.json() as ApiEnvelope<T>
     }
     catch {
       return null
     }
     finally {
+      clearTimeout(timer)
       options.loading.hide()
     }
   }

@@ -1,6 +1,7 @@
 // The app's own glyphs, drawn on a 24-unit grid. A part is either a 2-unit
 // round-capped stroke or, where `filled` is set, a filled shape.
 export type AppIconName = 'qiehuan' | 'zuji' | 'fensi' | 'dingwei' | 'sousuo' | 'shoucang'
+  | 'lingdang' | 'shangpin' | 'zhangdan' | 'anquan' | 'zizhi' | 'jiantou'
 
 export interface GlyphPart {
   d: string
@@ -38,5 +39,35 @@ export const glyphs: Record<AppIconName, GlyphPart[]> = {
   // follow: a filled heart
   shoucang: [
     { filled: true, d: 'M12 21s-8.5-5.2-8.5-11.4A4.9 4.9 0 0 1 12 6.6a4.9 4.9 0 0 1 8.5 3C20.5 15.8 12 21 12 21z' },
+  ],
+  // notices: a filled bell and its clapper
+  lingdang: [
+    { filled: true, d: 'M12 2.5a1.6 1.6 0 0 1 1.6 1.6v.5A6.2 6.2 0 0 1 18.2 10.7v4.1l1.9 2.4a.8.8 0 0 1-.6 1.3h-15a.8.8 0 0 1-.6-1.3l1.9-2.4v-4.1a6.2 6.2 0 0 1 4.6-6.1v-.5A1.6 1.6 0 0 1 12 2.5z' },
+    { filled: true, d: 'M9.4 19.8h5.2a2.6 2.6 0 0 1-5.2 0z' },
+  ],
+  // products: a shopping bag with a heart
+  shangpin: [
+    { d: 'M5.5 8h13l-1 12.5h-11z' },
+    { d: 'M9 10.5V6.5a3 3 0 0 1 6 0v4' },
+    { filled: true, d: 'M12 18.2s-3-1.9-3-3.9a1.6 1.6 0 0 1 3-.8 1.6 1.6 0 0 1 3 .8c0 2-3 3.9-3 3.9z' },
+  ],
+  // bills: a sheet with a yuan sign
+  zhangdan: [
+    { d: 'M6 3h12v18H6z' },
+    { d: 'M9 7l3 3.5L15 7M9 12h6M9 15h6M12 10.5V18' },
+  ],
+  // account safety: a shield with a plus
+  anquan: [
+    { d: 'M12 3l7.5 3v5.5c0 4.6-3.2 8.2-7.5 9.5-4.3-1.3-7.5-4.9-7.5-9.5V6z' },
+    { d: 'M12 8.5v7M8.5 12h7' },
+  ],
+  // credentials: a circle with a tick
+  zizhi: [
+    { d: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z' },
+    { d: 'M8 12.2l2.8 2.8L16.2 9.5' },
+  ],
+  // onward: a chevron pointing right
+  jiantou: [
+    { d: 'M9 5.5 15.5 12 9 18.5' },
   ],
 }

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FRAME_SCRIPT } from '../../../scripts/vite/entry-frames'
+import { removeEntryFrame } from './entryFrame'
+
+// The built page's body: the launch picture in the app's container, then one frame per identity.
+function builtBody(): void {
+  document.body.innerHTML = '<div id="app"><div class="launch"></div></div>'
+    + '<template id="entry-frame-caigoushang"><div class="page-host"><h1>首页</h1></div></template>'
+    + '<template id="entry-frame-gouhuoshang"><div class="page-host"><h1>店铺</h1></div></template>'
+  // The inline script exactly as the page carries it.
+  new Function(FRAME_SCRIPT)()
+}
+
+afterEach(() => {
+  localStorage.clear()
+  history.replaceState(null, '', '/')
+  document.body.innerHTML = ''
+})
+
+describe('the built page\'s entry frame', () => {
+  it.each([
+    ['caigoushang', '首页'],
+    ['gouhuoshang', '店铺'],
+  ])('draws the %s entry page in place of the launch picture, out of reach', (identity, heading) => {
+    localStorage.setItem('shenfenxuanze', identity)
+    builtBody()
+    const frame = document.querySelector<HTMLElement>('body > .entry-frame')!
+    expect(frame.querySelector('h1')?.textContent).toBe(heading)
+    expect(frame.getAttribute('aria-hidden')).toBe('true')
+    expect(frame.inert).toBe(true)
+    expect(document.getElementById('app')!.children).toHaveLength(0)
+  })
+
+  it.each([
+    ['no identity chosen', '', ''],
+    ['an identity with no frame', 'someone', ''],
+    ['an address naming a page above the entry page', 'caigoushang', '#/pages/wode/wode'],
+  ])('keeps the launch picture for %s', (_name, identity, hash) => {
+    if (identity)
+      localStorage.setItem('shenfenxuanze', identity)
+    history.replaceState(null, '', `/${hash}`)
+    builtBody()
+    expect(document.querySelector('.entry-frame')).toBeNull()
+    expect(document.querySelector('#app .launch')).not.toBeNull()
+  })
+})
+
+describe('removeEntryFrame', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('leaves the frame over the app until two frames after the app has mounted', async () => {
+    localStorage.setItem('shenfenxuanze', 'caigoushang')
+    builtBody()
+    removeEntryFrame()
+    await vi.advanceTimersToNextFrame()
+    expect(document.querySelector('.entry-frame')).not.toBeNull()
+    await vi.advanceTimersToNextFrame()
+    await vi.advanceTimersByTimeAsync(250)
+    expect(document.querySelector('.entry-frame')).toBeNull()
+  })
+
+  it('does nothing on a page without a frame', () => {
+    builtBody()
+    expect(() => removeEntryFrame()).not.toThrow()
+  })
+})

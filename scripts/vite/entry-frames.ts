@@ -1,0 +1,170 @@
+import type { OutputBundle, OutputChunk } from 'rolldown'
+import type { Plugin, ResolvedConfig } from 'vite'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { VantResolver } from '@vant/auto-import-resolver'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { build, loadEnv } from 'vite'
+
+/** The supplier dashboard, loaded by the entry page only when the identity is the supplier's. */
+const SUPPLIER_HOME = '/pages/shouye/SupplierHome.vue'
+const DEFAULT_FIRST_BANNER = '/static/imgs/banner/1.png'
+const IDENTITIES = ['caigoushang', 'gouhuoshang'] as const
+type FrameIdentity = typeof IDENTITIES[number]
+
+/**
+ * The first thing the built page runs, before it draws: from the stored identity it starts what that
+ * identity's entry page needs next, beside the app's own script. The buyer home's first banner (the
+ * largest thing on its first screen); the supplier dashboard's chunks, which the entry page would only
+ * ask for once the app's script has run, and its stylesheets, linked here so that its frame is drawn
+ * styled (they hold back the first paint, as stylesheets in the head do) and the app finds them linked.
+ */
+export function headScript(banner: string, dashboard: { scripts: string[], styles: string[] }): string {
+  // Each link is complete before it goes in: its fetch starts on insertion.
+  return 'try{var who=localStorage.getItem(\'shenfenxuanze\');function add(rel,href,set){var l=document.createElement(\'link\');l.rel=rel;l.href=href;set(l);document.head.appendChild(l)}'
+    + `if(who==='caigoushang')add('preload',${JSON.stringify(banner)},function(l){l.as='image';l.fetchPriority='high'});`
+    + `else if(who==='gouhuoshang'){${JSON.stringify(dashboard.scripts)}.forEach(function(f){add('modulepreload',f,function(l){l.crossOrigin=''})});${JSON.stringify(dashboard.styles)}.forEach(function(f){add('stylesheet',f,function(l){l.setAttribute('blocking','render')})})}}catch(e){}`
+}
+
+/**
+ * Run right after the page's body is parsed: when the stored identity has a frame and the address names
+ * no page above the entry page, the frame replaces the launch picture. It lies over the app's container,
+ * out of reach of taps and screen readers, until the app has drawn the same page beneath it
+ * (`removeEntryFrame` in the app).
+ */
+export const FRAME_SCRIPT = 'try{(function(){var who=localStorage.getItem(\'shenfenxuanze\');var t=!location.hash&&/^[a-z]+$/.test(who||\'\')&&document.getElementById(\'entry-frame-\'+who);if(!t)return;'
+  + 'var f=document.createElement(\'div\');f.className=\'entry-frame\';f.setAttribute(\'aria-hidden\',\'true\');f.inert=true;f.appendChild(t.content);'
+  + 'document.getElementById(\'app\').textContent=\'\';document.body.appendChild(f)})()}catch(e){}'
+
+/**
+ * Starts the app's script once the page has been painted: the frame (or the launch picture) shows
+ * first, and the app's evaluation does not hold back that paint. The script itself is fetched from the
+ * start (a module preload in the head). A tab in the background paints no frames; there it starts
+ * after a short wait.
+ */
+export function bootScript(entry: string): string {
+  return `(function(){var s=0;function go(){if(!s){s=1;import(${JSON.stringify(entry)})}}requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,200)})()`
+}
+
+/**
+ * What the frame leaves out: the pictures the page fetches at low priority (they would share the phone's
+ * bandwidth with the largest picture and the app's script; the app draws them a moment later in their
+ * boxes) and the markers of Vue's server rendering.
+ */
+export function trimFrame(html: string): string {
+  return html
+    .replace(/<!--[[\]]?-->/g, '')
+    .replace(/<img\b[^>]*>/g, img => /\bfetchpriority="low"/.test(img) ? img.replace(/\s(?:src|srcset)="[^"]*"/g, '') : img)
+}
+
+/** `</script` or `</template` inside the frame's text would end its element early; the server renderer escapes text, so only markup is left to guard. */
+function guard(html: string): string {
+  if (/<\/(?:script|template)/i.test(html))
+    throw new Error('an entry frame holds a </script> or </template> tag')
+  return html
+}
+
+/**
+ * Draws the entry page of each signed-in identity at build time, with the app's own components and
+ * styles, into the built page: the page shows it as soon as the HTML has arrived, while the app's
+ * script is still on its way, and the app draws the same page over it. The data-free parts only: what
+ * the entry page shows before any reply has come. The first banner's download and the dashboard's
+ * chunks start from a small script in the page's head. Both scripts are inline; the server admits them
+ * by their hashes.
+ */
+export function entryFrames(): Plugin {
+  let config: ResolvedConfig
+  let firstBanner = DEFAULT_FIRST_BANNER
+  let frames: Promise<Record<FrameIdentity, string>> | undefined
+
+  async function renderFrames(): Promise<Record<FrameIdentity, string>> {
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-frames-'))
+    try {
+      await build({
+        configFile: false,
+        root: config.root,
+        mode: config.mode,
+        logLevel: 'warn',
+        define: config.define,
+        resolve: { alias: config.resolve.alias },
+        plugins: [
+          vue(),
+          Components({ resolvers: [VantResolver({ importStyle: false })], dts: false, dirs: [] }),
+        ],
+        ssr: { noExternal: true },
+        build: {
+          ssr: path.join(config.root, 'src/prerender.ts'),
+          outDir,
+          emptyOutDir: true,
+          minify: false,
+          copyPublicDir: false,
+          rollupOptions: { output: { entryFileNames: 'prerender.mjs', codeSplitting: false } },
+        },
+      })
+      const { renderEntryFrame } = await import(pathToFileURL(path.join(outDir, 'prerender.mjs')).href) as typeof import('../../client/src/prerender')
+      const out = {} as Record<FrameIdentity, string>
+      for (const identity of IDENTITIES)
+        out[identity] = guard(trimFrame(await renderEntryFrame(identity)))
+      return out
+    }
+    finally {
+      fs.rmSync(outDir, { recursive: true, force: true })
+    }
+  }
+
+  return {
+    name: 'caltrova:entry-frames',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(resolved) {
+      config = resolved
+      // The home shows the first of VITE_BANNERS.
+      const env = loadEnv(resolved.mode, resolved.envDir || resolved.root, 'VITE_')
+      firstBanner = (process.env.VITE_BANNERS || env.VITE_BANNERS || DEFAULT_FIRST_BANNER).split(',')[0]!.trim()
+    },
+    buildStart() {
+      frames = renderFrames()
+      // Awaited in generateBundle; a failure here must not go unhandled meanwhile.
+      frames.catch(() => {})
+    },
+    async generateBundle(_options, bundle) {
+      const page = bundle['index.html']
+      if (!page || page.type !== 'asset' || !frames)
+        return
+      const drawn = await frames
+      const dashboard = dashboardFiles(bundle)
+      let html = String(page.source)
+      // After the charset, which must come within the page's first bytes.
+      html = html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    <script>${headScript(firstBanner, dashboard)}</script>`)
+      if (!html.includes(headScript(firstBanner, dashboard)))
+        throw new Error('the built page has no charset declaration to put the head script after')
+      const templates = IDENTITIES.map(id => `<template id="entry-frame-${id}">${drawn[id]}</template>`).join('')
+      // The app's script: fetched from the head, run once the page has been painted.
+      const entryTag = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/.exec(html)
+      if (!entryTag)
+        throw new Error('the built page has no module script of the app')
+      html = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`)
+      html = html.replace(/(<div id="app">[\s\S]*?<\/div><\/div>)/, `$1\n    ${templates}<script>${FRAME_SCRIPT}</script><script>${bootScript(entryTag[1]!)}</script>`)
+      if (!html.includes('id="entry-frame-gouhuoshang"'))
+        throw new Error('the built page has no #app launch element to put the entry frames after')
+      page.source = html
+    },
+  }
+}
+
+/** The dashboard's chunk and what it imports beyond the entry (loading already), and their styles. */
+function dashboardFiles(bundle: OutputBundle): { scripts: string[], styles: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const dashboard = chunks.find(c => c.facadeModuleId?.endsWith(SUPPLIER_HOME))
+  if (!dashboard)
+    return { scripts: [], styles: [] }
+  const entry = new Set(chunks.filter(c => c.isEntry).map(c => c.fileName))
+  const own = [dashboard, ...dashboard.imports.filter(f => !entry.has(f)).map(f => bundle[f]).filter((c): c is OutputChunk => c?.type === 'chunk')]
+  return {
+    scripts: own.map(c => `/${c.fileName}`),
+    styles: own.flatMap(c => [...(c.viteMetadata?.importedCss ?? [])]).map(f => `/${f}`),
+  }
+}
