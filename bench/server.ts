@@ -145,14 +145,15 @@ const cases: Case[] = [
     },
   },
   {
-    // The supplier's incoming orders (the fill above gave every shop some), as the supplier's order page loads them.
+    // The supplier's incoming orders (the fill above gave every shop some), as the supplier's order page loads
+    // them: its first page of 20.
     name: 'supplier order list',
     kind: 'read',
     requests: ({ supplierTokens }) => {
       let i = 0
       return [{ setupRequest: (req) => {
         const { supplierId, token } = supplierTokens[i++ % supplierTokens.length]!
-        return { ...req, method: 'POST', path: '/api/supplier/order/list', headers: { 'content-type': 'application/x-www-form-urlencoded', 'authorization': token }, body: `supplierId=${supplierId}` }
+        return { ...req, method: 'POST', path: '/api/supplier/order/list', headers: { 'content-type': 'application/x-www-form-urlencoded', 'authorization': token }, body: `supplierId=${supplierId}&page=1&pageSize=20` }
       } }]
     },
     missingUntilBuilt: true,
