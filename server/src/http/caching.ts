@@ -21,11 +21,12 @@ function cacheable(request: FastifyRequest, status: number): number | undefined 
  * proxy's cache), except successful reads of public routes that ask for a short `max-age`.
  */
 export function installCacheHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook: every reply runs it, and it needs no promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
       const seconds = cacheable(request, reply.statusCode)
       reply.header('Cache-Control', seconds ? `public, max-age=${seconds}` : 'no-store')
     }
-    return payload
+    done(null, payload)
   })
 }

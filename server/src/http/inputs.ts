@@ -53,12 +53,14 @@ export function nonFiniteNumberAt(value: unknown): string | undefined {
  * and PostgreSQL cannot store or compare it (the query would fail with a server error).
  */
 export function refuseNulCharacters(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  // Callback hooks: every request runs them, and they need no promise.
+  app.addHook('preValidation', (request, _reply, done) => {
     for (const part of [request.params, request.query, request.body]) {
       const at = nulCharacterAt(part)
       if (at !== undefined)
-        throw new ApiError(400, at ? `参数 ${at} 含有无法识别的字符` : '请求含有无法识别的字符')
+        return done(new ApiError(400, at ? `参数 ${at} 含有无法识别的字符` : '请求含有无法识别的字符'))
     }
+    done()
   })
 }
 
@@ -68,11 +70,12 @@ export function refuseNulCharacters(app: FastifyInstance): void {
  * through and no database column takes.
  */
 export function refuseNonFiniteNumbers(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     for (const part of [request.params, request.query, request.body]) {
       const at = nonFiniteNumberAt(part)
       if (at !== undefined)
-        throw new ApiError(400, at ? `参数 ${at} 格式不正确` : '请求参数格式不正确')
+        return done(new ApiError(400, at ? `参数 ${at} 格式不正确` : '请求参数格式不正确'))
     }
+    done()
   })
 }
