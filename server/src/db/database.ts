@@ -5,8 +5,9 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { countingPool, listenForNotices, registerNotices } from './notices'
-import { allowSyncReads, watchWrites } from './prepared'
+import { allowSyncReads } from './prepared'
 import { preparedOnce } from './statements'
+import { watchWrites, WriteCounts } from './writes'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -22,20 +23,26 @@ export interface DatabaseHandle {
 pg.types.setTypeParser(20, value => Number(value))
 pg.types.setTypeParser(1700, value => Number(value))
 
+/** The tables whose writes are counted apart: remembered sessions are looked up again after one. */
+const WATCHED_TABLES = ['session']
+
 /** SQLite file under the data folder by default, PostgreSQL when a postgres:// address is given. */
 export function openDatabase(options: { dataDir: string, databaseUrl?: string }): DatabaseHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
     const notices = listenForNotices(options.databaseUrl)
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: countingPool(pool, notices.wrote) }) })
-    registerNotices(db, notices)
-    // Sessions found are remembered until this process writes or hears of a session ended elsewhere.
+    const writes = new WriteCounts(WATCHED_TABLES)
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: countingPool(pool, writes) }) })
+    registerNotices(db, { notices, writes })
+    // Sessions found are remembered until this process writes to the sessions or hears of one ended elsewhere.
     watchWrites(db, {
-      get writes() {
-        return notices.epoch + notices.heard('sessions')
-      },
-      get live() {
-        return notices.listening
+      session: {
+        get writes() {
+          return notices.generation + writes.to('session') + notices.heard('sessions')
+        },
+        get live() {
+          return notices.listening
+        },
       },
     })
     return {
@@ -56,8 +63,13 @@ export function openDatabase(options: { dataDir: string, databaseUrl?: string })
   // With WAL, NORMAL syncs at checkpoints only: a commit is in the WAL file once acknowledged, so a crash
   // of this process loses nothing; only a power loss or an OS crash can lose the last commits.
   sqlite.pragma('synchronous = NORMAL')
-  const statements = preparedOnce(sqlite)
+  const writes = new WriteCounts(WATCHED_TABLES)
+  const statements = preparedOnce(sqlite, undefined, writes)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
   allowSyncReads(db, statements)
+  watchWrites(db, {
+    any: { get writes() { return writes.all } },
+    session: { get writes() { return writes.to('session') } },
+  })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }

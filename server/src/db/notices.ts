@@ -1,4 +1,5 @@
 import type { PostgresPool } from 'kysely'
+import type { WriteCounts } from './writes'
 import pg from 'pg'
 
 /** The channel the triggers announce changes on; each notice is `<schema> <scope>`. */
@@ -14,8 +15,8 @@ export const NOTICE_CHANNEL = 'reply_versions'
  */
 export interface ReplyNotices {
   readonly listening: boolean
-  /** Moves on with this process's own writes and whenever listening starts anew. */
-  readonly epoch: number
+  /** Moves on whenever listening starts anew. */
+  readonly generation: number
   /** Notices heard for the scope. */
   heard: (scope: string) => number
   close: () => Promise<void>
@@ -25,7 +26,7 @@ export interface ReplyNotices {
 const READS = new Set(['SELECT', 'BEGIN', 'SHOW', 'LISTEN', 'SET'])
 
 /** The pool Kysely uses, counting the writes that complete through it. */
-export function countingPool(pool: pg.Pool, wrote: () => void): PostgresPool {
+export function countingPool(pool: pg.Pool, writes: WriteCounts): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect()
@@ -34,12 +35,12 @@ export function countingPool(pool: pg.Pool, wrote: () => void): PostgresPool {
           try {
             const result = await client.query(sql, parameters as unknown[])
             if (!READS.has(result.command))
-              wrote()
+              writes.wrote(sql)
             return result
           }
           catch (error) {
             // A failed statement may still have ended a transaction.
-            wrote()
+            writes.wrote(sql)
             throw error
           }
         },
@@ -50,9 +51,9 @@ export function countingPool(pool: pg.Pool, wrote: () => void): PostgresPool {
   }
 }
 
-export function listenForNotices(connectionString: string, options: { retryMs?: number } = {}): ReplyNotices & { wrote: () => void } {
+export function listenForNotices(connectionString: string, options: { retryMs?: number } = {}): ReplyNotices {
   const heard = new Map<string, number>()
-  let epoch = 0
+  let generation = 0
   let listening = false
   let closed = false
   let client: pg.Client | undefined
@@ -60,7 +61,7 @@ export function listenForNotices(connectionString: string, options: { retryMs?: 
 
   const lost = () => {
     listening = false
-    epoch++
+    generation++
     client?.removeAllListeners()
     client?.end().catch(() => {})
     client = undefined
@@ -87,7 +88,7 @@ export function listenForNotices(connectionString: string, options: { retryMs?: 
       if (closed)
         return void next.end()
       // Whatever was kept before may have missed notices.
-      epoch++
+      generation++
       listening = true
     }
     catch {
@@ -101,13 +102,10 @@ export function listenForNotices(connectionString: string, options: { retryMs?: 
     get listening() {
       return listening
     },
-    get epoch() {
-      return epoch
+    get generation() {
+      return generation
     },
     heard: scope => heard.get(scope) ?? 0,
-    wrote: () => {
-      epoch++
-    },
     async close() {
       closed = true
       clearTimeout(retry)
@@ -120,13 +118,19 @@ export function listenForNotices(connectionString: string, options: { retryMs?: 
   }
 }
 
-const registry = new WeakMap<object, ReplyNotices>()
-
-export function registerNotices(db: object, notices: ReplyNotices): void {
-  registry.set(db, notices)
+/** The notices a PostgreSQL database's instance hears, and its own writes. */
+export interface Heard {
+  notices: ReplyNotices
+  writes: WriteCounts
 }
 
-/** The notices of a PostgreSQL database (not of its transactions); undefined elsewhere. */
-export function noticesOf(db: object): ReplyNotices | undefined {
-  return registry.get(db)
+const heardBy = new WeakMap<object, Heard>()
+
+export function registerNotices(db: object, heard: Heard): void {
+  heardBy.set(db, heard)
+}
+
+/** What the instance of a PostgreSQL database (not of its transactions) hears; undefined elsewhere. */
+export function noticesOf(db: object): Heard | undefined {
+  return heardBy.get(db)
 }

@@ -1,8 +1,9 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, sql, SqliteDialect } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { allowSyncReads, compiledOnce, compiledPerShape, listParams, listSlots, UntilWrite } from './prepared'
+import { allowSyncReads, compiledOnce, compiledPerShape, listParams, listSlots } from './prepared'
 import { preparedOnce } from './statements'
+import { UntilWrite, WriteCounts } from './writes'
 
 interface Db { item: { id: number, tag: string } }
 
@@ -46,7 +47,8 @@ describe('reads outside Kysely, and values remembered until a write', () => {
   const handle = new SQLite(':memory:')
   handle.exec('create table item (id integer primary key, tag text not null)')
   handle.exec('insert into item (id, tag) values (1, \'a\')')
-  const statements = preparedOnce(handle)
+  const writes = new WriteCounts(['item'])
+  const statements = preparedOnce(handle, undefined, writes)
   const db = new Kysely<Db>({ dialect: new SqliteDialect({ database: statements }) })
   allowSyncReads(db, statements)
   afterAll(() => db.destroy())
@@ -70,12 +72,15 @@ describe('reads outside Kysely, and values remembered until a write', () => {
     expect((await read).rows[0]?.tag).toBe('a')
   })
 
-  it('counts every statement that may write, returning ones too', async () => {
-    const before = statements.writes
+  it('counts every statement that may write, returning ones too, and those to a watched table apart', async () => {
+    const before = { all: writes.all, item: writes.to('item') }
     await tagOf(db, { id: 1 })
-    expect(statements.writes).toBe(before)
+    await db.selectFrom('item').selectAll().execute()
+    expect({ all: writes.all, item: writes.to('item') }).toEqual(before)
     await db.insertInto('item').values({ id: 2, tag: 'b' }).returning('id').execute()
-    expect(statements.writes).toBeGreaterThan(before)
+    expect({ all: writes.all, item: writes.to('item') }).toEqual({ all: before.all + 1, item: before.item + 1 })
+    await sql`create table other (id integer)`.execute(db)
+    expect({ all: writes.all, item: writes.to('item') }).toEqual({ all: before.all + 2, item: before.item + 1 })
   })
 
   it.each<[string, (reader: { writes: number }, clock: { now: number }) => void, boolean]>([

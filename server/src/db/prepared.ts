@@ -10,8 +10,6 @@ const slots = new Proxy({}, { get: (_target, name) => new Slot(String(name)) })
 /** What a SQLite connection offers for reads outside Kysely. */
 export interface SyncReader {
   readonly inTransaction?: boolean
-  /** Moves on with every statement that may write, before it runs. */
-  readonly writes: number
   prepare: (sql: string) => { readonly: boolean, all: (parameters: readonly unknown[]) => unknown[] }
 }
 
@@ -24,69 +22,6 @@ const syncReaders = new WeakMap<object, SyncReader>()
  */
 export function allowSyncReads(db: object, reader: SyncReader): void {
   syncReaders.set(db, reader)
-  watchWrites(db, reader)
-}
-
-/** A count that moves on whenever what a database holds may have changed; `live` false while nothing can be told. */
-export interface WriteWatch {
-  readonly writes: number
-  readonly live?: boolean
-}
-
-const writeWatches = new WeakMap<object, WriteWatch>()
-
-export function watchWrites(db: object, watch: WriteWatch): void {
-  writeWatches.set(db, watch)
-}
-
-/**
- * Values read from the database and remembered while its watch sees no write, and for `maxAgeMs` at
- * most, so a change the watch cannot see (another process's, on SQLite) shows within that time.
- */
-export class UntilWrite<V> {
-  private epoch = -1
-  private since = 0
-  /** Moves on whenever the values are forgotten. */
-  private generation = 0
-  private readonly values = new Map<string, V>()
-
-  constructor(private readonly watch: WriteWatch, private readonly maxAgeMs: number, private readonly capacity: number, private readonly clock = () => performance.now()) {}
-
-  /** Taken before a read whose value is then `set`: a write in between keeps the value out. */
-  mark(): number {
-    this.sync()
-    return this.generation
-  }
-
-  get(key: string): V | undefined {
-    this.sync()
-    return this.watch.live === false ? undefined : this.values.get(key)
-  }
-
-  set(key: string, value: V, mark: number): void {
-    this.sync()
-    if (mark !== this.generation || this.watch.live === false)
-      return
-    if (this.values.size >= this.capacity)
-      this.values.clear()
-    this.values.set(key, value)
-  }
-
-  private sync() {
-    const now = this.clock()
-    if (this.watch.writes !== this.epoch || now - this.since >= this.maxAgeMs) {
-      this.values.clear()
-      this.generation++
-      this.epoch = this.watch.writes
-      this.since = now
-    }
-  }
-}
-
-/** A memo on the database's watch; undefined for a database without one (or a transaction). */
-export function memoOf<V>(db: object, maxAgeMs = 1000, capacity = 10_000): UntilWrite<V> | undefined {
-  const watch = writeWatches.get(db)
-  return watch && new UntilWrite<V>(watch, maxAgeMs, capacity)
 }
 
 /**

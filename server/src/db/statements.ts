@@ -1,5 +1,6 @@
 import type { Database as SqliteHandle, Statement } from 'better-sqlite3'
 import type { SqliteDatabase } from 'kysely'
+import type { WriteCounts } from './writes'
 
 /**
  * The SQLite handle Kysely sees, with every statement prepared once per SQL text and kept (the least
@@ -7,14 +8,9 @@ import type { SqliteDatabase } from 'kysely'
  * a good part of a request's time. A statement is never in use twice at once: Kysely runs one query at
  * a time on its single SQLite connection, streams included.
  */
-export function preparedOnce(handle: SqliteHandle, capacity = 500): SqliteDatabase & { cached: () => number, readonly writes: number, prepare: (sql: string) => Statement } {
+export function preparedOnce(handle: SqliteHandle, capacity = 500, writes?: WriteCounts): SqliteDatabase & { cached: () => number, prepare: (sql: string) => Statement } {
   const statements = new Map<string, Statement>()
-  let writes = 0
   return {
-    /** Statements prepared that may write, `returning` ones included (Kysely prepares each statement just before it runs it). */
-    get writes() {
-      return writes
-    },
     get inTransaction() {
       return handle.inTransaction
     },
@@ -34,8 +30,9 @@ export function preparedOnce(handle: SqliteHandle, capacity = 500): SqliteDataba
           statements.delete(statements.keys().next().value!)
       }
       statements.set(sql, statement)
+      // Kysely prepares each statement just before it runs it; `returning` ones write too.
       if (!statement.readonly)
-        writes++
+        writes?.wrote(sql)
       return statement
     },
     cached: () => statements.size,

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { UntilWrite } from '../db/prepared'
-import { compiledOnce, memoOf } from '../db/prepared'
+import type { UntilWrite } from '../db/writes'
+import { compiledOnce } from '../db/prepared'
+import { memoOf } from '../db/writes'
 import { CREDENTIAL_LIFETIME_MS, hashCredential, newCredential } from '../domain/credentials'
 
 /** Looked up on every signed-in request. */
@@ -14,12 +15,12 @@ const accountOfSession = compiledOnce((db: Kysely<Database>, p: { tokenHash: str
 
 export type AccountKind = 'buyer' | 'supplier'
 
-/** Sessions found, remembered per database until it is next written to (a sign-out, for one). */
+/** Sessions found, remembered per database until its sessions are next written to (a sign-out, for one). */
 const memos = new WeakMap<object, UntilWrite<{ accountId: number, expiresAt: number }> | undefined>()
 
 function memoFor(db: Kysely<Database>) {
   if (!memos.has(db))
-    memos.set(db, memoOf(db))
+    memos.set(db, memoOf(db, 'session'))
   return memos.get(db)
 }
 

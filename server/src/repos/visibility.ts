@@ -22,3 +22,8 @@ export function listedShop(eb: ExpressionBuilder<Database, 'shop'>) {
 export function visibleProduct(eb: ExpressionBuilder<Database, 'product'>) {
   return eb('product.listed', '=', 1)
 }
+
+/** The same condition on a product row already read. */
+export function isVisibleProduct(product: { listed: number }): boolean {
+  return product.listed === 1
+}

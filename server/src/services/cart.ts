@@ -8,6 +8,7 @@ import { ApiError } from '../http/envelope'
 import { cartRepo } from '../repos/cart'
 import { replyCacheOf } from './replyCache'
 import { catalogueRepo } from '../repos/catalogue'
+import { isVisibleProduct } from '../repos/visibility'
 
 /** The product's cover, or its first main picture when it has no cover. */
 export function productImage(row: { cimg: string, firstImage: string | null }): string {
@@ -57,12 +58,11 @@ export function cartService(ctx: AppContext) {
       if (!product)
         throw new ApiError(404, '商品不存在')
       // A product buyers cannot see (off sale, or its shop not listed) counts as off sale.
-      const visible = await catalogue.visibleProduct(productId) !== undefined
-      const refusal = cartAddRefusal({ ...product, publishStatus: visible ? 1 : 0 }, (await repo.line(buyerId, productId))?.number ?? 0)
+      const refusal = cartAddRefusal({ ...product, publishStatus: isVisibleProduct(product) ? 1 : 0 }, 0)
       if (refusal)
         throw new ApiError(409, refusal)
+      // The line is raised only while below the stock: no line raised means the cart holds all there is.
       const number = await repo.addOne(buyerId, productId, product.inventory, ctx.now())
-      // Another add of the same buyer took the last unit meanwhile.
       if (number === undefined)
         throw new ApiError(409, cartAddRefusal(product, product.inventory)!)
       return {

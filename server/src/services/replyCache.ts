@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely'
 import type { AppContext } from '../context'
 import type { Database } from '../db/schema'
 import { noticesOf } from '../db/notices'
-import { compiledPerShape, memoOf } from '../db/prepared'
+import { compiledPerShape } from '../db/prepared'
+import { memoOf } from '../db/writes'
 
 /**
  * What a kept value shows, each moved on (or, on PostgreSQL, announced) by triggers when it changes: `catalogue` (shops, products,
@@ -53,17 +54,18 @@ function deepFreeze<T>(value: T): T {
  * triggers send and this instance hears (see `ReplyNotices`).
  */
 export function replyCache(ctx: Pick<AppContext, 'db' | 'dialect' | 'now'>, capacity = 2000): ReplyCache {
-  const notices = noticesOf(ctx.db)
-  if (ctx.dialect !== 'sqlite' && !notices)
+  const heard = noticesOf(ctx.db)
+  if (ctx.dialect !== 'sqlite' && !heard)
     return noCache
   const kept = new Map<string, { stamp: string, until: number, value: unknown }>()
   // On PostgreSQL the counters are the notices heard, and this process's own writes.
-  const heardStamp = (scopes: readonly Scope[]): string | undefined => notices!.listening ? `${notices!.epoch}:${scopes.map(notices!.heard).join(':')}` : undefined
+  const heardStamp = ({ notices, writes }: NonNullable<typeof heard>, scopes: readonly Scope[]): string | undefined =>
+    notices.listening ? `${notices.generation}:${writes.all}:${scopes.map(notices.heard).join(':')}` : undefined
   // The counters themselves, remembered until the database is next written to.
-  const counters = memoOf<string>(ctx.db)
+  const counters = memoOf<string>(ctx.db, 'any')
   const stampOf = async (scopes: readonly Scope[]): Promise<string | undefined> => {
-    if (notices)
-      return heardStamp(scopes)
+    if (heard)
+      return heardStamp(heard, scopes)
     const key = scopes.join(' ')
     const known = counters?.get(key)
     if (known !== undefined)

@@ -1,0 +1,92 @@
+/**
+ * Counts of the writes a process makes through a database handle, in all and to the tables watched
+ * (told by the statement's text, as Kysely writes it: `"session"`).
+ */
+export class WriteCounts {
+  all = 0
+  private readonly tables = new Map<string, { pattern: RegExp, count: number }>()
+
+  constructor(watched: readonly string[]) {
+    for (const table of watched)
+      this.tables.set(table, { pattern: new RegExp(`"${table}"`), count: 0 })
+  }
+
+  /** A statement that may write is about to run, or has run. */
+  wrote(sql: string): void {
+    this.all++
+    for (const table of this.tables.values()) {
+      if (table.pattern.test(sql))
+        table.count++
+    }
+  }
+
+  to(table: string): number {
+    return this.tables.get(table)?.count ?? 0
+  }
+}
+
+/** A count that moves on whenever what a database holds may have changed; `live` false while nothing can be told. */
+export interface WriteWatch {
+  readonly writes: number
+  readonly live?: boolean
+}
+
+/** What a watch follows: every write, or the writes to the sessions. */
+export type Watched = 'any' | 'session'
+
+const writeWatches = new WeakMap<object, Partial<Record<Watched, WriteWatch>>>()
+
+export function watchWrites(db: object, watches: Partial<Record<Watched, WriteWatch>>): void {
+  writeWatches.set(db, watches)
+}
+
+/**
+ * Values read from the database and remembered while its watch sees no write, and for `maxAgeMs` at
+ * most, so a change the watch cannot see (another process's, on SQLite) shows within that time.
+ */
+export class UntilWrite<V> {
+  private epoch = -1
+  private since = 0
+  /** Moves on whenever the values are forgotten. */
+  private generation = 0
+  private readonly values = new Map<string, V>()
+
+  constructor(private readonly watch: WriteWatch, private readonly maxAgeMs: number, private readonly capacity: number, private readonly clock = () => performance.now()) {}
+
+  /** Taken before a read whose value is then `set`: a write in between keeps the value out. */
+  mark(): number {
+    this.sync()
+    return this.generation
+  }
+
+  get(key: string): V | undefined {
+    this.sync()
+    return this.watch.live === false ? undefined : this.values.get(key)
+  }
+
+  set(key: string, value: V, mark: number): void {
+    this.sync()
+    if (mark !== this.generation || this.watch.live === false)
+      return
+    if (this.values.size >= this.capacity)
+      this.values.clear()
+    this.values.set(key, value)
+  }
+
+  private sync() {
+    const now = this.clock()
+    if (this.watch.writes !== this.epoch || now - this.since >= this.maxAgeMs) {
+      this.values.clear()
+      this.generation++
+      this.epoch = this.watch.writes
+      this.since = now
+    }
+  }
+}
+
+/** A memo on the database's watch; undefined for a database without one (or a transaction). */
+export function memoOf<V>(db: object, watched: Watched, maxAgeMs = 1000, capacity = 10_000): UntilWrite<V> | undefined {
+  const watch = writeWatches.get(db)?.[watched]
+  return watch && new UntilWrite<V>(watch, maxAgeMs, capacity)
+}
+
