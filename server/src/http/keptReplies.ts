@@ -16,8 +16,24 @@ interface Serialized {
 /** The serialized replies of kept values, for as long as the value itself is kept. */
 const serialized = new WeakMap<object, Serialized>()
 
+type Encoding = 'br' | 'gzip' | undefined
+
+/** Browsers send a handful of distinct headers: each is read once. */
+const choices = new Map<string, Encoding>()
+
 /** The encoding to send: brotli before gzip, as the compression plugin chooses; a `q=0` refuses one. */
-export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+export function acceptedEncoding(header: string | string[] | undefined): Encoding {
+  if (typeof header !== 'string')
+    return choose(header)
+  if (!choices.has(header)) {
+    if (choices.size >= 100)
+      choices.clear()
+    choices.set(header, choose(header))
+  }
+  return choices.get(header)
+}
+
+function choose(header: string | string[] | undefined): Encoding {
   const accepted = new Set<string>()
   for (const part of (Array.isArray(header) ? header.join(',') : header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';')
