@@ -227,9 +227,19 @@ const cases: Case[] = [
 /** What every phone browser sends with each request, the bare route's included: replies come compressed where they are worth it. */
 const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br' }
 
+/** autocannon adds its own headers only to requests that bring none: each request gets them here. */
+function withBrowserHeaders(requests: Request[] | undefined): Request[] | undefined {
+  return requests?.map(request => request.setupRequest
+    ? { ...request, setupRequest: (req, context) => {
+        const made = request.setupRequest!(req, context)
+        return { ...made, headers: { ...BROWSER_HEADERS, ...made.headers } }
+      } }
+    : { ...request, headers: { ...BROWSER_HEADERS, ...request.headers } })
+}
+
 function cannon(url: string, requests: Request[] | undefined, seconds = SECONDS): Promise<Result> {
   return new Promise((resolve, reject) => {
-    const instance: Instance = autocannon({ url, connections: CONNECTIONS, duration: seconds, requests, headers: BROWSER_HEADERS }, (error, result) => error ? reject(error) : resolve(result))
+    const instance: Instance = autocannon({ url, connections: CONNECTIONS, duration: seconds, requests: withBrowserHeaders(requests), headers: BROWSER_HEADERS }, (error, result) => error ? reject(error) : resolve(result))
     instance.on('error', reject)
   })
 }
