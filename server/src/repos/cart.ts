@@ -92,9 +92,11 @@ export function cartRepo(db: Kysely<Database>) {
         .execute()
     },
 
-    async setNumber(buyerId: number, productId: number, number: number): Promise<boolean> {
+    /** Sets the line's quantity only while the product has that many in stock; false when it has not, or there is no line. */
+    async setNumberWithinStock(buyerId: number, productId: number, number: number): Promise<boolean> {
       const result = await db.updateTable('cartLine').set({ number })
         .where('buyerId', '=', buyerId).where('productId', '=', productId)
+        .where(eb => eb.exists(eb.selectFrom('product').select('product.id').whereRef('product.id', '=', 'cartLine.productId').where('product.inventory', '>=', number)))
         .executeTakeFirst()
       return result.numUpdatedRows > 0n
     },

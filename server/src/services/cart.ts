@@ -81,13 +81,14 @@ export function cartService(ctx: AppContext) {
     },
 
     /** A quantity is a whole number from 1 to the units in stock. */
+    /** One statement when it goes through; the line is read only to tell why it did not. */
     async setNumber(buyerId: number, productId: number, number: number): Promise<void> {
+      if (await repo.setNumberWithinStock(buyerId, productId, number))
+        return
       const line = await repo.line(buyerId, productId)
       if (!line)
         throw notInCart()
-      if (number > line.inventory)
-        throw new ApiError(409, line.inventory > 0 ? `库存不足，最多可购买${line.inventory}${line.moneyValue}` : '该商品已售罄')
-      await repo.setNumber(buyerId, productId, number)
+      throw new ApiError(409, line.inventory > 0 ? `库存不足，最多可购买${line.inventory}${line.moneyValue}` : '该商品已售罄')
     },
 
     async remove(buyerId: number, productId: number): Promise<void> {
