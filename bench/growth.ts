@@ -120,8 +120,8 @@ async function measureSize(n: number, dir: string) {
   const ctx: AppContext = { config, db, dialect: 'sqlite', now: () => GENERATED_AT, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')) }
   // The queries are what grows with the data, not the reply cache in front of them.
   const catalogue = catalogueService(ctx, { cache: false })
-  const orders = ordersService(ctx)
-  const supplierOrders = supplierOrdersService(ctx)
+  const orders = ordersService(ctx, { cache: false })
+  const supplierOrders = supplierOrdersService(ctx, { cache: false })
   const figures = supplierFiguresService(ctx)
   const orderNumber = `D${String(5).padStart(12, '0')}`
 

@@ -6,7 +6,8 @@ import { cartAddRefusal } from '../domain/catalogue'
 import { lineCents, toYuan } from '../domain/money'
 import { ApiError } from '../http/envelope'
 import { cartRepo } from '../repos/cart'
-import { replyCacheOf } from './replyCache'
+import type { CacheOptions } from './replyCache'
+import { cacheFor } from './replyCache'
 import { catalogueRepo } from '../repos/catalogue'
 import { isVisibleProduct } from '../repos/visibility'
 
@@ -39,13 +40,14 @@ export function selectedCents(rows: CartRow[]): number {
 
 const notInCart = () => new ApiError(404, '购物车中没有该商品')
 
-export function cartService(ctx: AppContext) {
+export function cartService(ctx: AppContext, options: CacheOptions = {}) {
+  const cache = cacheFor(ctx, options)
   const repo = cartRepo(ctx.db)
 
   return {
     /** Kept while neither the buyer's lines nor the catalogue (prices, stock, pictures) change. */
     async list(buyerId: number): Promise<ShoppingCart> {
-      return replyCacheOf(ctx).read(`cart ${buyerId}`, async () => {
+      return cache.read(`cart ${buyerId}`, async () => {
         const rows = await repo.lines(buyerId)
         return { shoppingCarts: rows.map(toCartLine), total: toYuan(selectedCents(rows)) }
       }, ['catalogue', `cart:${buyerId}`])

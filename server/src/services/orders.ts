@@ -13,7 +13,8 @@ import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
-import { replyCacheOf } from './replyCache'
+import type { CacheOptions } from './replyCache'
+import { cacheFor } from './replyCache'
 import { productImage, selectedCents, toCartLine } from './cart'
 import { lapseOverdueRefunds, nextRefundLapse } from './supplierOrders'
 
@@ -73,7 +74,8 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
   }
 }
 
-export function ordersService(ctx: AppContext) {
+export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
+  const cache = cacheFor(ctx, options)
   const withItems = async (orders: OrderWithShop[]): Promise<HistoryOrder[]> => {
     const byOrder = new Map<number, OrderItem[]>(orders.map(o => [o.id, []]))
     const evaluated = new Set<number>()
@@ -217,7 +219,7 @@ export function ordersService(ctx: AppContext) {
         return { orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, orderNumber })) }
       }
       // A tab is kept while neither the buyer's orders nor the shops' names and pictures change.
-      return orderNumber === undefined ? replyCacheOf(ctx).read(`orders ${buyerId} ${filter.type ?? 1}`, load, ['shops', `buyerOrders:${buyerId}`], { until: () => nextRefundLapse(ctx, { buyerId }) }) : load()
+      return orderNumber === undefined ? cache.read(`orders ${buyerId} ${filter.type ?? 1}`, load, ['shops', `buyerOrders:${buyerId}`], { until: () => nextRefundLapse(ctx, { buyerId }) }) : load()
     },
 
     async detail(owner: OrderOwner, id: number): Promise<HistoryOrder> {

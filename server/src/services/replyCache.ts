@@ -113,6 +113,15 @@ export function replyCache(ctx: Pick<AppContext, 'db' | 'dialect' | 'now'>, capa
   }
 }
 
+/** What a service keeps its replies in: its database's cache, or none with `cache: false` (the growth bench times the queries). */
+export interface CacheOptions {
+  cache?: boolean
+}
+
+export function cacheFor(ctx: Pick<AppContext, 'db' | 'dialect' | 'now'>, options: CacheOptions = {}): ReplyCache {
+  return options.cache === false ? noCache : replyCacheOf(ctx)
+}
+
 /** One reply cache per database, shared by every service made on it. */
 const caches = new WeakMap<object, ReplyCache>()
 

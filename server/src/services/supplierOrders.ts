@@ -13,7 +13,8 @@ import { ApiError } from '../http/envelope'
 import { ordersRepo } from '../repos/orders'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
 import { orderRecordOf, toOrdersItem } from './orders'
-import { replyCacheOf } from './replyCache'
+import type { CacheOptions } from './replyCache'
+import { cacheFor } from './replyCache'
 
 /** The most orders one list reply holds. */
 export const MAX_ORDER_PAGE = 100
@@ -94,7 +95,8 @@ export async function nextRefundLapse(ctx: AppContext, scope: RefundScope): Prom
   return at === null ? Number.POSITIVE_INFINITY : refundLapsesAt(at)
 }
 
-export function supplierOrdersService(ctx: AppContext) {
+export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {}) {
+  const cache = cacheFor(ctx, options)
   const repo = supplierOrdersRepo(ctx.db)
 
   const withItems = async (orders: OrderWithBuyer[]): Promise<SupplierOrder[]> => {
@@ -176,7 +178,7 @@ export function supplierOrdersService(ctx: AppContext) {
       }
       // A tab's page is kept while neither the supplier's orders nor the buyers' names and avatars change;
       // keyword searches are typed by hand and not kept.
-      return keyword ? load() : replyCacheOf(ctx).read(`supplier orders ${supplierId} ${filter.type ?? 1} ${paging.page}/${paging.size}`, load, ['buyers', `supplierOrders:${supplierId}`], { until: () => nextRefundLapse(ctx, { supplierId }) })
+      return keyword ? load() : cache.read(`supplier orders ${supplierId} ${filter.type ?? 1} ${paging.page}/${paging.size}`, load, ['buyers', `supplierOrders:${supplierId}`], { until: () => nextRefundLapse(ctx, { supplierId }) })
     },
 
     async detail(supplierId: number, id: number): Promise<SupplierOrderDetail> {
