@@ -1,4 +1,4 @@
-import type { PostgresPool } from 'kysely'
+import type { PostgresPool, PostgresPoolClient } from 'kysely'
 import type { WriteCounts } from './writes'
 import pg from 'pg'
 
@@ -45,7 +45,8 @@ export function countingPool(pool: pg.Pool, writes: WriteCounts): PostgresPool {
           }
         },
         release: (destroy?: boolean) => client.release(destroy),
-      } as never
+        // The interface's other form takes a cursor, which this dialect is never given.
+      } as unknown as PostgresPoolClient
     },
     end: () => pool.end(),
   }
