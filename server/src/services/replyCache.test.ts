@@ -3,6 +3,8 @@ import type { Database } from '../db/schema'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
+import { noticesOf } from '../db/notices'
+import { replyCache } from './replyCache'
 
 const server = useTestServer()
 const db = () => server.app.ctx.db
@@ -66,5 +68,30 @@ describe('the catalogue reads after a change', () => {
     })).rejects.toThrow('undo')
     expect((await get(url)).name).toBe('事务内名称')
     expect(before).not.toBe('事务内名称')
+  })
+})
+
+describe('what the cache holds', () => {
+  it.each<[string, number, number, string[], string[]]>([
+    // Values of about 1 KB each; [name, capacity, budget bytes, keys read in turn, keys loaded again on a second round].
+    ['drops the least recently used past its entries', 2, 1_000_000, ['a', 'b', 'c'], ['a', 'b', 'c']],
+    ['keeps what fits in its entries', 3, 1_000_000, ['a', 'b', 'c'], []],
+    ['drops the least recently used past its bytes', 10, 2_500, ['a', 'b', 'c'], ['a', 'b', 'c']],
+    ['keeps nothing larger than its bytes', 10, 500, ['a'], ['a']],
+  ])('%s', async (_name, capacity, budget, keys, again) => {
+    // On PostgreSQL nothing is kept until the instance hears the change notices.
+    await expect.poll(() => noticesOf(server.app.ctx.db)?.notices.listening ?? true).toBe(true)
+    const cache = replyCache(server.app.ctx, capacity, budget)
+    const loads: string[] = []
+    const read = (key: string) => cache.read(key, async () => {
+      loads.push(key)
+      return { key, text: 'x'.repeat(300) }
+    })
+    for (const key of keys)
+      await read(key)
+    loads.length = 0
+    for (const key of keys)
+      await read(key)
+    expect(loads).toEqual(again)
   })
 })

@@ -36,28 +36,40 @@ const stampQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Rec
     ? eb.selectFrom('catalogueVersion').select('version').where('id', '=', 1).as(`v${k}`)
     : eb.selectFrom('replyVersion').select('version').where('scope', '=', name).where('ownerId', '=', p[`v${k}`]!).as(`v${k}`))))
 
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value)
-    for (const inner of Object.values(value))
-      deepFreeze(inner)
-  }
-  return value
+/** Freezes the value through and through; answers about how many bytes it holds (its serialized reply counted twice). */
+function deepFreeze(value: unknown): number {
+  if (typeof value === 'string')
+    return 16 + 3 * value.length
+  if (!value || typeof value !== 'object')
+    return 8
+  Object.freeze(value)
+  let bytes = 32
+  for (const [key, inner] of Object.entries(value))
+    bytes += key.length + deepFreeze(inner)
+  return bytes
 }
 
+/** What the kept values may hold in all, about; the least recently used go first past it. */
+const BUDGET_BYTES = 64 * 1024 * 1024
+
 /**
- * Reply values kept per key (the least recently used dropped past `capacity`). Each read first reads
- * its scopes' counters, which triggers move on with every change, in the change's own transaction;
+ * Reply values kept per key (the least recently used dropped past `capacity` entries, or past about
+ * `budgetBytes` in all). Each read first reads its scopes' counters, which triggers move on with every change, in the change's own transaction;
  * they are read before anything they guard, so a value is never kept under a stamp newer than its
  * data. Kept values are frozen, as requests share them (and the serialized reply kept beside each).
  * On PostgreSQL, where several instances share the database, the counters are the change notices the
  * triggers send and this instance hears (see `ReplyNotices`).
  */
-export function replyCache(ctx: Pick<AppContext, 'db' | 'dialect' | 'now'>, capacity = 2000): ReplyCache {
+export function replyCache(ctx: Pick<AppContext, 'db' | 'dialect' | 'now'>, capacity = 2000, budgetBytes = BUDGET_BYTES): ReplyCache {
   const heard = noticesOf(ctx.db)
   if (ctx.dialect !== 'sqlite' && !heard)
     return noCache
-  const kept = new Map<string, { stamp: string, until: number, value: unknown }>()
+  const kept = new Map<string, { stamp: string, until: number, value: unknown, bytes: number }>()
+  let held = 0
+  const drop = (key: string) => {
+    held -= kept.get(key)?.bytes ?? 0
+    kept.delete(key)
+  }
   // On PostgreSQL the counters are the notices heard, and this process's own writes.
   const heardStamp = ({ notices, writes }: NonNullable<typeof heard>, scopes: readonly Scope[]): string | undefined =>
     notices.listening ? `${notices.generation}:${writes.all}:${scopes.map(notices.heard).join(':')}` : undefined
@@ -102,12 +114,16 @@ export function replyCache(ctx: Pick<AppContext, 'db' | 'dialect' | 'now'>, capa
         kept.set(key, hit)
         return hit.value as T
       }
-      const value = deepFreeze(await load())
+      const value = await load()
+      const bytes = deepFreeze(value)
       const until = options.until ? await options.until() : Number.POSITIVE_INFINITY
-      kept.delete(key)
-      if (kept.size >= capacity)
-        kept.delete(kept.keys().next().value!)
-      kept.set(key, { stamp, until, value })
+      drop(key)
+      if (bytes > budgetBytes)
+        return value
+      while (kept.size && (kept.size >= capacity || held + bytes > budgetBytes))
+        drop(kept.keys().next().value!)
+      kept.set(key, { stamp, until, value, bytes })
+      held += bytes
       return value
     },
   }
