@@ -89,6 +89,8 @@ export interface SupplierOrderDetail extends SupplierOrder {
   refundReason: string
   /** When the refund was asked for, 'YYYY-MM-DD HH:mm:ss'; empty when never. */
   refundRequestTime: string
+  /** What the supplier gave as the reason when refusing the refund; empty otherwise. */
+  refundRefusalReason: string
   /** Seconds left to answer an open refund request; 0 when none is open. */
   refundSecondsLeft: number
 }

@@ -84,6 +84,9 @@ export interface ShopMessage {
 /** Where an order's refund stands: '' none asked, 'requested', 'refunded' (the order is then 0), 'refused'. */
 export type RefundState = '' | 'requested' | 'refunded' | 'refused'
 
+/** Where an order awaiting receipt (`orderStatus` 2) stands; '' in every other state. */
+export type DeliveryStep = '' | 'awaitingAcceptance' | 'awaitingShipment' | 'shipped'
+
 /** An order as both sides see it; each side reads its status by its own numbering. */
 export interface OrderRecord {
   id: number
@@ -95,6 +98,8 @@ export interface OrderRecord {
   createTime: string
   /** Empty until paid. */
   payTime: string
+  /** Empty until shipped. */
+  shipTime: string
   consignee: string
   /** The contact phone of the delivery address. */
   phone: string
@@ -110,6 +115,9 @@ export interface HistoryOrder extends OrderRecord {
   /** Empty unless a refund was asked for. */
   refundReason: string
   refundState?: RefundState
+  /** The supplier's reason, once a refund was refused; empty otherwise. */
+  refundRefusalReason: string
+  deliveryStep: DeliveryStep
   shopMessage: ShopMessage
 }
 

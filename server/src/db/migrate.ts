@@ -21,6 +21,8 @@ import { listedProducts } from './migrations/063_listed_products'
 import { productNameGrams } from './migrations/064_product_name_grams'
 import { replyVersions } from './migrations/065_reply_versions'
 import { replyNotices } from './migrations/066_reply_notices'
+import { bankAccountDigits } from './migrations/073_bank_account_digits'
+import { refundRefusalReason } from './migrations/074_refund_refusal_reason'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -50,6 +52,8 @@ const migrations: Record<string, DialectMigration> = {
   '064_product_name_grams': productNameGrams,
   '065_reply_versions': replyVersions,
   '066_reply_notices': replyNotices,
+  '073_bank_account_digits': bankAccountDigits,
+  '074_refund_refusal_reason': refundRefusalReason,
 }
 
 function provider(dialect: DialectName): MigrationProvider {

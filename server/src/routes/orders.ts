@@ -22,6 +22,8 @@ export const OrdersItemSchema = Type.Object({
   evaluated: Type.Optional(Type.Boolean()),
 })
 
+export const DeliveryStepSchema = Type.Union([Type.Literal(''), Type.Literal('awaitingAcceptance'), Type.Literal('awaitingShipment'), Type.Literal('shipped')])
+
 export const RefundStateSchema = Type.Union([Type.Literal(''), Type.Literal('requested'), Type.Literal('refunded'), Type.Literal('refused')])
 
 /** The fields of an order both sides read alike: money, payment and delivery. Spread where they stand, as replies keep their field order. */
@@ -30,6 +32,7 @@ export const orderRecordFields = {
   payMethod: Type.String(),
   createTime: Type.String(),
   payTime: Type.String(),
+  shipTime: Type.String(),
   consignee: Type.String(),
   phone: Type.String(),
   deliveryAddress: Type.String(),
@@ -43,6 +46,8 @@ const HistoryOrderSchema = Type.Object({
   ...orderRecordFields,
   refundReason: Type.String(),
   refundState: Type.Optional(RefundStateSchema),
+  refundRefusalReason: Type.String(),
+  deliveryStep: DeliveryStepSchema,
   shopMessage: Type.Object({
     supplierId: Type.Integer(),
     supplierName: Type.String(),

@@ -64,6 +64,7 @@ export const SupplierOrderDetailSchema = Type.Object({
   ...supplierOrderFields,
   refundReason: Type.String(),
   refundRequestTime: Type.String(),
+  refundRefusalReason: Type.String(),
   refundSecondsLeft: Type.Integer(),
 })
 

@@ -7,7 +7,7 @@ import type { OrderChanges, OrdersRepo, OrderWithShop } from '../repos/orders'
 import { randomUUID } from 'node:crypto'
 import { formatDateTime } from '../domain/dates'
 import { lineCents, toYuan } from '../domain/money'
-import { buyerStatusCode, buyerTabStates, nextState, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
+import { buyerStatusCode, buyerTabStates, deliveryStepOf, nextState, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../http/envelope'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
@@ -50,6 +50,7 @@ export function orderRecordOf(order: Order): Omit<OrderRecord, 'id' | 'orderNumb
     payMethod: order.payMethod ?? '',
     createTime: formatDateTime(order.createdAt),
     payTime: order.paidAt === null ? '' : formatDateTime(order.paidAt),
+    shipTime: order.shippedAt === null ? '' : formatDateTime(order.shippedAt),
     consignee: order.consignee,
     phone: order.phone,
     deliveryAddress: order.deliveryAddress,
@@ -65,6 +66,8 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
     ...orderRecordOf(order),
     refundReason: order.refundReason ?? '',
     refundState: refundStateOf(order),
+    refundRefusalReason: refundStateOf(order) === 'refused' ? order.refundRefusalReason ?? '' : '',
+    deliveryStep: deliveryStepOf(order.status),
     shopMessage: {
       supplierId: order.supplierId,
       supplierName: order.supplierName ?? '',
