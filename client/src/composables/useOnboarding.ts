@@ -20,6 +20,9 @@ export const ONBOARDING_STEPS: Readonly<Record<number, string>> = {
   6: '/pages/shangjiaruzhuwancheng/shangjiaruzhuwancheng',
 }
 
+/** The five step pages (`pages/x/x`), which lie below the completion page when it is reached from the last one. */
+export const ONBOARDING_STEP_PAGES: readonly string[] = [0, 2, 3, 4, 5].map(code => ONBOARDING_STEPS[code]!.slice(1))
+
 /** The progress code as the server answered it (a numeric text counts as its number); undefined for anything else. */
 export function progressCode(data: unknown): number | undefined {
   if (typeof data !== 'number' && typeof data !== 'string')

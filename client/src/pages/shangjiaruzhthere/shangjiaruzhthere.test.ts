@@ -33,7 +33,10 @@ async function submit(wrapper: VueWrapper) {
   await flushPromises()
 }
 
-beforeEach(() => vi.mocked(toast).mockClear())
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  localStorage.clear()
+})
 afterEach(() => {
   document.body.innerHTML = ''
 })
@@ -48,9 +51,11 @@ describe('bank account', () => {
   })
 
   it.each([
-    ['622202020011223', ['请填写16位银行账号']],
-    ['62220202001122334', ['请填写16位银行账号']],
-  ])('refuses %s characters', async (number, expected) => {
+    ['622202020', ['请填写正确的银行账号']],
+    ['1'.repeat(31), ['请填写正确的银行账号']],
+    ['ABCD-EFGH-IJKL-M', ['请填写正确的银行账号']],
+    ['6222 0202 0011 223a', ['请填写正确的银行账号']],
+  ])('refuses %s', async (number, expected) => {
     const { wrapper, server } = await open()
     await fill(wrapper, { ...filled, yinhangzhanghao: number })
     await submit(wrapper)
@@ -68,17 +73,42 @@ describe('bank account', () => {
 
   it('sends the six fields as JSON and pushes company documents', async () => {
     const { wrapper, server, moves } = await open()
-    await fill(wrapper, { ...filled, yinhangzhanghao: 'ABCD-EFGH-IJKL-M' })
+    await fill(wrapper, { ...filled, yinhangzhanghao: '6222 0202 0011 2233 445' })
     await submit(wrapper)
     expect(JSON.parse(server.calls[0]!.body as string)).toEqual({
       accountType: '对公账户',
       accountHolderName: '王记果蔬',
       bankName: '工商银行',
-      accountNumber: 'ABCD-EFGH-IJKL-M',
+      accountNumber: '6222020200112233445',
       bankLocation: '辽宁/大连',
       bankBranchName: '甘井子支行',
       supplierId: 7,
     })
     expect(moves).toEqual([{ kind: 'push', url: '/pages/shangjiaruzhusi/shangjiaruzhusi' }])
+    // Saved: the draft is gone, the next opening starts empty.
+    wrapper.unmount()
+    const again = await open()
+    expect(again.wrapper.find<HTMLInputElement>('input[name="kaihuyinhang"]').element.value).toBe('')
+  })
+
+  it('shows step 4 of 5 above the form', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.find('nav').attributes('aria-label')).toBe('入驻进度：第4步，共5步')
+    expect(wrapper.findAll('.van-step').map(s => s.text())).toEqual(['入驻信息', '店铺资料', '法人信息', '银行账户', '企业证件'])
+  })
+
+  it('keeps what was typed on the device through a reopening and a failed save, for this supplier only', async () => {
+    const { wrapper, server } = await open()
+    await fill(wrapper, { ...filled, yinhangzhanghao: '6222 0202 0011 2233' })
+    server.reply('/api/supplier/save/bankAccounts', { code: 500, message: '服务器错误', data: null })
+    await submit(wrapper)
+    expect(server.calls).toHaveLength(1)
+    wrapper.unmount()
+    const again = await open()
+    const value = (name: string) => again.wrapper.find<HTMLInputElement>(`input[name="${name}"]`).element.value
+    expect([value('kaihuyinhang'), value('yinhangzhanghao')]).toEqual(['工商银行', '6222 0202 0011 2233'])
+    again.wrapper.unmount()
+    const other = await mountPage(shangjiaruzhthere, { path: 'pages/shangjiaruzhthere/shangjiaruzhthere', login: { shanjiaobj: { supplierId: 8, Authorization: 'b' } } })
+    expect(other.wrapper.find<HTMLInputElement>('input[name="kaihuyinhang"]').element.value).toBe('')
   })
 })

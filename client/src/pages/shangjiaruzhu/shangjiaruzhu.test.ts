@@ -36,7 +36,10 @@ async function tick(wrapper: VueWrapper, city: string) {
 
 const errors = (wrapper: VueWrapper) => wrapper.findAll('.van-field__error-message').map(e => e.text())
 
-beforeEach(() => vi.mocked(toast).mockClear())
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  localStorage.clear()
+})
 afterEach(() => {
   document.body.innerHTML = ''
 })

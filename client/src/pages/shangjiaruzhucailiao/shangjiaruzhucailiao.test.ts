@@ -25,7 +25,10 @@ async function submit(wrapper: VueWrapper) {
   await flushPromises()
 }
 
-beforeEach(() => vi.mocked(toast).mockClear())
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  localStorage.clear()
+})
 afterEach(() => {
   document.body.innerHTML = ''
 })

@@ -24,7 +24,10 @@ async function submit(wrapper: VueWrapper) {
 }
 const saves = (server: { calls: { path: string, body?: unknown }[] }) => server.calls.filter(c => c.path === '/api/supplier/save/companyDocuments')
 
-beforeEach(() => vi.mocked(toast).mockClear())
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  localStorage.clear()
+})
 afterEach(() => {
   document.body.innerHTML = ''
 })

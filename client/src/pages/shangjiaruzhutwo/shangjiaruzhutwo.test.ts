@@ -30,7 +30,10 @@ async function submit(wrapper: VueWrapper) {
 
 const saved = (server: { calls: { path: string, body?: unknown }[] }) => server.calls.filter(c => c.path === '/api/supplier/save/legalPersons')
 
-beforeEach(() => vi.mocked(toast).mockClear())
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  localStorage.clear()
+})
 afterEach(() => {
   document.body.innerHTML = ''
 })
@@ -48,15 +51,33 @@ describe('legal person', () => {
     expect(wrapper.text()).not.toContain('上传中')
   })
 
-  it('a failed upload says so and leaves the field empty, so the submit asks for the photo', async () => {
+  it('a refused upload says why and leaves the field empty, so the submit asks for the photo', async () => {
     const { wrapper, server } = await open(() => ({ code: 400, message: '请上传JPG、PNG、WebP或GIF格式的图片', data: null }))
     await fillText(wrapper)
     await pickPicture(side(wrapper, '上传身份证正面'))
-    expect(toast).toHaveBeenCalledWith('上传失败，请重试')
+    expect(toast).toHaveBeenCalledWith('请上传JPG、PNG、WebP或GIF格式的图片')
     expect(picture(wrapper, '上传身份证正面').exists()).toBe(false)
     await submit(wrapper)
     expect(toast).toHaveBeenLastCalledWith('请完善信息')
     expect(wrapper.findAll('.van-field__error-message').map(e => e.text())).toEqual(['请上传身份证正面照片', '请上传身份证反面照片'])
+    expect(saved(server)).toEqual([])
+  })
+
+  it('a failed upload keeps the picture on the field with "上传失败，点击重试", and a tap sends it again', async () => {
+    let answer: () => ApiEnvelope | null = () => null
+    const { wrapper, server } = await open(() => answer())
+    await fillText(wrapper)
+    await pickPicture(side(wrapper, '上传身份证正面'))
+    const retry = () => wrapper.findAll('button').find(b => b.text() === '上传失败，点击重试')
+    expect(retry()).toBeDefined()
+    expect(picture(wrapper, '上传身份证正面').exists()).toBe(true)
+    await submit(wrapper)
+    expect(wrapper.findAll('.van-field__error-message').map(e => e.text())).toContain('请上传身份证正面照片')
+    answer = () => ok(['/uploads/front.webp'])
+    await retry()!.trigger('click')
+    await settle()
+    expect(retry()).toBeUndefined()
+    expect(picture(wrapper, '上传身份证正面').attributes('src')).toBe('/uploads/front.webp')
     expect(saved(server)).toEqual([])
   })
 
