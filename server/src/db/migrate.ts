@@ -23,6 +23,7 @@ import { replyVersions } from './migrations/065_reply_versions'
 import { replyNotices } from './migrations/066_reply_notices'
 import { bankAccountDigits } from './migrations/073_bank_account_digits'
 import { refundRefusalReason } from './migrations/074_refund_refusal_reason'
+import { jobLeases } from './migrations/080_job_leases'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -54,6 +55,7 @@ const migrations: Record<string, DialectMigration> = {
   '066_reply_notices': replyNotices,
   '073_bank_account_digits': bankAccountDigits,
   '074_refund_refusal_reason': refundRefusalReason,
+  '080_job_leases': jobLeases,
 }
 
 function provider(dialect: DialectName): MigrationProvider {
