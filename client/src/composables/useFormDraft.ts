@@ -107,7 +107,7 @@ export function useFormDraft<T extends object>(form: T, key: () => string | unde
   page.guardLeave = (leave) => {
     if (!dirty.value)
       return false
-    showConfirmDialog({ title: LEAVE_QUESTION, message: LEAVE_NOTE, confirmButtonText: '离开', cancelButtonText: '继续编辑' }).then(leave, () => {})
+    showConfirmDialog({ title: LEAVE_QUESTION, message: LEAVE_NOTE, confirmButtonText: '离开', cancelButtonText: '继续编辑' }).then(() => leave(), () => {})
     return true
   }
   onUnmounted(() => {
