@@ -99,7 +99,7 @@ export function useSupplierOrderActions(afterReply: () => unknown) {
   const reason = ref('')
   let pending: { step: SupplierOrderStep, id: number } | undefined
 
-  const send = useAction(async (step: SupplierOrderStep, id: number, refusal?: string) => {
+  const send = useAction<[step: SupplierOrderStep, id: number, refusal?: string], void>(async (step, id, refusal) => {
     const res = await api.post(`/api/supplier/order/${step}`, { supplierId: login.shanjiaobj?.supplierId, id, ...(refusal === undefined ? {} : { reason: refusal }) })
     if (!res) {
       toast(NETWORK_FAILURE)
