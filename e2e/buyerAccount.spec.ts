@@ -3,7 +3,7 @@ import type { SignedInBuyer } from './harness/app'
 import path from 'node:path'
 import { expect, test } from '@playwright/test'
 import { expectAccessible } from './harness/a11y'
-import { newBuyer, rememberBuyer, screen, shoot } from './harness/app'
+import { acceptAndShip, newBuyer, rememberBuyer, screen, shoot } from './harness/app'
 
 // A picture unlike the default avatar, so a change shows.
 const PICTURE = path.resolve('client/public/static/imgs/feililist/shucai.png')
@@ -30,7 +30,7 @@ function toast(page: Page, text: string) {
   return page.locator('.van-toast', { hasText: text })
 }
 
-/** A received order of one product of supplier 1, made through the API: cart, address, submit, pay, receive. */
+/** A received order of one product of supplier 1, made through the API: cart, address, submit, pay, ship, receive. */
 async function receivedOrder(request: APIRequestContext, buyer: SignedInBuyer): Promise<Product> {
   const headers = { token: buyer.token }
   const shop = await (await request.get('/api/supplier/getCategoryList/1')).json()
@@ -45,6 +45,8 @@ async function receivedOrder(request: APIRequestContext, buyer: SignedInBuyer): 
   await call(`/api/default/${address.id}`, { isTrue: '1' })
   const [order] = await call('/api/user/order/submit', { userId: buyer.userId })
   await call('/api/user/order/payOrder', { userId: buyer.userId, id: order.id, payMethod: '2' })
+  // Receipt comes once the shop has shipped.
+  await acceptAndShip(request, 1, order.id)
   await call('/api/user/order/okUserOrder', { userId: buyer.userId, id: order.id })
   return product
 }
