@@ -33,7 +33,7 @@ async function signIn(page: Page, path: string, phone: string, password: string)
   const box = form.getByRole('checkbox', { name: '我已经阅读并同意' })
   if (await box.getAttribute('aria-checked') !== 'true')
     await box.click()
-  await form.getByRole('button', { name: '登录' }).click()
+  await form.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 test.describe('accounts', () => {
@@ -50,7 +50,7 @@ test.describe('accounts', () => {
     await expectAccessible(page, 'buyer sign-in')
 
     // Submitting the empty form asks for the details and marks the fields.
-    await signInPage.getByRole('button', { name: '登录' }).click()
+    await signInPage.getByRole('button', { name: '登录', exact: true }).click()
     await expect(page.getByText('请填写资料')).toBeVisible()
     await expect(signInPage.getByText('请输入电话号')).toBeVisible()
 
@@ -122,6 +122,7 @@ test.describe('accounts', () => {
     await signInPage.getByRole('button', { name: '获取验证码' }).click()
     await signInPage.getByPlaceholder('验证码').fill(await smsCodeFor(phone))
     await signInPage.getByRole('checkbox', { name: '我已经阅读并同意' }).click()
+    await expect(page.getByText('验证码已发送')).toBeHidden()
     await shoot(page, 'accounts-supplier-reset')
     await expectAccessible(page, 'password reset')
     await signInPage.getByRole('button', { name: '重置密码' }).click()
@@ -146,9 +147,10 @@ test.describe('accounts', () => {
     await signInPage.getByRole('button', { name: '获取验证码' }).click()
     await signInPage.getByPlaceholder('验证码').fill(await smsCodeFor(phone))
     await signInPage.getByRole('checkbox', { name: '我已经阅读并同意' }).click()
+    await expect(page.getByText('验证码已发送')).toBeHidden()
     await shoot(page, 'accounts-buyer-code-sign-in')
     await expectAccessible(page, 'code sign-in')
-    await signInPage.getByRole('button', { name: '登录' }).click()
+    await signInPage.getByRole('button', { name: '登录', exact: true }).click()
     await expect(page.getByText('登录成功')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/shouye\/shouye$/)
     expect(JSON.parse(await page.evaluate(() => localStorage.getItem('data') ?? '{}')).phone).toBe(phone)

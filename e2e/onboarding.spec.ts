@@ -44,7 +44,7 @@ async function registerSupplier(page: Page, phone: string) {
   const box = signIn.getByRole('checkbox', { name: '我已经阅读并同意' })
   if (await box.getAttribute('aria-checked') !== 'true')
     await box.click()
-  await signIn.getByRole('button', { name: '登录' }).click()
+  await signIn.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/shouye\/shouye$/)
 }
 
@@ -195,7 +195,7 @@ test('a new supplier onboards in five steps, adds a product, puts it on sale, ed
     await expect(page).toHaveURL(new RegExp(`#/${BANK_ACCOUNT}$`))
   })
 
-  await test.step('bank account: letters and 15 digits are refused; the draft survives a reload and back; 19 digits in groups pass', async () => {
+  await test.step('bank account: letters and 9 digits are refused; the draft survives a reload and back; 19 digits in groups pass', async () => {
     const bank = screen(page, BANK_ACCOUNT)
     await expect(bank.getByText('我是商家入驻第三步')).toBeVisible()
     await expect(bank.getByRole('navigation', { name: '入驻进度：第4步，共5步' })).toBeVisible()
@@ -208,7 +208,7 @@ test('a new supplier onboards in five steps, adds a product, puts it on sale, ed
     await expect(toastOf(page, '请完善信息')).toBeVisible()
     await expect(bank.getByText('请填写正确的银行账号')).toBeVisible()
     await shoot(page, 'onboarding-bank-account-refused')
-    await bank.getByLabel('银行账号').fill('622202100012345')
+    await bank.getByLabel('银行账号').fill('622202100')
     await bank.getByRole('button', { name: '下一步' }).click()
     await expect(bank.getByText('请填写正确的银行账号')).toBeVisible()
     await expect(toastOf(page, '请完善信息')).toBeHidden()

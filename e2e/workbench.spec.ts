@@ -85,7 +85,7 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
   const box = signIn.getByRole('checkbox', { name: '我已经阅读并同意' })
   if (await box.getAttribute('aria-checked') !== 'true')
     await box.click()
-  await signIn.getByRole('button', { name: '登录' }).click()
+  await signIn.getByRole('button', { name: '登录', exact: true }).click()
 
   // The dashboard's figures include the order just paid; the arc gauge is drawn after the page.
   const home = screen(page, 'pages/shouye/shouye')

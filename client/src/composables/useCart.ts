@@ -7,6 +7,9 @@ import { toast } from '@/app/toast'
 import { useAction } from './useAction'
 import { isLoadFailure, NETWORK_FAILURE, useLoad } from './useLoad'
 
+/** The stepper's own bound, which it also names to screen readers; the stock caps a quantity well below it. */
+export const CART_QUANTITY_MAX = 99_999
+
 /** A line counts as selected unless its flag is 0 (the number or the text). */
 export function isSelected(line: Pick<CartLine, 'selected'>): boolean {
   return String(line.selected) !== '0'

@@ -1,8 +1,9 @@
 import type { FakeReply } from '@/testing/page'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useLoginStore } from '@/app/login'
 import { toast } from '@/app/toast'
 import { accountPage } from '@/components/kit/AccountForm/testing'
+import { SIGNED_IN_NOTICE_MS } from '@/components/kit/AccountForm/useSignIn'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import login from './login.vue'
 
@@ -22,7 +23,9 @@ describe('buyer sign-in', () => {
   beforeEach(() => {
     vi.mocked(toast).mockClear()
     localStorage.clear()
+    vi.useFakeTimers({ shouldAdvanceTime: true })
   })
+  afterEach(() => vi.useRealTimers())
 
   it('shows its heading and starts with an empty, unticked form', async () => {
     const { wrapper, page } = await open()
@@ -34,7 +37,7 @@ describe('buyer sign-in', () => {
     expect(wrapper.find('a').attributes('href')).toMatch(/\/privacy-policy$/)
   })
 
-  it('signs in: stores account and token, goes back, then shows the message', async () => {
+  it('signs in: stores account and token, shows the message, then goes back', async () => {
     const { server, moves, page, store } = await open()
     await page.fill(valid)
     await page.tickAgreement()
@@ -45,6 +48,7 @@ describe('buyer sign-in', () => {
     expect(localStorage.getItem('token')).toBe('tok-7')
     expect(JSON.parse(localStorage.getItem('data')!)).toEqual(account)
     expect(store.shenfenxuanze).toBe('caigoushang')
+    await vi.advanceTimersByTimeAsync(SIGNED_IN_NOTICE_MS)
     expect(moves).toEqual([{ kind: 'back', count: 1 }])
     expect(toast).toHaveBeenCalledWith('登录成功')
   })
@@ -121,6 +125,7 @@ describe('buyer sign-in', () => {
       { method: 'POST', path: '/api/Sms/user/loginCode', body: JSON.stringify({ phone: '13812345678', code: '246810' }) },
     ])
     expect(store.token).toBe('tok-7')
+    await vi.advanceTimersByTimeAsync(SIGNED_IN_NOTICE_MS)
     expect(moves).toEqual([{ kind: 'back', count: 1 }])
     await page.tap('密码登录')
     expect(page.input('密码').exists()).toBe(true)
@@ -150,6 +155,7 @@ describe('buyer sign-in', () => {
     await page.tickAgreement()
     await page.submit()
     // fakeHost holds one page below: the registration page counts, the stack's bottom does not.
+    await vi.advanceTimersByTimeAsync(SIGNED_IN_NOTICE_MS)
     expect(moves).toEqual([{ kind: 'back', count: 2 }])
   })
 

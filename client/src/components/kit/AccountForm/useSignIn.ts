@@ -22,13 +22,23 @@ export interface SignInCalls {
   resetPath: string
 }
 
+/** How long the sign-in's message shows before the page moves on (the next page's loading would close it). */
+export const SIGNED_IN_NOTICE_MS = 900
+
+export interface SignedIn<Account> {
+  /** Keeps the account in the login store. */
+  store: (account: Account) => void
+  /** Leaves the sign-in page, once the message has been seen. */
+  leave: () => void
+}
+
 /**
- * The sign-in pages' form and calls. On code 200 of a sign-in the page's `onSuccess` stores the account
- * and moves on; a reset goes back to password sign-in with the phone kept; any other code shows the
- * server's message and changes nothing. A phone handed over by registration (or in the query) fills
- * the phone field.
+ * The sign-in pages' form and calls. On code 200 of a sign-in the account is stored, the server's
+ * message shows, and a moment later the page moves on; a reset goes back to password sign-in with the
+ * phone kept; any other code shows the server's message and changes nothing. A phone handed over by
+ * registration (or in the query) fills the phone field.
  */
-export function useSignIn<Account>(calls: SignInCalls, onSuccess: (account: Account, message: string) => void) {
+export function useSignIn<Account>(calls: SignInCalls, signedIn: SignedIn<Account>) {
   const form = reactive<RegistrationForm>({ phone: '', password: '', password1: '', yanzhengma: '', xieyi: false })
   const mode = ref<SignInMode>('password')
   const code = useCodeButton(() => form.phone, calls.sendCodePath)
@@ -67,10 +77,15 @@ export function useSignIn<Account>(calls: SignInCalls, onSuccess: (account: Acco
       : await api.post<Account>(calls.passwordPath, JSON.stringify({ phone: form.phone, password: form.password }))
     if (!res)
       return
-    if (res.code === 200)
-      onSuccess(res.data, res.message)
-    else
+    if (res.code !== 200) {
       toast(res.message)
+      return
+    }
+    signedIn.store(res.data)
+    toast(res.message)
+    // Taps stay ignored meanwhile.
+    await new Promise(resolve => setTimeout(resolve, SIGNED_IN_NOTICE_MS))
+    signedIn.leave()
   })
 
   async function getwangluoyanzhengma(): Promise<void> {
