@@ -107,7 +107,8 @@ export function useFormDraft<T extends object>(form: T, key: () => string | unde
   page.guardLeave = (leave) => {
     if (!dirty.value)
       return false
-    showConfirmDialog({ title: LEAVE_QUESTION, message: LEAVE_NOTE, confirmButtonText: '离开', cancelButtonText: '继续编辑' }).then(() => leave(), () => {})
+    // Opened from the back's own history step: the kit must not take that step as a reason to close it.
+    showConfirmDialog({ title: LEAVE_QUESTION, message: LEAVE_NOTE, confirmButtonText: '离开', cancelButtonText: '继续编辑', closeOnPopstate: false }).then(() => leave(), () => {})
     return true
   }
   onUnmounted(() => {
