@@ -39,7 +39,7 @@ async function startApp() {
   const log = fs.openSync(path.join(dataDir, 'server.log'), 'a')
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: '1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: '1', OVERLOAD_EVENT_LOOP_DELAY_MS: '0' },
     stdio: ['ignore', log, log],
   })
   const url = `http://127.0.0.1:${port}`
