@@ -5,6 +5,7 @@ import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 import { noticesOf } from '../db/notices'
 import { replyCache } from './replyCache'
+import type { Json } from '../testing/untyped'
 
 const server = useTestServer()
 const db = () => server.app.ctx.db
@@ -27,7 +28,7 @@ beforeAll(async () => {
 // Each change is made straight in the database, as another process or another part of the server
 // would, never through the catalogue's services: the next read must show it all the same.
 describe('the catalogue reads after a change', () => {
-  it.each<[string, () => string, (db: Kysely<Database>) => Promise<unknown>, (data: any) => unknown]>([
+  it.each<[string, () => string, (db: Kysely<Database>) => Promise<unknown>, (data: Json) => unknown]>([
     ['a shop renamed, in the supplier list', () => '/api/supplier/getSupplierList?type=1&page=1', d => d.updateTable('shop').set({ supplierName: '缓存乙店' }).where('supplierId', '=', supplierId).execute(), data => data.records[0].supplierName],
     ['a shop picture added, on the home', () => '/api/supplier/select/list', () => f().shopImage(supplierId, '/uploads/cache-shop.webp'), data => data[0].shopDetailsImageList],
     ['a price changed, in the category', () => `/api/listDish/${categoryId}`, d => d.updateTable('product').set({ priceCents: 1234 }).where('id', '=', productId).execute(), data => data[0].dishCategoryList[0].money],
