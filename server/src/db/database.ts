@@ -16,6 +16,8 @@ export interface DatabaseHandle {
   dialect: DialectName
   /** PostgreSQL schema that holds the tables, when not the default one. */
   schema?: string
+  /** Connections of the PostgreSQL pool by state; SQLite has one connection and no pool. */
+  pool?: () => { total: number, idle: number, waiting: number }
   close: () => Promise<void>
 }
 
@@ -48,6 +50,7 @@ export function openDatabase(options: { dataDir: string, databaseUrl?: string })
     return {
       db,
       dialect: 'postgres',
+      pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
       async close() {
         await notices.close()
         await db.destroy()
