@@ -1,6 +1,7 @@
 // `npm run bench:server`: autocannon against the real server (a temp SQLite database with the demo data,
 // or PostgreSQL with BENCH_DATABASE_URL) and, in the same run, against a bare route with the same
 // plugins and logger. Prints req/s, p99 latency and the ratio to the bare route for each read and write.
+import type { SubmittedOrder } from '../contract/trade'
 import type { Instance, Request, Result } from 'autocannon'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -68,12 +69,12 @@ async function prepare(dataDir: string, databaseUrl: string | undefined): Promis
   return { buyers, orderBuyers, productIds, supplierTokens }
 }
 
-async function post(url: string, token: string, body: object) {
+async function post<T = unknown>(url: string, token: string, body: object): Promise<T> {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
-  const json = await res.json() as { code: number, message: string, data: any }
+  const json = await res.json() as { code: number, message: string, data: unknown }
   if (json.code !== 200)
     throw new Error(`${url}: ${json.code} ${json.message}`)
-  return json.data
+  return json.data as T
 }
 
 /** Through the API: each buyer pays three orders of two lines each and keeps a cart of five lines. */
@@ -83,7 +84,7 @@ async function fillThroughApi(base: string, fixture: Fixture) {
     for (let order = 0; order < 3; order++) {
       for (const k of [order * 2, order * 2 + 1])
         await post(`${base}/api/addShoppingCart`, buyer.token, { userId: buyer.userId, dishCategoryId: pick(k) })
-      const submitted = await post(`${base}/api/user/order/submit`, buyer.token, { userId: buyer.userId })
+      const submitted = await post<SubmittedOrder[]>(`${base}/api/user/order/submit`, buyer.token, { userId: buyer.userId })
       for (const { id } of submitted)
         await post(`${base}/api/user/order/payOrder`, buyer.token, { userId: buyer.userId, id, payMethod: '2' })
     }
@@ -196,7 +197,9 @@ const cases: Case[] = [
       // whole sequence and handed back after the payment, so no two connections ever share a cart.
       const free = [...orderBuyers]
       let i = 0
-      const buyer = (context: Record<string, any>): Buyer => context.buyer ??= free.pop()
+      // What one sequence remembers between its requests.
+      const seq = (context: Record<string, unknown>) => context as { buyer?: Buyer, orderId?: number }
+      const buyer = (context: Record<string, unknown>): Buyer => seq(context).buyer ??= free.pop()!
       return [
         { setupRequest: (req, context) => {
           const b = buyer(context)
@@ -208,17 +211,17 @@ const cases: Case[] = [
             return { ...req, ...json('POST', '/api/user/order/submit', b.token, { userId: b.userId }) }
           },
           onResponse: (_status, body, context) => {
-            context.orderId = JSON.parse(body).data?.[0]?.id
+            seq(context).orderId = JSON.parse(body).data?.[0]?.id
           },
         },
         {
           setupRequest: (req, context) => {
             const b = buyer(context)
-            return { ...req, ...json('POST', '/api/user/order/payOrder', b.token, { userId: b.userId, id: context.orderId ?? 0, payMethod: '2' }) }
+            return { ...req, ...json('POST', '/api/user/order/payOrder', b.token, { userId: b.userId, id: seq(context).orderId ?? 0, payMethod: '2' }) }
           },
           onResponse: (_status, _body, context) => {
-            free.unshift(context.buyer)
-            context.buyer = undefined
+            free.unshift(seq(context).buyer!)
+            seq(context).buyer = undefined
           },
         },
       ]
