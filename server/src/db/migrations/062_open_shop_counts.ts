@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DialectName } from '../database'
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 import { sql } from 'kysely'
 import { ONBOARDED } from '../../../../contract/onboarding'
 
