@@ -11,7 +11,7 @@ import { districtOf, shopPoints, topTotals } from '../domain/supplierFigures'
 import { ApiError } from '../domain/errors'
 import { catalogueRepo } from '../repos/catalogue'
 import { supplierFiguresRepo } from '../repos/supplierFigures'
-import { lapseOverdueRefunds } from './supplierOrders'
+import { lapseOverdueRefunds } from './refunds'
 
 /** Rows of each ranking of the market page. */
 const MARKET_TOP = 3
