@@ -12,6 +12,8 @@ import { loadConfig } from '../server/src/config'
 import { seedDemo } from '../server/src/db/seed'
 import { hashPassword } from '../server/src/domain/credentials'
 import { sessionsRepo } from '../server/src/repos/sessions'
+import { cartService } from '../server/src/services/cart'
+import { ordersService } from '../server/src/services/orders'
 import { scratch, startServer } from './support/servers'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
@@ -256,6 +258,45 @@ async function answersNotFound(base: string, request: Request): Promise<boolean>
 
 interface Row { name: string, kind: string, rps: number, p99: number, failures: number, steps: number }
 
+/**
+ * What the database itself allows: the services that add to the cart and that submit and pay an order, in
+ * a loop on the same database with no HTTP in between (one loop on SQLite's one writer, one per pool
+ * connection on PostgreSQL). The server's write figures are read against these.
+ */
+async function writeCeilings(dataDir: string, databaseUrl: string | undefined, fixture: Fixture): Promise<{ addToCart: number, submitAndPay: number }> {
+  const config = { ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED_DEMO: '0' }), databaseUrl }
+  const app = await buildApp(config, { logger: false, jobs: 'manual' })
+  const cart = cartService(app.ctx)
+  const orders = ordersService(app.ctx)
+  const loops = onPostgres ? 10 : 1
+  const { productIds } = fixture
+  const timedLoops = async (work: (loop: number, n: number) => Promise<void>) => {
+    const until = performance.now() + SECONDS * 1000
+    let done = 0
+    await Promise.all(Array.from({ length: loops }, async (_, loop) => {
+      for (let n = 0; performance.now() < until; n++, done++)
+        await work(loop, n)
+    }))
+    return done / SECONDS
+  }
+  try {
+    const addToCart = await timedLoops(async (loop, n) => {
+      const buyer = fixture.buyers[(loop + n * loops) % fixture.buyers.length]!
+      await cart.add(buyer.userId, productIds[n % 5 * 7 % productIds.length]!)
+    })
+    const submitAndPay = await timedLoops(async (loop, n) => {
+      const buyer = fixture.orderBuyers[loop % fixture.orderBuyers.length]!
+      await cart.add(buyer.userId, productIds[n % productIds.length]!)
+      for (const { id } of await orders.submit(buyer.userId))
+        await orders.pay(buyer.userId, id, '2')
+    })
+    return { addToCart, submitAndPay }
+  }
+  finally {
+    await app.close()
+  }
+}
+
 function row(name: string, kind: string, result: Result, steps = 1): Row {
   return { name, kind, rps: result.requests.average / steps, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts, steps }
 }
@@ -264,7 +305,8 @@ async function main() {
   const space = await scratch('server')
   const logs = path.join(space.dataDir, 'logs')
   fs.mkdirSync(logs)
-  const env = { DATA_DIR: space.dataDir, DATABASE_URL: space.databaseUrl ?? '', SEED_DEMO: '0', NODE_ENV: 'development', CLIENT_DIR: path.join(space.dataDir, 'no-client') }
+  // Throughput to its limit is what is measured here; the rush bench measures the shedding past it.
+  const env = { DATA_DIR: space.dataDir, DATABASE_URL: space.databaseUrl ?? '', SEED_DEMO: '0', NODE_ENV: 'development', OVERLOAD_EVENT_LOOP_DELAY_MS: '0', CLIENT_DIR: path.join(space.dataDir, 'no-client') }
   let server, bare
   try {
     console.log(`preparing ${onPostgres ? 'PostgreSQL' : 'SQLite'} database with the demo data…`)
@@ -294,6 +336,9 @@ async function main() {
     const again = row('bare route, again', 'base', await cannon(`${bare.url}/api/health`, undefined))
     rows.push(again)
     const yardstick = (bareRow.rps + again.rps) / 2
+    const ceilings = !only || only.includes('add to cart') || only.includes('submit and pay an order')
+      ? await writeCeilings(space.dataDir, space.databaseUrl, fixture)
+      : undefined
 
     console.log(`\n${onPostgres ? 'PostgreSQL' : 'SQLite'}, ${CONNECTIONS} connections, ${SECONDS} s each; ratio to the bare route's mean ${yardstick.toFixed(0)} req/s`)
     console.log(`${'case'.padEnd(28)} ${'kind'.padEnd(5)} ${'ops/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'ratio'.padStart(6)} ${'fail'.padStart(5)}`)
@@ -303,9 +348,16 @@ async function main() {
     }
     for (const name of missing)
       console.log(`${name.padEnd(28)} not measured: the server has no such route yet`)
+    if (ceilings) {
+      console.log(`\nwrite ceilings, the same services in a loop without HTTP (${onPostgres ? '10 loops' : 'one loop'}), and the server's share of them:`)
+      for (const [name, ceiling] of [['add to cart', ceilings.addToCart], ['submit and pay an order', ceilings.submitAndPay]] as const) {
+        const served = rows.find(r => r.name === name)
+        console.log(`${name.padEnd(28)} ceiling ${ceiling.toFixed(0).padStart(7)} ops/s${served ? `, through the server ${(served.rps / ceiling).toFixed(2)} of it` : ''}`)
+      }
+    }
     const out = process.env.BENCH_JSON
     if (out)
-      fs.writeFileSync(out, JSON.stringify({ database: onPostgres ? 'postgres' : 'sqlite', yardstick, rows, missing }, null, 2))
+      fs.writeFileSync(out, JSON.stringify({ database: onPostgres ? 'postgres' : 'sqlite', yardstick, rows, missing, ceilings }, null, 2))
     const failed = rows.filter(r => r.failures > 0)
     if (failed.length) {
       console.error(`\nrequests failed in: ${failed.map(r => r.name).join(', ')} (see ${logs})`)
