@@ -96,7 +96,7 @@ async function prepare(dataDir: string, databaseUrl: string | undefined): Promis
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 512 })
 
-interface Reply { status: number, code: number, data: any }
+interface Reply { status: number, code: number, data: unknown }
 
 /** One request as the phone sends it (compressed replies accepted); the envelope's code read back. */
 function request(base: string, method: 'GET' | 'POST', pathname: string, headers: Record<string, string>, body?: object): Promise<Reply> {
@@ -205,7 +205,7 @@ async function supplierSession(base: string, supplier: Supplier): Promise<void> 
   const auth = { 'authorization': supplier.token, 'accept-encoding': 'gzip, deflate, br' }
   while (!stopping) {
     const list = await timed('supplier orders', () => request(base, 'POST', '/api/supplier/order/list', auth, { supplierId: supplier.supplierId, page: 1, pageSize: 20 }))
-    const orders = (list.data?.orderListQueryVoList ?? []) as { id: number, orderStatus: number | null }[]
+    const orders = ((list.data as { orderListQueryVoList?: unknown[] } | null)?.orderListQueryVoList ?? []) as { id: number, orderStatus: number | null }[]
     for (const order of orders.filter(o => o.orderStatus === 6 || o.orderStatus === 5).slice(0, 3)) {
       const step = order.orderStatus === 6 ? 'accept' : 'ship'
       await timed('supplier accept/ship', () => request(base, 'POST', `/api/supplier/order/${step}`, auth, { supplierId: supplier.supplierId, id: order.id }))
@@ -234,14 +234,16 @@ async function keptReplyCounts(base: string): Promise<Map<string, { hit: number,
   if (!res?.ok)
     return counts
   for (const line of (await res.text()).split('\n')) {
-    const m = /^kept_reply_lookups_total\{(.*)\} (\d+(?:\.\d+)?(?:e\+\d+)?)$/.exec(line)
+    const m = /^kept_replies_reads\{(.*)\} (\d+(?:\.\d+)?(?:e\+\d+)?)$/.exec(line)
     if (!m)
       continue
     const scope = /scope="([^"]*)"/.exec(m[1]!)?.[1] ?? '?'
-    const result = /result="([^"]*)"/.exec(m[1]!)?.[1]
+    const outcome = /outcome="([^"]*)"/.exec(m[1]!)?.[1]
     const entry = counts.get(scope) ?? { hit: 0, miss: 0 }
-    if (result === 'hit' || result === 'miss')
-      entry[result] += Number(m[2])
+    if (outcome === 'hits')
+      entry.hit += Number(m[2])
+    else if (outcome === 'misses' || outcome === 'unkept')
+      entry.miss += Number(m[2])
     counts.set(scope, entry)
   }
   return counts

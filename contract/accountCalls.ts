@@ -4,13 +4,12 @@
  */
 import type { Static } from 'typebox'
 import Type from 'typebox'
+import { IdSchema } from './ids'
 
 // Formats are checked by the server's service, which answers with the pages' own messages.
 const Phone = Type.String({ maxLength: 32 })
 const Password = Type.String({ maxLength: 128 })
 const Code = Type.String({ maxLength: 16 })
-/** A 32-bit id, as the account tables keep them. */
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 
 /** `/api/Sms/user/loginCode` and `/api/supplier/loginCode`: the phone and the code sent to it. */
 export const CodeSignInSchema = Type.Object({ phone: Phone, code: Code })
@@ -21,9 +20,9 @@ export const PasswordResetSchema = Type.Object({ phone: Phone, code: Code, passw
 export type PasswordReset = Static<typeof PasswordResetSchema>
 
 /** `/api/Sms/user/changePassword`: the signed-in buyer's old and new password. */
-export const BuyerPasswordChangeSchema = Type.Object({ userId: Id, oldPassword: Password, password: Password })
+export const BuyerPasswordChangeSchema = Type.Object({ userId: IdSchema, oldPassword: Password, password: Password })
 export type BuyerPasswordChange = Static<typeof BuyerPasswordChangeSchema>
 
 /** `/api/supplier/changePassword`: the signed-in supplier's old and new password. */
-export const SupplierPasswordChangeSchema = Type.Object({ supplierId: Id, oldPassword: Password, password: Password })
+export const SupplierPasswordChangeSchema = Type.Object({ supplierId: IdSchema, oldPassword: Password, password: Password })
 export type SupplierPasswordChange = Static<typeof SupplierPasswordChangeSchema>

@@ -6,6 +6,7 @@ import { buyerOf, credentialOf, supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { accountsService } from '../services/accounts'
+import { BuyerAccountSchema, SupplierAccountSchema } from '../../../contract/accountRecords'
 
 // Formats are checked by the service, which answers with the registration pages' own messages.
 const Phone = Type.String({ maxLength: 32 })
@@ -15,18 +16,6 @@ const CodeRequest = Type.Object({ phone: Phone })
 const Registration = Type.Object({ phone: Phone, password: Password, code: Type.String({ maxLength: 16 }) })
 const SignIn = Type.Object({ phone: Phone, password: Password })
 
-const BuyerAccount = Type.Object({
-  userId: Type.Integer(),
-  token: Type.String(),
-  phone: Type.String(),
-  avatar: Type.String(),
-  nickname: Type.String(),
-})
-const SupplierAccount = Type.Object({
-  supplierId: Type.Integer(),
-  Authorization: Type.String(),
-  phone: Type.String(),
-})
 const Nothing = Envelope(Type.Null())
 
 /** Buyer and supplier sign-in and SMS-code registration, and the buyer token check. */
@@ -53,20 +42,20 @@ export async function accountRoutes(app: App): Promise<void> {
   registerRoute('/supplier/register', 'supplier')
 
   app.post('/Sms/user/loginPass', {
-    schema: { body: SignIn, response: { 200: Envelope(BuyerAccount) } },
+    schema: { body: SignIn, response: { 200: Envelope(BuyerAccountSchema) } },
   }, async request => ok(await service.signInBuyer(request.body, request.ip), '登录成功'))
 
   app.post('/supplier/login', {
-    schema: { body: SignIn, response: { 200: Envelope(SupplierAccount) } },
+    schema: { body: SignIn, response: { 200: Envelope(SupplierAccountSchema) } },
   }, async request => ok(await service.signInSupplier(request.body, request.ip), '登录成功'))
 
   // Sign-in by a code sent with the registration pages' code calls, and the same code limits.
   app.post('/Sms/user/loginCode', {
-    schema: { body: CodeSignInSchema, response: { 200: Envelope(BuyerAccount) } },
+    schema: { body: CodeSignInSchema, response: { 200: Envelope(BuyerAccountSchema) } },
   }, async request => ok(await service.signInBuyerWithCode(request.body, request.ip), '登录成功'))
 
   app.post('/supplier/loginCode', {
-    schema: { body: CodeSignInSchema, response: { 200: Envelope(SupplierAccount) } },
+    schema: { body: CodeSignInSchema, response: { 200: Envelope(SupplierAccountSchema) } },
   }, async request => ok(await service.signInSupplierWithCode(request.body, request.ip), '登录成功'))
 
   const resetRoute = (url: string, kind: AccountKind) => app.post(url, {

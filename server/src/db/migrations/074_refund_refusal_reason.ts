@@ -1,4 +1,4 @@
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 
 /** The supplier's reason for refusing a refund, which the buyer reads on the order. */
 export const refundRefusalReason: DialectMigration = {
