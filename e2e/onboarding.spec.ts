@@ -48,6 +48,15 @@ async function registerSupplier(page: Page, phone: string) {
   await expect(page).toHaveURL(/#\/pages\/shouye\/shouye$/)
 }
 
+/** A screenshot at 320 px wide, then back to the journeys' width. */
+async function shootNarrow(page: Page, name: string) {
+  const size = page.viewportSize()!
+  await page.setViewportSize({ width: 320, height: size.height })
+  await page.waitForTimeout(200)
+  await shoot(page, name)
+  await page.setViewportSize(size)
+}
+
 /** Taps a shortcut of the supplier dashboard. */
 async function shortcut(page: Page, name: '商品管理' | '办理入驻') {
   const dashboard = screen(page, DASHBOARD)
@@ -236,6 +245,7 @@ test('a new supplier onboards in five steps, adds a product, puts it on sale, ed
     await bank.getByLabel('开户银行所在地').fill('浙江省杭州市')
     await bank.getByLabel('开户银行支行名称').fill('文三路支行')
     await shoot(page, 'onboarding-bank-account')
+    await shootNarrow(page, 'onboarding-bank-account-320')
     await bank.getByRole('button', { name: '下一步' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${DOCUMENTS}$`))
   })
@@ -256,6 +266,7 @@ test('a new supplier onboards in five steps, adds a product, puts it on sale, ed
     await expect(screen(page, DONE).getByText('您的入驻资料和企业证件已提交')).toBeVisible()
     await expectAccessible(page, 'onboarding complete')
     await shoot(page, 'onboarding-done')
+    await shootNarrow(page, 'onboarding-done-320')
   })
 
   await test.step('back from the completion page lands on the dashboard, past the filled steps; 返回工作台 too', async () => {

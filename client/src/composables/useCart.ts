@@ -1,6 +1,7 @@
 import type { CartLine, ShoppingCart } from '@contract/trade'
 import { ref } from 'vue'
 import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style/index'
 import { api } from '@/app/api'
 import { useLoginStore } from '@/app/login'
 import { toast } from '@/app/toast'

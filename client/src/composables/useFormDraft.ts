@@ -1,5 +1,6 @@
 import type { Ref } from 'vue'
 import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style/index'
 import { onUnmounted, ref, toRaw, watch } from 'vue'
 import { usePage } from '@/app/host'
 import { useLoginStore } from '@/app/login'

@@ -94,7 +94,7 @@ describe('bank account', () => {
   it('shows step 4 of 5 above the form', async () => {
     const { wrapper } = await open()
     expect(wrapper.find('nav').attributes('aria-label')).toBe('入驻进度：第4步，共5步')
-    expect(wrapper.findAll('.van-step').map(s => s.text())).toEqual(['入驻信息', '店铺资料', '法人信息', '银行账户', '企业证件'])
+    expect(wrapper.findAll('.van-step').map(s => s.text())).toEqual(['入驻', '店铺', '法人', '银行', '证件'])
   })
 
   it('keeps what was typed on the device through a reopening and a failed save, for this supplier only', async () => {
