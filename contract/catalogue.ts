@@ -52,10 +52,14 @@ export interface ProductRecord {
   money: number
   /** List price before reduction. */
   originalPrice: number
-  /** Unit of sale: "KG", "G" or "个". */
+  /** Unit of sale, one of `PRODUCT_UNITS`. */
   moneyValue: string
   /** "当日", "次日" or "第三天". */
   deliveryTime: string
+  /** Where it comes from ("产地"); empty for products made before it was asked for. */
+  origin: string
+  /** Its packing or size ("规格"); may be empty. */
+  specification: string
   inventory: number
   sale: number
   /** Cover picture: the first main picture. */
@@ -69,6 +73,8 @@ export interface ProductRecord {
 /** The product record with its pictures, as the product detail receives it. */
 export interface ProductDetail extends ProductRecord {
   supplierName: string
+  /** The shop's contact phone from onboarding; empty when it has none. */
+  contactPhone: string
   /** Main pictures, the detail page's carousel. */
   shopDetailsImageList: Picture[]
   /** Detail pictures. */

@@ -11,6 +11,8 @@ export interface DayTurnover {
   dayAmountList: number
   /** The shop's name; empty while the supplier has no shop. */
   supplierName: string
+  /** Onboarding is complete and the shop open, so buyers see it ("营业中"). */
+  shopOpen: boolean
 }
 
 /** `data` of the bill of a month. */
@@ -110,4 +112,6 @@ export interface SupplierProfile {
   avatar: string
   /** Empty while the supplier has no shop. */
   supplierName: string
+  /** The supplier's own nickname; empty until they set one. */
+  nickname: string
 }

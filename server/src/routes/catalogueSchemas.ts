@@ -47,6 +47,8 @@ const productFields = {
   originalPrice: Type.Number(),
   moneyValue: Type.String(),
   deliveryTime: Type.String(),
+  origin: Type.String(),
+  specification: Type.String(),
   inventory: Type.Integer(),
   sale: Type.Integer(),
   cimg: Type.String(),
@@ -59,6 +61,7 @@ export const ProductRecordSchema = Type.Object(productFields)
 export const ProductDetailSchema = Type.Object({
   ...productFields,
   supplierName: Type.String(),
+  contactPhone: Type.String(),
   shopDetailsImageList: Type.Array(PictureSchema),
   shopImageList: Type.Array(PictureSchema),
   imageList: Type.Array(PictureSchema),

@@ -17,6 +17,7 @@ export const DayTurnoverSchema = Type.Object({
   dayOrdersCount: Type.Integer(),
   dayAmountList: Type.Number(),
   supplierName: Type.String(),
+  shopOpen: Type.Boolean(),
 })
 
 export const MonthBillSchema = Type.Object({
@@ -80,4 +81,5 @@ export const SupplierProfileSchema = Type.Object({
   phone: Type.String(),
   avatar: Type.String(),
   supplierName: Type.String(),
+  nickname: Type.String(),
 })
