@@ -46,7 +46,8 @@ async function buyerWithOrder(request: APIRequestContext, supplierId: number) {
   await request.post('/api/addShoppingCart', { headers, data: { userId: buyer.userId, dishCategoryId: product.id, name: product.name, image: product.cimg, unitPrice: product.money } })
   const submitted = await (await request.post('/api/user/order/submit', { headers, data: { userId: buyer.userId } })).json()
   expect(submitted.code).toBe(200)
-  const order = submitted.data[0]
+  const orders = await (await request.post('/api/user/order/selectHistoryOrders', { headers, form: { type: '1', userId: String(buyer.userId) } })).json()
+  const order = orders.data.orderListQueryVoList[0]
   return { buyer, ids: { productId: product.id, supplierId, orderId: order.id, orderLineId: order.ordersItemList[0].id, amount: order.amount, userId: buyer.userId, categoryId: product.categoryId } }
 }
 
@@ -94,4 +95,28 @@ test('no page shows a fixed sample as data, to a signed-in buyer or a signed-in 
     expect(await scan(supplierPage, keys, ids)).toEqual([])
     await context.close()
   })
+})
+
+test('at 320 px the supplier\'s order tabs scroll, so "待接单" can be reached and chosen', async ({ browser, request }) => {
+  const supplier = (await (await request.post('/api/supplier/login', { data: { phone: SHOP_PHONE, password: DEMO_PASSWORD } })).json()).data
+  const use = test.info().project.use as BrowserContextOptions
+  const context = await browser.newContext({ baseURL: use.baseURL, viewport: { width: 320, height: 640 }, deviceScaleFactor: use.deviceScaleFactor, isMobile: true, hasTouch: true, locale: use.locale, serviceWorkers: 'block' })
+  const page = await context.newPage()
+  await page.addInitScript((stored) => {
+    localStorage.setItem('shenfenxuanze', 'gouhuoshang')
+    localStorage.setItem('setshangjiaobj', JSON.stringify(stored))
+  }, supplier)
+  await page.goto('/#/pages/shangjiadingdan/shangjiadingdan')
+  const tabs = page.getByRole('tablist', { name: '订单状态' })
+  const last = tabs.getByRole('tab', { name: '待接单' })
+  // Off the screen at first: the tabs scroll sideways rather than the page.
+  expect(await last.evaluate(tab => tab.getBoundingClientRect().right > innerWidth)).toBe(true)
+  await tabs.evaluate(list => list.scrollBy({ left: 400 }))
+  expect(await last.evaluate(tab => tab.getBoundingClientRect().right <= innerWidth)).toBe(true)
+  await last.click()
+  await expect(last).toHaveAttribute('aria-selected', 'true')
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.screenshot({ path: 'e2e/screenshots/real-data-order-tabs-320.png' })
+  await context.close()
 })
