@@ -283,7 +283,7 @@ test('我的 → 账号与安全: a new avatar shows on the account page; 退出
   const profile = screen(page, 'pages/shangjiawodeziliao/shangjiawodeziliao')
   await expect(profile.getByText(SHOP_PHONE)).toBeVisible()
   // The nickname is the account's own: what the supplier sets, kept on the server.
-  const nicknameRow = profile.locator('.van-cell', { hasText: '昵称' })
+  const nicknameRow = profile.getByRole('button', { name: /^昵称/ })
   await nicknameRow.click()
   const nicknameDialog = page.getByRole('dialog', { name: '修改昵称' })
   await nicknameDialog.getByLabel('昵称').fill('庄河莓园冯')
