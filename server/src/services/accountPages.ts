@@ -1,7 +1,7 @@
 import type { BuyerEnterprise, BuyerEnterpriseSave, ShopQualifications } from '../../../contract/enterprise'
 import type { AppContext } from '../context'
 import { enterpriseProblem, nicknameProblem, normalEnterprise } from '../../../contract/enterpriseRules'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { accountPagesRepo } from '../repos/accountPages'
 import { catalogueRepo } from '../repos/catalogue'
 import { onboardingRepo } from '../repos/onboarding'

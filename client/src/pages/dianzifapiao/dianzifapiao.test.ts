@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { FakeReply } from '@/testing/page'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import zhuanpiaoyemian from '../zhuanpiaoyemian/zhuanpiaoyemian.vue'
 import dianzifapiao from './dianzifapiao.vue'
@@ -8,7 +9,7 @@ vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn() }))
 const RECORD = { companyName: '建工三部', creditCode: '91350100M000100Y43', address: '', telephone: '0411-82660001', bankName: '', bankAccount: '' }
 const buyer = { token: 't7', data: { userId: 7, token: 't7' }, shenfenxuanze: 'caigoushang' }
 
-async function open(page: typeof dianzifapiao, key: string, reply: Parameters<typeof fakeApi>[0][string]) {
+async function open(page: typeof dianzifapiao, key: string, reply: FakeReply) {
   const server = fakeApi({ '/api/user/enterprise/get/7': reply })
   const moves = fakeHost()
   const { wrapper } = await mountPage(page, { path: `pages/${key}/${key}`, login: buyer })

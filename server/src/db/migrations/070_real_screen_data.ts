@@ -1,4 +1,4 @@
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 
 /** Lengths of this migration's own columns. */
 const ORIGIN_LENGTH = 50
