@@ -34,7 +34,7 @@ export function isBankAccount(value: string): boolean {
   return /^\d{10,30}$/.test(bankDigits(value))
 }
 
-export const ENTERPRISE_LIMITS = { companyName: 100, address: 200, bankName: 100 } as const
+const ENTERPRISE_LIMITS = { companyName: 100, address: 200, bankName: 100 } as const
 
 /** The enterprise information as typed, every field text. */
 export interface EnterpriseFields {
