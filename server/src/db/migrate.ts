@@ -22,6 +22,7 @@ import { listedProducts } from './migrations/063_listed_products'
 import { productNameGrams } from './migrations/064_product_name_grams'
 import { replyVersions } from './migrations/065_reply_versions'
 import { replyNotices } from './migrations/066_reply_notices'
+import { realScreenData } from './migrations/070_real_screen_data'
 import { bankAccountDigits } from './migrations/073_bank_account_digits'
 import { refundRefusalReason } from './migrations/074_refund_refusal_reason'
 import { jobLeases } from './migrations/080_job_leases'
@@ -49,6 +50,7 @@ const migrations: Record<string, DialectMigration> = {
   '064_product_name_grams': productNameGrams,
   '065_reply_versions': replyVersions,
   '066_reply_notices': replyNotices,
+  '070_real_screen_data': realScreenData,
   '073_bank_account_digits': bankAccountDigits,
   '074_refund_refusal_reason': refundRefusalReason,
   '080_job_leases': jobLeases,

@@ -151,7 +151,7 @@ describe('order cards', () => {
     expect(card.find('.van-tag').exists() ? card.find('.van-tag').text() : undefined).toBe(tag)
     expect(buttons(card)).toEqual(shown)
     expect(card.find('.order-card__sum').text()).toBe('合计：￥12.5')
-    expect(card.find('.order-line__spec').text()).toBe('5KG')
+    expect(card.find('.order-line__spec').text()).toBe('¥2.5/KG × 5KG = ¥12.5')
   })
 
   it('a refused refund shows the supplier\'s reason on the card', async () => {
