@@ -205,7 +205,7 @@ describe('the product form\'s draft', () => {
     first.wrapper.unmount()
     const again = await open()
     expect((again.wrapper.find('input[name="shangpingname"]').element as HTMLInputElement).value).toBe('黄心土豆')
-    expect(again.wrapper.findAll('.product-form__choice').map(b => b.text())).toContain('KG')
+    expect(again.wrapper.findAll('.product-form__choice').map(b => b.text())).toEqual(['斤', '次日', '请选择'])
   })
 
   it('puts unsaved changes of an edited product over the record it loads', async () => {
