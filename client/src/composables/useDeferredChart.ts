@@ -2,7 +2,7 @@ import { onMounted, onUnmounted } from 'vue'
 import { onReady, onUnload } from '@/app/host'
 
 /** How long after its page is drawn a chart gets its data. */
-export const CHART_DELAY_MS = 300
+const CHART_DELAY_MS = 300
 
 /**
  * A chart drawn a moment after its page, so the page's first frame is not held up by it: `draw` runs
