@@ -1,1 +1,1 @@
-export { default } from './OnboardingSteps.vue'
+export { default as OnboardingSteps } from './OnboardingSteps.vue'

@@ -1,1 +1,1 @@
-export { default } from './PasswordChange.vue'
+export { default as PasswordChange } from './PasswordChange.vue'
