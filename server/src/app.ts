@@ -14,6 +14,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
+import { fillNamePinyin } from './repos/namePinyin'
 import { tileOrigins } from './domain/mapTiles'
 import { developmentPayments, unconfiguredPayments } from './domain/payments'
 import { defaultSmsSender } from './domain/sms'
@@ -68,6 +69,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
   const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   await migrateToLatest(handle.db, handle.dialect, handle.schema)
+  // Names written before they carried their pinyin keys get them now (once; later writes carry their own).
+  await fillNamePinyin(handle.db)
   if (!options.database)
     app.addHook('onClose', async () => handle.close())
 

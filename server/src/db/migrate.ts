@@ -21,6 +21,8 @@ import { listedProducts } from './migrations/063_listed_products'
 import { productNameGrams } from './migrations/064_product_name_grams'
 import { replyVersions } from './migrations/065_reply_versions'
 import { replyNotices } from './migrations/066_reply_notices'
+import { delivery } from './migrations/092_delivery'
+import { namePinyin } from './migrations/093_name_pinyin'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -50,6 +52,8 @@ const migrations: Record<string, DialectMigration> = {
   '064_product_name_grams': productNameGrams,
   '065_reply_versions': replyVersions,
   '066_reply_notices': replyNotices,
+  '092_delivery': delivery,
+  '093_name_pinyin': namePinyin,
 }
 
 function provider(dialect: DialectName): MigrationProvider {

@@ -11,6 +11,11 @@ export interface ShopFilter {
   merchantType?: number
   /** A LIKE pattern built by `containsPattern`. */
   namePattern?: string
+  /**
+   * A keyword typed as pinyin (`pinyinKeyword`): shops whose name is spelled so match too, after those whose
+   * name holds `namePattern` itself.
+   */
+  pinyinKey?: string
 }
 
 /** Products buyers see, narrowed by any of these. */
@@ -29,6 +34,13 @@ export interface ProductFilter {
    * is needed beside it.
    */
   nameGram?: string
+  /**
+   * A pinyin key after its mark (`PINYIN_GRAM_MARK`): the products whose name is spelled so are read from the
+   * name gram table in the list's order, as `nameGram`'s are.
+   */
+  pinyinGram?: string
+  /** A LIKE pattern whose matches are left out: the pinyin matches skip those the name itself matched. */
+  exceptPattern?: string
 }
 
 /** `lower(column) like lower(pattern)`: the same case rule on SQLite and PostgreSQL. */
@@ -38,14 +50,27 @@ function matches(column: 'shop.supplierName' | 'product.name', pattern: string) 
 
 /** What changes the SQL of a shop or product list: the filters that apply (and the order, for shops). */
 function filterShape(filter: ShopFilter & ProductFilter): string {
-  const { nameMatch, nameGram } = filter as ProductFilter
-  return [filter.merchantType, filter.categoryId, filter.supplierId, filter.namePattern, nameMatch, nameGram].map(v => v === undefined ? '-' : '+').join('')
+  const { nameMatch, nameGram, pinyinGram, exceptPattern } = filter as ProductFilter
+  const { pinyinKey } = filter as ShopFilter
+  return [filter.merchantType, filter.categoryId, filter.supplierId, filter.namePattern, nameMatch, nameGram, pinyinGram, exceptPattern, pinyinKey].map(v => v === undefined ? '-' : '+').join('')
 }
 
 /** The filter's values, for the stand-ins of a compiled query (absent ones are not bound). */
 function filterValues(filter: ShopFilter & ProductFilter) {
-  const { nameMatch, nameGram } = filter as ProductFilter
-  return { merchantType: filter.merchantType ?? 0, categoryId: filter.categoryId ?? 0, supplierId: filter.supplierId ?? 0, namePattern: filter.namePattern ?? '', nameMatch: nameMatch ?? '', nameGram: nameGram ?? '' }
+  const { nameMatch, nameGram, pinyinGram, exceptPattern } = filter as ProductFilter
+  const { pinyinKey } = filter as ShopFilter
+  return {
+    merchantType: filter.merchantType ?? 0,
+    categoryId: filter.categoryId ?? 0,
+    supplierId: filter.supplierId ?? 0,
+    namePattern: filter.namePattern ?? '',
+    nameMatch: nameMatch ?? '',
+    nameGram: nameGram ?? '',
+    pinyinGram: pinyinGram ?? '',
+    exceptPattern: exceptPattern ?? '',
+    // Keys hold letters only (no LIKE wildcards); quoted, a key matches a whole key of the stored JSON array.
+    pinyinQuoted: pinyinKey === undefined ? '' : `%"${pinyinKey}"%`,
+  }
 }
 
 type FilterValues = ReturnType<typeof filterValues>
@@ -55,8 +80,12 @@ function filterShops<O>(query: SelectQueryBuilder<Database, 'shop', O>, shape: s
   return query
     .where(listedShop)
     .$if(shape[0] === '+', q => q.where('shop.merchantType', '=', p.merchantType))
-    .$if(shape[3] === '+', q => q.where(matches('shop.supplierName', p.namePattern)))
+    .$if(shape[3] === '+' && shape[8] !== '+', q => q.where(matches('shop.supplierName', p.namePattern)))
+    .$if(shape[3] === '+' && shape[8] === '+', q => q.where(eb => eb.or([matches('shop.supplierName', p.namePattern), spelled(p)])))
 }
+
+/** The shop's name is spelled by the pinyin key. */
+const spelled = (p: FilterValues) => sql<SqlBool>`coalesce(${sql.ref('shop.namePinyin')}, '') like ${p.pinyinQuoted}`
 
 function filterProducts<O>(query: SelectQueryBuilder<Database, 'product', O>, shape: string, p: FilterValues) {
   return query
@@ -67,11 +96,16 @@ function filterProducts<O>(query: SelectQueryBuilder<Database, 'product', O>, sh
     .$if(shape[3] === '+', q => q.where(matches('product.name', p.namePattern)))
 }
 
-/** The keyword as the database lower-cases names, to meet their grams. */
-const loweredGram = (p: FilterValues) => sql<string>`lower(${p.nameGram})`
+/** The keyword as the database lower-cases names, to meet their grams; a pinyin key as it is stored. */
+const loweredGram = (shape: string, p: FilterValues) => shape[6] === '+' ? sql<string>`${p.pinyinGram}` : sql<string>`lower(${p.nameGram})`
 
-/** A product list's filter names a short keyword: its products are read through the name grams. */
-const byGram = (shape: string) => shape[5] === '+'
+/** A product list's filter names a short keyword or a pinyin key: its products are read through the name grams. */
+const byGram = (shape: string) => shape[5] === '+' || shape[6] === '+'
+
+/** Leaves out the products the filter's `exceptPattern` matches. */
+function except<O>(query: SelectQueryBuilder<Database, 'productGram' | 'product', O>, shape: string, p: FilterValues) {
+  return query.$if(shape[7] === '+', q => q.where(eb => eb.not(matches('product.name', p.exceptPattern))))
+}
 
 type Db = Kysely<Database>
 
@@ -99,11 +133,13 @@ const productImagesQuery = compiledOnce((db: Db, p: { productId: number }) => db
 const shopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues & Window) => {
   const query = filterShops(db.selectFrom('shop').selectAll(), shape, p)
   const order = shape.split('|')[1] as ShopOrder
+  // Names that hold the keyword itself come before those only spelled by it.
+  const ranked = shape[8] === '+' ? query.orderBy(sql`case when ${matches('shop.supplierName', p.namePattern)} then 0 else 1 end`) : query
   const ordered = order === 'rank'
-    ? query.orderBy('rankScore', 'desc')
+    ? ranked.orderBy('rankScore', 'desc')
     : order === 'sales'
-      ? query.orderBy('monthlySales', 'desc')
-      : query.orderBy('deliveryHours', 'asc')
+      ? ranked.orderBy('monthlySales', 'desc')
+      : ranked.orderBy('deliveryHours', 'asc')
   return ordered.orderBy('supplierId').limit(p.limit).offset(p.offset)
 })
 /** Open shops of a kind or of all kinds, as the triggers on the shop table keep them. */
@@ -120,8 +156,8 @@ const countShopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues
 const productsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues & Window) => {
   if (!byGram(shape))
     return filterProducts(db.selectFrom('product').selectAll(), shape, p).orderBy('sale', 'desc').orderBy('id').limit(p.limit).offset(p.offset)
-  return db.selectFrom('productGram').innerJoin('product', 'product.id', 'productGram.productId').selectAll('product')
-    .where('productGram.gram', '=', loweredGram(p))
+  return except(db.selectFrom('productGram').innerJoin('product', 'product.id', 'productGram.productId').selectAll('product'), shape, p)
+    .where('productGram.gram', '=', loweredGram(shape, p))
     .$if(shape[2] === '+', q => q.where('productGram.supplierId', '=', p.supplierId))
     .$if(shape[1] === '+', q => q.where('product.categoryId', '=', p.categoryId))
     .orderBy('productGram.sale', 'desc')
@@ -132,10 +168,16 @@ const productsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues &
 const countProductsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues) => {
   if (!byGram(shape))
     return filterProducts(db.selectFrom('product').select(eb => eb.fn.countAll<number>().as('n')), shape, p)
-  // Read from the grams' index alone, but for a category, which the product holds.
+  // Read from the grams' index alone, but for a category, which the product holds, and left-out names.
+  if (shape[7] === '+') {
+    return except(db.selectFrom('productGram').innerJoin('product', 'product.id', 'productGram.productId').select(eb => eb.fn.countAll<number>().as('n')), shape, p)
+      .where('productGram.gram', '=', loweredGram(shape, p))
+      .$if(shape[2] === '+', q => q.where('productGram.supplierId', '=', p.supplierId))
+      .$if(shape[1] === '+', q => q.where('product.categoryId', '=', p.categoryId))
+  }
   return db.selectFrom('productGram')
     .select(eb => eb.fn.countAll<number>().as('n'))
-    .where('productGram.gram', '=', loweredGram(p))
+    .where('productGram.gram', '=', loweredGram(shape, p))
     .$if(shape[2] === '+', q => q.where('productGram.supplierId', '=', p.supplierId))
     .$if(shape[1] === '+', q => q.where('productGram.productId', 'in', eb => eb.selectFrom('product').select('product.id').where('product.categoryId', '=', p.categoryId)))
 })

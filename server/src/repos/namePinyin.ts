@@ -1,0 +1,36 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { pinyinColumn } from '../domain/pinyin'
+
+/** Rows written per statement batch while filling. */
+const BATCH = 500
+
+/**
+ * Gives every product and shop written before names carried their pinyin keys its keys, a batch at a
+ * time; a name written meanwhile carries its own keys already and is not touched (the update names the
+ * name it spelled). Returns how many rows were filled.
+ */
+export async function fillNamePinyin(db: Kysely<Database>): Promise<number> {
+  let filled = 0
+  for (;;) {
+    const rows = await db.selectFrom('product').select(['id', 'name']).where('namePinyin', 'is', null).orderBy('id').limit(BATCH).execute()
+    if (!rows.length)
+      break
+    await db.transaction().execute(async (trx) => {
+      for (const row of rows)
+        await trx.updateTable('product').set({ namePinyin: pinyinColumn(row.name) }).where('id', '=', row.id).where('name', '=', row.name).where('namePinyin', 'is', null).execute()
+    })
+    filled += rows.length
+  }
+  for (;;) {
+    const rows = await db.selectFrom('shop').select(['supplierId', 'supplierName']).where('namePinyin', 'is', null).orderBy('supplierId').limit(BATCH).execute()
+    if (!rows.length)
+      break
+    await db.transaction().execute(async (trx) => {
+      for (const row of rows)
+        await trx.updateTable('shop').set({ namePinyin: pinyinColumn(row.supplierName) }).where('supplierId', '=', row.supplierId).where('supplierName', '=', row.supplierName).where('namePinyin', 'is', null).execute()
+    })
+    filled += rows.length
+  }
+  return filled
+}
