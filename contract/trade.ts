@@ -1,4 +1,5 @@
 /** Wire records of the cart, the addresses and the buyer's orders. Money is in yuan, computed by the server. */
+import type { CartGroup, PreviewOrder } from './delivery'
 
 /** One line of a buyer's cart: one product. */
 export interface CartLine {
@@ -27,6 +28,8 @@ export interface ShoppingCart {
   shoppingCarts: CartLine[]
   /** Sum of the selected lines' amounts, in yuan. */
   total: number
+  /** The selected lines by supplier, against each supplier's minimum order and fee. */
+  groups?: CartGroup[]
 }
 
 export interface HarvestAddress {
@@ -48,6 +51,8 @@ export interface OrderPreview {
     shoppingCartList: CartLine[]
     harvestAddressVo: HarvestAddress
   }
+  /** The orders submit will make, one per supplier whose minimum the lines reach. */
+  supplierOrders?: PreviewOrder[]
 }
 
 /** One order made by submit (one per supplier of the selected lines). */
@@ -100,6 +105,15 @@ export interface OrderRecord {
   phone: string
   deliveryAddress: string
   detailedAddress: string
+  /** The chosen delivery, "12月26日 06:00–10:00"; empty for orders stored without one. */
+  deliveryTimeText?: string
+  /** 'YYYY-MM-DD' and 'HH:MM-HH:MM'; empty without one. */
+  deliveryDate?: string
+  deliveryWindow?: string
+  /** The buyer's note; empty for none. */
+  note?: string
+  /** Part of `amount`. */
+  deliveryFee?: number
   ordersItemList: OrdersItem[]
 }
 

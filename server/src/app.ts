@@ -28,6 +28,7 @@ import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
 import { catalogueRoutes } from './routes/catalogue'
+import { deliveryRoutes } from './routes/delivery'
 import { evaluationRoutes } from './routes/evaluations'
 import { followsRoutes } from './routes/follows'
 import { onboardingRoutes } from './routes/onboarding'
@@ -103,6 +104,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(reorderRoutes, { prefix: '/api' })
   await app.register(onboardingRoutes, { prefix: '/api' })
   await app.register(supplierProductRoutes, { prefix: '/api' })
+  await app.register(deliveryRoutes, { prefix: '/api' })
 
   // Web pages and pictures outside /api.
   await app.register(privacyRoutes)

@@ -35,6 +35,16 @@ export function deliveryRepo(db: Kysely<Database>) {
       return out
     },
 
+    /** The shops' names, by supplier (empty for a supplier without a shop). */
+    async shopNames(supplierIds: number[]): Promise<Map<number, string>> {
+      const out = new Map<number, string>(supplierIds.map(id => [id, '']))
+      if (!supplierIds.length)
+        return out
+      for (const row of await db.selectFrom('shop').select(['supplierId', 'supplierName']).where('supplierId', 'in', supplierIds).execute())
+        out.set(row.supplierId, row.supplierName)
+      return out
+    },
+
     async save(supplierId: number, rules: DeliveryRules, now: number): Promise<void> {
       const values = {
         days: JSON.stringify(rules.days),

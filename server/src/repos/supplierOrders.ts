@@ -16,6 +16,8 @@ export interface SupplierOrderQuery {
   states: readonly OrderState[] | null
   /** A LIKE pattern built by `containsPattern`: matches the order number or a line's product name. */
   pattern?: string
+  /** 'YYYY-MM-DD': only orders to be delivered that day, by window. */
+  deliveryDate?: string
 }
 
 /** Who an order read is for, when open refund requests are looked at before it. */
@@ -25,7 +27,7 @@ function like(column: 'orders.orderNumber' | 'orderItem.name', pattern: string) 
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape ${sql.lit(LIKE_ESCAPE)}`
 }
 
-type ListValues = { supplierId: number, pattern: string, limit: number, offset: number }
+type ListValues = { supplierId: number, pattern: string, deliveryDate: string, limit: number, offset: number }
 
 function withBuyerOf(db: Kysely<Database>) {
   return db.selectFrom('orders')
@@ -36,9 +38,10 @@ function withBuyerOf(db: Kysely<Database>) {
 
 /** The shape is the states (comma-separated, or `*` for all) and whether a keyword is searched for. */
 function matchingShape(db: Kysely<Database>, shape: string, p: ListValues) {
-  const [states, searched] = shape.split('|')
+  const [states, searched, byDate] = shape.split('|')
   return withBuyerOf(db)
     .where('orders.supplierId', '=', p.supplierId)
+    .$if(byDate === 'date', q => q.where('orders.deliveryDate', '=', p.deliveryDate))
     .$if(states !== '*', q => q.where('orders.status', 'in', states!.split(',') as OrderState[]))
     .$if(searched === 'keyword', q => q.where(eb => eb.or([
       like('orders.orderNumber', p.pattern),
@@ -46,9 +49,10 @@ function matchingShape(db: Kysely<Database>, shape: string, p: ListValues) {
     ])))
 }
 
-const listQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: ListValues) => matchingShape(db, shape, p)
-  .orderBy('orders.createdAt', 'desc')
-  .orderBy('orders.id', 'desc')
+/** Newest first; a delivery day's orders by window, as the van is loaded. */
+const listQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: ListValues) => (shape.endsWith('|date')
+  ? matchingShape(db, shape, p).orderBy('orders.deliveryWindow').orderBy('orders.id')
+  : matchingShape(db, shape, p).orderBy('orders.createdAt', 'desc').orderBy('orders.id', 'desc'))
   .limit(p.limit)
   .offset(p.offset))
 
@@ -76,7 +80,7 @@ function scopeOf(scope: RefundScope) {
 }
 
 function shapeOf(query: SupplierOrderQuery): string {
-  return `${query.states ? query.states.join(',') : '*'}|${query.pattern === undefined ? 'any' : 'keyword'}`
+  return `${query.states ? query.states.join(',') : '*'}|${query.pattern === undefined ? 'any' : 'keyword'}|${query.deliveryDate === undefined ? 'any' : 'date'}`
 }
 
 /** The supplier's side of orders; works on the database or inside a transaction alike. */
@@ -88,14 +92,14 @@ export function supplierOrdersRepo(db: Kysely<Database>) {
     async list(query: SupplierOrderQuery, window: Window): Promise<OrderWithBuyer[]> {
       if (query.states && !query.states.length)
         return []
-      const values = { supplierId: query.supplierId, pattern: query.pattern ?? '', ...window }
+      const values = { supplierId: query.supplierId, pattern: query.pattern ?? '', deliveryDate: query.deliveryDate ?? '', ...window }
       return (await listQuery(db, shapeOf(query), values)).rows
     },
 
     async count(query: SupplierOrderQuery): Promise<number> {
       if (query.states && !query.states.length)
         return 0
-      const values = { supplierId: query.supplierId, pattern: query.pattern ?? '', limit: 0, offset: 0 }
+      const values = { supplierId: query.supplierId, pattern: query.pattern ?? '', deliveryDate: query.deliveryDate ?? '', limit: 0, offset: 0 }
       return Number((await countQuery(db, shapeOf(query), values)).rows[0]!.n)
     },
 

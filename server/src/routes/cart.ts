@@ -5,6 +5,7 @@ import { Envelope, ok } from '../http/envelope'
 import { sendData } from '../http/keptReplies'
 import { IdSchema, MAX_ID } from '../http/schemas'
 import { cartService } from '../services/cart'
+import { CartGroupSchema } from '../../../contract/delivery'
 
 export const CartLineSchema = Type.Object({
   id: Type.Integer(),
@@ -33,6 +34,7 @@ const AddedToCartSchema = Type.Object({
 const ShoppingCartSchema = Type.Object({
   shoppingCarts: Type.Array(CartLineSchema),
   total: Type.Number(),
+  groups: Type.Optional(Type.Array(CartGroupSchema)),
 })
 
 /** A line is named by its product and the buyer in the body. */

@@ -7,6 +7,7 @@ import { IdSchema } from '../http/schemas'
 import { ordersService } from '../services/orders'
 import { HarvestAddressSchema } from './addresses'
 import { CartLineSchema } from './cart'
+import { ChosenDeliverySchema, PreviewOrderSchema } from '../../../contract/delivery'
 
 export const OrdersItemSchema = Type.Object({
   id: Type.Integer(),
@@ -34,6 +35,11 @@ export const orderRecordFields = {
   phone: Type.String(),
   deliveryAddress: Type.String(),
   detailedAddress: Type.String(),
+  deliveryTimeText: Type.Optional(Type.String()),
+  deliveryDate: Type.Optional(Type.String()),
+  deliveryWindow: Type.Optional(Type.String()),
+  note: Type.Optional(Type.String()),
+  deliveryFee: Type.Optional(Type.Number()),
 }
 
 const HistoryOrderSchema = Type.Object({
@@ -57,6 +63,7 @@ const PreviewSchema = Type.Object({
     shoppingCartList: Type.Array(CartLineSchema),
     harvestAddressVo: HarvestAddressSchema,
   }),
+  supplierOrders: Type.Optional(Type.Array(PreviewOrderSchema)),
 })
 
 const SubmittedSchema = Type.Array(Type.Object({
@@ -83,12 +90,12 @@ export async function orderRoutes(app: App): Promise<void> {
 
   app.post('/user/order/submit', {
     schema: {
-      body: Type.Object({ userId: IdSchema }),
+      body: Type.Object({ userId: IdSchema, deliveries: Type.Optional(Type.Array(ChosenDeliverySchema, { maxItems: 100 })) }),
       response: { 200: Envelope(SubmittedSchema) },
     },
   }, async (request) => {
     const buyerId = buyerOf(request)
-    return ok(await orders.submit(buyerId), '提交订单成功')
+    return ok(await orders.submit(buyerId, request.body.deliveries), '提交订单成功')
   })
 
   app.post('/user/order/selectHistoryOrders', {
