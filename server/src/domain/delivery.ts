@@ -105,8 +105,8 @@ function isOpen(now: number, earliest: string, date: string, w: DeliveryWindow):
 export function offeredWindows(rules: DeliveryRules, now: number, deliveryTimes: string[]): OfferedWindow[] {
   const earliest = earliestDate(now, rules.cutoff, deliveryTimes)
   const out: OfferedWindow[] = []
-  // Delivery days are at least one a week, so two weeks always hold OFFERED_DAYS of them.
-  for (let d = 0, days = 0; d < 7 * 2 && days < OFFERED_DAYS; d++) {
+  // Delivery days are at least one a week, so OFFERED_DAYS weeks always hold OFFERED_DAYS of them.
+  for (let d = 0, days = 0; d < 7 * OFFERED_DAYS && days < OFFERED_DAYS; d++) {
     const date = addDays(earliest, d)
     if (!rules.days.includes(weekdayOf(date)))
       continue

@@ -15,7 +15,7 @@ const SupplierParams = Type.Object({ supplierId: IdSchema })
 function sendStatement(reply: FastifyReply, statement: Statement) {
   return reply
     .header('Content-Type', XLSX_TYPE)
-    .header('Content-Disposition', attachment(statement.fileName))
+    .header('Content-Disposition', attachment(statement))
     .header('Cache-Control', 'private, no-store')
     .send(statement.bytes)
 }

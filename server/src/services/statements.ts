@@ -34,6 +34,8 @@ const counts = (state: OrderState) => (SALE_STATES as readonly OrderState[]).inc
 
 export interface Statement {
   fileName: string
+  /** For browsers that cannot read the Chinese name. */
+  asciiName: string
   bytes: Buffer
 }
 
@@ -48,6 +50,9 @@ export function statementsService(ctx: AppContext) {
       if (!isMonthText(month))
         throw new ApiError(400, '月份格式不正确')
       const side = 'supplierId' in owner ? 'supplier' : 'buyer'
+      const names = side === 'supplier'
+        ? { fileName: `账单-${month}.xlsx`, asciiName: `bill-${month}.xlsx` }
+        : { fileName: `对账单-${month}.xlsx`, asciiName: `statement-${month}.xlsx` }
       const rows = await statementsRepo(ctx.db).lines(owner, monthSpan(month))
       const cut = rows.length > STATEMENT_LINE_LIMIT
       const lines = cut ? rows.slice(0, STATEMENT_LINE_LIMIT) : rows
@@ -61,7 +66,7 @@ export function statementsService(ctx: AppContext) {
       sheet.getRow(1).font = { bold: true }
       if (!lines.length) {
         sheet.addRow({ paidAt: '无订单' })
-        return { fileName: `${side === 'supplier' ? '账单' : '对账单'}-${month}.xlsx`, bytes: Buffer.from(await book.xlsx.writeBuffer()) }
+        return { ...names, bytes: Buffer.from(await book.xlsx.writeBuffer()) }
       }
 
       // The buyer's statement by supplier, in the order each supplier first appears; the supplier's by time.
@@ -118,16 +123,15 @@ export function statementsService(ctx: AppContext) {
           orderNumber: line.orderNumber,
           party: side === 'supplier' ? line.consignee : line.supplierName ?? '',
           state: stateWord(line.status),
-          delivery: windowLabel(line.deliveryDate, line.deliveryWindow),
+          delivery: windowLabel(line.deliveryDate, line.deliveryWindow) || undefined,
         }
       }
-      return { fileName: `${side === 'supplier' ? '账单' : '对账单'}-${month}.xlsx`, bytes: Buffer.from(await book.xlsx.writeBuffer()) }
+      return { ...names, bytes: Buffer.from(await book.xlsx.writeBuffer()) }
     },
   }
 }
 
 /** `Content-Disposition` of a download: an ASCII name for old browsers, the real one by RFC 5987. */
-export function attachment(fileName: string): string {
-  const ascii = fileName.replace(/[^\x20-\x7E]/g, '_').replace(/["\\]/g, '_')
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`
+export function attachment(statement: Pick<Statement, 'fileName' | 'asciiName'>): string {
+  return `attachment; filename="${statement.asciiName}"; filename*=UTF-8''${encodeURIComponent(statement.fileName)}`
 }
