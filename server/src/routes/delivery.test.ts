@@ -239,7 +239,7 @@ describe('month statements in Excel', () => {
     expect(rows.slice(1, 4).map(r => r.slice(1))).toEqual([
       [number, '三号工地', '西红柿', 5, 'KG', 2.5, 12.5, '已付款', '12月2日 06:00–10:00'],
       [number, '三号工地', '配送费', undefined, undefined, undefined, 5, '已付款', '12月2日 06:00–10:00'],
-      [expect.any(String), '三号工地', '土豆', 1, expect.any(String), 3, 3, '已退款', undefined],
+      [expect.any(String), '三号工地', '土豆', 1, expect.any(String), 3, 3, '已退款'],
     ])
     expect((rows[1]![0] as Date).toISOString()).toBe('2026-12-01T00:30:00.000Z')
     expect(sheet.getCell('H2').numFmt).toBe('"¥"#,##0.00')
