@@ -68,6 +68,7 @@ export const routes: readonly RouteDef[] = [
   route('shangjiatuiguang', null, { titleBar: false }),
   route('shangjiawode', '我的商家', { noBounce: true }),
   route('shangjaizhangdanguanli', '账单管理', { noBounce: true }),
+  route('peisongshezhi', '配送设置', { noBounce: true }),
   route('shangjiaxiangqing', null, { noBounce: true }),
   route('shangjiaruzhu', null, { noBounce: true }),
   route('shangjiaruzhucailiao', null, { noBounce: true }),

@@ -78,7 +78,6 @@ export function statementsService(ctx: AppContext) {
       let totalCents = 0
       for (const group of groups.values()) {
         let groupCents = 0
-        let lastOrder = 0
         const addFee = (line: typeof lines[number]) => {
           sheet.addRow({
             ...orderCells(line),
@@ -99,10 +98,8 @@ export function statementsService(ctx: AppContext) {
           })
           if (counts(line.status))
             groupCents += line.amountCents
-          lastOrder = line.orderId
           // An order's fee follows its last line.
-          const next = group[i + 1]
-          if (line.deliveryFeeCents > 0 && next?.orderId !== lastOrder)
+          if (line.deliveryFeeCents > 0 && group[i + 1]?.orderId !== line.orderId)
             addFee(line)
         }
         if (side === 'buyer') {
