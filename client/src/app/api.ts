@@ -24,8 +24,8 @@ export type ApiResult<T> = Promise<ApiEnvelope<T> | null>
 export type Download = { file: Blob, fileName: string } | { refused: ApiEnvelope<unknown> }
 
 export interface ApiClient {
-  get: <T = any>(path: string, params?: Record<string, string | number>) => ApiResult<T>
-  post: <T = any>(path: string, body?: RequestBody) => ApiResult<T>
+  get: <T = unknown>(path: string, params?: Record<string, string | number>) => ApiResult<T>
+  post: <T = unknown>(path: string, body?: RequestBody) => ApiResult<T>
   /** Posts JSON text and takes the reply as a file, with the credential of the path; null without a reply. */
   download?: (path: string, body: string) => Promise<Download | null>
 }

@@ -5,10 +5,9 @@ import Type from 'typebox'
 import { DeliveryRuleSchema, DeliverySettingsSchema } from '../../../contract/delivery'
 import { buyerOf, supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
-import { IdSchema } from '../http/schemas'
+import { IdSchema, MonthSchema } from '../http/schemas'
 import { deliveryService } from '../services/delivery'
 import { attachment, statementsService, XLSX_TYPE } from '../services/statements'
-import { MonthSchema } from './supplierSchemas'
 
 const SupplierParams = Type.Object({ supplierId: IdSchema })
 

@@ -8,8 +8,8 @@ import { ApiError } from '../http/envelope'
 import { cartRepo } from '../repos/cart'
 import { deliveryRepo } from '../repos/delivery'
 import { supplierGroups, toCartGroup } from './delivery'
-import type { CacheOptions } from './replyCache'
-import { cacheFor } from './replyCache'
+import type { CacheOptions } from '../cache/replies'
+import { repliesFor } from '../cache/replies'
 import { catalogueRepo } from '../repos/catalogue'
 import { isVisibleProduct } from '../repos/visibility'
 
@@ -43,7 +43,7 @@ export function selectedCents(rows: CartRow[]): number {
 const notInCart = () => new ApiError(404, '购物车中没有该商品')
 
 export function cartService(ctx: AppContext, options: CacheOptions = {}) {
-  const cache = cacheFor(ctx, options)
+  const cache = repliesFor(ctx, options)
   const repo = cartRepo(ctx.db)
 
   return {

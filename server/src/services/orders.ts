@@ -17,8 +17,8 @@ import { deliveryRepo } from '../repos/delivery'
 import { supplierGroups, toPreviewOrder } from './delivery'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
-import type { CacheOptions } from './replyCache'
-import { cacheFor } from './replyCache'
+import type { CacheOptions } from '../cache/replies'
+import { repliesFor } from '../cache/replies'
 import { productImage, toCartLine } from './cart'
 import { lapseOverdueRefunds, nextRefundLapse } from './supplierOrders'
 
@@ -86,7 +86,7 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
 }
 
 export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
-  const cache = cacheFor(ctx, options)
+  const cache = repliesFor(ctx, options)
   const withItems = async (orders: OrderWithShop[]): Promise<HistoryOrder[]> => {
     const byOrder = new Map<number, OrderItem[]>(orders.map(o => [o.id, []]))
     const evaluated = new Set<number>()
