@@ -50,8 +50,11 @@ describe('delivery settings', () => {
     const res = await save(s, settingsOf(s, { deliveryDays: [5, 1], deliveryWindows: [{ start: '09:00', end: '11:00' }, { start: '05:00', end: '07:00' }] }))
     expect(res.statusCode, res.body).toBe(200)
     expect(await read()).toEqual(settingsOf(s, { deliveryDays: [1, 5] }))
-    const rule = await server.app.inject({ method: 'GET', url: `/api/deliveryRule/${s.supplierId}` })
-    expect(rule.json().data).toEqual({ supplierId: s.supplierId, minimumAmount: 100, deliveryFee: 8, freeDeliveryFrom: 200 })
+    const rule = async () => (await server.app.inject({ method: 'GET', url: `/api/deliveryRule/${s.supplierId}` })).json().data
+    expect(await rule()).toEqual({ supplierId: s.supplierId, minimumAmount: 100, deliveryFee: 8, freeDeliveryFrom: 200 })
+    // Kept, and moved on by the next save.
+    await save(s, settingsOf(s, { minimumAmount: 50 }))
+    expect((await rule()).minimumAmount).toBe(50)
   })
 
   it.each([

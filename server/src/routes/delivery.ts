@@ -3,6 +3,7 @@ import type { App } from '../context'
 import type { Statement } from '../services/statements'
 import Type from 'typebox'
 import { DeliveryRuleSchema, DeliverySettingsSchema } from '../../../contract/delivery'
+import { sendData } from '../cache/send'
 import { buyerOf, supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema, MonthSchema } from '../http/schemas'
@@ -37,7 +38,7 @@ export async function deliveryRoutes(app: App): Promise<void> {
 
   app.get('/deliveryRule/:supplierId', {
     schema: { params: SupplierParams, response: { 200: Envelope(DeliveryRuleSchema) } },
-  }, async request => ok(await delivery.rule(request.params.supplierId)))
+  }, async (request, reply) => sendData(reply, await delivery.rule(request.params.supplierId)))
 
   // Workbooks, not envelopes: the pages fetch them with their credential and save the reply.
   app.post('/supplier/exportBill/:supplierId', {

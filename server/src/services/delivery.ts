@@ -6,6 +6,8 @@ import { deliveryFeeCents, deliveryRulesErrors, normalizedRules, offeredWindows,
 import { lineCents, toCents, toYuan } from '../domain/money'
 import { ApiError } from '../http/envelope'
 import { deliveryRepo } from '../repos/delivery'
+import type { CacheOptions } from '../cache/replies'
+import { repliesFor } from '../cache/replies'
 
 function toSettings(supplierId: number, rules: DeliveryRules): DeliverySettings {
   return {
@@ -77,17 +79,20 @@ export function toPreviewOrder(group: SupplierGroup, supplierName: string, now: 
   }
 }
 
-export function deliveryService(ctx: AppContext) {
+export function deliveryService(ctx: AppContext, options: CacheOptions = {}) {
   const repo = deliveryRepo(ctx.db)
+  const cache = repliesFor(ctx, options)
   return {
     async settings(supplierId: number): Promise<DeliverySettings> {
       return toSettings(supplierId, await repo.rules(supplierId))
     },
 
-    /** What buyers see of a listed supplier's rules. */
+    /** What buyers see of a supplier's rules; kept with the catalogue, which every change of the rules moves on. */
     async rule(supplierId: number): Promise<DeliveryRule> {
-      const rules = await repo.rules(supplierId)
-      return { supplierId, minimumAmount: toYuan(rules.minimumCents), deliveryFee: toYuan(rules.feeCents), freeDeliveryFrom: toYuan(rules.freeFromCents) }
+      return cache.read(`delivery rule ${supplierId}`, async () => {
+        const rules = await repo.rules(supplierId)
+        return { supplierId, minimumAmount: toYuan(rules.minimumCents), deliveryFee: toYuan(rules.feeCents), freeDeliveryFrom: toYuan(rules.freeFromCents) }
+      })
     },
 
     /** Saves the rules when every field holds; otherwise the first field's message, naming what to mend. */
