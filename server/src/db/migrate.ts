@@ -1,5 +1,6 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely'
 import type { DialectName } from './database'
+import type { DialectMigration } from './migrations/types'
 import { Migrator, sql } from 'kysely'
 import { accounts } from './migrations/001_accounts'
 import { catalogue } from './migrations/002_catalogue'
@@ -25,11 +26,6 @@ import { jobLeases } from './migrations/080_job_leases'
 import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
 
-/** A migration that may need to know which database it runs on. */
-export interface DialectMigration {
-  up: (db: Kysely<any>, dialect: DialectName) => Promise<void>
-  down: (db: Kysely<any>, dialect: DialectName) => Promise<void>
-}
 
 /** In order; names are kept forever once released. */
 const migrations: Record<string, DialectMigration> = {

@@ -48,63 +48,81 @@ function matches(column: 'shop.supplierName' | 'product.name', pattern: string) 
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape ${sql.lit(LIKE_ESCAPE)}`
 }
 
-/** What changes the SQL of a shop or product list: the filters that apply (and the order, for shops). */
-function filterShape(filter: ShopFilter & ProductFilter): string {
-  const { nameMatch, nameGram, pinyinGram, exceptPattern } = filter as ProductFilter
-  const { pinyinKey } = filter as ShopFilter
-  return [filter.merchantType, filter.categoryId, filter.supplierId, filter.namePattern, nameMatch, nameGram, pinyinGram, exceptPattern, pinyinKey].map(v => v === undefined ? '-' : '+').join('')
+/** What changes the SQL of a shop or product list: which filters apply. */
+interface FilterShape {
+  merchantType: boolean
+  categoryId: boolean
+  supplierId: boolean
+  namePattern: boolean
+  nameMatch: boolean
+  nameGram: boolean
+  pinyinGram: boolean
+  exceptPattern: boolean
+  pinyinKey: boolean
+}
+
+function filterShape(filter: ShopFilter & ProductFilter): FilterShape {
+  return {
+    merchantType: filter.merchantType !== undefined,
+    categoryId: filter.categoryId !== undefined,
+    supplierId: filter.supplierId !== undefined,
+    namePattern: filter.namePattern !== undefined,
+    nameMatch: filter.nameMatch !== undefined,
+    nameGram: filter.nameGram !== undefined,
+    pinyinGram: filter.pinyinGram !== undefined,
+    exceptPattern: filter.exceptPattern !== undefined,
+    pinyinKey: filter.pinyinKey !== undefined,
+  }
 }
 
 /** The filter's values, for the stand-ins of a compiled query (absent ones are not bound). */
 function filterValues(filter: ShopFilter & ProductFilter) {
-  const { nameMatch, nameGram, pinyinGram, exceptPattern } = filter as ProductFilter
-  const { pinyinKey } = filter as ShopFilter
   return {
     merchantType: filter.merchantType ?? 0,
     categoryId: filter.categoryId ?? 0,
     supplierId: filter.supplierId ?? 0,
     namePattern: filter.namePattern ?? '',
-    nameMatch: nameMatch ?? '',
-    nameGram: nameGram ?? '',
-    pinyinGram: pinyinGram ?? '',
-    exceptPattern: exceptPattern ?? '',
+    nameMatch: filter.nameMatch ?? '',
+    nameGram: filter.nameGram ?? '',
+    pinyinGram: filter.pinyinGram ?? '',
+    exceptPattern: filter.exceptPattern ?? '',
     // Keys hold letters only (no LIKE wildcards); quoted, a key matches a whole key of the stored JSON array.
-    pinyinQuoted: pinyinKey === undefined ? '' : `%"${pinyinKey}"%`,
+    pinyinQuoted: filter.pinyinKey === undefined ? '' : `%"${filter.pinyinKey}"%`,
   }
 }
 
 type FilterValues = ReturnType<typeof filterValues>
 
 /** Listed shops only: onboarding complete, and open (a deregistered supplier's shop is closed). */
-function filterShops<O>(query: SelectQueryBuilder<Database, 'shop', O>, shape: string, p: FilterValues) {
+function filterShops<O>(query: SelectQueryBuilder<Database, 'shop', O>, shape: FilterShape, p: FilterValues) {
   return query
     .where(listedShop)
-    .$if(shape[0] === '+', q => q.where('shop.merchantType', '=', p.merchantType))
-    .$if(shape[3] === '+' && shape[8] !== '+', q => q.where(matches('shop.supplierName', p.namePattern)))
-    .$if(shape[3] === '+' && shape[8] === '+', q => q.where(eb => eb.or([matches('shop.supplierName', p.namePattern), spelled(p)])))
+    .$if(shape.merchantType, q => q.where('shop.merchantType', '=', p.merchantType))
+    .$if(shape.namePattern && !shape.pinyinKey, q => q.where(matches('shop.supplierName', p.namePattern)))
+    .$if(shape.namePattern && shape.pinyinKey, q => q.where(eb => eb.or([matches('shop.supplierName', p.namePattern), spelled(p)])))
 }
 
 /** The shop's name is spelled by the pinyin key. */
 const spelled = (p: FilterValues) => sql<SqlBool>`coalesce(${sql.ref('shop.namePinyin')}, '') like ${p.pinyinQuoted}`
 
-function filterProducts<O>(query: SelectQueryBuilder<Database, 'product', O>, shape: string, p: FilterValues) {
+function filterProducts<O>(query: SelectQueryBuilder<Database, 'product', O>, shape: FilterShape, p: FilterValues) {
   return query
     .where(visibleProduct)
-    .$if(shape[1] === '+', q => q.where('product.categoryId', '=', p.categoryId))
-    .$if(shape[2] === '+', q => q.where('product.supplierId', '=', p.supplierId))
-    .$if(shape[4] === '+', q => q.where(sql<SqlBool>`${sql.ref('product.id')} in (select rowid from "productName" where "productName" match ${p.nameMatch})`))
-    .$if(shape[3] === '+', q => q.where(matches('product.name', p.namePattern)))
+    .$if(shape.categoryId, q => q.where('product.categoryId', '=', p.categoryId))
+    .$if(shape.supplierId, q => q.where('product.supplierId', '=', p.supplierId))
+    .$if(shape.nameMatch, q => q.where(sql<SqlBool>`${sql.ref('product.id')} in (select rowid from "productName" where "productName" match ${p.nameMatch})`))
+    .$if(shape.namePattern, q => q.where(matches('product.name', p.namePattern)))
 }
 
 /** The keyword as the database lower-cases names, to meet their grams; a pinyin key as it is stored. */
-const loweredGram = (shape: string, p: FilterValues) => shape[6] === '+' ? sql<string>`${p.pinyinGram}` : sql<string>`lower(${p.nameGram})`
+const loweredGram = (shape: FilterShape, p: FilterValues) => shape.pinyinGram ? sql<string>`${p.pinyinGram}` : sql<string>`lower(${p.nameGram})`
 
 /** A product list's filter names a short keyword or a pinyin key: its products are read through the name grams. */
-const byGram = (shape: string) => shape[5] === '+' || shape[6] === '+'
+const byGram = (shape: FilterShape) => shape.nameGram || shape.pinyinGram
 
 /** Leaves out the products the filter's `exceptPattern` matches. */
-function except<O>(query: SelectQueryBuilder<Database, 'productGram' | 'product', O>, shape: string, p: FilterValues) {
-  return query.$if(shape[7] === '+', q => q.where(eb => eb.not(matches('product.name', p.exceptPattern))))
+function except<O>(query: SelectQueryBuilder<Database, 'productGram' | 'product', O>, shape: FilterShape, p: FilterValues) {
+  return query.$if(shape.exceptPattern, q => q.where(eb => eb.not(matches('product.name', p.exceptPattern))))
 }
 
 type Db = Kysely<Database>
@@ -130,11 +148,11 @@ const productImagesQuery = compiledOnce((db: Db, p: { productId: number }) => db
   .where('productId', '=', p.productId).orderBy('position').orderBy('id'))
 
 /** Ties are broken by supplier id, so pages never overlap. */
-const shopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues & Window) => {
+const shopsQuery = compiledPerShape((db: Db, shape: FilterShape & { order: ShopOrder }, p: FilterValues & Window) => {
   const query = filterShops(db.selectFrom('shop').selectAll(), shape, p)
-  const order = shape.split('|')[1] as ShopOrder
+  const { order } = shape
   // Names that hold the keyword itself come before those only spelled by it.
-  const ranked = shape[8] === '+' ? query.orderBy(sql`case when ${matches('shop.supplierName', p.namePattern)} then 0 else 1 end`) : query
+  const ranked = shape.pinyinKey ? query.orderBy(sql`case when ${matches('shop.supplierName', p.namePattern)} then 0 else 1 end`) : query
   const ordered = order === 'rank'
     ? ranked.orderBy('rankScore', 'desc')
     : order === 'sales'
@@ -143,43 +161,43 @@ const shopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues & Wi
   return ordered.orderBy('supplierId').limit(p.limit).offset(p.offset)
 })
 /** Open shops of a kind or of all kinds, as the triggers on the shop table keep them. */
-const openShopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues) => db.selectFrom('openShopCount')
+const openShopsQuery = compiledPerShape((db: Db, shape: FilterShape, p: FilterValues) => db.selectFrom('openShopCount')
   .select(eb => eb.fn.coalesce(eb.fn.sum<number>('open'), sql.lit(0)).as('n'))
-  .$if(shape[0] === '+', q => q.where('merchantType', '=', p.merchantType)))
-const countShopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues) =>
+  .$if(shape.merchantType, q => q.where('merchantType', '=', p.merchantType)))
+const countShopsQuery = compiledPerShape((db: Db, shape: FilterShape, p: FilterValues) =>
   filterShops(db.selectFrom('shop').select(eb => eb.fn.countAll<number>().as('n')), shape, p))
 
 /**
  * Best sellers first, then the oldest. Through the name grams the index gives that order (the grams
  * carry the product's sales) and the page ends the read.
  */
-const productsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues & Window) => {
+const productsQuery = compiledPerShape((db: Db, shape: FilterShape, p: FilterValues & Window) => {
   if (!byGram(shape))
     return filterProducts(db.selectFrom('product').selectAll(), shape, p).orderBy('sale', 'desc').orderBy('id').limit(p.limit).offset(p.offset)
   return except(db.selectFrom('productGram').innerJoin('product', 'product.id', 'productGram.productId').selectAll('product'), shape, p)
     .where('productGram.gram', '=', loweredGram(shape, p))
-    .$if(shape[2] === '+', q => q.where('productGram.supplierId', '=', p.supplierId))
-    .$if(shape[1] === '+', q => q.where('product.categoryId', '=', p.categoryId))
+    .$if(shape.supplierId, q => q.where('productGram.supplierId', '=', p.supplierId))
+    .$if(shape.categoryId, q => q.where('product.categoryId', '=', p.categoryId))
     .orderBy('productGram.sale', 'desc')
     .orderBy('productGram.productId')
     .limit(p.limit)
     .offset(p.offset)
 })
-const countProductsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues) => {
+const countProductsQuery = compiledPerShape((db: Db, shape: FilterShape, p: FilterValues) => {
   if (!byGram(shape))
     return filterProducts(db.selectFrom('product').select(eb => eb.fn.countAll<number>().as('n')), shape, p)
   // Read from the grams' index alone, but for a category, which the product holds, and left-out names.
-  if (shape[7] === '+') {
+  if (shape.exceptPattern) {
     return except(db.selectFrom('productGram').innerJoin('product', 'product.id', 'productGram.productId').select(eb => eb.fn.countAll<number>().as('n')), shape, p)
       .where('productGram.gram', '=', loweredGram(shape, p))
-      .$if(shape[2] === '+', q => q.where('productGram.supplierId', '=', p.supplierId))
-      .$if(shape[1] === '+', q => q.where('product.categoryId', '=', p.categoryId))
+      .$if(shape.supplierId, q => q.where('productGram.supplierId', '=', p.supplierId))
+      .$if(shape.categoryId, q => q.where('product.categoryId', '=', p.categoryId))
   }
   return db.selectFrom('productGram')
     .select(eb => eb.fn.countAll<number>().as('n'))
     .where('productGram.gram', '=', loweredGram(shape, p))
-    .$if(shape[2] === '+', q => q.where('productGram.supplierId', '=', p.supplierId))
-    .$if(shape[1] === '+', q => q.where('productGram.productId', 'in', eb => eb.selectFrom('product').select('product.id').where('product.categoryId', '=', p.categoryId)))
+    .$if(shape.supplierId, q => q.where('productGram.supplierId', '=', p.supplierId))
+    .$if(shape.categoryId, q => q.where('productGram.productId', 'in', eb => eb.selectFrom('product').select('product.id').where('product.categoryId', '=', p.categoryId)))
 })
 
 export function catalogueRepo(db: Kysely<Database>) {
@@ -199,7 +217,7 @@ export function catalogueRepo(db: Kysely<Database>) {
 
     /** Ties are broken by supplier id, so pages never overlap. */
     async shops(filter: ShopFilter, order: ShopOrder, window: Window) {
-      return (await shopsQuery(db, `${filterShape(filter)}|${order}`, { ...filterValues(filter), ...window })).rows
+      return (await shopsQuery(db, { ...filterShape(filter), order }, { ...filterValues(filter), ...window })).rows
     },
 
     async countShops(filter: ShopFilter): Promise<number> {

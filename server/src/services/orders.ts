@@ -1,16 +1,16 @@
-import type { HistoryOrder, HistoryOrderList, OrderPreview, OrderRecord, OrdersItem, SubmittedOrder } from '../../../contract/trade'
+import type { HistoryOrder, HistoryOrderList, OrderPreview, SubmittedOrder } from '../../../contract/trade'
 import type { ChosenDelivery } from '../../../contract/delivery'
 import type { AppContext } from '../context'
-import type { Order, OrderItem } from '../db/tables/trade'
+import type { OrderItem } from '../db/tables/trade'
 import type { OrderEvent } from '../domain/orderStates'
 import type { PayMethod } from '../domain/payments'
 import type { OrderChanges, OrdersRepo, OrderWithShop } from '../repos/orders'
 import { randomUUID } from 'node:crypto'
 import { formatDateTime } from '../domain/dates'
-import { offeredWindows, windowLabel, windowRefusal } from '../domain/delivery'
+import { offeredWindows, windowRefusal } from '../domain/delivery'
 import { lineCents, toCents, toYuan } from '../domain/money'
 import { buyerStatusCode, buyerTabStates, nextState, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
 import { deliveryRepo } from '../repos/delivery'
@@ -20,7 +20,8 @@ import { toHarvestAddress } from './addresses'
 import type { CacheOptions } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
 import { productImage, toCartLine } from './cart'
-import { lapseOverdueRefunds, nextRefundLapse } from './supplierOrders'
+import { orderRecordOf, toOrdersItem } from './orderRecords'
+import { lapseOverdueRefunds, nextRefundLapse } from './refunds'
 
 const BELOW_MINIMUM = '所选商品未达到商家起送价'
 
@@ -30,42 +31,6 @@ export type OrderOwner = { buyerId: number } | { supplierId: number }
 /** 'YYYYMMDDHHmmss' of the order's time (China time) followed by its id, at least 6 digits. */
 export function orderNumberOf(createdAt: number, id: number): string {
   return formatDateTime(createdAt).replace(/\D/g, '') + String(id).padStart(6, '0')
-}
-
-/** A line as the order replies show it; `evaluated` only where the buyer's evaluations are known. */
-export function toOrdersItem(item: OrderItem, createdAt: number, evaluated?: boolean): OrdersItem {
-  return {
-    id: item.id,
-    orderId: item.orderId,
-    dishCategoryId: item.productId,
-    name: item.name,
-    image: item.image,
-    unitPrice: toYuan(item.unitPriceCents),
-    unitPriceValue: item.unitPriceValue,
-    number: item.number,
-    amount: toYuan(item.amountCents),
-    createTime: formatDateTime(createdAt),
-    ...(evaluated === undefined ? {} : { evaluated }),
-  }
-}
-
-/** The fields of an order both sides' replies show alike: money, payment and delivery. */
-export function orderRecordOf(order: Order): Omit<OrderRecord, 'id' | 'orderNumber' | 'ordersItemList'> {
-  return {
-    amount: toYuan(order.amountCents),
-    payMethod: order.payMethod ?? '',
-    createTime: formatDateTime(order.createdAt),
-    payTime: order.paidAt === null ? '' : formatDateTime(order.paidAt),
-    consignee: order.consignee,
-    phone: order.phone,
-    deliveryAddress: order.deliveryAddress,
-    detailedAddress: order.detailedAddress,
-    deliveryTimeText: windowLabel(order.deliveryDate, order.deliveryWindow),
-    deliveryDate: order.deliveryDate ?? '',
-    deliveryWindow: order.deliveryWindow ?? '',
-    note: order.note,
-    deliveryFee: toYuan(order.deliveryFeeCents),
-  }
 }
 
 function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: ReadonlySet<number>): HistoryOrder {

@@ -6,7 +6,7 @@ import { isMonthText, monthSpan } from '../domain/dates'
 import { windowLabel } from '../domain/delivery'
 import { SALE_STATES, stateWord } from '../domain/orderStates'
 import { toYuan } from '../domain/money'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { STATEMENT_LINE_LIMIT, statementsRepo } from '../repos/statements'
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'

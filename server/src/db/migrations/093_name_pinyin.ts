@@ -1,6 +1,6 @@
 import type { Kysely, RawBuilder } from 'kysely'
 import type { DialectName } from '../database'
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 import { sql } from 'kysely'
 
 /** Marks a pinyin key in the gram table; the stored text is then longer than any gram of a name. */
