@@ -172,3 +172,26 @@ test('a supplier sets windows and a ¥100 minimum; the buyer orders around it wi
   expect(rows.at(-1)![0]).toBe('合计')
   await supplierContext.close()
 })
+
+test('a buyer finds products and wholesalers by pinyin typed on the phone keyboard', async ({ page }) => {
+  await page.goto('/')
+  await page.getByRole('button', { name: '采购商' }).click()
+  await page.getByRole('navigation').getByRole('button', { name: '分类' }).click()
+  const browse = screen(page, 'pages/fenlei/fenlei')
+  await expect(browse.locator('.card').first()).toBeVisible()
+  for (const [keyword, name] of [['xhs', '沙瓤西红柿'], ['xi hong shi', '沙瓤西红柿'], ['dbc', '山东大白菜']]) {
+    await browse.getByRole('searchbox').fill(keyword)
+    await browse.getByRole('searchbox').press('Enter')
+    await expect(browse.getByText(`“${keyword}”的搜索结果`)).toBeVisible()
+    await expect(browse.locator('.card__name', { hasText: name })).toHaveCount(1)
+  }
+  await shoot(page, 'ordering-pinyin-products')
+
+  await page.getByRole('navigation').getByRole('button', { name: '首页' }).click()
+  await screen(page, 'pages/shouye/shouye').getByRole('button', { name: '批发商' }).click()
+  const wholesalers = screen(page, 'pages/pifashang/pifashang')
+  await expect(wholesalers.locator('article').first()).toBeVisible()
+  await wholesalers.getByRole('searchbox').fill('lzhx')
+  await wholesalers.getByRole('searchbox').press('Enter')
+  await expect(wholesalers.locator('article h3')).toHaveText(['老周海鲜批发'])
+})
