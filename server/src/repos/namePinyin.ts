@@ -16,21 +16,34 @@ export async function fillNamePinyin(db: Kysely<Database>): Promise<number> {
     const rows = await db.selectFrom('product').select(['id', 'name']).where('namePinyin', 'is', null).orderBy('id').limit(BATCH).execute()
     if (!rows.length)
       break
-    await db.transaction().execute(async (trx) => {
-      for (const row of rows)
-        await trx.updateTable('product').set({ namePinyin: pinyinColumn(row.name) }).where('id', '=', row.id).where('name', '=', row.name).where('namePinyin', 'is', null).execute()
+    const done = await db.transaction().execute(async (trx) => {
+      let n = 0
+      for (const row of rows) {
+        const result = await trx.updateTable('product').set({ namePinyin: pinyinColumn(row.name) }).where('id', '=', row.id).where('name', '=', row.name).where('namePinyin', 'is', null).executeTakeFirst()
+        n += Number(result.numUpdatedRows)
+      }
+      return n
     })
-    filled += rows.length
+    // Rows another writer changed meanwhile are read again; a batch that fills none ends the fill.
+    if (!done)
+      break
+    filled += done
   }
   for (;;) {
     const rows = await db.selectFrom('shop').select(['supplierId', 'supplierName']).where('namePinyin', 'is', null).orderBy('supplierId').limit(BATCH).execute()
     if (!rows.length)
       break
-    await db.transaction().execute(async (trx) => {
-      for (const row of rows)
-        await trx.updateTable('shop').set({ namePinyin: pinyinColumn(row.supplierName) }).where('supplierId', '=', row.supplierId).where('supplierName', '=', row.supplierName).where('namePinyin', 'is', null).execute()
+    const done = await db.transaction().execute(async (trx) => {
+      let n = 0
+      for (const row of rows) {
+        const result = await trx.updateTable('shop').set({ namePinyin: pinyinColumn(row.supplierName) }).where('supplierId', '=', row.supplierId).where('supplierName', '=', row.supplierName).where('namePinyin', 'is', null).executeTakeFirst()
+        n += Number(result.numUpdatedRows)
+      }
+      return n
     })
-    filled += rows.length
+    if (!done)
+      break
+    filled += done
   }
   return filled
 }
