@@ -5,7 +5,7 @@ import Type from 'typebox'
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
 const Yuan = Type.Number({ minimum: 0, maximum: 100000 })
 
-export const DeliveryWindowSchema = Type.Object({
+const DeliveryWindowSchema = Type.Object({
   /** 'HH:MM' */
   start: Type.String({ maxLength: 5 }),
   /** 'HH:MM', later the same day. */
@@ -56,7 +56,7 @@ export const CartGroupSchema = Type.Object({
 })
 export type CartGroup = Static<typeof CartGroupSchema>
 
-export const OfferedWindowSchema = Type.Object({
+const OfferedWindowSchema = Type.Object({
   /** 'YYYY-MM-DD' */
   date: Type.String(),
   /** 'HH:MM-HH:MM' */

@@ -8,11 +8,11 @@ const OFFSET_MS = 8 * 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** 'HH:MM', 00:00 to 23:59. */
-export const CLOCK_TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/
+const CLOCK_TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/
 /** 'YYYY-MM-DD'. */
-export const DATE_TEXT = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])$/
+const DATE_TEXT = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])$/
 
-export interface DeliveryWindow {
+interface DeliveryWindow {
   /** 'HH:MM' */
   start: string
   /** 'HH:MM', after `start` on the same day ("24:00" is not a time; a window ends by 23:59). */
@@ -45,15 +45,15 @@ export const DEFAULT_DELIVERY: DeliveryRules = {
 }
 
 /** How many days' windows the confirmation offers from the earliest one. */
-export const OFFERED_DAYS = 7
-export const MAX_WINDOWS = 6
+const OFFERED_DAYS = 7
+const MAX_WINDOWS = 6
 /** The most yuan a minimum, fee or threshold may be (in cents). */
-export const MAX_AMOUNT_CENTS = 100_000_00
+const MAX_AMOUNT_CENTS = 100_000_00
 
 const minutesOf = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5))
 
 /** Days after the order's base day that a product's `deliveryTime` needs; an unknown text needs none. */
-export function leadDays(deliveryTime: string): number {
+function leadDays(deliveryTime: string): number {
   return deliveryTime === '第三天' ? 2 : deliveryTime === '次日' ? 1 : 0
 }
 
@@ -68,12 +68,12 @@ export function addDays(date: string, days: number): string {
 }
 
 /** 1 Monday to 7 Sunday. */
-export function weekdayOf(date: string): number {
+function weekdayOf(date: string): number {
   return new Date(`${date}T00:00:00Z`).getUTCDay() || 7
 }
 
 /** The moment a China clock shows `time` on `date`. */
-export function momentOf(date: string, time: string): number {
+function momentOf(date: string, time: string): number {
   return Date.parse(`${date}T${time}:00Z`) - OFFSET_MS
 }
 
@@ -94,7 +94,7 @@ export interface OfferedWindow {
   window: string
 }
 
-export const windowText = (w: DeliveryWindow) => `${w.start}-${w.end}`
+const windowText = (w: DeliveryWindow) => `${w.start}-${w.end}`
 
 /** Still orderable: on or after the earliest date and not yet started. */
 function isOpen(now: number, earliest: string, date: string, w: DeliveryWindow): boolean {

@@ -7,7 +7,7 @@ import { pinyin } from 'pinyin-pro'
  */
 
 /** The longest key kept; a longer keyword is not looked up by pinyin. */
-export const PINYIN_KEY_LENGTH = 24
+const PINYIN_KEY_LENGTH = 24
 
 /** The syllables of a name: a Han character's pinyin, or a run of Latin letters; other characters part runs. */
 function syllables(name: string): string[] {
@@ -23,7 +23,7 @@ function syllables(name: string): string[] {
 }
 
 /** Every begun spelling of the name, full and by initials, from each syllable on; distinct, in no order. */
-export function pinyinKeys(name: string): string[] {
+function pinyinKeys(name: string): string[] {
   const parts = syllables(name)
   // A name with no Han character is found by its own letters already.
   if (!/\p{Script=Han}/u.test(name))

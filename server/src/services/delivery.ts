@@ -63,7 +63,7 @@ export function toCartGroup(group: SupplierGroup, supplierName: string): CartGro
   }
 }
 
-export function windowsOf(group: SupplierGroup, now: number): OfferedWindow[] {
+function windowsOf(group: SupplierGroup, now: number): OfferedWindow[] {
   return offeredWindows(group.rules, now, group.lines.map(l => l.deliveryTime)).map(o => ({ ...o, label: windowLabel(o.date, o.window) }))
 }
 
