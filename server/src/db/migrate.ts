@@ -22,6 +22,7 @@ import { listedProducts } from './migrations/063_listed_products'
 import { productNameGrams } from './migrations/064_product_name_grams'
 import { replyVersions } from './migrations/065_reply_versions'
 import { replyNotices } from './migrations/066_reply_notices'
+import { realScreenData } from './migrations/070_real_screen_data'
 import { jobLeases } from './migrations/080_job_leases'
 import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
@@ -49,6 +50,7 @@ const migrations: Record<string, DialectMigration> = {
   '064_product_name_grams': productNameGrams,
   '065_reply_versions': replyVersions,
   '066_reply_notices': replyNotices,
+  '070_real_screen_data': realScreenData,
   '080_job_leases': jobLeases,
   '092_delivery': delivery,
   '093_name_pinyin': namePinyin,
