@@ -16,6 +16,8 @@ import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { tileOrigins } from './domain/mapTiles'
 import { developmentPayments, unconfiguredPayments } from './domain/payments'
+import { createEvents } from './events'
+import { eventStreamRoutes } from './events/stream'
 import { defaultSmsSender } from './domain/sms'
 import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
@@ -27,8 +29,10 @@ import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
 import { catalogueRoutes } from './routes/catalogue'
+import { conversationRoutes } from './routes/conversations'
 import { evaluationRoutes } from './routes/evaluations'
 import { followsRoutes } from './routes/follows'
+import { noticeRoutes } from './routes/notices'
 import { onboardingRoutes } from './routes/onboarding'
 import { orderRoutes } from './routes/orders'
 import { pictureRoutes } from './routes/pictures'
@@ -58,6 +62,8 @@ export interface BuildOptions {
   /** Extra routes, registered before the app is ready (tests), with their access entries. */
   extend?: (app: App) => void | Promise<void>
   access?: Record<string, Access>
+  /** How often a live stream sends a heartbeat; 25 s by default. */
+  heartbeatMs?: number
   /** How often lapsed rate-limit counters, codes and sign-in places are purged; every 10 minutes by default. */
   purgeEveryMs?: number
 }
@@ -72,8 +78,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     app.addHook('onClose', async () => handle.close())
 
   const payments = options.payments ?? (config.production ? unconfiguredPayments() : developmentPayments())
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now) }
+  const now = options.now ?? Date.now
+  const events = createEvents({ db: handle.db, dialect: handle.dialect, databaseUrl: handle.connectionString, now, log: (error, what) => app.log.warn({ err: error }, what) })
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), events }
   app.decorate('ctx', ctx)
+  // Before the database closes.
+  app.addHook('onClose', async () => events.close())
 
   purgeOnATimer(app, options.purgeEveryMs ?? 10 * 60_000)
   installErrorHandling(app)
@@ -100,6 +110,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(reorderRoutes, { prefix: '/api' })
   await app.register(onboardingRoutes, { prefix: '/api' })
   await app.register(supplierProductRoutes, { prefix: '/api' })
+  await app.register(conversationRoutes, { prefix: '/api' })
+  await app.register(noticeRoutes, { prefix: '/api' })
+  await app.register(eventStreamRoutes, { prefix: '/api', heartbeatMs: options.heartbeatMs })
 
   // Web pages and pictures outside /api.
   await app.register(privacyRoutes)

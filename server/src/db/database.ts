@@ -16,6 +16,8 @@ export interface DatabaseHandle {
   dialect: DialectName
   /** PostgreSQL schema that holds the tables, when not the default one. */
   schema?: string
+  /** PostgreSQL's address, for connections of their own (listening). */
+  connectionString?: string
   close: () => Promise<void>
 }
 
@@ -48,6 +50,7 @@ export function openDatabase(options: { dataDir: string, databaseUrl?: string })
     return {
       db,
       dialect: 'postgres',
+      connectionString: options.databaseUrl,
       async close() {
         await notices.close()
         await db.destroy()

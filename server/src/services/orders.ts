@@ -13,6 +13,7 @@ import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
+import { writeOrderNotice } from './notices'
 import type { CacheOptions } from './replyCache'
 import { cacheFor } from './replyCache'
 import { productImage, selectedCents, toCartLine } from './cart'
@@ -108,11 +109,12 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
     const to = nextState(order.status, event)
     if (!to)
       throw new ApiError(409, refusalMessage(order.status, event))
-    const moved = await ctx.db.transaction().execute(async (trx) => {
-      const repo = ordersRepo(trx)
+    const moved = await ctx.events.transaction(async (live) => {
+      const repo = ordersRepo(live.trx)
       if (!await repo.transition(id, statesAllowing(event), to, ctx.now(), extra))
         return false
       await effects?.(repo, order)
+      await writeOrderNotice(live, event, order, ctx.now())
       return true
     })
     const current = (await ordersRepo(ctx.db).find(id))!

@@ -12,6 +12,7 @@ import { containsPattern, searchKeyword } from '../domain/search'
 import { ApiError } from '../http/envelope'
 import { ordersRepo } from '../repos/orders'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
+import { writeOrderNotice } from './notices'
 import { orderRecordOf, toOrdersItem } from './orders'
 import type { CacheOptions } from './replyCache'
 import { cacheFor } from './replyCache'
@@ -71,11 +72,13 @@ export async function lapseOverdueRefunds(ctx: AppContext, scope: RefundScope): 
   const ids = await supplierOrdersRepo(ctx.db).lapsedRefunds(scope, refundLapseCutoff(now))
   for (const id of ids) {
     try {
-      await ctx.db.transaction().execute(async (trx) => {
-        const repos = reposOf(trx)
+      await ctx.events.transaction(async (live) => {
+        const repos = reposOf(live.trx)
         if (!await repos.orders.transition(id, statesAllowing('lapseRefund'), 'refunded', now))
           return
-        await giveBack(ctx, repos, (await repos.orders.find(id))!)
+        const order = (await repos.orders.find(id))!
+        await giveBack(ctx, repos, order)
+        await writeOrderNotice(live, 'lapseRefund', order, now)
       })
     }
     catch (error) {
@@ -141,8 +144,8 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
     const to = nextState(order.status, event, order.refundFromStatus)
     if (!to)
       throw new ApiError(409, refusalMessage(order.status, event))
-    const moved = await ctx.db.transaction().execute(async (trx) => {
-      const repos = reposOf(trx)
+    const moved = await ctx.events.transaction(async (live) => {
+      const repos = reposOf(live.trx)
       const now = ctx.now()
       const done = event === 'refuseRefund'
         ? await repos.supplierOrders.returnFromRefund(id, statesAllowing('requestRefund'), now)
@@ -151,6 +154,7 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
         return false
       if (refundsPayment(event))
         await giveBack(ctx, repos, order)
+      await writeOrderNotice(live, event, order, now)
       return true
     })
     const current = await own(supplierId, id)
