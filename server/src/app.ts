@@ -22,6 +22,9 @@ import { defaultSmsSender } from './domain/sms'
 import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
 import { installCacheHeaders } from './http/caching'
+import { shedLoad } from './http/loadShedding'
+import { Scheduler } from './jobs/scheduler'
+import { createMetrics } from './metrics/metrics'
 import { installErrorHandling, sendClientError, sendFrameworkError } from './http/errors'
 import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/inputs'
 import { loggerOptions, OneLinePerRequest } from './http/logging'
@@ -43,6 +46,7 @@ import { supplierOrderRoutes } from './routes/supplierOrders'
 import { reorderRoutes } from './routes/reorder'
 import { settingsRoutes } from './routes/settings'
 import { supplierProductRoutes } from './routes/supplierProducts'
+import { metricsRoutes } from './routes/metrics'
 import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
 import { purgeExpiredAttempts } from './services/accounts'
@@ -66,6 +70,8 @@ export interface BuildOptions {
   heartbeatMs?: number
   /** How often lapsed rate-limit counters, codes and sign-in places are purged; every 10 minutes by default. */
   purgeEveryMs?: number
+  /** Scheduled jobs run on their timers once the app is ready (`timer`), or only when a test runs them (`manual`). */
+  jobs?: 'timer' | 'manual'
 }
 
 /** The whole server as one Fastify instance; main and tests both start here. */
@@ -80,10 +86,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const payments = options.payments ?? (config.production ? unconfiguredPayments() : developmentPayments())
   const now = options.now ?? Date.now
   const events = createEvents({ db: handle.db, dialect: handle.dialect, databaseUrl: handle.connectionString, now, log: (error, what) => app.log.warn({ err: error }, what) })
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), events }
+  const jobs = new Scheduler(handle.db, now, app.log)
+  const metrics = createMetrics()
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), jobs, metrics, events }
   app.decorate('ctx', ctx)
   // Before the database closes.
   app.addHook('onClose', async () => events.close())
+  runJobs(app, options.jobs ?? 'timer')
+  measure(app, handle)
 
   purgeOnATimer(app, options.purgeEveryMs ?? 10 * 60_000)
   installErrorHandling(app)
@@ -91,6 +101,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   installCacheHeaders(app)
   refuseNulCharacters(app)
   refuseNonFiniteNumbers(app)
+  await shedLoad(app, config.overloadEventLoopDelayMs)
   await registerBasePlugins(app, config)
 
   // Route families, each one plugin under /api.
@@ -118,10 +129,32 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(privacyRoutes)
   await app.register(pictureRoutes)
   await app.register(probeRoutes)
+  await app.register(metricsRoutes)
 
   await options.extend?.(app)
   serveFiles(app, config)
   return app
+}
+
+/** Every reply's time, and the figures read at each scrape from the concerns that own them. */
+function measure(app: App, handle: DatabaseHandle): void {
+  const { requestDuration, source } = app.ctx.metrics
+  app.addHook('onResponse', (request, reply, done) => {
+    requestDuration.observe({ method: request.method, route: request.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) }, reply.elapsedTime / 1000)
+    done()
+  })
+  source('scheduled_job_lag_seconds', 'How far each scheduled job is behind its interval', ['job'], async () =>
+    (await app.ctx.jobs.stats()).map(job => ({ labels: { job: job.name }, value: job.lagMs / 1000 })))
+  const pool = handle.pool
+  if (pool)
+    source('database_pool_connections', 'Database pool connections by state', ['state'], () => Object.entries(pool()).map(([state, value]) => ({ labels: { state }, value })))
+}
+
+/** Jobs start once every route family has registered its own; they stop before the database closes. */
+function runJobs(app: App, mode: 'timer' | 'manual'): void {
+  if (mode === 'timer')
+    app.addHook('onReady', async () => app.ctx.jobs.start())
+  app.addHook('onClose', async () => app.ctx.jobs.stop())
 }
 
 /** Purges on a timer that stops when the app closes; a purge under way is waited for, so it never outlives the database. */

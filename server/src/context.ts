@@ -6,6 +6,8 @@ import type { DialectName } from './db/database'
 import type { Database } from './db/schema'
 import type { PaymentProvider } from './domain/payments'
 import type { SmsSender } from './domain/sms'
+import type { Scheduler } from './jobs/scheduler'
+import type { Metrics } from './metrics/metrics'
 import type { Events } from './events'
 import type { PictureStore } from './services/pictureStore'
 
@@ -22,6 +24,10 @@ export interface AppContext {
   sms: SmsSender
   /** Uploaded and demo pictures, served under /uploads/. */
   pictures: PictureStore
+  /** Scheduled work, run by one instance at a time; families register their jobs with `jobs.every`. */
+  jobs: Scheduler
+  /** Request durations and the figures an operator scrapes at /metrics. */
+  metrics: Metrics
   /** Live events: written with the changes that cause them, carried to open pages, announced to closed ones. */
   events: Events
 }

@@ -16,6 +16,8 @@ export interface DatabaseHandle {
   dialect: DialectName
   /** PostgreSQL schema that holds the tables, when not the default one. */
   schema?: string
+  /** Connections of the PostgreSQL pool by state; SQLite has one connection and no pool. */
+  pool?: () => { total: number, idle: number, waiting: number }
   /** PostgreSQL's address, for connections of their own (listening). */
   connectionString?: string
   close: () => Promise<void>
@@ -50,6 +52,7 @@ export function openDatabase(options: { dataDir: string, databaseUrl?: string })
     return {
       db,
       dialect: 'postgres',
+      pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
       connectionString: options.databaseUrl,
       async close() {
         await notices.close()
