@@ -7,6 +7,7 @@ import { browserHistory } from './app/host/history'
 import { installHost } from './app/host'
 import PageHost from './app/host/PageHost.vue'
 import { PageStack } from './app/host/stack'
+import { startLive } from './app/live'
 import { useLoginStore } from './app/login'
 import { ENTRY_PATH, findRoute, loadPage } from './app/routes'
 import { hideLoading, showLoading } from './app/toast'
@@ -40,4 +41,6 @@ stack.start().then(() => {
   app.mount('#app')
   removeEntryFrame()
 })
+// One stream of live events for this tab while someone is signed in.
+startLive()
 registerServiceWorker()

@@ -194,7 +194,7 @@ export function conversationsService(ctx: AppContext) {
           const record = toChatMessage((await trxRepo.message(messageId))!)
           const data = { conversationId: conversation.id, userId: pair.buyerId, supplierId: pair.supplierId, message: record }
           const page = pair.side === 'buyer'
-            ? `/pages/shangjiaxiaoxi/shangjiaxiaoxi?userId=${pair.buyerId}`
+            ? `/pages/kefuyemian/kefuyemian?userId=${pair.buyerId}`
             : `/pages/kefuyemian/kefuyemian?supplierId=${pair.supplierId}`
           live.send(them(pair), 'message', data, { kind: 'message', title: '新消息', body: '您收到一条新消息', url: page, tag: `conversation-${conversation.id}` })
           live.send(sender, 'message', data)
