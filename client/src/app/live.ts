@@ -65,7 +65,7 @@ export function parseEventBlock(block: string): { id?: string, event: string, da
   return out
 }
 
-const RETRY_MS = [1000, 2000, 5000, 10_000, 30_000]
+const RETRY_MS = [500, 1000, 2000, 3000, 5000]
 
 /**
  * The tab's one stream of live events while someone is signed in. It is read with fetch so that the
