@@ -12,6 +12,7 @@ import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { createReplies } from './cache/replies'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { tileOrigins } from './domain/mapTiles'
@@ -88,7 +89,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const events = createEvents({ db: handle.db, dialect: handle.dialect, databaseUrl: handle.connectionString, now, log: (error, what) => app.log.warn({ err: error }, what) })
   const jobs = new Scheduler(handle.db, now, app.log)
   const metrics = createMetrics()
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), jobs, metrics, events }
+  const replies = createReplies({ db: handle.db, freshness: handle.freshness, now })
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), jobs, metrics, events }
   app.decorate('ctx', ctx)
   // Before the database closes.
   app.addHook('onClose', async () => events.close())
@@ -145,9 +147,19 @@ function measure(app: App, handle: DatabaseHandle): void {
   })
   source('scheduled_job_lag_seconds', 'How far each scheduled job is behind its interval', ['job'], async () =>
     (await app.ctx.jobs.stats()).map(job => ({ labels: { job: job.name }, value: job.lagMs / 1000 })))
+  source('kept_replies_reads', 'Reads of kept replies by scope and outcome (hits, misses, unkept) since start', ['scope', 'outcome'], () =>
+    app.ctx.replies.stats().flatMap(({ scope, ...outcomes }) => Object.entries(outcomes).map(([outcome, value]) => ({ labels: { scope, outcome }, value }))))
+  logKeptReplies(app)
   const pool = handle.pool
   if (pool)
     source('database_pool_connections', 'Database pool connections by state', ['state'], () => Object.entries(pool()).map(([state, value]) => ({ labels: { state }, value })))
+}
+
+/** The kept replies' hits and misses, once a minute at debug level. */
+function logKeptReplies(app: App): void {
+  const timer = setInterval(() => app.log.debug({ keptReplies: app.ctx.replies.stats() }, 'kept replies'), 60_000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
 }
 
 /** Jobs start once every route family has registered its own; they stop before the database closes. */

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
+import type { Replies } from './cache/replies'
 import type { AppConfig } from './config'
 import type { DialectName } from './db/database'
 import type { Database } from './db/schema'
@@ -16,6 +17,8 @@ export interface AppContext {
   config: AppConfig
   db: Kysely<Database>
   dialect: DialectName
+  /** Kept replies on this database, and the sessions remembered (see `cache/`). */
+  replies: Replies
   /** Current time in epoch milliseconds; replaced in tests. */
   now: () => number
   /** Takes order payments; settles at once in development. */

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { ApiEnvelope } from '@/app/api'
 import { useAction, wentThrough } from './useAction'
 import { failureText, useListLoad, useLoad } from './useLoad'
 
@@ -73,7 +74,7 @@ describe('useLoad', () => {
   })
 
   it('drops the reply of a read that a later one superseded', async () => {
-    const replies = [deferred<any>(), deferred<any>()]
+    const replies = [deferred<ApiEnvelope<string> | null>(), deferred<ApiEnvelope<string> | null>()]
     let n = 0
     const { state, load } = useLoad(() => replies[n++]!.promise)
     const old = load()
@@ -94,7 +95,7 @@ describe('useListLoad', () => {
     ['no reply after a list', [{ code: 200, message: '', data: [1] }, null], [1], 'failed'],
   ] as const)('after %s the rows are %j and the state %s', async (_name, replies, rows, state) => {
     let n = 0
-    const { list, state: read, reload } = useListLoad<number>(async () => replies[n++] as any)
+    const { list, state: read, reload } = useListLoad<number>(async () => (replies[n++] ?? null) as ApiEnvelope<number[]> | null)
     for (const _ of replies)
       await reload()
     expect(list.value).toEqual(rows)
