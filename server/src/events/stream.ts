@@ -22,10 +22,11 @@ function lastEventId(value: string | string[] | undefined): number | null {
 export async function eventStreamRoutes(app: App, options: { heartbeatMs?: number } = {}): Promise<void> {
   await app.register(fastifySSE, { heartbeatInterval: options.heartbeatMs ?? HEARTBEAT_MS })
   const open = new Set<() => void>()
-  // Streams never end by themselves: closing the server ends them first, so it need not wait for them.
-  app.addHook('preClose', async () => {
+  // Streams never end by themselves: closing the app ends them, so it need not wait for them.
+  app.addHook('onClose', (_instance, done) => {
     for (const close of open)
       close()
+    done()
   })
 
   app.get('/events', { sse: { kind: 'only', serializer: (data: string) => data } }, async (request, reply) => {
