@@ -2,7 +2,7 @@ import type { AppContext } from '../context'
 import { REFUND_ANSWER_MS } from '../domain/orderStates'
 import { refundDeadlinesRepo } from '../repos/refundDeadlines'
 import { REFUND_REMINDER_MS, writeRefundReminder } from './notices'
-import { lapseOverdueRefunds } from './supplierOrders'
+import { lapseOverdueRefunds } from './refunds'
 
 /** Orders one sweep looks at; the next run takes the rest. */
 const SWEEP = 500
