@@ -144,6 +144,7 @@ async function main(): Promise<void> {
     // RATE a second, from buyers in turn (each stays far under its 30 a minute).
     const total = RATE * SECONDS
     let failed = 0
+    const answered: number[] = []
     const sends: Promise<void>[] = []
     const started = performance.now()
     for (let n = 0; n < total; n++) {
@@ -153,8 +154,10 @@ async function main(): Promise<void> {
         await new Promise(resolve => setTimeout(resolve, wait))
       const i = n % PAIRS
       const clientId = `bench-${n}-${i}`
-      sentAt.set(clientId, performance.now())
+      const issued = performance.now()
+      sentAt.set(clientId, issued)
       sends.push(post(writer.url, '/api/conversations/send', { token: buyers[i]!.credential }, { userId: buyers[i]!.id, supplierId: shops[i]!.id, clientId, kind: 'text', text: `第${n}条` }).then((status) => {
+        answered.push(performance.now() - issued)
         if (status !== 200)
           failed++
       }))
@@ -172,6 +175,8 @@ async function main(): Promise<void> {
     console.log(`bench:messages on ${space.databaseUrl ? 'PostgreSQL, two instances (streams on one, writes through the other)' : 'SQLite, one instance'}`)
     console.log(`  streams open: ${streams.length}; messages: ${total} at ${RATE}/s over ${SECONDS} s; refused sends: ${failed}; not delivered: ${lost}; delivered twice: ${doubled}`)
     console.log(`  delivery (send request issued -> event read on the recipient's stream): p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${percentile(latencies, 95).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${latencies.at(-1)?.toFixed(1)} ms (goal p99 <= ${GOAL_MS} ms)`)
+    answered.sort((a, b) => a - b)
+    console.log(`  send replies: p50 ${percentile(answered, 50).toFixed(1)} ms, p99 ${percentile(answered, 99).toFixed(1)} ms`)
     console.log(`  server memory per idle stream: ${(perStream / 1024).toFixed(1)} KB (resident ${Math.round(before / 1048576)} MB -> ${Math.round(after / 1048576)} MB; goal <= ${GOAL_BYTES / 1024} KB)`)
     const ok = p99 <= GOAL_MS && perStream <= GOAL_BYTES && lost === 0 && failed === 0 && doubled === 0
     console.log(ok ? '  within the goals' : '  OUTSIDE the goals')

@@ -60,7 +60,7 @@ export function useConversation(otherId: number, scroller: () => HTMLElement | n
     const newest = [...messages.value].reverse().find(m => m.from !== side && !m.status)
     if (!shown || !newest)
       return
-    await api.post(`${base}/conversations/read`, { ...pairBody(), upTo: newest.id })
+    await api.post(`${base}/conversations/read`, { ...pairBody(), upTo: newest.id }, { quiet: true })
   }
 
   async function load(): Promise<void> {

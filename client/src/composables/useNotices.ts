@@ -69,7 +69,7 @@ export function useNewestNotice() {
   async function load(): Promise<void> {
     if (!who)
       return
-    const res = await api.post<Notice | null>(`${who.prefix}/notices/newest`, who.self)
+    const res = await api.post<Notice | null>(`${who.prefix}/notices/newest`, who.self, { quiet: true })
     if (res?.code === 200)
       notice.value = res.data
   }

@@ -23,7 +23,7 @@ export function useUnread(): UnreadCounts {
     const who = signedInSide()
     if (!who)
       return
-    const res = await api.post<UnreadCounts>(`${who.prefix}/messages/unread`, who.self)
+    const res = await api.post<UnreadCounts>(`${who.prefix}/messages/unread`, who.self, { quiet: true })
     if (res?.code === 200)
       Object.assign(counts, res.data)
   }

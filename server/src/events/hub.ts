@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely'
+import type { DialectName } from '../db/database'
 import type { Database } from '../db/schema'
+import { sql } from 'kysely'
 import type { Side } from '../db/tables/messages'
 
 /** Whom an event is for: one account of one side. */
@@ -66,7 +68,7 @@ const BATCH = 200
  * in order and a stream that resumes from its last number misses none), delivered to this
  * instance's open streams after the commit, and to other instances' when they hear of it.
  */
-export function createHub(db: Kysely<Database>, now: () => number, log: (error: unknown, what: string) => void) {
+export function createHub(db: Kysely<Database>, dialect: DialectName, now: () => number, log: (error: unknown, what: string) => void) {
   const byRecipient = new Map<string, Set<Stream>>()
   const listeners = new Set<CommittedListener>()
   let count = 0
@@ -119,6 +121,17 @@ export function createHub(db: Kysely<Database>, now: () => number, log: (error: 
     const sorted = [...pending].sort((a, b) => keyOf(a.to) < keyOf(b.to) ? -1 : keyOf(a.to) > keyOf(b.to) ? 1 : 0)
     const at = now()
     for (const event of sorted) {
+      const { role, id } = event.to
+      if (dialect === 'postgres') {
+        // One round trip: the recipient's next number and the event with it.
+        await sql`with next as (
+            insert into "liveEventCursor" ("recipientKind", "recipientId", "seq") values (${role}, ${id}, 1)
+            on conflict ("recipientKind", "recipientId") do update set "seq" = "liveEventCursor"."seq" + 1
+            returning "seq")
+          insert into "liveEvent" ("recipientKind", "recipientId", "seq", "type", "data", "createdAt")
+          select ${role}, ${id}, next."seq", ${event.type}, ${event.data}, ${at} from next`.execute(trx)
+        continue
+      }
       const { seq } = await trx.insertInto('liveEventCursor')
         .values({ recipientKind: event.to.role, recipientId: event.to.id, seq: 1 })
         .onConflict(oc => oc.columns(['recipientKind', 'recipientId']).doUpdateSet(eb => ({ seq: eb('liveEventCursor.seq', '+', 1) })))

@@ -12,7 +12,7 @@ export type Events = Hub & { close: () => Promise<void> }
 
 /** On PostgreSQL every instance hears of the events any instance writes; on SQLite the one process delivers its own. */
 export function createEvents(options: { db: Kysely<Database>, dialect: DialectName, databaseUrl?: string, now: () => number, log: (error: unknown, what: string) => void }): Events {
-  const hub = createHub(options.db, options.now, options.log)
+  const hub = createHub(options.db, options.dialect, options.now, options.log)
   const listener = options.dialect === 'postgres' && options.databaseUrl
     ? listenForLiveEvents(options.databaseUrl, { heard: hub.wake, resumed: hub.wakeAll })
     : undefined

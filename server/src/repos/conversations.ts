@@ -144,15 +144,24 @@ export function conversationsRepo(db: Kysely<Database>) {
       return Number(row?.n ?? 0)
     },
 
-    /** Who the two parties are, as each shows to the other. */
-    async parties(buyerId: number, supplierId: number) {
-      const buyer = await db.selectFrom('buyer').select(['nickname', 'phone', 'avatar', 'deregisteredAt']).where('id', '=', buyerId).executeTakeFirst()
-      const supplier = await db.selectFrom('supplier')
+    /** The pair's conversation, if any, and who the two parties are, in one read. */
+    async pairOf(buyerId: number, supplierId: number) {
+      const row = await db.selectFrom('supplier')
         .leftJoin('shop', 'shop.supplierId', 'supplier.id')
-        .select(['supplier.avatar', 'supplier.deregisteredAt', 'shop.supplierName', 'shop.supplierImageUrl'])
+        .leftJoin('buyer', join => join.on('buyer.id', '=', buyerId))
+        .leftJoin('conversation', join => join.onRef('conversation.supplierId', '=', 'supplier.id').on('conversation.buyerId', '=', buyerId))
+        .select([
+          'supplier.avatar as supplierAvatar', 'supplier.deregisteredAt as supplierGoneAt', 'shop.supplierName', 'shop.supplierImageUrl',
+          'buyer.id as buyerId', 'buyer.nickname', 'buyer.phone', 'buyer.avatar as buyerAvatar', 'buyer.deregisteredAt as buyerGoneAt',
+          'conversation.id as conversationId', 'conversation.buyerReadId', 'conversation.supplierReadId',
+        ])
         .where('supplier.id', '=', supplierId)
         .executeTakeFirst()
-      return { buyer, supplier }
+      return {
+        conversation: row?.conversationId != null ? { id: row.conversationId, buyerReadId: row.buyerReadId!, supplierReadId: row.supplierReadId! } : undefined,
+        buyer: row?.buyerId != null ? { nickname: row.nickname, phone: row.phone, avatar: row.buyerAvatar, deregisteredAt: row.buyerGoneAt ?? null } : undefined,
+        supplier: row ? { supplierName: row.supplierName, supplierImageUrl: row.supplierImageUrl, avatar: row.supplierAvatar, deregisteredAt: row.supplierGoneAt ?? null } : undefined,
+      }
     },
 
     /** A product of the supplier, for a card. */

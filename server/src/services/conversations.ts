@@ -122,8 +122,7 @@ export function conversationsService(ctx: AppContext) {
    * answers conversations buyers started, or writes to its own customers.
    */
   const access = async (pair: Pair) => {
-    const found = await repo.find(pair.buyerId, pair.supplierId)
-    const { buyer, supplier } = await repo.parties(pair.buyerId, pair.supplierId)
+    const { conversation: found, buyer, supplier } = await repo.pairOf(pair.buyerId, pair.supplierId)
     if (pair.side === 'buyer' && (!supplier || supplier.supplierName === null) && !found)
       throw new ApiError(404, '店铺不存在')
     if (pair.side === 'supplier' && !found) {
@@ -178,27 +177,29 @@ export function conversationsService(ctx: AppContext) {
       const before = await repo.byClientId(sender.role, sender.id, input.clientId)
       if (before !== undefined)
         return messageRecord(before)
-      const { other } = await access(pair)
+      const { found, other } = await access(pair)
       if (other.name === GONE_NAME)
         throw new ApiError(409, '对方账号已注销，无法发送消息')
       const message = await messageOf(ctx, pair, input)
       if (!(await rateLimitsRepo(ctx.db).hit(`message:${sender.role}:${sender.id}`, { max: MESSAGES_PER_MINUTE, windowMs: 60_000 }, ctx.now())).allowed)
         throw new ApiError(429, '发送太频繁，请稍后再试')
-      let id: number
       try {
-        id = await ctx.events.transaction(async (live) => {
+        return await ctx.events.transaction(async (live) => {
           const now = ctx.now()
           const trxRepo = conversationsRepo(live.trx)
-          const conversation = await trxRepo.ensure(pair.buyerId, pair.supplierId, now)
+          const conversation = found ?? await trxRepo.ensure(pair.buyerId, pair.supplierId, now)
           const messageId = await trxRepo.insert(conversation.id, message, now)
-          const record = toChatMessage((await trxRepo.message(messageId))!)
+          // A text or a picture needs nothing read back; a card shows the product or order as it is now.
+          const record = message.kind === 'text' || message.kind === 'picture'
+            ? toChatMessage({ ...message, id: messageId, conversationId: conversation.id, createdAt: now, productName: null, productPriceCents: null, productUnit: null, productCover: null, firstImage: null, orderNumber: null, orderStatus: null, orderAmountCents: null })
+            : toChatMessage((await trxRepo.message(messageId))!)
           const data = { conversationId: conversation.id, userId: pair.buyerId, supplierId: pair.supplierId, message: record }
           const page = pair.side === 'buyer'
             ? `/pages/kefuyemian/kefuyemian?userId=${pair.buyerId}`
             : `/pages/kefuyemian/kefuyemian?supplierId=${pair.supplierId}`
           live.send(them(pair), 'message', data, { kind: 'message', title: '新消息', body: '您收到一条新消息', url: page, tag: `conversation-${conversation.id}` })
           live.send(sender, 'message', data)
-          return messageId
+          return record
         })
       }
       catch (error) {
@@ -206,9 +207,8 @@ export function conversationsService(ctx: AppContext) {
         const stored = isUniqueViolation(error) ? await repo.byClientId(sender.role, sender.id, input.clientId) : undefined
         if (stored === undefined)
           throw error
-        id = stored
+        return messageRecord(stored)
       }
-      return messageRecord(id)
     },
 
     /** The other side's messages up to `upTo` read; the other side sees "已读", this side's pages lose the badge. */
