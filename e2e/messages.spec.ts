@@ -2,6 +2,7 @@ import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import type { SignedInBuyer } from './harness/app'
 import { expect, test } from '@playwright/test'
 import sharp from 'sharp'
+import { expectAccessible } from './harness/a11y'
 import { newBuyer, rememberBuyer, screen, shoot } from './harness/app'
 
 // A demo shop no other journey writes to; the tests run in order.
@@ -73,6 +74,7 @@ test('a buyer asks the shop through 客服 and they talk live, across a dropped 
     await expect(row.getByLabel('3条未读')).toBeVisible()
     await expect(inbox.locator('.tabbar').getByLabel(/条未读/)).toBeVisible()
     await shoot(shopPage, 'messages-inbox')
+    await expectAccessible(shopPage, 'supplier inbox')
     await row.click()
     const shopChat = screen(shopPage, 'pages/kefuyemian/kefuyemian')
     await expect(shopChat.getByText('明早6点能送到吗？')).toBeVisible()
@@ -84,6 +86,7 @@ test('a buyer asks the shop through 客服 and they talk live, across a dropped 
     await shopChat.getByRole('button', { name: '发送', exact: true }).click()
     await expect(chat.getByText('可以，6点前送到工地')).toBeVisible()
     await buyerPage.screenshot({ path: 'e2e/screenshots/messages-conversation.png' })
+    await expectAccessible(buyerPage, 'conversation')
 
     // The buyer's phone loses its connection; what is sent meanwhile arrives once it is back, once.
     await buyerPage.context().setOffline(true)
@@ -125,11 +128,13 @@ test('a paid order shows "新订单" live on the dashboard; shipping it tells th
     expect((await (await request.post('/api/user/order/payOrder', { headers, data: { userId: buyer.userId, id: order.id, payMethod: '2' } })).json()).code).toBe(200)
     await expect(dashboard.locator('.notice').getByText(`新订单：订单${order.orderNumber}`)).toBeVisible()
     await shoot(shopPage, 'messages-dashboard-notice')
+    await expect(inbox.getByRole('button', { name: /商家已接单|商家已发货/ })).toHaveCount(0)
 
     const shopHeaders = { Authorization: shop.Authorization }
     expect((await (await request.post('/api/supplier/order/accept', { headers: shopHeaders, form: { supplierId: shop.supplierId, id: order.id } })).json()).code).toBe(200)
     expect((await (await request.post('/api/supplier/order/ship', { headers: shopHeaders, form: { supplierId: shop.supplierId, id: order.id } })).json()).code).toBe(200)
     await expect(inbox.getByRole('button', { name: /商家已发货/ })).toBeVisible()
+    await expectAccessible(buyerPage, 'buyer messages')
     // Opening the notice reads it and opens the order.
     await inbox.getByRole('button', { name: /商家已发货/ }).click()
     await expect(screen(buyerPage, 'pages/kehuxiangqing/kehuxiangqing')).toBeVisible()
