@@ -49,7 +49,7 @@ export function useConversation(otherId: number, scroller: () => HTMLElement | n
   }
 
   const merge = (message: ChatMessage) => {
-    const at = messages.value.findIndex(m => m.id === message.id || (m.from === side && m.clientId === message.clientId))
+    const at = messages.value.findIndex(m => m.id === message.id || (message.from === side && m.from === side && m.clientId === message.clientId))
     if (at >= 0)
       messages.value.splice(at, 1, message)
     else

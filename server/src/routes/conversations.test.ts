@@ -113,8 +113,13 @@ describe('sending', () => {
   it('stores a resent message once and answers it again', async () => {
     const p = await pair()
     const body = { userId: p.buyer.userId, supplierId: p.shop.supplierId, clientId: clientId(), kind: 'text', text: '明天要20斤' }
+    const announced: unknown[] = []
+    const stop = server.app.ctx.events.onCommitted(notice => void announced.push(notice))
     const [first, again] = await Promise.all([post('/api/conversations/send', p.buyer.headers, body), post('/api/conversations/send', p.buyer.headers, body)])
     const third = await post('/api/conversations/send', p.buyer.headers, body)
+    stop()
+    // Announced once, to the shop, without the message's words.
+    expect(announced).toEqual([{ to: { role: 'supplier', id: p.shop.supplierId }, kind: 'message', title: '新消息', body: '您收到一条新消息', url: `/pages/kefuyemian/kefuyemian?userId=${p.buyer.userId}`, tag: expect.stringMatching(/^conversation-\d+$/) }])
     expect([first.statusCode, again.statusCode, third.statusCode]).toEqual([200, 200, 200])
     expect(new Set([first.json().data.id, again.json().data.id, third.json().data.id]).size).toBe(1)
     expect(await db().selectFrom('message').select('text').where('clientId', '=', body.clientId).execute()).toEqual([{ text: '明天要20斤' }])

@@ -66,6 +66,24 @@ describe('order notices', () => {
     }
   })
 
+  it('are announced to committed-event listeners after the commit, and not at all after a failed change', async () => {
+    const heard: unknown[] = []
+    const stop = server.app.ctx.events.onCommitted(notice => void heard.push(notice))
+    try {
+      server.app.ctx.payments = { ...developmentPayments(), charge: async () => ({ settled: false, message: '余额不足' }) }
+      const declined = await orderIn('awaitingPayment')
+      await post('/api/user/order/payOrder', declined.buyer.headers, { userId: declined.buyer.userId, id: declined.id, payMethod: '2' })
+      expect(heard).toEqual([])
+      server.app.ctx.payments = developmentPayments()
+      const o = await orderIn('awaitingPayment')
+      await post('/api/user/order/payOrder', o.buyer.headers, { userId: o.buyer.userId, id: o.id, payMethod: '2' })
+      expect(heard).toEqual([{ to: { role: 'supplier', id: o.shop.supplierId }, kind: 'notice', title: '新订单', body: expect.stringContaining('已付款'), url: `/pages/shangjiaxiangqing/shangjiaxiangqing?id=${o.id}`, tag: `order-${o.id}` }])
+    }
+    finally {
+      stop()
+    }
+  })
+
   it('are read one by one or all at once, and the newest unread one is the dashboard\'s', async () => {
     const o = await orderIn('awaitingPayment')
     await post('/api/user/order/payOrder', o.buyer.headers, { userId: o.buyer.userId, id: o.id, payMethod: '2' })
