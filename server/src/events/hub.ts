@@ -49,7 +49,7 @@ interface Pending {
 interface Stream {
   key: string
   to: Recipient
-  /** The last event number sent; undefined until the stream knows where it starts. */
+  /** The last event number sent; undefined until the stream has started. */
   after: number | undefined
   sink: Sink
   pumping: boolean
@@ -184,9 +184,10 @@ export function createHub(db: Kysely<Database>, dialect: DialectName, now: () =>
 
     /**
      * Opens a stream for the recipient, resuming after event `after` (the last one the page received),
-     * or from now. Answers the number the stream starts after, and a way to close it.
+     * or from now. Answers the number the stream starts after, `start` to send what came since (the
+     * caller first tells the page where it stands), and a way to close it.
      */
-    async open(to: Recipient, after: number | null, sink: Sink): Promise<{ after: number, close: () => void }> {
+    async open(to: Recipient, after: number | null, sink: Sink): Promise<{ after: number, start: () => void, close: () => void }> {
       const key = keyOf(to)
       const stream: Stream = { key, to, after: undefined, sink, pumping: false, again: false, closed: false }
       let set = byRecipient.get(key)
@@ -204,20 +205,24 @@ export function createHub(db: Kysely<Database>, dialect: DialectName, now: () =>
         if (streams?.size === 0)
           byRecipient.delete(key)
       }
+      let from: number
       try {
         const current = await db.selectFrom('liveEventCursor').select('seq')
           .where('recipientKind', '=', to.role).where('recipientId', '=', to.id)
           .executeTakeFirst()
         const last = Number(current?.seq ?? 0)
         // A number from before a reset of the data (or made up) is no position: start from now.
-        stream.after = after !== null && after <= last ? after : last
+        from = after !== null && after <= last ? after : last
       }
       catch (error) {
         close()
         throw error
       }
-      void pump(stream)
-      return { after: stream.after, close }
+      const start = () => {
+        stream.after = from
+        void pump(stream)
+      }
+      return { after: from, start, close }
     },
 
     /** Tells the streams of a recipient that events were written elsewhere. */

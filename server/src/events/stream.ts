@@ -49,5 +49,6 @@ export async function eventStreamRoutes(app: App, options: { heartbeatMs?: numbe
     reply.sse.onClose(end)
     // The page learns where it stands even when nothing has happened yet.
     await reply.sse.send({ id: String(stream.after), event: 'ready', data: JSON.stringify({ after: stream.after }), retry: RETRY_MS })
+    stream.start()
   })
 }
