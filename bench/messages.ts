@@ -7,6 +7,7 @@
 import type { IncomingMessage } from 'node:http'
 import fs from 'node:fs'
 import http from 'node:http'
+import os from 'node:os'
 import path from 'node:path'
 import process from 'node:process'
 import { openDatabase } from '../server/src/db/database'
@@ -113,6 +114,7 @@ async function main(): Promise<void> {
     const before = residentBytes(holder.child.pid!)
     const sentAt = new Map<string, number>()
     const latencies: number[] = []
+    const sinceWrite: number[] = []
     let doubled = 0
     const seen = new Set<string>()
     const streams: IncomingMessage[] = []
@@ -127,6 +129,9 @@ async function main(): Promise<void> {
       const at = sentAt.get(clientId)
       if (at !== undefined)
         latencies.push(received - at)
+      const written = /"sentAt":(\d+)/.exec(data)?.[1]
+      if (written)
+        sinceWrite.push(Date.now() - Number(written))
     }
     // Open in batches, as a crowd of phones would arrive.
     for (let i = 0; i < PAIRS; i += 100) {
@@ -176,8 +181,11 @@ async function main(): Promise<void> {
     console.log(`  streams open: ${streams.length}; messages: ${total} at ${RATE}/s over ${SECONDS} s; refused sends: ${failed}; not delivered: ${lost}; delivered twice: ${doubled}`)
     console.log(`  delivery (send request issued -> event read on the recipient's stream): p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${percentile(latencies, 95).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${latencies.at(-1)?.toFixed(1)} ms (goal p99 <= ${GOAL_MS} ms)`)
     answered.sort((a, b) => a - b)
+    sinceWrite.sort((a, b) => a - b)
+    console.log(`  from the server's time of the message to the recipient's stream: p50 ${percentile(sinceWrite, 50).toFixed(0)} ms, p99 ${percentile(sinceWrite, 99).toFixed(0)} ms (whole milliseconds)`)
     console.log(`  send replies: p50 ${percentile(answered, 50).toFixed(1)} ms, p99 ${percentile(answered, 99).toFixed(1)} ms`)
     console.log(`  server memory per idle stream: ${(perStream / 1024).toFixed(1)} KB (resident ${Math.round(before / 1048576)} MB -> ${Math.round(after / 1048576)} MB; goal <= ${GOAL_BYTES / 1024} KB)`)
+    console.log(`  machine load average (1 min) at the end: ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} CPUs`)
     const ok = p99 <= GOAL_MS && perStream <= GOAL_BYTES && lost === 0 && failed === 0 && doubled === 0
     console.log(ok ? '  within the goals' : '  OUTSIDE the goals')
     process.exitCode = ok ? 0 : 1

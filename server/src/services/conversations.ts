@@ -174,10 +174,10 @@ export function conversationsService(ctx: AppContext) {
      */
     async send(pair: Pair, input: MessageInput): Promise<ChatMessage> {
       const sender = me(pair)
-      const before = await repo.byClientId(sender.role, sender.id, input.clientId)
+      // Both only read; a resend's pair always has its conversation, so the access check lets it by.
+      const [before, { found, other }] = await Promise.all([repo.byClientId(sender.role, sender.id, input.clientId), access(pair)])
       if (before !== undefined)
         return messageRecord(before)
-      const { found, other } = await access(pair)
       if (other.name === GONE_NAME)
         throw new ApiError(409, '对方账号已注销，无法发送消息')
       const message = await messageOf(ctx, pair, input)
