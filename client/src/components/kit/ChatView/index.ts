@@ -1,1 +1,1 @@
-export { default, default as ChatView } from './ChatView.vue'
+export { default as ChatView } from './ChatView.vue'

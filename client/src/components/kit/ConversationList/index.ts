@@ -1,1 +1,1 @@
-export { default, default as ConversationList } from './ConversationList.vue'
+export { default as ConversationList } from './ConversationList.vue'

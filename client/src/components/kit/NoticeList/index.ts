@@ -1,1 +1,1 @@
-export { default, default as NoticeList } from './NoticeList.vue'
+export { default as NoticeList } from './NoticeList.vue'
