@@ -59,4 +59,18 @@ describe('the conversation view', () => {
     expect(wrapper.findAll('.message')).toHaveLength(1)
     expect(wrapper.find('.message__retry').exists()).toBe(false)
   })
+
+  it('loads the 30 before the oldest shown, ahead of them', async () => {
+    const { wrapper, server } = await openChat({
+      '/api/conversations/messages': (call) => {
+        const before = (call.body as Record<string, unknown>).beforeId
+        return before ? ok({ ...page([message(1, 'supplier', '早')]), hasMore: false }) : ok({ ...page([message(40, 'supplier', '晚')]), hasMore: true })
+      },
+    })
+    await wrapper.findAll('button').find(b => b.text() === '查看更早的消息')!.trigger('click')
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === '/api/conversations/messages').map(c => (c.body as Record<string, unknown>).beforeId)).toEqual([undefined, 40])
+    expect(wrapper.findAll('.message__bubble').map(b => b.text())).toEqual(['早', '晚'])
+    expect(wrapper.text()).not.toContain('查看更早的消息')
+  })
 })
