@@ -156,6 +156,7 @@ function measure(app: App, handle: DatabaseHandle): void {
   })
   source('scheduled_job_lag_seconds', 'How far each scheduled job is behind its interval', ['job'], async () =>
     (await app.ctx.jobs.stats()).map(job => ({ labels: { job: job.name }, value: job.lagMs / 1000 })))
+  source('live_streams_open', 'Live event streams open on this instance (one per signed-in tab)', [], () => [{ value: app.ctx.events.streams }])
   source('kept_replies_reads', 'Reads of kept replies by scope and outcome (hits, misses, unkept) since start', ['scope', 'outcome'], () =>
     app.ctx.replies.stats().flatMap(({ scope, ...outcomes }) => Object.entries(outcomes).map(([outcome, value]) => ({ labels: { scope, outcome }, value }))))
   logKeptReplies(app)
