@@ -1,12 +1,13 @@
 import type { AnyTablesDb } from '../testing/untyped'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { SCHEMA_LOCK, useTestServer, withAdmin } from '../testing/app'
+import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 import { tablesOf } from '../testing/tables'
 import { migrateDownAll, migrateToLatest, pendingMigrations } from './migrate'
 import { seedDemo } from './seed'
 
-const server = useTestServer()
+// On PostgreSQL a database of its own: the tables it drops are then never met by another file's catalogue reads.
+const server = useTestServer({ ownDatabase: true })
 const db = () => server.app.ctx.db
 
 // The demo data, and an order with its lines, a cart line and an evaluation: every kind of row that
@@ -27,23 +28,9 @@ describe('the migrations on a filled database', () => {
     const { dialect } = server.app.ctx
     const tables = async () => (await tablesOf(db() as unknown as AnyTablesDb, dialect)).map(t => `${t.name}(${t.columns.join(',')})`).sort()
     const before = await tables()
-    const downAndUp = async () => {
-      await migrateDownAll(db(), dialect)
-      expect(await tables()).toEqual([])
-      await migrateToLatest(db(), dialect, server.database().schema)
-    }
-    // On PostgreSQL tables dropped while another test file reads the catalogue of every schema fail its
-    // read: the drops hold the lock that schema drops hold.
-    const databaseUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL
-    if (dialect === 'postgres' && databaseUrl) {
-      await withAdmin(databaseUrl, async (client) => {
-        await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])
-        await downAndUp()
-      })
-    }
-    else {
-      await downAndUp()
-    }
+    await migrateDownAll(db(), dialect)
+    expect(await tables()).toEqual([])
+    await migrateToLatest(db(), dialect, server.database().schema)
     expect(await pendingMigrations(db())).toEqual([])
     expect(await tables()).toEqual(before)
   }, 60_000)
