@@ -28,14 +28,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Freshness } from './freshness'
+import type { Scope } from './scopes'
 import { compiledPerShape } from '../db/prepared'
 import { UntilWrite } from './writes'
 
-/**
- * What a kept value shows: `catalogue`, `shops`, `buyers`, or one account's `cart:<buyer>`,
- * `buyerOrders:<buyer>`, `supplierOrders:<supplier>`.
- */
-export type Scope = 'catalogue' | 'shops' | 'buyers' | `${'cart' | 'buyerOrders' | 'supplierOrders'}:${number}`
+export type { Scope }
+
 
 export interface KeepOptions {
   /** Asked once a value is loaded: the moment it stops showing the truth even if no scope changes. */
