@@ -16,7 +16,6 @@ import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { tileOrigins } from './domain/mapTiles'
 import { developmentPayments, unconfiguredPayments } from './domain/payments'
-import { defaultSmsSender } from './domain/sms'
 import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
 import { installCacheHeaders } from './http/caching'
@@ -41,6 +40,7 @@ import { settingsRoutes } from './routes/settings'
 import { supplierProductRoutes } from './routes/supplierProducts'
 import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
+import { smsSenderFor } from './providers/sms'
 import { purgeExpiredAttempts } from './services/accounts'
 import type { PictureStore } from './services/pictureStore'
 import { databasePictureStore, diskPictureStore } from './services/pictureStore'
@@ -72,7 +72,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     app.addHook('onClose', async () => handle.close())
 
   const payments = options.payments ?? (config.production ? unconfiguredPayments() : developmentPayments())
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now) }
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), pictures: pictureStoreOf(config, handle, options.now) }
   app.decorate('ctx', ctx)
 
   purgeOnATimer(app, options.purgeEveryMs ?? 10 * 60_000)
