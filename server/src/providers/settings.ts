@@ -137,8 +137,8 @@ export function paymentSettings(env: Env, production: boolean): PaymentSettings 
     }
   }
   if (providers.includes('wechat')) {
-    const platform = env.WECHATPAY_PLATFORM_PUBLIC_KEY ? 'WECHATPAY_PLATFORM_PUBLIC_KEY' : 'WECHATPAY_PLATFORM_CERTIFICATE'
     refuseMissing(env, ['WECHATPAY_APP_ID', 'WECHATPAY_MCH_ID', 'WECHATPAY_SERIAL', 'WECHATPAY_PRIVATE_KEY', 'WECHATPAY_API_V3_KEY'], 'for the wechat payment provider')
+    const platform = env.WECHATPAY_PLATFORM_CERTIFICATE?.trim() && !env.WECHATPAY_PLATFORM_PUBLIC_KEY?.trim() ? 'WECHATPAY_PLATFORM_CERTIFICATE' : 'WECHATPAY_PLATFORM_PUBLIC_KEY'
     refuseMissing(env, [platform], 'for the wechat payment provider (or WECHATPAY_PLATFORM_CERTIFICATE)')
     const apiV3Key = env.WECHATPAY_API_V3_KEY!.trim()
     if (Buffer.byteLength(apiV3Key) !== 32)
