@@ -19,6 +19,7 @@ import { developmentPayments, unconfiguredPayments } from './domain/payments'
 import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
 import { installCacheHeaders } from './http/caching'
+import { Scheduler } from './jobs/scheduler'
 import { installErrorHandling, sendClientError, sendFrameworkError } from './http/errors'
 import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/inputs'
 import { loggerOptions, OneLinePerRequest } from './http/logging'
@@ -60,6 +61,8 @@ export interface BuildOptions {
   access?: Record<string, Access>
   /** How often lapsed rate-limit counters, codes and sign-in places are purged; every 10 minutes by default. */
   purgeEveryMs?: number
+  /** Scheduled jobs run on their timers once the app is ready (`timer`), or only when a test runs them (`manual`). */
+  jobs?: 'timer' | 'manual'
 }
 
 /** The whole server as one Fastify instance; main and tests both start here. */
@@ -72,8 +75,11 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     app.addHook('onClose', async () => handle.close())
 
   const payments = options.payments ?? (config.production ? unconfiguredPayments() : developmentPayments())
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), pictures: pictureStoreOf(config, handle, options.now) }
+  const now = options.now ?? Date.now
+  const jobs = new Scheduler(handle.db, now, app.log)
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), pictures: pictureStoreOf(config, handle, options.now), jobs }
   app.decorate('ctx', ctx)
+  runJobs(app, options.jobs ?? 'timer')
 
   purgeOnATimer(app, options.purgeEveryMs ?? 10 * 60_000)
   installErrorHandling(app)
@@ -112,6 +118,13 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 }
 
 /** Purges on a timer that stops when the app closes; a purge under way is waited for, so it never outlives the database. */
+/** Jobs start once every route family has registered its own; they stop before the database closes. */
+function runJobs(app: App, mode: 'timer' | 'manual'): void {
+  if (mode === 'timer')
+    app.addHook('onReady', async () => app.ctx.jobs.start())
+  app.addHook('onClose', async () => app.ctx.jobs.stop())
+}
+
 function purgeOnATimer(app: App, everyMs: number): void {
   let running: Promise<void> | undefined
   const timer = setInterval(() => {

@@ -6,6 +6,7 @@ import type { DialectName } from './db/database'
 import type { Database } from './db/schema'
 import type { PaymentProvider } from './domain/payments'
 import type { SmsSender } from './domain/sms'
+import type { Scheduler } from './jobs/scheduler'
 import type { PictureStore } from './services/pictureStore'
 
 /** What every route family and service may use; built once per app. */
@@ -21,6 +22,8 @@ export interface AppContext {
   sms: SmsSender
   /** Uploaded and demo pictures, served under /uploads/. */
   pictures: PictureStore
+  /** Scheduled work, run by one instance at a time; families register their jobs with `jobs.every`. */
+  jobs: Scheduler
 }
 
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>

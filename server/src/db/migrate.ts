@@ -21,6 +21,7 @@ import { listedProducts } from './migrations/063_listed_products'
 import { productNameGrams } from './migrations/064_product_name_grams'
 import { replyVersions } from './migrations/065_reply_versions'
 import { replyNotices } from './migrations/066_reply_notices'
+import { jobLeases } from './migrations/080_job_leases'
 import { payments } from './migrations/081_payments'
 
 /** A migration that may need to know which database it runs on. */
@@ -51,6 +52,7 @@ const migrations: Record<string, DialectMigration> = {
   '064_product_name_grams': productNameGrams,
   '065_reply_versions': replyVersions,
   '066_reply_notices': replyNotices,
+  '080_job_leases': jobLeases,
   '081_payments': payments,
 }
 

@@ -75,7 +75,7 @@ export function useTestServer(options: { setup?: (server: TestServer) => void | 
         payload: body,
       })
     },
-    anotherApp: (appOptions = {}) => build(appOptions),
+    anotherApp: (appOptions = {}) => build({ jobs: 'manual', ...appOptions }),
   } as TestServer
 
   beforeAll(async () => {
@@ -89,7 +89,7 @@ export function useTestServer(options: { setup?: (server: TestServer) => void | 
       url = schemaUrl(databaseUrl, schema)
     }
     handle = { ...openDatabase({ dataDir: server.dataDir, databaseUrl: url }), schema: schema || undefined }
-    server.app = await build({ now: () => server.clock.now, logger: false, extend: options.extend, access: options.access })
+    server.app = await build({ now: () => server.clock.now, logger: false, extend: options.extend, access: options.access, jobs: 'manual' })
     await server.app.ready()
     await options.setup?.(server)
   })
