@@ -81,8 +81,11 @@ export interface ShopMessage {
   supplierImageUrl: string
 }
 
-/** Where an order's refund stands: '' none asked, 'requested', 'refunded' (the order is then 0), 'refused'. */
-export type RefundState = '' | 'requested' | 'refunded' | 'refused'
+/**
+ * Where an order's refund stands: '' none asked, 'requested', 'refunding' (given back, the payment provider
+ * has not confirmed it yet), 'refunded' (the order is then 0), 'refused'.
+ */
+export type RefundState = '' | 'requested' | 'refunding' | 'refunded' | 'refused'
 
 /** An order as both sides see it; each side reads its status by its own numbering. */
 export interface OrderRecord {
@@ -111,6 +114,15 @@ export interface HistoryOrder extends OrderRecord {
   refundReason: string
   refundState?: RefundState
   shopMessage: ShopMessage
+  /** Order detail only, while unpaid: seconds left before the order is cancelled unpaid. */
+  paySecondsLeft?: number
+  /** Order detail only: 'confirming' while the buyer went to the provider's page and its answer is not in. */
+  payState?: '' | 'confirming'
+}
+
+/** The reply of the pay call: the order, and where the buyer pays when the provider has a page of its own. */
+export interface PayReply extends HistoryOrder {
+  payUrl?: string
 }
 
 /** The reply of the order list. */

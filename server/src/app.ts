@@ -1,7 +1,7 @@
 import type { AppConfig } from './config'
 import type { App, AppContext } from './context'
 import type { DatabaseHandle } from './db/database'
-import type { PaymentProvider } from './domain/payments'
+import type { ProviderPayments } from './payments/rails'
 import type { SmsSender } from './domain/sms'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
@@ -15,7 +15,8 @@ import Fastify from 'fastify'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { tileOrigins } from './domain/mapTiles'
-import { developmentPayments, unconfiguredPayments } from './domain/payments'
+import { paymentsFor } from './payments/rails'
+import { PAYMENTS_JOB_MS, runPaymentsJob } from './payments/service'
 import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
 import { installCacheHeaders } from './http/caching'
@@ -31,6 +32,7 @@ import { evaluationRoutes } from './routes/evaluations'
 import { followsRoutes } from './routes/follows'
 import { onboardingRoutes } from './routes/onboarding'
 import { orderRoutes } from './routes/orders'
+import { paymentRoutes } from './routes/payments'
 import { pictureRoutes } from './routes/pictures'
 import { privacyRoutes } from './routes/privacy'
 import { supplierAccountRoutes } from './routes/supplierAccount'
@@ -51,7 +53,7 @@ export interface BuildOptions {
   database?: DatabaseHandle
   now?: () => number
   /** Payment provider; the development one settles at once, production refuses until one is set. */
-  payments?: PaymentProvider
+  payments?: ProviderPayments
   /** SMS sender for verification codes; the console line `SMS to <phone>: <code>` outside production. */
   smsSender?: SmsSender
   /** Pino logger options, or false for none (tests). */
@@ -74,11 +76,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   if (!options.database)
     app.addHook('onClose', async () => handle.close())
 
-  const payments = options.payments ?? (config.production ? unconfiguredPayments() : developmentPayments())
+  const payments = options.payments ?? paymentsFor(config.payments, config.production, options.now)
   const now = options.now ?? Date.now
   const jobs = new Scheduler(handle.db, now, app.log)
   const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), pictures: pictureStoreOf(config, handle, options.now), jobs }
   app.decorate('ctx', ctx)
+  jobs.every('payments', PAYMENTS_JOB_MS, () => runPaymentsJob(ctx))
   runJobs(app, options.jobs ?? 'timer')
 
   purgeOnATimer(app, options.purgeEveryMs ?? 10 * 60_000)
@@ -99,6 +102,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(cartRoutes, { prefix: '/api' })
   await app.register(addressRoutes, { prefix: '/api' })
   await app.register(orderRoutes, { prefix: '/api' })
+  await app.register(paymentRoutes, { prefix: '/api' })
   await app.register(supplierFiguresRoutes, { prefix: '/api' })
   await app.register(supplierOrderRoutes, { prefix: '/api' })
   await app.register(supplierAccountRoutes, { prefix: '/api' })

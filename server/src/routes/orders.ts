@@ -22,7 +22,7 @@ export const OrdersItemSchema = Type.Object({
   evaluated: Type.Optional(Type.Boolean()),
 })
 
-export const RefundStateSchema = Type.Union([Type.Literal(''), Type.Literal('requested'), Type.Literal('refunded'), Type.Literal('refused')])
+export const RefundStateSchema = Type.Union([Type.Literal(''), Type.Literal('requested'), Type.Literal('refunding'), Type.Literal('refunded'), Type.Literal('refused')])
 
 /** The fields of an order both sides read alike: money, payment and delivery. Spread where they stand, as replies keep their field order. */
 export const orderRecordFields = {
@@ -49,6 +49,8 @@ const HistoryOrderSchema = Type.Object({
     supplierImageUrl: Type.String(),
   }),
   ordersItemList: Type.Array(OrdersItemSchema),
+  paySecondsLeft: Type.Optional(Type.Integer({ minimum: 0 })),
+  payState: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('confirming')])),
 })
 
 const PreviewSchema = Type.Object({
@@ -123,11 +125,19 @@ export async function orderRoutes(app: App): Promise<void> {
   app.post('/user/order/payOrder', {
     schema: {
       body: Type.Object({ ...OrderBody.properties, payMethod: Type.Union([Type.Literal('2'), Type.Literal('3')]) }),
-      response: { 200: Envelope(HistoryOrderSchema) },
+      response: { 200: Envelope(Type.Object({ ...HistoryOrderSchema.properties, payUrl: Type.Optional(Type.String()) })) },
     },
   }, async (request) => {
     const buyerId = buyerOf(request)
-    return ok(await orders.pay(buyerId, request.body.id, request.body.payMethod), '支付成功')
+    const paid = await orders.pay(buyerId, request.body.id, request.body.payMethod, request.ip)
+    return ok(paid, paid.payUrl ? '正在前往支付' : '支付成功')
+  })
+
+  app.post('/user/order/payState', {
+    schema: { body: OrderBody, response: { 200: Envelope(HistoryOrderSchema) } },
+  }, async (request) => {
+    const buyerId = buyerOf(request)
+    return ok(await orders.payState(buyerId, request.body.id))
   })
 
   app.post('/user/order/okUserOrder', {

@@ -10,6 +10,7 @@ import { nextState, refundLapseCutoff, refundLapsesAt, refundSecondsLeft, refund
 import { pageOf, totalOf, windowOf } from '../domain/paging'
 import { containsPattern, searchKeyword } from '../domain/search'
 import { ApiError } from '../http/envelope'
+import { refundPayment, sendOwedRefunds } from '../payments/service'
 import { ordersRepo } from '../repos/orders'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
 import { orderRecordOf, toOrdersItem } from './orders'
@@ -45,15 +46,11 @@ function toSupplierOrder(order: OrderWithBuyer, items: OrderItem[]): SupplierOrd
 
 /**
  * Gives the buyer's payment back through the payment provider and puts the order's stock back on
- * sale, within the transaction of the step that ended the order. A declined refund undoes the step.
+ * sale, within the transaction of the step that ended the order. Every refund goes through
+ * `refundPayment`; a refund at a real provider is sent once the step commits (`sendOwedRefunds`).
  */
-async function giveBack(ctx: AppContext, repos: { orders: OrdersRepo, supplierOrders: SupplierOrdersRepo }, order: Order): Promise<void> {
-  if (order.paidAt !== null) {
-    const outcome = await ctx.payments.refund({ orderNumber: order.orderNumber, amountCents: order.amountCents, paymentReference: order.paymentReference })
-    if (!outcome.settled)
-      throw new ApiError(409, outcome.message)
-    await repos.supplierOrders.setRefundReference(order.id, outcome.reference)
-  }
+export async function giveBack(ctx: AppContext, repos: { orders: OrdersRepo, supplierOrders: SupplierOrdersRepo }, order: Order, trx: AppContext['db']): Promise<void> {
+  await refundPayment(ctx, trx, order)
   for (const item of await repos.orders.items([order.id]))
     await repos.orders.release(item.productId, item.number)
 }
@@ -75,8 +72,9 @@ export async function lapseOverdueRefunds(ctx: AppContext, scope: RefundScope): 
         const repos = reposOf(trx)
         if (!await repos.orders.transition(id, statesAllowing('lapseRefund'), 'refunded', now))
           return
-        await giveBack(ctx, repos, (await repos.orders.find(id))!)
+        await giveBack(ctx, repos, (await repos.orders.find(id))!, trx)
       })
+      await sendOwedRefunds(ctx, { orderId: id })
     }
     catch (error) {
       if (!(error instanceof ApiError))
@@ -150,9 +148,11 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
       if (!done)
         return false
       if (refundsPayment(event))
-        await giveBack(ctx, repos, order)
+        await giveBack(ctx, repos, order, trx)
       return true
     })
+    if (moved && refundsPayment(event))
+      await sendOwedRefunds(ctx, { orderId: id })
     const current = await own(supplierId, id)
     if (!moved)
       throw new ApiError(409, refusalMessage(current.status, event))
