@@ -14,4 +14,6 @@ export interface MapTileSettings {
 export interface ClientSettings {
   mapTiles: MapTileSettings
   privacy: PrivacyPolicySettings
+  /** The payment methods the payment page offers ("2" WeChat, "3" Alipay), in their order. */
+  payMethods: ('2' | '3')[]
 }
