@@ -20,9 +20,14 @@ export interface ApiClientOptions {
 /** Resolves to the reply's envelope, whatever its HTTP status, or to null when no reply came (the page then changes nothing). */
 export type ApiResult<T> = Promise<ApiEnvelope<T> | null>
 
+/** `quiet`: no loading indicator (a page's own repeated check that shows its progress itself). */
+export interface RequestOptions {
+  quiet?: boolean
+}
+
 export interface ApiClient {
   get: <T = any>(path: string, params?: Record<string, string | number>) => ApiResult<T>
-  post: <T = any>(path: string, body?: RequestBody) => ApiResult<T>
+  post: <T = any>(path: string, body?: RequestBody, options?: RequestOptions) => ApiResult<T>
 }
 
 function encodeForm(body: Record<string, unknown>): string {
@@ -37,7 +42,7 @@ function encodeForm(body: Record<string, unknown>): string {
 }
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
-  async function send<T>(method: Method, path: string, body: RequestBody | undefined, params?: Record<string, string | number>): ApiResult<T> {
+  async function send<T>(method: Method, path: string, body: RequestBody | undefined, params?: Record<string, string | number>, quiet = false): ApiResult<T> {
     let url = options.base + path
     if (params && Object.keys(params).length) {
       const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
@@ -45,7 +50,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
     const kind: BodyKind = method === 'GET' ? 'none' : typeof body === 'string' ? 'json' : 'form'
     const headers = headersFor(method, url, kind, options.credentials())
-    options.loading.show()
+    if (!quiet)
+      options.loading.show()
     // A request with no reply within the time is given up, its reply if one comes later dropped.
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS)
@@ -65,12 +71,13 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
     finally {
       clearTimeout(timer)
-      options.loading.hide()
+      if (!quiet)
+        options.loading.hide()
     }
   }
   return {
     get: (path, params) => send('GET', path, undefined, params),
-    post: (path, body) => send('POST', path, body),
+    post: (path, body, requestOptions) => send('POST', path, body, undefined, requestOptions?.quiet),
   }
 }
 
@@ -79,7 +86,7 @@ let installed: ApiClient | undefined
 /** The one client of the app, installed at start before the first page. */
 export const api: ApiClient = {
   get: (path, params) => current().get(path, params),
-  post: (path, body) => current().post(path, body),
+  post: (path, body, options) => current().post(path, body, options),
 }
 
 function current(): ApiClient {
