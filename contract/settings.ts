@@ -1,19 +1,32 @@
-import type { PrivacyPolicySettings } from './privacyPolicy'
+import type { Static } from 'typebox'
+import Type from 'typebox'
 
 /** The map page's tile service, as Leaflet takes it. */
-export interface MapTileSettings {
+export const MapTileSettingsSchema = Type.Object({
   /** `{x}`, `{y}`, `{z}` name the tile, `{s}` one of `subdomains`. */
-  url: string
+  url: Type.String(),
   /** One subdomain per character. */
-  subdomains: string
+  subdomains: Type.String(),
   /** The credit line the map shows. */
-  attribution: string
-}
+  attribution: Type.String(),
+})
+export type MapTileSettings = Static<typeof MapTileSettingsSchema>
+
+/** Settings the privacy policy's text refers to; the server's config holds their values. */
+export const PrivacyPolicySettingsSchema = Type.Object({
+  contactEmail: Type.String(),
+  contactTelephone: Type.String(),
+  contactFax: Type.String(),
+  /** The push provider's own privacy page. */
+  pushPrivacyUrl: Type.String(),
+})
+export type PrivacyPolicySettings = Static<typeof PrivacyPolicySettingsSchema>
 
 /** `data` of `GET /api/settings`: the deployment's settings that client pages show. */
-export interface ClientSettings {
-  mapTiles: MapTileSettings
-  privacy: PrivacyPolicySettings
+export const ClientSettingsSchema = Type.Object({
+  mapTiles: MapTileSettingsSchema,
+  privacy: PrivacyPolicySettingsSchema,
   /** The payment methods the payment page offers ("2" WeChat, "3" Alipay), in their order. */
-  payMethods: ('2' | '3')[]
-}
+  payMethods: Type.Array(Type.Union([Type.Literal('2'), Type.Literal('3')])),
+})
+export type ClientSettings = Static<typeof ClientSettingsSchema>

@@ -1,12 +1,14 @@
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
+import type { Replies } from './cache/replies'
 import type { AppConfig } from './config'
 import type { DialectName } from './db/database'
 import type { Database } from './db/schema'
 import type { ProviderPayments } from './payments/rails'
 import type { SmsSender } from './domain/sms'
 import type { Scheduler } from './jobs/scheduler'
+import type { Metrics } from './metrics/metrics'
 import type { PictureStore } from './services/pictureStore'
 
 /** What every route family and service may use; built once per app. */
@@ -14,6 +16,8 @@ export interface AppContext {
   config: AppConfig
   db: Kysely<Database>
   dialect: DialectName
+  /** Kept replies on this database, and the sessions remembered (see `cache/`). */
+  replies: Replies
   /** Current time in epoch milliseconds; replaced in tests. */
   now: () => number
   /** Takes order payments and refunds through the providers offered; settles at once in development. */
@@ -24,6 +28,8 @@ export interface AppContext {
   pictures: PictureStore
   /** Scheduled work, run by one instance at a time; families register their jobs with `jobs.every`. */
   jobs: Scheduler
+  /** Request durations and the figures an operator scrapes at /metrics. */
+  metrics: Metrics
 }
 
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>

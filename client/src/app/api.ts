@@ -26,8 +26,8 @@ export interface RequestOptions {
 }
 
 export interface ApiClient {
-  get: <T = any>(path: string, params?: Record<string, string | number>) => ApiResult<T>
-  post: <T = any>(path: string, body?: RequestBody, options?: RequestOptions) => ApiResult<T>
+  get: <T = unknown>(path: string, params?: Record<string, string | number>) => ApiResult<T>
+  post: <T = unknown>(path: string, body?: RequestBody, options?: RequestOptions) => ApiResult<T>
 }
 
 function encodeForm(body: Record<string, unknown>): string {

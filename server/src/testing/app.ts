@@ -42,6 +42,8 @@ export interface TestServer {
   post: (url: string, headers: Record<string, string>, body?: object | string) => ReturnType<App['inject']>
   /** A second app on this file's database and data folder, with options of its own (a logger, say); close it after. */
   anotherApp: (options?: Omit<BuildOptions, 'database'>) => Promise<App>
+  /** The database the file's apps share, with its freshness source. */
+  database: () => DatabaseHandle
 }
 
 /**
@@ -76,6 +78,7 @@ export function useTestServer(options: { setup?: (server: TestServer) => void | 
       })
     },
     anotherApp: (appOptions = {}) => build({ jobs: 'manual', ...appOptions }),
+    database: () => handle,
   } as TestServer
 
   beforeAll(async () => {
