@@ -71,6 +71,17 @@ async function listen(handler: (request: IncomingMessage, response: ServerRespon
   }
 }
 
+/** What our calls may carry (create, close, refund), as the simulator reads it. */
+interface WechatRequest {
+  appid?: string
+  mchid?: string
+  out_trade_no?: string
+  out_refund_no?: string
+  notify_url?: string
+  amount?: { total?: number, refund?: number, currency?: string }
+  scene_info?: { payer_client_ip?: string, h5_info?: { type?: string } }
+}
+
 export interface WechatSimulatorOptions {
   appId: string
   mchId: string
@@ -205,21 +216,22 @@ export async function wechatPaySimulator(options: WechatSimulatorOptions) {
     calls.push({ method: request.method ?? '', path: url.pathname })
     if (!authorised(request, path, body))
       return reply(response, 401, { code: 'SIGN_ERROR', message: '签名错误' })
-    const input = body ? JSON.parse(body) as Record<string, any> : {}
+    const input = (body ? JSON.parse(body) : {}) as WechatRequest
 
     if (request.method === 'POST' && url.pathname === '/v3/pay/transactions/h5') {
       if (input.appid !== options.appId || input.mchid !== options.mchId)
         return reply(response, 400, { code: 'APPID_MCHID_NOT_MATCH', message: 'appid和mch_id不匹配' })
-      if (!Number.isInteger(input.amount?.total) || input.amount.total <= 0 || !input.out_trade_no || !input.notify_url || !input.scene_info?.payer_client_ip || input.scene_info?.h5_info?.type !== 'Wap')
+      const total = input.amount?.total ?? 0
+      if (!Number.isInteger(total) || total <= 0 || !input.out_trade_no || !input.notify_url || !input.scene_info?.payer_client_ip || input.scene_info?.h5_info?.type !== 'Wap')
         return reply(response, 400, { code: 'PARAM_ERROR', message: '参数错误' })
       const known = trades.get(input.out_trade_no)
       if (known?.state === 'SUCCESS')
         return reply(response, 400, { code: 'ORDERPAID', message: '该订单已支付' })
       if (known?.state === 'CLOSED')
         return reply(response, 400, { code: 'ORDER_CLOSED', message: '订单已关闭' })
-      if (known && known.amountCents !== input.amount.total)
+      if (known && known.amountCents !== total)
         return reply(response, 400, { code: 'INVALID_REQUEST', message: '201 商户订单号重复' })
-      trades.set(input.out_trade_no, { orderNumber: input.out_trade_no, amountCents: input.amount.total, notifyUrl: input.notify_url, returnUrl: '', state: known?.state ?? 'NOTPAY', reference: '' })
+      trades.set(input.out_trade_no, { orderNumber: input.out_trade_no, amountCents: total, notifyUrl: input.notify_url, returnUrl: '', state: known?.state ?? 'NOTPAY', reference: '' })
       return reply(response, 200, { h5_url: `${base}/h5pay?prepay_id=wx${++sequence}&no=${encodeURIComponent(input.out_trade_no)}` })
     }
 
@@ -243,17 +255,16 @@ export async function wechatPaySimulator(options: WechatSimulatorOptions) {
     }
 
     if (request.method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') {
-      const found = trades.get(input.out_trade_no)
+      const found = trades.get(input.out_trade_no ?? '')
       if (!found || (found.state !== 'SUCCESS' && found.state !== 'REFUND'))
         return reply(response, 400, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在或未支付' })
-      if (input.amount?.total !== found.amountCents || input.amount?.refund > found.amountCents || input.amount?.currency !== 'CNY' || input.out_refund_no !== found.orderNumber)
+      const asked = input.amount?.refund ?? 0
+      if (input.amount?.total !== found.amountCents || asked <= 0 || asked > found.amountCents || input.amount?.currency !== 'CNY' || input.out_refund_no !== found.orderNumber)
         return reply(response, 400, { code: 'PARAM_ERROR', message: '退款金额不正确' })
       // The same refund number is the same refund.
-      found.refund ??= { reference: `5030${String(++sequence).padStart(24, '0')}`, status: refundMode, amountCents: input.amount.refund }
+      const refund = found.refund ??= { reference: `5030${String(++sequence).padStart(24, '0')}`, status: refundMode, amountCents: asked }
       found.state = 'REFUND'
-      if (input.notify_url)
-        found.notifyUrl = found.notifyUrl || input.notify_url
-      return reply(response, 200, { refund_id: found.refund.reference, out_refund_no: found.orderNumber, out_trade_no: found.orderNumber, status: found.refund.status, amount: { total: found.amountCents, refund: found.refund.amountCents, currency: 'CNY' } })
+      return reply(response, 200, { refund_id: refund.reference, out_refund_no: found.orderNumber, out_trade_no: found.orderNumber, status: refund.status, amount: { total: found.amountCents, refund: refund.amountCents, currency: 'CNY' } })
     }
 
     const refund = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(url.pathname)
