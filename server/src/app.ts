@@ -35,7 +35,7 @@ import { evaluationRoutes } from './routes/evaluations'
 import { followsRoutes } from './routes/follows'
 import { onboardingRoutes } from './routes/onboarding'
 import { orderRoutes } from './routes/orders'
-import { paymentRoutes } from './routes/payments'
+import { paymentRoutes, wechatNotifyRoutes } from './routes/payments'
 import { pictureRoutes } from './routes/pictures'
 import { privacyRoutes } from './routes/privacy'
 import { supplierAccountRoutes } from './routes/supplierAccount'
@@ -111,6 +111,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(addressRoutes, { prefix: '/api' })
   await app.register(orderRoutes, { prefix: '/api' })
   await app.register(paymentRoutes, { prefix: '/api' })
+  await app.register(wechatNotifyRoutes, { prefix: '/api' })
   await app.register(supplierFiguresRoutes, { prefix: '/api' })
   await app.register(supplierOrderRoutes, { prefix: '/api' })
   await app.register(supplierAccountRoutes, { prefix: '/api' })
