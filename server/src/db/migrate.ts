@@ -1,5 +1,6 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely'
 import type { DialectName } from './database'
+import type { DialectMigration } from './migrations/types'
 import { Migrator, sql } from 'kysely'
 import { accounts } from './migrations/001_accounts'
 import { catalogue } from './migrations/002_catalogue'
@@ -24,11 +25,6 @@ import { replyNotices } from './migrations/066_reply_notices'
 import { jobLeases } from './migrations/080_job_leases'
 import { payments } from './migrations/081_payments'
 
-/** A migration that may need to know which database it runs on. */
-export interface DialectMigration {
-  up: (db: Kysely<any>, dialect: DialectName) => Promise<void>
-  down: (db: Kysely<any>, dialect: DialectName) => Promise<void>
-}
 
 /** In order; names are kept forever once released. */
 const migrations: Record<string, DialectMigration> = {

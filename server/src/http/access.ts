@@ -1,7 +1,7 @@
 import type { FastifyRequest, onRequestHookHandler, preHandlerHookHandler, preValidationHookHandler, RouteOptions } from 'fastify'
 import type { App } from '../context'
 import { requireAnyAccount, requireBuyer, requireSupplier } from './auth'
-import { ApiError } from './envelope'
+import { ApiError } from '../domain/errors'
 
 /** Where a request names the account it acts for. */
 export interface OwnerField {

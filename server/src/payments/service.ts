@@ -4,7 +4,7 @@ import type { PaymentRail } from '../domain/payments'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { PAYMENT_WINDOW_MS, refusalMessage, statesAllowing } from '../domain/orderStates'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { ordersRepo } from '../repos/orders'
 import { paymentsRepo } from '../repos/payments'
 

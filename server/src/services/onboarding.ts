@@ -7,7 +7,7 @@ import type { StepValues } from '../domain/onboardingSteps'
 import { formatDateTime } from '../domain/dates'
 import { maskNumber, merchantTypeOf, progressOf, saveOutcome } from '../domain/onboarding'
 import { checkStep, PICTURE_FIELDS } from '../domain/onboardingSteps'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { onboardingRepo } from '../repos/onboarding'
 import { assertStoredPictures } from './pictures'
 
