@@ -216,6 +216,17 @@ describe.each(providers)('paying through $name', (p) => {
     expect(p.sim().trades.get(o.orderNumber)!.state).toBe('CLOSED')
   })
 
+  it('takes no new payment for an order past its time, sent to the provider or not', async () => {
+    const sent = await atProvider()
+    const unsent = await unpaidOrder()
+    server.clock.now += 10 * 60_000
+    expect((await payAt(sent, p.method)).json()).toMatchObject({ code: 409, message: '订单已超时取消' })
+    expect(await logOf(sent.id)).toEqual(['create:pending'])
+    // One never sent lapses at once.
+    expect((await payAt(unsent, p.method)).json()).toMatchObject({ code: 409, message: '订单已取消，不能支付' })
+    expect(p.sim().trades.has(unsent.orderNumber)).toBe(false)
+  })
+
   it('pays an order found paid at its last check instead of lapsing it', async () => {
     const o = await atProvider()
     p.sim().pay(o.orderNumber)

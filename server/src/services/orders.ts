@@ -257,6 +257,9 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       if (!rail.instant) {
         if (order.status !== 'awaitingPayment')
           throw new ApiError(409, refusalMessage(order.status, 'pay'))
+        // Past its time the order is being closed at the provider and cancelled: it takes no new payment.
+        if (paySecondsLeft(order.createdAt, ctx.now()) === 0)
+          throw new ApiError(409, '订单已超时取消')
         const payUrl = await startPayment(ctx, order, rail, clientIp)
         return { ...await detailOf(await own({ buyerId }, id)), payUrl }
       }

@@ -166,4 +166,26 @@ describe('payment', () => {
       vi.useRealTimers()
     }
   })
+
+  it('past its time and not yet cancelled by the server, offers no payment and reads the order again', async () => {
+    vi.useFakeTimers()
+    try {
+      const { wrapper, server, pay } = await open(ok(null), order({ paySecondsLeft: 1 }))
+      server.reply('/api/user/order/orderDetail', order({ paySecondsLeft: 0 }))
+      await vi.advanceTimersByTimeAsync(1500)
+      await flushPromises()
+      expect(wrapper.text()).toContain('订单已超时，正在取消')
+      expect(pay()).toBeUndefined()
+      const reads = () => server.calls.filter(c => c.path === '/api/user/order/orderDetail').length
+      expect(reads()).toBe(2)
+      server.reply('/api/user/order/orderDetail', order({ orderStatus: 0, paySecondsLeft: 0 }))
+      await vi.advanceTimersByTimeAsync(5000)
+      await flushPromises()
+      expect(reads()).toBe(3)
+      expect(wrapper.text()).toContain('订单已超时取消')
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
 })
