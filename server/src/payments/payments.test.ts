@@ -4,6 +4,7 @@ import type { AlipaySimulator, WechatPaySimulator } from '../testing/paySimulato
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { paymentsFor } from './rails'
 import { runPaymentsJob } from './service'
+import { ForgedMessageError } from './wechatPay'
 import { supplierOrdersService } from '../services/supplierOrders'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
@@ -15,14 +16,14 @@ let app: App
 let wechat: WechatPaySimulator
 let alipay: AlipaySimulator
 const warnings: string[] = []
+const merchant = testKeys()
+const app2 = testKeys()
 
 const WECHAT = { appId: 'wx-test-app', mchId: '1900000109', merchantSerial: 'MERCHANT-SERIAL-1', apiV3Key: 'k'.repeat(16) + 'v3-key-for-tests' }
 const ALIPAY = { appId: '2021000000000001', sellerId: '2088000000000001' }
 
 beforeAll(async () => {
   f = fixtures(server.app.ctx.db, server.app.ctx.now)
-  const merchant = testKeys()
-  const app2 = testKeys()
   wechat = await wechatPaySimulator({ ...WECHAT, merchantPublicKey: merchant.publicKey })
   alipay = await alipaySimulator({ ...ALIPAY, appPublicKey: app2.publicKey })
   const payments = paymentsFor({
@@ -234,6 +235,22 @@ describe.each(providers)('paying through $name', (p) => {
     await runPaymentsJob(app.ctx)
     expect((await rowOf(o.id)).status).toBe('paid')
     expect(await stockOf(o.product)).toBe(8)
+  })
+})
+
+describe('replies not signed by the provider', () => {
+  it.each([
+    ['WeChat Pay', 'wechat'],
+    ['Alipay', 'alipay'],
+  ] as const)('%s: a reply that does not verify with the platform key counts as forged', async (_name, provider) => {
+    const o = await unpaidOrder()
+    const other = testKeys().publicKey
+    const forgedPayments = paymentsFor(provider === 'wechat'
+      ? { providers: ['wechat'], wechat: { appId: WECHAT.appId, mchId: WECHAT.mchId, serial: WECHAT.merchantSerial, privateKey: merchant.privateKey, platformPublicKey: other, platformSerial: '', apiV3Key: WECHAT.apiV3Key, baseUrl: wechat.baseUrl } }
+      : { providers: ['alipay'], alipay: { appId: ALIPAY.appId, privateKey: app2.privateKey, publicKey: other, gateway: alipay.gateway, sellerId: '' } }, false)
+    // Our call is good; the simulator's answer, signed with its own key, does not verify with the key given.
+    const failure = await forgedPayments.at(provider)!.query!(o.orderNumber).catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(ForgedMessageError)
   })
 })
 

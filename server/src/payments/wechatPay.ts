@@ -119,15 +119,21 @@ export function wechatPayClient(settings: WechatPaySettings, options: { now?: ()
       throw new ProviderError('WeChat Pay unreachable', (error as Error).name === 'TimeoutError' ? 'Timeout' : 'Unreachable')
     }
     const text = await response.text()
+    const headers = Object.fromEntries(response.headers)
     if (response.ok) {
-      verify(Object.fromEntries(response.headers), text)
+      verify(headers, text)
       return { status: response.status, data: (text ? JSON.parse(text) : {}) as T }
     }
+    // A refusal's code is believed only when the platform signed it (an unsigned one may come from anyone
+    // on the way): "no such order" must not make an order unpaid on a stranger's word.
     let code = `HTTP${response.status}`
-    try {
-      code = (JSON.parse(text) as { code?: string }).code ?? code
+    if (header(headers, 'wechatpay-signature')) {
+      verify(headers, text)
+      try {
+        code = (JSON.parse(text) as { code?: string }).code ?? code
+      }
+      catch {}
     }
-    catch {}
     throw new ProviderError('WeChat Pay refused the call', code, response.status)
   }
 
