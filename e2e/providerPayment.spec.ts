@@ -8,7 +8,8 @@ import process from 'node:process'
 import { expect, request as requests, test } from '@playwright/test'
 import { testKeys, wechatPaySimulator } from '../server/src/testing/paySimulators'
 import { startServerProcess } from '../server/src/testing/process'
-import { screen, uniquePhone } from './harness/app'
+import { expectAccessible } from './harness/a11y'
+import { screen, shoot, uniquePhone } from './harness/app'
 
 // A server of its own, whose payments go to a local WeChat Pay simulator on loopback.
 let simulator: WechatPaySimulator
@@ -110,10 +111,11 @@ test('a buyer pays an order on the provider\'s page and comes back to it paid', 
   // Its checks at the server show no loading indicator: the page says what it waits for.
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await expect(back.getByText('支付确认中')).toBeVisible()
-  await page.screenshot({ path: 'e2e/screenshots/provider-pay-confirming.png' })
+  await shoot(page, 'provider-pay-confirming')
+  await expectAccessible(page, 'payment confirming')
   // The notification lands: the order is paid.
   await expect(back.getByText('支付成功，商家将尽快为您配送')).toBeVisible({ timeout: 15_000 })
-  await page.screenshot({ path: 'e2e/screenshots/provider-pay-paid.png' })
+  await shoot(page, 'provider-pay-paid')
   await back.getByRole('button', { name: '查看订单' }).click()
   const after = screen(page, 'pages/wodedingdan/wodedingdan')
   await expect(after.getByRole('tab', { name: '待收货' })).toHaveAttribute('aria-selected', 'true')
