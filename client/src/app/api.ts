@@ -21,7 +21,7 @@ export interface ApiClientOptions {
 export type ApiResult<T> = Promise<ApiEnvelope<T> | null>
 
 /** `quiet`: no loading indicator (a page's own repeated check that shows its progress itself). */
-export interface RequestOptions {
+interface RequestOptions {
   quiet?: boolean
 }
 

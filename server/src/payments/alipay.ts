@@ -16,7 +16,7 @@ export interface AlipayNotification {
 }
 
 /** "12.30" -> 1230; NaN for anything that is not a yuan amount. */
-export function centsOfYuan(text: string | undefined): number {
+function centsOfYuan(text: string | undefined): number {
   if (!text || !/^\d+(\.\d{1,2})?$/.test(text))
     return Number.NaN
   const [whole, part = ''] = text.split('.')

@@ -7,7 +7,7 @@ import { alipayClient } from './alipay'
 import { wechatPayClient } from './wechatPay'
 
 /** The payment-method code the page sends for each real provider. */
-export const METHOD_OF: Record<'wechat' | 'alipay', PayMethod> = { wechat: '2', alipay: '3' }
+const METHOD_OF: Record<'wechat' | 'alipay', PayMethod> = { wechat: '2', alipay: '3' }
 
 /** The providers' payments, plus what reads their notifications. */
 export interface ProviderPayments extends Payments {

@@ -9,9 +9,9 @@ import { ordersRepo } from '../repos/orders'
 import { paymentsRepo } from '../repos/payments'
 
 /** When an unpaid order at a provider is asked about there, counted from the buyer's leaving for it. */
-export const CHECK_AFTER_MS = [60_000, 5 * 60_000] as const
+const CHECK_AFTER_MS = [60_000, 5 * 60_000] as const
 /** A refund the provider took and did not confirm is asked about after this long. */
-export const REFUND_QUERY_AFTER_MS = 60_000
+const REFUND_QUERY_AFTER_MS = 60_000
 
 /** What a provider says about one order, from its notification or our query. */
 export interface ProviderReport {
@@ -25,7 +25,7 @@ export type SettleResult = 'paid' | 'duplicate' | 'refunded' | 'mismatch' | 'unk
 type Db = Kysely<Database>
 
 /** The addresses a provider sends the buyer back to and posts to; built on PUBLIC_URL, never on a request. */
-export function paymentAddresses(ctx: AppContext, orderId: number, provider: string) {
+function paymentAddresses(ctx: AppContext, orderId: number, provider: string) {
   const base = ctx.config.publicUrl ?? `http://localhost:${ctx.config.port}`
   return {
     returnUrl: `${base}/api/pay/return?order=${orderId}`,

@@ -11,7 +11,7 @@ import { createDecipheriv, createPublicKey, createSign, createVerify, randomByte
 /** A provider that has not answered within this long has failed; the call is tried again later. */
 export const PROVIDER_TIMEOUT_MS = 5000
 /** Platform signatures older or newer than this are refused (a replayed or delayed message). */
-export const SIGNATURE_WINDOW_S = 300
+const SIGNATURE_WINDOW_S = 300
 
 export class ForgedMessageError extends Error {}
 
@@ -48,12 +48,12 @@ const header = (headers: Headers, name: string): string => {
 }
 
 /** The signed message of a v3 request: method, path with query, timestamp, nonce and body, a line each. */
-export function requestMessage(method: string, pathWithQuery: string, timestamp: string, nonce: string, body: string): string {
+function requestMessage(method: string, pathWithQuery: string, timestamp: string, nonce: string, body: string): string {
   return `${method}\n${pathWithQuery}\n${timestamp}\n${nonce}\n${body}\n`
 }
 
 /** The signed message of a platform reply or notification. */
-export function platformMessage(timestamp: string, nonce: string, body: string): string {
+function platformMessage(timestamp: string, nonce: string, body: string): string {
   return `${timestamp}\n${nonce}\n${body}\n`
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 
 /** Which SMS service sends the verification codes; `console` prints them (development only). */
-export type SmsProviderName = 'console' | 'aliyun' | 'tencent'
+type SmsProviderName = 'console' | 'aliyun' | 'tencent'
 
 export interface SmsSettings {
   provider: SmsProviderName
@@ -17,7 +17,7 @@ export interface SmsSettings {
   endpoint: string
 }
 
-export type PaymentProviderName = 'wechat' | 'alipay' | 'development'
+type PaymentProviderName = 'wechat' | 'alipay' | 'development'
 
 export interface AlipaySettings {
   appId: string

@@ -5,7 +5,7 @@ import * as tencentSms from 'tencentcloud-sdk-nodejs-sms'
 import { consoleSmsSender, SmsUnavailableError } from '../domain/sms'
 
 /** A provider that has not answered within this long has failed; the user may ask again. */
-export const SMS_TIMEOUT_MS = 5000
+const SMS_TIMEOUT_MS = 5000
 
 /** The first that settles: the work, or a timeout failure. */
 async function within<T>(ms: number, work: Promise<T>): Promise<T> {
