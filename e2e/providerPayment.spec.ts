@@ -1,18 +1,19 @@
 import type { ServerProcess } from '../server/src/testing/process'
-import type { WechatPaySimulator } from '../server/src/testing/paySimulators'
+import type { AlipaySimulator, WechatPaySimulator } from '../server/src/testing/paySimulators'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import process from 'node:process'
 import { expect, request as requests, test } from '@playwright/test'
-import { testKeys, wechatPaySimulator } from '../server/src/testing/paySimulators'
+import { alipaySimulator, testKeys, wechatPaySimulator } from '../server/src/testing/paySimulators'
 import { startServerProcess } from '../server/src/testing/process'
 import { expectAccessible } from './harness/a11y'
 import { screen, shoot, uniquePhone } from './harness/app'
 
-// A server of its own, whose payments go to a local WeChat Pay simulator on loopback.
-let simulator: WechatPaySimulator
+// A server of its own, whose payments go to local simulators of WeChat Pay and Alipay on loopback.
+let wechat: WechatPaySimulator
+let alipay: AlipaySimulator
 let server: ServerProcess
 let base = ''
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-e2e-pay-'))
@@ -30,9 +31,11 @@ function freePort(): Promise<number> {
 
 test.beforeAll(async () => {
   const merchant = testKeys()
+  const application = testKeys()
   const account = { appId: 'wx-e2e-app', mchId: '1900000999', merchantSerial: 'E2E-MERCHANT-SERIAL', apiV3Key: 'e2e-api-v3-key-0123456789abcdefg' }
   // The notification lands a while after the buyer is back, as it does in life.
-  simulator = await wechatPaySimulator({ ...account, merchantPublicKey: merchant.publicKey, notifyDelayMs: 2500 })
+  wechat = await wechatPaySimulator({ ...account, merchantPublicKey: merchant.publicKey, notifyDelayMs: 2500 })
+  alipay = await alipaySimulator({ appId: '2021000000000999', appPublicKey: application.publicKey, sellerId: '2088000000000999', notifyDelayMs: 2500 })
   const port = await freePort()
   base = `http://127.0.0.1:${port}`
   server = await startServerProcess({
@@ -42,26 +45,38 @@ test.beforeAll(async () => {
     SEED_DEMO: '1',
     LOG_LEVEL: 'info',
     PUBLIC_URL: base,
-    PAYMENT_PROVIDERS: 'wechat',
+    PAYMENT_PROVIDERS: 'wechat,alipay',
     WECHATPAY_APP_ID: account.appId,
     WECHATPAY_MCH_ID: account.mchId,
     WECHATPAY_SERIAL: account.merchantSerial,
     WECHATPAY_PRIVATE_KEY: merchant.privateKey,
-    WECHATPAY_PLATFORM_PUBLIC_KEY: simulator.platformPublicKey,
-    WECHATPAY_PLATFORM_SERIAL: simulator.platformSerial,
+    WECHATPAY_PLATFORM_PUBLIC_KEY: wechat.platformPublicKey,
+    WECHATPAY_PLATFORM_SERIAL: wechat.platformSerial,
     WECHATPAY_API_V3_KEY: account.apiV3Key,
-    WECHATPAY_BASE_URL: simulator.baseUrl,
+    WECHATPAY_BASE_URL: wechat.baseUrl,
+    ALIPAY_APP_ID: '2021000000000999',
+    ALIPAY_PRIVATE_KEY: application.privateKey,
+    ALIPAY_PUBLIC_KEY: alipay.platformPublicKey,
+    ALIPAY_GATEWAY: alipay.gateway,
+    ALIPAY_SELLER_ID: '2088000000000999',
   })
 })
 
 test.afterAll(async () => {
   server?.child.kill('SIGTERM')
   await server?.exited
-  await simulator?.close()
+  await wechat?.close()
+  await alipay?.close()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-test('a buyer pays an order on the provider\'s page and comes back to it paid', async ({ page }) => {
+const providers = [
+  { label: '微信支付', page: () => `${wechat.baseUrl}/h5pay`, shot: 'wechat' },
+  { label: '支付宝支付', page: () => `${alipay.gateway.replace('/gateway.do', '')}/wap/pay`, shot: 'alipay' },
+]
+
+for (const provider of providers) {
+test(`a buyer pays an order on the provider's page (${provider.label}) and comes back to it paid`, async ({ page }) => {
   test.setTimeout(90_000)
   const api = await requests.newContext({ baseURL: base })
   const phone = uniquePhone()
@@ -93,14 +108,14 @@ test('a buyer pays an order on the provider\'s page and comes back to it paid', 
   await orders.locator('.order-card').first().getByRole('button', { name: '支付' }).click()
 
   const pay = screen(page, 'pages/zaixianzhifuyemian/zaixianzhifuyemian')
-  // Only the provider this server has is offered; the time to pay runs down.
-  await expect(pay.getByRole('radio')).toHaveCount(1)
+  // The providers this server has are offered; the time to pay runs down.
+  await expect(pay.getByRole('radio')).toHaveCount(2)
   await expect(pay.getByRole('timer')).toContainText(/0\d:\d\d/)
-  await pay.getByRole('radio', { name: '微信支付' }).click()
+  await pay.getByRole('radio', { name: provider.label }).click()
   await pay.getByRole('button', { name: '去付款' }).click()
 
   // The provider's own page, on the simulator.
-  await expect(page).toHaveURL(new RegExp(`^${simulator.baseUrl}/h5pay`))
+  await expect(page).toHaveURL(new RegExp(`^${provider.page()}`))
   await expect(page.getByText('支付金额')).toBeVisible()
   await page.getByRole('button', { name: '确认支付' }).click()
 
@@ -111,14 +126,15 @@ test('a buyer pays an order on the provider\'s page and comes back to it paid', 
   // Its checks at the server show no loading indicator: the page says what it waits for.
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await expect(back.getByText('支付确认中')).toBeVisible()
-  await shoot(page, 'provider-pay-confirming')
+  await shoot(page, `provider-pay-confirming-${provider.shot}`)
   await expectAccessible(page, 'payment confirming')
   // The notification lands: the order is paid.
   await expect(back.getByText('支付成功，商家将尽快为您配送')).toBeVisible({ timeout: 15_000 })
-  await shoot(page, 'provider-pay-paid')
+  await shoot(page, `provider-pay-paid-${provider.shot}`)
   await back.getByRole('button', { name: '查看订单' }).click()
   const after = screen(page, 'pages/wodedingdan/wodedingdan')
   await expect(after.getByRole('tab', { name: '待收货' })).toHaveAttribute('aria-selected', 'true')
   await expect(after.locator('.order-card')).toHaveCount(1)
   await api.dispose()
 })
+}
