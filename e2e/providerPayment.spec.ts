@@ -76,65 +76,65 @@ const providers = [
 ]
 
 for (const provider of providers) {
-test(`a buyer pays an order on the provider's page (${provider.label}) and comes back to it paid`, async ({ page }) => {
-  test.setTimeout(90_000)
-  const api = await requests.newContext({ baseURL: base })
-  const phone = uniquePhone()
-  const password = 'Caigou#2026'
-  expect((await (await api.post('/api/Sms/send2', { form: { phone } })).json()).code).toBe(200)
-  await expect.poll(() => new RegExp(`SMS to ${phone}: (\\d{6})`).test(server.output())).toBe(true)
-  const code = new RegExp(`SMS to ${phone}: (\\d{6})`).exec(server.output())![1]!
-  expect((await (await api.post('/api/Sms/register', { form: { phone, password, code } })).json()).code).toBe(200)
-  const buyer = (await (await api.post('/api/Sms/user/loginPass', { data: { phone, password } })).json()).data
-  const shop = await (await api.get('/api/supplier/getCategoryList/1')).json()
-  const product = (shop.data[0].categoryList as { id: number, inventory: number }[]).find(p => p.inventory >= 5)!
-  expect((await (await api.post('/api/addShoppingCart', { headers: { token: buyer.token }, data: { userId: buyer.userId, dishCategoryId: product.id } })).json()).code).toBe(200)
-  const headers = { token: buyer.token }
-  await api.post('/api/add', { headers, data: { userId: buyer.userId, consignee: '王工', phone, deliveryAddress: '辽宁/大连/甘井子区', detailedAddress: '工地一号门' } })
-  const [address] = (await (await api.post('/api/get', { headers, data: { userId: buyer.userId } })).json()).data
-  await api.post(`/api/default/${address.id}`, { headers, data: { isTrue: '1' } })
-  const submitted = await (await api.post('/api/user/order/submit', { headers: { token: buyer.token }, data: { userId: buyer.userId } })).json()
-  expect(submitted.code, JSON.stringify(submitted)).toBe(200)
+  test(`a buyer pays an order on the provider's page (${provider.label}) and comes back to it paid`, async ({ page }) => {
+    test.setTimeout(90_000)
+    const api = await requests.newContext({ baseURL: base })
+    const phone = uniquePhone()
+    const password = 'Caigou#2026'
+    expect((await (await api.post('/api/Sms/send2', { form: { phone } })).json()).code).toBe(200)
+    await expect.poll(() => new RegExp(`SMS to ${phone}: (\\d{6})`).test(server.output())).toBe(true)
+    const code = new RegExp(`SMS to ${phone}: (\\d{6})`).exec(server.output())![1]!
+    expect((await (await api.post('/api/Sms/register', { form: { phone, password, code } })).json()).code).toBe(200)
+    const buyer = (await (await api.post('/api/Sms/user/loginPass', { data: { phone, password } })).json()).data
+    const shop = await (await api.get('/api/supplier/getCategoryList/1')).json()
+    const product = (shop.data[0].categoryList as { id: number, inventory: number }[]).find(p => p.inventory >= 5)!
+    expect((await (await api.post('/api/addShoppingCart', { headers: { token: buyer.token }, data: { userId: buyer.userId, dishCategoryId: product.id } })).json()).code).toBe(200)
+    const headers = { token: buyer.token }
+    await api.post('/api/add', { headers, data: { userId: buyer.userId, consignee: '王工', phone, deliveryAddress: '辽宁/大连/甘井子区', detailedAddress: '工地一号门' } })
+    const [address] = (await (await api.post('/api/get', { headers, data: { userId: buyer.userId } })).json()).data
+    await api.post(`/api/default/${address.id}`, { headers, data: { isTrue: '1' } })
+    const submitted = await (await api.post('/api/user/order/submit', { headers: { token: buyer.token }, data: { userId: buyer.userId } })).json()
+    expect(submitted.code, JSON.stringify(submitted)).toBe(200)
 
-  await page.addInitScript((stored) => {
-    if (!localStorage.getItem('token')) {
-      localStorage.setItem('token', stored.token)
-      localStorage.setItem('data', JSON.stringify(stored))
-      localStorage.setItem('shenfenxuanze', 'caigoushang')
-    }
-  }, buyer)
-  await page.goto(`${base}/#/pages/wodedingdan/wodedingdan?index=1`)
-  const orders = screen(page, 'pages/wodedingdan/wodedingdan')
-  await orders.locator('.order-card').first().getByRole('button', { name: '支付' }).click()
+    await page.addInitScript((stored) => {
+      if (!localStorage.getItem('token')) {
+        localStorage.setItem('token', stored.token)
+        localStorage.setItem('data', JSON.stringify(stored))
+        localStorage.setItem('shenfenxuanze', 'caigoushang')
+      }
+    }, buyer)
+    await page.goto(`${base}/#/pages/wodedingdan/wodedingdan?index=1`)
+    const orders = screen(page, 'pages/wodedingdan/wodedingdan')
+    await orders.locator('.order-card').first().getByRole('button', { name: '支付' }).click()
 
-  const pay = screen(page, 'pages/zaixianzhifuyemian/zaixianzhifuyemian')
-  // The providers this server has are offered; the time to pay runs down.
-  await expect(pay.getByRole('radio')).toHaveCount(2)
-  await expect(pay.getByRole('timer')).toContainText(/0\d:\d\d/)
-  await pay.getByRole('radio', { name: provider.label }).click()
-  await pay.getByRole('button', { name: '去付款' }).click()
+    const pay = screen(page, 'pages/zaixianzhifuyemian/zaixianzhifuyemian')
+    // The providers this server has are offered; the time to pay runs down.
+    await expect(pay.getByRole('radio')).toHaveCount(2)
+    await expect(pay.getByRole('timer')).toContainText(/0\d:\d\d/)
+    await pay.getByRole('radio', { name: provider.label }).click()
+    await pay.getByRole('button', { name: '去付款' }).click()
 
-  // The provider's own page, on the simulator.
-  await expect(page).toHaveURL(new RegExp(`^${provider.page()}`))
-  await expect(page.getByText('支付金额')).toBeVisible()
-  await page.getByRole('button', { name: '确认支付' }).click()
+    // The provider's own page, on the simulator.
+    await expect(page).toHaveURL(new RegExp(`^${provider.page()}`))
+    await expect(page.getByText('支付金额')).toBeVisible()
+    await page.getByRole('button', { name: '确认支付' }).click()
 
-  // Back in the app on the order's payment page, waiting for the provider's word.
-  await expect(page).toHaveURL(new RegExp(`^${base}/#/pages/zaixianzhifuyemian/zaixianzhifuyemian`))
-  const back = screen(page, 'pages/zaixianzhifuyemian/zaixianzhifuyemian')
-  await expect(back.getByText('支付确认中')).toBeVisible()
-  // Its checks at the server show no loading indicator: the page says what it waits for.
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await expect(back.getByText('支付确认中')).toBeVisible()
-  await shoot(page, `provider-pay-confirming-${provider.shot}`)
-  await expectAccessible(page, 'payment confirming')
-  // The notification lands: the order is paid.
-  await expect(back.getByText('支付成功，商家将尽快为您配送')).toBeVisible({ timeout: 15_000 })
-  await shoot(page, `provider-pay-paid-${provider.shot}`)
-  await back.getByRole('button', { name: '查看订单' }).click()
-  const after = screen(page, 'pages/wodedingdan/wodedingdan')
-  await expect(after.getByRole('tab', { name: '待收货' })).toHaveAttribute('aria-selected', 'true')
-  await expect(after.locator('.order-card')).toHaveCount(1)
-  await api.dispose()
-})
+    // Back in the app on the order's payment page, waiting for the provider's word.
+    await expect(page).toHaveURL(new RegExp(`^${base}/#/pages/zaixianzhifuyemian/zaixianzhifuyemian`))
+    const back = screen(page, 'pages/zaixianzhifuyemian/zaixianzhifuyemian')
+    await expect(back.getByText('支付确认中')).toBeVisible()
+    // Its checks at the server show no loading indicator: the page says what it waits for.
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await expect(back.getByText('支付确认中')).toBeVisible()
+    await shoot(page, `provider-pay-confirming-${provider.shot}`)
+    await expectAccessible(page, 'payment confirming')
+    // The notification lands: the order is paid.
+    await expect(back.getByText('支付成功，商家将尽快为您配送')).toBeVisible({ timeout: 15_000 })
+    await shoot(page, `provider-pay-paid-${provider.shot}`)
+    await back.getByRole('button', { name: '查看订单' }).click()
+    const after = screen(page, 'pages/wodedingdan/wodedingdan')
+    await expect(after.getByRole('tab', { name: '待收货' })).toHaveAttribute('aria-selected', 'true')
+    await expect(after.locator('.order-card')).toHaveCount(1)
+    await api.dispose()
+  })
 }
