@@ -188,4 +188,14 @@ describe('payment', () => {
       vi.useRealTimers()
     }
   })
+
+  it('a failed read of the payment methods is a failed load, with a retry', async () => {
+    const { wrapper, server, pay } = await open(ok(null), order(), undefined, { replies: { '/api/settings': null } })
+    expect(pay()).toBeUndefined()
+    expect(wrapper.text()).not.toContain('在线支付暂未开通')
+    server.reply('/api/settings', settings(['2']))
+    await wrapper.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.pay__method').map(m => m.text())).toEqual(['微信支付'])
+  })
 })
