@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config'
 
@@ -90,5 +93,23 @@ describe('production settings', () => {
     const config = loadConfig({})
     expect(config.sms.provider).toBe('console')
     expect(config.payments.providers).toEqual(['development'])
+  })
+})
+
+describe('provider keys', () => {
+  const alipay = { PAYMENT_PROVIDERS: 'alipay', ALIPAY_APP_ID: '2021', ALIPAY_PUBLIC_KEY: 'A'.repeat(64) }
+
+  it('reads a key from the file named, or takes PEM text with escaped line breaks as it is', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-keys-'))
+    try {
+      const file = path.join(dir, 'app_private_key.pem')
+      fs.writeFileSync(file, '-----BEGIN PRIVATE KEY-----\nMIIB\n-----END PRIVATE KEY-----\n')
+      expect(loadConfig({ ...alipay, ALIPAY_PRIVATE_KEY: file }).payments.alipay!.privateKey).toBe('-----BEGIN PRIVATE KEY-----\nMIIB\n-----END PRIVATE KEY-----')
+      expect(loadConfig({ ...alipay, ALIPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\\nMIIB\\n-----END PRIVATE KEY-----' }).payments.alipay!.privateKey).toBe('-----BEGIN PRIVATE KEY-----\nMIIB\n-----END PRIVATE KEY-----')
+      expect(() => loadConfig({ ...alipay, ALIPAY_PRIVATE_KEY: path.join(dir, 'missing.pem') })).toThrow(/ALIPAY_PRIVATE_KEY/)
+    }
+    finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -261,6 +261,21 @@ describe('the payment page\'s methods and the way back', () => {
     expect(await only.charge({ orderNumber: '1', amountCents: 1, method: '2' })).toEqual({ settled: false, message: '该支付方式暂未开通' })
   })
 
+  it('tells the buyer when the provider cannot be reached, and keeps the order payable', async () => {
+    const o = await unpaidOrder()
+    const away = paymentsFor({ providers: ['wechat'], wechat: { appId: WECHAT.appId, mchId: WECHAT.mchId, serial: WECHAT.merchantSerial, privateKey: merchant.privateKey, platformPublicKey: wechat.platformPublicKey, platformSerial: '', apiV3Key: WECHAT.apiV3Key, baseUrl: 'http://127.0.0.1:9' } }, false)
+    const before = app.ctx.payments
+    app.ctx.payments = away
+    try {
+      expect((await payAt(o, '2')).json()).toMatchObject({ code: 503, message: '支付服务暂不可用，请稍后再试' })
+    }
+    finally {
+      app.ctx.payments = before
+    }
+    expect(await rowOf(o.id)).toMatchObject({ status: 'awaitingPayment', paymentStartedAt: null })
+    expect(await logOf(o.id)).toEqual(['create:failed:Unreachable'])
+  })
+
   it('sends the buyer back from the provider to the order\'s payment page', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/pay/return?order=42&out_trade_no=x&sign=abc' })
     expect(res.statusCode).toBe(302)
