@@ -6,6 +6,7 @@ import type { Database } from '../db/schema'
 import { PAYMENT_WINDOW_MS, refusalMessage, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../domain/errors'
 import { ordersRepo } from '../repos/orders'
+import type { PaymentsRepo } from '../repos/payments'
 import { paymentsRepo } from '../repos/payments'
 
 /** When an unpaid order at a provider is asked about there, counted from the buyer's leaving for it. */
@@ -56,21 +57,22 @@ function failureOf(error: unknown): string {
  * job until the provider takes it): the order number is its idempotency key, so sending twice gives
  * one refund; the order shows "退款处理中" until the provider confirms it.
  */
-export async function refundPayment(ctx: AppContext, trx: Db, order: Order): Promise<void> {
+export async function refundPayment(ctx: AppContext, payments: PaymentsRepo, order: Order): Promise<void> {
   if (order.paidAt === null && order.paymentReference === null)
     return
   if (atProvider(ctx, order)) {
-    await paymentsRepo(trx).refundPending(order.id, ctx.now(), null)
+    await payments.refundPending(order.id, ctx.now(), null)
     return
   }
-  const outcome = await ctx.payments.refund({ orderNumber: order.orderNumber, amountCents: order.amountCents, paymentReference: order.paymentReference, provider: order.paymentProvider ?? 'development' })
+  const provider = order.paymentProvider ?? 'development'
+  const outcome = await ctx.payments.refund({ orderNumber: order.orderNumber, amountCents: order.amountCents, paymentReference: order.paymentReference, provider })
   if (outcome.settled === false)
     throw new ApiError(409, outcome.message)
   if (outcome.settled === 'pending')
-    await paymentsRepo(trx).refundPending(order.id, ctx.now(), outcome.reference ?? null)
+    await payments.refundPending(order.id, ctx.now(), outcome.reference ?? null)
   else
-    await trx.updateTable('orders').set({ refundReference: outcome.reference }).where('id', '=', order.id).execute()
-  await logPayment(trx, ctx, order, order.paymentProvider ?? 'development', 'refund', outcome.settled === true ? 'ok' : 'pending', outcome.settled === true ? outcome.reference : outcome.reference)
+    await payments.setRefundReference(order.id, outcome.reference)
+  await payments.log({ orderId: order.id, provider, kind: 'refund', outcome: outcome.settled === true ? 'ok' : 'pending', reference: outcome.reference ?? null, createdAt: ctx.now() })
 }
 
 /** Sends owed refunds to their providers and asks about the ones taken; each settles on the provider's word. */
@@ -156,7 +158,7 @@ export async function settlePayment(ctx: AppContext, provider: string, report: P
       if (!await ordersRepo(trx).transition(order.id, statesAllowing('refundLatePayment'), 'refunded', now, { refundReason: '订单已取消，您的付款已原路退回' }))
         return false
       await logPayment(trx, ctx, order, provider, kind, 'paidAfterCancel', report.reference)
-      await refundPayment(ctx, trx, (await orders.byId(order.id))!)
+      await refundPayment(ctx, orders, (await orders.byId(order.id))!)
       return true
     })
     if (refunded) {

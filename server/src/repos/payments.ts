@@ -86,6 +86,10 @@ export function paymentsRepo(db: Kysely<Database>) {
       return result.numUpdatedRows === 1n
     },
 
+    async setRefundReference(id: number, refundReference: string): Promise<void> {
+      await db.updateTable('orders').set({ refundReference }).where('id', '=', id).execute()
+    },
+
     async refundPending(id: number, since: number, reference: string | null): Promise<void> {
       await db.updateTable('orders').set({ refundPendingSince: since, refundReference: reference }).where('id', '=', id).execute()
     },
@@ -110,3 +114,5 @@ export function paymentsRepo(db: Kysely<Database>) {
     },
   }
 }
+
+export type PaymentsRepo = ReturnType<typeof paymentsRepo>

@@ -2,26 +2,29 @@
 import type { AppContext } from '../context'
 import type { Order } from '../db/tables/trade'
 import type { OrdersRepo } from '../repos/orders'
+import type { PaymentsRepo } from '../repos/payments'
 import type { RefundScope, SupplierOrdersRepo } from '../repos/supplierOrders'
 import { ApiError } from '../domain/errors'
 import { refundLapseCutoff, refundLapsesAt, statesAllowing } from '../domain/orderStates'
 import { refundPayment, sendOwedRefunds } from '../payments/service'
 import { ordersRepo } from '../repos/orders'
+import { paymentsRepo } from '../repos/payments'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
 
 /**
  * Gives the buyer's payment back through the payment provider and puts the order's stock back on
- * sale, within the transaction `trx` of the step that ended the order. Every refund goes through
- * `refundPayment`: a decline by the development provider undoes the step; a refund at a real provider
- * is sent once the step commits (`sendOwedRefunds`, and the payments job until the provider takes it).
+ * sale, within the transaction of the step that ended the order (`repos` of that transaction, from
+ * `reposOf`). Every refund goes through `refundPayment`: a decline by the development provider undoes
+ * the step; a refund at a real provider is sent once the step commits (`sendOwedRefunds`, and the
+ * payments job until the provider takes it).
  */
-export async function giveBack(ctx: AppContext, repos: { orders: OrdersRepo, supplierOrders: SupplierOrdersRepo }, order: Order, trx: AppContext['db']): Promise<void> {
-  await refundPayment(ctx, trx, order)
+export async function giveBack(ctx: AppContext, repos: { orders: OrdersRepo, supplierOrders: SupplierOrdersRepo, payments: PaymentsRepo }, order: Order): Promise<void> {
+  await refundPayment(ctx, repos.payments, order)
   for (const item of await repos.orders.items([order.id]))
     await repos.orders.release(item.productId, item.number)
 }
 
-export const reposOf = (db: AppContext['db']) => ({ orders: ordersRepo(db), supplierOrders: supplierOrdersRepo(db) })
+export const reposOf = (db: AppContext['db']) => ({ orders: ordersRepo(db), supplierOrders: supplierOrdersRepo(db), payments: paymentsRepo(db) })
 
 /**
  * Grants the refund requests of the scope that went 24 hours without an answer; every read of orders
@@ -38,7 +41,7 @@ export async function lapseOverdueRefunds(ctx: AppContext, scope: RefundScope): 
         const repos = reposOf(trx)
         if (!await repos.orders.transition(id, statesAllowing('lapseRefund'), 'refunded', now))
           return
-        await giveBack(ctx, repos, (await repos.orders.find(id))!, trx)
+        await giveBack(ctx, repos, (await repos.orders.find(id))!)
       })
       await sendOwedRefunds(ctx, { orderId: id })
     }

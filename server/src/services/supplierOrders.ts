@@ -99,7 +99,7 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
       if (!done)
         return false
       if (refundsPayment(event))
-        await giveBack(ctx, repos, order, trx)
+        await giveBack(ctx, repos, order)
       return true
     })
     if (moved && refundsPayment(event))
