@@ -26,6 +26,7 @@ import { supplierOrdersService } from '../server/src/services/supplierOrders'
 import { diskPictureStore } from '../server/src/services/pictureStore'
 import { Scheduler } from '../server/src/jobs/scheduler'
 import { createMetrics } from '../server/src/metrics/metrics'
+import { createEvents } from '../server/src/events'
 
 const SIZES = [1_000, 100_000]
 const RATIO_GOAL = 2
@@ -122,7 +123,7 @@ async function measureSize(n: number, dir: string) {
     },
   })
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SEED_DEMO: '0' })
-  const ctx: AppContext = { config, db, dialect: 'sqlite', replies: noReplies, now: () => GENERATED_AT, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')), jobs: new Scheduler(db, () => GENERATED_AT, console), metrics: createMetrics() }
+  const ctx: AppContext = { config, db, dialect: 'sqlite', replies: noReplies, now: () => GENERATED_AT, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')), jobs: new Scheduler(db, () => GENERATED_AT, console), metrics: createMetrics(), events: createEvents({ db, dialect: 'sqlite', now: () => GENERATED_AT, log: () => {} }) }
   // The queries are what grows with the data, not the reply cache in front of them.
   const catalogue = catalogueService(ctx, { cache: false })
   const orders = ordersService(ctx, { cache: false })

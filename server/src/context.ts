@@ -9,6 +9,7 @@ import type { ProviderPayments } from './payments/rails'
 import type { SmsSender } from './domain/sms'
 import type { Scheduler } from './jobs/scheduler'
 import type { Metrics } from './metrics/metrics'
+import type { Events } from './events'
 import type { PictureStore } from './services/pictureStore'
 
 /** What every route family and service may use; built once per app. */
@@ -30,6 +31,8 @@ export interface AppContext {
   jobs: Scheduler
   /** Request durations and the figures an operator scrapes at /metrics. */
   metrics: Metrics
+  /** Live events: written with the changes that cause them, carried to open pages, announced to closed ones. */
+  events: Events
 }
 
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>

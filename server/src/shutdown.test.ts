@@ -77,14 +77,14 @@ describe('stopping the server', () => {
 
   it('cuts a request still running after the grace period', async () => {
     const url = await listening()
-    // Its end is taken at once: the cut may come before the close has finished (on-close work such as
-    // handing back job leases still running).
-    const stuck = get(`${url}/api/test-slow`).then(() => 'answered', () => 'cut')
+    const stuck = get(`${url}/api/test-slow`)
+    // Watched from the start: the cut may come while the close is still finishing.
+    const cut = expect(stuck).rejects.toThrow()
     await slow.started
     const started = Date.now()
     await closeGracefully(app!, 200)
     expect(Date.now() - started).toBeLessThan(5000)
-    expect(await stuck).toBe('cut')
+    await cut
   })
 })
 

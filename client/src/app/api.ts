@@ -28,6 +28,11 @@ interface RequestOptions {
 /** A file the server sent, or the envelope of its refusal. */
 export type Download = { file: Blob, fileName: string } | { refused: ApiEnvelope<unknown> }
 
+/** `quiet`: a request the page makes on its own (badges, read marks after a live event) shows no indicator. */
+export interface RequestOptions {
+  quiet?: boolean
+}
+
 export interface ApiClient {
   get: <T = unknown>(path: string, params?: Record<string, string | number>) => ApiResult<T>
   post: <T = unknown>(path: string, body?: RequestBody, options?: RequestOptions) => ApiResult<T>

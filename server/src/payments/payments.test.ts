@@ -43,6 +43,7 @@ const post = (url: string, headers: Record<string, string>, body: object) => app
 const db = () => server.app.ctx.db
 const stockOf = async (productId: number) => (await db().selectFrom('product').select('inventory').where('id', '=', productId).executeTakeFirstOrThrow()).inventory
 const rowOf = (id: number) => db().selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const noticesOf = async (id: number) => (await db().selectFrom('notice').select(['recipientKind', 'kind']).where('orderId', '=', id).orderBy('id').execute()).map(n => `${n.recipientKind}:${n.kind}`)
 const logOf = async (id: number) => (await db().selectFrom('paymentLog').select(['provider', 'kind', 'outcome']).where('orderId', '=', id).orderBy('id').execute()).map(e => `${e.kind}:${e.outcome}`)
 
 /** A fresh buyer's unpaid order of 2 × 3.68 (stock 10), submitted now. */
@@ -130,6 +131,8 @@ describe.each(providers)('paying through $name', (p) => {
     expect(p.handled(again)).toBe(true)
     expect(await rowOf(o.id)).toEqual(paid)
     expect(await logOf(o.id)).toEqual(['create:pending', 'notify:paid', 'notify:duplicate'])
+    // The supplier hears of the new order once.
+    expect(await noticesOf(o.id)).toEqual(['supplier:pay'])
   })
 
   it.each(p.tampers)('leaves the order unpaid on a %s notification, answers the failure form and warns', async (tamper) => {
@@ -169,6 +172,8 @@ describe.each(providers)('paying through $name', (p) => {
     // The stock went back once, at the cancel.
     expect(await stockOf(o.product)).toBe(10)
     expect((await detail(o)).refundState).toBe('refunded')
+    // The buyer is told.
+    expect(await noticesOf(o.id)).toEqual(['buyer:refundLatePayment'])
   })
 
   it('refunds a rejected order through the provider, "退款处理中" until the provider confirms it', async () => {

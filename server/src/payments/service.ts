@@ -8,6 +8,7 @@ import { ApiError } from '../domain/errors'
 import { ordersRepo } from '../repos/orders'
 import type { PaymentsRepo } from '../repos/payments'
 import { paymentsRepo } from '../repos/payments'
+import { writeOrderNotice } from '../services/notices'
 
 /** When an unpaid order at a provider is asked about there, counted from the buyer's leaving for it. */
 const CHECK_AFTER_MS = [60_000, 5 * 60_000] as const
@@ -136,11 +137,13 @@ export async function settlePayment(ctx: AppContext, provider: string, report: P
   }
   const method = ctx.payments.offered.find(r => r.provider === provider)?.method ?? order.payMethod
   const now = ctx.now()
-  const paid = await ctx.db.transaction().execute(async (trx) => {
+  const paid = await ctx.events.transaction(async (live) => {
+    const trx = live.trx
     if (!await ordersRepo(trx).transition(order.id, statesAllowing('pay'), 'paid', now, { payMethod: method }))
       return false
     await trx.updateTable('orders').set({ paymentReference: report.reference, paymentProvider: provider }).where('id', '=', order.id).execute()
     await logPayment(trx, ctx, order, provider, kind, 'paid', report.reference)
+    await writeOrderNotice(live, 'pay', order, now)
     return true
   })
   if (paid)
@@ -151,7 +154,8 @@ export async function settlePayment(ctx: AppContext, provider: string, report: P
     return 'duplicate'
   }
   if (current.status === 'cancelled' && current.paidAt === null) {
-    const refunded = await ctx.db.transaction().execute(async (trx) => {
+    const refunded = await ctx.events.transaction(async (live) => {
+      const trx = live.trx
       const orders = paymentsRepo(trx)
       if (!await orders.recordLateCharge(order.id, report.reference, provider, method ?? '', now))
         return false
@@ -159,6 +163,7 @@ export async function settlePayment(ctx: AppContext, provider: string, report: P
         return false
       await logPayment(trx, ctx, order, provider, kind, 'paidAfterCancel', report.reference)
       await refundPayment(ctx, orders, (await orders.byId(order.id))!)
+      await writeOrderNotice(live, 'refundLatePayment', order, now)
       return true
     })
     if (refunded) {
@@ -247,12 +252,13 @@ export async function closeBeforeCancel(ctx: AppContext, order: Order): Promise<
 
 /** Cancels an unpaid order past its time and puts its stock back on sale, once across instances. */
 async function lapse(ctx: AppContext, order: Order): Promise<boolean> {
-  return ctx.db.transaction().execute(async (trx) => {
-    const repo = ordersRepo(trx)
+  return ctx.events.transaction(async (live) => {
+    const repo = ordersRepo(live.trx)
     if (!await repo.transition(order.id, statesAllowing('lapse'), 'cancelled', ctx.now()))
       return false
     for (const item of await repo.items([order.id]))
       await repo.release(item.productId, item.number)
+    await writeOrderNotice(live, 'lapse', order, ctx.now())
     return true
   })
 }

@@ -10,6 +10,7 @@ import { refundPayment, sendOwedRefunds } from '../payments/service'
 import { ordersRepo } from '../repos/orders'
 import { paymentsRepo } from '../repos/payments'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
+import { writeOrderNotice } from './notices'
 
 /**
  * Gives the buyer's payment back through the payment provider and puts the order's stock back on
@@ -37,11 +38,13 @@ export async function lapseOverdueRefunds(ctx: AppContext, scope: RefundScope): 
   const ids = await supplierOrdersRepo(ctx.db).lapsedRefunds(scope, refundLapseCutoff(now))
   for (const id of ids) {
     try {
-      await ctx.db.transaction().execute(async (trx) => {
-        const repos = reposOf(trx)
+      await ctx.events.transaction(async (live) => {
+        const repos = reposOf(live.trx)
         if (!await repos.orders.transition(id, statesAllowing('lapseRefund'), 'refunded', now))
           return
-        await giveBack(ctx, repos, (await repos.orders.find(id))!)
+        const order = (await repos.orders.find(id))!
+        await giveBack(ctx, repos, order)
+        await writeOrderNotice(live, 'lapseRefund', order, now)
       })
       await sendOwedRefunds(ctx, { orderId: id })
     }
