@@ -69,13 +69,6 @@ describe('api client', () => {
     expect(loading.hide).toHaveBeenCalledTimes(1)
   })
 
-  it('shows no indicator for a quiet request', async () => {
-    const { client, loading } = setup(() => new Response('{"code":200,"message":"","data":null}'))
-    expect(await client.post('/api/user/order/payState', '{}', { quiet: true })).toEqual({ code: 200, message: '', data: null })
-    expect(loading.show).not.toHaveBeenCalled()
-    expect(loading.hide).not.toHaveBeenCalled()
-  })
-
   it('gives up a request that has no reply within the time', async () => {
     vi.useFakeTimers()
     try {

@@ -20,11 +20,6 @@ export interface ApiClientOptions {
 /** Resolves to the reply's envelope, whatever its HTTP status, or to null when no reply came (the page then changes nothing). */
 export type ApiResult<T> = Promise<ApiEnvelope<T> | null>
 
-/** `quiet`: no loading indicator (a page's own repeated check that shows its progress itself). */
-interface RequestOptions {
-  quiet?: boolean
-}
-
 /** A file the server sent, or the envelope of its refusal. */
 export type Download = { file: Blob, fileName: string } | { refused: ApiEnvelope<unknown> }
 
