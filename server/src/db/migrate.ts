@@ -27,6 +27,7 @@ import { realScreenData } from './migrations/070_real_screen_data'
 import { bankAccountDigits } from './migrations/073_bank_account_digits'
 import { refundRefusalReason } from './migrations/074_refund_refusal_reason'
 import { jobLeases } from './migrations/080_job_leases'
+import { payments } from './migrations/081_payments'
 import { conversations } from './migrations/085_conversations'
 import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
@@ -59,6 +60,7 @@ const migrations: Record<string, DialectMigration> = {
   '073_bank_account_digits': bankAccountDigits,
   '074_refund_refusal_reason': refundRefusalReason,
   '080_job_leases': jobLeases,
+  '081_payments': payments,
   '085_conversations': conversations,
   '092_delivery': delivery,
   '093_name_pinyin': namePinyin,
