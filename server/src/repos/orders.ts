@@ -165,6 +165,10 @@ export function ordersRepo(db: Kysely<Database>) {
       await setPaymentReferenceQuery(db, { id, paymentReference })
     },
 
+    async setPaymentProvider(id: number, paymentProvider: string): Promise<void> {
+      await db.updateTable('orders').set({ paymentProvider }).where('id', '=', id).execute()
+    },
+
     async setOrderNumber(id: number, orderNumber: string): Promise<void> {
       await setOrderNumberQuery(db, { id, orderNumber })
     },
