@@ -49,7 +49,7 @@ describe('queries compiled once per shape', () => {
     let compiled = 0
     const insert = compiledPerShape((q: typeof k, s: string, p: Record<string, unknown>) => {
       compiled++
-      return q.insertInto('note').values(rowSlots(s, p)).returning(['id', 'body', 'tag'])
+      return q.insertInto('note').values(rowSlots(s, p) as unknown as { id: number, body: string, tag: string }).returning(['id', 'body', 'tag'])
     })
     const add = async (row: { body: string, tag?: string }) => {
       const { shape, params } = rowParams(row)

@@ -105,6 +105,9 @@ const insertItemsQuery = compiledPerShape((db: Kysely<Database>, shape: { lines:
 const setOrderNumberQuery = compiledOnce((db: Kysely<Database>, p: { id: number, orderNumber: string }) =>
   db.updateTable('orders').set({ orderNumber: p.orderNumber }).where('id', '=', p.id))
 
+const setPaymentProviderQuery = compiledOnce((db: Kysely<Database>, p: { id: number, paymentProvider: string }) =>
+  db.updateTable('orders').set({ paymentProvider: p.paymentProvider }).where('id', '=', p.id))
+
 const setPaymentReferenceQuery = compiledOnce((db: Kysely<Database>, p: { id: number, paymentReference: string }) =>
   db.updateTable('orders').set({ paymentReference: p.paymentReference }).where('id', '=', p.id))
 
@@ -166,7 +169,7 @@ export function ordersRepo(db: Kysely<Database>) {
     },
 
     async setPaymentProvider(id: number, paymentProvider: string): Promise<void> {
-      await db.updateTable('orders').set({ paymentProvider }).where('id', '=', id).execute()
+      await setPaymentProviderQuery(db, { id, paymentProvider })
     },
 
     async setOrderNumber(id: number, orderNumber: string): Promise<void> {
