@@ -201,6 +201,7 @@ export function accountsService(ctx: AppContext) {
         // The provider's code says why; the phone shows without its middle digits, the code not at all.
         const providerCode = error instanceof SmsUnavailableError ? error.providerCode : ''
         log.warn({ providerCode, phone: maskedPhone(phone), reason: error instanceof SmsUnavailableError ? error.message : String(error) }, 'SMS sending failed')
+        ctx.metrics.providerErrors.inc({ provider: ctx.config.sms.provider, operation: 'sendSms' })
         throw new ApiError(500, '短信发送失败，请稍后再试')
       }
       // A new code gives this phone and address a fresh set of tries; the phone's count over all addresses stays.
