@@ -20,6 +20,8 @@ import { defaultSmsSender } from './domain/sms'
 import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
 import { installCacheHeaders } from './http/caching'
+import type { UploadLimits } from './http/uploadSlots'
+import { uploadSlots } from './http/uploadSlots'
 import { installErrorHandling, sendClientError, sendFrameworkError } from './http/errors'
 import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/inputs'
 import { loggerOptions, OneLinePerRequest } from './http/logging'
@@ -60,6 +62,8 @@ export interface BuildOptions {
   access?: Record<string, Access>
   /** How often lapsed rate-limit counters, codes and sign-in places are purged; every 10 minutes by default. */
   purgeEveryMs?: number
+  /** Upload bodies read at once and the line for the rest; the defaults outside tests. */
+  uploadLimits?: UploadLimits
 }
 
 /** The whole server as one Fastify instance; main and tests both start here. */
@@ -72,7 +76,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     app.addHook('onClose', async () => handle.close())
 
   const payments = options.payments ?? (config.production ? unconfiguredPayments() : developmentPayments())
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now) }
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), uploads: uploadSlots(options.uploadLimits) }
   app.decorate('ctx', ctx)
 
   purgeOnATimer(app, options.purgeEveryMs ?? 10 * 60_000)

@@ -6,6 +6,7 @@ import type { DialectName } from './db/database'
 import type { Database } from './db/schema'
 import type { PaymentProvider } from './domain/payments'
 import type { SmsSender } from './domain/sms'
+import type { UploadSlots } from './http/uploadSlots'
 import type { PictureStore } from './services/pictureStore'
 
 /** What every route family and service may use; built once per app. */
@@ -21,6 +22,8 @@ export interface AppContext {
   sms: SmsSender
   /** Uploaded and demo pictures, served under /uploads/. */
   pictures: PictureStore
+  /** Turns for reading upload bodies, so uploads arriving together cannot exhaust memory. */
+  uploads: UploadSlots
 }
 
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>

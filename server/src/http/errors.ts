@@ -53,7 +53,7 @@ export function sendClientError(this: FastifyInstance, error: Error & { code?: s
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError)
-      return reply.status(error.status).send(envelope(error.status, error.message))
+      return reply.status(error.status).headers(error.headers).send(envelope(error.status, error.message))
     if (error.validation)
       return reply.status(400).send(envelope(400, validationMessage(error.validation as ValidationItem[], error.validationContext)))
     const status = error.statusCode ?? 500

@@ -3,6 +3,7 @@ import Type from 'typebox'
 import { supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
+import { holdUploadSlot } from '../http/uploadSlots'
 import { supplierAccountService } from '../services/supplierAccount'
 import { PICTURE_BODY_LIMIT } from '../services/pictures'
 import { SupplierProfileSchema } from './supplierSchemas'
@@ -19,6 +20,7 @@ export async function supplierAccountRoutes(app: App): Promise<void> {
 
   app.post('/supplier/updateImage/:supplierId', {
     bodyLimit: PICTURE_BODY_LIMIT,
+    onRequest: holdUploadSlot(() => app.ctx.uploads),
     schema: {
       params: SupplierParams,
       body: Type.Object({ base64String: Type.String() }),

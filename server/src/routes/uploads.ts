@@ -3,6 +3,7 @@ import Type from 'typebox'
 import { accountOf, buyerOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
+import { holdUploadSlot } from '../http/uploadSlots'
 import { accountsService } from '../services/accounts'
 import { PICTURE_BODY_LIMIT, storePicture } from '../services/pictures'
 
@@ -14,6 +15,7 @@ export async function uploadRoutes(app: App): Promise<void> {
 
   app.post('/upload/image', {
     bodyLimit: PICTURE_BODY_LIMIT,
+    onRequest: holdUploadSlot(() => app.ctx.uploads),
     schema: { body: PictureBody, response: { 200: Envelope(Type.Array(Type.String())) } },
   }, async (request) => {
     const address = await storePicture(app.ctx, request.body.base64String, accountOf(request))
@@ -22,6 +24,7 @@ export async function uploadRoutes(app: App): Promise<void> {
 
   app.post('/sms/updateImage/:userId', {
     bodyLimit: PICTURE_BODY_LIMIT,
+    onRequest: holdUploadSlot(() => app.ctx.uploads),
     schema: {
       params: Type.Object({ userId: IdSchema }),
       body: PictureBody,
