@@ -12,6 +12,7 @@ import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { sql } from 'kysely'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { tileOrigins } from './domain/mapTiles'
@@ -43,6 +44,7 @@ import { settingsRoutes } from './routes/settings'
 import { supplierProductRoutes } from './routes/supplierProducts'
 import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
+import { loadDataKeys, secretsOf } from './secrets/dataKeys'
 import { purgeExpiredAttempts } from './services/accounts'
 import type { PictureStore } from './services/pictureStore'
 import { databasePictureStore, diskPictureStore } from './services/pictureStore'
@@ -70,13 +72,17 @@ export interface BuildOptions {
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<App> {
   const app = Fastify(serverOptions(config, options.logger)).withTypeProvider() as unknown as App
 
+  const secrets = secretsOf(loadDataKeys(config))
   const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
-  await migrateToLatest(handle.db, handle.dialect, handle.schema)
+  await migrateToLatest(handle.db, handle.dialect, handle.schema, { seal: secrets.seal, open: secrets.open, dataDir: config.dataDir, pictureStore: config.pictureStore })
+  // What earlier writes left in the write-ahead log (numbers before they were sealed, say) goes now.
+  if (handle.dialect === 'sqlite')
+    await sql`pragma wal_checkpoint(truncate)`.execute(handle.db)
   if (!options.database)
     app.addHook('onClose', async () => handle.close())
 
   const payments = options.payments ?? (config.production ? unconfiguredPayments() : developmentPayments())
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), uploads: uploadSlots(options.uploadLimits) }
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), documents: documentStoreOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits) }
   app.decorate('ctx', ctx)
 
   purgeOnATimer(app, options.purgeEveryMs ?? 10 * 60_000)
@@ -138,6 +144,12 @@ function pictureStoreOf(config: AppConfig, handle: DatabaseHandle, now: (() => n
   return config.pictureStore === 'database'
     ? databasePictureStore(handle.db, now)
     : diskPictureStore(path.join(config.dataDir, 'uploads'))
+}
+
+function documentStoreOf(config: AppConfig, handle: DatabaseHandle, now: (() => number) | undefined): PictureStore {
+  return config.pictureStore === 'database'
+    ? databasePictureStore(handle.db, now, 'document')
+    : diskPictureStore(path.join(config.dataDir, 'documents'))
 }
 
 function serveFiles(app: App, config: AppConfig): void {

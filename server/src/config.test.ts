@@ -1,19 +1,36 @@
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config'
 
+const KEY = Buffer.alloc(32, 7).toString('base64')
+
 describe('demo data settings', () => {
   it.each([
     ['development, by default', {}, true],
     ['development, turned off', { SEED_DEMO: '0' }, false],
-    ['production, by default', { NODE_ENV: 'production' }, false],
-    ['production, asked for with a password of its own', { NODE_ENV: 'production', SEED_DEMO: '1', DEMO_PASSWORD: 'Own-pass9' }, true],
+    ['production, by default', { NODE_ENV: 'production', DATA_KEY: KEY }, false],
+    ['production, asked for with a password of its own', { NODE_ENV: 'production', SEED_DEMO: '1', DEMO_PASSWORD: 'Own-pass9', DATA_KEY: KEY }, true],
   ])('seeds in %s: %s', (_name, env, seeds) => {
     expect(loadConfig(env).seedDemo).toBe(seeds)
   })
 
   it('refuses to seed a production server with the known demo password', () => {
-    expect(() => loadConfig({ NODE_ENV: 'production', SEED_DEMO: '1' })).toThrow(ConfigError)
-    expect(() => loadConfig({ NODE_ENV: 'production', SEED_DEMO: '1' })).toThrow(/DEMO_PASSWORD/)
+    expect(() => loadConfig({ NODE_ENV: 'production', SEED_DEMO: '1', DATA_KEY: KEY })).toThrow(ConfigError)
+    expect(() => loadConfig({ NODE_ENV: 'production', SEED_DEMO: '1', DATA_KEY: KEY })).toThrow(/DEMO_PASSWORD/)
+  })
+})
+
+describe('data key setting', () => {
+  it('refuses to start in production without DATA_KEY, and takes none elsewhere', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/DATA_KEY/)
+    expect(loadConfig({}).dataKey).toBeUndefined()
+    expect(loadConfig({ NODE_ENV: 'production', DATA_KEY: KEY }).dataKey).toBe(KEY)
+  })
+
+  it.each([
+    ['too short', Buffer.alloc(16).toString('base64')],
+    ['not base64', 'not a key at all, this one'],
+  ])('refuses a key that is %s', (_name, key) => {
+    expect(() => loadConfig({ DATA_KEY: key })).toThrow(/DATA_KEY/)
   })
 })
 

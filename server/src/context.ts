@@ -7,6 +7,7 @@ import type { Database } from './db/schema'
 import type { PaymentProvider } from './domain/payments'
 import type { SmsSender } from './domain/sms'
 import type { UploadSlots } from './http/uploadSlots'
+import type { Secrets } from './secrets/dataKeys'
 import type { PictureStore } from './services/pictureStore'
 
 /** What every route family and service may use; built once per app. */
@@ -22,6 +23,10 @@ export interface AppContext {
   sms: SmsSender
   /** Uploaded and demo pictures, served under /uploads/. */
   pictures: PictureStore
+  /** Onboarding documents (identity cards, licences, permits): never served under /uploads/. */
+  documents: PictureStore
+  /** Seals and opens identity and bank account numbers under the data key. */
+  secrets: Secrets
   /** Turns for reading upload bodies, so uploads arriving together cannot exhaust memory. */
   uploads: UploadSlots
 }

@@ -21,11 +21,22 @@ import { listedProducts } from './migrations/063_listed_products'
 import { productNameGrams } from './migrations/064_product_name_grams'
 import { replyVersions } from './migrations/065_reply_versions'
 import { replyNotices } from './migrations/066_reply_notices'
+import { pictureUploads } from './migrations/075_picture_uploads'
+import { sealedNumbers } from './migrations/076_sealed_numbers'
+import { privateDocuments } from './migrations/077_private_documents'
+
+/** What a migration that moves data beyond the tables needs: the data key, and where pictures live. */
+export interface MigrationContext {
+  seal?: (value: string) => string
+  open?: (sealed: string) => string
+  dataDir?: string
+  pictureStore?: 'disk' | 'database'
+}
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
-  up: (db: Kysely<any>, dialect: DialectName) => Promise<void>
-  down: (db: Kysely<any>, dialect: DialectName) => Promise<void>
+  up: (db: Kysely<any>, dialect: DialectName, context?: MigrationContext) => Promise<void>
+  down: (db: Kysely<any>, dialect: DialectName, context?: MigrationContext) => Promise<void>
 }
 
 /** In order; names are kept forever once released. */
@@ -50,14 +61,17 @@ const migrations: Record<string, DialectMigration> = {
   '064_product_name_grams': productNameGrams,
   '065_reply_versions': replyVersions,
   '066_reply_notices': replyNotices,
+  '075_picture_uploads': pictureUploads,
+  '076_sealed_numbers': sealedNumbers,
+  '077_private_documents': privateDocuments,
 }
 
-function provider(dialect: DialectName): MigrationProvider {
+function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {
   return {
     async getMigrations() {
       const out: Record<string, Migration> = {}
       for (const [name, m] of Object.entries(migrations))
-        out[name] = { up: db => m.up(db, dialect), down: db => m.down(db, dialect) }
+        out[name] = { up: db => m.up(db, dialect, context), down: db => m.down(db, dialect, context) }
       return out
     },
   }
@@ -67,11 +81,11 @@ function provider(dialect: DialectName): MigrationProvider {
  * On PostgreSQL the migrator is told the schema its tables live in: left to itself it takes a migrations
  * table in any schema of the database for its own (another deployment's, in a shared database).
  */
-export async function migrateToLatest(db: Kysely<any>, dialect: DialectName, schema?: string): Promise<void> {
+export async function migrateToLatest(db: Kysely<any>, dialect: DialectName, schema?: string, context?: MigrationContext): Promise<void> {
   const tableSchema = schema ?? (dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined)
   // Each area of the server numbers its migrations in a range of its own, so a database may have run a later
   // number before an earlier one lands; the earlier one then runs next instead of refusing to start.
-  const { error, results } = await new Migrator({ db, provider: provider(dialect), migrationTableSchema: tableSchema, allowUnorderedMigrations: true }).migrateToLatest()
+  const { error, results } = await new Migrator({ db, provider: provider(dialect, context), migrationTableSchema: tableSchema, allowUnorderedMigrations: true }).migrateToLatest()
   const failed = results?.find(r => r.status === 'Error')
   if (error)
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error instanceof Error ? error.message : error)}`)
@@ -84,8 +98,8 @@ export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
   return Object.keys(migrations).filter(name => !done.has(name))
 }
 
-export async function migrateDownAll(db: Kysely<any>, dialect: DialectName): Promise<void> {
-  const migrator = new Migrator({ db, provider: provider(dialect), allowUnorderedMigrations: true })
+export async function migrateDownAll(db: Kysely<any>, dialect: DialectName, context?: MigrationContext): Promise<void> {
+  const migrator = new Migrator({ db, provider: provider(dialect, context), allowUnorderedMigrations: true })
   for (;;) {
     const { error, results } = await migrator.migrateDown()
     if (error)

@@ -24,7 +24,7 @@ async function signedInBuyer(request: FastifyRequest): Promise<number | undefine
 }
 
 /** The supplier whose `Authorization` header this request carries, if it is valid; looked up once per request. */
-async function signedInSupplier(request: FastifyRequest): Promise<number | undefined> {
+export async function signedInSupplier(request: FastifyRequest): Promise<number | undefined> {
   if (!request.supplierId) {
     const { db, now } = request.server.ctx
     const raw = header(request, 'authorization').replace(/^Bearer\s+/i, '')
@@ -64,9 +64,13 @@ export async function requireSupplierSelf(request: FastifyRequest, supplierId: n
   return id
 }
 
-/** Either side's credential: pictures are uploaded from buyer and supplier pages alike, so the refusal names neither side. */
+/**
+ * Either side's credential: pictures are uploaded from buyer and supplier pages alike, so the refusal
+ * names neither side. Both are looked up, so an upload made with both belongs to both.
+ */
 export async function requireAnyAccount(request: FastifyRequest): Promise<void> {
-  if (!await signedInBuyer(request) && !await signedInSupplier(request))
+  const [buyer, supplier] = [await signedInBuyer(request), await signedInSupplier(request)]
+  if (!buyer && !supplier)
     throw new ApiError(401, '请先登录')
 }
 

@@ -50,6 +50,9 @@ export function sendClientError(this: FastifyInstance, error: Error & { code?: s
   socket.destroy(error)
 }
 
+/** Where stored pictures and documents are served; what is not there answers the envelope, like the API. */
+const PICTURE_FOLDERS = ['/uploads/', '/documents/', '/id-cards/']
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError)
@@ -72,6 +75,8 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api'))
       return reply.status(404).send(envelope(404, '接口不存在'))
+    if (PICTURE_FOLDERS.some(folder => request.url.startsWith(folder)))
+      return reply.status(404).send(envelope(404, '图片不存在'))
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
   })
 }

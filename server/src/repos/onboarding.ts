@@ -15,6 +15,42 @@ export function onboardingRepo(db: Kysely<Database>) {
       return db.selectFrom('supplierOnboarding').selectAll().where('supplierId', '=', supplierId).executeTakeFirstOrThrow()
     },
 
+    async find(supplierId: number): Promise<SupplierOnboarding | undefined> {
+      return db.selectFrom('supplierOnboarding').selectAll().where('supplierId', '=', supplierId).executeTakeFirst()
+    },
+
+    /** The licence and permit of a supplier whose account is open. */
+    async qualifications(supplierId: number): Promise<{ businessLicense: string, permit: string } | undefined> {
+      return db.selectFrom('supplierOnboarding')
+        .innerJoin('supplier', 'supplier.id', 'supplierOnboarding.supplierId')
+        .select(['supplierOnboarding.businessLicense', 'supplierOnboarding.permit'])
+        .where('supplierOnboarding.supplierId', '=', supplierId)
+        .where('supplier.deregisteredAt', 'is', null)
+        .executeTakeFirst()
+    },
+
+    /** Forgets what a closed account's supplier gave about themself: the legal person, the bank account and the documents. */
+    async forgetPersonalData(supplierId: number, now: number): Promise<void> {
+      await db.updateTable('supplierOnboarding')
+        .set({
+          legalPersonName: '',
+          idNumberSealed: '',
+          idCardFront: '',
+          idCardBack: '',
+          accountType: '',
+          accountHolderName: '',
+          bankName: '',
+          accountNumberSealed: '',
+          bankLocation: '',
+          bankBranchName: '',
+          businessLicense: '',
+          permit: '',
+          updatedAt: now,
+        })
+        .where('supplierId', '=', supplierId)
+        .execute()
+    },
+
     async progress(supplierId: number): Promise<number | undefined> {
       const row = await db.selectFrom('supplierOnboarding').select('progress').where('supplierId', '=', supplierId).executeTakeFirst()
       return row?.progress

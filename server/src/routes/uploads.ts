@@ -1,6 +1,6 @@
 import type { App } from '../context'
 import Type from 'typebox'
-import { accountOf, buyerOf } from '../http/auth'
+import { accountOf, buyerOf, supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { holdUploadSlot } from '../http/uploadSlots'
@@ -8,23 +8,36 @@ import { accountsService } from '../services/accounts'
 import { PICTURE_BODY_LIMIT, storePicture } from '../services/pictures'
 
 const PictureBody = Type.Object({ base64String: Type.String() })
+/** An onboarding document: an identity card side, or the licence or permit a shop shows its buyers. */
+const DocumentBody = Type.Object({ base64String: Type.String(), document: Type.Union([Type.Literal('idCard'), Type.Literal('qualification')]) })
 
-/** Picture uploads (evaluations, products, onboarding documents) and the buyer's avatar. */
+/** Picture uploads (evaluations, products), onboarding documents and the buyer's avatar. */
 export async function uploadRoutes(app: App): Promise<void> {
   const accounts = accountsService(app.ctx)
+  const onRequest = holdUploadSlot(() => app.ctx.uploads)
 
   app.post('/upload/image', {
     bodyLimit: PICTURE_BODY_LIMIT,
-    onRequest: holdUploadSlot(() => app.ctx.uploads),
+    onRequest,
     schema: { body: PictureBody, response: { 200: Envelope(Type.Array(Type.String())) } },
   }, async (request) => {
-    const address = await storePicture(app.ctx, request.body.base64String, accountOf(request))
+    const owners = { buyerId: request.buyerId, supplierId: request.supplierId }
+    const address = await storePicture(app.ctx, request.body.base64String, accountOf(request), { owners })
+    return ok([address], '上传成功')
+  })
+
+  app.post('/supplier/upload/document', {
+    bodyLimit: PICTURE_BODY_LIMIT,
+    onRequest,
+    schema: { body: DocumentBody, response: { 200: Envelope(Type.Array(Type.String())) } },
+  }, async (request) => {
+    const address = await storePicture(app.ctx, request.body.base64String, { kind: 'supplier', id: supplierOf(request) }, { use: request.body.document })
     return ok([address], '上传成功')
   })
 
   app.post('/sms/updateImage/:userId', {
     bodyLimit: PICTURE_BODY_LIMIT,
-    onRequest: holdUploadSlot(() => app.ctx.uploads),
+    onRequest,
     schema: {
       params: Type.Object({ userId: IdSchema }),
       body: PictureBody,

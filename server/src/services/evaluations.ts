@@ -4,7 +4,7 @@ import { ApiError } from '../http/envelope'
 import { isUniqueViolation } from '../repos/accounts'
 import { evaluationsRepo } from '../repos/evaluations'
 import { toAppraise } from './catalogue'
-import { assertStoredPictures } from './pictures'
+import { assertOwnPictures } from './pictures'
 
 /** What the evaluation page sends. */
 export interface EvaluationInput {
@@ -58,7 +58,7 @@ export function evaluationsService(ctx: AppContext) {
         throw new ApiError(409, '订单签收后才能评价')
       if ((await repo.evaluatedLines([line.id])).size)
         throw evaluatedAlready()
-      await assertStoredPictures(ctx, input.image)
+      await assertOwnPictures(ctx, input.image, { use: 'picture', owner: { kind: 'buyer', id: buyerId } })
       try {
         return await repo.insert({
           buyerId,

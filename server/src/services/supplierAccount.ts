@@ -1,6 +1,8 @@
 import type { SupplierProfile } from '../../../contract/supplier'
 import type { AppContext } from '../context'
 import { ApiError } from '../http/envelope'
+import { onboardingRepo } from '../repos/onboarding'
+import { pictureUploadsRepo } from '../repos/pictures'
 import { sessionsRepo } from '../repos/sessions'
 import { supplierAccountRepo } from '../repos/supplierAccount'
 import { storePicture } from './pictures'
@@ -24,13 +26,21 @@ export function supplierAccountService(ctx: AppContext) {
       return avatar
     },
 
-    /** Ends the account for good and revokes every credential of it, in one transaction. */
+    /**
+     * Ends the account for good and revokes every credential of it, in one transaction, which also
+     * deletes what the supplier gave about themself: identity and bank numbers, and the documents, whose
+     * bytes go once it has committed (no longer served from that moment either way).
+     */
     async deregister(supplierId: number): Promise<void> {
-      await ctx.db.transaction().execute(async (trx) => {
+      const documents = await ctx.db.transaction().execute(async (trx) => {
         if (!await supplierAccountRepo(trx).deregister(supplierId, ctx.now()))
           throw new ApiError(404, '商家账号不存在')
         await sessionsRepo(trx).revokeAll('supplier', supplierId)
+        await onboardingRepo(trx).forgetPersonalData(supplierId, ctx.now())
+        return pictureUploadsRepo(trx).removeSuppliers(supplierId, ['idCard', 'qualification'])
       })
+      for (const name of documents)
+        await ctx.documents.delete(name)
     },
   }
 }
