@@ -24,7 +24,7 @@ import { installCacheHeaders } from './http/caching'
 import type { UploadLimits } from './http/uploadSlots'
 import { uploadSlots } from './http/uploadSlots'
 import { installErrorHandling, sendClientError, sendFrameworkError } from './http/errors'
-import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/inputs'
+import { refuseNonFiniteNumbers, refuseNulCharacters, refuseRepeatedHost } from './http/inputs'
 import { loggerOptions, OneLinePerRequest } from './http/logging'
 import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
@@ -89,6 +89,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   installErrorHandling(app)
   installAccessControl(app, options.access)
   installCacheHeaders(app)
+  refuseRepeatedHost(app)
   refuseNulCharacters(app)
   refuseNonFiniteNumbers(app)
   await registerBasePlugins(app, config)
