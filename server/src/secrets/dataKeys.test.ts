@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely'
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -6,6 +7,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
+import { sealedNumbers } from '../db/migrations/076_sealed_numbers'
 import { onboardingService } from '../services/onboarding'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
@@ -89,6 +91,21 @@ describe('identity and bank numbers at rest', () => {
         expect(bytes.includes(ACCOUNT_NUMBER), file).toBe(false)
       }
     }
+  })
+
+  it('are sealed by the migration where they were stored in the clear, and the clear columns are gone', async () => {
+    const { db, dialect, secrets } = server.app.ctx
+    const { supplierId } = await onboardedWithNumbers()
+    const untouched = (await fixtures(db, () => server.clock.now).supplier()).supplierId
+    const raw = db as unknown as Kysely<any>
+    await sealedNumbers.down(raw, dialect, { open: secrets.open })
+    await raw.updateTable('supplierOnboarding').set({ idNumber: '110101199001011234', accountNumber: '6222000011112222' }).where('supplierId', '=', supplierId).execute()
+    await sealedNumbers.up(raw, dialect, { seal: secrets.seal })
+    const rows = await raw.selectFrom('supplierOnboarding').selectAll().where('supplierId', 'in', [supplierId, untouched]).orderBy('supplierId').execute()
+    expect(Object.keys(rows[0]!)).not.toContain('idNumber')
+    expect(Object.keys(rows[0]!)).not.toContain('accountNumber')
+    expect([secrets.open(rows[0]!.idNumberSealed), secrets.open(rows[0]!.accountNumberSealed)]).toEqual(['110101199001011234', '6222000011112222'])
+    expect([rows[1]!.idNumberSealed, rows[1]!.accountNumberSealed]).toEqual(['', ''])
   })
 
   it('seals every value again under a new key, after which the old key is not needed', async () => {
