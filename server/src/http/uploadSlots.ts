@@ -65,7 +65,9 @@ export function uploadSlots(limits: UploadLimits = UPLOAD_LIMITS) {
     },
     /** A turn for `account`; the returned function ends it. Refuses with 503 when the line is full or the wait too long. */
     async acquire(account: string): Promise<() => void> {
-      if (free(account) && waiting.length === 0)
+      // Whoever waits is held by the process bound or by their own account's turn: an account with room
+      // goes ahead of them.
+      if (free(account))
         return take(account)
       if (waiting.length >= limits.queue)
         throw busy(limits)
