@@ -1,7 +1,8 @@
 import type { UploaderFileListItem } from 'vant'
 import type { PictureEntry } from './productForm'
 import { computed, ref } from 'vue'
-import { fileToBase64, uplodimage, uploadedAddress } from '@/app/pictures'
+import type { OnboardingDocument } from '@/app/pictures'
+import { fileToBase64, uplodimage, uploadDocument, uploadedAddress } from '@/app/pictures'
 import { toast } from '@/app/toast'
 
 export const UPLOAD_FAILED = '上传失败，请重试'
@@ -10,11 +11,14 @@ type Picked = UploaderFileListItem | UploaderFileListItem[]
 
 const firstOf = (items: Picked) => Array.isArray(items) ? items[0] : items
 
-/** A picked picture to base64 and through `uplodimage`: the stored address, or undefined after telling the user it failed. */
-async function uploadPicked(item: UploaderFileListItem): Promise<string | undefined> {
+/**
+ * A picked picture to base64 and through `uplodimage` (or the document upload, for an onboarding
+ * document): the stored address, or undefined after telling the user it failed.
+ */
+async function uploadPicked(item: UploaderFileListItem, document?: OnboardingDocument): Promise<string | undefined> {
   try {
     const base64 = item.file ? await fileToBase64(item.file) : item.content
-    const address = base64 ? uploadedAddress(await uplodimage(base64)) : undefined
+    const address = base64 ? uploadedAddress(await (document ? uploadDocument(base64, document) : uplodimage(base64))) : undefined
     if (address)
       return address
   }
@@ -32,9 +36,9 @@ export function usePendingUploads() {
   const active = ref(0)
   let pending: Promise<unknown>[] = []
 
-  function upload(item: UploaderFileListItem): Promise<string | undefined> {
+  function upload(item: UploaderFileListItem, document?: OnboardingDocument): Promise<string | undefined> {
     active.value++
-    const done = uploadPicked(item).finally(() => {
+    const done = uploadPicked(item, document).finally(() => {
       active.value--
     })
     pending.push(done)
@@ -55,29 +59,37 @@ export function usePendingUploads() {
 export type PendingUploads = ReturnType<typeof usePendingUploads>
 
 /**
- * One picture in a form field (identity card, licence, permit): a pick shows at once, from its local
- * content, and the field takes the stored address when the upload answers. A failed upload empties the
- * field; a newer pick wins over an older one still uploading.
+ * One onboarding document in a form field (identity card, licence, permit): a pick shows at once, from
+ * its local content, and the field takes the stored address when the upload answers; the picture shown
+ * stays the local one (an identity card's address answers its supplier's credential only, which a
+ * picture element does not send). A failed upload empties the field; a newer pick wins over an older one
+ * still uploading.
  */
-export function usePictureField(uploads: PendingUploads, field: { get: () => string, set: (value: string) => void }) {
+export function usePictureField(uploads: PendingUploads, field: { get: () => string, set: (value: string) => void }, document: OnboardingDocument) {
   const busy = ref(false)
+  const local = ref<{ address: string, content: string }>()
   let latest = 0
+
+  /** What the slot shows: the picked picture while the field holds its address, the field otherwise. */
+  const shown = computed(() => local.value && local.value.address === field.get() ? local.value.content : field.get())
 
   async function afterRead(items: Picked): Promise<void> {
     const item = firstOf(items)
     if (!item)
       return
     const pick = ++latest
-    field.set(item.content ?? '')
+    const content = item.content ?? ''
+    field.set(content)
     busy.value = true
-    const address = await uploads.upload(item)
+    const address = await uploads.upload(item, document)
     if (pick !== latest)
       return
     busy.value = false
+    local.value = address ? { address, content } : undefined
     field.set(address ?? '')
   }
 
-  return { busy, afterRead }
+  return { busy, afterRead, shown }
 }
 
 /**

@@ -11,7 +11,7 @@ vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn() }))
 let uploaded = 0
 async function open(save: ApiEnvelope = ok({ progress: 6 }, '提交成功')) {
   uploaded = 0
-  const server = fakeApi({ '/api/upload/image': () => ok([`/uploads/doc${++uploaded}.webp`]), '/api/supplier/save/companyDocuments': save })
+  const server = fakeApi({ '/api/supplier/upload/document': () => ok([`/documents/doc${++uploaded}.webp`]), '/api/supplier/save/companyDocuments': save })
   const moves = fakeHost()
   const { wrapper } = await mountPage(shangjiaruzhusi, { path: 'pages/shangjiaruzhusi/shangjiaruzhusi', login: { shanjiaobj: { supplierId: 7, Authorization: 'a' } } })
   return { server, moves, wrapper }
@@ -34,7 +34,7 @@ describe('company documents', () => {
     const { wrapper, server } = await open()
     expect(wrapper.text()).toContain('请上传营业执照')
     await pickPicture(slot(wrapper, '请上传营业执照'))
-    expect(wrapper.find('img[alt="请上传营业执照"]').attributes('src')).toBe('/uploads/doc1.webp')
+    expect(wrapper.find('img[alt="请上传营业执照"]').attributes('src')).toMatch(/^data:image\//)
     await submit(wrapper)
     expect(toast).toHaveBeenLastCalledWith('请完善信息')
     expect(wrapper.findAll('.van-field__error-message').map(e => e.text())).toEqual(['请上传许可证'])
@@ -48,7 +48,7 @@ describe('company documents', () => {
     // A new pick replaces the field's picture.
     await pickPicture(slot(wrapper, '请上传许可证'))
     await submit(wrapper)
-    expect(saves(server).map(c => JSON.parse(c.body as string))).toEqual([{ businessLicense: '/uploads/doc1.webp', permit: '/uploads/doc3.webp', supplierId: 7 }])
+    expect(saves(server).map(c => JSON.parse(c.body as string))).toEqual([{ businessLicense: '/documents/doc1.webp', permit: '/documents/doc3.webp', supplierId: 7 }])
     expect(moves).toEqual([{ kind: 'replace', url: '/pages/shangjiaruzhuwancheng/shangjiaruzhuwancheng' }])
   })
 

@@ -9,7 +9,7 @@ import shangjiaruzhutwo from './shangjiaruzhutwo.vue'
 vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn() }))
 
 async function open(upload: () => Promise<ApiEnvelope | null> | ApiEnvelope | null) {
-  const server = fakeApi({ '/api/upload/image': upload, '/api/supplier/save/legalPersons': ok({ progress: 4 }) })
+  const server = fakeApi({ '/api/supplier/upload/document': upload, '/api/supplier/save/legalPersons': ok({ progress: 4 }) })
   const moves = fakeHost()
   const { wrapper } = await mountPage(shangjiaruzhutwo, { path: 'pages/shangjiaruzhutwo/shangjiaruzhutwo', login: { shanjiaobj: { supplierId: 7, Authorization: 'a' } } })
   return { server, moves, wrapper }
@@ -36,16 +36,18 @@ afterEach(() => {
 })
 
 describe('legal person', () => {
-  it('shows a pick at once, then takes the stored address when the upload answers', async () => {
+  it('shows a pick at once and keeps showing it (the private address answers no picture element) once the upload, marked as an identity card, answers', async () => {
     const reply = later<ApiEnvelope>()
-    const { wrapper } = await open(() => reply.promise)
+    const { wrapper, server } = await open(() => reply.promise)
     await pickPicture(side(wrapper, '上传身份证正面'))
     expect(picture(wrapper, '上传身份证正面').attributes('src')).toMatch(/^data:image\/png;base64,/)
     expect(wrapper.text()).toContain('上传中')
-    reply.answer(ok(['/uploads/front.webp']))
+    reply.answer(ok(['/id-cards/front.webp']))
     await settle()
-    expect(picture(wrapper, '上传身份证正面').attributes('src')).toBe('/uploads/front.webp')
+    expect(picture(wrapper, '上传身份证正面').attributes('src')).toMatch(/^data:image\/png;base64,/)
     expect(wrapper.text()).not.toContain('上传中')
+    const sent = server.calls.find(c => c.path === '/api/supplier/upload/document')!
+    expect(JSON.parse(String(sent.body))).toMatchObject({ document: 'idCard', base64String: expect.stringMatching(/^data:image/) })
   })
 
   it('a failed upload says so and leaves the field empty, so the submit asks for the photo', async () => {
@@ -64,7 +66,7 @@ describe('legal person', () => {
     ['11010119900307451', '请输入合法身份证号'],
     ['110101199013074518', '请输入合法身份证号'],
   ])('refuses the number %s with %s', async (number, message) => {
-    const { wrapper, server } = await open(() => ok(['/uploads/x.webp']))
+    const { wrapper, server } = await open(() => ok(['/id-cards/x.webp']))
     await fillText(wrapper, number)
     await pickPicture(side(wrapper, '上传身份证正面'))
     await pickPicture(side(wrapper, '上传身份证反面'))
@@ -76,15 +78,15 @@ describe('legal person', () => {
   it('a submit during an upload waits for it and sends the stored addresses as JSON, then pushes the bank step', async () => {
     const reply = later<ApiEnvelope>()
     let uploads = 0
-    const { wrapper, server, moves } = await open(() => ++uploads === 1 ? ok(['/uploads/front.webp']) : reply.promise)
+    const { wrapper, server, moves } = await open(() => ++uploads === 1 ? ok(['/id-cards/front.webp']) : reply.promise)
     await fillText(wrapper)
     await pickPicture(side(wrapper, '上传身份证正面'))
     await pickPicture(side(wrapper, '上传身份证反面'))
     await submit(wrapper)
     expect(saved(server)).toEqual([])
-    reply.answer(ok(['/uploads/back.webp']))
+    reply.answer(ok(['/id-cards/back.webp']))
     await settle()
-    expect(saved(server).map(c => JSON.parse(c.body as string))).toEqual([{ legalPersonName: '王五', idNumber: '11010119900307451x', idCardFront: '/uploads/front.webp', idCardBack: '/uploads/back.webp', supplierId: 7 }])
+    expect(saved(server).map(c => JSON.parse(c.body as string))).toEqual([{ legalPersonName: '王五', idNumber: '11010119900307451x', idCardFront: '/id-cards/front.webp', idCardBack: '/id-cards/back.webp', supplierId: 7 }])
     expect(moves).toEqual([{ kind: 'push', url: '/pages/shangjiaruzhthere/shangjiaruzhthere' }])
   })
 })
