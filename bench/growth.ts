@@ -2,6 +2,7 @@
 // (generated here, never committed), times the main reads at both sizes through the server's own services,
 // prints SQLite's EXPLAIN QUERY PLAN of every query they run, and fails where a query scans a table or a
 // read at 100k takes more than twice its time at 1k. Also times the region picker's column change.
+import { noReplies } from '../server/src/cache/replies'
 import type { CompiledQuery } from 'kysely'
 import type { AppContext } from '../server/src/context'
 import type { Database } from '../server/src/db/schema'
@@ -24,6 +25,8 @@ import { supplierOrdersService } from '../server/src/services/supplierOrders'
 import { uploadSlots } from '../server/src/http/uploadSlots'
 import { loadDataKeys, secretsOf } from '../server/src/secrets/dataKeys'
 import { diskPictureStore } from '../server/src/services/pictureStore'
+import { Scheduler } from '../server/src/jobs/scheduler'
+import { createMetrics } from '../server/src/metrics/metrics'
 
 const SIZES = [1_000, 100_000]
 const RATIO_GOAL = 2
@@ -119,7 +122,7 @@ async function measureSize(n: number, dir: string) {
     },
   })
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SEED_DEMO: '0' })
-  const ctx: AppContext = { config, db, dialect: 'sqlite', now: () => GENERATED_AT, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')), documents: diskPictureStore(path.join(dir, 'documents')), secrets: secretsOf(loadDataKeys({ dataDir: dir })), uploads: uploadSlots() }
+  const ctx: AppContext = { config, db, dialect: 'sqlite', replies: noReplies, now: () => GENERATED_AT, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')), jobs: new Scheduler(db, () => GENERATED_AT, console), metrics: createMetrics(), documents: diskPictureStore(path.join(dir, 'documents')), secrets: secretsOf(loadDataKeys({ dataDir: dir })), uploads: uploadSlots() }
   // The queries are what grows with the data, not the reply cache in front of them.
   const catalogue = catalogueService(ctx, { cache: false })
   const orders = ordersService(ctx, { cache: false })

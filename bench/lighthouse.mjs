@@ -1,5 +1,6 @@
 // `npm run bench:lighthouse`: Lighthouse in mobile mode (simulated slow 4G and CPU) against `npm start`
-// on a fresh database, three runs each of the buyer home and the signed-in supplier dashboard; prints the
+// on a fresh database, three runs each of the buyer home, the category page, a product detail, the signed-in
+// buyer's cart and the signed-in supplier dashboard (opened by their addresses, as a reload does); prints the
 // median score, FCP, LCP, TBT and CLS, and the accessibility score Lighthouse gives. Lighthouse lives in bench/'s own package, installed on first use.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -39,7 +40,7 @@ async function startApp() {
   const log = fs.openSync(path.join(dataDir, 'server.log'), 'a')
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: '1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: '1', OVERLOAD_EVENT_LOOP_DELAY_MS: '0' },
     stdio: ['ignore', log, log],
   })
   const url = `http://127.0.0.1:${port}`
@@ -112,15 +113,30 @@ try {
   })).json()
   if (signIn.code !== 200)
     throw new Error(`supplier sign-in failed: ${signIn.message}`)
+  const buyer = await (await fetch(`${app.url}/api/Sms/user/loginPass`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13800000001', password: process.env.DEMO_PASSWORD || 'demo1234' }),
+  })).json()
+  if (buyer.code !== 200)
+    throw new Error(`buyer sign-in failed: ${buyer.message}`)
+  const categories = (await (await fetch(`${app.url}/api/list`)).json()).data
+  const wall = (await (await fetch(`${app.url}/api/listDish/${categories[0].id}`)).json()).data
+  const productId = wall.find(group => group.dishCategoryList.length)?.dishCategoryList[0].id
+  const asBuyer = { shenfenxuanze: 'caigoushang' }
+  const signedInBuyer = { ...asBuyer, token: buyer.data.token, data: JSON.stringify(buyer.data) }
 
   const screens = [
-    ['buyer home', { shenfenxuanze: 'caigoushang' }],
-    ['supplier dashboard', { shenfenxuanze: 'gouhuoshang', setshangjiaobj: JSON.stringify(signIn.data) }],
+    ['buyer home', asBuyer, ''],
+    ['category page', asBuyer, '#/pages/fenlei/fenlei'],
+    ['product detail', asBuyer, `#/pages/shangpinxiangqiangye/shangpinxiangqiangye?id=${productId}`],
+    ['cart', signedInBuyer, '#/pages/gouwuche/gouwuche'],
+    ['supplier dashboard', { shenfenxuanze: 'gouhuoshang', setshangjiaobj: JSON.stringify(signIn.data) }, ''],
   ]
   console.log(`Lighthouse mobile, median of ${RUNS} runs, against npm start on a fresh database`)
   console.log(`${'screen'.padEnd(20)} ${'score'.padStart(5)} ${'FCP ms'.padStart(7)} ${'LCP ms'.padStart(7)} ${'TBT ms'.padStart(7)} ${'CLS'.padStart(6)} ${'a11y'.padStart(5)}  runs (score)`)
-  for (const [name, storage] of screens) {
-    const runs = await measure(browser, `${app.url}/`, storage, name.replace(/ /g, '-'))
+  for (const [name, storage, hash] of screens) {
+    const runs = await measure(browser, `${app.url}/${hash}`, storage, name.replace(/ /g, '-'))
     const m = key => median(runs.map(r => r[key]))
     console.log(`${name.padEnd(20)} ${String(m('score')).padStart(5)} ${m('fcp').toFixed(0).padStart(7)} ${m('lcp').toFixed(0).padStart(7)} ${m('tbt').toFixed(0).padStart(7)} ${m('cls').toFixed(3).padStart(6)} ${String(m('a11y')).padStart(5)}  ${runs.map(r => r.score).join(' ')}`)
     const flagged = [...new Set(runs.flatMap(r => r.flagged))]

@@ -13,6 +13,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
+import { createReplies } from './cache/replies'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { tileOrigins } from './domain/mapTiles'
@@ -23,6 +24,9 @@ import { installAccessControl } from './http/access'
 import { installCacheHeaders } from './http/caching'
 import type { UploadLimits } from './http/uploadSlots'
 import { uploadSlots } from './http/uploadSlots'
+import { shedLoad } from './http/loadShedding'
+import { Scheduler } from './jobs/scheduler'
+import { createMetrics } from './metrics/metrics'
 import { installErrorHandling, sendClientError, sendFrameworkError } from './http/errors'
 import { refuseNonFiniteNumbers, refuseNulCharacters, refuseRepeatedHost } from './http/inputs'
 import { loggerOptions, OneLinePerRequest } from './http/logging'
@@ -42,6 +46,7 @@ import { supplierOrderRoutes } from './routes/supplierOrders'
 import { reorderRoutes } from './routes/reorder'
 import { settingsRoutes } from './routes/settings'
 import { supplierProductRoutes } from './routes/supplierProducts'
+import { metricsRoutes } from './routes/metrics'
 import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
 import { loadDataKeys, secretsOf } from './secrets/dataKeys'
@@ -66,6 +71,8 @@ export interface BuildOptions {
   purgeEveryMs?: number
   /** Upload bodies read at once and the line for the rest; the defaults outside tests. */
   uploadLimits?: UploadLimits
+  /** Scheduled jobs run on their timers once the app is ready (`timer`), or only when a test runs them (`manual`). */
+  jobs?: 'timer' | 'manual'
 }
 
 /** The whole server as one Fastify instance; main and tests both start here. */
@@ -82,8 +89,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     app.addHook('onClose', async () => handle.close())
 
   const payments = options.payments ?? (config.production ? unconfiguredPayments() : developmentPayments())
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), documents: documentStoreOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits) }
+  const now = options.now ?? Date.now
+  const jobs = new Scheduler(handle.db, now, app.log)
+  const metrics = createMetrics()
+  const replies = createReplies({ db: handle.db, freshness: handle.freshness, now })
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), documents: documentStoreOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits), jobs, metrics }
   app.decorate('ctx', ctx)
+  runJobs(app, options.jobs ?? 'timer')
+  measure(app, handle)
 
   purgeOnATimer(app, options.purgeEveryMs ?? 10 * 60_000)
   installErrorHandling(app)
@@ -92,6 +105,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   refuseRepeatedHost(app)
   refuseNulCharacters(app)
   refuseNonFiniteNumbers(app)
+  await shedLoad(app, config.overloadEventLoopDelayMs)
   await registerBasePlugins(app, config)
 
   // Route families, each one plugin under /api.
@@ -116,10 +130,42 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(privacyRoutes)
   await app.register(pictureRoutes)
   await app.register(probeRoutes)
+  await app.register(metricsRoutes)
 
   await options.extend?.(app)
   serveFiles(app, config)
   return app
+}
+
+/** Every reply's time, and the figures read at each scrape from the concerns that own them. */
+function measure(app: App, handle: DatabaseHandle): void {
+  const { requestDuration, source } = app.ctx.metrics
+  app.addHook('onResponse', (request, reply, done) => {
+    requestDuration.observe({ method: request.method, route: request.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) }, reply.elapsedTime / 1000)
+    done()
+  })
+  source('scheduled_job_lag_seconds', 'How far each scheduled job is behind its interval', ['job'], async () =>
+    (await app.ctx.jobs.stats()).map(job => ({ labels: { job: job.name }, value: job.lagMs / 1000 })))
+  source('kept_replies_reads', 'Reads of kept replies by scope and outcome (hits, misses, unkept) since start', ['scope', 'outcome'], () =>
+    app.ctx.replies.stats().flatMap(({ scope, ...outcomes }) => Object.entries(outcomes).map(([outcome, value]) => ({ labels: { scope, outcome }, value }))))
+  logKeptReplies(app)
+  const pool = handle.pool
+  if (pool)
+    source('database_pool_connections', 'Database pool connections by state', ['state'], () => Object.entries(pool()).map(([state, value]) => ({ labels: { state }, value })))
+}
+
+/** The kept replies' hits and misses, once a minute at debug level. */
+function logKeptReplies(app: App): void {
+  const timer = setInterval(() => app.log.debug({ keptReplies: app.ctx.replies.stats() }, 'kept replies'), 60_000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
+/** Jobs start once every route family has registered its own; they stop before the database closes. */
+function runJobs(app: App, mode: 'timer' | 'manual'): void {
+  if (mode === 'timer')
+    app.addHook('onReady', async () => app.ctx.jobs.start())
+  app.addHook('onClose', async () => app.ctx.jobs.stop())
 }
 
 /** Purges on a timer that stops when the app closes; a purge under way is waited for, so it never outlives the database. */

@@ -25,6 +25,9 @@ const EnvSchema = Type.Object({
   MAP_TILE_ATTRIBUTION: Type.String({ maxLength: 200 }),
   PICTURE_STORE: Type.Union([Type.Literal('disk'), Type.Literal('database')]),
   DATA_KEY: Type.Optional(Type.String({ minLength: 1 })),
+  METRICS_ALLOW: Type.Array(Type.String({ pattern: '^[0-9a-fA-F.:]+(/[0-9]{1,3})?$' })),
+  METRICS_TOKEN: Type.Optional(Type.String({ minLength: 16 })),
+  OVERLOAD_EVENT_LOOP_DELAY_MS: Type.Integer({ minimum: 0, maximum: 10_000 }),
 })
 
 /** A public tile service drawn in GCJ-02, the datum Chinese maps use; the map page converts GPS positions to it. */
@@ -65,6 +68,12 @@ export interface AppConfig {
    * key file in the data folder (outside production only).
    */
   dataKey?: string
+  /** Addresses and ranges that may read /metrics without the token. */
+  metricsAllow: string[]
+  /** A bearer token that reads /metrics from anywhere; none by default. */
+  metricsToken?: string
+  /** Event-loop delay past which API requests are shed with 503; 0 = never. */
+  overloadEventLoopDelayMs: number
 }
 
 export class ConfigError extends Error {}
@@ -95,6 +104,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     // Instances on one PostgreSQL share no folder, so their pictures go to the database unless told otherwise.
     PICTURE_STORE: env.PICTURE_STORE || (env.DATABASE_URL ? 'database' : 'disk'),
     DATA_KEY: env.DATA_KEY || undefined,
+    METRICS_ALLOW: (env.METRICS_ALLOW ?? '127.0.0.1,::1').split(',').map(a => a.trim()).filter(Boolean),
+    METRICS_TOKEN: env.METRICS_TOKEN || undefined,
+    // Tests run on a busy machine and assert on every reply; they shed nothing unless they ask to.
+    OVERLOAD_EVENT_LOOP_DELAY_MS: env.OVERLOAD_EVENT_LOOP_DELAY_MS ? Number(env.OVERLOAD_EVENT_LOOP_DELAY_MS) : env.NODE_ENV === 'test' ? 0 : 200,
   }
   if (!Value.Check(EnvSchema, raw)) {
     const problems = [...Value.Errors(EnvSchema, raw)].map(e => `${e.instancePath.slice(1) || 'env'}: ${e.message}`)
@@ -135,5 +148,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     mapTiles: { url: raw.MAP_TILE_URL, subdomains: raw.MAP_TILE_SUBDOMAINS, attribution: raw.MAP_TILE_ATTRIBUTION },
     pictureStore: raw.PICTURE_STORE,
     dataKey: raw.DATA_KEY,
+    metricsAllow: raw.METRICS_ALLOW,
+    metricsToken: raw.METRICS_TOKEN,
+    overloadEventLoopDelayMs: raw.OVERLOAD_EVENT_LOOP_DELAY_MS,
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
+import type { Replies } from './cache/replies'
 import type { AppConfig } from './config'
 import type { DialectName } from './db/database'
 import type { Database } from './db/schema'
@@ -8,6 +9,8 @@ import type { PaymentProvider } from './domain/payments'
 import type { SmsSender } from './domain/sms'
 import type { UploadSlots } from './http/uploadSlots'
 import type { Secrets } from './secrets/dataKeys'
+import type { Scheduler } from './jobs/scheduler'
+import type { Metrics } from './metrics/metrics'
 import type { PictureStore } from './services/pictureStore'
 
 /** What every route family and service may use; built once per app. */
@@ -15,6 +18,8 @@ export interface AppContext {
   config: AppConfig
   db: Kysely<Database>
   dialect: DialectName
+  /** Kept replies on this database, and the sessions remembered (see `cache/`). */
+  replies: Replies
   /** Current time in epoch milliseconds; replaced in tests. */
   now: () => number
   /** Takes order payments; settles at once in development. */
@@ -29,6 +34,10 @@ export interface AppContext {
   secrets: Secrets
   /** Turns for reading upload bodies, so uploads arriving together cannot exhaust memory. */
   uploads: UploadSlots
+  /** Scheduled work, run by one instance at a time; families register their jobs with `jobs.every`. */
+  jobs: Scheduler
+  /** Request durations and the figures an operator scrapes at /metrics. */
+  metrics: Metrics
 }
 
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>

@@ -1,3 +1,4 @@
+import type { OnboardingDocument } from '@contract/pictures'
 import type { ApiEnvelope } from './api'
 import { api } from './api'
 import { UPLOAD_PATH } from './config'
@@ -60,8 +61,6 @@ export function uplodimage(base64String: string): Promise<ApiEnvelope<string[]> 
 export function uploadDocument(base64String: string, document: OnboardingDocument): Promise<ApiEnvelope<string[]> | null> {
   return api.post<string[]>(DOCUMENT_UPLOAD_PATH, JSON.stringify({ base64String, document }))
 }
-
-export type OnboardingDocument = 'idCard' | 'qualification'
 
 const DOCUMENT_UPLOAD_PATH = '/api/supplier/upload/document'
 

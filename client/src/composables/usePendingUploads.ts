@@ -1,7 +1,7 @@
 import type { UploaderFileListItem } from 'vant'
 import type { PictureEntry } from './productForm'
 import { computed, ref } from 'vue'
-import type { OnboardingDocument } from '@/app/pictures'
+import type { OnboardingDocument } from '@contract/pictures'
 import { fileToBase64, uplodimage, uploadDocument, uploadedAddress } from '@/app/pictures'
 import { toast } from '@/app/toast'
 

@@ -24,6 +24,7 @@ import { replyNotices } from './migrations/066_reply_notices'
 import { pictureUploads } from './migrations/075_picture_uploads'
 import { sealedNumbers } from './migrations/076_sealed_numbers'
 import { privateDocuments } from './migrations/077_private_documents'
+import { jobLeases } from './migrations/080_job_leases'
 
 /** What a migration that moves data beyond the tables needs: the data key, and where pictures live. */
 export interface MigrationContext {
@@ -64,6 +65,7 @@ const migrations: Record<string, DialectMigration> = {
   '075_picture_uploads': pictureUploads,
   '076_sealed_numbers': sealedNumbers,
   '077_private_documents': privateDocuments,
+  '080_job_leases': jobLeases,
 }
 
 function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {

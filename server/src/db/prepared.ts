@@ -1,4 +1,5 @@
-import type { Compilable, CompiledQuery, DialectAdapter, Kysely, QueryResult } from 'kysely'
+import type { Compilable, CompiledQuery, DialectAdapter, KyselyConfig, QueryResult } from 'kysely'
+import { Kysely } from 'kysely'
 
 /** Stands in for a value while a query is compiled; replaced by the call's value of that name. */
 class Slot {
@@ -13,15 +14,15 @@ export interface SyncReader {
   prepare: (sql: string) => { readonly: boolean, all: (parameters: readonly unknown[]) => unknown[] }
 }
 
-const syncReaders = new WeakMap<object, SyncReader>()
-
 /**
- * Lets compiled reads on `db` (not on its transactions) run at once on its SQLite connection, without
+ * A database whose compiled reads (not its transactions') run at once on its SQLite connection, without
  * Kysely's round of promises and its connection lock, whenever no transaction is open there: such a
  * read sees only committed data, and nothing else can run on the connection while it does.
  */
-export function allowSyncReads(db: object, reader: SyncReader): void {
-  syncReaders.set(db, reader)
+export class SyncReadingKysely<DB> extends Kysely<DB> {
+  constructor(config: KyselyConfig, readonly syncReader: SyncReader) {
+    super(config)
+  }
 }
 
 /**
@@ -49,7 +50,7 @@ export function compiledPerShape<DB, Shape extends string, P extends object, R>(
     }
     const values = params as Record<string, unknown>
     const parameters = query.parameters.map(value => value instanceof Slot ? values[value.name] : value)
-    const reader = syncReaders.get(db)
+    const reader = db instanceof SyncReadingKysely ? db.syncReader : undefined
     if (reader?.inTransaction === false) {
       const statement = reader.prepare(query.sql)
       if (statement.readonly)

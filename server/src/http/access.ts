@@ -52,6 +52,8 @@ export const accessTable: Record<string, Access> = {
   // Load balancer probes: liveness, and readiness (database reachable, migrations run).
   'GET /healthz': PUBLIC,
   'GET /readyz': PUBLIC,
+  // Metrics: the route itself admits only the allowed addresses or the token.
+  'GET /metrics': PUBLIC,
 
   // Accounts.
   'POST /api/Sms/send2': PUBLIC,

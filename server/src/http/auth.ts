@@ -17,8 +17,8 @@ function header(request: FastifyRequest, name: string): string {
 /** The buyer whose `token` header this request carries, if it is valid; looked up once per request. */
 async function signedInBuyer(request: FastifyRequest): Promise<number | undefined> {
   if (!request.buyerId) {
-    const { db, now } = request.server.ctx
-    request.buyerId = await sessionsRepo(db).accountOf('buyer', header(request, 'token'), now())
+    const { db, now, replies } = request.server.ctx
+    request.buyerId = await sessionsRepo(db, replies.sessions).accountOf('buyer', header(request, 'token'), now())
   }
   return request.buyerId
 }
@@ -26,9 +26,9 @@ async function signedInBuyer(request: FastifyRequest): Promise<number | undefine
 /** The supplier whose `Authorization` header this request carries, if it is valid; looked up once per request. */
 export async function signedInSupplier(request: FastifyRequest): Promise<number | undefined> {
   if (!request.supplierId) {
-    const { db, now } = request.server.ctx
+    const { db, now, replies } = request.server.ctx
     const raw = header(request, 'authorization').replace(/^Bearer\s+/i, '')
-    request.supplierId = await sessionsRepo(db).accountOf('supplier', raw, now())
+    request.supplierId = await sessionsRepo(db, replies.sessions).accountOf('supplier', raw, now())
   }
   return request.supplierId
 }

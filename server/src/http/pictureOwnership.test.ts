@@ -145,7 +145,7 @@ interface Case {
 const CASES: Case[] = [
   { name: 'its own upload', address: (me, field) => upload(me, field.use), expected: { code: 200 } },
   { name: 'an upload of another account of its side', address: async (me, field) => upload(me.kind === 'buyer' ? await buyer() : await supplier(), field.use), expected: NOT_OWN },
-  { name: 'a picture uploaded on the other side', address: async (me, field) => me.kind === 'buyer' ? upload(await supplier(), 'picture') : upload(await buyer(), 'picture'), expected: NOT_OWN },
+  { name: 'a picture uploaded on the other side', address: async me => me.kind === 'buyer' ? upload(await supplier(), 'picture') : upload(await buyer(), 'picture'), expected: NOT_OWN },
   { name: 'a document in a picture field, a picture or the other document in a document field', address: async (me, field) => upload(me.kind === 'supplier' ? me : await supplier(), OTHER_USE[field.use]), expected: NOT_OWN },
   { name: 'a demo picture nobody uploaded', address: () => demoPicture(), expected: NOT_OWN },
   { name: 'an address never stored', address: async (_me, field) => `${{ picture: '/uploads/', idCard: '/id-cards/', qualification: '/documents/' }[field.use]}0123456789abcdef0123456789abcdef.webp`, expected: { code: 400, message: '图片地址无效，请重新上传' } },

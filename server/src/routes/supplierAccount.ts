@@ -6,7 +6,7 @@ import { IdSchema } from '../http/schemas'
 import { holdUploadSlot } from '../http/uploadSlots'
 import { supplierAccountService } from '../services/supplierAccount'
 import { PICTURE_BODY_LIMIT } from '../services/pictures'
-import { SupplierProfileSchema } from './supplierSchemas'
+import { SupplierProfileSchema } from '../../../contract/supplier'
 
 const SupplierParams = Type.Object({ supplierId: IdSchema })
 

@@ -1,5 +1,6 @@
 import type { App } from '../context'
 import Type from 'typebox'
+import { DocumentUploadSchema, PictureUploadSchema } from '../../../contract/pictures'
 import { accountOf, buyerOf, supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
@@ -7,9 +8,6 @@ import { holdUploadSlot } from '../http/uploadSlots'
 import { accountsService } from '../services/accounts'
 import { PICTURE_BODY_LIMIT, storePicture } from '../services/pictures'
 
-const PictureBody = Type.Object({ base64String: Type.String() })
-/** An onboarding document: an identity card side, or the licence or permit a shop shows its buyers. */
-const DocumentBody = Type.Object({ base64String: Type.String(), document: Type.Union([Type.Literal('idCard'), Type.Literal('qualification')]) })
 
 /** Picture uploads (evaluations, products), onboarding documents and the buyer's avatar. */
 export async function uploadRoutes(app: App): Promise<void> {
@@ -19,7 +17,7 @@ export async function uploadRoutes(app: App): Promise<void> {
   app.post('/upload/image', {
     bodyLimit: PICTURE_BODY_LIMIT,
     onRequest,
-    schema: { body: PictureBody, response: { 200: Envelope(Type.Array(Type.String())) } },
+    schema: { body: PictureUploadSchema, response: { 200: Envelope(Type.Array(Type.String())) } },
   }, async (request) => {
     const owners = { buyerId: request.buyerId, supplierId: request.supplierId }
     const address = await storePicture(app.ctx, request.body.base64String, accountOf(request), { owners })
@@ -29,7 +27,7 @@ export async function uploadRoutes(app: App): Promise<void> {
   app.post('/supplier/upload/document', {
     bodyLimit: PICTURE_BODY_LIMIT,
     onRequest,
-    schema: { body: DocumentBody, response: { 200: Envelope(Type.Array(Type.String())) } },
+    schema: { body: DocumentUploadSchema, response: { 200: Envelope(Type.Array(Type.String())) } },
   }, async (request) => {
     const address = await storePicture(app.ctx, request.body.base64String, { kind: 'supplier', id: supplierOf(request) }, { use: request.body.document })
     return ok([address], '上传成功')
@@ -40,7 +38,7 @@ export async function uploadRoutes(app: App): Promise<void> {
     onRequest,
     schema: {
       params: Type.Object({ userId: IdSchema }),
-      body: PictureBody,
+      body: PictureUploadSchema,
       response: { 200: Envelope(Type.Object({ avatar: Type.String() })) },
     },
   }, async (request) => {

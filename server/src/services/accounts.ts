@@ -1,4 +1,4 @@
-import type { BuyerAccount, SupplierAccount } from '../../../contract/accounts'
+import type { BuyerAccount, SupplierAccount } from '../../../contract/accountRecords'
 import type { AppContext } from '../context'
 import type { Limit } from '../repos/rateLimits'
 import type { AccountKind } from '../repos/sessions'

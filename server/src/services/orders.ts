@@ -13,8 +13,8 @@ import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
-import type { CacheOptions } from './replyCache'
-import { cacheFor } from './replyCache'
+import type { CacheOptions } from '../cache/replies'
+import { repliesFor } from '../cache/replies'
 import { productImage, selectedCents, toCartLine } from './cart'
 import { lapseOverdueRefunds, nextRefundLapse } from './supplierOrders'
 
@@ -75,7 +75,7 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
 }
 
 export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
-  const cache = cacheFor(ctx, options)
+  const cache = repliesFor(ctx, options)
   const withItems = async (orders: OrderWithShop[]): Promise<HistoryOrder[]> => {
     const byOrder = new Map<number, OrderItem[]>(orders.map(o => [o.id, []]))
     const evaluated = new Set<number>()

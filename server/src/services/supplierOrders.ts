@@ -13,8 +13,8 @@ import { ApiError } from '../http/envelope'
 import { ordersRepo } from '../repos/orders'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
 import { orderRecordOf, toOrdersItem } from './orders'
-import type { CacheOptions } from './replyCache'
-import { cacheFor } from './replyCache'
+import type { CacheOptions } from '../cache/replies'
+import { repliesFor } from '../cache/replies'
 
 /** The most orders one list reply holds. */
 export const MAX_ORDER_PAGE = 100
@@ -96,7 +96,7 @@ export async function nextRefundLapse(ctx: AppContext, scope: RefundScope): Prom
 }
 
 export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {}) {
-  const cache = cacheFor(ctx, options)
+  const cache = repliesFor(ctx, options)
   const repo = supplierOrdersRepo(ctx.db)
 
   const withItems = async (orders: OrderWithBuyer[]): Promise<SupplierOrder[]> => {

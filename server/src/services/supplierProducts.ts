@@ -1,4 +1,4 @@
-import type { ProductBody, SupplierProduct, SupplierProductList } from '../../../contract/onboarding'
+import type { ProductBody, SupplierProduct, SupplierProductList } from '../../../contract/supplierProducts'
 import type { AppContext } from '../context'
 import type { Product } from '../db/tables/catalogue'
 import type { ProductPictures } from '../repos/supplierProducts'
