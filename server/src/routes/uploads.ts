@@ -3,16 +3,18 @@ import Type from 'typebox'
 import { DocumentUploadSchema, PictureUploadSchema } from '../../../contract/pictures'
 import { accountOf, buyerOf, supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
+import { streamPictureBodies } from '../http/pictureBodies'
 import { IdSchema } from '../http/schemas'
 import { holdUploadSlot } from '../http/uploadSlots'
 import { accountsService } from '../services/accounts'
-import { PICTURE_BODY_LIMIT, storePicture } from '../services/pictures'
+import { MAX_PICTURE_BYTES, PICTURE_BODY_LIMIT, storePicture } from '../services/pictures'
 
 
 /** Picture uploads (evaluations, products), onboarding documents and the buyer's avatar. */
 export async function uploadRoutes(app: App): Promise<void> {
   const accounts = accountsService(app.ctx)
   const onRequest = holdUploadSlot(() => app.ctx.uploads)
+  streamPictureBodies(app, MAX_PICTURE_BYTES)
 
   app.post('/upload/image', {
     bodyLimit: PICTURE_BODY_LIMIT,
@@ -20,7 +22,7 @@ export async function uploadRoutes(app: App): Promise<void> {
     schema: { body: PictureUploadSchema, response: { 200: Envelope(Type.Array(Type.String())) } },
   }, async (request) => {
     const owners = { buyerId: request.buyerId, supplierId: request.supplierId }
-    const address = await storePicture(app.ctx, request.body.base64String, accountOf(request), { owners })
+    const address = await storePicture(app.ctx, request.pictureBytes ?? request.body.base64String, accountOf(request), { owners })
     return ok([address], '上传成功')
   })
 
@@ -29,7 +31,7 @@ export async function uploadRoutes(app: App): Promise<void> {
     onRequest,
     schema: { body: DocumentUploadSchema, response: { 200: Envelope(Type.Array(Type.String())) } },
   }, async (request) => {
-    const address = await storePicture(app.ctx, request.body.base64String, { kind: 'supplier', id: supplierOf(request) }, { use: request.body.document })
+    const address = await storePicture(app.ctx, request.pictureBytes ?? request.body.base64String, { kind: 'supplier', id: supplierOf(request) }, { use: request.body.document })
     return ok([address], '上传成功')
   })
 
@@ -43,7 +45,7 @@ export async function uploadRoutes(app: App): Promise<void> {
     },
   }, async (request) => {
     const buyerId = buyerOf(request)
-    const avatar = await storePicture(app.ctx, request.body.base64String, { kind: 'buyer', id: buyerId })
+    const avatar = await storePicture(app.ctx, request.pictureBytes ?? request.body.base64String, { kind: 'buyer', id: buyerId })
     await accounts.setBuyerAvatar(buyerId, avatar)
     return ok({ avatar }, '头像已更新')
   })

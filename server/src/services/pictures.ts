@@ -147,12 +147,16 @@ export function storeFor(ctx: AppContext, use: PictureUse): PictureStore {
  * answers its address. Every attempt counts against the uploader's hourly allowance before any
  * decoding, refused pictures included.
  */
-export async function storePicture(ctx: AppContext, base64: string, uploader: Uploader, options: { use?: PictureUse, owners?: UploadOwners } = {}): Promise<string> {
+export async function storePicture(ctx: AppContext, sent: string | Buffer, uploader: Uploader, options: { use?: PictureUse, owners?: UploadOwners } = {}): Promise<string> {
   const use = options.use ?? 'picture'
   const limit = { max: UPLOADS_PER_HOUR, windowMs: 60 * 60_000 }
   if (!(await rateLimitsRepo(ctx.db).hit(`upload:${uploader.kind}:${uploader.id}`, limit, ctx.now())).allowed)
     throw new ApiError(429, '上传过于频繁，请稍后再试')
-  const picture = await normalizePicture(decodeBase64Picture(base64))
+  // Bodies of the upload routes arrive decoded (see http/pictureBodies); others as base64 text.
+  const bytes = typeof sent === 'string' ? decodeBase64Picture(sent) : sent
+  if (!bytes.length)
+    throw new ApiError(400, NOT_A_PICTURE)
+  const picture = await normalizePicture(bytes)
   const name = `${randomBytes(16).toString('hex')}.webp`
   await storeFor(ctx, use).put(name, picture, 'image/webp')
   const owners = options.owners ?? (uploader.kind === 'buyer' ? { buyerId: uploader.id } : { supplierId: uploader.id })

@@ -20,7 +20,7 @@ export function supplierAccountService(ctx: AppContext) {
     },
 
     /** Stores the picture and makes it the supplier's avatar and the shop's picture. */
-    async setAvatar(supplierId: number, base64: string): Promise<string> {
+    async setAvatar(supplierId: number, base64: string | Buffer): Promise<string> {
       const avatar = await storePicture(ctx, base64, { kind: 'supplier', id: supplierId })
       await repo.setAvatar(supplierId, avatar)
       return avatar
