@@ -143,7 +143,8 @@ async function upload(url: string, token: string, body: string): Promise<number>
 async function overHttp(): Promise<void> {
   const space = await scratch('uploads')
   const tokens = await signedInBuyers(space.dataDir, space.databaseUrl, Math.max(...HTTP_BURSTS))
-  const server = await startServer('server/src/main.ts', { DATA_DIR: space.dataDir, LOG_LEVEL: 'warn', SEED_DEMO: '0', ...(space.databaseUrl ? { DATABASE_URL: space.databaseUrl } : {}) }, path.join(space.dataDir, 'server.log'))
+  // With the malloc arenas `npm start` gives the server.
+  const server = await startServer('server/src/main.ts', { MALLOC_ARENA_MAX: '2', DATA_DIR: space.dataDir, LOG_LEVEL: 'warn', SEED_DEMO: '0', ...(space.databaseUrl ? { DATABASE_URL: space.databaseUrl } : {}) }, path.join(space.dataDir, 'server.log'))
   try {
     const photo = await photoOf(8)
     const body = JSON.stringify({ base64String: photo.toString('base64') })

@@ -13,7 +13,7 @@ export interface UploadLimits {
   waitMs: number
 }
 
-export const UPLOAD_LIMITS: UploadLimits = { inFlight: 4, perAccount: 1, queue: 16, waitMs: 5000 }
+export const UPLOAD_LIMITS: UploadLimits = { inFlight: 4, perAccount: 1, queue: 16, waitMs: 10_000 }
 
 export const UPLOADS_BUSY = '上传繁忙，请稍后重试'
 

@@ -31,6 +31,9 @@ const TOO_MANY_PIXELS = '图片尺寸过大'
 
 // libvips keeps recent operations and their buffers for reuse; uploads never repeat, so it would only hold memory.
 sharp.cache(false)
+// Two libvips threads per picture: each thread holds buffers of its own, and pictures are decoded two at a
+// time already, so more threads cost memory for little speed.
+sharp.concurrency(2)
 
 /** Runs tasks with at most `max` of them at a time; the rest wait in the order they came. */
 export function limitConcurrency(max: number) {
@@ -103,7 +106,9 @@ export async function normalizePicture(input: Buffer): Promise<Buffer> {
     try {
       return await sharp(input, { limitInputPixels: MAX_PICTURE_PIXELS, autoOrient: true })
         .resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true })
-        .webp({ quality: 82 })
+        // Effort 2 of 6: above it libwebp's analysis passes hold about three times the memory per picture
+        // for files hardly smaller, and take longer.
+        .webp({ quality: 82, effort: 2 })
         .toBuffer()
     }
     catch (error) {
