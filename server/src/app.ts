@@ -49,7 +49,8 @@ import { supplierProductRoutes } from './routes/supplierProducts'
 import { metricsRoutes } from './routes/metrics'
 import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
-import { loadDataKeys, secretsOf } from './secrets/dataKeys'
+import { DataKeyError, loadDataKeys, secretsOf } from './secrets/dataKeys'
+import { missingKeys } from './secrets/rekey'
 import { purgeExpiredAttempts } from './services/accounts'
 import type { PictureStore } from './services/pictureStore'
 import { databasePictureStore, diskPictureStore } from './services/pictureStore'
@@ -82,6 +83,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const secrets = secretsOf(loadDataKeys(config))
   const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   await migrateToLatest(handle.db, handle.dialect, handle.schema, { seal: secrets.seal, open: secrets.open, dataDir: config.dataDir, pictureStore: config.pictureStore })
+  const unknownKeys = await missingKeys(handle.db, secrets)
+  if (unknownKeys.length)
+    throw new DataKeyError(`DATA_KEY: stored identity and bank numbers are sealed under key ${unknownKeys.join(', ')}, which is not given (the key file or DATA_KEY of the data's time is needed)`)
   // What earlier writes left in the write-ahead log (numbers before they were sealed, say) goes now.
   if (handle.dialect === 'sqlite')
     await sql`pragma wal_checkpoint(truncate)`.execute(handle.db)

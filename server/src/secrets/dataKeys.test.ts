@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
 import { openDatabase } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { sealedNumbers } from '../db/migrations/076_sealed_numbers'
@@ -12,7 +13,7 @@ import { onboardingService } from '../services/onboarding'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 import { DataKeyError, KEY_FILE, loadDataKeys, newKey, parseKeys, secretsOf } from './dataKeys'
-import { resealAll } from './rekey'
+import { missingKeys, resealAll } from './rekey'
 
 const ID_NUMBER = '11010119900307451X'
 const ACCOUNT_NUMBER = '6222020200112233'
@@ -106,6 +107,22 @@ describe('identity and bank numbers at rest', () => {
     expect(Object.keys(rows[0]!)).not.toContain('accountNumber')
     expect([secrets.open(rows[0]!.idNumberSealed), secrets.open(rows[0]!.accountNumberSealed)]).toEqual(['110101199001011234', '6222000011112222'])
     expect([rows[1]!.idNumberSealed, rows[1]!.accountNumberSealed]).toEqual(['', ''])
+  })
+
+  it('are checked at start: a server given none of the keys they name refuses to start, and says which', async () => {
+    await onboardedWithNumbers()
+    const stranger = secretsOf(parseKeys(newKey(), 'stranger'))
+    expect(await missingKeys(server.app.ctx.db, stranger)).toEqual([server.app.ctx.secrets.currentKeyId])
+    expect(await missingKeys(server.app.ctx.db, secretsOf(parseKeys(`${newKey()},${fs.readFileSync(path.join(server.dataDir, KEY_FILE), 'utf8').trim()}`, 'both')))).toEqual([])
+    if (server.app.ctx.dialect === 'sqlite') {
+      const handle = openDatabase({ dataDir: server.dataDir })
+      try {
+        await expect(buildApp({ ...server.app.ctx.config, dataKey: newKey() }, { database: handle, logger: false })).rejects.toThrow(/DATA_KEY: .*sealed under key/)
+      }
+      finally {
+        await handle.close()
+      }
+    }
   })
 
   it('seals every value again under a new key, after which the old key is not needed', async () => {

@@ -93,6 +93,11 @@ export function secretsOf(keys: readonly DataKey[]) {
       return Buffer.concat([decipher.update(bytes.subarray(0, bytes.length - 16)), decipher.final()]).toString('utf8')
     },
 
+    /** Whether a key of that id is among the keys given. */
+    knows(id: string): boolean {
+      return byId.has(id)
+    },
+
     /** The id of the key a sealed value was sealed under. */
     keyIdOf(sealed: string): string | undefined {
       return sealed.split(':')[1]
