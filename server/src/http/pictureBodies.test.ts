@@ -10,7 +10,7 @@ import { streamPictureBodies } from './pictureBodies'
 let app: App
 beforeAll(async () => {
   app = Fastify() as unknown as App
-  app.setErrorHandler((error, _request, reply) => reply.status(error instanceof ApiError ? error.status : 500).send({ message: error.message }))
+  app.setErrorHandler((error, _request, reply) => reply.status(error instanceof ApiError ? error.status : 500).send({ message: (error as Error).message }))
   streamPictureBodies(app, 64)
   app.post('/', { bodyLimit: 400 }, async request => ({ body: request.body, hex: request.pictureBytes?.toString('hex') }))
   await app.ready()

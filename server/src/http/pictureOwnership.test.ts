@@ -70,7 +70,7 @@ interface Field {
   send: (me: Actor, address: string) => Promise<{ code: number, message: string }>
 }
 
-const reply = (res: { json: () => any }) => res.json() as { code: number, message: string }
+const reply = (res: { json: () => unknown }) => res.json() as { code: number, message: string }
 
 const FIELDS: Field[] = [
   {

@@ -98,10 +98,11 @@ describe('identity and bank numbers at rest', () => {
     const { db, dialect, secrets } = server.app.ctx
     const { supplierId } = await onboardedWithNumbers()
     const untouched = (await fixtures(db, () => server.clock.now).supplier()).supplierId
-    const raw = db as unknown as Kysely<any>
-    await sealedNumbers.down(raw, dialect, { open: secrets.open })
+    // The table as it was before the numbers were sealed, then after.
+    const raw = db as unknown as Kysely<{ supplierOnboarding: { supplierId: number, idNumber: string, accountNumber: string, idNumberSealed: string, accountNumberSealed: string } }>
+    await sealedNumbers.down(db, dialect, { open: secrets.open })
     await raw.updateTable('supplierOnboarding').set({ idNumber: '110101199001011234', accountNumber: '6222000011112222' }).where('supplierId', '=', supplierId).execute()
-    await sealedNumbers.up(raw, dialect, { seal: secrets.seal })
+    await sealedNumbers.up(db, dialect, { seal: secrets.seal })
     const rows = await raw.selectFrom('supplierOnboarding').selectAll().where('supplierId', 'in', [supplierId, untouched]).orderBy('supplierId').execute()
     expect(Object.keys(rows[0]!)).not.toContain('idNumber')
     expect(Object.keys(rows[0]!)).not.toContain('accountNumber')
