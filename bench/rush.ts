@@ -234,14 +234,16 @@ async function keptReplyCounts(base: string): Promise<Map<string, { hit: number,
   if (!res?.ok)
     return counts
   for (const line of (await res.text()).split('\n')) {
-    const m = /^kept_reply_lookups_total\{(.*)\} (\d+(?:\.\d+)?(?:e\+\d+)?)$/.exec(line)
+    const m = /^kept_replies_reads\{(.*)\} (\d+(?:\.\d+)?(?:e\+\d+)?)$/.exec(line)
     if (!m)
       continue
     const scope = /scope="([^"]*)"/.exec(m[1]!)?.[1] ?? '?'
-    const result = /result="([^"]*)"/.exec(m[1]!)?.[1]
+    const outcome = /outcome="([^"]*)"/.exec(m[1]!)?.[1]
     const entry = counts.get(scope) ?? { hit: 0, miss: 0 }
-    if (result === 'hit' || result === 'miss')
-      entry[result] += Number(m[2])
+    if (outcome === 'hits')
+      entry.hit += Number(m[2])
+    else if (outcome === 'misses' || outcome === 'unkept')
+      entry.miss += Number(m[2])
     counts.set(scope, entry)
   }
   return counts

@@ -14,6 +14,10 @@ export const SupplierProductSchema = Type.Object({
   originalPrice: Type.Number(),
   moneyValue: Type.String(),
   deliveryTime: Type.String(),
+  /** Where it comes from ("产地"). */
+  origin: Type.String(),
+  /** Its packing or size ("规格"); may be empty. */
+  specification: Type.String(),
   inventory: Type.Integer(),
   categoryId: Type.Integer(),
   cimg: Type.String(),
@@ -43,6 +47,8 @@ export const productBodyFields = {
   originalPrice: Typed,
   moneyValue: Text(10),
   deliveryTime: Text(10),
+  origin: Text(200),
+  specification: Text(200),
   inventory: Typed,
   categoryId: Typed,
   cimg: Text(500),

@@ -30,6 +30,7 @@ import { createMetrics } from './metrics/metrics'
 import { installErrorHandling, sendClientError, sendFrameworkError } from './http/errors'
 import { refuseNonFiniteNumbers, refuseNulCharacters, refuseRepeatedHost } from './http/inputs'
 import { loggerOptions, OneLinePerRequest } from './http/logging'
+import { accountPageRoutes } from './routes/accountPages'
 import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
@@ -129,6 +130,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(reorderRoutes, { prefix: '/api' })
   await app.register(onboardingRoutes, { prefix: '/api' })
   await app.register(supplierProductRoutes, { prefix: '/api' })
+  await app.register(accountPageRoutes, { prefix: '/api' })
 
   // Web pages and pictures outside /api.
   await app.register(privacyRoutes)

@@ -99,13 +99,13 @@ describe('what the cache holds', () => {
 })
 
 describe('the counts of kept reads', () => {
-  it('counts each read under its first scope, as a hit, a miss or unkept', async () => {
+  it('counts each read under its account\'s scope, else its first, as a hit, a miss or unkept', async () => {
     await expect.poll(() => listening()).toBe(true)
     const replies = createReplies({ db: db(), freshness: freshness(), now: server.app.ctx.now })
     const load = async () => ({ at: 1 })
     await replies.read('a', load)
     await replies.read('a', load)
-    await replies.read('b', load, ['cart:1', 'catalogue'])
+    await replies.read('b', load, ['catalogue', 'cart:1'])
     expect(replies.stats()).toEqual([
       { scope: 'catalogue', hits: 1, misses: 1, unkept: 0 },
       { scope: 'cart', hits: 0, misses: 1, unkept: 0 },

@@ -41,7 +41,7 @@ export interface KeepOptions {
   until?: () => Promise<number>
 }
 
-/** Reads of the kept values of one kind (named by the first scope of the read, without its owner). */
+/** Reads of the kept values of one kind: named by the read's account scope without its owner (`cart`), else by its first scope. */
 export interface ScopeStats {
   scope: string
   /** Served from memory. */
@@ -123,7 +123,7 @@ export function createReplies({ db, freshness, now }: RepliesSource, capacity = 
   const kept = new Map<string, { stamp: string, until: number, value: unknown, bytes: number }>()
   const counts = new Map<string, ScopeStats>()
   const count = (scopes: readonly Scope[], outcome: 'hits' | 'misses' | 'unkept') => {
-    const scope = scopes[0]?.split(':')[0] ?? 'catalogue'
+    const scope = (scopes.find(s => s.includes(':')) ?? scopes[0] ?? 'catalogue').split(':')[0]!
     let entry = counts.get(scope)
     if (!entry)
       counts.set(scope, entry = { scope, hits: 0, misses: 0, unkept: 0 })

@@ -1,5 +1,6 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely'
 import type { DialectName } from './database'
+import type { DialectMigration, MigrationContext } from './migrations/types'
 import { Migrator, sql } from 'kysely'
 import { accounts } from './migrations/001_accounts'
 import { catalogue } from './migrations/002_catalogue'
@@ -21,24 +22,12 @@ import { listedProducts } from './migrations/063_listed_products'
 import { productNameGrams } from './migrations/064_product_name_grams'
 import { replyVersions } from './migrations/065_reply_versions'
 import { replyNotices } from './migrations/066_reply_notices'
+import { realScreenData } from './migrations/070_real_screen_data'
 import { pictureUploads } from './migrations/075_picture_uploads'
 import { sealedNumbers } from './migrations/076_sealed_numbers'
 import { privateDocuments } from './migrations/077_private_documents'
 import { jobLeases } from './migrations/080_job_leases'
 
-/** What a migration that moves data beyond the tables needs: the data key, and where pictures live. */
-export interface MigrationContext {
-  seal?: (value: string) => string
-  open?: (sealed: string) => string
-  dataDir?: string
-  pictureStore?: 'disk' | 'database'
-}
-
-/** A migration that may need to know which database it runs on. */
-export interface DialectMigration {
-  up: (db: Kysely<any>, dialect: DialectName, context?: MigrationContext) => Promise<void>
-  down: (db: Kysely<any>, dialect: DialectName, context?: MigrationContext) => Promise<void>
-}
 
 /** In order; names are kept forever once released. */
 const migrations: Record<string, DialectMigration> = {
@@ -62,6 +51,7 @@ const migrations: Record<string, DialectMigration> = {
   '064_product_name_grams': productNameGrams,
   '065_reply_versions': replyVersions,
   '066_reply_notices': replyNotices,
+  '070_real_screen_data': realScreenData,
   '075_picture_uploads': pictureUploads,
   '076_sealed_numbers': sealedNumbers,
   '077_private_documents': privateDocuments,

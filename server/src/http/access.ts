@@ -1,7 +1,7 @@
 import type { FastifyRequest, onRequestHookHandler, preHandlerHookHandler, preValidationHookHandler, RouteOptions } from 'fastify'
 import type { App } from '../context'
 import { requireAnyAccount, requireBuyer, requireSupplier } from './auth'
-import { ApiError } from './envelope'
+import { ApiError } from '../domain/errors'
 
 /** Where a request names the account it acts for. */
 export interface OwnerField {
@@ -154,6 +154,15 @@ export const accessTable: Record<string, Access> = {
   'POST /api/supplier/save/category': supplier('body.supplierId'),
   'POST /api/supplier/update/category': supplier('body.supplierId'),
   'GET /api/supplier/category/list/:id': supplier(),
+
+  // The account pages' own data: nicknames, the buyer's enterprise information, qualifications. A
+  // listed shop's qualifications are read by anyone, as its storefront is.
+  'POST /api/user/nickname/:userId': buyer('params.userId'),
+  'POST /api/supplier/nickname/:supplierId': supplier('params.supplierId'),
+  'POST /api/user/enterprise/get/:userId': buyer('params.userId'),
+  'POST /api/user/enterprise/save': buyer('body.userId'),
+  'POST /api/supplier/qualifications/:supplierId': supplier('params.supplierId'),
+  'GET /api/shop/qualifications/:supplierId': PUBLIC,
 }
 
 export function accessKey(method: string, url: string): string {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { sessionsRepo } from '../repos/sessions'
-import { ApiError } from './envelope'
+import { ApiError } from '../domain/errors'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -46,21 +46,6 @@ export async function requireSupplier(request: FastifyRequest): Promise<number> 
   const id = await signedInSupplier(request)
   if (!id)
     throw new ApiError(401, '请先登录商家账号')
-  return id
-}
-
-/** A path or body that names a buyer must name the signed-in one. */
-export async function requireBuyerSelf(request: FastifyRequest, userId: number | string): Promise<number> {
-  const id = await requireBuyer(request)
-  if (Number(userId) !== id)
-    throw new ApiError(403, '无权操作其他用户的数据')
-  return id
-}
-
-export async function requireSupplierSelf(request: FastifyRequest, supplierId: number | string): Promise<number> {
-  const id = await requireSupplier(request)
-  if (Number(supplierId) !== id)
-    throw new ApiError(403, '无权操作其他商家的数据')
   return id
 }
 

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { PassThrough } from 'node:stream'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ApiError } from './envelope'
+import { ApiError } from '../domain/errors'
 import { streamPictureBodies } from './pictureBodies'
 
 /** A route that answers what the reader made of its body: the other fields, and the picture's bytes in hex. */

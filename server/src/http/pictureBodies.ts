@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
 import { StringDecoder } from 'node:string_decoder'
-import { ApiError } from './envelope'
+import { ApiError } from '../domain/errors'
 
 declare module 'fastify' {
   interface FastifyRequest {

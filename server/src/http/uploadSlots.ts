@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
-import { ApiError } from './envelope'
+import { ApiError } from '../domain/errors'
 
 /** How many upload bodies may be read at once, and how long and how many may wait for a turn. */
 export interface UploadLimits {

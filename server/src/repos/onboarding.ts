@@ -19,16 +19,6 @@ export function onboardingRepo(db: Kysely<Database>) {
       return db.selectFrom('supplierOnboarding').selectAll().where('supplierId', '=', supplierId).executeTakeFirst()
     },
 
-    /** The licence and permit of a supplier whose account is open. */
-    async qualifications(supplierId: number): Promise<{ businessLicense: string, permit: string } | undefined> {
-      return db.selectFrom('supplierOnboarding')
-        .innerJoin('supplier', 'supplier.id', 'supplierOnboarding.supplierId')
-        .select(['supplierOnboarding.businessLicense', 'supplierOnboarding.permit'])
-        .where('supplierOnboarding.supplierId', '=', supplierId)
-        .where('supplier.deregisteredAt', 'is', null)
-        .executeTakeFirst()
-    },
-
     /** Forgets what a closed account's supplier gave about themself: the legal person, the bank account and the documents. */
     async forgetPersonalData(supplierId: number, now: number): Promise<void> {
       await db.updateTable('supplierOnboarding')
@@ -76,6 +66,28 @@ export function onboardingRepo(db: Kysely<Database>) {
         .values({ supplierId, createTime, ...changes })
         .onConflict(oc => oc.column('supplierId').doUpdateSet(changes))
         .execute()
+    },
+
+    /** The business licence and permit addresses as onboarding stored them; undefined before onboarding began. */
+    async companyDocuments(supplierId: number): Promise<{ businessLicense: string, permit: string } | undefined> {
+      return db.selectFrom('supplierOnboarding').select(['businessLicense', 'permit']).where('supplierId', '=', supplierId).executeTakeFirst()
+    },
+
+    /** What a shop's qualifications show of onboarding, with the shop's name; undefined for no supplier. */
+    async qualifications(supplierId: number): Promise<{ supplierName: string | null, accountHolderName: string | null, legalPersonName: string | null } | undefined> {
+      return db.selectFrom('supplier')
+        .leftJoin('supplierOnboarding', 'supplierOnboarding.supplierId', 'supplier.id')
+        .leftJoin('shop', 'shop.supplierId', 'supplier.id')
+        .select(['shop.supplierName', 'supplierOnboarding.accountHolderName', 'supplierOnboarding.legalPersonName'])
+        .where('supplier.id', '=', supplierId)
+        .where('supplier.deregisteredAt', 'is', null)
+        .executeTakeFirst()
+    },
+
+    /** The shop's contact phone from shop details; empty when not given. */
+    async contactPhone(supplierId: number): Promise<string> {
+      const row = await db.selectFrom('supplierOnboarding').select('contactPhone').where('supplierId', '=', supplierId).executeTakeFirst()
+      return row?.contactPhone ?? ''
     },
 
     async setMerchantType(supplierId: number, merchantType: number): Promise<void> {

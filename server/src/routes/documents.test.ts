@@ -3,7 +3,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { privateDocuments } from '../db/migrations/077_private_documents'
-import { onboardingService } from '../services/onboarding'
+import { companyDocuments } from '../services/onboarding'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 
@@ -70,7 +70,7 @@ describe.each(['disk', 'database'] as const)('onboarding documents in the %s sto
     }
     // An identity card is never served at the public documents' address.
     expect((await get(docs.front.replace('/id-cards/', '/documents/'))).statusCode).toBe(404)
-    expect(await onboardingService(server.app.ctx).qualifications(supplier.supplierId)).toEqual({ businessLicense: docs.licence, permit: docs.permit })
+    expect(await companyDocuments(server.app.ctx, supplier.supplierId)).toEqual({ businessLicense: docs.licence, permit: docs.permit })
   })
 
   it('deletes the documents and the numbers with the account, not only hides them', async () => {
@@ -84,7 +84,9 @@ describe.each(['disk', 'database'] as const)('onboarding documents in the %s sto
     const row = await server.app.ctx.db.selectFrom('supplierOnboarding').selectAll().where('supplierId', '=', supplier.supplierId).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ legalPersonName: '', idNumberSealed: '', accountNumberSealed: '', accountHolderName: '', idCardFront: '', idCardBack: '', businessLicense: '', permit: '' })
     expect(await server.app.ctx.db.selectFrom('pictureUpload').select('name').where('name', 'in', names).execute()).toEqual([])
-    expect(await onboardingService(server.app.ctx).qualifications(supplier.supplierId)).toBeUndefined()
+    expect(await companyDocuments(server.app.ctx, supplier.supplierId)).toEqual({ businessLicense: '', permit: '' })
+    const page = await server.app.inject({ method: 'GET', url: `/api/shop/qualifications/${supplier.supplierId}` })
+    expect(page.body).not.toContain(docs.licence.split('/').pop())
   })
 
   it('moves documents stored before under /uploads to the private store; their old addresses stop answering', async () => {

@@ -7,7 +7,7 @@ import type { StepValues } from '../domain/onboardingSteps'
 import { formatDateTime } from '../domain/dates'
 import { maskNumber, merchantTypeOf, progressOf, saveOutcome } from '../domain/onboarding'
 import { checkStep, PICTURE_FIELDS } from '../domain/onboardingSteps'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { onboardingRepo } from '../repos/onboarding'
 import type { PictureUse } from '../db/tables/pictures'
 import { assertOwnPictures } from './pictures'
@@ -32,6 +32,16 @@ function newShopRanking(address: string): string {
 }
 
 const SAVE_TRIES = 3
+
+/**
+ * The addresses of the supplier's business licence and permit, empty where none was uploaded: public
+ * `/documents/` addresses of their own, outside the picture store and not kept by caches, gone with the
+ * account. Every page that shows the documents reads them here, and only here.
+ */
+export async function companyDocuments(ctx: Pick<AppContext, 'db'>, supplierId: number): Promise<{ businessLicense: string, permit: string }> {
+  const row = await onboardingRepo(ctx.db).companyDocuments(supplierId)
+  return { businessLicense: row?.businessLicense ?? '', permit: row?.permit ?? '' }
+}
 
 export function onboardingService(ctx: AppContext) {
   return {
@@ -108,14 +118,6 @@ export function onboardingService(ctx: AppContext) {
       }
     },
 
-    /**
-     * The business licence and permit a shop shows its buyers: their public addresses (never the
-     * picture store's, never cached for long), or empty texts before they are saved; nothing for a shop
-     * whose account is closed.
-     */
-    async qualifications(supplierId: number): Promise<{ businessLicense: string, permit: string } | undefined> {
-      return onboardingRepo(ctx.db).qualifications(supplierId)
-    },
   }
 }
 

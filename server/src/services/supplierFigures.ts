@@ -8,10 +8,10 @@ import { chinaDayOf, isMonthText, monthOf, monthSpan, previousMonth } from '../d
 import { toYuan } from '../domain/money'
 import { pageOf, windowOf } from '../domain/paging'
 import { districtOf, shopPoints, topTotals } from '../domain/supplierFigures'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { catalogueRepo } from '../repos/catalogue'
 import { supplierFiguresRepo } from '../repos/supplierFigures'
-import { lapseOverdueRefunds } from './supplierOrders'
+import { lapseOverdueRefunds } from './refunds'
 
 /** Rows of each ranking of the market page. */
 const MARKET_TOP = 3
@@ -36,16 +36,18 @@ export function supplierFiguresService(ctx: AppContext) {
     /** Today's paid orders (China time) that were neither cancelled nor refunded, and the shop score. */
     async dayTurnover(supplierId: number): Promise<DayTurnover> {
       await settled(supplierId)
-      const [today, mean, shop] = await Promise.all([
+      const [today, mean, shop, listed] = await Promise.all([
         repo.totals(supplierId, chinaDayOf(ctx.now())),
         repo.meanRating(supplierId),
         catalogueRepo(ctx.db).shop(supplierId),
+        catalogueRepo(ctx.db).listedShop(supplierId),
       ])
       return {
         shopPoints: shopPoints(mean),
         dayOrdersCount: today.count,
         dayAmountList: toYuan(today.cents),
         supplierName: shop?.supplierName ?? '',
+        shopOpen: Boolean(listed),
       }
     },
 

@@ -6,7 +6,7 @@ import { ONBOARDED } from '../../../contract/onboarding'
 import { toYuan } from '../domain/money'
 import { progressOf } from '../domain/onboarding'
 import { checkProduct } from '../domain/products'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { catalogueRepo } from '../repos/catalogue'
 import { onboardingRepo } from '../repos/onboarding'
 import { supplierProductsRepo } from '../repos/supplierProducts'
@@ -27,6 +27,8 @@ function toSupplierProduct(row: Product, pictures: ProductPictures | undefined):
     originalPrice: toYuan(row.originalPriceCents),
     moneyValue: row.moneyValue,
     deliveryTime: row.deliveryTime,
+    origin: row.origin,
+    specification: row.specification,
     inventory: row.inventory,
     categoryId: row.categoryId,
     cimg: row.cimg,
@@ -61,6 +63,8 @@ export function supplierProductsService(ctx: AppContext) {
       originalPrice: body.originalPrice ?? '',
       moneyValue: body.moneyValue ?? '',
       deliveryTime: body.deliveryTime ?? '',
+      origin: body.origin ?? '',
+      specification: body.specification ?? '',
       inventory: body.inventory ?? '',
       mainPictures,
       detailPictures,

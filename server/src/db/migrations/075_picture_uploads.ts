@@ -1,4 +1,4 @@
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 import { sql } from 'kysely'
 
 /** Who uploaded each picture and what for, and a table of its own for onboarding documents (the database store). */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { DialectMigration, MigrationContext } from '../migrate'
+import type { DialectMigration, MigrationContext } from './types'
 import fs from 'node:fs'
 import path from 'node:path'
 

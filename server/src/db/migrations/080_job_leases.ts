@@ -1,4 +1,4 @@
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 
 /** Leases that let one process at a time run each scheduled job. */
 export const jobLeases: DialectMigration = {

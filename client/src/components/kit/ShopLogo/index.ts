@@ -1,0 +1,1 @@
+export { default, default as ShopLogo } from './ShopLogo.vue'
