@@ -36,7 +36,7 @@ describe('upload bodies read as they stream in', () => {
   it.each([
     ['bare base64', JSON.stringify({ base64String: base64 })],
     ['a data: address', JSON.stringify({ base64String: `data:image/png;base64,${base64}` })],
-    ['escaped slashes, spaces and line breaks', `{ "base64String" : "${base64.replaceAll('/', '\\/').replace(/(.{10})/g, '$1\\n ')}" }`],
+    ['escaped slashes, spaces and line breaks', `{ "base64String" : "${base64.replace(/(.{10})/g, '$1\\n ').replaceAll('/', '\\/')}" }`],
     ['other fields before and after', JSON.stringify({ document: 'idCard', base64String: base64, n: 3, ok: true, none: null })],
     ['a \\u escape', `{"base64String":"\\u${base64.charCodeAt(0).toString(16).padStart(4, '0')}${base64.slice(1)}"}`],
   ])('decodes %s in any chunking', async (_name, body) => {

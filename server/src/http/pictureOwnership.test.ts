@@ -60,6 +60,8 @@ const productBody = (me: Actor, main: string[], detail: string[]) => ({
   originalPrice: '8',
   moneyValue: 'KG',
   deliveryTime: '当日',
+  origin: '辽宁大连',
+  specification: '',
 })
 
 interface Field {
