@@ -39,7 +39,7 @@ const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 const Pictures = Type.Optional(Type.Array(Type.Object({ imgUrl: Type.String({ maxLength: 500 }) }), { maxItems: 20 }))
 
 /** The fields of the product save and update calls, as the product page sends them. */
-export const productBodyFields = {
+const productBodyFields = {
   supplierId: IdSchema,
   name: Text(100),
   merIntroduce: Text(2000),

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useLoginStore } from '@/app/login'
 import { toast, toastSuccess } from '@/app/toast'
-import NicknameDialog from '@/components/kit/NicknameDialog'
+import { NicknameDialog } from '@/components/kit/NicknameDialog'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import shangjiawodeziliao from './shangjiawodeziliao.vue'
 

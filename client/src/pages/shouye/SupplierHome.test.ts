@@ -7,7 +7,7 @@ import SupplierHome from './SupplierHome.vue'
 
 // The chart stands in for ECharts: it shows the value of its gauge and its subtitle.
 vi.mock('@/components/kit/Chart', () => ({
-  default: defineComponent({
+  Chart: defineComponent({
     props: { option: { type: Object, required: true } },
     setup: props => () => {
       const series = (props.option as { series: { data: { value: number }[], detail: { formatter: string } }[] }).series

@@ -1,1 +1,1 @@
-export { default, default as NicknameDialog } from './NicknameDialog.vue'
+export { default as NicknameDialog } from './NicknameDialog.vue'

@@ -1,1 +1,1 @@
-export { default, default as ShopLogo } from './ShopLogo.vue'
+export { default as ShopLogo } from './ShopLogo.vue'
