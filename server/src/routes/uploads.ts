@@ -7,12 +7,17 @@ import { streamPictureBodies } from '../http/pictureBodies'
 import { IdSchema } from '../http/schemas'
 import { holdUploadSlot } from '../http/uploadSlots'
 import { accountsService } from '../services/accounts'
+import { supplierAccountService } from '../services/supplierAccount'
 import { MAX_PICTURE_BYTES, PICTURE_BODY_LIMIT, storePicture } from '../services/pictures'
 
 
-/** Picture uploads (evaluations, products), onboarding documents and the buyer's avatar. */
+/**
+ * Picture uploads (evaluations, products), onboarding documents and both sides' avatars: bodies read a
+ * few at a time and decoded as they stream in.
+ */
 export async function uploadRoutes(app: App): Promise<void> {
   const accounts = accountsService(app.ctx)
+  const supplierAccount = supplierAccountService(app.ctx)
   const onRequest = holdUploadSlot(() => app.ctx.uploads)
   streamPictureBodies(app, MAX_PICTURE_BYTES)
 
@@ -34,6 +39,16 @@ export async function uploadRoutes(app: App): Promise<void> {
     const address = await storePicture(app.ctx, request.pictureBytes ?? request.body.base64String, { kind: 'supplier', id: supplierOf(request) }, { use: request.body.document })
     return ok([address], '上传成功')
   })
+
+  app.post('/supplier/updateImage/:supplierId', {
+    bodyLimit: PICTURE_BODY_LIMIT,
+    onRequest,
+    schema: {
+      params: Type.Object({ supplierId: IdSchema }),
+      body: PictureUploadSchema,
+      response: { 200: Envelope(Type.Object({ avatar: Type.String() })) },
+    },
+  }, async request => ok({ avatar: await supplierAccount.setAvatar(supplierOf(request), request.pictureBytes ?? request.body.base64String) }, '头像已更新'))
 
   app.post('/sms/updateImage/:userId', {
     bodyLimit: PICTURE_BODY_LIMIT,
