@@ -16,8 +16,11 @@ import { createReplies } from './cache/replies'
 import { installUpkeep } from './cache/upkeep'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
+import { fillNamePinyin } from './repos/namePinyin'
 import { tileOrigins } from './domain/mapTiles'
 import { developmentPayments, unconfiguredPayments } from './domain/payments'
+import { createEvents } from './events'
+import { eventStreamRoutes } from './events/stream'
 import { defaultSmsSender } from './domain/sms'
 import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
@@ -36,8 +39,11 @@ import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
 import { catalogueRoutes } from './routes/catalogue'
+import { deliveryRoutes } from './routes/delivery'
+import { conversationRoutes } from './routes/conversations'
 import { evaluationRoutes } from './routes/evaluations'
 import { followsRoutes } from './routes/follows'
+import { noticeRoutes } from './routes/notices'
 import { onboardingRoutes } from './routes/onboarding'
 import { orderRoutes } from './routes/orders'
 import { pictureRoutes } from './routes/pictures'
@@ -70,6 +76,8 @@ export interface BuildOptions {
   /** Extra routes, registered before the app is ready (tests), with their access entries. */
   extend?: (app: App) => void | Promise<void>
   access?: Record<string, Access>
+  /** How often a live stream sends a heartbeat; 25 s by default. */
+  heartbeatMs?: number
   /** How often lapsed rate-limit counters, codes and sign-in places are purged; every 10 minutes by default. */
   purgeEveryMs?: number
   /** Upload bodies read at once and the line for the rest; the defaults outside tests. */
@@ -92,16 +100,21 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   // What earlier writes left in the write-ahead log (numbers before they were sealed, say) goes now.
   if (handle.dialect === 'sqlite')
     await sql`pragma wal_checkpoint(truncate)`.execute(handle.db)
+  // Names written before they carried their pinyin keys get them now (once; later writes carry their own).
+  await fillNamePinyin(handle.db)
   if (!options.database)
     app.addHook('onClose', async () => handle.close())
 
   const payments = options.payments ?? (config.production ? unconfiguredPayments() : developmentPayments())
   const now = options.now ?? Date.now
+  const events = createEvents({ db: handle.db, dialect: handle.dialect, databaseUrl: handle.connectionString, now, log: (error, what) => app.log.warn({ err: error }, what) })
   const jobs = new Scheduler(handle.db, now, app.log)
   const metrics = createMetrics()
   const replies = createReplies({ db: handle.db, freshness: handle.freshness, now })
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), documents: documentStoreOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits), jobs, metrics }
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), documents: documentStoreOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits), jobs, metrics, events }
   app.decorate('ctx', ctx)
+  // Before the database closes.
+  app.addHook('onClose', async () => events.close())
   runJobs(app, options.jobs ?? 'timer')
   measure(app, handle)
 
@@ -133,6 +146,10 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(onboardingRoutes, { prefix: '/api' })
   await app.register(supplierProductRoutes, { prefix: '/api' })
   await app.register(accountPageRoutes, { prefix: '/api' })
+  await app.register(deliveryRoutes, { prefix: '/api' })
+  await app.register(conversationRoutes, { prefix: '/api' })
+  await app.register(noticeRoutes, { prefix: '/api' })
+  await app.register(eventStreamRoutes, { prefix: '/api', heartbeatMs: options.heartbeatMs })
 
   // Web pages and pictures outside /api.
   await app.register(privacyRoutes)
@@ -154,6 +171,7 @@ function measure(app: App, handle: DatabaseHandle): void {
   })
   source('scheduled_job_lag_seconds', 'How far each scheduled job is behind its interval', ['job'], async () =>
     (await app.ctx.jobs.stats()).map(job => ({ labels: { job: job.name }, value: job.lagMs / 1000 })))
+  source('live_streams_open', 'Live event streams open on this instance (one per signed-in tab)', [], () => [{ value: app.ctx.events.streams }])
   source('kept_replies_reads', 'Reads of kept replies by scope and outcome (hits, misses, unkept) since start', ['scope', 'outcome'], () =>
     app.ctx.replies.stats().flatMap(({ scope, ...outcomes }) => Object.entries(outcomes).map(([outcome, value]) => ({ labels: { scope, outcome }, value }))))
   logKeptReplies(app)

@@ -11,6 +11,7 @@ import type { UploadSlots } from './http/uploadSlots'
 import type { Secrets } from './secrets/dataKeys'
 import type { Scheduler } from './jobs/scheduler'
 import type { Metrics } from './metrics/metrics'
+import type { Events } from './events'
 import type { PictureStore } from './services/pictureStore'
 
 /** What every route family and service may use; built once per app. */
@@ -38,6 +39,8 @@ export interface AppContext {
   jobs: Scheduler
   /** Request durations and the figures an operator scrapes at /metrics. */
   metrics: Metrics
+  /** Live events: written with the changes that cause them, carried to open pages, announced to closed ones. */
+  events: Events
 }
 
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>

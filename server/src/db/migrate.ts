@@ -24,10 +24,14 @@ import { replyVersions } from './migrations/065_reply_versions'
 import { replyNotices } from './migrations/066_reply_notices'
 import { replyUpkeep } from './migrations/067_reply_upkeep'
 import { realScreenData } from './migrations/070_real_screen_data'
-import { pictureUploads } from './migrations/075_picture_uploads'
+import { pictureOwners } from './migrations/075_picture_owners'
 import { sealedNumbers } from './migrations/076_sealed_numbers'
 import { privateDocuments } from './migrations/077_private_documents'
+import { pictureOwnersFromMessages } from './migrations/078_picture_owners_from_messages'
 import { jobLeases } from './migrations/080_job_leases'
+import { conversations } from './migrations/085_conversations'
+import { delivery } from './migrations/092_delivery'
+import { namePinyin } from './migrations/093_name_pinyin'
 
 
 /** In order; names are kept forever once released. */
@@ -54,10 +58,14 @@ const migrations: Record<string, DialectMigration> = {
   '066_reply_notices': replyNotices,
   '067_reply_upkeep': replyUpkeep,
   '070_real_screen_data': realScreenData,
-  '075_picture_uploads': pictureUploads,
+  '075_picture_owners': pictureOwners,
   '076_sealed_numbers': sealedNumbers,
   '077_private_documents': privateDocuments,
+  '078_picture_owners_from_messages': pictureOwnersFromMessages,
   '080_job_leases': jobLeases,
+  '085_conversations': conversations,
+  '092_delivery': delivery,
+  '093_name_pinyin': namePinyin,
 }
 
 function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {

@@ -106,11 +106,17 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/order/payOrder': buyer('body.userId'),
   'POST /api/user/order/okUserOrder': buyer('body.userId'),
   'POST /api/user/order/applyRefund': buyer('body.userId'),
+  'POST /api/user/order/exportStatement': buyer('body.userId'),
 
   // Supplier workbench: figures, bills, fans and market.
   'POST /api/supplier/getDayTurnover/:supplierId': supplier('params.supplierId'),
   'POST /api/supplier/getBill/:supplierId': supplier('params.supplierId'),
   'POST /api/supplier/getList/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/exportBill/:supplierId': supplier('params.supplierId'),
+  // Delivery settings: the supplier's own; buyers see the minimum and fee.
+  'POST /api/supplier/deliverySettings/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/saveDeliverySettings': supplier('body.supplierId'),
+  'GET /api/deliveryRule/:supplierId': PUBLIC,
   // A GET carries no credential: it answers no buyer's data.
   'GET /api/supplier/userList': PUBLIC,
   'POST /api/supplier/buyerSites/:supplierId': supplier('params.supplierId'),
@@ -163,6 +169,26 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/enterprise/save': buyer('body.userId'),
   'POST /api/supplier/qualifications/:supplierId': supplier('params.supplierId'),
   'GET /api/shop/qualifications/:supplierId': PUBLIC,
+
+  // Conversations and order notices; the other party named in the body is checked by the service.
+  'POST /api/conversations/list': buyer('body.userId'),
+  'POST /api/conversations/messages': buyer('body.userId'),
+  'POST /api/conversations/send': buyer('body.userId'),
+  'POST /api/conversations/read': buyer('body.userId'),
+  'POST /api/messages/unread': buyer('body.userId'),
+  'POST /api/supplier/conversations/list': supplier('body.supplierId'),
+  'POST /api/supplier/conversations/messages': supplier('body.supplierId'),
+  'POST /api/supplier/conversations/send': supplier('body.supplierId'),
+  'POST /api/supplier/conversations/read': supplier('body.supplierId'),
+  'POST /api/supplier/messages/unread': supplier('body.supplierId'),
+  'POST /api/notices/list': buyer('body.userId'),
+  'POST /api/notices/newest': buyer('body.userId'),
+  'POST /api/notices/read': buyer('body.userId'),
+  'POST /api/supplier/notices/list': supplier('body.supplierId'),
+  'POST /api/supplier/notices/newest': supplier('body.supplierId'),
+  'POST /api/supplier/notices/read': supplier('body.supplierId'),
+  // The live stream of the signed-in account, whichever side's credential its headers carry.
+  'GET /api/events': EITHER,
 }
 
 export function accessKey(method: string, url: string): string {

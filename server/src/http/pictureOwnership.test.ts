@@ -179,7 +179,7 @@ describe('picture fields take only the caller\'s own uploads', () => {
     const both = await server.post('/api/upload/image', { ...b.headers, ...s.headers }, { base64String: png })
     const buyerAvatar = await server.post(`/api/sms/updateImage/${b.id}`, b.headers, { base64String: png })
     const supplierAvatar = await server.post(`/api/supplier/updateImage/${s.id}`, s.headers, { base64String: png })
-    const rows = await server.app.ctx.db.selectFrom('pictureUpload').select(['name', 'use', 'buyerId', 'supplierId']).where('name', 'in', [
+    const rows = await server.app.ctx.db.selectFrom('pictureOwner').select(['name', 'use', 'buyerId', 'supplierId']).where('name', 'in', [
       both.json().data[0],
       buyerAvatar.json().data.avatar,
       supplierAvatar.json().data.avatar,

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { PictureUpload, PictureUse } from '../db/tables/pictures'
+import type { PictureOwner, PictureUse } from '../db/tables/pictures'
 
 /** The public pictures' table, or the private one of onboarding documents. */
 export type PictureTableName = 'picture' | 'document'
@@ -30,26 +30,26 @@ export function picturesRepo(db: Kysely<Database>, table: PictureTableName = 'pi
 }
 
 /** Who uploaded each stored picture, and what for. */
-export function pictureUploadsRepo(db: Kysely<Database>) {
+export function pictureOwnersRepo(db: Kysely<Database>) {
   return {
-    async record(upload: PictureUpload): Promise<void> {
-      await db.insertInto('pictureUpload').values(upload).execute()
+    async record(upload: PictureOwner): Promise<void> {
+      await db.insertInto('pictureOwner').values(upload).execute()
     },
 
-    async find(names: readonly string[]): Promise<Map<string, PictureUpload>> {
+    async find(names: readonly string[]): Promise<Map<string, PictureOwner>> {
       if (!names.length)
         return new Map()
-      const rows = await db.selectFrom('pictureUpload').selectAll().where('name', 'in', [...names]).execute()
+      const rows = await db.selectFrom('pictureOwner').selectAll().where('name', 'in', [...names]).execute()
       return new Map(rows.map(r => [r.name, r]))
     },
 
-    async one(name: string): Promise<PictureUpload | undefined> {
-      return db.selectFrom('pictureUpload').selectAll().where('name', '=', name).executeTakeFirst()
+    async one(name: string): Promise<PictureOwner | undefined> {
+      return db.selectFrom('pictureOwner').selectAll().where('name', '=', name).executeTakeFirst()
     },
 
     /** Removes a supplier's uploads of the given uses and answers their names. */
     async removeSuppliers(supplierId: number, uses: readonly PictureUse[]): Promise<string[]> {
-      const rows = await db.deleteFrom('pictureUpload')
+      const rows = await db.deleteFrom('pictureOwner')
         .where('supplierId', '=', supplierId)
         .where('use', 'in', [...uses])
         .returning('name')

@@ -83,7 +83,7 @@ describe.each(['disk', 'database'] as const)('onboarding documents in the %s sto
     expect((await get(docs.licence)).statusCode).toBe(404)
     const row = await server.app.ctx.db.selectFrom('supplierOnboarding').selectAll().where('supplierId', '=', supplier.supplierId).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ legalPersonName: '', idNumberSealed: '', accountNumberSealed: '', accountHolderName: '', idCardFront: '', idCardBack: '', businessLicense: '', permit: '' })
-    expect(await server.app.ctx.db.selectFrom('pictureUpload').select('name').where('name', 'in', names).execute()).toEqual([])
+    expect(await server.app.ctx.db.selectFrom('pictureOwner').select('name').where('name', 'in', names).execute()).toEqual([])
     expect(await companyDocuments(server.app.ctx, supplier.supplierId)).toEqual({ businessLicense: '', permit: '' })
     const page = await server.app.inject({ method: 'GET', url: `/api/shop/qualifications/${supplier.supplierId}` })
     expect(page.body).not.toContain(docs.licence.split('/').pop())

@@ -3,7 +3,7 @@ import type { App } from '../context'
 import type { StoredPicture } from '../services/pictureStore'
 import Type from 'typebox'
 import { signedInSupplier } from '../http/auth'
-import { pictureUploadsRepo } from '../repos/pictures'
+import { pictureOwnersRepo } from '../repos/pictures'
 import { PICTURE_NAME } from '../services/pictureStore'
 
 /** Stored pictures never change under their name (a random one): a year in any cache, never revalidated, like the hashed build. */
@@ -30,7 +30,7 @@ function sendPicture(request: FastifyRequest<{ Params: { name: string } }>, repl
  * to anyone else, the same 404 as a name never stored.
  */
 export async function pictureRoutes(app: App): Promise<void> {
-  const uploads = pictureUploadsRepo(app.ctx.db)
+  const uploads = pictureOwnersRepo(app.ctx.db)
 
   app.get('/uploads/:name', { schema: { params: NameParams } }, async (request, reply) => {
     const picture = await app.ctx.pictures.get(request.params.name)

@@ -5,7 +5,7 @@ import type { PictureStore } from './pictureStore'
 import { randomBytes } from 'node:crypto'
 import sharp from 'sharp'
 import { ApiError } from '../domain/errors'
-import { pictureUploadsRepo } from '../repos/pictures'
+import { pictureOwnersRepo } from '../repos/pictures'
 import { rateLimitsRepo } from '../repos/rateLimits'
 import { PICTURE_NAME } from './pictureStore'
 
@@ -165,7 +165,7 @@ export async function storePicture(ctx: AppContext, sent: string | Buffer, uploa
   const name = `${randomBytes(16).toString('hex')}.webp`
   await storeFor(ctx, use).put(name, picture, 'image/webp')
   const owners = options.owners ?? (uploader.kind === 'buyer' ? { buyerId: uploader.id } : { supplierId: uploader.id })
-  await pictureUploadsRepo(ctx.db).record({ name, use, buyerId: owners.buyerId ?? null, supplierId: owners.supplierId ?? null, createdAt: ctx.now() })
+  await pictureOwnersRepo(ctx.db).record({ name, use, buyerId: owners.buyerId ?? null, supplierId: owners.supplierId ?? null, createdAt: ctx.now() })
   return pictureAddress(ctx, name, use)
 }
 
@@ -212,6 +212,14 @@ async function storedAnywhere(ctx: AppContext, address: string): Promise<boolean
   return false
 }
 
+/** Whether `address` is a picture of that use this account uploaded, still stored. */
+export async function isOwnPicture(ctx: AppContext, address: string, owner: Uploader, use: PictureUse = 'picture'): Promise<boolean> {
+  const name = storedName(ctx, address, use)
+  const upload = name ? await pictureOwnersRepo(ctx.db).one(name) : undefined
+  const uploader = owner.kind === 'buyer' ? upload?.buyerId : upload?.supplierId
+  return name !== undefined && upload?.use === use && uploader === owner.id && await storeFor(ctx, use).has(name)
+}
+
 /**
  * The one check of every field that takes picture addresses: each must be the caller's own upload of
  * the field's use (a product or evaluation never takes a document, an onboarding step only its own
@@ -220,14 +228,8 @@ async function storedAnywhere(ctx: AppContext, address: string): Promise<boolean
  */
 export async function assertOwnPictures(ctx: AppContext, addresses: readonly string[], claim: PictureClaim): Promise<void> {
   const kept = new Set(claim.onRecord ?? [])
-  const uploads = pictureUploadsRepo(ctx.db)
   for (const address of addresses) {
-    if (kept.has(address))
-      continue
-    const name = storedName(ctx, address, claim.use)
-    const upload = name ? await uploads.one(name) : undefined
-    const owner = claim.owner.kind === 'buyer' ? upload?.buyerId : upload?.supplierId
-    if (name && upload?.use === claim.use && owner === claim.owner.id && await storeFor(ctx, claim.use).has(name))
+    if (kept.has(address) || await isOwnPicture(ctx, address, claim.owner, claim.use))
       continue
     throw await storedAnywhere(ctx, address) ? new ApiError(403, NOT_OWN_PICTURE) : new ApiError(400, INVALID_PICTURE)
   }

@@ -2,7 +2,7 @@ import type { SupplierProfile } from '../../../contract/supplier'
 import type { AppContext } from '../context'
 import { ApiError } from '../domain/errors'
 import { onboardingRepo } from '../repos/onboarding'
-import { pictureUploadsRepo } from '../repos/pictures'
+import { pictureOwnersRepo } from '../repos/pictures'
 import { sessionsRepo } from '../repos/sessions'
 import { supplierAccountRepo } from '../repos/supplierAccount'
 import { storePicture } from './pictures'
@@ -37,7 +37,7 @@ export function supplierAccountService(ctx: AppContext) {
           throw new ApiError(404, '商家账号不存在')
         await sessionsRepo(trx).revokeAll('supplier', supplierId)
         await onboardingRepo(trx).forgetPersonalData(supplierId, ctx.now())
-        return pictureUploadsRepo(trx).removeSuppliers(supplierId, ['idCard', 'qualification'])
+        return pictureOwnersRepo(trx).removeSuppliers(supplierId, ['idCard', 'qualification'])
       })
       for (const name of documents)
         await ctx.documents.delete(name)

@@ -5,12 +5,14 @@ import type { OrderEvent } from '../domain/orderStates'
 import type { OrderWithBuyer } from '../repos/supplierOrders'
 import { publicBuyerName } from '../domain/catalogue'
 import { formatDateTime } from '../domain/dates'
+import { addDays, chinaDate } from '../domain/delivery'
 import { nextState, refundSecondsLeft, refundsPayment, refundStateOf, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from '../domain/orderStates'
 import { pageOf, totalOf, windowOf } from '../domain/paging'
 import { containsPattern, searchKeyword } from '../domain/search'
 import { ApiError } from '../domain/errors'
 import { ordersRepo } from '../repos/orders'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
+import { writeOrderNotice } from './notices'
 import { orderRecordOf, toOrdersItem } from './orderRecords'
 import { giveBack, lapseOverdueRefunds, nextRefundLapse, reposOf } from './refunds'
 import type { CacheOptions } from '../cache/replies'
@@ -26,6 +28,8 @@ export interface SupplierOrderFilter {
   keyword?: string
   page?: number
   pageSize?: number
+  /** 'tomorrow': only the orders to deliver tomorrow (China time), by window. */
+  delivery?: 'tomorrow'
 }
 
 function toSupplierOrder(order: OrderWithBuyer, items: OrderItem[]): SupplierOrder {
@@ -89,8 +93,8 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
     const to = nextState(order.status, event, order.refundFromStatus)
     if (!to)
       throw new ApiError(409, refusalMessage(order.status, event))
-    const moved = await ctx.db.transaction().execute(async (trx) => {
-      const repos = reposOf(trx)
+    const moved = await ctx.events.transaction(async (live) => {
+      const repos = reposOf(live.trx)
       const now = ctx.now()
       const done = event === 'refuseRefund'
         ? await repos.supplierOrders.returnFromRefund(id, statesAllowing('requestRefund'), now)
@@ -99,6 +103,7 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
         return false
       if (refundsPayment(event))
         await giveBack(ctx, repos, order)
+      await writeOrderNotice(live, event, order, now)
       return true
     })
     const current = await own(supplierId, id)
@@ -114,7 +119,8 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
       if (states === undefined)
         throw new ApiError(400, '订单类型不正确')
       const keyword = searchKeyword(filter.keyword)
-      const query = { supplierId, states, pattern: keyword && containsPattern(keyword) }
+      const deliveryDate = filter.delivery === 'tomorrow' ? addDays(chinaDate(ctx.now()), 1) : undefined
+      const query = { supplierId, states, pattern: keyword && containsPattern(keyword), deliveryDate }
       const paging = { page: filter.page ?? 1, size: Math.min(filter.pageSize ?? MAX_ORDER_PAGE, MAX_ORDER_PAGE) }
       const load = async () => {
         await lapseOverdueRefunds(ctx, { supplierId })
@@ -126,7 +132,7 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
       }
       // A tab's page is kept while neither the supplier's orders nor the buyers' names and avatars change;
       // keyword searches are typed by hand and not kept.
-      return keyword ? load() : cache.read(`supplier orders ${supplierId} ${filter.type ?? 1} ${paging.page}/${paging.size}`, load, ['buyers', `supplierOrders:${supplierId}`], { until: () => nextRefundLapse(ctx, { supplierId }) })
+      return keyword ? load() : cache.read(`supplier orders ${supplierId} ${filter.type ?? 1} ${deliveryDate ?? ''} ${paging.page}/${paging.size}`, load, ['buyers', `supplierOrders:${supplierId}`], { until: () => nextRefundLapse(ctx, { supplierId }) })
     },
 
     async detail(supplierId: number, id: number): Promise<SupplierOrderDetail> {

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { useLoginStore } from '@/app/login'
-import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
+import { fakeApi, fakeHost, mountPage, ok, ownCalls } from '@/testing/page'
 import shangjiawode from './shangjiawode.vue'
 
 const supplier = { supplierId: 4, Authorization: 'auth-4', phone: '13900000004' }
@@ -52,6 +52,6 @@ describe('supplier account page', () => {
     expect(store.shanjiaobj).toEqual(supplier)
     expect(moves).toEqual([{ kind: 'replace', url: '/pages/shouye/shouye' }])
     // Signing out asks the server nothing.
-    expect(server.calls.map(c => c.path)).toEqual(['/api/supplier/profile/4'])
+    expect(ownCalls(server.calls).map(c => c.path)).toEqual(['/api/supplier/profile/4'])
   })
 })

@@ -60,6 +60,7 @@ describe('product detail', () => {
       ['GET', '/api/category/getList/8'],
       ['GET', '/api/user/appraise/selectUserValuate'],
       ['POST', '/api/save/footMarkUser/8/3'],
+      ['GET', '/api/deliveryRule/5'],
     ])
     expect(server.calls[1]!.params).toEqual({ dishCategoryId: 8 })
     expect(wrapper.find('.detail__price').text()).toBe('￥36/KG')
@@ -202,10 +203,11 @@ describe('product detail bottom bar', () => {
     expect(moves).toEqual(expectedMoves)
   })
 
-  it('客服 opens customer service', async () => {
-    const { button, moves } = await openDetail()
+  it('客服 opens the conversation with the product\'s shop, offering the product', async () => {
+    const { button, moves } = await openDetail({ '/api/validateToken': ok(null) })
     await button('客服').trigger('click')
-    expect(moves).toEqual([{ kind: 'push', url: '/pages/kefuyemian/kefuyemian' }])
+    await flushPromises()
+    expect(moves).toEqual([{ kind: 'push', url: `/pages/kefuyemian/kefuyemian?supplierId=${detail().supplierId}&productId=${detail().id}` }])
   })
 })
 

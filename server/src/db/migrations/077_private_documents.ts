@@ -74,7 +74,7 @@ export const privateDocuments: DialectMigration = {
     const names = [...new Set(moves.map(m => m.name))]
     await moveBytes(db, context, names, 'uploads', 'documents')
     for (const move of moves) {
-      await db.insertInto('pictureUpload')
+      await db.insertInto('pictureOwner')
         .values({ name: move.name, use: move.use, buyerId: null, supplierId: move.supplierId, createdAt: 0 })
         .onConflict(oc => oc.column('name').doUpdateSet({ use: move.use, supplierId: move.supplierId, buyerId: null }))
         .execute()

@@ -16,7 +16,7 @@ export type PictureUse = 'picture' | 'idCard' | 'qualification'
  * Who stored a picture, and what for. An upload made with both a buyer's and a supplier's credential
  * (one phone signed in on both sides) belongs to both. Demo pictures have no row.
  */
-export interface PictureUploadTable {
+export interface PictureOwnerTable {
   name: string
   use: PictureUse
   buyerId: number | null
@@ -28,7 +28,7 @@ export interface PictureTables {
   picture: PictureTable
   /** Onboarding documents: kept apart from the pictures served under /uploads, never served from there. */
   document: PictureTable
-  pictureUpload: PictureUploadTable
+  pictureOwner: PictureOwnerTable
 }
 
-export type PictureUpload = Selectable<PictureUploadTable>
+export type PictureOwner = Selectable<PictureOwnerTable>
