@@ -2,6 +2,8 @@ import type { PictureUse } from '../db/tables/pictures'
 import { randomBytes } from 'node:crypto'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { pictureOwnersFromMessages } from '../db/migrations/078_picture_owners_from_messages'
+import { isOwnPicture } from '../services/pictures'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 
@@ -172,6 +174,16 @@ describe('picture fields take only the caller\'s own uploads', () => {
     // Another product of the same supplier is another record.
     const other = await server.post('/api/supplier/save/category', me.headers, productBody(me, demo, [demo[1]!]))
     expect(other.json()).toMatchObject(NOT_OWN)
+  })
+
+  it('take over the uploads recorded for messages before there was one record of them', async () => {
+    const me = await buyer()
+    const name = `${randomBytes(16).toString('hex')}.webp`
+    await server.app.ctx.pictures.put(name, await sharp({ create: { width: 4, height: 4, channels: 3, background: '#123' } }).webp().toBuffer(), 'image/webp')
+    await server.app.ctx.db.insertInto('pictureUpload').values({ address: `/uploads/${name}`, accountKind: 'buyer', accountId: me.id, createdAt: 1 }).execute()
+    await pictureOwnersFromMessages.up(server.app.ctx.db, server.app.ctx.dialect)
+    expect(await isOwnPicture(server.app.ctx, `/uploads/${name}`, { kind: 'buyer', id: me.id })).toBe(true)
+    expect(await isOwnPicture(server.app.ctx, `/uploads/${name}`, { kind: 'supplier', id: me.id })).toBe(false)
   })
 
   it('record the uploader of every stored picture, avatars included; an upload with both credentials belongs to both', async () => {
