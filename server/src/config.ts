@@ -4,6 +4,8 @@ import Type from 'typebox'
 import Value from 'typebox/value'
 import { tileTemplateProblem } from './domain/mapTiles'
 import { parseKeys } from './secrets/dataKeys'
+import type { PaymentSettings, SmsSettings } from './providers/settings'
+import { paymentSettings, ProviderSettingsError, smsSettings } from './providers/settings'
 
 const EnvSchema = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535 }),
@@ -68,6 +70,10 @@ export interface AppConfig {
    * key file in the data folder (outside production only).
    */
   dataKey?: string
+  /** The SMS service that sends verification codes. */
+  sms: SmsSettings
+  /** The payment providers offered, with their credentials. */
+  payments: PaymentSettings
   /** Addresses and ranges that may read /metrics without the token. */
   metricsAllow: string[]
   /** A bearer token that reads /metrics from anywhere; none by default. */
@@ -129,6 +135,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   }
   if (production && raw.SEED_DEMO && !env.DEMO_PASSWORD)
     throw new ConfigError('invalid settings: DEMO_PASSWORD: set the demo accounts\' password before seeding demo data in production')
+  // Payment providers return the buyer to, and notify, addresses built on it.
+  if (production && !raw.PUBLIC_URL?.startsWith('https://'))
+    throw new ConfigError('invalid settings: PUBLIC_URL: the https address the app is reached at is required in production')
+  let providers
+  try {
+    providers = { sms: smsSettings(env, production), payments: paymentSettings(env, production) }
+  }
+  catch (error) {
+    if (error instanceof ProviderSettingsError)
+      throw new ConfigError(`invalid settings: ${error.message}`)
+    throw error
+  }
   return {
     port: raw.PORT,
     host: raw.HOST,
@@ -148,6 +166,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     mapTiles: { url: raw.MAP_TILE_URL, subdomains: raw.MAP_TILE_SUBDOMAINS, attribution: raw.MAP_TILE_ATTRIBUTION },
     pictureStore: raw.PICTURE_STORE,
     dataKey: raw.DATA_KEY,
+    ...providers,
     metricsAllow: raw.METRICS_ALLOW,
     metricsToken: raw.METRICS_TOKEN,
     overloadEventLoopDelayMs: raw.OVERLOAD_EVENT_LOOP_DELAY_MS,

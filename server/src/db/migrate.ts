@@ -29,6 +29,7 @@ import { sealedNumbers } from './migrations/076_sealed_numbers'
 import { privateDocuments } from './migrations/077_private_documents'
 import { pictureOwnersFromMessages } from './migrations/078_picture_owners_from_messages'
 import { jobLeases } from './migrations/080_job_leases'
+import { payments } from './migrations/081_payments'
 import { conversations } from './migrations/085_conversations'
 import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
@@ -63,6 +64,7 @@ const migrations: Record<string, DialectMigration> = {
   '077_private_documents': privateDocuments,
   '078_picture_owners_from_messages': pictureOwnersFromMessages,
   '080_job_leases': jobLeases,
+  '081_payments': payments,
   '085_conversations': conversations,
   '092_delivery': delivery,
   '093_name_pinyin': namePinyin,
