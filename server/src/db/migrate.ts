@@ -24,6 +24,8 @@ import { replyVersions } from './migrations/065_reply_versions'
 import { replyNotices } from './migrations/066_reply_notices'
 import { replyUpkeep } from './migrations/067_reply_upkeep'
 import { realScreenData } from './migrations/070_real_screen_data'
+import { bankAccountDigits } from './migrations/073_bank_account_digits'
+import { refundRefusalReason } from './migrations/074_refund_refusal_reason'
 import { pictureOwners } from './migrations/075_picture_owners'
 import { sealedNumbers } from './migrations/076_sealed_numbers'
 import { privateDocuments } from './migrations/077_private_documents'
@@ -59,6 +61,8 @@ const migrations: Record<string, DialectMigration> = {
   '066_reply_notices': replyNotices,
   '067_reply_upkeep': replyUpkeep,
   '070_real_screen_data': realScreenData,
+  '073_bank_account_digits': bankAccountDigits,
+  '074_refund_refusal_reason': refundRefusalReason,
   '075_picture_owners': pictureOwners,
   '076_sealed_numbers': sealedNumbers,
   '077_private_documents': privateDocuments,

@@ -42,6 +42,8 @@ function atProvider(ctx: AppContext, order: Pick<Order, 'paymentProvider'>): boo
 }
 
 export async function logPayment(db: Db, ctx: AppContext, order: Pick<Order, 'id'> | null, provider: string, kind: string, outcome: string, reference?: string | null): Promise<void> {
+  if (outcome.startsWith('failed'))
+    ctx.metrics.providerErrors.inc({ provider, operation: kind })
   await paymentsRepo(db).log({ orderId: order?.id ?? null, provider, kind, outcome, reference: reference ?? null, createdAt: ctx.now() })
 }
 

@@ -41,7 +41,10 @@ describe('codes sent through a provider', () => {
   ])('on %s tells the user, keeps no code and logs the provider\'s code without the phone\'s middle digits', async (_name, phone, answer) => {
     sms.next.push(answer)
     lines.length = 0
+    const failures = async () => (await app.ctx.metrics.providerErrors.get()).values.find(v => v.labels.operation === 'sendSms')?.value ?? 0
+    const before = await failures()
     const res = await send(phone)
+    expect(await failures()).toBe(before + 1)
     expect(res.json()).toEqual({ code: 500, message: '短信发送失败，请稍后再试', data: null })
     expect(await codesOf(phone)).toEqual([])
     const logged = lines.join('')

@@ -19,7 +19,7 @@ async function storedDocument(supplier: Supplier, document: 'idCard' | 'qualific
 }
 
 const ID_NUMBER = '11010119900307451X'
-const ACCOUNT_NUMBER = '6222020200112233'
+const ACCOUNT_NUMBER = '6222020200112233445'
 
 const bodies = (supplier?: Supplier) => {
   const { front, back, licence, permit } = documents.get(supplier?.supplierId ?? 0) ?? { front: '', back: '', licence: '', permit: '' }
@@ -141,7 +141,7 @@ describe('the step rules on the server', () => {
     ['legalPersons', { idCardFront: '' }, '请上传身份证正面照片'],
     ['legalPersons', { idCardBack: 'https://elsewhere.example/id.jpg' }, '图片地址无效，请重新上传'],
     ['legalPersons', { idCardBack: '/uploads/0123456789abcdef0123456789abcdef.webp' }, '图片地址无效，请重新上传'],
-    ['bankAccounts', { accountNumber: '622202020011223' }, '请填写16位银行账号'],
+    ['bankAccounts', { accountNumber: '6222-0202-0011-2233' }, '请填写正确的银行账号'],
     ['companyDocuments', { permit: 'blob:http://localhost/123' }, '图片地址无效，请重新上传'],
   ] as const)('%s with %j: 400 %s, and the code stays', async (step, change, message) => {
     const supplier = await atStep(step)
@@ -229,7 +229,7 @@ describe('sensitive numbers', () => {
         replies.push(await post(step))
       }
       expect(replies[2]!.json().data).toMatchObject({ progress: 4, idNumber: '1101**********451X', idCardFront: documents.get(supplier.supplierId)!.front })
-      expect(replies[3]!.json().data).toMatchObject({ progress: 5, accountNumber: '6222********2233' })
+      expect(replies[3]!.json().data).toMatchObject({ progress: 5, accountNumber: '6222***********3445' })
       const everything = replies.map(r => r.body).join('') + lines.join('')
       expect(lines.join('')).toContain('logged body')
       expect(everything).not.toContain(ID_NUMBER)

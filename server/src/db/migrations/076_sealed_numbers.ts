@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 /** The clear columns as they were, and the sealed ones that take their place. */
 const NUMBERS = [
   { clear: 'idNumber', sealed: 'idNumberSealed', size: 18 },
-  { clear: 'accountNumber', sealed: 'accountNumberSealed', size: 16 },
+  { clear: 'accountNumber', sealed: 'accountNumberSealed', size: 30 },
 ] as const
 
 /**
