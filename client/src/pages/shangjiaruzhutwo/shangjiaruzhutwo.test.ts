@@ -54,11 +54,11 @@ describe('legal person', () => {
     expect(picture('上传身份证正面').exists()).toBe(true)
     await submit()
     expect(errors()).toContain('请上传身份证正面照片')
-    answer = () => ok(['/uploads/front.webp'])
+    answer = () => ok(['/id-cards/front.webp'])
     await retry()!.trigger('click')
     await settle()
     expect(retry()).toBeUndefined()
-    expect(picture('上传身份证正面').attributes('src')).toBe('/uploads/front.webp')
+    expect(picture('上传身份证正面').attributes('src')).toMatch(/^data:image\//)
     expect(saved()).toEqual([])
   })
 
