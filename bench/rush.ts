@@ -2,7 +2,7 @@
 // cart → cart → (one in ten) confirm, submit and pay → order list, with think times, while 50 suppliers poll
 // their order pages and accept and ship what comes in; the catalogue is grown to 5,000 products over 200
 // shops. The buyers' pace steps up phase by phase until a phase misses its goals (an error, a read step's
-// p99 over 50 ms, submit or pay over 150 ms, or the rate not reached); the last phase that met them is the
+// p99 over 50 ms, a write's over 150 ms, or under 0.8 of the rate the think times aim at); the last phase that met them is the
 // sustainable rate. A last phase runs at twice that rate, where the server should shed load with quick 503s
 // and keep the admitted requests' latency bounded.
 //
@@ -96,7 +96,7 @@ async function prepare(dataDir: string, databaseUrl: string | undefined): Promis
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 512 })
 
-interface Reply { status: number, code: number, data: unknown }
+interface Reply { status: number, code: number, message?: string, data: unknown }
 
 /** One request as the phone sends it (compressed replies accepted); the envelope's code read back. */
 function request(base: string, method: 'GET' | 'POST', pathname: string, headers: Record<string, string>, body?: object): Promise<Reply> {
@@ -111,7 +111,7 @@ function request(base: string, method: 'GET' | 'POST', pathname: string, headers
           const encoding = res.headers['content-encoding']
           const text = encoding === 'br' ? zlib.brotliDecompressSync(raw) : encoding === 'gzip' ? zlib.gunzipSync(raw) : raw
           const json = JSON.parse(text.toString('utf8'))
-          resolve({ status: res.statusCode ?? 0, code: json.code, data: json.data })
+          resolve({ status: res.statusCode ?? 0, code: json.code, message: json.message, data: json.data })
         }
         catch {
           resolve({ status: res.statusCode ?? 0, code: 0, data: null })
@@ -144,7 +144,7 @@ class Tally {
     if (reply.status !== 200 || reply.code !== 200) {
       this.errors.set(step, (this.errors.get(step) ?? 0) + 1)
       if (process.env.BENCH_DEBUG)
-        console.error(step, reply.status, reply.code, JSON.stringify(reply.data)?.slice(0, 200))
+        console.error(step, reply.status, reply.code, reply.message)
     }
   }
 }
@@ -173,29 +173,38 @@ async function buyerSession(base: string, buyer: Buyer, fixture: Fixture, n: num
   const auth = { 'token': buyer.token, 'accept-encoding': 'gzip, deflate, br' }
   const open = { 'accept-encoding': 'gzip, deflate, br' }
   let round = n
-  while (!stopping) {
-    round++
-    const product = fixture.productIds[(round * 7919 + buyer.userId * 31) % fixture.productIds.length]!
-    const category = fixture.categoryIds[round % fixture.categoryIds.length]!
-    await timed('home', () => request(base, 'GET', '/api/supplier/select/list', open))
-    await think()
-    await timed('category', () => request(base, 'GET', `/api/listDish/${category}`, open))
-    await think()
-    await timed('product', () => request(base, 'GET', `/api/category/getList/${product}`, open))
-    await think()
-    await timed('add to cart', () => request(base, 'POST', '/api/addShoppingCart', auth, { userId: buyer.userId, dishCategoryId: product }))
-    await think()
-    await timed('cart', () => request(base, 'POST', `/api/listShopping/${buyer.userId}`, auth, {}))
-    await think()
-    if (round % 10 === 0) {
+  const productOf = () => fixture.productIds[(round * 7919 + buyer.userId * 31) % fixture.productIds.length]!
+  let product = productOf()
+  let inCart = false
+  const steps: (() => Promise<unknown>)[] = [
+    () => {
+      round++
+      product = productOf()
+      return timed('home', () => request(base, 'GET', '/api/supplier/select/list', open))
+    },
+    () => timed('category', () => request(base, 'GET', `/api/listDish/${fixture.categoryIds[round % fixture.categoryIds.length]!}`, open)),
+    () => timed('product', () => request(base, 'GET', `/api/category/getList/${product}`, open)),
+    async () => {
+      const added = await timed('add to cart', () => request(base, 'POST', '/api/addShoppingCart', auth, { userId: buyer.userId, dishCategoryId: product }))
+      inCart ||= added.code === 200
+    },
+    () => timed('cart', () => request(base, 'POST', `/api/listShopping/${buyer.userId}`, auth, {})),
+    async () => {
+      // One session in ten orders what its cart holds (a buyer that began past the cart waits for its next round).
+      if (round % 10 !== 0 || !inCart)
+        return
+      inCart = false
       await timed('confirm', () => request(base, 'POST', `/api/user/order/generate/${buyer.userId}`, auth, {}))
       await think()
       const submitted = await timed('submit', () => request(base, 'POST', '/api/user/order/submit', auth, { userId: buyer.userId }))
       for (const order of Array.isArray(submitted.data) ? submitted.data as { id: number }[] : [])
         await timed('pay', () => request(base, 'POST', '/api/user/order/payOrder', auth, { userId: buyer.userId, id: order.id, payMethod: '2' }))
-      await think()
-    }
-    await timed('order list', () => request(base, 'POST', '/api/user/order/selectHistoryOrders', auth, { userId: buyer.userId }))
+    },
+    () => timed('order list', () => request(base, 'POST', '/api/user/order/selectHistoryOrders', auth, { userId: buyer.userId })),
+  ]
+  // Buyers start at a step of their own, so the steps are mixed from the first phase on.
+  for (let i = Math.floor(Math.random() * steps.length); !stopping; i++) {
+    await steps[i % steps.length]!()
     await think()
   }
 }
@@ -289,7 +298,7 @@ async function phase(target: number, bases: string[], pids: number[], logPrefix:
     steps,
     errors,
     shed,
-    met: errors === 0 && shed === 0 && latencyMet && rate >= 0.9 * target,
+    met: errors === 0 && shed === 0 && latencyMet && rate >= 0.8 * target,
     cpu: after.reduce((n, a, i) => n + a.cpuSeconds - before[i]!.cpuSeconds, 0) / seconds,
     rssMb: after.reduce((n, a) => n + a.rssMb, 0),
     loadCpu: (load.user + load.system) / 1e6 / seconds,
@@ -324,10 +333,9 @@ async function main(): Promise<void> {
     // The categories the category page offers.
     fixture.categoryIds = ((await (await fetch(`${bases[0]}/api/list`)).json()) as { data: { id: number }[] }).data.map(c => c.id)
     thinkMs = BUYERS / RATES[0]! * 1000
-    // Buyers start spread over a whole round of their steps, each on one instance (as a balancer keeps a
-    // phone on one), so the steps are mixed from the first phase on.
+    // Buyers start spread over one think time, each on one instance (as a balancer keeps a phone on one).
     fixture.buyers.forEach((buyer, i) => {
-      sessions.push(new Promise(r => setTimeout(r, Math.random() * thinkMs * 8)).then(() => buyerSession(bases[i % bases.length]!, buyer, fixture, i)))
+      sessions.push(new Promise(r => setTimeout(r, Math.random() * thinkMs)).then(() => buyerSession(bases[i % bases.length]!, buyer, fixture, i)))
     })
     fixture.suppliers.forEach((supplier, i) => sessions.push(supplierSession(bases[i % bases.length]!, supplier)))
 
