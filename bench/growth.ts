@@ -22,6 +22,7 @@ import { ordersService } from '../server/src/services/orders'
 import { supplierFiguresService } from '../server/src/services/supplierFigures'
 import { supplierOrdersService } from '../server/src/services/supplierOrders'
 import { diskPictureStore } from '../server/src/services/pictureStore'
+import { createPush } from '../server/src/push'
 
 const SIZES = [1_000, 100_000]
 const RATIO_GOAL = 2
@@ -117,7 +118,7 @@ async function measureSize(n: number, dir: string) {
     },
   })
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SEED_DEMO: '0' })
-  const ctx: AppContext = { config, db, dialect: 'sqlite', now: () => GENERATED_AT, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')) }
+  const ctx: AppContext = { config, db, dialect: 'sqlite', now: () => GENERATED_AT, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')), push: createPush({ db, now: () => GENERATED_AT, log: { warn: () => {} }, vapid: config.vapid }) }
   // The queries are what grows with the data, not the reply cache in front of them.
   const catalogue = catalogueService(ctx, { cache: false })
   const orders = ordersService(ctx, { cache: false })

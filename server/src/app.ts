@@ -23,6 +23,8 @@ import { installCacheHeaders } from './http/caching'
 import { installErrorHandling, sendClientError, sendFrameworkError } from './http/errors'
 import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/inputs'
 import { loggerOptions, OneLinePerRequest } from './http/logging'
+import type { PushOptions } from './push'
+import { createPush } from './push'
 import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
@@ -33,6 +35,7 @@ import { onboardingRoutes } from './routes/onboarding'
 import { orderRoutes } from './routes/orders'
 import { pictureRoutes } from './routes/pictures'
 import { privacyRoutes } from './routes/privacy'
+import { pushRoutes } from './routes/push'
 import { supplierAccountRoutes } from './routes/supplierAccount'
 import { supplierFiguresRoutes } from './routes/supplierFigures'
 import { supplierOrderRoutes } from './routes/supplierOrders'
@@ -60,6 +63,8 @@ export interface BuildOptions {
   access?: Record<string, Access>
   /** How often lapsed rate-limit counters, codes and sign-in places are purged; every 10 minutes by default. */
   purgeEveryMs?: number
+  /** How pushes reach the push services (tests: their local service). */
+  push?: PushOptions
 }
 
 /** The whole server as one Fastify instance; main and tests both start here. */
@@ -72,8 +77,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     app.addHook('onClose', async () => handle.close())
 
   const payments = options.payments ?? (config.production ? unconfiguredPayments() : developmentPayments())
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now: options.now ?? Date.now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now) }
+  const now = options.now ?? Date.now
+  const push = createPush({ db: handle.db, now, log: app.log, vapid: config.vapid }, options.push)
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), push }
   app.decorate('ctx', ctx)
+  // Pushes under way finish before the database closes.
+  app.addHook('onClose', async () => push.close())
 
   purgeOnATimer(app, options.purgeEveryMs ?? 10 * 60_000)
   installErrorHandling(app)
@@ -100,6 +109,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(reorderRoutes, { prefix: '/api' })
   await app.register(onboardingRoutes, { prefix: '/api' })
   await app.register(supplierProductRoutes, { prefix: '/api' })
+  await app.register(pushRoutes, { prefix: '/api' })
 
   // Web pages and pictures outside /api.
   await app.register(privacyRoutes)

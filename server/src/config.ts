@@ -23,6 +23,9 @@ const EnvSchema = Type.Object({
   MAP_TILE_SUBDOMAINS: Type.String({ pattern: '^[a-z0-9]{0,10}$' }),
   MAP_TILE_ATTRIBUTION: Type.String({ maxLength: 200 }),
   PICTURE_STORE: Type.Union([Type.Literal('disk'), Type.Literal('database')]),
+  VAPID_PUBLIC_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{87}$' })),
+  VAPID_PRIVATE_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' })),
+  VAPID_SUBJECT: Type.String({ pattern: '^(mailto:|https://)' }),
 })
 
 /** A public tile service drawn in GCJ-02, the datum Chinese maps use; the map page converts GPS positions to it. */
@@ -58,6 +61,8 @@ export interface AppConfig {
   mapTiles: MapTiles
   /** Where uploaded pictures live: files under the data folder, or the database (shared by every instance). */
   pictureStore: 'disk' | 'database'
+  /** Web Push: the VAPID key pair from the settings (made once and kept in the database when unset) and its contact. */
+  vapid: { keys?: { publicKey: string, privateKey: string }, subject: string }
 }
 
 export class ConfigError extends Error {}
@@ -87,6 +92,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     MAP_TILE_ATTRIBUTION: env.MAP_TILE_ATTRIBUTION ?? (env.MAP_TILE_URL ? '' : DEFAULT_TILES.attribution),
     // Instances on one PostgreSQL share no folder, so their pictures go to the database unless told otherwise.
     PICTURE_STORE: env.PICTURE_STORE || (env.DATABASE_URL ? 'database' : 'disk'),
+    VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY || undefined,
+    VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY || undefined,
+    // Push services write to this contact about our pushes: the operator's own address.
+    VAPID_SUBJECT: env.VAPID_SUBJECT || `mailto:${env.CONTACT_EMAIL || 'privacy@norvane.example'}`,
   }
   if (!Value.Check(EnvSchema, raw)) {
     const problems = [...Value.Errors(EnvSchema, raw)].map(e => `${e.instancePath.slice(1) || 'env'}: ${e.message}`)
@@ -95,6 +104,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const tileProblem = tileTemplateProblem({ url: raw.MAP_TILE_URL, subdomains: raw.MAP_TILE_SUBDOMAINS })
   if (tileProblem)
     throw new ConfigError(`invalid settings: MAP_TILE_URL: ${tileProblem}`)
+  // A message names the setting only: the private key's value never goes into it.
+  if (!raw.VAPID_PUBLIC_KEY !== !raw.VAPID_PRIVATE_KEY)
+    throw new ConfigError('invalid settings: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all')
   if (production && raw.SEED_DEMO && !env.DEMO_PASSWORD)
     throw new ConfigError('invalid settings: DEMO_PASSWORD: set the demo accounts\' password before seeding demo data in production')
   return {
@@ -115,5 +127,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     pushPrivacyUrl: raw.PUSH_PRIVACY_URL,
     mapTiles: { url: raw.MAP_TILE_URL, subdomains: raw.MAP_TILE_SUBDOMAINS, attribution: raw.MAP_TILE_ATTRIBUTION },
     pictureStore: raw.PICTURE_STORE,
+    vapid: {
+      keys: raw.VAPID_PUBLIC_KEY && raw.VAPID_PRIVATE_KEY ? { publicKey: raw.VAPID_PUBLIC_KEY, privateKey: raw.VAPID_PRIVATE_KEY } : undefined,
+      subject: raw.VAPID_SUBJECT,
+    },
   }
 }

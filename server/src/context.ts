@@ -5,6 +5,7 @@ import type { AppConfig } from './config'
 import type { DialectName } from './db/database'
 import type { Database } from './db/schema'
 import type { PaymentProvider } from './domain/payments'
+import type { Push } from './push'
 import type { SmsSender } from './domain/sms'
 import type { PictureStore } from './services/pictureStore'
 
@@ -21,6 +22,8 @@ export interface AppContext {
   sms: SmsSender
   /** Uploaded and demo pictures, served under /uploads/. */
   pictures: PictureStore
+  /** Web Push to the devices an account turned notices on for. */
+  push: Push
 }
 
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>

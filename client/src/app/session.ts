@@ -1,6 +1,7 @@
 import { api } from './api'
 import { host } from './host'
 import { useLoginStore } from './login'
+import { dropDevicePush } from './push'
 
 /**
  * Asks the server whether the stored buyer token is still valid. Resolves true when it is; otherwise pushes
@@ -23,6 +24,7 @@ export async function requireBuyerSignIn(): Promise<boolean> {
 export function signOutBuyer(): void {
   const login = useLoginStore()
   const { token: _token, ...account } = login.data
+  void dropDevicePush()
   login.setshenfenxuanze('')
   login.setToken('')
   login.setuserName(account)
@@ -31,6 +33,7 @@ export function signOutBuyer(): void {
 /** After the buyer account ended: nothing of it stays on the device; a supplier signed in here stays so. */
 export function forgetBuyer(): void {
   const login = useLoginStore()
+  void dropDevicePush()
   login.setshenfenxuanze('')
   login.setToken('')
   login.setuserName({})

@@ -21,6 +21,7 @@ import { listedProducts } from './migrations/063_listed_products'
 import { productNameGrams } from './migrations/064_product_name_grams'
 import { replyVersions } from './migrations/065_reply_versions'
 import { replyNotices } from './migrations/066_reply_notices'
+import { push } from './migrations/090_push'
 
 /** A migration that may need to know which database it runs on. */
 export interface DialectMigration {
@@ -50,6 +51,7 @@ const migrations: Record<string, DialectMigration> = {
   '064_product_name_grams': productNameGrams,
   '065_reply_versions': replyVersions,
   '066_reply_notices': replyNotices,
+  '090_push': push,
 }
 
 function provider(dialect: DialectName): MigrationProvider {

@@ -4,6 +4,7 @@ import type { OnboardingTables } from './tables/onboarding'
 import type { TradeTables } from './tables/trade'
 import type { RateLimitTables } from './tables/rateLimits'
 import type { PictureTables } from './tables/pictures'
+import type { PushTables } from './tables/push'
 
 /** All tables; each family declares its own in tables/. */
-export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables {}
+export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, PushTables {}

@@ -148,6 +148,13 @@ export const accessTable: Record<string, Access> = {
   'POST /api/supplier/save/category': supplier('body.supplierId'),
   'POST /api/supplier/update/category': supplier('body.supplierId'),
   'GET /api/supplier/category/list/:id': supplier(),
+
+  // Push notices: the public key is public; each side keeps its own devices, the account being the credential's.
+  'GET /api/push/key': PUBLIC,
+  'POST /api/push/subscribe': buyer(),
+  'POST /api/push/unsubscribe': buyer(),
+  'POST /api/supplier/push/subscribe': supplier(),
+  'POST /api/supplier/push/unsubscribe': supplier(),
 }
 
 export function accessKey(method: string, url: string): string {

@@ -1,6 +1,7 @@
 import type { SupplierProfile } from '../../../contract/supplier'
 import type { AppContext } from '../context'
 import { ApiError } from '../http/envelope'
+import { pushRepo } from '../repos/push'
 import { sessionsRepo } from '../repos/sessions'
 import { supplierAccountRepo } from '../repos/supplierAccount'
 import { storePicture } from './pictures'
@@ -30,6 +31,7 @@ export function supplierAccountService(ctx: AppContext) {
         if (!await supplierAccountRepo(trx).deregister(supplierId, ctx.now()))
           throw new ApiError(404, '商家账号不存在')
         await sessionsRepo(trx).revokeAll('supplier', supplierId)
+        await pushRepo(trx).forgetAccount('supplier', supplierId)
       })
     },
   }

@@ -48,7 +48,7 @@ export interface TestServer {
  * A fresh app for one test file: its own temp data folder and database (SQLite, or a PostgreSQL
  * schema of its own when TEST_DATABASE_URL or DATABASE_URL is set), and a clock tests can move.
  */
-export function useTestServer(options: { setup?: (server: TestServer) => void | Promise<void>, extend?: (app: App) => void, access?: BuildOptions['access'], config?: Partial<AppConfig> } = {}): TestServer {
+export function useTestServer(options: { setup?: (server: TestServer) => void | Promise<void>, extend?: (app: App) => void, access?: BuildOptions['access'], config?: Partial<AppConfig>, push?: () => BuildOptions['push'] } = {}): TestServer {
   let handle: DatabaseHandle
   let schema = ''
   const databaseUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || undefined
@@ -89,7 +89,7 @@ export function useTestServer(options: { setup?: (server: TestServer) => void | 
       url = schemaUrl(databaseUrl, schema)
     }
     handle = { ...openDatabase({ dataDir: server.dataDir, databaseUrl: url }), schema: schema || undefined }
-    server.app = await build({ now: () => server.clock.now, logger: false, extend: options.extend, access: options.access })
+    server.app = await build({ now: () => server.clock.now, logger: false, extend: options.extend, access: options.access, push: options.push?.() })
     await server.app.ready()
     await options.setup?.(server)
   })
