@@ -2,7 +2,7 @@ import type { Static } from 'typebox'
 import Type from 'typebox'
 
 /** Base64url text without padding, as browsers give push keys. */
-const Base64Url = (minLength: number, maxLength: number) => Type.String({ pattern: '^[A-Za-z0-9_-]+$', minLength, maxLength })
+const Base64Url = (minLength: number, maxLength: number) => Type.String({ pattern: `^[A-Za-z0-9_-]{${minLength},${maxLength}}$` })
 
 /** A browser's push subscription, as `PushSubscription.toJSON()` gives it. */
 export const PushSubscriptionSchema = Type.Object({
