@@ -14,7 +14,10 @@ export function registerServiceWorker(): void {
     if (data?.type === OPEN_PAGE && typeof data.url === 'string' && data.url.startsWith('/pages/'))
       void host.push(data.url)
   })
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch(() => {})
-  })
+  const register = () => navigator.serviceWorker.register('/sw.js').catch(() => {})
+  // The app's script is imported after the first paint, often after the page's load event has passed.
+  if (document.readyState === 'complete')
+    void register()
+  else
+    window.addEventListener('load', register, { once: true })
 }
