@@ -15,7 +15,7 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-empty-object-type': 'off',
       'vue/multi-word-component-names': 'off',
@@ -28,5 +28,10 @@ export default tseslint.config(
       'eqeqeq': ['error', 'smart'],
       'prefer-const': 'error',
     },
+  },
+  {
+    // Migrations and their runner see the schema of their own time, not today's: they work on Kysely<any>.
+    files: ['server/src/db/migrations/**', 'server/src/db/migrate.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 )

@@ -124,6 +124,8 @@ function startServer() {
     env: {
       ...process.env,
       NODE_ENV: 'development',
+      // Durability under writes is measured here, not overload: nothing is shed.
+      OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
       HOST: '127.0.0.1',
       PORT: '0',
       LOG_LEVEL: 'warn',

@@ -2,6 +2,7 @@
 // (generated here, never committed), times the main reads at both sizes through the server's own services,
 // prints SQLite's EXPLAIN QUERY PLAN of every query they run, and fails where a query scans a table or a
 // read at 100k takes more than twice its time at 1k. Also times the region picker's column change.
+import { noReplies } from '../server/src/cache/replies'
 import type { CompiledQuery } from 'kysely'
 import type { AppContext } from '../server/src/context'
 import type { Database } from '../server/src/db/schema'
@@ -22,6 +23,8 @@ import { ordersService } from '../server/src/services/orders'
 import { supplierFiguresService } from '../server/src/services/supplierFigures'
 import { supplierOrdersService } from '../server/src/services/supplierOrders'
 import { diskPictureStore } from '../server/src/services/pictureStore'
+import { Scheduler } from '../server/src/jobs/scheduler'
+import { createMetrics } from '../server/src/metrics/metrics'
 import { createPush } from '../server/src/push'
 
 const SIZES = [1_000, 100_000]
@@ -118,7 +121,7 @@ async function measureSize(n: number, dir: string) {
     },
   })
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SEED_DEMO: '0' })
-  const ctx: AppContext = { config, db, dialect: 'sqlite', now: () => GENERATED_AT, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')), push: createPush({ db, now: () => GENERATED_AT, log: { warn: () => {} }, vapid: config.vapid }) }
+  const ctx: AppContext = { config, db, dialect: 'sqlite', replies: noReplies, now: () => GENERATED_AT, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')), jobs: new Scheduler(db, () => GENERATED_AT, console), metrics: createMetrics(), push: createPush({ db, now: () => GENERATED_AT, log: { warn: () => {} }, vapid: config.vapid }) }
   // The queries are what grows with the data, not the reply cache in front of them.
   const catalogue = catalogueService(ctx, { cache: false })
   const orders = ordersService(ctx, { cache: false })

@@ -1,14 +1,13 @@
 // `npm run bench:lighthouse`: Lighthouse in mobile mode (simulated slow 4G and CPU) against `npm start`
-// on a fresh database, three runs each of the buyer home and the signed-in supplier dashboard; prints the
+// on a fresh database, three runs each of the buyer home, the category page, a product detail, the signed-in
+// buyer's cart and the signed-in supplier dashboard (opened by their addresses, as a reload does); prints the
 // median score, FCP, LCP, TBT and CLS, and the accessibility score Lighthouse gives. Lighthouse lives in bench/'s own package, installed on first use.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
 import process from 'node:process'
 import { findChromium } from '../scripts/chromium.mjs'
 import { ensureInstalled, root } from '../scripts/install.mjs'
+import { signInDemo, startApp } from './support/app.mjs'
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 3)
 const GOAL = { score: 98, lcpMs: 1600 }
@@ -21,51 +20,6 @@ if (!chromium) {
 ensureInstalled(path.join(root, 'bench'))
 const { default: lighthouse } = await import('lighthouse')
 const { default: puppeteer } = await import('puppeteer-core')
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function startApp() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-lighthouse-'))
-  const port = await freePort()
-  const log = fs.openSync(path.join(dataDir, 'server.log'), 'a')
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: '1' },
-    stdio: ['ignore', log, log],
-  })
-  const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 180_000
-  for (;;) {
-    if (child.exitCode !== null)
-      throw new Error(`npm start exited:\n${fs.readFileSync(path.join(dataDir, 'server.log'), 'utf8')}`)
-    try {
-      if ((await fetch(`${url}/api/health`)).ok)
-        break
-    }
-    catch {}
-    if (Date.now() > deadline)
-      throw new Error('npm start did not answer within 3 minutes')
-    await new Promise(r => setTimeout(r, 250))
-  }
-  return {
-    url,
-    async stop() {
-      const exited = new Promise(r => child.once('exit', r))
-      child.kill('SIGTERM')
-      await exited
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
 
 const METRICS = new Set(['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift', 'interactive', 'max-potential-fid'])
 const median = values => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -97,7 +51,7 @@ async function measure(browser, url, storage, label) {
   return runs
 }
 
-const app = await startApp()
+const app = await startApp('lighthouse')
 const browser = await puppeteer.launch({
   executablePath: chromium,
   headless: true,
@@ -105,22 +59,25 @@ const browser = await puppeteer.launch({
 })
 let failed = false
 try {
-  const signIn = await (await fetch(`${app.url}/api/supplier/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13900000001', password: process.env.DEMO_PASSWORD || 'demo1234' }),
-  })).json()
-  if (signIn.code !== 200)
-    throw new Error(`supplier sign-in failed: ${signIn.message}`)
+  const supplier = await signInDemo(app.url, 'supplier', '13900000001')
+  const buyer = await signInDemo(app.url, 'buyer', '13800000001')
+  const categories = (await (await fetch(`${app.url}/api/list`)).json()).data
+  const wall = (await (await fetch(`${app.url}/api/listDish/${categories[0].id}`)).json()).data
+  const productId = wall.find(group => group.dishCategoryList.length)?.dishCategoryList[0].id
+  const asBuyer = { shenfenxuanze: 'caigoushang' }
+  const signedInBuyer = { ...asBuyer, token: buyer.token, data: JSON.stringify(buyer) }
 
   const screens = [
-    ['buyer home', { shenfenxuanze: 'caigoushang' }],
-    ['supplier dashboard', { shenfenxuanze: 'gouhuoshang', setshangjiaobj: JSON.stringify(signIn.data) }],
+    ['buyer home', asBuyer, ''],
+    ['category page', asBuyer, '#/pages/fenlei/fenlei'],
+    ['product detail', asBuyer, `#/pages/shangpinxiangqiangye/shangpinxiangqiangye?id=${productId}`],
+    ['cart', signedInBuyer, '#/pages/gouwuche/gouwuche'],
+    ['supplier dashboard', { shenfenxuanze: 'gouhuoshang', setshangjiaobj: JSON.stringify(supplier) }, ''],
   ]
   console.log(`Lighthouse mobile, median of ${RUNS} runs, against npm start on a fresh database`)
   console.log(`${'screen'.padEnd(20)} ${'score'.padStart(5)} ${'FCP ms'.padStart(7)} ${'LCP ms'.padStart(7)} ${'TBT ms'.padStart(7)} ${'CLS'.padStart(6)} ${'a11y'.padStart(5)}  runs (score)`)
-  for (const [name, storage] of screens) {
-    const runs = await measure(browser, `${app.url}/`, storage, name.replace(/ /g, '-'))
+  for (const [name, storage, hash] of screens) {
+    const runs = await measure(browser, `${app.url}/${hash}`, storage, name.replace(/ /g, '-'))
     const m = key => median(runs.map(r => r[key]))
     console.log(`${name.padEnd(20)} ${String(m('score')).padStart(5)} ${m('fcp').toFixed(0).padStart(7)} ${m('lcp').toFixed(0).padStart(7)} ${m('tbt').toFixed(0).padStart(7)} ${m('cls').toFixed(3).padStart(6)} ${String(m('a11y')).padStart(5)}  ${runs.map(r => r.score).join(' ')}`)
     const flagged = [...new Set(runs.flatMap(r => r.flagged))]

@@ -1,6 +1,7 @@
 // `npm run bench:server`: autocannon against the real server (a temp SQLite database with the demo data,
 // or PostgreSQL with BENCH_DATABASE_URL) and, in the same run, against a bare route with the same
 // plugins and logger. Prints req/s, p99 latency and the ratio to the bare route for each read and write.
+import type { SubmittedOrder } from '../contract/trade'
 import type { Instance, Request, Result } from 'autocannon'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -11,6 +12,8 @@ import { loadConfig } from '../server/src/config'
 import { seedDemo } from '../server/src/db/seed'
 import { hashPassword } from '../server/src/domain/credentials'
 import { sessionsRepo } from '../server/src/repos/sessions'
+import { cartService } from '../server/src/services/cart'
+import { ordersService } from '../server/src/services/orders'
 import { scratch, startServer } from './support/servers'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
@@ -66,12 +69,12 @@ async function prepare(dataDir: string, databaseUrl: string | undefined): Promis
   return { buyers, orderBuyers, productIds, supplierTokens }
 }
 
-async function post(url: string, token: string, body: object) {
+async function post<T = unknown>(url: string, token: string, body: object): Promise<T> {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
-  const json = await res.json() as { code: number, message: string, data: any }
+  const json = await res.json() as { code: number, message: string, data: unknown }
   if (json.code !== 200)
     throw new Error(`${url}: ${json.code} ${json.message}`)
-  return json.data
+  return json.data as T
 }
 
 /** Through the API: each buyer pays three orders of two lines each and keeps a cart of five lines. */
@@ -81,7 +84,7 @@ async function fillThroughApi(base: string, fixture: Fixture) {
     for (let order = 0; order < 3; order++) {
       for (const k of [order * 2, order * 2 + 1])
         await post(`${base}/api/addShoppingCart`, buyer.token, { userId: buyer.userId, dishCategoryId: pick(k) })
-      const submitted = await post(`${base}/api/user/order/submit`, buyer.token, { userId: buyer.userId })
+      const submitted = await post<SubmittedOrder[]>(`${base}/api/user/order/submit`, buyer.token, { userId: buyer.userId })
       for (const { id } of submitted)
         await post(`${base}/api/user/order/payOrder`, buyer.token, { userId: buyer.userId, id, payMethod: '2' })
     }
@@ -194,7 +197,9 @@ const cases: Case[] = [
       // whole sequence and handed back after the payment, so no two connections ever share a cart.
       const free = [...orderBuyers]
       let i = 0
-      const buyer = (context: Record<string, any>): Buyer => context.buyer ??= free.pop()
+      // What one sequence remembers between its requests.
+      const seq = (context: Record<string, unknown>) => context as { buyer?: Buyer, orderId?: number }
+      const buyer = (context: Record<string, unknown>): Buyer => seq(context).buyer ??= free.pop()!
       return [
         { setupRequest: (req, context) => {
           const b = buyer(context)
@@ -206,17 +211,17 @@ const cases: Case[] = [
             return { ...req, ...json('POST', '/api/user/order/submit', b.token, { userId: b.userId }) }
           },
           onResponse: (_status, body, context) => {
-            context.orderId = JSON.parse(body).data?.[0]?.id
+            seq(context).orderId = JSON.parse(body).data?.[0]?.id
           },
         },
         {
           setupRequest: (req, context) => {
             const b = buyer(context)
-            return { ...req, ...json('POST', '/api/user/order/payOrder', b.token, { userId: b.userId, id: context.orderId ?? 0, payMethod: '2' }) }
+            return { ...req, ...json('POST', '/api/user/order/payOrder', b.token, { userId: b.userId, id: seq(context).orderId ?? 0, payMethod: '2' }) }
           },
           onResponse: (_status, _body, context) => {
-            free.unshift(context.buyer)
-            context.buyer = undefined
+            free.unshift(seq(context).buyer!)
+            seq(context).buyer = undefined
           },
         },
       ]
@@ -253,6 +258,45 @@ async function answersNotFound(base: string, request: Request): Promise<boolean>
 
 interface Row { name: string, kind: string, rps: number, p99: number, failures: number, steps: number }
 
+/**
+ * What the database itself allows: the services that add to the cart and that submit and pay an order, in
+ * a loop on the same database with no HTTP in between (one loop on SQLite's one writer, one per pool
+ * connection on PostgreSQL). The server's write figures are read against these.
+ */
+async function writeCeilings(dataDir: string, databaseUrl: string | undefined, fixture: Fixture): Promise<{ addToCart: number, submitAndPay: number }> {
+  const config = { ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED_DEMO: '0' }), databaseUrl }
+  const app = await buildApp(config, { logger: false, jobs: 'manual' })
+  const cart = cartService(app.ctx)
+  const orders = ordersService(app.ctx)
+  const loops = onPostgres ? 10 : 1
+  const { productIds } = fixture
+  const timedLoops = async (work: (loop: number, n: number) => Promise<void>) => {
+    const until = performance.now() + SECONDS * 1000
+    let done = 0
+    await Promise.all(Array.from({ length: loops }, async (_, loop) => {
+      for (let n = 0; performance.now() < until; n++, done++)
+        await work(loop, n)
+    }))
+    return done / SECONDS
+  }
+  try {
+    const addToCart = await timedLoops(async (loop, n) => {
+      const buyer = fixture.buyers[(loop + n * loops) % fixture.buyers.length]!
+      await cart.add(buyer.userId, productIds[n % 5 * 7 % productIds.length]!)
+    })
+    const submitAndPay = await timedLoops(async (loop, n) => {
+      const buyer = fixture.orderBuyers[loop % fixture.orderBuyers.length]!
+      await cart.add(buyer.userId, productIds[n % productIds.length]!)
+      for (const { id } of await orders.submit(buyer.userId))
+        await orders.pay(buyer.userId, id, '2')
+    })
+    return { addToCart, submitAndPay }
+  }
+  finally {
+    await app.close()
+  }
+}
+
 function row(name: string, kind: string, result: Result, steps = 1): Row {
   return { name, kind, rps: result.requests.average / steps, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts, steps }
 }
@@ -261,7 +305,8 @@ async function main() {
   const space = await scratch('server')
   const logs = path.join(space.dataDir, 'logs')
   fs.mkdirSync(logs)
-  const env = { DATA_DIR: space.dataDir, DATABASE_URL: space.databaseUrl ?? '', SEED_DEMO: '0', NODE_ENV: 'development', CLIENT_DIR: path.join(space.dataDir, 'no-client') }
+  // Throughput to its limit is what is measured here; the rush bench measures the shedding past it.
+  const env = { DATA_DIR: space.dataDir, DATABASE_URL: space.databaseUrl ?? '', SEED_DEMO: '0', NODE_ENV: 'development', OVERLOAD_EVENT_LOOP_DELAY_MS: '0', CLIENT_DIR: path.join(space.dataDir, 'no-client') }
   let server, bare
   try {
     console.log(`preparing ${onPostgres ? 'PostgreSQL' : 'SQLite'} database with the demo data…`)
@@ -291,6 +336,9 @@ async function main() {
     const again = row('bare route, again', 'base', await cannon(`${bare.url}/api/health`, undefined))
     rows.push(again)
     const yardstick = (bareRow.rps + again.rps) / 2
+    const ceilings = !only || only.includes('add to cart') || only.includes('submit and pay an order')
+      ? await writeCeilings(space.dataDir, space.databaseUrl, fixture)
+      : undefined
 
     console.log(`\n${onPostgres ? 'PostgreSQL' : 'SQLite'}, ${CONNECTIONS} connections, ${SECONDS} s each; ratio to the bare route's mean ${yardstick.toFixed(0)} req/s`)
     console.log(`${'case'.padEnd(28)} ${'kind'.padEnd(5)} ${'ops/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'ratio'.padStart(6)} ${'fail'.padStart(5)}`)
@@ -300,9 +348,16 @@ async function main() {
     }
     for (const name of missing)
       console.log(`${name.padEnd(28)} not measured: the server has no such route yet`)
+    if (ceilings) {
+      console.log(`\nwrite ceilings, the same services in a loop without HTTP (${onPostgres ? '10 loops' : 'one loop'}), and the server's share of them:`)
+      for (const [name, ceiling] of [['add to cart', ceilings.addToCart], ['submit and pay an order', ceilings.submitAndPay]] as const) {
+        const served = rows.find(r => r.name === name)
+        console.log(`${name.padEnd(28)} ceiling ${ceiling.toFixed(0).padStart(7)} ops/s${served ? `, through the server ${(served.rps / ceiling).toFixed(2)} of it` : ''}`)
+      }
+    }
     const out = process.env.BENCH_JSON
     if (out)
-      fs.writeFileSync(out, JSON.stringify({ database: onPostgres ? 'postgres' : 'sqlite', yardstick, rows, missing }, null, 2))
+      fs.writeFileSync(out, JSON.stringify({ database: onPostgres ? 'postgres' : 'sqlite', yardstick, rows, missing, ceilings }, null, 2))
     const failed = rows.filter(r => r.failures > 0)
     if (failed.length) {
       console.error(`\nrequests failed in: ${failed.map(r => r.name).join(', ')} (see ${logs})`)

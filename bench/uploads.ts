@@ -5,7 +5,7 @@
 // of two, so the peak must not grow with the number of uploads in flight.
 import process from 'node:process'
 import sharp from 'sharp'
-import { ApiError } from '../server/src/http/envelope'
+import { ApiError } from '../server/src/domain/errors'
 import { DECODE_SLOTS, MAX_PICTURE_PIXELS, normalizePicture } from '../server/src/services/pictures'
 import { bilevelPng } from '../server/src/testing/pictures'
 

@@ -1,24 +1,28 @@
+import type { Static } from 'typebox'
+import Type from 'typebox'
+
 /** A shop the buyer follows, one element of the follows list. */
-export interface FollowedShop {
+export const FollowedShopSchema = Type.Object({
   /** The follow's own id. */
-  id: number
-  supplierId: number
-  supplierName: string
-  supplierImageUrl: string
-}
+  id: Type.Integer(),
+  supplierId: Type.Integer(),
+  supplierName: Type.String(),
+  supplierImageUrl: Type.String(),
+})
+export type FollowedShop = Static<typeof FollowedShopSchema>
 
 /** A product whose detail page the buyer opened, one element of the footprints list. */
-export interface Footprint {
+export const FootprintSchema = Type.Object({
   /** The product's id. */
-  id: number
-  cimg: string
-  name: string
-  merIntroduce: string
+  id: Type.Integer(),
+  cimg: Type.String(),
+  name: Type.String(),
+  merIntroduce: Type.String(),
   /** When it was last visited, 'YYYY-MM-DD HH:mm:ss' (China time). */
-  createTime: string
-}
+  createTime: Type.String(),
+})
+export type Footprint = Static<typeof FootprintSchema>
 
 /** `data` of "再来一单": the products left out because they are off sale or sold out. */
-export interface Reordered {
-  skipped: string[]
-}
+export const ReorderedSchema = Type.Object({ skipped: Type.Array(Type.String()) })
+export type Reordered = Static<typeof ReorderedSchema>

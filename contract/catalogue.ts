@@ -1,34 +1,39 @@
 /** Records of the buyer's catalogue as the server sends them. Money is in yuan. */
+import type { Static, TSchema } from 'typebox'
+import Type from 'typebox'
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
 /** One picture of a list of pictures. */
-export interface Picture {
-  imgUrl: string
-}
+export const PictureSchema = Type.Object({ imgUrl: Type.String() })
+export type Picture = Static<typeof PictureSchema>
 
 /** A food category, an element of `/api/list`. */
-export interface Category {
-  id: number
-  name: string
+export const CategorySchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
   /** The category tile's picture address. */
-  picture: string
-}
+  picture: Type.String(),
+})
+export type Category = Static<typeof CategorySchema>
 
 /** One supplier as the supplier lists return it. */
-export interface SupplierSummary {
+export const SupplierSummarySchema = Type.Object({
   /** The card's key; the same number as `supplierId` (a supplier has one shop). */
-  id: number
-  supplierId: number
-  supplierName: string
-  supplierImageUrl: string
-  businessCategory: string
+  id: Type.Integer(),
+  supplierId: Type.Integer(),
+  supplierName: Type.String(),
+  supplierImageUrl: Type.String(),
+  businessCategory: Type.String(),
   /** 'YYYY-MM-DD HH:mm:ss'; begins with the year the shop was created. */
-  createTime: string
-  districtRanking: string
+  createTime: Type.String(),
+  districtRanking: Type.String(),
   /** 1 wholesaler, 2 base direct seller. */
-  merchantType: number
-  monthlySales: number
-  shopDetailsImageList: Picture[]
-}
+  merchantType: Type.Integer(),
+  monthlySales: Type.Integer(),
+  shopDetailsImageList: Type.Array(PictureSchema),
+})
+export type SupplierSummary = Static<typeof SupplierSummarySchema>
 
 /** A page of a paged list. */
 export interface PageOf<T> {
@@ -40,120 +45,146 @@ export interface PageOf<T> {
   pages: number
 }
 
-/** The product record in lists; its id is what cart, footprint and evaluation calls send as `dishCategoryId`. */
-export interface ProductRecord {
-  id: number
-  supplierId: number
-  categoryId: number
-  name: string
-  merIntroduce: string
-  desc: string
-  /** Unit price. */
-  money: number
-  /** List price before reduction. */
-  originalPrice: number
-  /** Unit of sale: "KG", "G" or "个". */
-  moneyValue: string
-  /** "当日", "次日" or "第三天". */
-  deliveryTime: string
-  inventory: number
-  sale: number
-  /** Cover picture: the first main picture. */
-  cimg: string
-  /** Picture width in px, when known. */
-  width: number | null
-  /** 0 off sale, 1 on sale. */
-  publishStatus: number
+/** The schema of a page of the given records; its type is `PageOf` of theirs. */
+export function PageSchema<T extends TSchema>(record: T) {
+  return Type.Object({
+    records: Type.Array(record),
+    total: Type.Integer(),
+    size: Type.Integer(),
+    current: Type.Integer(),
+    pages: Type.Integer(),
+  })
 }
+
+const productFields = {
+  id: Type.Integer(),
+  supplierId: Type.Integer(),
+  categoryId: Type.Integer(),
+  name: Type.String(),
+  merIntroduce: Type.String(),
+  desc: Type.String(),
+  /** Unit price. */
+  money: Type.Number(),
+  /** List price before reduction. */
+  originalPrice: Type.Number(),
+  /** Unit of sale: "KG", "G" or "个". */
+  moneyValue: Type.String(),
+  /** "当日", "次日" or "第三天". */
+  deliveryTime: Type.String(),
+  inventory: Type.Integer(),
+  sale: Type.Integer(),
+  /** Cover picture: the first main picture. */
+  cimg: Type.String(),
+  /** Picture width in px, when known. */
+  width: Nullable(Type.Integer()),
+  /** 0 off sale, 1 on sale. */
+  publishStatus: Type.Integer(),
+}
+
+/** The product record in lists; its id is what cart, footprint and evaluation calls send as `dishCategoryId`. */
+export const ProductRecordSchema = Type.Object(productFields)
+export type ProductRecord = Static<typeof ProductRecordSchema>
 
 /** The product record with its pictures, as the product detail receives it. */
-export interface ProductDetail extends ProductRecord {
-  supplierName: string
+export const ProductDetailSchema = Type.Object({
+  ...productFields,
+  supplierName: Type.String(),
   /** Main pictures, the detail page's carousel. */
-  shopDetailsImageList: Picture[]
+  shopDetailsImageList: Type.Array(PictureSchema),
   /** Detail pictures. */
-  shopImageList: Picture[]
+  shopImageList: Type.Array(PictureSchema),
   /** The detail pictures again, under the name the product detail reads. */
-  imageList: Picture[]
-}
+  imageList: Type.Array(PictureSchema),
+})
+export type ProductDetail = Static<typeof ProductDetailSchema>
 
 /** The single element of `/api/supplier/getCategoryList/{supplierId}`. */
-export interface ShopProducts {
-  supplierId: number
-  supplierName: string
-  supplierImageUrl: string
-  monthlySales: number
+export const ShopProductsSchema = Type.Object({
+  supplierId: Type.Integer(),
+  supplierName: Type.String(),
+  supplierImageUrl: Type.String(),
+  monthlySales: Type.Integer(),
   /** The shop's products on sale (one page of them when a page was asked for). */
-  categoryList: ProductRecord[]
+  categoryList: Type.Array(ProductRecordSchema),
   /** Products on sale over all pages. */
-  total: number
-}
+  total: Type.Integer(),
+})
+export type ShopProducts = Static<typeof ShopProductsSchema>
 
 /** The single element of `/api/listDish/{categoryId}`. */
-export interface CategoryProducts {
-  id: number
-  foodName: string
+export const CategoryProductsSchema = Type.Object({
+  id: Type.Integer(),
+  foodName: Type.String(),
   /** The category's products on sale (one page of them when a page was asked for). */
-  dishCategoryList: ProductRecord[]
-  total: number
-}
+  dishCategoryList: Type.Array(ProductRecordSchema),
+  total: Type.Integer(),
+})
+export type CategoryProducts = Static<typeof CategoryProductsSchema>
 
 /** The buyer who wrote an evaluation, as others see them. */
-export interface AppraiseBuyer {
-  avatar: string
-  userName: string
-}
+export const AppraiseBuyerSchema = Type.Object({ avatar: Type.String(), userName: Type.String() })
+export type AppraiseBuyer = Static<typeof AppraiseBuyerSchema>
 
-/** The evaluated line as it was bought. */
-export interface AppraiseItem {
-  /** The order line's id, when the evaluation came from an order. */
-  id: number | null
-  dishCategoryId: number
-  name: string
-  number: number
+/** The evaluated line as it was bought, as anyone may see it. */
+const appraiseItemFields = {
+  dishCategoryId: Type.Integer(),
+  name: Type.String(),
+  number: Type.Integer(),
   /** Unit of sale as bought. */
-  unitPriceValue: string
-  image: string
+  unitPriceValue: Type.String(),
+  image: Type.String(),
   /** When it was bought, 'YYYY-MM-DD HH:mm:ss'. */
-  createTime: string
-  user: AppraiseBuyer
+  createTime: Type.String(),
+  user: AppraiseBuyerSchema,
 }
 
-/** An evaluation record. */
-export interface Appraise {
-  id: number
-  dishCategoryId: number
-  userId: number
-  orderId: number | null
-  orderItemId: number | null
+const appraiseFields = {
+  id: Type.Integer(),
+  dishCategoryId: Type.Integer(),
   /** Stars, 1 to 5. */
-  rating: number
-  contentNext: string
+  rating: Type.Integer(),
+  contentNext: Type.String(),
   /** Picture addresses joined by ",". */
-  imgUrl: string
+  imgUrl: Type.String(),
   /** When it was written, 'YYYY-MM-DD HH:mm:ss'. */
-  reviewTime: string
-  /** The evaluated line; always one element. */
-  ordersItemList: AppraiseItem[]
+  reviewTime: Type.String(),
 }
 
-/** The evaluated line as anyone may see it. */
-export type PublicAppraiseItem = Omit<AppraiseItem, 'id'>
+/** The evaluated line as its buyer sees it: with the order line's id, when the evaluation came from an order. */
+export const AppraiseItemSchema = Type.Object({ id: Nullable(Type.Integer()), ...appraiseItemFields })
+export type AppraiseItem = Static<typeof AppraiseItemSchema>
+
+/** An evaluation as its writer sees it, with the ids of the writer and the order line. */
+export const AppraiseSchema = Type.Object({
+  ...appraiseFields,
+  userId: Type.Integer(),
+  orderId: Nullable(Type.Integer()),
+  orderItemId: Nullable(Type.Integer()),
+  /** The evaluated line; always one element. */
+  ordersItemList: Type.Array(AppraiseItemSchema),
+})
+export type Appraise = Static<typeof AppraiseSchema>
+
+export const PublicAppraiseItemSchema = Type.Object(appraiseItemFields)
+export type PublicAppraiseItem = Static<typeof PublicAppraiseItemSchema>
 
 /**
  * An evaluation as the product page lists it to anyone: the writer appears only by display name and
  * avatar, with no id of theirs or of their order.
  */
-export interface PublicAppraise extends Omit<Appraise, 'userId' | 'orderId' | 'orderItemId' | 'ordersItemList'> {
-  ordersItemList: PublicAppraiseItem[]
-}
+export const PublicAppraiseSchema = Type.Object({
+  ...appraiseFields,
+  ordersItemList: Type.Array(PublicAppraiseItemSchema),
+})
+export type PublicAppraise = Static<typeof PublicAppraiseSchema>
 
 /** The reply of `/api/addShoppingCart`: the product's line after the add, priced by the server. */
-export interface AddedToCart {
-  dishCategoryId: number
-  name: string
-  image: string
-  unitPrice: number
-  number: number
-  amount: number
-}
+export const AddedToCartSchema = Type.Object({
+  dishCategoryId: Type.Integer(),
+  name: Type.String(),
+  image: Type.String(),
+  unitPrice: Type.Number(),
+  number: Type.Integer(),
+  amount: Type.Number(),
+})
+export type AddedToCart = Static<typeof AddedToCartSchema>

@@ -1,4 +1,4 @@
-/** Supplier onboarding and the supplier's products: the rules the step pages and the server share, and the wire records. */
+/** Supplier onboarding and the supplier's products: the rules the step pages and the server share. */
 
 /** The onboarding progress code: the next step to fill in (0, 2, 3, 4, 5) or complete (6). There is no 1. */
 export type ProgressCode = 0 | 2 | 3 | 4 | 5 | 6
@@ -53,49 +53,4 @@ export const MIN_NEW_STOCK = 10
 export function isPrice(value: unknown): boolean {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
   return /^\d+(\.\d{1,2})?$/.test(text) && Number(text) > 0
-}
-
-export interface PictureRef {
-  imgUrl: string
-}
-
-/** The product record the supplier pages read and write (prices in yuan). */
-export interface SupplierProduct {
-  id: number
-  supplierId: number
-  name: string
-  merIntroduce: string
-  money: number
-  originalPrice: number
-  moneyValue: string
-  deliveryTime: string
-  inventory: number
-  categoryId: number
-  cimg: string
-  shopDetailsImageList: PictureRef[]
-  shopImageList: PictureRef[]
-  /** 0 not on sale ("待上架"), 1 on sale ("已经上架"). */
-  publishStatus: number
-}
-
-/** `data` of `/api/supplier/get/Category`. */
-export interface SupplierProductList {
-  categoryList: SupplierProduct[]
-}
-
-/** The body of the product save and update calls, as the product page sends it. */
-export interface ProductBody {
-  id: number | string
-  supplierId: number | string
-  name: string
-  merIntroduce: string
-  money: number | string
-  originalPrice: number | string
-  moneyValue: string
-  deliveryTime: string
-  inventory: number | string
-  categoryId: number | string
-  cimg: string
-  shopDetailsImageList: PictureRef[]
-  shopImageList: PictureRef[]
 }

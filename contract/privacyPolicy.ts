@@ -4,15 +4,6 @@
  * and the renderer fills in the values.
  */
 
-/** Settings the text refers to; the server's config holds their values. */
-export interface PrivacyPolicySettings {
-  contactEmail: string
-  contactTelephone: string
-  contactFax: string
-  /** The push provider's own privacy page. */
-  pushPrivacyUrl: string
-}
-
 /** A paragraph (plain text), a subheading, a numbered list, a link to a page named by a setting, or a contact line. */
 export type PolicyBlock =
   | string

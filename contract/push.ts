@@ -20,7 +20,6 @@ export type PushSubscriptionRecord = Static<typeof PushSubscriptionSchema>
 export const PushUnsubscribeSchema = Type.Object({
   endpoint: Type.String({ minLength: 1, maxLength: 1024 }),
 })
-export type PushUnsubscribeRecord = Static<typeof PushUnsubscribeSchema>
 
 /** `data` of the key route: the server's VAPID public key, the browser's `applicationServerKey`. */
 export const PushKeySchema = Type.Object({ publicKey: Type.String() })

@@ -1,17 +1,30 @@
-import type { PrivacyPolicySettings } from './privacyPolicy'
+import type { Static } from 'typebox'
+import Type from 'typebox'
 
 /** The map page's tile service, as Leaflet takes it. */
-export interface MapTileSettings {
+export const MapTileSettingsSchema = Type.Object({
   /** `{x}`, `{y}`, `{z}` name the tile, `{s}` one of `subdomains`. */
-  url: string
+  url: Type.String(),
   /** One subdomain per character. */
-  subdomains: string
+  subdomains: Type.String(),
   /** The credit line the map shows. */
-  attribution: string
-}
+  attribution: Type.String(),
+})
+export type MapTileSettings = Static<typeof MapTileSettingsSchema>
+
+/** Settings the privacy policy's text refers to; the server's config holds their values. */
+export const PrivacyPolicySettingsSchema = Type.Object({
+  contactEmail: Type.String(),
+  contactTelephone: Type.String(),
+  contactFax: Type.String(),
+  /** The push provider's own privacy page. */
+  pushPrivacyUrl: Type.String(),
+})
+export type PrivacyPolicySettings = Static<typeof PrivacyPolicySettingsSchema>
 
 /** `data` of `GET /api/settings`: the deployment's settings that client pages show. */
-export interface ClientSettings {
-  mapTiles: MapTileSettings
-  privacy: PrivacyPolicySettings
-}
+export const ClientSettingsSchema = Type.Object({
+  mapTiles: MapTileSettingsSchema,
+  privacy: PrivacyPolicySettingsSchema,
+})
+export type ClientSettings = Static<typeof ClientSettingsSchema>

@@ -1,113 +1,129 @@
 /** Wire records of the supplier's workbench: figures, bills, fans, market, incoming orders, profile. Money is in yuan. */
-import type { OrderRecord, RefundState } from './trade'
+import type { Static } from 'typebox'
+import Type from 'typebox'
+import { orderRecordFields, OrdersItemSchema, RefundStateSchema } from './trade'
 
 /** `data` of the dashboard's figures: today in China time. */
-export interface DayTurnover {
+export const DayTurnoverSchema = Type.Object({
   /** The shop score, 0 to 100: the mean evaluation rating × 20, 80 while there is none. */
-  shopPoints: number
+  shopPoints: Type.Integer(),
   /** Orders paid today that were neither cancelled nor refunded. */
-  dayOrdersCount: number
+  dayOrdersCount: Type.Integer(),
   /** Their sum, in yuan. */
-  dayAmountList: number
+  dayAmountList: Type.Number(),
   /** The shop's name; empty while the supplier has no shop. */
-  supplierName: string
-}
+  supplierName: Type.String(),
+})
+export type DayTurnover = Static<typeof DayTurnoverSchema>
 
 /** `data` of the bill of a month. */
-export interface MonthBill {
+export const MonthBillSchema = Type.Object({
   /** 'YYYY-MM' */
-  month: string
+  month: Type.String(),
   /** Sum of the month's paid orders that were neither cancelled nor refunded. */
-  sumAmount: number
+  sumAmount: Type.Number(),
   /** This month's sum minus the month before's (negative when it fell). */
-  lastMonthSumAmount: number
-}
+  lastMonthSumAmount: Type.Number(),
+})
+export type MonthBill = Static<typeof MonthBillSchema>
 
 /** A month's sales by food category: category name → yuan; only categories with sales. */
+export const CategorySalesSchema = Type.Record(Type.String(), Type.Number())
 export type CategorySales = Record<string, number>
 
 /** One buyer site of the bill page: who took delivery where, and the month's amount. */
-export interface BuyerSite {
+export const BuyerSiteSchema = Type.Object({
   /** The buyer's picture; empty when none. */
-  avatar: string
+  avatar: Type.String(),
   /** The consignee of the delivery address. */
-  siteName: string
+  siteName: Type.String(),
   /** The district of the delivery address. */
-  area: string
-  amount: number
-}
+  area: Type.String(),
+  amount: Type.Number(),
+})
+export type BuyerSite = Static<typeof BuyerSiteSchema>
 
 /** A buyer who follows the shop. */
-export interface Fan {
-  id: number
-  avatar: string
+export const FanSchema = Type.Object({
+  id: Type.Integer(),
+  avatar: Type.String(),
   /** The nickname, else the phone with its middle hidden. */
-  userName: string
-}
+  userName: Type.String(),
+})
+export type Fan = Static<typeof FanSchema>
 
-export interface MarketRow {
-  name: string
-  amount: number
-}
+export const MarketRowSchema = Type.Object({ name: Type.String(), amount: Type.Number() })
+export type MarketRow = Static<typeof MarketRowSchema>
 
-export interface SiteCount {
+export const SiteCountSchema = Type.Object({
   /** A district. */
-  name: string
-  count: number
-}
+  name: Type.String(),
+  count: Type.Integer(),
+})
+export type SiteCount = Static<typeof SiteCountSchema>
 
 /** `data` of the market page: top 3 of each. */
-export interface MarketFigures {
+export const MarketFiguresSchema = Type.Object({
   /** This month's sales by the buyers' district. */
-  regionRanking: MarketRow[]
+  regionRanking: Type.Array(MarketRowSchema),
   /** The number of buyer sites by district. */
-  siteDistribution: SiteCount[]
+  siteDistribution: Type.Array(SiteCountSchema),
   /** This month's best-selling products by amount. */
-  productRanking: MarketRow[]
-}
+  productRanking: Type.Array(MarketRowSchema),
+})
+export type MarketFigures = Static<typeof MarketFiguresSchema>
 
 /** The buyer of an order, as the supplier sees them. */
-export interface OrderBuyer {
-  avatar: string
-  userName: string
-}
+export const OrderBuyerSchema = Type.Object({ avatar: Type.String(), userName: Type.String() })
+export type OrderBuyer = Static<typeof OrderBuyerSchema>
 
-/** One order of the supplier's order list. */
-export interface SupplierOrder extends OrderRecord {
+const supplierOrderFields = {
+  id: Type.Integer(),
+  orderNumber: Type.String(),
   /**
    * 2 awaiting payment, 6 awaiting acceptance, 5 awaiting shipment, 3 awaiting receipt, 4 received,
    * 0 cancelled or refunded; null while a refund is asked for (the list tags it "退款中").
    */
-  orderStatus: number | null
-  refundState: RefundState
-  userQueryVo: OrderBuyer
+  orderStatus: Type.Union([Type.Integer(), Type.Null()]),
+  refundState: RefundStateSchema,
+  ...orderRecordFields,
+  userQueryVo: OrderBuyerSchema,
+  ordersItemList: Type.Array(OrdersItemSchema),
 }
+
+/** One order of the supplier's order list. */
+export const SupplierOrderSchema = Type.Object(supplierOrderFields)
+export type SupplierOrder = Static<typeof SupplierOrderSchema>
 
 /** One order as the order detail shows it: the list's fields and the refund request. */
-export interface SupplierOrderDetail extends SupplierOrder {
+export const SupplierOrderDetailSchema = Type.Object({
+  ...supplierOrderFields,
   /** Empty unless a refund was asked for. */
-  refundReason: string
+  refundReason: Type.String(),
   /** When the refund was asked for, 'YYYY-MM-DD HH:mm:ss'; empty when never. */
-  refundRequestTime: string
+  refundRequestTime: Type.String(),
   /** Seconds left to answer an open refund request; 0 when none is open. */
-  refundSecondsLeft: number
-}
+  refundSecondsLeft: Type.Integer(),
+})
+export type SupplierOrderDetail = Static<typeof SupplierOrderDetailSchema>
 
 /** The reply of the supplier's order list: one page, newest first. */
-export interface SupplierOrderList {
-  orderListQueryVoList: SupplierOrder[]
+export const SupplierOrderListSchema = Type.Object({
+  orderListQueryVoList: Type.Array(SupplierOrderSchema),
   /** Orders over all pages. */
-  total: number
-  current: number
-  size: number
-  pages: number
-}
+  total: Type.Integer(),
+  current: Type.Integer(),
+  size: Type.Integer(),
+  pages: Type.Integer(),
+})
+export type SupplierOrderList = Static<typeof SupplierOrderListSchema>
 
 /** What the supplier's account pages show. */
-export interface SupplierProfile {
-  supplierId: number
-  phone: string
-  avatar: string
+export const SupplierProfileSchema = Type.Object({
+  supplierId: Type.Integer(),
+  phone: Type.String(),
+  avatar: Type.String(),
   /** Empty while the supplier has no shop. */
-  supplierName: string
-}
+  supplierName: Type.String(),
+})
+export type SupplierProfile = Static<typeof SupplierProfileSchema>

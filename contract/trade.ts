@@ -1,119 +1,141 @@
 /** Wire records of the cart, the addresses and the buyer's orders. Money is in yuan, computed by the server. */
+import type { Static } from 'typebox'
+import Type from 'typebox'
+
+const ZeroOrOne = Type.Union([Type.Literal(0), Type.Literal(1)])
 
 /** One line of a buyer's cart: one product. */
-export interface CartLine {
-  id: number
+export const CartLineSchema = Type.Object({
+  id: Type.Integer(),
   /** The product's id; names the line in the cart calls. */
-  dishCategoryId: number
-  userId: number
-  supplierId: number
-  name: string
-  image: string
+  dishCategoryId: Type.Integer(),
+  userId: Type.Integer(),
+  supplierId: Type.Integer(),
+  name: Type.String(),
+  image: Type.String(),
   /** Unit price in yuan. */
-  unitPrice: number
+  unitPrice: Type.Number(),
   /** Unit of sale ("KG", "G", "个"). */
-  unitPriceValue: string
-  number: number
+  unitPriceValue: Type.String(),
+  number: Type.Integer(),
   /** 1 selected for checkout, 0 not. */
-  selected: 0 | 1
+  selected: ZeroOrOne,
   /** unitPrice × number, in yuan. */
-  amount: number
+  amount: Type.Number(),
   /** Units left in stock: the most `number` may be. */
-  inventory: number
-}
+  inventory: Type.Integer(),
+})
+export type CartLine = Static<typeof CartLineSchema>
 
 /** The reply of the cart list. */
-export interface ShoppingCart {
-  shoppingCarts: CartLine[]
+export const ShoppingCartSchema = Type.Object({
+  shoppingCarts: Type.Array(CartLineSchema),
   /** Sum of the selected lines' amounts, in yuan. */
-  total: number
-}
+  total: Type.Number(),
+})
+export type ShoppingCart = Static<typeof ShoppingCartSchema>
 
-export interface HarvestAddress {
-  id: number
-  userId: number
+export const HarvestAddressSchema = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
   /** Province, city and area joined by "/". */
-  deliveryAddress: string
-  detailedAddress: string
-  consignee: string
-  phone: string
+  deliveryAddress: Type.String(),
+  detailedAddress: Type.String(),
+  consignee: Type.String(),
+  phone: Type.String(),
   /** 1 for the buyer's default address. */
-  isDefault: 0 | 1
-}
+  isDefault: ZeroOrOne,
+})
+export type HarvestAddress = Static<typeof HarvestAddressSchema>
 
 /** What order confirmation shows: the selected lines and the default address. */
-export interface OrderPreview {
-  totalAmount: number
-  ordersVo: {
-    shoppingCartList: CartLine[]
-    harvestAddressVo: HarvestAddress
-  }
-}
+export const OrderPreviewSchema = Type.Object({
+  totalAmount: Type.Number(),
+  ordersVo: Type.Object({
+    shoppingCartList: Type.Array(CartLineSchema),
+    harvestAddressVo: HarvestAddressSchema,
+  }),
+})
+export type OrderPreview = Static<typeof OrderPreviewSchema>
 
 /** One order made by submit (one per supplier of the selected lines). */
-export interface SubmittedOrder {
-  id: number
-  orderNumber: string
-  amount: number
-}
+export const SubmittedOrderSchema = Type.Object({
+  id: Type.Integer(),
+  orderNumber: Type.String(),
+  amount: Type.Number(),
+})
+export type SubmittedOrder = Static<typeof SubmittedOrderSchema>
 
 /** One line of an order, with name, unit and price as they were when ordered. */
-export interface OrdersItem {
-  id: number
-  orderId: number
+export const OrdersItemSchema = Type.Object({
+  id: Type.Integer(),
+  orderId: Type.Integer(),
   /** The product's id. */
-  dishCategoryId: number
-  name: string
-  image: string
-  unitPrice: number
-  unitPriceValue: string
-  number: number
-  amount: number
+  dishCategoryId: Type.Integer(),
+  name: Type.String(),
+  image: Type.String(),
+  unitPrice: Type.Number(),
+  unitPriceValue: Type.String(),
+  number: Type.Integer(),
+  amount: Type.Number(),
   /** The order's time, 'YYYY-MM-DD HH:mm:ss' (China time). */
-  createTime: string
+  createTime: Type.String(),
   /** True once the buyer has evaluated this line (the buyer's order replies send it). */
-  evaluated?: boolean
-}
+  evaluated: Type.Optional(Type.Boolean()),
+})
+export type OrdersItem = Static<typeof OrdersItemSchema>
 
-export interface ShopMessage {
-  supplierId: number
-  supplierName: string
-  supplierImageUrl: string
-}
+export const ShopMessageSchema = Type.Object({
+  supplierId: Type.Integer(),
+  supplierName: Type.String(),
+  supplierImageUrl: Type.String(),
+})
+export type ShopMessage = Static<typeof ShopMessageSchema>
 
 /** Where an order's refund stands: '' none asked, 'requested', 'refunded' (the order is then 0), 'refused'. */
-export type RefundState = '' | 'requested' | 'refunded' | 'refused'
+export const RefundStateSchema = Type.Union([Type.Literal(''), Type.Literal('requested'), Type.Literal('refunded'), Type.Literal('refused')])
+export type RefundState = Static<typeof RefundStateSchema>
+
+/** The fields of an order both sides read alike: money, payment and delivery. Spread where they stand, as replies keep their field order. */
+export const orderRecordFields = {
+  amount: Type.Number(),
+  /** "2" WeChat, "3" Alipay; empty until paid. */
+  payMethod: Type.String(),
+  /** 'YYYY-MM-DD HH:mm:ss' (China time). */
+  createTime: Type.String(),
+  /** Empty until paid. */
+  payTime: Type.String(),
+  consignee: Type.String(),
+  /** The contact phone of the delivery address. */
+  phone: Type.String(),
+  deliveryAddress: Type.String(),
+  detailedAddress: Type.String(),
+}
 
 /** An order as both sides see it; each side reads its status by its own numbering. */
-export interface OrderRecord {
-  id: number
-  orderNumber: string
-  amount: number
-  /** "2" WeChat, "3" Alipay; empty until paid. */
-  payMethod: string
-  /** 'YYYY-MM-DD HH:mm:ss' (China time). */
-  createTime: string
-  /** Empty until paid. */
-  payTime: string
-  consignee: string
-  /** The contact phone of the delivery address. */
-  phone: string
-  deliveryAddress: string
-  detailedAddress: string
-  ordersItemList: OrdersItem[]
-}
+export const OrderRecordSchema = Type.Object({
+  id: Type.Integer(),
+  orderNumber: Type.String(),
+  ...orderRecordFields,
+  ordersItemList: Type.Array(OrdersItemSchema),
+})
+export type OrderRecord = Static<typeof OrderRecordSchema>
 
 /** A buyer's order. */
-export interface HistoryOrder extends OrderRecord {
+export const HistoryOrderSchema = Type.Object({
+  id: Type.Integer(),
+  orderNumber: Type.String(),
   /** 1 awaiting payment, 2 awaiting receipt, 3 completed, 5 after-sales, 0 cancelled or refunded. */
-  orderStatus: number
+  orderStatus: Type.Integer(),
+  ...orderRecordFields,
   /** Empty unless a refund was asked for. */
-  refundReason: string
-  refundState?: RefundState
-  shopMessage: ShopMessage
-}
+  refundReason: Type.String(),
+  refundState: Type.Optional(RefundStateSchema),
+  shopMessage: ShopMessageSchema,
+  ordersItemList: Type.Array(OrdersItemSchema),
+})
+export type HistoryOrder = Static<typeof HistoryOrderSchema>
 
 /** The reply of the order list. */
-export interface HistoryOrderList {
-  orderListQueryVoList: HistoryOrder[]
-}
+export const HistoryOrderListSchema = Type.Object({ orderListQueryVoList: Type.Array(HistoryOrderSchema) })
+export type HistoryOrderList = Static<typeof HistoryOrderListSchema>

@@ -7,8 +7,8 @@ declare module 'autocannon' {
     path?: string
     headers?: Record<string, string>
     body?: string
-    setupRequest?: (request: Request, context: Record<string, any>) => Request
-    onResponse?: (status: number, body: string, context: Record<string, any>) => void
+    setupRequest?: (request: Request, context: Record<string, unknown>) => Request
+    onResponse?: (status: number, body: string, context: Record<string, unknown>) => void
   }
   export interface Options {
     url: string

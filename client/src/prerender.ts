@@ -9,7 +9,8 @@ import { installHost } from './app/host'
 import PageHost from './app/host/PageHost.vue'
 import { PageStack } from './app/host/stack'
 import { useLoginStore } from './app/login'
-import { ENTRY_PATH, findRoute, loadPage } from './app/routes'
+import { loadPage } from './app/host/pages'
+import { ENTRY_PATH, findRoute } from './app/routes'
 
 /** The entry page as `identity` first sees it, its data still on the way. */
 export async function renderEntryFrame(identity: Exclude<Identity, ''>): Promise<string> {

@@ -19,13 +19,24 @@ export function screen(page: Page, path: string) {
   return page.locator(`section.page[data-page="${path}"]:visible`)
 }
 
-/** Screenshots wait until the slide is over, only the top page shows, no request is under way and the pictures in view are drawn. */
+/** How long a screenshot waits for the pictures in view to be drawn; one that never is (never fetched, say) does not hold it up longer. */
+const PICTURE_WAIT_MS = 5000
+
+/**
+ * Screenshots wait until the slide is over, only the top page shows, no request is under way and the
+ * pictures in view on the shown page are drawn. Pages covered by it are hidden and their lazy pictures
+ * never load, so only the shown page's pictures are waited for, each for a bounded time.
+ */
 export async function shoot(page: Page, name: string) {
   await expect(page.locator('section.page:visible')).toHaveCount(1)
   await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.evaluate(() => Promise.all([...document.images]
-    .filter(img => img.loading !== 'lazy' || img.getBoundingClientRect().top < innerHeight)
-    .map(img => img.decode().catch(() => {}))))
+  await page.evaluate(waitMs => Promise.all([...document.images]
+    .filter((img) => {
+      const section = img.closest('section.page')
+      const shown = !section || section.checkVisibility()
+      return shown && (img.loading !== 'lazy' || img.getBoundingClientRect().top < innerHeight)
+    })
+    .map(img => Promise.race([img.decode().catch(() => {}), new Promise(resolve => setTimeout(resolve, waitMs))]))), PICTURE_WAIT_MS)
   await page.screenshot({ path: `e2e/screenshots/${name}.png` })
 }
 

@@ -12,6 +12,7 @@ import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { createReplies } from './cache/replies'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { tileOrigins } from './domain/mapTiles'
@@ -20,6 +21,9 @@ import { defaultSmsSender } from './domain/sms'
 import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
 import { installCacheHeaders } from './http/caching'
+import { shedLoad } from './http/loadShedding'
+import { Scheduler } from './jobs/scheduler'
+import { createMetrics } from './metrics/metrics'
 import { installErrorHandling, sendClientError, sendFrameworkError } from './http/errors'
 import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/inputs'
 import { loggerOptions, OneLinePerRequest } from './http/logging'
@@ -42,6 +46,7 @@ import { supplierOrderRoutes } from './routes/supplierOrders'
 import { reorderRoutes } from './routes/reorder'
 import { settingsRoutes } from './routes/settings'
 import { supplierProductRoutes } from './routes/supplierProducts'
+import { metricsRoutes } from './routes/metrics'
 import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
 import { purgeExpiredAttempts } from './services/accounts'
@@ -63,6 +68,8 @@ export interface BuildOptions {
   access?: Record<string, Access>
   /** How often lapsed rate-limit counters, codes and sign-in places are purged; every 10 minutes by default. */
   purgeEveryMs?: number
+  /** Scheduled jobs run on their timers once the app is ready (`timer`), or only when a test runs them (`manual`). */
+  jobs?: 'timer' | 'manual'
   /** How pushes reach the push services (tests: their local service). */
   push?: PushOptions
 }
@@ -78,11 +85,16 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
   const payments = options.payments ?? (config.production ? unconfiguredPayments() : developmentPayments())
   const now = options.now ?? Date.now
+  const jobs = new Scheduler(handle.db, now, app.log)
+  const metrics = createMetrics()
+  const replies = createReplies({ db: handle.db, freshness: handle.freshness, now })
   const push = createPush({ db: handle.db, now, log: app.log, vapid: config.vapid }, options.push)
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), push }
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), jobs, metrics, push }
   app.decorate('ctx', ctx)
   // Pushes under way finish before the database closes.
   app.addHook('onClose', async () => push.close())
+  runJobs(app, options.jobs ?? 'timer')
+  measure(app, handle)
 
   purgeOnATimer(app, options.purgeEveryMs ?? 10 * 60_000)
   installErrorHandling(app)
@@ -90,6 +102,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   installCacheHeaders(app)
   refuseNulCharacters(app)
   refuseNonFiniteNumbers(app)
+  await shedLoad(app, config.overloadEventLoopDelayMs)
   await registerBasePlugins(app, config)
 
   // Route families, each one plugin under /api.
@@ -115,10 +128,42 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(privacyRoutes)
   await app.register(pictureRoutes)
   await app.register(probeRoutes)
+  await app.register(metricsRoutes)
 
   await options.extend?.(app)
   serveFiles(app, config)
   return app
+}
+
+/** Every reply's time, and the figures read at each scrape from the concerns that own them. */
+function measure(app: App, handle: DatabaseHandle): void {
+  const { requestDuration, source } = app.ctx.metrics
+  app.addHook('onResponse', (request, reply, done) => {
+    requestDuration.observe({ method: request.method, route: request.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) }, reply.elapsedTime / 1000)
+    done()
+  })
+  source('scheduled_job_lag_seconds', 'How far each scheduled job is behind its interval', ['job'], async () =>
+    (await app.ctx.jobs.stats()).map(job => ({ labels: { job: job.name }, value: job.lagMs / 1000 })))
+  source('kept_replies_reads', 'Reads of kept replies by scope and outcome (hits, misses, unkept) since start', ['scope', 'outcome'], () =>
+    app.ctx.replies.stats().flatMap(({ scope, ...outcomes }) => Object.entries(outcomes).map(([outcome, value]) => ({ labels: { scope, outcome }, value }))))
+  logKeptReplies(app)
+  const pool = handle.pool
+  if (pool)
+    source('database_pool_connections', 'Database pool connections by state', ['state'], () => Object.entries(pool()).map(([state, value]) => ({ labels: { state }, value })))
+}
+
+/** The kept replies' hits and misses, once a minute at debug level. */
+function logKeptReplies(app: App): void {
+  const timer = setInterval(() => app.log.debug({ keptReplies: app.ctx.replies.stats() }, 'kept replies'), 60_000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
+/** Jobs start once every route family has registered its own; they stop before the database closes. */
+function runJobs(app: App, mode: 'timer' | 'manual'): void {
+  if (mode === 'timer')
+    app.addHook('onReady', async () => app.ctx.jobs.start())
+  app.addHook('onClose', async () => app.ctx.jobs.stop())
 }
 
 /** Purges on a timer that stops when the app closes; a purge under way is waited for, so it never outlives the database. */

@@ -23,6 +23,9 @@ const EnvSchema = Type.Object({
   MAP_TILE_SUBDOMAINS: Type.String({ pattern: '^[a-z0-9]{0,10}$' }),
   MAP_TILE_ATTRIBUTION: Type.String({ maxLength: 200 }),
   PICTURE_STORE: Type.Union([Type.Literal('disk'), Type.Literal('database')]),
+  METRICS_ALLOW: Type.Array(Type.String({ pattern: '^[0-9a-fA-F.:]+(/[0-9]{1,3})?$' })),
+  METRICS_TOKEN: Type.Optional(Type.String({ minLength: 16 })),
+  OVERLOAD_EVENT_LOOP_DELAY_MS: Type.Integer({ minimum: 0, maximum: 10_000 }),
   VAPID_PUBLIC_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{87}$' })),
   VAPID_PRIVATE_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' })),
   VAPID_SUBJECT: Type.String({ pattern: '^(mailto:|https://)' }),
@@ -61,6 +64,12 @@ export interface AppConfig {
   mapTiles: MapTiles
   /** Where uploaded pictures live: files under the data folder, or the database (shared by every instance). */
   pictureStore: 'disk' | 'database'
+  /** Addresses and ranges that may read /metrics without the token. */
+  metricsAllow: string[]
+  /** A bearer token that reads /metrics from anywhere; none by default. */
+  metricsToken?: string
+  /** Event-loop delay past which API requests are shed with 503; 0 = never. */
+  overloadEventLoopDelayMs: number
   /** Web Push: the VAPID key pair from the settings (made once and kept in the database when unset) and its contact. */
   vapid: { keys?: { publicKey: string, privateKey: string }, subject: string }
 }
@@ -92,6 +101,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     MAP_TILE_ATTRIBUTION: env.MAP_TILE_ATTRIBUTION ?? (env.MAP_TILE_URL ? '' : DEFAULT_TILES.attribution),
     // Instances on one PostgreSQL share no folder, so their pictures go to the database unless told otherwise.
     PICTURE_STORE: env.PICTURE_STORE || (env.DATABASE_URL ? 'database' : 'disk'),
+    METRICS_ALLOW: (env.METRICS_ALLOW ?? '127.0.0.1,::1').split(',').map(a => a.trim()).filter(Boolean),
+    METRICS_TOKEN: env.METRICS_TOKEN || undefined,
+    // Tests run on a busy machine and assert on every reply; they shed nothing unless they ask to.
+    OVERLOAD_EVENT_LOOP_DELAY_MS: env.OVERLOAD_EVENT_LOOP_DELAY_MS ? Number(env.OVERLOAD_EVENT_LOOP_DELAY_MS) : env.NODE_ENV === 'test' ? 0 : 200,
     VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY || undefined,
     VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY || undefined,
     // Push services write to this contact about our pushes: the operator's own address.
@@ -127,6 +140,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     pushPrivacyUrl: raw.PUSH_PRIVACY_URL,
     mapTiles: { url: raw.MAP_TILE_URL, subdomains: raw.MAP_TILE_SUBDOMAINS, attribution: raw.MAP_TILE_ATTRIBUTION },
     pictureStore: raw.PICTURE_STORE,
+    metricsAllow: raw.METRICS_ALLOW,
+    metricsToken: raw.METRICS_TOKEN,
+    overloadEventLoopDelayMs: raw.OVERLOAD_EVENT_LOOP_DELAY_MS,
     vapid: {
       keys: raw.VAPID_PUBLIC_KEY && raw.VAPID_PRIVATE_KEY ? { publicKey: raw.VAPID_PUBLIC_KEY, privateKey: raw.VAPID_PRIVATE_KEY } : undefined,
       subject: raw.VAPID_SUBJECT,

@@ -1,12 +1,15 @@
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
+import type { Replies } from './cache/replies'
 import type { AppConfig } from './config'
 import type { DialectName } from './db/database'
 import type { Database } from './db/schema'
 import type { PaymentProvider } from './domain/payments'
 import type { Push } from './push'
 import type { SmsSender } from './domain/sms'
+import type { Scheduler } from './jobs/scheduler'
+import type { Metrics } from './metrics/metrics'
 import type { PictureStore } from './services/pictureStore'
 
 /** What every route family and service may use; built once per app. */
@@ -14,6 +17,8 @@ export interface AppContext {
   config: AppConfig
   db: Kysely<Database>
   dialect: DialectName
+  /** Kept replies on this database, and the sessions remembered (see `cache/`). */
+  replies: Replies
   /** Current time in epoch milliseconds; replaced in tests. */
   now: () => number
   /** Takes order payments; settles at once in development. */
@@ -22,6 +27,10 @@ export interface AppContext {
   sms: SmsSender
   /** Uploaded and demo pictures, served under /uploads/. */
   pictures: PictureStore
+  /** Scheduled work, run by one instance at a time; families register their jobs with `jobs.every`. */
+  jobs: Scheduler
+  /** Request durations and the figures an operator scrapes at /metrics. */
+  metrics: Metrics
   /** Web Push to the devices an account turned notices on for. */
   push: Push
 }

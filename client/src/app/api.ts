@@ -21,8 +21,8 @@ export interface ApiClientOptions {
 export type ApiResult<T> = Promise<ApiEnvelope<T> | null>
 
 export interface ApiClient {
-  get: <T = any>(path: string, params?: Record<string, string | number>) => ApiResult<T>
-  post: <T = any>(path: string, body?: RequestBody) => ApiResult<T>
+  get: <T = unknown>(path: string, params?: Record<string, string | number>) => ApiResult<T>
+  post: <T = unknown>(path: string, body?: RequestBody) => ApiResult<T>
 }
 
 function encodeForm(body: Record<string, unknown>): string {

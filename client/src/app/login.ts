@@ -1,4 +1,4 @@
-import type { BuyerAccount, SupplierAccount } from '@contract/accounts'
+import type { BuyerAccount, SupplierAccount } from '@contract/accountRecords'
 import { defineStore } from 'pinia'
 import { getStorage, setStorage } from './storage'
 
@@ -21,10 +21,10 @@ function parseStored<T>(key: string, fallback: T): T {
 export const useLoginStore = defineStore('login', {
   state: () => ({
     token: '',
-    data: {} as BuyerAccount,
+    data: {} as Partial<BuyerAccount>,
     pingMuwindowWidth: 0,
     shenfenxuanze: '' as Identity | string,
-    shanjiaobj: {} as SupplierAccount,
+    shanjiaobj: {} as Partial<SupplierAccount>,
     dingdanid: 0,
   }),
   actions: {
@@ -32,11 +32,11 @@ export const useLoginStore = defineStore('login', {
       this.token = token
       setStorage('token', token)
     },
-    setuserName(account: BuyerAccount) {
+    setuserName(account: Partial<BuyerAccount>) {
       this.data = account
       setStorage('data', JSON.stringify(account))
     },
-    setshangjiaobj(account: SupplierAccount) {
+    setshangjiaobj(account: Partial<SupplierAccount>) {
       this.shanjiaobj = account
       setStorage('setshangjiaobj', JSON.stringify(account))
     },
@@ -54,8 +54,8 @@ export const useLoginStore = defineStore('login', {
     inittoken() {
       this.token = getStorage('token')
       this.shenfenxuanze = getStorage('shenfenxuanze')
-      this.data = parseStored<BuyerAccount>('data', {})
-      this.shanjiaobj = parseStored<SupplierAccount>('setshangjiaobj', {})
+      this.data = parseStored<Partial<BuyerAccount>>('data', {})
+      this.shanjiaobj = parseStored<Partial<SupplierAccount>>('setshangjiaobj', {})
     },
   },
 })

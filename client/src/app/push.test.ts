@@ -26,8 +26,8 @@ describe('turning the device\'s notices on and off', () => {
     const browser = fakeBrowser({ existingKey: `B${'Q'.repeat(86)}` })
     fakeApi({ '/api/push/key': ok({ publicKey: SERVER_KEY }), '/api/push/subscribe': ok(null) })
     expect(await turnPushOn('buyer', '7')).toMatchObject({ done: true })
-    expect(browser.old.unsubscribe).toHaveBeenCalled()
-    expect(browser.current().endpoint).toBe('https://push.example.com/new')
+    expect(browser.old!.unsubscribe).toHaveBeenCalled()
+    expect(browser.current()!.endpoint).toBe('https://push.example.com/new')
   })
 
   it.each([
@@ -58,7 +58,7 @@ describe('turning the device\'s notices on and off', () => {
 
     await turnPushOn('buyer', '7')
     const calls = api.calls.length
-    const subscription = browser.current()
+    const subscription = browser.current()!
     await dropDevicePush()
     expect(subscription.unsubscribe).toHaveBeenCalled()
     expect(api.calls).toHaveLength(calls)

@@ -11,7 +11,7 @@ function fakeWorkerContainer() {
 
 afterEach(() => {
   vi.unstubAllEnvs()
-  delete (navigator as any).serviceWorker
+  Reflect.deleteProperty(navigator, 'serviceWorker')
 })
 
 describe('the service worker of the build', () => {

@@ -1,8 +1,3 @@
-import type { Component } from 'vue'
-
-import NotBuilt from './host/NotBuilt.vue'
-import SamplePage from './host/SamplePage.vue'
-
 export interface RouteFlags {
   /** false: the page draws its own heading. */
   titleBar?: boolean
@@ -105,22 +100,3 @@ const byPath = new Map(routes.map(r => [r.path, r]))
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path.replace(/^\//, ''))
 }
-
-// The entry page is part of the first load; every other page is its own chunk, fetched when it opens.
-const entryPage = import.meta.glob<{ default: Component }>('../pages/shouye/shouye.vue', { eager: true })
-const lazyPages = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/shouye/shouye.vue'])
-
-/** Loads a page's component; a page whose screen is not written yet says so. */
-export async function loadPage(route: RouteDef): Promise<Component> {
-  if (route.sample)
-    return SamplePage
-  const file = `../pages/${route.key}/${route.key}.vue`
-  const eager = entryPage[file]
-  if (eager)
-    return eager.default
-  const loader = lazyPages[file]
-  if (!loader)
-    return NotBuilt
-  return (await loader()).default
-}
-

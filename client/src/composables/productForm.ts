@@ -1,5 +1,5 @@
 import type { FieldRule } from 'vant'
-import type { ProductBody, SupplierProduct } from '@contract/onboarding'
+import type { ProductBody, SupplierProduct } from '@contract/supplierProducts'
 import type { FormRules } from '@/app/accountRules'
 import { isFilled } from '@contract/onboarding'
 
@@ -63,8 +63,11 @@ export const productRules: FormRules<ProductForm> = {
   leibie: [{ required: true, validator: isNumber, message: '请选择商品类目', trigger: CHANGE }],
 }
 
+/** The body as the page sends it: ids as the page holds them (digits the server reads as numbers; an empty id for a new product). */
+export type ProductBodySent = Omit<ProductBody, 'id' | 'supplierId'> & { id: number | string, supplierId: number | string }
+
 /** The save and update body, in the order the page builds it; the cover is the first main picture. */
-export function productBody(form: ProductForm, supplierId: number | string, id: number | string): ProductBody {
+export function productBody(form: ProductForm, supplierId: number | string, id: number | string): ProductBodySent {
   const shopDetailsImageList = form.shangpingzhutuntwkurl.map(p => ({ imgUrl: p.url }))
   return {
     name: form.shangpingname,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { ApiEnvelope } from '@/app/api'
 import { useAction, wentThrough } from './useAction'
-import { useListLoad, useLoad } from './useLoad'
+import { failureText, useListLoad, useLoad } from './useLoad'
 
 vi.mock('@/app/toast', () => ({ toast: vi.fn() }))
 
@@ -54,11 +55,12 @@ describe('useAction', () => {
 
 describe('useLoad', () => {
   it.each([
-    ['no reply', null, 'failed'],
-    ['a server fault', { code: 500, message: 'x', data: null }, 'failed'],
-    ['an empty success', { code: 200, message: 'ok', data: [] }, 'ready'],
-    ['a refusal', { code: 401, message: '请先登录', data: null }, 'ready'],
-  ] as const)('after %s the state is %s', async (_name, reply, state) => {
+    ['no reply', null, 'failed', '网络异常，请稍后重试'],
+    ['a server fault', { code: 500, message: 'x', data: null }, 'failed', '网络异常，请稍后重试'],
+    ['a server shedding load', { code: 503, message: '服务繁忙，请稍后重试', data: null }, 'failed', '服务繁忙，请稍后重试'],
+    ['an empty success', { code: 200, message: 'ok', data: [] }, 'ready', undefined],
+    ['a refusal', { code: 401, message: '请先登录', data: null }, 'ready', undefined],
+  ] as const)('after %s the state is %s', async (_name, reply, state, told) => {
     const { toast } = await import('@/app/toast')
     vi.mocked(toast).mockClear()
     const loader = useLoad(async () => reply)
@@ -66,11 +68,13 @@ describe('useLoad', () => {
     const res = await loader.load()
     expect(loader.state.value).toBe(state)
     expect(res).toBe(state === 'failed' ? null : reply)
-    expect(vi.mocked(toast).mock.calls).toEqual(state === 'failed' ? [['网络异常，请稍后重试']] : [])
+    expect(vi.mocked(toast).mock.calls).toEqual(told ? [[told]] : [])
+    if (told)
+      expect(failureText()).toBe(told)
   })
 
   it('drops the reply of a read that a later one superseded', async () => {
-    const replies = [deferred<any>(), deferred<any>()]
+    const replies = [deferred<ApiEnvelope<string> | null>(), deferred<ApiEnvelope<string> | null>()]
     let n = 0
     const { state, load } = useLoad(() => replies[n++]!.promise)
     const old = load()
@@ -91,7 +95,7 @@ describe('useListLoad', () => {
     ['no reply after a list', [{ code: 200, message: '', data: [1] }, null], [1], 'failed'],
   ] as const)('after %s the rows are %j and the state %s', async (_name, replies, rows, state) => {
     let n = 0
-    const { list, state: read, reload } = useListLoad<number>(async () => replies[n++] as any)
+    const { list, state: read, reload } = useListLoad<number>(async () => (replies[n++] ?? null) as ApiEnvelope<number[]> | null)
     for (const _ of replies)
       await reload()
     expect(list.value).toEqual(rows)

@@ -4,6 +4,21 @@ import { ref } from 'vue'
 import { toast } from '@/app/toast'
 
 export const NETWORK_FAILURE = '网络异常，请稍后重试'
+export const SERVER_BUSY = '服务繁忙，请稍后重试'
+
+/** Why the latest read failed: no reply or a fault, or a server shedding load (503). Failure views word themselves by it. */
+export const lastFailure = ref<'network' | 'busy'>('network')
+
+/** What to tell the user of the latest failed read. */
+export function failureText(): string {
+  return lastFailure.value === 'busy' ? SERVER_BUSY : NETWORK_FAILURE
+}
+
+/** Notes why a read failed, from its reply (null when none came), and gives the text to tell the user. */
+export function noteFailure(res: unknown): string {
+  lastFailure.value = (res as { code?: unknown } | null)?.code === 503 ? 'busy' : 'network'
+  return failureText()
+}
 
 /** `loading` until the first reply; `failed` after no reply or a server fault; `ready` after a reply. */
 export type LoadState = 'loading' | 'ready' | 'failed'
@@ -37,7 +52,7 @@ export function useLoad<A extends unknown[], T>(read: (...args: A) => ApiResult<
       return null
     if (isLoadFailure(res)) {
       state.value = 'failed'
-      toast(NETWORK_FAILURE)
+      toast(noteFailure(res))
       return null
     }
     state.value = 'ready'

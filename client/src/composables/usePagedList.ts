@@ -5,7 +5,7 @@ import type { LoadState } from './useLoad'
 import { ref } from 'vue'
 import { onReachBottom } from '@/app/host'
 import { toast } from '@/app/toast'
-import { isLoadFailure, NETWORK_FAILURE } from './useLoad'
+import { failureText, isLoadFailure, noteFailure } from './useLoad'
 
 /** One page as a list's fetcher hands it over. */
 export interface PageResult<T> {
@@ -29,7 +29,11 @@ export function pageOfReply<T>(data: PageOf<T> | null | undefined): PageResult<T
 
 /** The page a paged reply holds: LOAD_FAILED without a reply or after a server fault, null when it holds none. */
 export function pageFromReply<T>(res: ApiEnvelope<PageOf<T>> | null): PageResult<T> | null | typeof LOAD_FAILED {
-  return isLoadFailure(res) ? LOAD_FAILED : pageOfReply(res.data)
+  if (isLoadFailure(res)) {
+    noteFailure(res)
+    return LOAD_FAILED
+  }
+  return pageOfReply(res.data)
 }
 
 export interface PagedList<T> {
@@ -78,7 +82,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>): PagedList<T> {
     loading.value = false
     if (result === LOAD_FAILED) {
       state.value = 'failed'
-      toast(NETWORK_FAILURE)
+      toast(failureText())
       return
     }
     state.value = 'ready'

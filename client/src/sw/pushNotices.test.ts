@@ -4,12 +4,12 @@ import { installPushNotices, OPEN_PAGE } from './pushNotices'
 
 /** A service worker scope that records what the notices do. */
 function fakeScope(windows: NoticeWindow[] = []) {
-  const listeners: Record<string, (event: any) => void> = {}
+  const listeners: Record<string, (event: unknown) => void> = {}
   const scope = {
     location: { origin: 'https://shop.example' },
     registration: { showNotification: vi.fn(async () => {}) },
     clients: { matchAll: vi.fn(async () => windows), openWindow: vi.fn(async () => undefined) },
-    addEventListener: (type: string, listener: (event: any) => void) => {
+    addEventListener: (type: string, listener: (event: unknown) => void) => {
       listeners[type] = listener
     },
   }

@@ -33,7 +33,7 @@ export const OPEN_PAGE = 'caltrova:open-page'
 const FALLBACK: PushNotice = { title: 'CaltrovaMervish', body: '您有一条新通知', url: '/pages/shouye/shouye', tag: '' }
 
 /** The pushed notice, or a plain one when the payload is missing or not ours; only in-app pages open. */
-export function noticeOf(data: PushLike['data']): PushNotice {
+function noticeOf(data: PushLike['data']): PushNotice {
   let raw: unknown
   try {
     raw = data?.json()
@@ -51,7 +51,7 @@ export function noticeOf(data: PushLike['data']): PushNotice {
 }
 
 /** An open window of the app shows the page above what it shows; without one, the app opens at it. */
-export async function openNoticePage(scope: NoticeScope, url: string): Promise<void> {
+async function openNoticePage(scope: NoticeScope, url: string): Promise<void> {
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })
   const open = windows.find(w => w.url.startsWith(scope.location.origin))
   if (open) {

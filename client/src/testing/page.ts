@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { ApiClient, ApiEnvelope, RequestBody } from '@/app/api'
+import type { ApiClient, ApiEnvelope, ApiResult, RequestBody } from '@/app/api'
 import type { PageContext } from '@/app/host/lifecycle'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -36,8 +36,8 @@ export function fakeApi(replies: Record<string, FakeReply> = {}) {
     return typeof reply === 'function' ? reply(call) : reply
   }
   const client: ApiClient = {
-    get: (path, params) => answer({ method: 'GET', path, params }) as any,
-    post: (path, body) => answer({ method: 'POST', path, body }) as any,
+    get: (path, params) => answer({ method: 'GET', path, params }) as ApiResult<never>,
+    post: (path, body) => answer({ method: 'POST', path, body }) as ApiResult<never>,
   }
   installApi(client)
   return {

@@ -2,10 +2,17 @@ import { vi } from 'vitest'
 
 export const keyBytes = (text: string) => Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - text.length % 4) % 4)), c => c.charCodeAt(0))
 
+interface FakeSubscription {
+  endpoint: string
+  options: { applicationServerKey: ArrayBufferLike }
+  toJSON: () => PushSubscriptionJSON
+  unsubscribe: () => Promise<boolean>
+}
+
 /** A browser with a service worker and a push manager whose subscriptions are recorded. */
 export function fakeBrowser(options: { permission?: NotificationPermission, existingKey?: string, subscribeFails?: boolean } = {}) {
-  let current: any = null
-  const made = (endpoint: string, key: Uint8Array) => ({
+  let current: FakeSubscription | null = null
+  const made = (endpoint: string, key: Uint8Array): FakeSubscription => ({
     endpoint,
     options: { applicationServerKey: key.buffer },
     toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh: `B${'p'.repeat(86)}`, auth: 'a'.repeat(22) } }),
@@ -36,5 +43,5 @@ export function fakeBrowser(options: { permission?: NotificationPermission, exis
 /** Takes the fake browser's globals away again. */
 export function forgetBrowser(): void {
   vi.unstubAllGlobals()
-  delete (navigator as any).serviceWorker
+  Reflect.deleteProperty(navigator, 'serviceWorker')
 }

@@ -4,10 +4,12 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
-import { countingPool, listenForNotices, registerNotices } from './notices'
-import { allowSyncReads } from './prepared'
+import type { Freshness } from '../cache/freshness'
+import { counterFreshness, noticeFreshness } from '../cache/freshness'
+import { countingPool, listenForNotices } from '../cache/notices'
+import { WriteCounts } from '../cache/writes'
+import { SyncReadingKysely } from './prepared'
 import { preparedOnce } from './statements'
-import { watchWrites, WriteCounts } from './writes'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -16,6 +18,10 @@ export interface DatabaseHandle {
   dialect: DialectName
   /** PostgreSQL schema that holds the tables, when not the default one. */
   schema?: string
+  /** What tells the kept replies on this database from stale ones (see `cache/`). */
+  freshness: Freshness
+  /** Connections of the PostgreSQL pool by state; SQLite has one connection and no pool. */
+  pool?: () => { total: number, idle: number, waiting: number }
   close: () => Promise<void>
 }
 
@@ -33,21 +39,11 @@ export function openDatabase(options: { dataDir: string, databaseUrl?: string })
     const notices = listenForNotices(options.databaseUrl)
     const writes = new WriteCounts(WATCHED_TABLES)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: countingPool(pool, writes) }) })
-    registerNotices(db, { notices, writes })
-    // Sessions found are remembered until this process writes to the sessions or hears of one ended elsewhere.
-    watchWrites(db, {
-      session: {
-        get writes() {
-          return notices.generation + writes.to('session') + notices.heard('sessions')
-        },
-        get live() {
-          return notices.listening
-        },
-      },
-    })
     return {
       db,
       dialect: 'postgres',
+      freshness: noticeFreshness(notices, writes),
+      pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
       async close() {
         await notices.close()
         await db.destroy()
@@ -65,11 +61,6 @@ export function openDatabase(options: { dataDir: string, databaseUrl?: string })
   sqlite.pragma('synchronous = NORMAL')
   const writes = new WriteCounts(WATCHED_TABLES)
   const statements = preparedOnce(sqlite, undefined, writes)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
-  allowSyncReads(db, statements)
-  watchWrites(db, {
-    any: { get writes() { return writes.all } },
-    session: { get writes() { return writes.to('session') } },
-  })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  const db = new SyncReadingKysely<Database>({ dialect: new SqliteDialect({ database: statements }) }, statements)
+  return { db, dialect: 'sqlite', freshness: counterFreshness(writes), close: () => db.destroy() }
 }

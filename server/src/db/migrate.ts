@@ -1,5 +1,6 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely'
 import type { DialectName } from './database'
+import type { DialectMigration } from './migrations/types'
 import { Migrator, sql } from 'kysely'
 import { accounts } from './migrations/001_accounts'
 import { catalogue } from './migrations/002_catalogue'
@@ -21,13 +22,9 @@ import { listedProducts } from './migrations/063_listed_products'
 import { productNameGrams } from './migrations/064_product_name_grams'
 import { replyVersions } from './migrations/065_reply_versions'
 import { replyNotices } from './migrations/066_reply_notices'
+import { jobLeases } from './migrations/080_job_leases'
 import { push } from './migrations/090_push'
 
-/** A migration that may need to know which database it runs on. */
-export interface DialectMigration {
-  up: (db: Kysely<any>, dialect: DialectName) => Promise<void>
-  down: (db: Kysely<any>, dialect: DialectName) => Promise<void>
-}
 
 /** In order; names are kept forever once released. */
 const migrations: Record<string, DialectMigration> = {
@@ -51,6 +48,7 @@ const migrations: Record<string, DialectMigration> = {
   '064_product_name_grams': productNameGrams,
   '065_reply_versions': replyVersions,
   '066_reply_notices': replyNotices,
+  '080_job_leases': jobLeases,
   '090_push': push,
 }
 

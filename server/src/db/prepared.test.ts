@@ -1,9 +1,9 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, sql, SqliteDialect } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { allowSyncReads, compiledOnce, compiledPerShape, listParams, listSlots } from './prepared'
+import { compiledOnce, compiledPerShape, listParams, listSlots, SyncReadingKysely } from './prepared'
 import { preparedOnce } from './statements'
-import { UntilWrite, WriteCounts } from './writes'
+import { UntilWrite, WriteCounts } from '../cache/writes'
 
 interface Db { item: { id: number, tag: string } }
 
@@ -49,8 +49,7 @@ describe('reads outside Kysely, and values remembered until a write', () => {
   handle.exec('insert into item (id, tag) values (1, \'a\')')
   const writes = new WriteCounts(['item'])
   const statements = preparedOnce(handle, undefined, writes)
-  const db = new Kysely<Db>({ dialect: new SqliteDialect({ database: statements }) })
-  allowSyncReads(db, statements)
+  const db = new SyncReadingKysely<Db>({ dialect: new SqliteDialect({ database: statements }) }, statements)
   afterAll(() => db.destroy())
   const tagOf = compiledOnce((k: Kysely<Db>, p: { id: number }) => k.selectFrom('item').select('tag').where('id', '=', p.id))
 

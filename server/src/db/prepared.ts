@@ -1,4 +1,5 @@
-import type { Compilable, CompiledQuery, DialectAdapter, Kysely, QueryResult } from 'kysely'
+import type { Compilable, CompiledQuery, DialectAdapter, KyselyConfig, QueryResult } from 'kysely'
+import { Kysely } from 'kysely'
 
 /** Stands in for a value while a query is compiled; replaced by the call's value of that name. */
 class Slot {
@@ -13,43 +14,45 @@ export interface SyncReader {
   prepare: (sql: string) => { readonly: boolean, all: (parameters: readonly unknown[]) => unknown[] }
 }
 
-const syncReaders = new WeakMap<object, SyncReader>()
-
 /**
- * Lets compiled reads on `db` (not on its transactions) run at once on its SQLite connection, without
+ * A database whose compiled reads (not its transactions') run at once on its SQLite connection, without
  * Kysely's round of promises and its connection lock, whenever no transaction is open there: such a
  * read sees only committed data, and nothing else can run on the connection while it does.
  */
-export function allowSyncReads(db: object, reader: SyncReader): void {
-  syncReaders.set(db, reader)
+export class SyncReadingKysely<DB> extends Kysely<DB> {
+  constructor(config: KyselyConfig, readonly syncReader: SyncReader) {
+    super(config)
+  }
 }
 
 /**
  * A query that Kysely builds and compiles once per shape and database kind, instead of on every call;
- * each call then only binds its values, on the database or transaction it is given. The shape is a key
- * the caller derives from whatever changes the SQL (which filters apply, the order). `build` gets
+ * each call then only binds its values, on the database or transaction it is given. The shape is what
+ * the caller derives from whatever changes the SQL (which filters apply, the order): a word, or an object
+ * of such fields built always in the same order (it is told apart by its JSON). `build` gets
  * stand-ins for the values, typed as the values, and may use them only as values
  * (`where('id', '=', p.id)`, `limit(p.size)`), never to decide the query's shape. Lists of values
  * (`in`) change the SQL with their length and are built the usual way instead.
  */
-export function compiledPerShape<DB, Shape extends string, P extends object, R>(
+export function compiledPerShape<DB, Shape extends string | object, P extends object, R>(
   build: (db: Kysely<DB>, shape: Shape, p: P) => Compilable<R>,
 ): (db: Kysely<DB>, shape: Shape, params: P) => Promise<QueryResult<R>> {
   // SQL differs between SQLite and PostgreSQL; a transaction shares its database's adapter.
-  const byAdapter = new WeakMap<DialectAdapter, Map<Shape, CompiledQuery<R>>>()
+  const byAdapter = new WeakMap<DialectAdapter, Map<string, CompiledQuery<R>>>()
   return (db, shape, params) => {
     const adapter = db.getExecutor().adapter
     let compiled = byAdapter.get(adapter)
     if (!compiled)
       byAdapter.set(adapter, compiled = new Map())
-    let query = compiled.get(shape)
+    const key = typeof shape === 'string' ? shape : JSON.stringify(shape)
+    let query = compiled.get(key)
     if (!query) {
       query = build(db, shape, slots as P).compile()
-      compiled.set(shape, query)
+      compiled.set(key, query)
     }
     const values = params as Record<string, unknown>
     const parameters = query.parameters.map(value => value instanceof Slot ? values[value.name] : value)
-    const reader = syncReaders.get(db)
+    const reader = db instanceof SyncReadingKysely ? db.syncReader : undefined
     if (reader?.inTransaction === false) {
       const statement = reader.prepare(query.sql)
       if (statement.readonly)

@@ -1,6 +1,6 @@
 import type { Database as SqliteHandle, Statement } from 'better-sqlite3'
 import type { SqliteDatabase } from 'kysely'
-import type { WriteCounts } from './writes'
+import type { WriteCounts } from '../cache/writes'
 
 /**
  * The SQLite handle Kysely sees, with every statement prepared once per SQL text and kept (the least

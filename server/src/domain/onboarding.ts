@@ -1,8 +1,8 @@
 import type { ProgressCode } from '../../../contract/onboarding'
+import type { OnboardingStep } from '../../../contract/onboardingSteps'
 import { PROGRESS_CODES } from '../../../contract/onboarding'
 
-/** The five onboarding steps, each saved at the progress code that names it. */
-export type OnboardingStep = 'merchantEnter' | 'shopMessage' | 'legalPersons' | 'bankAccounts' | 'companyDocuments'
+export type { OnboardingStep }
 
 export const STEP_CODES: Readonly<Record<OnboardingStep, ProgressCode>> = {
   merchantEnter: 0,

@@ -46,7 +46,7 @@ describe('each step\'s rules', () => {
     ['companyDocuments', { ...documents, businessLicense: '' }, '请上传营业执照'],
     ['companyDocuments', { ...documents, permit: '' }, '请上传许可证'],
   ] as const)('%s with %j: %s', (step, body, message) => {
-    expect(checkStep(step, body as Record<string, unknown>)).toEqual({ ok: false, message })
+    expect(checkStep(step, body)).toEqual({ ok: false, message })
   })
 
   it('stores texts trimmed, the referrer code may be empty, and the cities each once', () => {

@@ -1,3 +1,4 @@
+import type { StepFields } from '../../../contract/onboardingSteps'
 import type { OnboardingStep } from './onboarding'
 import { CATEGORIES_FOR_SALE, isBankAccountNumber, isFilled, isIdNumber, SELL_CITIES, YIELD_MODES } from '../../../contract/onboarding'
 import { sellCities } from './onboarding'
@@ -10,7 +11,9 @@ interface FieldRule {
   invalid?: string
 }
 
-const texts: Record<Exclude<OnboardingStep, 'merchantEnter'>, FieldRule[]> = {
+const texts: Record<OnboardingStep, FieldRule[]> = {
+  // Merchant entry's choices are checked against their lists below.
+  merchantEnter: [],
   shopMessage: [
     { field: 'contactPerson', required: '请输入联系人姓名' },
     { field: 'contactPhone', required: '请输入联系电话' },
@@ -48,22 +51,29 @@ export const PICTURE_FIELDS: Readonly<Record<OnboardingStep, readonly string[]>>
   companyDocuments: ['businessLicense', 'permit'],
 }
 
-export type StepCheck = { ok: true, values: Record<string, string | string[]> } | { ok: false, message: string }
+/** A step's fields as they are stored: every one of them, texts trimmed. */
+export type StepValues = Record<string, string | string[]>
+
+export type StepCheck = { ok: true, values: StepValues } | { ok: false, message: string }
 
 /**
  * A step's rules, as the step page checks them, checked again on the server: required texts (blanks
  * alone do not count), the identity-number pattern, the 16-character account number, the choices and
  * cities of merchant entry from their lists. Texts are stored trimmed; the optional referrer code may be empty.
  */
-export function checkStep(step: OnboardingStep, body: Record<string, unknown>): StepCheck {
+export function checkStep<S extends OnboardingStep>(step: S, body: StepFields<S>): StepCheck {
+  const fields: Readonly<Record<string, unknown>> = body
   const fail = (message: string): StepCheck => ({ ok: false, message })
-  const text = (field: string) => typeof body[field] === 'string' ? (body[field] as string).trim() : ''
+  const text = (field: string) => {
+    const value = fields[field]
+    return typeof value === 'string' ? value.trim() : ''
+  }
   if (step === 'merchantEnter') {
     if (!CATEGORIES_FOR_SALE.includes(text('categoryForSale')))
       return fail('请选择售卖品类')
     if (!YIELD_MODES.includes(text('yieldMode')))
       return fail('请选择经营模式')
-    const cities = sellCities(body.sellRegion)
+    const cities = sellCities(fields.sellRegion)
     if (!cities.length)
       return fail('至少选择一个地区')
     if (cities.some(city => !SELL_CITIES.includes(city)))

@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely'
 import type { RegisteredRoute } from './access'
 import type { RouteCall } from '../testing/routes'
 import type { JsonSchema } from '../testing/schemaArbitrary'
@@ -11,6 +10,7 @@ import { apiRoutes, asAccount, injectOptions, refusedBySchema, schemaOf, validCa
 import { integerFields } from '../testing/schemaArbitrary'
 import { tablesOf } from '../testing/tables'
 import { accessTable, registeredRoutes } from './access'
+import type { AnyTablesDb } from '../testing/untyped'
 
 const server = useTestServer()
 
@@ -89,7 +89,7 @@ const OWNER_COLUMN: Record<Kind, string> = { buyer: 'buyerId', supplier: 'suppli
  * a product's pictures by `productId`). Found from the database itself, so new tables count too.
  */
 async function ownedRows(kind: Kind, id: number): Promise<Record<string, unknown[]>> {
-  const db = server.app.ctx.db as unknown as Kysely<any>
+  const db = server.app.ctx.db as unknown as AnyTablesDb
   const tables = new Map<string, string[]>()
   for (const table of await tablesOf(db, server.app.ctx.dialect))
     tables.set(table.name, table.columns)

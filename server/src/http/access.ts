@@ -1,7 +1,7 @@
 import type { FastifyRequest, onRequestHookHandler, preHandlerHookHandler, preValidationHookHandler, RouteOptions } from 'fastify'
 import type { App } from '../context'
 import { requireAnyAccount, requireBuyer, requireSupplier } from './auth'
-import { ApiError } from './envelope'
+import { ApiError } from '../domain/errors'
 
 /** Where a request names the account it acts for. */
 export interface OwnerField {
@@ -49,6 +49,8 @@ export const accessTable: Record<string, Access> = {
   // Load balancer probes: liveness, and readiness (database reachable, migrations run).
   'GET /healthz': PUBLIC,
   'GET /readyz': PUBLIC,
+  // Metrics: the route itself admits only the allowed addresses or the token.
+  'GET /metrics': PUBLIC,
 
   // Accounts.
   'POST /api/Sms/send2': PUBLIC,

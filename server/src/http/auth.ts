@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { sessionsRepo } from '../repos/sessions'
-import { ApiError } from './envelope'
+import { ApiError } from '../domain/errors'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,8 +17,8 @@ function header(request: FastifyRequest, name: string): string {
 /** The buyer whose `token` header this request carries, if it is valid; looked up once per request. */
 async function signedInBuyer(request: FastifyRequest): Promise<number | undefined> {
   if (!request.buyerId) {
-    const { db, now } = request.server.ctx
-    request.buyerId = await sessionsRepo(db).accountOf('buyer', header(request, 'token'), now())
+    const { db, now, replies } = request.server.ctx
+    request.buyerId = await sessionsRepo(db, replies.sessions).accountOf('buyer', header(request, 'token'), now())
   }
   return request.buyerId
 }
@@ -26,9 +26,9 @@ async function signedInBuyer(request: FastifyRequest): Promise<number | undefine
 /** The supplier whose `Authorization` header this request carries, if it is valid; looked up once per request. */
 async function signedInSupplier(request: FastifyRequest): Promise<number | undefined> {
   if (!request.supplierId) {
-    const { db, now } = request.server.ctx
+    const { db, now, replies } = request.server.ctx
     const raw = header(request, 'authorization').replace(/^Bearer\s+/i, '')
-    request.supplierId = await sessionsRepo(db).accountOf('supplier', raw, now())
+    request.supplierId = await sessionsRepo(db, replies.sessions).accountOf('supplier', raw, now())
   }
   return request.supplierId
 }
@@ -46,21 +46,6 @@ export async function requireSupplier(request: FastifyRequest): Promise<number> 
   const id = await signedInSupplier(request)
   if (!id)
     throw new ApiError(401, '请先登录商家账号')
-  return id
-}
-
-/** A path or body that names a buyer must name the signed-in one. */
-export async function requireBuyerSelf(request: FastifyRequest, userId: number | string): Promise<number> {
-  const id = await requireBuyer(request)
-  if (Number(userId) !== id)
-    throw new ApiError(403, '无权操作其他用户的数据')
-  return id
-}
-
-export async function requireSupplierSelf(request: FastifyRequest, supplierId: number | string): Promise<number> {
-  const id = await requireSupplier(request)
-  if (Number(supplierId) !== id)
-    throw new ApiError(403, '无权操作其他商家的数据')
   return id
 }
 

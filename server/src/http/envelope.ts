@@ -2,13 +2,6 @@ import type { TSchema } from 'typebox'
 import type { ApiEnvelope } from '../../../contract/envelope'
 import Type from 'typebox'
 
-/** A refusal that reaches the client as an envelope with this status. */
-export class ApiError extends Error {
-  constructor(readonly status: number, message: string) {
-    super(message)
-  }
-}
-
 export function ok<T>(data: T, message = '操作成功'): ApiEnvelope<T> {
   return { code: 200, message, data }
 }

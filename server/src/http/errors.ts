@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, envelope } from './envelope'
+import { ApiError } from '../domain/errors'
+import { envelope } from './envelope'
 
 interface ValidationItem {
   instancePath?: string

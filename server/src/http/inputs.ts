@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ApiError } from './envelope'
+import { ApiError } from '../domain/errors'
 
 interface Place {
   item: unknown

@@ -1,10 +1,25 @@
 import Type from 'typebox'
 import { ACCOUNT_PHONE_PATTERN } from '../../../contract/accounts'
 
-/** The largest id a table holds (a 32-bit integer column on PostgreSQL). */
-export const MAX_ID = 2147483647
+export { IdSchema, MAX_ID } from '../../../contract/ids'
 
-/** Ids in paths and bodies: whole numbers from 1 to MAX_ID, given as a number or as digits. */
-export const IdSchema = Type.Integer({ minimum: 1, maximum: MAX_ID })
 /** A mobile number, by the rule the account pages and the account service share. */
 export const PhoneSchema = Type.String({ pattern: ACCOUNT_PHONE_PATTERN.source })
+
+/** Optional paging of lists that answer whole without it. */
+export const OptionalPagingSchema = {
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+}
+
+/** Keywords of the search boxes. */
+export const KeywordSchema = Type.String({ maxLength: 50 })
+
+/** A month 'YYYY-MM'; its form is checked by the service, which answers in the user's words. */
+export const MonthSchema = Type.String({ maxLength: 10 })
+
+/** Paging of the supplier's lists: at most 100 rows a page. */
+export const SupplierPagingSchema = {
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+}

@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely'
 import type { App } from '../context'
 import type { JsonSchema } from '../testing/schemaArbitrary'
 import Type from 'typebox'
@@ -9,6 +8,7 @@ import { fixtures } from '../testing/fixtures'
 import { apiRoutes, asAccount, injectOptions, refusedBySchema, schemaOf, validCall } from '../testing/routes'
 import { tablesOf } from '../testing/tables'
 import { buyer } from './access'
+import type { AnyTablesDb, Json } from '../testing/untyped'
 
 /**
  * Every body field of every route that takes a picture address (by its name: img, image, picture,
@@ -72,7 +72,7 @@ function withValue(body: unknown, path: Path, value: unknown): unknown {
   const [head, ...rest] = path
   if (head === undefined)
     return value
-  const container: any = typeof head === 'number'
+  const container: Json = typeof head === 'number'
     ? (Array.isArray(body) && body.length ? [...body] : [{}])
     : { ...(body && typeof body === 'object' && !Array.isArray(body) ? body : {}) }
   container[head] = withValue(container[head], rest, value)
@@ -81,7 +81,7 @@ function withValue(body: unknown, path: Path, value: unknown): unknown {
 
 /** Every row anywhere in the database holding the mark. */
 async function markedRows(app: App): Promise<string[]> {
-  const db = app.ctx.db as unknown as Kysely<any>
+  const db = app.ctx.db as unknown as AnyTablesDb
   const found: string[] = []
   for (const table of await tablesOf(db, app.ctx.dialect)) {
     for (const row of await db.selectFrom(table.name).selectAll().execute()) {

@@ -6,7 +6,7 @@ import type { PushAccountKind } from '../repos/push'
 import type { VapidKeys } from './vapid'
 import { createHash } from 'node:crypto'
 import webpush from 'web-push'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { pushRepo } from '../repos/push'
 import { deliverableEndpoint } from './endpoints'
 import { vapidKeysOf } from './vapid'
@@ -54,7 +54,7 @@ export interface PushOptions {
 /** Pushes older than this are dropped by the push service: a day-old notice is stale on arrival. */
 export const PUSH_TTL_SECONDS = 24 * 60 * 60
 /** Devices kept per account; subscribing one more drops the least recently subscribed. */
-export const MAX_DEVICES = 10
+const MAX_DEVICES = 10
 const SEND_TIMEOUT_MS = 10_000
 
 const TITLE_MAX = 40
@@ -66,7 +66,7 @@ export function topicOf(tag: string): string {
 }
 
 /** The payload: the notice's own words, bounded, and an in-app page address. */
-export function payloadOf(notice: PushNotice): string {
+function payloadOf(notice: PushNotice): string {
   const url = notice.url.startsWith('/pages/') ? notice.url : '/pages/shouye/shouye'
   return JSON.stringify({ title: notice.title.slice(0, TITLE_MAX), body: notice.body.slice(0, BODY_MAX), url, tag: notice.tag.slice(0, 64) })
 }

@@ -36,42 +36,56 @@ function matches(column: 'shop.supplierName' | 'product.name', pattern: string) 
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape ${sql.lit(LIKE_ESCAPE)}`
 }
 
-/** What changes the SQL of a shop or product list: the filters that apply (and the order, for shops). */
-function filterShape(filter: ShopFilter & ProductFilter): string {
-  const { nameMatch, nameGram } = filter as ProductFilter
-  return [filter.merchantType, filter.categoryId, filter.supplierId, filter.namePattern, nameMatch, nameGram].map(v => v === undefined ? '-' : '+').join('')
+/** What changes the SQL of a shop or product list: which filters apply. */
+interface FilterShape {
+  merchantType: boolean
+  categoryId: boolean
+  supplierId: boolean
+  namePattern: boolean
+  nameMatch: boolean
+  nameGram: boolean
+}
+
+function filterShape(filter: ShopFilter & ProductFilter): FilterShape {
+  return {
+    merchantType: filter.merchantType !== undefined,
+    categoryId: filter.categoryId !== undefined,
+    supplierId: filter.supplierId !== undefined,
+    namePattern: filter.namePattern !== undefined,
+    nameMatch: filter.nameMatch !== undefined,
+    nameGram: filter.nameGram !== undefined,
+  }
 }
 
 /** The filter's values, for the stand-ins of a compiled query (absent ones are not bound). */
 function filterValues(filter: ShopFilter & ProductFilter) {
-  const { nameMatch, nameGram } = filter as ProductFilter
-  return { merchantType: filter.merchantType ?? 0, categoryId: filter.categoryId ?? 0, supplierId: filter.supplierId ?? 0, namePattern: filter.namePattern ?? '', nameMatch: nameMatch ?? '', nameGram: nameGram ?? '' }
+  return { merchantType: filter.merchantType ?? 0, categoryId: filter.categoryId ?? 0, supplierId: filter.supplierId ?? 0, namePattern: filter.namePattern ?? '', nameMatch: filter.nameMatch ?? '', nameGram: filter.nameGram ?? '' }
 }
 
 type FilterValues = ReturnType<typeof filterValues>
 
 /** Listed shops only: onboarding complete, and open (a deregistered supplier's shop is closed). */
-function filterShops<O>(query: SelectQueryBuilder<Database, 'shop', O>, shape: string, p: FilterValues) {
+function filterShops<O>(query: SelectQueryBuilder<Database, 'shop', O>, shape: FilterShape, p: FilterValues) {
   return query
     .where(listedShop)
-    .$if(shape[0] === '+', q => q.where('shop.merchantType', '=', p.merchantType))
-    .$if(shape[3] === '+', q => q.where(matches('shop.supplierName', p.namePattern)))
+    .$if(shape.merchantType, q => q.where('shop.merchantType', '=', p.merchantType))
+    .$if(shape.namePattern, q => q.where(matches('shop.supplierName', p.namePattern)))
 }
 
-function filterProducts<O>(query: SelectQueryBuilder<Database, 'product', O>, shape: string, p: FilterValues) {
+function filterProducts<O>(query: SelectQueryBuilder<Database, 'product', O>, shape: FilterShape, p: FilterValues) {
   return query
     .where(visibleProduct)
-    .$if(shape[1] === '+', q => q.where('product.categoryId', '=', p.categoryId))
-    .$if(shape[2] === '+', q => q.where('product.supplierId', '=', p.supplierId))
-    .$if(shape[4] === '+', q => q.where(sql<SqlBool>`${sql.ref('product.id')} in (select rowid from "productName" where "productName" match ${p.nameMatch})`))
-    .$if(shape[3] === '+', q => q.where(matches('product.name', p.namePattern)))
+    .$if(shape.categoryId, q => q.where('product.categoryId', '=', p.categoryId))
+    .$if(shape.supplierId, q => q.where('product.supplierId', '=', p.supplierId))
+    .$if(shape.nameMatch, q => q.where(sql<SqlBool>`${sql.ref('product.id')} in (select rowid from "productName" where "productName" match ${p.nameMatch})`))
+    .$if(shape.namePattern, q => q.where(matches('product.name', p.namePattern)))
 }
 
 /** The keyword as the database lower-cases names, to meet their grams. */
 const loweredGram = (p: FilterValues) => sql<string>`lower(${p.nameGram})`
 
 /** A product list's filter names a short keyword: its products are read through the name grams. */
-const byGram = (shape: string) => shape[5] === '+'
+const byGram = (shape: FilterShape) => shape.nameGram
 
 type Db = Kysely<Database>
 
@@ -96,9 +110,9 @@ const productImagesQuery = compiledOnce((db: Db, p: { productId: number }) => db
   .where('productId', '=', p.productId).orderBy('position').orderBy('id'))
 
 /** Ties are broken by supplier id, so pages never overlap. */
-const shopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues & Window) => {
+const shopsQuery = compiledPerShape((db: Db, shape: FilterShape & { order: ShopOrder }, p: FilterValues & Window) => {
   const query = filterShops(db.selectFrom('shop').selectAll(), shape, p)
-  const order = shape.split('|')[1] as ShopOrder
+  const { order } = shape
   const ordered = order === 'rank'
     ? query.orderBy('rankScore', 'desc')
     : order === 'sales'
@@ -107,37 +121,37 @@ const shopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues & Wi
   return ordered.orderBy('supplierId').limit(p.limit).offset(p.offset)
 })
 /** Open shops of a kind or of all kinds, as the triggers on the shop table keep them. */
-const openShopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues) => db.selectFrom('openShopCount')
+const openShopsQuery = compiledPerShape((db: Db, shape: FilterShape, p: FilterValues) => db.selectFrom('openShopCount')
   .select(eb => eb.fn.coalesce(eb.fn.sum<number>('open'), sql.lit(0)).as('n'))
-  .$if(shape[0] === '+', q => q.where('merchantType', '=', p.merchantType)))
-const countShopsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues) =>
+  .$if(shape.merchantType, q => q.where('merchantType', '=', p.merchantType)))
+const countShopsQuery = compiledPerShape((db: Db, shape: FilterShape, p: FilterValues) =>
   filterShops(db.selectFrom('shop').select(eb => eb.fn.countAll<number>().as('n')), shape, p))
 
 /**
  * Best sellers first, then the oldest. Through the name grams the index gives that order (the grams
  * carry the product's sales) and the page ends the read.
  */
-const productsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues & Window) => {
+const productsQuery = compiledPerShape((db: Db, shape: FilterShape, p: FilterValues & Window) => {
   if (!byGram(shape))
     return filterProducts(db.selectFrom('product').selectAll(), shape, p).orderBy('sale', 'desc').orderBy('id').limit(p.limit).offset(p.offset)
   return db.selectFrom('productGram').innerJoin('product', 'product.id', 'productGram.productId').selectAll('product')
     .where('productGram.gram', '=', loweredGram(p))
-    .$if(shape[2] === '+', q => q.where('productGram.supplierId', '=', p.supplierId))
-    .$if(shape[1] === '+', q => q.where('product.categoryId', '=', p.categoryId))
+    .$if(shape.supplierId, q => q.where('productGram.supplierId', '=', p.supplierId))
+    .$if(shape.categoryId, q => q.where('product.categoryId', '=', p.categoryId))
     .orderBy('productGram.sale', 'desc')
     .orderBy('productGram.productId')
     .limit(p.limit)
     .offset(p.offset)
 })
-const countProductsQuery = compiledPerShape((db: Db, shape: string, p: FilterValues) => {
+const countProductsQuery = compiledPerShape((db: Db, shape: FilterShape, p: FilterValues) => {
   if (!byGram(shape))
     return filterProducts(db.selectFrom('product').select(eb => eb.fn.countAll<number>().as('n')), shape, p)
   // Read from the grams' index alone, but for a category, which the product holds.
   return db.selectFrom('productGram')
     .select(eb => eb.fn.countAll<number>().as('n'))
     .where('productGram.gram', '=', loweredGram(p))
-    .$if(shape[2] === '+', q => q.where('productGram.supplierId', '=', p.supplierId))
-    .$if(shape[1] === '+', q => q.where('productGram.productId', 'in', eb => eb.selectFrom('product').select('product.id').where('product.categoryId', '=', p.categoryId)))
+    .$if(shape.supplierId, q => q.where('productGram.supplierId', '=', p.supplierId))
+    .$if(shape.categoryId, q => q.where('productGram.productId', 'in', eb => eb.selectFrom('product').select('product.id').where('product.categoryId', '=', p.categoryId)))
 })
 
 export function catalogueRepo(db: Kysely<Database>) {
@@ -157,7 +171,7 @@ export function catalogueRepo(db: Kysely<Database>) {
 
     /** Ties are broken by supplier id, so pages never overlap. */
     async shops(filter: ShopFilter, order: ShopOrder, window: Window) {
-      return (await shopsQuery(db, `${filterShape(filter)}|${order}`, { ...filterValues(filter), ...window })).rows
+      return (await shopsQuery(db, { ...filterShape(filter), order }, { ...filterValues(filter), ...window })).rows
     },
 
     async countShops(filter: ShopFilter): Promise<number> {

@@ -41,13 +41,18 @@ function withShop(db: Kysely<Database>) {
 
 const findQuery = compiledOnce((db: Kysely<Database>, p: { id: number }) => withShop(db).where('orders.id', '=', p.id))
 
-/** The shape is the states (comma-separated, or `*` for all) and whether a number is searched for. */
-const listQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: { buyerId: number, orderNumber: string, limit: number }) => {
-  const [states, byNumber] = shape.split('|')
+/** What changes the SQL of an order list: the states asked for (all when null) and whether a number is searched for. */
+interface ListShape {
+  states: readonly OrderState[] | null
+  byNumber: boolean
+}
+
+const listQuery = compiledPerShape((db: Kysely<Database>, shape: ListShape, p: { buyerId: number, orderNumber: string, limit: number }) => {
+  const { states } = shape
   return withShop(db)
     .where('orders.buyerId', '=', p.buyerId)
-    .$if(states !== '*', q => q.where('orders.status', 'in', states!.split(',') as OrderState[]))
-    .$if(byNumber === 'number', q => q.where('orders.orderNumber', '=', p.orderNumber))
+    .$if(states !== null, q => q.where('orders.status', 'in', states!))
+    .$if(shape.byNumber, q => q.where('orders.orderNumber', '=', p.orderNumber))
     .orderBy('orders.createdAt', 'desc')
     .orderBy('orders.id', 'desc')
     .limit(p.limit)
@@ -132,7 +137,7 @@ export function ordersRepo(db: Kysely<Database>) {
     async list(query: OrderQuery): Promise<OrderWithShop[]> {
       if (query.states && !query.states.length)
         return []
-      const shape = `${query.states ? query.states.join(',') : '*'}|${query.orderNumber === undefined ? 'any' : 'number'}`
+      const shape: ListShape = { states: query.states, byNumber: query.orderNumber !== undefined }
       return (await listQuery(db, shape, { buyerId: query.buyerId, orderNumber: query.orderNumber ?? '', limit: ORDER_LIST_LIMIT })).rows
     },
 

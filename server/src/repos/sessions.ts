@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { UntilWrite } from '../db/writes'
+import type { FoundSession } from '../cache/replies'
+import type { UntilWrite } from '../cache/writes'
 import { compiledOnce } from '../db/prepared'
-import { memoOf } from '../db/writes'
 import { CREDENTIAL_LIFETIME_MS, hashCredential, newCredential } from '../domain/credentials'
 
 /** Looked up on every signed-in request. */
@@ -15,16 +15,8 @@ const accountOfSession = compiledOnce((db: Kysely<Database>, p: { tokenHash: str
 
 export type AccountKind = 'buyer' | 'supplier'
 
-/** Sessions found, remembered per database until its sessions are next written to (a sign-out, for one). */
-const memos = new WeakMap<object, UntilWrite<{ accountId: number, expiresAt: number }> | undefined>()
-
-function memoFor(db: Kysely<Database>) {
-  if (!memos.has(db))
-    memos.set(db, memoOf(db, 'session'))
-  return memos.get(db)
-}
-
-export function sessionsRepo(db: Kysely<Database>) {
+/** `memo`: sessions found, remembered until the sessions are next written to (`ctx.replies.sessions`). */
+export function sessionsRepo(db: Kysely<Database>, memo?: UntilWrite<FoundSession>) {
   return {
     /** Issues a credential for the account; the plain value is returned once and never stored. */
     async issue(kind: AccountKind, accountId: number, now: number): Promise<string> {
@@ -44,7 +36,6 @@ export function sessionsRepo(db: Kysely<Database>) {
       if (!credential)
         return undefined
       const tokenHash = hashCredential(credential)
-      const memo = memoFor(db)
       const key = `${kind} ${tokenHash}`
       const known = memo?.get(key)
       if (known)

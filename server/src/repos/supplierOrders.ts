@@ -34,25 +34,30 @@ function withBuyerOf(db: Kysely<Database>) {
     .select(['buyer.avatar as buyerAvatar', 'buyer.nickname as buyerNickname', 'buyer.phone as buyerPhone'])
 }
 
-/** The shape is the states (comma-separated, or `*` for all) and whether a keyword is searched for. */
-function matchingShape(db: Kysely<Database>, shape: string, p: ListValues) {
-  const [states, searched] = shape.split('|')
+/** What changes the SQL of an order list: the states asked for (all when null) and whether a keyword is searched for. */
+interface ListShape {
+  states: readonly OrderState[] | null
+  searched: boolean
+}
+
+function matchingShape(db: Kysely<Database>, shape: ListShape, p: ListValues) {
+  const { states } = shape
   return withBuyerOf(db)
     .where('orders.supplierId', '=', p.supplierId)
-    .$if(states !== '*', q => q.where('orders.status', 'in', states!.split(',') as OrderState[]))
-    .$if(searched === 'keyword', q => q.where(eb => eb.or([
+    .$if(states !== null, q => q.where('orders.status', 'in', states!))
+    .$if(shape.searched, q => q.where(eb => eb.or([
       like('orders.orderNumber', p.pattern),
       eb.exists(eb.selectFrom('orderItem').select('orderItem.id').whereRef('orderItem.orderId', '=', 'orders.id').where(like('orderItem.name', p.pattern))),
     ])))
 }
 
-const listQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: ListValues) => matchingShape(db, shape, p)
+const listQuery = compiledPerShape((db: Kysely<Database>, shape: ListShape, p: ListValues) => matchingShape(db, shape, p)
   .orderBy('orders.createdAt', 'desc')
   .orderBy('orders.id', 'desc')
   .limit(p.limit)
   .offset(p.offset))
 
-const countQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: ListValues) => matchingShape(db, shape, p)
+const countQuery = compiledPerShape((db: Kysely<Database>, shape: ListShape, p: ListValues) => matchingShape(db, shape, p)
   .clearSelect()
   .select(eb => eb.fn.countAll<number>().as('n')))
 
@@ -75,8 +80,8 @@ function scopeOf(scope: RefundScope) {
   return 'supplierId' in scope ? ['supplierId', scope.supplierId] as const : 'buyerId' in scope ? ['buyerId', scope.buyerId] as const : ['id', scope.orderId] as const
 }
 
-function shapeOf(query: SupplierOrderQuery): string {
-  return `${query.states ? query.states.join(',') : '*'}|${query.pattern === undefined ? 'any' : 'keyword'}`
+function shapeOf(query: SupplierOrderQuery): ListShape {
+  return { states: query.states, searched: query.pattern !== undefined }
 }
 
 /** The supplier's side of orders; works on the database or inside a transaction alike. */

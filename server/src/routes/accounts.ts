@@ -5,6 +5,7 @@ import { buyerOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { accountsService } from '../services/accounts'
+import { BuyerAccountSchema, SupplierAccountSchema } from '../../../contract/accountRecords'
 
 // Formats are checked by the service, which answers with the registration pages' own messages.
 const Phone = Type.String({ maxLength: 32 })
@@ -14,18 +15,6 @@ const CodeRequest = Type.Object({ phone: Phone })
 const Registration = Type.Object({ phone: Phone, password: Password, code: Type.String({ maxLength: 16 }) })
 const SignIn = Type.Object({ phone: Phone, password: Password })
 
-const BuyerAccount = Type.Object({
-  userId: Type.Integer(),
-  token: Type.String(),
-  phone: Type.String(),
-  avatar: Type.String(),
-  nickname: Type.String(),
-})
-const SupplierAccount = Type.Object({
-  supplierId: Type.Integer(),
-  Authorization: Type.String(),
-  phone: Type.String(),
-})
 const Nothing = Envelope(Type.Null())
 
 /** Buyer and supplier sign-in and SMS-code registration, and the buyer token check. */
@@ -52,11 +41,11 @@ export async function accountRoutes(app: App): Promise<void> {
   registerRoute('/supplier/register', 'supplier')
 
   app.post('/Sms/user/loginPass', {
-    schema: { body: SignIn, response: { 200: Envelope(BuyerAccount) } },
+    schema: { body: SignIn, response: { 200: Envelope(BuyerAccountSchema) } },
   }, async request => ok(await service.signInBuyer(request.body, request.ip), '登录成功'))
 
   app.post('/supplier/login', {
-    schema: { body: SignIn, response: { 200: Envelope(SupplierAccount) } },
+    schema: { body: SignIn, response: { 200: Envelope(SupplierAccountSchema) } },
   }, async request => ok(await service.signInSupplier(request.body, request.ip), '登录成功'))
 
   app.post('/validateToken', {

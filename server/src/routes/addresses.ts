@@ -4,16 +4,7 @@ import { buyerOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { addressesService } from '../services/addresses'
-
-export const HarvestAddressSchema = Type.Object({
-  id: Type.Integer(),
-  userId: Type.Integer(),
-  deliveryAddress: Type.String(),
-  detailedAddress: Type.String(),
-  consignee: Type.String(),
-  phone: Type.String(),
-  isDefault: Type.Union([Type.Literal(0), Type.Literal(1)]),
-})
+import { HarvestAddressSchema } from '../../../contract/trade'
 
 const AddressFields = {
   deliveryAddress: Type.String({ maxLength: 200 }),

@@ -2,38 +2,11 @@ import type { App } from '../context'
 import Type from 'typebox'
 import { buyerOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
-import { sendData } from '../http/keptReplies'
+import { sendData } from '../cache/send'
 import { IdSchema, MAX_ID } from '../http/schemas'
 import { cartService } from '../services/cart'
-
-export const CartLineSchema = Type.Object({
-  id: Type.Integer(),
-  dishCategoryId: Type.Integer(),
-  userId: Type.Integer(),
-  supplierId: Type.Integer(),
-  name: Type.String(),
-  image: Type.String(),
-  unitPrice: Type.Number(),
-  unitPriceValue: Type.String(),
-  number: Type.Integer(),
-  selected: Type.Union([Type.Literal(0), Type.Literal(1)]),
-  amount: Type.Number(),
-  inventory: Type.Integer(),
-})
-
-const AddedToCartSchema = Type.Object({
-  dishCategoryId: Type.Integer(),
-  name: Type.String(),
-  image: Type.String(),
-  unitPrice: Type.Number(),
-  number: Type.Integer(),
-  amount: Type.Number(),
-})
-
-const ShoppingCartSchema = Type.Object({
-  shoppingCarts: Type.Array(CartLineSchema),
-  total: Type.Number(),
-})
+import { AddedToCartSchema } from '../../../contract/catalogue'
+import { ShoppingCartSchema } from '../../../contract/trade'
 
 /** A line is named by its product and the buyer in the body. */
 const LineBody = Type.Object({ dishCategoryId: IdSchema, userId: IdSchema })

@@ -2,10 +2,10 @@ import type { App } from '../context'
 import Type from 'typebox'
 import { optionalPage } from '../domain/paging'
 import { Envelope, ok } from '../http/envelope'
-import { sendData } from '../http/keptReplies'
-import { IdSchema } from '../http/schemas'
+import { sendData } from '../cache/send'
+import { IdSchema, KeywordSchema, OptionalPagingSchema } from '../http/schemas'
 import { catalogueService } from '../services/catalogue'
-import { CategoryProductsSchema, CategorySchema, KeywordSchema, OptionalPagingSchema, PageSchema, ProductDetailSchema, ProductRecordSchema, PublicAppraiseSchema, ShopProductsSchema, SupplierSummarySchema } from './catalogueSchemas'
+import { CategoryProductsSchema, CategorySchema, PageSchema, ProductDetailSchema, ProductRecordSchema, PublicAppraiseSchema, ShopProductsSchema, SupplierSummarySchema } from '../../../contract/catalogue'
 
 /** Page size of product lists asked for by page. */
 const PRODUCT_PAGE_SIZE = 20

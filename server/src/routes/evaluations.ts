@@ -4,7 +4,7 @@ import { buyerOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { evaluationsService } from '../services/evaluations'
-import { AppraiseSchema } from './catalogueSchemas'
+import { AppraiseSchema } from '../../../contract/catalogue'
 
 // Bounds that keep the work small; the service answers the page's own messages within them.
 const EvaluationBody = Type.Object({

@@ -4,9 +4,7 @@ import { buyerOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { followsService } from '../services/follows'
-
-const FollowedShopSchema = Type.Object({ id: Type.Integer(), supplierId: Type.Integer(), supplierName: Type.String(), supplierImageUrl: Type.String() })
-const FootprintSchema = Type.Object({ id: Type.Integer(), cimg: Type.String(), name: Type.String(), merIntroduce: Type.String(), createTime: Type.String() })
+import { FollowedShopSchema, FootprintSchema } from '../../../contract/buyerAccount'
 
 /** Following a shop and recording a visited product, both for the signed-in buyer named in the path, and their lists. */
 export async function followsRoutes(app: App): Promise<void> {

@@ -2,68 +2,10 @@ import type { App } from '../context'
 import Type from 'typebox'
 import { buyerOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
-import { sendData } from '../http/keptReplies'
+import { sendData } from '../cache/send'
 import { IdSchema } from '../http/schemas'
 import { ordersService } from '../services/orders'
-import { HarvestAddressSchema } from './addresses'
-import { CartLineSchema } from './cart'
-
-export const OrdersItemSchema = Type.Object({
-  id: Type.Integer(),
-  orderId: Type.Integer(),
-  dishCategoryId: Type.Integer(),
-  name: Type.String(),
-  image: Type.String(),
-  unitPrice: Type.Number(),
-  unitPriceValue: Type.String(),
-  number: Type.Integer(),
-  amount: Type.Number(),
-  createTime: Type.String(),
-  evaluated: Type.Optional(Type.Boolean()),
-})
-
-export const RefundStateSchema = Type.Union([Type.Literal(''), Type.Literal('requested'), Type.Literal('refunded'), Type.Literal('refused')])
-
-/** The fields of an order both sides read alike: money, payment and delivery. Spread where they stand, as replies keep their field order. */
-export const orderRecordFields = {
-  amount: Type.Number(),
-  payMethod: Type.String(),
-  createTime: Type.String(),
-  payTime: Type.String(),
-  consignee: Type.String(),
-  phone: Type.String(),
-  deliveryAddress: Type.String(),
-  detailedAddress: Type.String(),
-}
-
-const HistoryOrderSchema = Type.Object({
-  id: Type.Integer(),
-  orderNumber: Type.String(),
-  orderStatus: Type.Integer(),
-  ...orderRecordFields,
-  refundReason: Type.String(),
-  refundState: Type.Optional(RefundStateSchema),
-  shopMessage: Type.Object({
-    supplierId: Type.Integer(),
-    supplierName: Type.String(),
-    supplierImageUrl: Type.String(),
-  }),
-  ordersItemList: Type.Array(OrdersItemSchema),
-})
-
-const PreviewSchema = Type.Object({
-  totalAmount: Type.Number(),
-  ordersVo: Type.Object({
-    shoppingCartList: Type.Array(CartLineSchema),
-    harvestAddressVo: HarvestAddressSchema,
-  }),
-})
-
-const SubmittedSchema = Type.Array(Type.Object({
-  id: Type.Integer(),
-  orderNumber: Type.String(),
-  amount: Type.Number(),
-}))
+import { HistoryOrderListSchema, HistoryOrderSchema, OrderPreviewSchema, SubmittedOrderSchema } from '../../../contract/trade'
 
 /** The buyer and one of their orders. */
 const OrderBody = Type.Object({ userId: IdSchema, id: IdSchema })
@@ -74,7 +16,7 @@ export async function orderRoutes(app: App): Promise<void> {
   app.post('/user/order/generate/:userId', {
     schema: {
       params: Type.Object({ userId: IdSchema }),
-      response: { 200: Envelope(PreviewSchema) },
+      response: { 200: Envelope(OrderPreviewSchema) },
     },
   }, async (request) => {
     const buyerId = buyerOf(request)
@@ -84,7 +26,7 @@ export async function orderRoutes(app: App): Promise<void> {
   app.post('/user/order/submit', {
     schema: {
       body: Type.Object({ userId: IdSchema }),
-      response: { 200: Envelope(SubmittedSchema) },
+      response: { 200: Envelope(Type.Array(SubmittedOrderSchema)) },
     },
   }, async (request) => {
     const buyerId = buyerOf(request)
@@ -98,7 +40,7 @@ export async function orderRoutes(app: App): Promise<void> {
         type: Type.Optional(Type.Integer({ minimum: 1, maximum: 5 })),
         number: Type.Optional(Type.String({ maxLength: 40 })),
       }),
-      response: { 200: Envelope(Type.Object({ orderListQueryVoList: Type.Array(HistoryOrderSchema) })) },
+      response: { 200: Envelope(HistoryOrderListSchema) },
     },
   }, async (request, reply) => {
     const { userId: _userId, ...filter } = request.body

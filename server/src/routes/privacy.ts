@@ -1,4 +1,5 @@
-import type { PolicyBlock, PrivacyPolicySettings } from '../../../contract/privacyPolicy'
+import type { PolicyBlock } from '../../../contract/privacyPolicy'
+import type { PrivacyPolicySettings } from '../../../contract/settings'
 import type { App } from '../context'
 import { privacyPolicy } from '../../../contract/privacyPolicy'
 

@@ -4,6 +4,7 @@ import { buyerOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { reorderService } from '../services/reorder'
+import { ReorderedSchema } from '../../../contract/buyerAccount'
 
 /** "再来一单": an order that is over goes back into the buyer's cart. */
 export async function reorderRoutes(app: App): Promise<void> {
@@ -12,7 +13,7 @@ export async function reorderRoutes(app: App): Promise<void> {
   app.post('/user/order/reorder', {
     schema: {
       body: Type.Object({ userId: IdSchema, id: IdSchema }),
-      response: { 200: Envelope(Type.Object({ skipped: Type.Array(Type.String()) })) },
+      response: { 200: Envelope(ReorderedSchema) },
     },
   }, async (request) => {
     const result = await service.reorder(buyerOf(request), request.body.id)

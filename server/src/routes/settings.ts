@@ -1,18 +1,13 @@
 import type { ClientSettings } from '../../../contract/settings'
 import type { App } from '../context'
-import Type from 'typebox'
+import { ClientSettingsSchema } from '../../../contract/settings'
 import { Envelope, ok } from '../http/envelope'
-
-const SettingsSchema = Type.Object({
-  mapTiles: Type.Object({ url: Type.String(), subdomains: Type.String(), attribution: Type.String() }),
-  privacy: Type.Object({ contactEmail: Type.String(), contactTelephone: Type.String(), contactFax: Type.String(), pushPrivacyUrl: Type.String() }),
-})
 
 /** The deployment settings the client shows: the map's tile service and the privacy policy's contacts. */
 export async function settingsRoutes(app: App): Promise<void> {
   const { mapTiles, contactEmail, contactTelephone, contactFax, pushPrivacyUrl } = app.ctx.config
   const settings: ClientSettings = { mapTiles, privacy: { contactEmail, contactTelephone, contactFax, pushPrivacyUrl } }
   app.get('/settings', {
-    schema: { response: { 200: Envelope(SettingsSchema) } },
+    schema: { response: { 200: Envelope(ClientSettingsSchema) } },
   }, async () => ok(settings))
 }

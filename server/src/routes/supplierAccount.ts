@@ -5,7 +5,7 @@ import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { supplierAccountService } from '../services/supplierAccount'
 import { PICTURE_BODY_LIMIT } from '../services/pictures'
-import { SupplierProfileSchema } from './supplierSchemas'
+import { SupplierProfileSchema } from '../../../contract/supplier'
 
 const SupplierParams = Type.Object({ supplierId: IdSchema })
 

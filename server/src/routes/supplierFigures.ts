@@ -2,10 +2,10 @@ import type { App } from '../context'
 import Type from 'typebox'
 import { supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
-import { IdSchema } from '../http/schemas'
+import { IdSchema, MonthSchema, SupplierPagingSchema } from '../http/schemas'
 import { supplierFiguresService } from '../services/supplierFigures'
-import { PageSchema } from './catalogueSchemas'
-import { BuyerSiteSchema, CategorySalesSchema, DayTurnoverSchema, FanSchema, MarketSchema, MonthBillSchema, MonthSchema, SupplierPagingSchema } from './supplierSchemas'
+import { PageSchema } from '../../../contract/catalogue'
+import { BuyerSiteSchema, CategorySalesSchema, DayTurnoverSchema, FanSchema, MarketFiguresSchema, MonthBillSchema } from '../../../contract/supplier'
 
 const SupplierParams = Type.Object({ supplierId: IdSchema })
 /** The pages post these without a body, or with only some fields. */
@@ -42,6 +42,6 @@ export async function supplierFiguresRoutes(app: App): Promise<void> {
   }, async request => ok(await service.fans(supplierOf(request), { page: request.body?.page ?? 1, size: request.body?.pageSize ?? 100 })))
 
   app.post('/supplier/market/:supplierId', {
-    schema: { params: SupplierParams, response: { 200: Envelope(MarketSchema) } },
+    schema: { params: SupplierParams, response: { 200: Envelope(MarketFiguresSchema) } },
   }, async request => ok(await service.market(supplierOf(request))))
 }

@@ -3,11 +3,10 @@ import type { SupplierOrderDetail } from '../../../contract/supplier'
 import Type from 'typebox'
 import { supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
-import { sendData } from '../http/keptReplies'
-import { IdSchema } from '../http/schemas'
+import { sendData } from '../cache/send'
+import { IdSchema, KeywordSchema, SupplierPagingSchema } from '../http/schemas'
 import { supplierOrdersService } from '../services/supplierOrders'
-import { KeywordSchema } from './catalogueSchemas'
-import { SupplierOrderDetailSchema, SupplierOrderListSchema, SupplierPagingSchema } from './supplierSchemas'
+import { SupplierOrderDetailSchema, SupplierOrderListSchema } from '../../../contract/supplier'
 
 /** The supplier and one of their orders. */
 const OrderBody = Type.Object({ supplierId: IdSchema, id: IdSchema })

@@ -1,48 +1,11 @@
 import type { App } from '../context'
 import Type from 'typebox'
 import { supplierOf } from '../http/auth'
-import { ApiError, Envelope, ok } from '../http/envelope'
+import { ApiError } from '../domain/errors'
+import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
-import { PictureSchema } from './catalogueSchemas'
+import { NewProductBodySchema, ProductChangeBodySchema, SupplierProductListSchema, SupplierProductSchema } from '../../../contract/supplierProducts'
 import { supplierProductsService } from '../services/supplierProducts'
-
-export const SupplierProductSchema = Type.Object({
-  id: Type.Integer(),
-  supplierId: Type.Integer(),
-  name: Type.String(),
-  merIntroduce: Type.String(),
-  money: Type.Number(),
-  originalPrice: Type.Number(),
-  moneyValue: Type.String(),
-  deliveryTime: Type.String(),
-  inventory: Type.Integer(),
-  categoryId: Type.Integer(),
-  cimg: Type.String(),
-  shopDetailsImageList: Type.Array(PictureSchema),
-  shopImageList: Type.Array(PictureSchema),
-  publishStatus: Type.Integer(),
-})
-
-// Numbers arrive as the number inputs hold them: numbers or typed text. Fields may be missing: the
-// service answers with the product page's own message for each, as it does for any other rule.
-const Typed = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })]))
-const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
-const Pictures = Type.Optional(Type.Array(Type.Object({ imgUrl: Type.String({ maxLength: 500 }) }), { maxItems: 20 }))
-
-const productFields = {
-  supplierId: IdSchema,
-  name: Text(100),
-  merIntroduce: Text(2000),
-  money: Typed,
-  originalPrice: Typed,
-  moneyValue: Text(10),
-  deliveryTime: Text(10),
-  inventory: Typed,
-  categoryId: Typed,
-  cimg: Text(500),
-  shopDetailsImageList: Pictures,
-  shopImageList: Pictures,
-}
 
 /** The supplier's own products: the list with its publish switch, create, change, and one record for the edit page. */
 export async function supplierProductRoutes(app: App): Promise<void> {
@@ -55,7 +18,7 @@ export async function supplierProductRoutes(app: App): Promise<void> {
         status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
         id: Type.Optional(IdSchema),
       }),
-      response: { 200: Envelope(Type.Object({ categoryList: Type.Array(SupplierProductSchema) })) },
+      response: { 200: Envelope(SupplierProductListSchema) },
     },
   }, async (request) => {
     const { status, id } = request.body
@@ -67,7 +30,7 @@ export async function supplierProductRoutes(app: App): Promise<void> {
 
   app.post('/supplier/save/category', {
     schema: {
-      body: Type.Object({ id: Type.Optional(Type.Union([Type.Literal(''), Type.Null()])), ...productFields }),
+      body: NewProductBodySchema,
       response: { 200: Envelope(SupplierProductSchema) },
     },
   }, async request => ok(await service.create(supplierOf(request), request.body), '商品已保存'))
@@ -75,7 +38,7 @@ export async function supplierProductRoutes(app: App): Promise<void> {
   app.post('/supplier/update/category', {
     schema: {
       // Without an id the handler says which product is missing, as it does for any other field.
-      body: Type.Object({ id: Type.Optional(IdSchema), ...productFields }),
+      body: ProductChangeBodySchema,
       response: { 200: Envelope(SupplierProductSchema) },
     },
   }, async (request) => {

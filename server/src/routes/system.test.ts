@@ -4,6 +4,7 @@ import { Kysely, SqliteDialect } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { systemService } from '../services/system'
 import { useTestServer } from '../testing/app'
+import type { AnyTablesDb } from '../testing/untyped'
 
 const server = useTestServer()
 
@@ -17,7 +18,7 @@ describe('load balancer probes', () => {
   })
 
   it('is not ready while a migration of this build has not run, and alive all the same', async () => {
-    const db = server.app.ctx.db as unknown as Kysely<any>
+    const db = server.app.ctx.db as unknown as AnyTablesDb
     const last = await db.selectFrom('kysely_migration').select(['name', 'timestamp']).orderBy('name', 'desc').executeTakeFirstOrThrow()
     await db.deleteFrom('kysely_migration').where('name', '=', last.name).execute()
     try {

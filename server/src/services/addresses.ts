@@ -3,7 +3,7 @@ import { ADDRESS_PHONE_MESSAGE, isAddressPhone } from '../../../contract/address
 import type { AppContext } from '../context'
 import type { Address } from '../db/tables/trade'
 import type { AddressFields } from '../repos/addresses'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { addressesRepo } from '../repos/addresses'
 
 export function toHarvestAddress(row: Address): HarvestAddress {

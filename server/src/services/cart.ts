@@ -4,10 +4,10 @@ import type { AppContext } from '../context'
 import type { CartRow } from '../repos/cart'
 import { cartAddRefusal } from '../domain/catalogue'
 import { lineCents, toYuan } from '../domain/money'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { cartRepo } from '../repos/cart'
-import type { CacheOptions } from './replyCache'
-import { cacheFor } from './replyCache'
+import type { CacheOptions } from '../cache/replies'
+import { repliesFor } from '../cache/replies'
 import { catalogueRepo } from '../repos/catalogue'
 import { isVisibleProduct } from '../repos/visibility'
 
@@ -41,7 +41,7 @@ export function selectedCents(rows: CartRow[]): number {
 const notInCart = () => new ApiError(404, '购物车中没有该商品')
 
 export function cartService(ctx: AppContext, options: CacheOptions = {}) {
-  const cache = cacheFor(ctx, options)
+  const cache = repliesFor(ctx, options)
   const repo = cartRepo(ctx.db)
 
   return {

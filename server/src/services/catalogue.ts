@@ -9,11 +9,11 @@ import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
 import { pageOf, totalOf, windowOf } from '../domain/paging'
 import { containsPattern, nameGram, nameIndexQuery, searchKeyword } from '../domain/search'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { catalogueRepo } from '../repos/catalogue'
 import { evaluationsRepo } from '../repos/evaluations'
-import type { CacheOptions } from './replyCache'
-import { cacheFor } from './replyCache'
+import type { CacheOptions } from '../cache/replies'
+import { repliesFor } from '../cache/replies'
 
 const SUPPLIER_PAGE_SIZE = 10
 /** A list asked for without paging answers its first entries only, so no reply grows with the catalogue. */
@@ -85,7 +85,7 @@ function parsePictures(json: string): string[] {
 /** `cache: false` sends every read to the database (the growth bench times the queries themselves). */
 export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
   const repo = catalogueRepo(ctx.db)
-  const cache = cacheFor(ctx, options)
+  const cache = repliesFor(ctx, options)
 
   async function summaries(shops: Shop[]): Promise<SupplierSummary[]> {
     const pictures = await repo.shopImages(shops.map(s => s.supplierId))

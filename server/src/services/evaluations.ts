@@ -1,6 +1,6 @@
 import type { Appraise } from '../../../contract/catalogue'
 import type { AppContext } from '../context'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { isUniqueViolation } from '../repos/accounts'
 import { evaluationsRepo } from '../repos/evaluations'
 import { toAppraise } from './catalogue'

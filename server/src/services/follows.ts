@@ -1,7 +1,7 @@
 import type { Footprint, FollowedShop } from '../../../contract/buyerAccount'
 import type { AppContext } from '../context'
 import { formatDateTime } from '../domain/dates'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { catalogueRepo } from '../repos/catalogue'
 import { followsRepo } from '../repos/follows'
 

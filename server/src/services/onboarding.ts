@@ -1,16 +1,16 @@
 import type { ProgressCode } from '../../../contract/onboarding'
+import type { StepFields, StepSaved } from '../../../contract/onboardingSteps'
 import type { AppContext } from '../context'
 import type { OnboardingChanges } from '../db/tables/onboarding'
 import type { OnboardingStep } from '../domain/onboarding'
+import type { StepValues } from '../domain/onboardingSteps'
 import { formatDateTime } from '../domain/dates'
 import { maskNumber, merchantTypeOf, progressOf, saveOutcome } from '../domain/onboarding'
 import { checkStep, PICTURE_FIELDS } from '../domain/onboardingSteps'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { onboardingRepo } from '../repos/onboarding'
 import { assertStoredPictures } from './pictures'
 
-/** What a save answers: the progress after it and the block as stored, numbers masked. */
-export type SavedStep = { progress: ProgressCode } & Record<string, string | string[] | number>
 
 /** Fields that leave the server only masked. */
 const MASKED = new Set(['idNumber', 'accountNumber'])
@@ -35,7 +35,7 @@ export function onboardingService(ctx: AppContext) {
      * updated in place, a later one is refused with 409. Shop details also set the shop buyers will see;
      * merchant entry's mode puts it in the wholesalers' or the base direct sellers' list.
      */
-    async save(supplierId: number, step: OnboardingStep, body: Record<string, unknown>): Promise<SavedStep> {
+    async save<S extends OnboardingStep>(supplierId: number, step: S, body: StepFields<S>): Promise<StepSaved<S>> {
       const checked = checkStep(step, body)
       if (!checked.ok)
         throw new ApiError(400, checked.message)
@@ -70,13 +70,15 @@ export function onboardingService(ctx: AppContext) {
           return outcome.progress
         })
         if (saved !== undefined)
-          return { progress: saved, ...maskedValues(values) }
+          return savedReply<S>(saved, values)
       }
       throw new ApiError(409, '提交过于频繁，请稍后重试')
     },
   }
 }
 
-function maskedValues(values: Record<string, string | string[]>): Record<string, string | string[]> {
-  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, MASKED.has(k) && typeof v === 'string' ? maskNumber(v) : v]))
+/** The reply of a save: the progress and every field of the step, as its rule table stored them, numbers masked. */
+function savedReply<S extends OnboardingStep>(progress: ProgressCode, values: StepValues): StepSaved<S> {
+  const masked = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, MASKED.has(k) && typeof v === 'string' ? maskNumber(v) : v]))
+  return { progress, ...masked } as StepSaved<S>
 }

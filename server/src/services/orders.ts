@@ -1,6 +1,6 @@
-import type { HistoryOrder, HistoryOrderList, OrderPreview, OrderRecord, OrdersItem, SubmittedOrder } from '../../../contract/trade'
+import type { HistoryOrder, HistoryOrderList, OrderPreview, SubmittedOrder } from '../../../contract/trade'
 import type { AppContext } from '../context'
-import type { Order, OrderItem } from '../db/tables/trade'
+import type { OrderItem } from '../db/tables/trade'
 import type { OrderEvent } from '../domain/orderStates'
 import type { PayMethod } from '../domain/payments'
 import type { OrderChanges, OrdersRepo, OrderWithShop } from '../repos/orders'
@@ -8,15 +8,16 @@ import { randomUUID } from 'node:crypto'
 import { formatDateTime } from '../domain/dates'
 import { lineCents, toYuan } from '../domain/money'
 import { buyerStatusCode, buyerTabStates, nextState, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
-import type { CacheOptions } from './replyCache'
-import { cacheFor } from './replyCache'
+import type { CacheOptions } from '../cache/replies'
+import { repliesFor } from '../cache/replies'
 import { productImage, selectedCents, toCartLine } from './cart'
-import { lapseOverdueRefunds, nextRefundLapse } from './supplierOrders'
+import { orderRecordOf, toOrdersItem } from './orderRecords'
+import { lapseOverdueRefunds, nextRefundLapse } from './refunds'
 
 /** Whose order a call acts on: buyer calls check the buyer, supplier calls the supplier. */
 export type OrderOwner = { buyerId: number } | { supplierId: number }
@@ -24,37 +25,6 @@ export type OrderOwner = { buyerId: number } | { supplierId: number }
 /** 'YYYYMMDDHHmmss' of the order's time (China time) followed by its id, at least 6 digits. */
 export function orderNumberOf(createdAt: number, id: number): string {
   return formatDateTime(createdAt).replace(/\D/g, '') + String(id).padStart(6, '0')
-}
-
-/** A line as the order replies show it; `evaluated` only where the buyer's evaluations are known. */
-export function toOrdersItem(item: OrderItem, createdAt: number, evaluated?: boolean): OrdersItem {
-  return {
-    id: item.id,
-    orderId: item.orderId,
-    dishCategoryId: item.productId,
-    name: item.name,
-    image: item.image,
-    unitPrice: toYuan(item.unitPriceCents),
-    unitPriceValue: item.unitPriceValue,
-    number: item.number,
-    amount: toYuan(item.amountCents),
-    createTime: formatDateTime(createdAt),
-    ...(evaluated === undefined ? {} : { evaluated }),
-  }
-}
-
-/** The fields of an order both sides' replies show alike: money, payment and delivery. */
-export function orderRecordOf(order: Order): Omit<OrderRecord, 'id' | 'orderNumber' | 'ordersItemList'> {
-  return {
-    amount: toYuan(order.amountCents),
-    payMethod: order.payMethod ?? '',
-    createTime: formatDateTime(order.createdAt),
-    payTime: order.paidAt === null ? '' : formatDateTime(order.paidAt),
-    consignee: order.consignee,
-    phone: order.phone,
-    deliveryAddress: order.deliveryAddress,
-    detailedAddress: order.detailedAddress,
-  }
 }
 
 function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: ReadonlySet<number>): HistoryOrder {
@@ -75,7 +45,7 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
 }
 
 export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
-  const cache = cacheFor(ctx, options)
+  const cache = repliesFor(ctx, options)
   const withItems = async (orders: OrderWithShop[]): Promise<HistoryOrder[]> => {
     const byOrder = new Map<number, OrderItem[]>(orders.map(o => [o.id, []]))
     const evaluated = new Set<number>()

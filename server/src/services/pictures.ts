@@ -2,7 +2,7 @@ import type { AppContext } from '../context'
 import type { AccountKind } from '../repos/sessions'
 import { randomBytes } from 'node:crypto'
 import sharp from 'sharp'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { rateLimitsRepo } from '../repos/rateLimits'
 import { PICTURE_NAME } from './pictureStore'
 

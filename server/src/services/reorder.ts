@@ -1,7 +1,7 @@
 import type { Reordered } from '../../../contract/buyerAccount'
 import type { AppContext } from '../context'
 import type { OrderState } from '../domain/orderStates'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { cartRepo } from '../repos/cart'
 import { catalogueRepo } from '../repos/catalogue'
 import { ordersRepo } from '../repos/orders'

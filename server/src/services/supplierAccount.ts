@@ -1,6 +1,6 @@
 import type { SupplierProfile } from '../../../contract/supplier'
 import type { AppContext } from '../context'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { pushRepo } from '../repos/push'
 import { sessionsRepo } from '../repos/sessions'
 import { supplierAccountRepo } from '../repos/supplierAccount'

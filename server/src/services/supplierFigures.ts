@@ -8,10 +8,10 @@ import { chinaDayOf, isMonthText, monthOf, monthSpan, previousMonth } from '../d
 import { toYuan } from '../domain/money'
 import { pageOf, windowOf } from '../domain/paging'
 import { districtOf, shopPoints, topTotals } from '../domain/supplierFigures'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { catalogueRepo } from '../repos/catalogue'
 import { supplierFiguresRepo } from '../repos/supplierFigures'
-import { lapseOverdueRefunds } from './supplierOrders'
+import { lapseOverdueRefunds } from './refunds'
 
 /** Rows of each ranking of the market page. */
 const MARKET_TOP = 3

@@ -1,20 +1,20 @@
 import type { SupplierOrder, SupplierOrderDetail, SupplierOrderList } from '../../../contract/supplier'
 import type { AppContext } from '../context'
-import type { Order, OrderItem } from '../db/tables/trade'
+import type { OrderItem } from '../db/tables/trade'
 import type { OrderEvent } from '../domain/orderStates'
-import type { OrdersRepo } from '../repos/orders'
-import type { OrderWithBuyer, RefundScope, SupplierOrdersRepo } from '../repos/supplierOrders'
+import type { OrderWithBuyer } from '../repos/supplierOrders'
 import { publicBuyerName } from '../domain/catalogue'
 import { formatDateTime } from '../domain/dates'
-import { nextState, refundLapseCutoff, refundLapsesAt, refundSecondsLeft, refundsPayment, refundStateOf, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from '../domain/orderStates'
+import { nextState, refundSecondsLeft, refundsPayment, refundStateOf, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from '../domain/orderStates'
 import { pageOf, totalOf, windowOf } from '../domain/paging'
 import { containsPattern, searchKeyword } from '../domain/search'
-import { ApiError } from '../http/envelope'
+import { ApiError } from '../domain/errors'
 import { ordersRepo } from '../repos/orders'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
-import { orderRecordOf, toOrdersItem } from './orders'
-import type { CacheOptions } from './replyCache'
-import { cacheFor } from './replyCache'
+import { orderRecordOf, toOrdersItem } from './orderRecords'
+import { giveBack, lapseOverdueRefunds, nextRefundLapse, reposOf } from './refunds'
+import type { CacheOptions } from '../cache/replies'
+import { repliesFor } from '../cache/replies'
 
 /** The most orders one list reply holds. */
 export const MAX_ORDER_PAGE = 100
@@ -43,60 +43,8 @@ function toSupplierOrder(order: OrderWithBuyer, items: OrderItem[]): SupplierOrd
   }
 }
 
-/**
- * Gives the buyer's payment back through the payment provider and puts the order's stock back on
- * sale, within the transaction of the step that ended the order. A declined refund undoes the step.
- */
-async function giveBack(ctx: AppContext, repos: { orders: OrdersRepo, supplierOrders: SupplierOrdersRepo }, order: Order): Promise<void> {
-  if (order.paidAt !== null) {
-    const outcome = await ctx.payments.refund({ orderNumber: order.orderNumber, amountCents: order.amountCents, paymentReference: order.paymentReference })
-    if (!outcome.settled)
-      throw new ApiError(409, outcome.message)
-    await repos.supplierOrders.setRefundReference(order.id, outcome.reference)
-  }
-  for (const item of await repos.orders.items([order.id]))
-    await repos.orders.release(item.productId, item.number)
-}
-
-const reposOf = (db: AppContext['db']) => ({ orders: ordersRepo(db), supplierOrders: supplierOrdersRepo(db) })
-
-/**
- * Grants the refund requests of the scope that went 24 hours without an answer; every read of orders
- * runs it first, so nobody sees such a request still open. Each grant is its own conditional step: a
- * grant that another request made first is skipped, and one the provider declines stays open for the
- * next read.
- */
-export async function lapseOverdueRefunds(ctx: AppContext, scope: RefundScope): Promise<void> {
-  const now = ctx.now()
-  const ids = await supplierOrdersRepo(ctx.db).lapsedRefunds(scope, refundLapseCutoff(now))
-  for (const id of ids) {
-    try {
-      await ctx.db.transaction().execute(async (trx) => {
-        const repos = reposOf(trx)
-        if (!await repos.orders.transition(id, statesAllowing('lapseRefund'), 'refunded', now))
-          return
-        await giveBack(ctx, repos, (await repos.orders.find(id))!)
-      })
-    }
-    catch (error) {
-      if (!(error instanceof ApiError))
-        throw error
-    }
-  }
-}
-
-/**
- * Until when an order list of the scope, read just after its lapsed refunds were granted, may be kept
- * without granting again: the oldest open request's lapse. A request opened later changes the list's
- * stamp, so the list is loaded anew anyway.
- */
-export async function nextRefundLapse(ctx: AppContext, scope: RefundScope): Promise<number> {
-  const at = await supplierOrdersRepo(ctx.db).oldestOpenRefund(scope)
-  return at === null ? Number.POSITIVE_INFINITY : refundLapsesAt(at)
-}
-
 export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {}) {
-  const cache = cacheFor(ctx, options)
+  const cache = repliesFor(ctx, options)
   const repo = supplierOrdersRepo(ctx.db)
 
   const withItems = async (orders: OrderWithBuyer[]): Promise<SupplierOrder[]> => {

@@ -42,6 +42,8 @@ export interface TestServer {
   post: (url: string, headers: Record<string, string>, body?: object | string) => ReturnType<App['inject']>
   /** A second app on this file's database and data folder, with options of its own (a logger, say); close it after. */
   anotherApp: (options?: Omit<BuildOptions, 'database'>) => Promise<App>
+  /** The database the file's apps share, with its freshness source. */
+  database: () => DatabaseHandle
 }
 
 /**
@@ -75,7 +77,8 @@ export function useTestServer(options: { setup?: (server: TestServer) => void | 
         payload: body,
       })
     },
-    anotherApp: (appOptions = {}) => build(appOptions),
+    anotherApp: (appOptions = {}) => build({ jobs: 'manual', ...appOptions }),
+    database: () => handle,
   } as TestServer
 
   beforeAll(async () => {
@@ -89,7 +92,7 @@ export function useTestServer(options: { setup?: (server: TestServer) => void | 
       url = schemaUrl(databaseUrl, schema)
     }
     handle = { ...openDatabase({ dataDir: server.dataDir, databaseUrl: url }), schema: schema || undefined }
-    server.app = await build({ now: () => server.clock.now, logger: false, extend: options.extend, access: options.access, push: options.push?.() })
+    server.app = await build({ now: () => server.clock.now, logger: false, extend: options.extend, access: options.access, jobs: 'manual', push: options.push?.() })
     await server.app.ready()
     await options.setup?.(server)
   })

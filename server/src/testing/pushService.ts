@@ -9,6 +9,12 @@ import path from 'node:path'
 
 const require = createRequire(import.meta.url)
 
+/** What the service's endpoints answer (a status word is kept as `text`). */
+interface ServiceReply {
+  data?: { endpoint: string, keys: PushSubscriptionRecord['keys'], clientHash: string, messages: string[] }
+  text?: string
+}
+
 export interface LocalPushService {
   /** Trusts the service's own certificate; give it to the app's push options. */
   agent: https.Agent
@@ -52,11 +58,11 @@ export async function startPushService(): Promise<LocalPushService> {
   model.notifyUrl = `https://127.0.0.1:${port}/notify/`
   const agent = new https.Agent({ ca: cert })
 
-  const call = (pathname: string, body: object = {}) => new Promise<{ status: number, body: any }>((resolve, reject) => {
+  const call = (pathname: string, body: object = {}) => new Promise<{ status: number, body: ServiceReply }>((resolve, reject) => {
     const request = https.request({ host: '127.0.0.1', port, path: pathname, method: 'POST', agent, headers: { 'content-type': 'application/json' } }, (response) => {
       let text = ''
       response.on('data', (chunk: Buffer) => text += chunk)
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text.startsWith('{') ? JSON.parse(text) : text }))
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text.startsWith('{') ? JSON.parse(text) as ServiceReply : { text } }))
     })
     request.on('error', reject)
     request.end(JSON.stringify(body))
@@ -68,11 +74,11 @@ export async function startPushService(): Promise<LocalPushService> {
       const res = await call('/subscribe', { userVisibleOnly: 'true', applicationServerKey })
       if (res.status !== 200)
         throw new Error(`subscribe refused: ${JSON.stringify(res.body)}`)
-      const { endpoint, keys, clientHash } = res.body.data
+      const { endpoint, keys, clientHash } = res.body.data!
       return { subscription: { endpoint, keys }, clientHash }
     },
     async messages(clientHash) {
-      return (await call('/get-notifications', { clientHash })).body.data.messages
+      return (await call('/get-notifications', { clientHash })).body.data!.messages
     },
     async expire(clientHash) {
       const res = await call(`/expire-subscription/${clientHash}`)

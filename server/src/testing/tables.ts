@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { AnyTablesDb } from './untyped'
 import type { DialectName } from '../db/database'
 import { sql } from 'kysely'
 
@@ -7,7 +7,7 @@ import { sql } from 'kysely'
  * Kysely's introspection reads every schema's catalogue, which fails while another test file drops
  * its own schema.
  */
-export async function tablesOf(db: Kysely<any>, dialect: DialectName): Promise<{ name: string, columns: string[] }[]> {
+export async function tablesOf(db: AnyTablesDb, dialect: DialectName): Promise<{ name: string, columns: string[] }[]> {
   if (dialect !== 'postgres')
     return (await db.introspection.getTables()).map(table => ({ name: table.name, columns: table.columns.map(c => c.name) }))
   const { rows } = await sql<{ table: string, column: string }>`

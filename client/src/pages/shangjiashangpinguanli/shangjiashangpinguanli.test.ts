@@ -1,4 +1,4 @@
-import type { SupplierProduct } from '@contract/onboarding'
+import type { SupplierProduct } from '@contract/supplierProducts'
 import type { ApiCall } from '@/testing/page'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'

@@ -1,4 +1,4 @@
-import type { SupplierProduct } from '@contract/onboarding'
+import type { SupplierProduct } from '@contract/supplierProducts'
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'

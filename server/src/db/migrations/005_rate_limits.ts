@@ -1,4 +1,4 @@
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 
 export const rateLimits: DialectMigration = {
   async up(db) {

@@ -1,4 +1,4 @@
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 
 /**
  * Indexes that serve the lists in the order they are read, so a page costs the same however large the

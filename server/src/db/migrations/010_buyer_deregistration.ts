@@ -1,4 +1,4 @@
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 
 /** A deregistered buyer's row stays for the orders that name it, stripped of its personal data. */
 export const buyerDeregistration: DialectMigration = {

@@ -1,4 +1,4 @@
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 import { sql } from 'kysely'
 import { dropOpenShopCountTriggers } from './062_open_shop_counts'
 import { dropListedProductTriggers } from './063_listed_products'

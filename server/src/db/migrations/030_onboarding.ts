@@ -1,4 +1,4 @@
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 import { sql } from 'kysely'
 
 /** The step fields that are short texts, with their lengths. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 
 /**
  * Picture addresses were once built from the request's Host header (`http://<Host>/uploads/<name>`),

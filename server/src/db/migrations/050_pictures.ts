@@ -1,4 +1,4 @@
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 import { sql } from 'kysely'
 
 /** Picture bytes in the database, for instances that share one PostgreSQL and no folder. */

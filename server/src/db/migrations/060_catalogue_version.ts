@@ -1,4 +1,4 @@
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 import { sql } from 'kysely'
 
 /** The tables the buyer's catalogue reads are built from (which shops are listed follows the onboarding progress). */

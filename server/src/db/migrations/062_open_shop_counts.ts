@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { DialectName } from '../database'
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 import { sql } from 'kysely'
-import { ONBOARDED } from '../../../../contract/onboarding'
+
+/** The onboarding progress code of a finished onboarding, as it stood when this migration was released. */
+const ONBOARDED = 6
 
 /** The triggers that keep `openShopCount` in step, by name, on SQLite. */
 export const OPEN_SHOP_COUNT_TRIGGERS = [

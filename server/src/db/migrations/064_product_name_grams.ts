@@ -1,6 +1,6 @@
 import type { Kysely, RawBuilder } from 'kysely'
 import type { DialectName } from '../database'
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 import { sql } from 'kysely'
 
 /** The triggers that keep `productGram` in step, by name, on SQLite. */

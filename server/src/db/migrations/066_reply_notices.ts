@@ -1,7 +1,11 @@
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 import { sql } from 'kysely'
-import { NOTICE_CHANNEL } from '../notices'
-import { CATALOGUE_TABLES } from './060_catalogue_version'
+
+// This migration's own constants, as they stood when it was released.
+/** The channel the triggers announce changes on; each notice is `<schema> <scope>`. */
+const NOTICE_CHANNEL = 'reply_versions'
+/** The tables the buyer's catalogue reads are built from. */
+const CATALOGUE_TABLES = ['shop', 'shopImage', 'product', 'productImage', 'category', 'supplierOnboarding'] as const
 
 const notice = (scope: string) => `perform pg_notify('${NOTICE_CHANNEL}', current_schema() || ' ' || ${scope});`
 

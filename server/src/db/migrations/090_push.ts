@@ -1,4 +1,4 @@
-import type { DialectMigration } from '../migrate'
+import type { DialectMigration } from './types'
 import { withId } from './columns'
 
 /** Push subscriptions per account and device, and the VAPID key pair made when the settings give none. */

@@ -34,12 +34,6 @@ export interface WriteWatch {
 /** What a watch follows: every write, or the writes to the sessions. */
 export type Watched = 'any' | 'session'
 
-const writeWatches = new WeakMap<object, Partial<Record<Watched, WriteWatch>>>()
-
-export function watchWrites(db: object, watches: Partial<Record<Watched, WriteWatch>>): void {
-  writeWatches.set(db, watches)
-}
-
 /**
  * Values read from the database and remembered while its watch sees no write, and for `maxAgeMs` at
  * most, so a change the watch cannot see (another process's, on SQLite) shows within that time.
@@ -83,10 +77,3 @@ export class UntilWrite<V> {
     }
   }
 }
-
-/** A memo on the database's watch; undefined for a database without one (or a transaction). */
-export function memoOf<V>(db: object, watched: Watched, maxAgeMs = 1000, capacity = 10_000): UntilWrite<V> | undefined {
-  const watch = writeWatches.get(db)?.[watched]
-  return watch && new UntilWrite<V>(watch, maxAgeMs, capacity)
-}
-

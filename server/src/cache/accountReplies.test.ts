@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
+import type { Json } from '../testing/untyped'
 
 const server = useTestServer()
 const db = () => server.app.ctx.db
@@ -32,7 +33,7 @@ const supplierOrders = async () => (await server.post('/api/supplier/order/list'
 // Each change is made straight in the database, as another part of the server would, never through the
 // services whose replies are kept: the next read must show it all the same.
 describe('a signed-in read after a change', () => {
-  it.each<[string, () => Promise<any>, (db: Kysely<Database>) => Promise<unknown>, (data: any) => unknown]>([
+  it.each<[string, () => Promise<Json>, (db: Kysely<Database>) => Promise<unknown>, (data: Json) => unknown]>([
     ['a line\'s quantity, in the cart', cart, d => d.updateTable('cartLine').set({ number: 5 }).where('buyerId', '=', buyer.userId).execute(), data => data.shoppingCarts[0].number],
     ['a price, in the cart', cart, d => d.updateTable('product').set({ priceCents: 1200 }).where('id', '=', productId).execute(), data => data.total],
     ['a line added, in the cart', cart, async () => f().cartLine(buyer.userId, await f().product(supplier.supplierId, { name: '回看萝卜' })), data => data.shoppingCarts.length],

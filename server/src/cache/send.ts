@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import type { ApiEnvelope } from '../../../contract/envelope'
 import zlib from 'node:zlib'
-import { ok } from './envelope'
+import { ok } from '../http/envelope'
 
 /** Replies smaller than this go out as they are, as the compression plugin leaves them. */
 const COMPRESS_FROM_BYTES = 1024

@@ -118,20 +118,3 @@ export function listenForNotices(connectionString: string, options: { retryMs?: 
     },
   }
 }
-
-/** The notices a PostgreSQL database's instance hears, and its own writes. */
-export interface Heard {
-  notices: ReplyNotices
-  writes: WriteCounts
-}
-
-const heardBy = new WeakMap<object, Heard>()
-
-export function registerNotices(db: object, heard: Heard): void {
-  heardBy.set(db, heard)
-}
-
-/** What the instance of a PostgreSQL database (not of its transactions) hears; undefined elsewhere. */
-export function noticesOf(db: object): Heard | undefined {
-  return heardBy.get(db)
-}

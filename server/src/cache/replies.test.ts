@@ -3,11 +3,14 @@ import type { Database } from '../db/schema'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
-import { noticesOf } from '../db/notices'
-import { replyCache } from './replyCache'
+import { createReplies } from './replies'
+import type { Json } from '../testing/untyped'
 
 const server = useTestServer()
 const db = () => server.app.ctx.db
+const freshness = () => server.database().freshness
+// On PostgreSQL nothing is kept until the instance hears the change notices.
+const listening = () => { const f = freshness(); return f.kind === 'counters' || f.notices.listening }
 const f = () => fixtures(db(), () => server.clock.now)
 
 async function get(url: string) {
@@ -27,7 +30,7 @@ beforeAll(async () => {
 // Each change is made straight in the database, as another process or another part of the server
 // would, never through the catalogue's services: the next read must show it all the same.
 describe('the catalogue reads after a change', () => {
-  it.each<[string, () => string, (db: Kysely<Database>) => Promise<unknown>, (data: any) => unknown]>([
+  it.each<[string, () => string, (db: Kysely<Database>) => Promise<unknown>, (data: Json) => unknown]>([
     ['a shop renamed, in the supplier list', () => '/api/supplier/getSupplierList?type=1&page=1', d => d.updateTable('shop').set({ supplierName: '缓存乙店' }).where('supplierId', '=', supplierId).execute(), data => data.records[0].supplierName],
     ['a shop picture added, on the home', () => '/api/supplier/select/list', () => f().shopImage(supplierId, '/uploads/cache-shop.webp'), data => data[0].shopDetailsImageList],
     ['a price changed, in the category', () => `/api/listDish/${categoryId}`, d => d.updateTable('product').set({ priceCents: 1234 }).where('id', '=', productId).execute(), data => data[0].dishCategoryList[0].money],
@@ -79,9 +82,8 @@ describe('what the cache holds', () => {
     ['drops the least recently used past its bytes', 10, 2_500, ['a', 'b', 'c'], ['a', 'b', 'c']],
     ['keeps nothing larger than its bytes', 10, 500, ['a'], ['a']],
   ])('%s', async (_name, capacity, budget, keys, again) => {
-    // On PostgreSQL nothing is kept until the instance hears the change notices.
-    await expect.poll(() => noticesOf(server.app.ctx.db)?.notices.listening ?? true).toBe(true)
-    const cache = replyCache(server.app.ctx, capacity, budget)
+    await expect.poll(() => listening()).toBe(true)
+    const cache = createReplies({ db: db(), freshness: freshness(), now: server.app.ctx.now }, capacity, budget)
     const loads: string[] = []
     const read = (key: string) => cache.read(key, async () => {
       loads.push(key)
@@ -93,5 +95,20 @@ describe('what the cache holds', () => {
     for (const key of keys)
       await read(key)
     expect(loads).toEqual(again)
+  })
+})
+
+describe('the counts of kept reads', () => {
+  it('counts each read under its account\'s scope, else its first, as a hit, a miss or unkept', async () => {
+    await expect.poll(() => listening()).toBe(true)
+    const replies = createReplies({ db: db(), freshness: freshness(), now: server.app.ctx.now })
+    const load = async () => ({ at: 1 })
+    await replies.read('a', load)
+    await replies.read('a', load)
+    await replies.read('b', load, ['catalogue', 'cart:1'])
+    expect(replies.stats()).toEqual([
+      { scope: 'catalogue', hits: 1, misses: 1, unkept: 0 },
+      { scope: 'cart', hits: 0, misses: 1, unkept: 0 },
+    ])
   })
 })

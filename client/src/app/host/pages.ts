@@ -1,0 +1,23 @@
+import type { Component } from 'vue'
+import type { RouteDef } from '../routes'
+import NotBuilt from './NotBuilt.vue'
+import SamplePage from './SamplePage.vue'
+
+// The entry page is part of the first load; every other page is its own chunk, fetched when it opens.
+const entryPage = import.meta.glob<{ default: Component }>('../../pages/shouye/shouye.vue', { eager: true })
+const lazyPages = import.meta.glob<{ default: Component }>(['../../pages/*/*.vue', '!../../pages/shouye/shouye.vue'])
+
+/** Loads a page's component; a page whose screen is not written yet says so. */
+export async function loadPage(route: RouteDef): Promise<Component> {
+  if (route.sample)
+    return SamplePage
+  const file = `../../pages/${route.key}/${route.key}.vue`
+  const eager = entryPage[file]
+  if (eager)
+    return eager.default
+  const loader = lazyPages[file]
+  if (!loader)
+    return NotBuilt
+  return (await loader()).default
+}
+

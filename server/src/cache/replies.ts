@@ -1,0 +1,203 @@
+/**
+ * Kept replies: whole reply values kept in this process's memory and served again while nothing they
+ * show has changed. Everything about them lives in this folder.
+ *
+ * Scopes (what a kept value shows):
+ * - `catalogue`: shops, their pictures, products, product pictures, categories and the onboarding
+ *   progress that decides which shops are listed (the buyer's catalogue reads);
+ * - `shops`, `buyers`: the shops' names and pictures, the buyers' names and avatars, as order lists show them;
+ * - `cart:<buyer>`, `buyerOrders:<buyer>`, `supplierOrders:<supplier>`: one account's cart or order list.
+ *
+ * What moves them: database triggers, in the changing statement's own transaction, so no code path
+ * (another process, a hand-made change) can forget one. On SQLite each scope is a counter row
+ * (`catalogueVersion`, `replyVersion`); on PostgreSQL the triggers send a notice per scope after the
+ * commit (`notices.ts`), which every instance hears on one listening connection.
+ *
+ * Guarantees:
+ * - a value is kept under the stamp read before its load, so it is never newer than its data claims;
+ * - this process's own writes show at once in its next read (its writes are counted, `writes.ts`);
+ * - on SQLite a change by another process shows within a second (the counters are read again after a
+ *   second at most, and at once after any write of this process);
+ * - on PostgreSQL another instance's change shows once its notice arrives; while the listening connection
+ *   is not heard (lost, or no heartbeat back within 2 s) nothing is kept nor served from memory;
+ * - values with a time of their own (an open refund lapsing) are kept no longer than `until`;
+ * - kept values are frozen and shared; past `capacity` entries or about `budgetBytes` the least recently
+ *   used go first.
+ */
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { Freshness } from './freshness'
+import { compiledPerShape } from '../db/prepared'
+import { UntilWrite } from './writes'
+
+/**
+ * What a kept value shows: `catalogue`, `shops`, `buyers`, or one account's `cart:<buyer>`,
+ * `buyerOrders:<buyer>`, `supplierOrders:<supplier>`.
+ */
+export type Scope = 'catalogue' | 'shops' | 'buyers' | `${'cart' | 'buyerOrders' | 'supplierOrders'}:${number}`
+
+export interface KeepOptions {
+  /** Asked once a value is loaded: the moment it stops showing the truth even if no scope changes. */
+  until?: () => Promise<number>
+}
+
+/** Reads of the kept values of one kind: named by the read's account scope without its owner (`cart`), else by its first scope. */
+export interface ScopeStats {
+  scope: string
+  /** Served from memory. */
+  hits: number
+  /** Loaded, and kept. */
+  misses: number
+  /** Loaded while nothing could be kept (PostgreSQL not listening). */
+  unkept: number
+}
+
+/** A session found, as the sign-in check remembers it. */
+export interface FoundSession {
+  accountId: number
+  expiresAt: number
+}
+
+export interface Replies {
+  /**
+   * The value kept under `key` while nothing it shows (its scopes) has changed since it was loaded, and
+   * its `until` has not come; loaded anew otherwise.
+   */
+  read: <T>(key: string, load: () => Promise<T>, scopes?: readonly Scope[], options?: KeepOptions) => Promise<T>
+  /** Sessions found, remembered until the sessions are next written to (a sign-out, for one); none when that cannot be told. */
+  readonly sessions: UntilWrite<FoundSession> | undefined
+  /** Hits and misses so far, per scope. */
+  stats: () => ScopeStats[]
+}
+
+/** Every read goes to the database. */
+export const noReplies: Replies = { read: (_key, load) => load(), sessions: undefined, stats: () => [] }
+
+/** What a service keeps its replies in: the app's, or none with `cache: false` (the growth bench times the queries). */
+export interface CacheOptions {
+  cache?: boolean
+}
+
+export function repliesFor(ctx: { replies: Replies }, options: CacheOptions = {}): Replies {
+  return options.cache === false ? noReplies : ctx.replies
+}
+
+const CATALOGUE: readonly Scope[] = ['catalogue']
+
+/** All the scopes' counters in one query; the shape is the scopes' names, the values their owners. */
+const stampQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, number>) =>
+  db.selectNoFrom(eb => shape.split(',').map((name, k) => name === 'catalogue'
+    ? eb.selectFrom('catalogueVersion').select('version').where('id', '=', 1).as(`v${k}`)
+    : eb.selectFrom('replyVersion').select('version').where('scope', '=', name).where('ownerId', '=', p[`v${k}`]!).as(`v${k}`))))
+
+/** Freezes the value through and through; answers about how many bytes it holds (its serialized reply counted twice). */
+function deepFreeze(value: unknown): number {
+  if (typeof value === 'string')
+    return 16 + 3 * value.length
+  if (!value || typeof value !== 'object')
+    return 8
+  Object.freeze(value)
+  let bytes = 32
+  for (const [key, inner] of Object.entries(value))
+    bytes += key.length + deepFreeze(inner)
+  return bytes
+}
+
+/** What the kept values may hold in all, about; the least recently used go first past it. */
+const BUDGET_BYTES = 64 * 1024 * 1024
+
+export interface RepliesSource {
+  db: Kysely<Database>
+  freshness: Freshness
+  now: () => number
+}
+
+/**
+ * Reply values kept per key (the least recently used dropped past `capacity` entries, or past about
+ * `budgetBytes` in all). Each read first reads its scopes' stamp: on SQLite the counters, read before
+ * anything they guard and remembered until the database is next written to (a second at most); on
+ * PostgreSQL the notices heard and this process's own writes. Kept values are frozen, as requests share
+ * them (and the serialized reply kept beside each).
+ */
+export function createReplies({ db, freshness, now }: RepliesSource, capacity = 2000, budgetBytes = BUDGET_BYTES): Replies {
+  const kept = new Map<string, { stamp: string, until: number, value: unknown, bytes: number }>()
+  const counts = new Map<string, ScopeStats>()
+  const count = (scopes: readonly Scope[], outcome: 'hits' | 'misses' | 'unkept') => {
+    const scope = (scopes.find(s => s.includes(':')) ?? scopes[0] ?? 'catalogue').split(':')[0]!
+    let entry = counts.get(scope)
+    if (!entry)
+      counts.set(scope, entry = { scope, hits: 0, misses: 0, unkept: 0 })
+    entry[outcome]++
+  }
+  let held = 0
+  const drop = (key: string) => {
+    held -= kept.get(key)?.bytes ?? 0
+    kept.delete(key)
+  }
+  const remember = <V>(watched: 'any' | 'session') => {
+    const watch = freshness.watches[watched]
+    return watch && new UntilWrite<V>(watch, 1000, 10_000)
+  }
+  // The counters themselves, remembered until the database is next written to.
+  const counters = remember<string>('any')
+  const readStamp = async (scopes: readonly Scope[]): Promise<string | undefined> => {
+    const names: string[] = []
+    const owners: Record<string, number> = {}
+    scopes.forEach((scope, k) => {
+      const [name, owner] = scope.split(':')
+      names.push(name!)
+      owners[`v${k}`] = Number(owner ?? 0)
+    })
+    const row = (await stampQuery(db, names.join(','), owners)).rows[0] as Record<string, number | null> | undefined
+    if (!row || (names.includes('catalogue') && row[`v${names.indexOf('catalogue')}`] == null))
+      return undefined
+    // A counter not made yet reads as null: its first change makes it 1.
+    return names.map((_, k) => row[`v${k}`] ?? 0).join(':')
+  }
+  const stampOf = async (scopes: readonly Scope[]): Promise<string | undefined> => {
+    if (freshness.kind === 'notices') {
+      const { notices, writes } = freshness
+      return notices.listening ? `${notices.generation}:${writes.all}:${scopes.map(notices.heard).join(':')}` : undefined
+    }
+    const key = scopes.join(' ')
+    const known = counters?.get(key)
+    if (known !== undefined)
+      return known || undefined
+    const mark = counters?.mark()
+    const stamp = await readStamp(scopes)
+    if (mark !== undefined)
+      counters!.set(key, stamp ?? '', mark)
+    return stamp
+  }
+  return {
+    sessions: remember<FoundSession>('session'),
+    stats: () => [...counts.values()].map(entry => ({ ...entry })),
+    async read<T>(key: string, load: () => Promise<T>, scopes = CATALOGUE, options: KeepOptions = {}): Promise<T> {
+      const stamp = await stampOf(scopes)
+      if (stamp === undefined) {
+        count(scopes, 'unkept')
+        return load()
+      }
+      const hit = kept.get(key)
+      if (hit?.stamp === stamp && now() < hit.until) {
+        count(scopes, 'hits')
+        // Most recently used last, so the first key is the one to drop.
+        kept.delete(key)
+        kept.set(key, hit)
+        return hit.value as T
+      }
+      count(scopes, 'misses')
+      const value = await load()
+      const bytes = deepFreeze(value)
+      const until = options.until ? await options.until() : Number.POSITIVE_INFINITY
+      drop(key)
+      if (bytes > budgetBytes)
+        return value
+      while (kept.size && (kept.size >= capacity || held + bytes > budgetBytes))
+        drop(kept.keys().next().value!)
+      kept.set(key, { stamp, until, value, bytes })
+      held += bytes
+      return value
+    },
+  }
+}

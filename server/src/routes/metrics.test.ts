@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from '../testing/app'
+
+const TOKEN = 'scrape-token-0123456789'
+const server = useTestServer({ config: { metricsAllow: ['127.0.0.1', '10.1.0.0/16'], metricsToken: TOKEN } })
+
+function scrape(remoteAddress: string, authorization?: string) {
+  return server.app.inject({ method: 'GET', url: '/metrics', remoteAddress, headers: authorization ? { authorization } : {} })
+}
+
+describe('metrics for the operator', () => {
+  it.each([
+    ['loopback', '127.0.0.1', undefined, 200],
+    ['loopback as an IPv6-mapped address', '::ffff:127.0.0.1', undefined, 200],
+    ['an address in an allowed range', '10.1.200.3', undefined, 200],
+    ['an outside address', '203.0.113.9', undefined, 404],
+    ['an outside address with the token', '203.0.113.9', `Bearer ${TOKEN}`, 200],
+    ['an outside address with another token', '203.0.113.9', `Bearer ${TOKEN.slice(0, -1)}x`, 404],
+    ['an outside address with the token alone', '203.0.113.9', TOKEN, 404],
+  ])('from %s answers %s', async (_case, address, authorization, status) => {
+    const res = await scrape(address, authorization)
+    expect(res.statusCode).toBe(status)
+    if (status === 404)
+      expect(res.json()).toEqual({ code: 404, message: '页面不存在', data: null })
+  })
+
+  it('counts replies by route pattern and status, and shows each scheduled job\'s lag', async () => {
+    server.app.ctx.jobs.every('metrics-test-job', 60_000, async () => {})
+    await server.app.ctx.jobs.run('metrics-test-job')
+    await server.app.inject({ method: 'GET', url: '/api/health' })
+    await server.app.inject({ method: 'GET', url: '/api/no-such-route' })
+    const text = (await scrape('127.0.0.1')).body
+    expect(text).toMatch(/http_request_duration_seconds_count\{method="GET",route="\/api\/health",status="200"\} [1-9]/)
+    expect(text).toMatch(/http_request_duration_seconds_count\{method="GET",route="[^"]*",status="404"\} [1-9]/)
+    expect(text).toContain('scheduled_job_lag_seconds{job="metrics-test-job"} 0')
+    expect(text).toContain('process_resident_memory_bytes')
+  })
+})
+
+describe('load shedding', () => {
+  const busy = useTestServer({ config: { overloadEventLoopDelayMs: 20 } })
+
+  it('answers API requests with a quick 503 while the event loop lags, and still serves the probes', async () => {
+    let shed
+    for (let attempt = 0; attempt < 10 && !shed; attempt++) {
+      const until = Date.now() + 300
+      while (Date.now() < until) {
+        // Holds the event loop, as a burst of work would.
+      }
+      await new Promise(r => setTimeout(r, 5))
+      const res = await busy.app.inject({ method: 'GET', url: '/api/health' })
+      if (res.statusCode === 503) {
+        shed = res
+        expect((await busy.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+      }
+    }
+    expect(shed?.json()).toEqual({ code: 503, message: '服务繁忙，请稍后重试', data: null })
+    expect(shed?.headers['retry-after']).toBe('2')
+    // Once the loop is free again, requests are served.
+    await new Promise(r => setTimeout(r, 300))
+    expect((await busy.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200)
+  })
+})
