@@ -60,6 +60,23 @@ const SEND_TIMEOUT_MS = 10_000
 const TITLE_MAX = 40
 const BODY_MAX = 120
 
+/** A notice or a message committed for an account, as the live events hand it on. */
+export interface CommittedPush extends PushNotice {
+  to: PushTarget
+  kind: 'notice' | 'message'
+}
+
+/**
+ * The listener that sends each committed notice or message to the account's devices. A message is
+ * pushed in fixed words: its text stays in the app, never in a push service's hands.
+ */
+export function pushCommitted(push: Push): (event: CommittedPush) => Promise<void> {
+  return async ({ to, kind, title, body, url, tag }) => {
+    const words = kind === 'message' ? { title: '新消息', body: '您收到一条新消息' } : { title, body }
+    await push.send(to, { ...words, url, tag })
+  }
+}
+
 /** A topic (at most 32 URL-safe characters) per tag: a newer push with the same one replaces an undelivered older one. */
 export function topicOf(tag: string): string {
   return /^[\w-]{1,32}$/.test(tag) ? tag : createHash('sha256').update(tag).digest('base64url').slice(0, 32)

@@ -4,7 +4,7 @@ import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 import { startPushService } from '../testing/pushService'
 import webpush from 'web-push'
-import { createPush, PUSH_TTL_SECONDS, topicOf } from '.'
+import { createPush, pushCommitted, PUSH_TTL_SECONDS, topicOf } from '.'
 
 let service: LocalPushService
 beforeAll(async () => {
@@ -82,12 +82,30 @@ describe('pushing to an account\'s devices through a push service', () => {
     expect(await devicesOf('buyer', buyer.userId)).toHaveLength(1)
   })
 
-  it('names the notice\'s tag as the topic (hashed when it is not a short URL-safe word) and carries only the notice', () => {
-    expect(topicOf('order-42')).toBe('order-42')
-    const long = topicOf('订单:D000000000042:shipped')
-    expect(long).toMatch(/^[\w-]{32}$/)
-    expect(topicOf('订单:D000000000042:shipped')).toBe(long)
-    expect(PUSH_TTL_SECONDS).toBeGreaterThan(0)
+  it('sends committed notices in their own words and messages in fixed ones, never the message\'s text', async () => {
+    const buyer = await f().buyer()
+    const phone = await device('/api/push/subscribe', buyer.headers)
+    const forward = pushCommitted(server.app.ctx.push)
+    const to = { role: 'buyer' as const, id: buyer.userId }
+    await forward({ to, kind: 'notice', ...notice })
+    await forward({ to, kind: 'message', title: '青禾豆坊', body: '明早6点送到，电话13800001234', url: '/pages/kefuyemian/kefuyemian?supplierId=3', tag: 'conversation-9' })
+    expect((await service.messages(phone.clientHash)).map(m => JSON.parse(m))).toEqual([
+      notice,
+      { title: '新消息', body: '您收到一条新消息', url: '/pages/kefuyemian/kefuyemian?supplierId=3', tag: 'conversation-9' },
+    ])
+  })
+
+  it('asks the push service to keep a notice a day at most, and to let a newer one of the same tag replace it', async () => {
+    const buyer = await f().buyer()
+    const phone = await device('/api/push/subscribe', buyer.headers)
+    await server.app.ctx.push.send({ role: 'buyer', id: buyer.userId }, notice)
+    await server.app.ctx.push.send({ role: 'buyer', id: buyer.userId }, { ...notice, tag: '订单:D000000000042:shipped' })
+    const [first, second] = service.headers(phone.clientHash)
+    expect(first).toEqual({ ttl: String(PUSH_TTL_SECONDS), topic: 'order-42' })
+    expect(PUSH_TTL_SECONDS).toBe(86_400)
+    // A tag that is no short URL-safe word is hashed into one, the same each time.
+    expect(second!.topic).toMatch(/^[\w-]{32}$/)
+    expect(topicOf('订单:D000000000042:shipped')).toBe(second!.topic)
   })
 })
 

@@ -22,6 +22,8 @@ export interface LocalPushService {
   subscribe: (applicationServerKey: string) => Promise<{ subscription: PushSubscriptionRecord, clientHash: string }>
   /** The decrypted payloads the service accepted for a subscription. */
   messages: (clientHash: string) => Promise<string[]>
+  /** The TTL and Topic headers of each push sent to a subscription, in order. */
+  headers: (clientHash: string) => { ttl?: string, topic?: string }[]
   /** Marks a subscription expired: the service answers 410 to pushes for it from then on. */
   expire: (clientHash: string) => Promise<void>
   close: () => Promise<void>
@@ -50,6 +52,13 @@ export async function startPushService(): Promise<LocalPushService> {
   const { PushApiModel } = require('web-push-testing/src/PushApiModel.js')
   const model = new PushApiModel()
   const testing = new TestingServer(model, 0)
+  const seen = new Map<string, { ttl?: string, topic?: string }[]>()
+  testing._app.use('/notify/:clientHash', (request: { params: { clientHash: string }, get: (name: string) => string | undefined }, _response: unknown, next: () => void) => {
+    const list = seen.get(request.params.clientHash) ?? []
+    list.push({ ttl: request.get('TTL'), topic: request.get('Topic') })
+    seen.set(request.params.clientHash, list)
+    next()
+  })
   testing.setRequestHandlers()
   const { key, cert } = loopbackCertificate()
   const server = https.createServer({ key, cert }, testing._app)
@@ -80,6 +89,7 @@ export async function startPushService(): Promise<LocalPushService> {
     async messages(clientHash) {
       return (await call('/get-notifications', { clientHash })).body.data!.messages
     },
+    headers: clientHash => seen.get(clientHash) ?? [],
     async expire(clientHash) {
       const res = await call(`/expire-subscription/${clientHash}`)
       if (res.status !== 200)
