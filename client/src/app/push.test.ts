@@ -20,6 +20,9 @@ describe('turning the device\'s notices on and off', () => {
     expect(await pushIsOn('supplier', '5')).toBe(true)
     expect(await pushIsOn('supplier', '6')).toBe(false)
     expect(await pushIsOn('buyer', '5')).toBe(false)
+    // The server's key pair changed: the subscription made for the old key delivers nothing now.
+    fakeApi({ '/api/push/key': ok({ publicKey: `B${'Z'.repeat(86)}` }) })
+    expect(await pushIsOn('supplier', '5')).toBe(false)
   })
 
   it('replaces a subscription made for another server key', async () => {

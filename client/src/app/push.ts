@@ -64,12 +64,20 @@ function sameKey(subscription: PushSubscription, key: Uint8Array): boolean {
   return bytes.length === key.length && bytes.every((b, i) => b === key[i])
 }
 
-/** Whether this device receives the side's notices for this account. */
+/**
+ * Whether this device receives the side's notices for this account: the permission stands, and the
+ * browser's subscription is the one handed to the server, made for the server's current key.
+ */
 export async function pushIsOn(side: PushSide, account: string): Promise<boolean> {
   const mark = readMark(side)
   if (!account || mark?.account !== account || Notification.permission !== 'granted')
     return false
-  return (await currentSubscription())?.endpoint === mark.endpoint
+  const subscription = await currentSubscription()
+  if (subscription?.endpoint !== mark.endpoint)
+    return false
+  // A key pair changed on the server ends the subscriptions made for the old one; without a reply the switch keeps its state.
+  const key = await api.get<PushKey>('/api/push/key')
+  return key?.code !== 200 || sameKey(subscription, base64UrlBytes(key.data.publicKey))
 }
 
 /**
@@ -82,7 +90,7 @@ export async function turnPushOn(side: PushSide, account: string): Promise<PushO
     return { done: false, reason: 'unsupported' }
   if (await Notification.requestPermission() !== 'granted')
     return { done: false, reason: 'denied' }
-  const key = await api.get<PushKey>(`/api/push/key`)
+  const key = await api.get<PushKey>('/api/push/key')
   if (!key || key.code !== 200)
     return { done: false, reason: 'refused', reply: key }
   let subscription: PushSubscription
