@@ -5,6 +5,7 @@ import { fixtures } from '../testing/fixtures'
 import { startPushService } from '../testing/pushService'
 import webpush from 'web-push'
 import { createPush, pushCommitted, PUSH_TTL_SECONDS, topicOf } from '.'
+import { vapidKeysOf } from './vapid'
 
 let service: LocalPushService
 beforeAll(async () => {
@@ -217,5 +218,18 @@ describe('the server\'s VAPID key pair', () => {
     expect(await push.send({ role: 'buyer', id: buyer.userId }, notice)).toEqual({ sent: 1, removed: 0, failed: 0 })
     expect(await db().selectFrom('pushKey').selectAll().execute()).toEqual(before)
     await push.close()
+  })
+
+  it('is one pair when two instances make it at once', async () => {
+    await db().deleteFrom('pushKey').execute()
+    const other = await server.anotherApp({ logger: false })
+    try {
+      const made = await Promise.all([vapidKeysOf(db(), undefined, server.clock.now), vapidKeysOf(other.ctx.db, undefined, server.clock.now)])
+      expect(made[1]).toEqual(made[0])
+      expect(await db().selectFrom('pushKey').select('publicKey').execute()).toEqual([{ publicKey: made[0].publicKey }])
+    }
+    finally {
+      await other.close()
+    }
   })
 })
