@@ -67,10 +67,14 @@ const productFields = {
   money: Type.Number(),
   /** List price before reduction. */
   originalPrice: Type.Number(),
-  /** Unit of sale: "KG", "G" or "个". */
+  /** Unit of sale, one of `PRODUCT_UNITS`. */
   moneyValue: Type.String(),
   /** "当日", "次日" or "第三天". */
   deliveryTime: Type.String(),
+  /** Where it comes from ("产地"); empty for products made before it was asked for. */
+  origin: Type.String(),
+  /** Its packing or size ("规格"); may be empty. */
+  specification: Type.String(),
   inventory: Type.Integer(),
   sale: Type.Integer(),
   /** Cover picture: the first main picture. */
@@ -89,6 +93,8 @@ export type ProductRecord = Static<typeof ProductRecordSchema>
 export const ProductDetailSchema = Type.Object({
   ...productFields,
   supplierName: Type.String(),
+  /** The shop's contact phone from onboarding; empty when it has none. */
+  contactPhone: Type.String(),
   /** Main pictures, the detail page's carousel. */
   shopDetailsImageList: Type.Array(PictureSchema),
   /** Detail pictures. */

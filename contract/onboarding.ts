@@ -43,7 +43,10 @@ export function isFilled(value: unknown): boolean {
 }
 
 /** Product form: units of measure, delivery times and the picture and stock limits. */
-export const PRODUCT_UNITS: readonly string[] = ['KG', 'G', '个']
+export const PRODUCT_UNITS: readonly string[] = ['KG', 'G', '个', '斤', '箱', '袋', '件']
+/** Origin ("产地", required) and specification ("规格", optional), in characters. */
+export const ORIGIN_MAX = 30
+export const SPECIFICATION_MAX = 30
 export const DELIVERY_TIMES: readonly string[] = ['当日', '次日', '第三天']
 export const MAIN_PICTURES = { min: 3, max: 5 } as const
 export const DETAIL_PICTURES = { min: 1, max: 4 } as const

@@ -13,6 +13,8 @@ export const DayTurnoverSchema = Type.Object({
   dayAmountList: Type.Number(),
   /** The shop's name; empty while the supplier has no shop. */
   supplierName: Type.String(),
+  /** Onboarding is complete and the shop open, so buyers see it ("营业中"). */
+  shopOpen: Type.Boolean(),
 })
 export type DayTurnover = Static<typeof DayTurnoverSchema>
 
@@ -125,5 +127,7 @@ export const SupplierProfileSchema = Type.Object({
   avatar: Type.String(),
   /** Empty while the supplier has no shop. */
   supplierName: Type.String(),
+  /** The supplier's own nickname; empty until they set one. */
+  nickname: Type.String(),
 })
 export type SupplierProfile = Static<typeof SupplierProfileSchema>

@@ -14,6 +14,10 @@ export const SupplierProductSchema = Type.Object({
   originalPrice: Type.Number(),
   moneyValue: Type.String(),
   deliveryTime: Type.String(),
+  /** Where it comes from ("产地"). */
+  origin: Type.String(),
+  /** Its packing or size ("规格"); may be empty. */
+  specification: Type.String(),
   inventory: Type.Integer(),
   categoryId: Type.Integer(),
   cimg: Type.String(),
@@ -35,7 +39,7 @@ const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 const Pictures = Type.Optional(Type.Array(Type.Object({ imgUrl: Type.String({ maxLength: 500 }) }), { maxItems: 20 }))
 
 /** The fields of the product save and update calls, as the product page sends them. */
-export const productBodyFields = {
+const productBodyFields = {
   supplierId: IdSchema,
   name: Text(100),
   merIntroduce: Text(2000),
@@ -43,6 +47,8 @@ export const productBodyFields = {
   originalPrice: Typed,
   moneyValue: Text(10),
   deliveryTime: Text(10),
+  origin: Text(200),
+  specification: Text(200),
   inventory: Typed,
   categoryId: Typed,
   cimg: Text(500),

@@ -198,7 +198,7 @@ test.describe('buyer account', () => {
     await follows.getByRole('button', { name: `取消关注${shopName}` }).click()
     await page.getByRole('dialog').filter({ hasText: '确定取消关注该店铺吗？' }).getByRole('button', { name: '确认' }).click()
     await expect(follows.locator('.shop')).toHaveCount(0)
-    await expect(follows.getByText('还没有更多粉丝')).toBeVisible()
+    await expect(follows.getByText('还没有关注的店铺')).toBeVisible()
     await page.goBack()
 
     await mine.getByRole('button', { name: '足迹' }).click()

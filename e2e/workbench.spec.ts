@@ -281,8 +281,16 @@ test('我的 → 账号与安全: a new avatar shows on the account page; 退出
 
   await mine.getByRole('button', { name: '账号与安全' }).click()
   const profile = screen(page, 'pages/shangjiawodeziliao/shangjiawodeziliao')
-  await expect(profile.getByText('Norvane器械商家')).toBeVisible()
   await expect(profile.getByText(SHOP_PHONE)).toBeVisible()
+  // The nickname is the account's own: what the supplier sets, kept on the server.
+  const nicknameRow = profile.getByRole('button', { name: /^昵称/ })
+  await nicknameRow.click()
+  const nicknameDialog = page.getByRole('dialog', { name: '修改昵称' })
+  await nicknameDialog.getByLabel('昵称').fill('庄河莓园冯')
+  await nicknameDialog.getByRole('button', { name: '确认' }).click()
+  await expect(nicknameRow).toContainText('庄河莓园冯')
+  await expect(profile.locator('.van-cell', { hasText: '性别' })).toContainText('—')
+  await expect(profile.locator('.van-cell', { hasText: '生日' })).toContainText('—')
   // One of the app's own pictures as the new avatar.
   await profile.locator('input[type=file]').setInputFiles('client/public/static/imgs/feililist/shucai.png')
   await expect(page.getByText('头像已更新')).toBeVisible()
@@ -294,6 +302,7 @@ test('我的 → 账号与安全: a new avatar shows on the account page; 退出
 
   await profile.getByRole('button', { name: '返回' }).click()
   await expect(mine.locator('.mine__avatar img')).toHaveAttribute('src', stored!)
+  await expect(mine.getByRole('heading', { name: '庄河莓园冯' })).toBeVisible()
 
   await mine.getByRole('button', { name: '退出登录' }).click()
   const dialog = page.getByRole('dialog').filter({ hasText: '您确定要退出登录吗？' })

@@ -14,7 +14,7 @@ const ROOTS = ['client/src', 'server/src', 'contract', 'bench', 'e2e', 'scripts'
 const EXTENSIONS = ['', '.ts', '.vue', '.mjs', '.js', '/index.ts']
 
 /** Every .ts, .vue and .mjs file under the roots, as paths from `root`. */
-export function sourceFiles(root: string): string[] {
+function sourceFiles(root: string): string[] {
   const out: string[] = []
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(path.join(root, dir), { withFileTypes: true })) {
@@ -60,7 +60,7 @@ function resolve(root: string, from: string, specifier: string): string | undefi
 }
 
 /** The project files a file imports, re-exports or loads with `import()`. */
-export function importsOf(root: string, file: string): Edge[] {
+function importsOf(root: string, file: string): Edge[] {
   const code = codeOf(file, fs.readFileSync(path.join(root, file), 'utf8'))
   const source = ts.createSourceFile(file, code, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS)
   const edges: Edge[] = []

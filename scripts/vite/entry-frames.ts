@@ -3,11 +3,14 @@ import type { Plugin, ResolvedConfig } from 'vite'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
+import { transformSync } from 'esbuild'
 import Components from 'unplugin-vue-components/vite'
 import { build, loadEnv } from 'vite'
+import { IDENTITY_KEY } from '../../client/src/app/storageKeys'
+import { inlineScriptHashes, SCRIPT_HASHES_FILE } from '../../server/src/http/pageScripts'
 
 /** The supplier dashboard, loaded by the entry page only when the identity is the supplier's. */
 const SUPPLIER_HOME = '/pages/shouye/SupplierHome.vue'
@@ -15,38 +18,30 @@ const DEFAULT_FIRST_BANNER = '/static/imgs/banner/1.png'
 const IDENTITIES = ['caigoushang', 'gouhuoshang'] as const
 type FrameIdentity = typeof IDENTITIES[number]
 
-/**
- * The first thing the built page runs, before it draws: from the stored identity it starts what that
- * identity's entry page needs next, beside the app's own script. The buyer home's first banner (the
- * largest thing on its first screen); the supplier dashboard's chunks, which the entry page would only
- * ask for once the app's script has run, and its stylesheets, linked here so that its frame is drawn
- * styled (they hold back the first paint, as stylesheets in the head do) and the app finds them linked.
- */
-export function headScript(banner: string, dashboard: { scripts: string[], styles: string[] }): string {
-  // Each link is complete before it goes in: its fetch starts on insertion.
-  return 'try{var who=localStorage.getItem(\'shenfenxuanze\');function add(rel,href,set){var l=document.createElement(\'link\');l.rel=rel;l.href=href;set(l);document.head.appendChild(l)}'
-    + `if(who==='caigoushang')add('preload',${JSON.stringify(banner)},function(l){l.as='image';l.fetchPriority='high'});`
-    + `else if(who==='gouhuoshang'){${JSON.stringify(dashboard.scripts)}.forEach(function(f){add('modulepreload',f,function(l){l.crossOrigin=''})});${JSON.stringify(dashboard.styles)}.forEach(function(f){add('stylesheet',f,function(l){l.setAttribute('blocking','render')})})}}catch(e){}`
+/** The page's three inline scripts, written as files of their own in `client/entry/`. */
+const ENTRY_SCRIPTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../client/entry')
+
+/** One of them as the page carries it: its placeholders given their values, minified. */
+function inlineScript(file: 'head.js' | 'frame.js' | 'boot.js', values: Record<string, unknown>): string {
+  let source = fs.readFileSync(path.join(ENTRY_SCRIPTS, file), 'utf8').replace(/^\/\* global [^*]*\*\/$/m, '')
+  for (const [name, value] of Object.entries(values))
+    source = source.replace(new RegExp(`\\b${name}\\b`, 'g'), JSON.stringify(value))
+  return transformSync(source, { minify: true, target: 'es2020', legalComments: 'none' }).code.trim()
 }
 
-/**
- * Run right after the page's body is parsed: when the stored identity has a frame and the address names
- * no page above the entry page, the frame replaces the launch picture. It lies over the app's container,
- * out of reach of taps and screen readers, until the app has drawn the same page beneath it
- * (`removeEntryFrame` in the app).
- */
-export const FRAME_SCRIPT = 'try{(function(){var who=localStorage.getItem(\'shenfenxuanze\');var t=!location.hash&&/^[a-z]+$/.test(who||\'\')&&document.getElementById(\'entry-frame-\'+who);if(!t)return;'
-  + 'var f=document.createElement(\'div\');f.className=\'entry-frame\';f.setAttribute(\'aria-hidden\',\'true\');f.inert=true;f.appendChild(t.content);'
-  + 'document.getElementById(\'app\').textContent=\'\';document.body.appendChild(f)})()}catch(e){}'
+/** Starts what the stored identity's entry page needs next: the buyer's first banner, or the supplier dashboard's chunks and styles. */
+export function headScript(banner: string, dashboard: { scripts: string[], styles: string[] }): string {
+  return inlineScript('head.js', { IDENTITY_KEY, FIRST_BANNER: banner, DASHBOARD_SCRIPTS: dashboard.scripts, DASHBOARD_STYLES: dashboard.styles })
+}
 
-/**
- * Starts the app's script once the page has been painted: the frame (or the launch picture) shows
- * first, and the app's evaluation does not hold back that paint. The script itself is fetched from the
- * start (a module preload in the head). A tab in the background paints no frames; there it starts
- * after a short wait.
- */
+/** Puts the stored identity's entry frame in place of the launch picture. */
+export function frameScript(): string {
+  return inlineScript('frame.js', { IDENTITY_KEY })
+}
+
+/** Starts the app's script once the page has been painted. */
 export function bootScript(entry: string): string {
-  return `(function(){var s=0;function go(){if(!s){s=1;import(${JSON.stringify(entry)})}}requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,200)})()`
+  return inlineScript('boot.js', { APP_ENTRY: entry })
 }
 
 /**
@@ -72,8 +67,8 @@ function guard(html: string): string {
  * styles, into the built page: the page shows it as soon as the HTML has arrived, while the app's
  * script is still on its way, and the app draws the same page over it. The data-free parts only: what
  * the entry page shows before any reply has come. The first banner's download and the dashboard's
- * chunks start from a small script in the page's head. Both scripts are inline; the server admits them
- * by their hashes.
+ * chunks start from a small script in the page's head. The scripts are inline; the server admits them
+ * by their hashes, which the build writes beside the page.
  */
 export function entryFrames(): Plugin {
   let config: ResolvedConfig
@@ -137,9 +132,10 @@ export function entryFrames(): Plugin {
       const drawn = await frames
       const dashboard = dashboardFiles(bundle)
       let html = String(page.source)
+      const head = headScript(firstBanner, dashboard)
       // After the charset, which must come within the page's first bytes.
-      html = html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    <script>${headScript(firstBanner, dashboard)}</script>`)
-      if (!html.includes(headScript(firstBanner, dashboard)))
+      html = html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    <script>${head}</script>`)
+      if (!html.includes(head))
         throw new Error('the built page has no charset declaration to put the head script after')
       const templates = IDENTITIES.map(id => `<template id="entry-frame-${id}">${drawn[id]}</template>`).join('')
       // The app's script: fetched from the head, run once the page has been painted.
@@ -147,10 +143,13 @@ export function entryFrames(): Plugin {
       if (!entryTag)
         throw new Error('the built page has no module script of the app')
       html = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`)
-      html = html.replace(/(<div id="app">[\s\S]*?<\/div><\/div>)/, `$1\n    ${templates}<script>${FRAME_SCRIPT}</script><script>${bootScript(entryTag[1]!)}</script>`)
+      const frame = frameScript()
+      const boot = bootScript(entryTag[1]!)
+      html = html.replace(/(<div id="app">[\s\S]*?<\/div><\/div>)/, `$1\n    ${templates}<script>${frame}</script><script>${boot}</script>`)
       if (!html.includes('id="entry-frame-gouhuoshang"'))
         throw new Error('the built page has no #app launch element to put the entry frames after')
       page.source = html
+      this.emitFile({ type: 'asset', fileName: SCRIPT_HASHES_FILE, source: `${JSON.stringify({ scriptSrc: inlineScriptHashes(html) })}\n` })
     },
   }
 }

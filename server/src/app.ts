@@ -3,7 +3,6 @@ import type { App, AppContext } from './context'
 import type { DatabaseHandle } from './db/database'
 import type { PaymentProvider } from './domain/payments'
 import type { SmsSender } from './domain/sms'
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import compress from '@fastify/compress'
@@ -13,6 +12,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { createReplies } from './cache/replies'
+import { installUpkeep } from './cache/upkeep'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { tileOrigins } from './domain/mapTiles'
@@ -22,6 +22,7 @@ import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
 import { installCacheHeaders } from './http/caching'
 import { shedLoad } from './http/loadShedding'
+import { PAGE_SCRIPTS_SOURCE, pageScripts } from './http/pageScripts'
 import { Scheduler } from './jobs/scheduler'
 import { createMetrics } from './metrics/metrics'
 import { installErrorHandling, sendClientError, sendFrameworkError } from './http/errors'
@@ -29,6 +30,7 @@ import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/inputs'
 import { loggerOptions, OneLinePerRequest } from './http/logging'
 import type { PushOptions } from './push'
 import { createPush } from './push'
+import { accountPageRoutes } from './routes/accountPages'
 import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
@@ -80,6 +82,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
   const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   await migrateToLatest(handle.db, handle.dialect, handle.schema)
+  await installUpkeep(handle.db, handle.dialect)
   if (!options.database)
     app.addHook('onClose', async () => handle.close())
 
@@ -122,6 +125,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(reorderRoutes, { prefix: '/api' })
   await app.register(onboardingRoutes, { prefix: '/api' })
   await app.register(supplierProductRoutes, { prefix: '/api' })
+  await app.register(accountPageRoutes, { prefix: '/api' })
   await app.register(pushRoutes, { prefix: '/api' })
 
   // Web pages and pictures outside /api.
@@ -232,27 +236,6 @@ export function serverOptions(config: AppConfig, logger?: boolean | object) {
   }
 }
 
-/** The built client's page, or '' when the client is not built. */
-function builtPage(config: AppConfig): string {
-  try {
-    return fs.readFileSync(path.join(config.clientDir, 'index.html'), 'utf8')
-  }
-  catch {
-    return ''
-  }
-}
-
-/** CSP sources for the inline scripts of a page: one `'sha256-…'` per distinct script text. */
-export function inlineScriptHashes(html: string): string[] {
-  const hashes = new Set<string>()
-  for (const [, attributes, text] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
-    if (/\ssrc\s*=/i.test(attributes!))
-      continue
-    hashes.add(`'sha256-${createHash('sha256').update(text!, 'utf8').digest('base64')}'`)
-  }
-  return [...hashes]
-}
-
 /** Helmet's options: the headers every reply carries. */
 function securityOptions(config: AppConfig) {
   return {
@@ -260,8 +243,9 @@ function securityOptions(config: AppConfig) {
       useDefaults: false,
       directives: {
         'default-src': ['\'self\''],
-        // The built page's own inline scripts, by their hashes, and no other inline code.
-        'script-src': ['\'self\'', ...inlineScriptHashes(builtPage(config))],
+        // The built page's own inline scripts, by their hashes (those of the build served when the reply
+        // goes out), and no other inline code.
+        'script-src': ['\'self\'', PAGE_SCRIPTS_SOURCE],
         // Vant sets inline style attributes on its components.
         'style-src': ['\'self\'', '\'unsafe-inline\''],
         // The map page's tiles come from the configured tile service, and from no other host.
@@ -301,8 +285,18 @@ export async function helmetHeaders(options: ReturnType<typeof securityOptions>)
 /** The plugins every request passes through, before any route family; the server bench's bare route uses them too. */
 export async function registerBasePlugins(app: App, config: AppConfig): Promise<void> {
   const security = await helmetHeaders(securityOptions(config))
+  const policy = security['content-security-policy']!
+  const scripts = pageScripts(config.clientDir)
+  let sources: string[] | undefined
+  let withSources = policy
   app.addHook('onRequest', (_request, reply, done) => {
+    const current = scripts.sources()
+    if (current !== sources) {
+      sources = current
+      withSources = policy.replace(` ${PAGE_SCRIPTS_SOURCE}`, current.map(s => ` ${s}`).join(''))
+    }
     reply.headers(security)
+    reply.header('content-security-policy', withSources)
     done()
   })
   // Replies of 1 KB and more go out as brotli or gzip when the request accepts it; the client's build is

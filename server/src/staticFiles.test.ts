@@ -5,7 +5,8 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-import { buildApp, inlineScriptHashes } from './app'
+import { buildApp } from './app'
+import { inlineScriptHashes, SCRIPT_HASHES_FILE } from './http/pageScripts'
 import { loadConfig } from './config'
 
 // A stand-in build: a page with two inline scripts and a hashed script, each with the compressed copies the build writes.
@@ -70,6 +71,28 @@ describe('the page\'s inline scripts', () => {
     ['no scripts', '<p>none</p>', []],
   ])('hash %s', (_name, html, texts) => {
     expect(inlineScriptHashes(html)).toEqual(texts.map(sha))
+  })
+})
+
+describe('a new build under the running server', () => {
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+  const scriptSrc = async () => String((await app.inject({ url: '/' })).headers['content-security-policy']).split(';').find(d => d.startsWith('script-src'))?.split(' ').slice(1).sort()
+
+  it('is followed: the page\'s new scripts are admitted by the hashes written beside it, the old ones no longer', async () => {
+    const client = path.join(dir, 'client')
+    const rebuilt = ['try{var who=localStorage.getItem(\'y\')}catch(e){}', '(function(){import("/assets/index-def456.js")})()']
+    const newPage = `<!doctype html><title>t</title><script>${rebuilt[0]}</script><script>${rebuilt[1]}</script>`
+    fs.writeFileSync(path.join(client, 'index.html'), newPage)
+    fs.writeFileSync(path.join(client, SCRIPT_HASHES_FILE), JSON.stringify({ scriptSrc: rebuilt.map(sha) }))
+    await expect.poll(scriptSrc, { timeout: 3000, interval: 200 }).toEqual(['\'self\'', ...rebuilt.map(sha)].sort())
+    expect((await app.inject({ url: '/index.html', headers: { 'accept-encoding': '' } })).body).toBe(newPage)
+  })
+
+  it('reads the hashes beside the page in place of its own scripts\' when they are written', async () => {
+    const client = path.join(dir, 'client')
+    const written = [sha('written()')]
+    fs.writeFileSync(path.join(client, SCRIPT_HASHES_FILE), JSON.stringify({ scriptSrc: written }))
+    await expect.poll(scriptSrc, { timeout: 3000, interval: 200 }).toEqual(['\'self\'', ...written].sort())
   })
 })
 

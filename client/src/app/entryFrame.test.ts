@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FRAME_SCRIPT } from '../../../scripts/vite/entry-frames'
+import { frameScript, headScript } from '../../../scripts/vite/entry-frames'
 import { removeEntryFrame } from './entryFrame'
 
 // The built page's body: the launch picture in the app's container, then one frame per identity.
@@ -8,7 +8,7 @@ function builtBody(): void {
     + '<template id="entry-frame-caigoushang"><div class="page-host"><h1>首页</h1></div></template>'
     + '<template id="entry-frame-gouhuoshang"><div class="page-host"><h1>店铺</h1></div></template>'
   // The inline script exactly as the page carries it.
-  new Function(FRAME_SCRIPT)()
+  new Function(frameScript())()
 }
 
 afterEach(() => {
@@ -67,5 +67,21 @@ describe('removeEntryFrame', () => {
   it('does nothing on a page without a frame', () => {
     builtBody()
     expect(() => removeEntryFrame()).not.toThrow()
+  })
+})
+
+describe('the built page\'s head script', () => {
+  afterEach(() => {
+    document.head.innerHTML = ''
+  })
+
+  it.each([
+    ['caigoushang', [['preload', '/b.png', 'image']]],
+    ['gouhuoshang', [['modulepreload', '/assets/home.js', ''], ['stylesheet', '/assets/home.css', '']]],
+    ['', []],
+  ])('starts for the stored identity %j what its entry page needs next', (identity, links) => {
+    localStorage.setItem('shenfenxuanze', identity)
+    new Function(headScript('/b.png', { scripts: ['/assets/home.js'], styles: ['/assets/home.css'] }))()
+    expect([...document.head.querySelectorAll('link')].map(l => [l.rel, l.getAttribute('href'), l.getAttribute('as') ?? ''])).toEqual(links)
   })
 })

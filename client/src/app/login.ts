@@ -1,6 +1,7 @@
 import type { BuyerAccount, SupplierAccount } from '@contract/accountRecords'
 import { defineStore } from 'pinia'
 import { getStorage, setStorage } from './storage'
+import { IDENTITY_KEY } from './storageKeys'
 
 export type Identity = '' | 'caigoushang' | 'gouhuoshang'
 
@@ -42,7 +43,7 @@ export const useLoginStore = defineStore('login', {
     },
     setshenfenxuanze(identity: Identity | string = '') {
       this.shenfenxuanze = identity ?? ''
-      setStorage('shenfenxuanze', this.shenfenxuanze)
+      setStorage(IDENTITY_KEY, this.shenfenxuanze)
     },
     setdingdanid(id: number) {
       this.dingdanid = id
@@ -53,7 +54,7 @@ export const useLoginStore = defineStore('login', {
     },
     inittoken() {
       this.token = getStorage('token')
-      this.shenfenxuanze = getStorage('shenfenxuanze')
+      this.shenfenxuanze = getStorage(IDENTITY_KEY)
       this.data = parseStored<Partial<BuyerAccount>>('data', {})
       this.shanjiaobj = parseStored<Partial<SupplierAccount>>('setshangjiaobj', {})
     },

@@ -32,65 +32,65 @@ function route(key: string, title: string | null, flags: RouteFlags = {}): Route
   }
 }
 
-/** Every page of the app, in order; the first is the entry page. */
+/** Every page of the app, in order; the first is the entry page. Keys are the pages' own pinyin names; each is glossed in English. */
 export const routes: readonly RouteDef[] = [
-  route('shouye', null, { titleBar: false, noBounce: true, isQuit: true }),
-  route('index', null, { sample: true }),
-  route('home', null, { sample: true }),
-  route('cate', null, { sample: true }),
-  route('cart', null, { sample: true }),
-  route('my', null, { sample: true }),
-  route('wode', '我的', { noBounce: true }),
-  route('gouwuche', '购物车', { noBounce: true }),
-  route('fenlei', null, { titleBar: false, noBounce: true }),
-  route('pifashang', '批发商', { noBounce: true }),
-  route('shangpinxiangqiangye', '商品详情', { noBounce: true }),
-  route('login', null, { titleBar: false, noBounce: true }),
-  route('zhuce', null, { titleBar: false, noBounce: true }),
-  route('dianzifapiao', null, { noBounce: true }),
-  route('test01', null, { noBounce: true, sample: true }),
-  route('qiyejibenxinxi', null, { noBounce: true }),
-  route('wodedingdan', '我的订单', { noBounce: true }),
-  route('gerendianpu', null, { noBounce: true }),
-  route('querendingdan', '确认订单', { noBounce: true }),
-  route('wodeshouhuodizhi', null, { titleBar: false, customNavigation: true, noBounce: true }),
-  route('xinzengshouhuodizhi', null, { titleBar: false, customNavigation: true, noBounce: true }),
-  route('kefuyemian', '消息', { noBounce: true }),
-  route('shangjiadingdan', null, { titleBar: false, noBounce: true }),
-  route('shangjiafensi', '店铺粉丝', { noBounce: true }),
-  route('shangjiaxiaoxi', '消息', { noBounce: true }),
-  route('shangjiadianpu', null, { noBounce: true }),
-  route('shangjiatuiguang', null, { titleBar: false }),
-  route('shangjiawode', '我的商家', { noBounce: true }),
-  route('shangjaizhangdanguanli', '账单管理', { noBounce: true }),
-  route('shangjiaxiangqing', null, { noBounce: true }),
-  route('shangjiaruzhu', null, { noBounce: true }),
-  route('shangjiaruzhucailiao', null, { noBounce: true }),
-  route('shangjiaruzhutwo', null, { noBounce: true }),
-  route('shangjiaruzhthere', null, { noBounce: true }),
-  route('shangjiaruzhusi', null, { noBounce: true }),
-  route('shangjiashangpinguanli', '商品管理', { noBounce: true }),
-  route('shangjiatianjiashangpin', '添加商品', { noBounce: true }),
-  route('shangjiashichangqingkuang', '市场情况', { noBounce: true }),
-  route('zaixianzhifuyemian', null, { noBounce: true }),
-  route('pingjia', '评价', { noBounce: true }),
-  route('shangjiadneglu', null, { titleBar: false, noBounce: true }),
-  route('shangjiazhuce', null, { titleBar: false, noBounce: true }),
-  route('kehushangpinyemian', null, { titleBar: false, noBounce: true }),
-  route('shangjiaruzhuwancheng', '', { noPullRefresh: true }),
-  route('mapyemian', '', { noBounce: true, noPullRefresh: true }),
-  route('kehuxiangqing', '订单详情', { noBounce: true }),
-  route('kehuchenggongyemian', '', { noPullRefresh: true }),
-  route('wodeziliao', '', { noPullRefresh: true }),
-  route('kehuzhifushezhi', '', { noPullRefresh: true }),
-  route('wodezuji', '我的足迹', { noBounce: true }),
-  route('wodepingjia', '我的评价', { noBounce: true }),
-  route('shangjiawodeziliao', '', { noBounce: true }),
-  route('guanzhu', '', { noBounce: true }),
-  route('tishiruzhu', null, { titleBar: false, noBounce: true }),
-  route('jidizhixiao', '基地直售', { noBounce: true }),
-  route('zhuanpiaoyemian', '', { noBounce: true }),
-  route('yinsizhengce', '隐私政策', { noPullRefresh: true }),
+  route('shouye', null, { titleBar: false, noBounce: true, isQuit: true }), // home: the buyer home or the supplier dashboard, by identity
+  route('index', null, { sample: true }), // template page, opened by no screen
+  route('home', null, { sample: true }), // template page, opened by no screen
+  route('cate', null, { sample: true }), // template page, opened by no screen
+  route('cart', null, { sample: true }), // template page, opened by no screen
+  route('my', null, { sample: true }), // template page, opened by no screen
+  route('wode', '我的', { noBounce: true }), // buyer's account ("me")
+  route('gouwuche', '购物车', { noBounce: true }), // shopping cart
+  route('fenlei', null, { titleBar: false, noBounce: true }), // categories and their products
+  route('pifashang', '批发商', { noBounce: true }), // wholesalers list
+  route('shangpinxiangqiangye', '商品详情', { noBounce: true }), // product detail
+  route('login', null, { titleBar: false, noBounce: true }), // buyer sign-in
+  route('zhuce', null, { titleBar: false, noBounce: true }), // buyer registration
+  route('dianzifapiao', null, { noBounce: true }), // electronic invoice
+  route('test01', null, { noBounce: true, sample: true }), // template page, opened by no screen
+  route('qiyejibenxinxi', null, { noBounce: true }), // enterprise information
+  route('wodedingdan', '我的订单', { noBounce: true }), // buyer's orders
+  route('gerendianpu', null, { noBounce: true }), // a supplier's shop
+  route('querendingdan', '确认订单', { noBounce: true }), // order confirmation
+  route('wodeshouhuodizhi', null, { titleBar: false, customNavigation: true, noBounce: true }), // buyer's delivery addresses
+  route('xinzengshouhuodizhi', null, { titleBar: false, customNavigation: true, noBounce: true }), // new or edited delivery address
+  route('kefuyemian', '消息', { noBounce: true }), // customer service messages
+  route('shangjiadingdan', null, { titleBar: false, noBounce: true }), // supplier's incoming orders
+  route('shangjiafensi', '店铺粉丝', { noBounce: true }), // supplier's fans (followers)
+  route('shangjiaxiaoxi', '消息', { noBounce: true }), // supplier's messages
+  route('shangjiadianpu', null, { noBounce: true }), // supplier's shop
+  route('shangjiatuiguang', null, { titleBar: false }), // supplier's promotion
+  route('shangjiawode', '我的商家', { noBounce: true }), // supplier's account ("me")
+  route('shangjaizhangdanguanli', '账单管理', { noBounce: true }), // supplier's bills
+  route('shangjiaxiangqing', null, { noBounce: true }), // supplier's order detail
+  route('shangjiaruzhu', null, { noBounce: true }), // onboarding step 1: merchant entry
+  route('shangjiaruzhucailiao', null, { noBounce: true }), // onboarding step 2: shop details
+  route('shangjiaruzhutwo', null, { noBounce: true }), // onboarding step 3: legal person
+  route('shangjiaruzhthere', null, { noBounce: true }), // onboarding step 4: bank account
+  route('shangjiaruzhusi', null, { noBounce: true }), // onboarding step 5: company documents
+  route('shangjiashangpinguanli', '商品管理', { noBounce: true }), // supplier's product management
+  route('shangjiatianjiashangpin', '添加商品', { noBounce: true }), // add or edit a product
+  route('shangjiashichangqingkuang', '市场情况', { noBounce: true }), // market figures
+  route('zaixianzhifuyemian', null, { noBounce: true }), // online payment
+  route('pingjia', '评价', { noBounce: true }), // write an evaluation
+  route('shangjiadneglu', null, { titleBar: false, noBounce: true }), // supplier sign-in
+  route('shangjiazhuce', null, { titleBar: false, noBounce: true }), // supplier registration
+  route('kehushangpinyemian', null, { titleBar: false, noBounce: true }), // a category's products, for buyers
+  route('shangjiaruzhuwancheng', '', { noPullRefresh: true }), // onboarding complete
+  route('mapyemian', '', { noBounce: true, noPullRefresh: true }), // map of nearby suppliers
+  route('kehuxiangqing', '订单详情', { noBounce: true }), // buyer's order detail
+  route('kehuchenggongyemian', '', { noPullRefresh: true }), // payment succeeded
+  route('wodeziliao', '', { noPullRefresh: true }), // buyer's profile
+  route('kehuzhifushezhi', '', { noPullRefresh: true }), // payment settings
+  route('wodezuji', '我的足迹', { noBounce: true }), // footprints (products viewed)
+  route('wodepingjia', '我的评价', { noBounce: true }), // buyer's evaluations
+  route('shangjiawodeziliao', '', { noBounce: true }), // supplier's profile
+  route('guanzhu', '', { noBounce: true }), // followed shops
+  route('tishiruzhu', null, { titleBar: false, noBounce: true }), // prompt to finish onboarding
+  route('jidizhixiao', '基地直售', { noBounce: true }), // base direct sellers list
+  route('zhuanpiaoyemian', '', { noBounce: true }), // printing notice (invoice transfer)
+  route('yinsizhengce', '隐私政策', { noPullRefresh: true }), // privacy policy
 ]
 
 export const ENTRY_PATH = routes[0]!.path

@@ -102,6 +102,8 @@ describe('product rules', () => {
     shijian: '次日',
     leibie: 2,
     shangpingkucun: 10,
+    chandi: '山东滕州',
+    guige: '',
   }
 
   it.each([
@@ -117,6 +119,7 @@ describe('product rules', () => {
     [{ shangpingjiage: '' }, ['请给您的商品定价']],
     [{ shijian: '' }, ['请选择配送时间']],
     [{ leibie: '' }, ['请选择商品类目']],
+    [{ chandi: ' ' }, ['请输入产地']],
   ] as [Partial<ProductForm>, string[]][])('%j fails with %j', (change, expected) => {
     expect(messages(productRules, { ...complete, ...change })).toEqual(expected)
   })

@@ -26,6 +26,10 @@ export interface ProductForm {
   shijian: string
   leibie: string | number
   shangpingkucun: string | number
+  /** Where the product comes from ("产地"), required. */
+  chandi: string
+  /** Its packing or size ("规格", e.g. "5斤/袋"), optional. */
+  guige: string
 }
 
 export function emptyProductForm(): ProductForm {
@@ -40,6 +44,8 @@ export function emptyProductForm(): ProductForm {
     shijian: '',
     leibie: '',
     shangpingkucun: '',
+    chandi: '',
+    guige: '',
   }
 }
 
@@ -61,6 +67,7 @@ export const productRules: FormRules<ProductForm> = {
   shangpingjiage: [{ required: true, validator: filled, message: '请给您的商品定价', trigger: LIVE }],
   shijian: [{ required: true, validator: filled, message: '请选择配送时间', trigger: LIVE }],
   leibie: [{ required: true, validator: isNumber, message: '请选择商品类目', trigger: CHANGE }],
+  chandi: [{ required: true, validator: filled, message: '请输入产地', trigger: LIVE }],
 }
 
 /** The body as the page sends it: ids as the page holds them (digits the server reads as numbers; an empty id for a new product). */
@@ -83,10 +90,12 @@ export function productBody(form: ProductForm, supplierId: number | string, id: 
     originalPrice: form.shangpinyuanjia,
     moneyValue: form.danwei,
     deliveryTime: form.shijian,
+    origin: form.chandi,
+    specification: form.guige,
   }
 }
 
-/** The form filled from a product record for editing; the category is picked again. */
+/** The form filled from a product record for editing, its category kept. */
 export function formFromProduct(record: SupplierProduct): Partial<ProductForm> {
   return {
     shangpingname: record.name,
@@ -95,7 +104,10 @@ export function formFromProduct(record: SupplierProduct): Partial<ProductForm> {
     shangpinyuanjia: record.originalPrice,
     danwei: record.moneyValue,
     shijian: record.deliveryTime,
+    leibie: record.categoryId,
     shangpingkucun: record.inventory,
+    chandi: record.origin ?? '',
+    guige: record.specification ?? '',
     shangpingzhutuntwkurl: (record.shopDetailsImageList ?? []).map(p => ({ url: p.imgUrl })),
     shangpingxiangqingyentwokurl: (record.shopImageList ?? []).map(p => ({ url: p.imgUrl })),
   }

@@ -92,7 +92,12 @@ export function barOption(categories: string[], values: number[]): ChartOption {
   }
 }
 
-/** The promotion index: a dial from 0 to 100 in four colour bands, the pointer at `value` (0 to 1). */
+/** A promotion index (0 to 1) on the dial's scale of 0 to 100, to one decimal: what the needle and the number both show. */
+export function promotionIndex(value: number): number {
+  return Math.round(value * 1000) / 10
+}
+
+/** The promotion index: a dial from 0 to 100 in four colour bands; the pointer and the number show the same value. */
 export function promotionGaugeOption(chartData: ChartData): ChartOption {
   return {
     backgroundColor: 'transparent',
@@ -115,8 +120,8 @@ export function promotionGaugeOption(chartData: ChartData): ChartOption {
       axisLabel: { distance: 42, color: '#3f64ad', fontSize: 12 },
       pointer: { width: 14, itemStyle: { color: '#2fc25b' } },
       title: { offsetCenter: [0, '72%'], fontSize: 16, color: '#8a2be2' },
-      detail: { offsetCenter: [0, '42%'], fontSize: 13, color: ACCENT, formatter: '4' },
-      data: [{ value: Math.round(s.data * 10000) / 100, name: '今日推广指数' }],
+      detail: { offsetCenter: [0, '42%'], fontSize: 13, color: ACCENT, formatter: String(promotionIndex(s.data)) },
+      data: [{ value: promotionIndex(s.data), name: '今日推广指数' }],
     })),
   }
 }

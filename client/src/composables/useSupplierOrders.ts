@@ -1,5 +1,4 @@
 import type { SupplierOrder } from '@contract/supplier'
-import type { OrdersItem } from '@contract/trade'
 import type { TagType } from 'vant'
 import { ref } from 'vue'
 import { api } from '@/app/api'
@@ -35,15 +34,6 @@ export function supplierOrderActionsFor(order: Pick<SupplierOrder, 'orderStatus'
   }
 }
 
-/** A line's own quantity with its unit ("2KG", "1个"). */
-export function lineQuantity(item: Pick<OrdersItem, 'number' | 'unitPriceValue'>): string {
-  return `${item.number}${item.unitPriceValue}`
-}
-
-/** A line's unit price with its unit ("￥3.68/KG"). */
-export function linePrice(item: Pick<OrdersItem, 'unitPrice' | 'unitPriceValue'>): string {
-  return `￥${item.unitPrice}/${item.unitPriceValue}`
-}
 
 export function supplierOrderDetailUrl(order: Pick<SupplierOrder, 'id'>): string {
   return `/pages/shangjiaxiangqing/shangjiaxiangqing?id=${order.id}`

@@ -35,10 +35,12 @@ export function useSupplierProfile() {
   return { profile, state: read.state, load }
 }
 
-/** How a supplier is named on the account pages: the shop's name, else the phone with its middle hidden. */
+/** How a supplier is named on the account pages: their nickname, else the shop's name, else the phone with its middle hidden. */
 export function supplierDisplayName(profile: SupplierProfile | undefined): string {
   if (!profile)
     return ''
+  if (profile.nickname)
+    return profile.nickname
   if (profile.supplierName)
     return profile.supplierName
   const phone = profile.phone

@@ -13,6 +13,8 @@ export function product(id: number, overrides: Partial<ProductRecord> = {}): Pro
     originalPrice: 15,
     moneyValue: 'KG',
     deliveryTime: '次日',
+    origin: '辽宁大连',
+    specification: '',
     inventory: 100,
     sale: 30,
     cimg: `/uploads/p${id}.jpg`,

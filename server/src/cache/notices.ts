@@ -52,17 +52,50 @@ export function countingPool(pool: pg.Pool, writes: WriteCounts): PostgresPool {
   }
 }
 
-export function listenForNotices(connectionString: string, options: { retryMs?: number } = {}): ReplyNotices {
+/** How often the listening connection sends itself a heartbeat notice. */
+const HEARTBEAT_MS = 500
+/** Not hearing anything (its own heartbeat included) for this long means not listening. */
+export const HEARD_WITHIN_MS = 2000
+
+/** The scope of the heartbeats; no kept reply has it. */
+const HEARTBEAT = 'heartbeat'
+
+export interface ListenOptions {
+  retryMs?: number
+  heartbeatMs?: number
+  heardWithinMs?: number
+}
+
+/**
+ * Listens on one connection with TCP keep-alive, which also sends itself a heartbeat notice every
+ * `heartbeatMs`: while nothing has been heard on it for `heardWithinMs` (a connection stalled without
+ * closing, say), it counts as not listening and nothing is kept; once it hears again, listening starts
+ * anew (the generation moves on, so nothing kept before is served).
+ */
+export function listenForNotices(connectionString: string, options: ListenOptions = {}): ReplyNotices {
+  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS
+  const heardWithinMs = options.heardWithinMs ?? HEARD_WITHIN_MS
   const heard = new Map<string, number>()
   let generation = 0
-  let listening = false
+  let connected = false
+  let lastHeard = 0
   let closed = false
   let client: pg.Client | undefined
   let retry: NodeJS.Timeout | undefined
+  let beat: NodeJS.Timeout | undefined
+
+  const fresh = () => performance.now() - lastHeard <= heardWithinMs
+  const hear = () => {
+    // Heard again after a silence: notices may have been missed meanwhile.
+    if (!fresh())
+      generation++
+    lastHeard = performance.now()
+  }
 
   const lost = () => {
-    listening = false
+    connected = false
     generation++
+    clearInterval(beat)
     client?.removeAllListeners()
     client?.end().catch(() => {})
     client = undefined
@@ -71,10 +104,10 @@ export function listenForNotices(connectionString: string, options: { retryMs?: 
   }
 
   async function connect() {
-    const next = new pg.Client({ connectionString })
+    const next = new pg.Client({ connectionString, keepAlive: true, keepAliveInitialDelayMillis: heardWithinMs })
     client = next
     next.on('error', lost)
-    next.on('end', () => listening && lost())
+    next.on('end', () => connected && lost())
     try {
       await next.connect()
       const schema = (await next.query<{ name: string }>('select current_schema() as name')).rows[0]!.name
@@ -83,14 +116,30 @@ export function listenForNotices(connectionString: string, options: { retryMs?: 
         if (notice.channel !== NOTICE_CHANNEL || !notice.payload?.startsWith(prefix))
           return
         const scope = notice.payload.slice(prefix.length)
-        heard.set(scope, (heard.get(scope) ?? 0) + 1)
+        hear()
+        if (scope !== HEARTBEAT)
+          heard.set(scope, (heard.get(scope) ?? 0) + 1)
       })
       await next.query(`listen ${NOTICE_CHANNEL}`)
       if (closed)
         return void next.end()
       // Whatever was kept before may have missed notices.
       generation++
-      listening = true
+      connected = true
+      lastHeard = performance.now()
+      // A heartbeat whose reply does not come is not sent again; its notice not being heard says enough.
+      let waiting = false
+      beat = setInterval(() => {
+        if (waiting || client !== next)
+          return
+        waiting = true
+        next.query('select pg_notify($1, $2)', [NOTICE_CHANNEL, prefix + HEARTBEAT])
+          .catch(() => {})
+          .finally(() => {
+            waiting = false
+          })
+      }, heartbeatMs)
+      beat.unref()
     }
     catch {
       if (client === next)
@@ -101,7 +150,7 @@ export function listenForNotices(connectionString: string, options: { retryMs?: 
 
   return {
     get listening() {
-      return listening
+      return connected && fresh()
     },
     get generation() {
       return generation
@@ -110,7 +159,8 @@ export function listenForNotices(connectionString: string, options: { retryMs?: 
     async close() {
       closed = true
       clearTimeout(retry)
-      listening = false
+      clearInterval(beat)
+      connected = false
       const last = client
       client = undefined
       last?.removeAllListeners()

@@ -22,6 +22,8 @@ import { listedProducts } from './migrations/063_listed_products'
 import { productNameGrams } from './migrations/064_product_name_grams'
 import { replyVersions } from './migrations/065_reply_versions'
 import { replyNotices } from './migrations/066_reply_notices'
+import { replyUpkeep } from './migrations/067_reply_upkeep'
+import { realScreenData } from './migrations/070_real_screen_data'
 import { jobLeases } from './migrations/080_job_leases'
 import { push } from './migrations/090_push'
 
@@ -48,6 +50,8 @@ const migrations: Record<string, DialectMigration> = {
   '064_product_name_grams': productNameGrams,
   '065_reply_versions': replyVersions,
   '066_reply_notices': replyNotices,
+  '067_reply_upkeep': replyUpkeep,
+  '070_real_screen_data': realScreenData,
   '080_job_leases': jobLeases,
   '090_push': push,
 }

@@ -10,6 +10,8 @@ const valid: ProductInput = {
   originalPrice: '3',
   moneyValue: 'KG',
   deliveryTime: '次日',
+  origin: '辽宁大连',
+  specification: '',
   inventory: 10,
   mainPictures: pics(3),
   detailPictures: pics(1, 'd'),
@@ -17,9 +19,9 @@ const valid: ProductInput = {
 
 describe('product rules', () => {
   it('keeps money in cents and the first main picture as the cover', () => {
-    expect(checkProduct({ ...valid, money: 12.34, originalPrice: '12.34' }, 'new')).toEqual({
+    expect(checkProduct({ ...valid, money: 12.34, originalPrice: '12.34', origin: ' 山东滕州 ', specification: '5斤/袋' }, 'new')).toEqual({
       ok: true,
-      product: { name: '黄心土豆', merIntroduce: '淀粉足', priceCents: 1234, originalPriceCents: 1234, moneyValue: 'KG', deliveryTime: '次日', inventory: 10, cimg: '/uploads/m0.webp', mainPictures: pics(3), detailPictures: pics(1, 'd') },
+      product: { name: '黄心土豆', merIntroduce: '淀粉足', priceCents: 1234, originalPriceCents: 1234, moneyValue: 'KG', deliveryTime: '次日', origin: '山东滕州', specification: '5斤/袋', inventory: 10, cimg: '/uploads/m0.webp', mainPictures: pics(3), detailPictures: pics(1, 'd') },
     })
   })
 
@@ -36,7 +38,10 @@ describe('product rules', () => {
     ['a negative list price', { originalPrice: '-3' }, 'new', '商品原价须大于0，最多两位小数'],
     ['no list price', { originalPrice: '' }, 'new', '请输入商品原价'],
     ['a list price below the price', { money: '3.01', originalPrice: '3' }, 'new', '商品原价不能低于商品价格'],
-    ['an unknown unit', { moneyValue: '斤' }, 'new', '请选择计量单位'],
+    ['an unknown unit', { moneyValue: '吨' }, 'new', '请选择计量单位'],
+    ['no origin', { origin: '  ' }, 'new', '请输入产地'],
+    ['an origin of 31 characters', { origin: '产'.repeat(31) }, 'new', '产地最多30个字'],
+    ['a specification of 31 characters', { specification: '规'.repeat(31) }, 'new', '规格最多30个字'],
     ['an unknown delivery time', { deliveryTime: '明天' }, 'new', '请选择配送时间'],
     ['a stock of 9', { inventory: 9 }, 'new', '库存至少为10'],
     ['a stock of 10.5', { inventory: 10.5 }, 'new', '库存须为整数'],

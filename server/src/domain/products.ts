@@ -1,4 +1,4 @@
-import { DELIVERY_TIMES, DETAIL_PICTURES, isFilled, isPrice, MAIN_PICTURES, MIN_NEW_STOCK, PRODUCT_UNITS } from '../../../contract/onboarding'
+import { DELIVERY_TIMES, DETAIL_PICTURES, isFilled, isPrice, MAIN_PICTURES, MIN_NEW_STOCK, ORIGIN_MAX, PRODUCT_UNITS, SPECIFICATION_MAX } from '../../../contract/onboarding'
 import { toCents } from './money'
 
 /** The product fields as the product page sends them (numbers may come as typed text). */
@@ -9,6 +9,8 @@ export interface ProductInput {
   originalPrice: number | string
   moneyValue: string
   deliveryTime: string
+  origin: string
+  specification: string
   inventory: number | string
   mainPictures: string[]
   detailPictures: string[]
@@ -22,6 +24,8 @@ export interface CheckedProduct {
   originalPriceCents: number
   moneyValue: string
   deliveryTime: string
+  origin: string
+  specification: string
   inventory: number
   cimg: string
   mainPictures: string[]
@@ -41,7 +45,7 @@ function wholeNumber(value: number | string): number | undefined {
 /**
  * The product page's rules, checked again on the server, with the rules the page leaves to it: prices
  * positive with at most two decimals and the list price not below the price, the unit and delivery time
- * from their lists, at most 5 main and 4 detail pictures. A new product needs a stock of at least 10; a
+ * from their lists, an origin given (a specification may be left out), at most 5 main and 4 detail pictures. A new product needs a stock of at least 10; a
  * change keeps any whole stock (orders take it below 10).
  */
 export function checkProduct(input: ProductInput, kind: 'new' | 'change'): ProductCheck {
@@ -76,6 +80,12 @@ export function checkProduct(input: ProductInput, kind: 'new' | 'change'): Produ
     return fail('请选择计量单位')
   if (!DELIVERY_TIMES.includes(input.deliveryTime))
     return fail('请选择配送时间')
+  if (!isFilled(input.origin))
+    return fail('请输入产地')
+  if ([...input.origin.trim()].length > ORIGIN_MAX)
+    return fail('产地最多30个字')
+  if ([...input.specification.trim()].length > SPECIFICATION_MAX)
+    return fail('规格最多30个字')
   const inventory = wholeNumber(input.inventory)
   if (inventory === undefined || inventory > MAX_STOCK)
     return fail('库存须为整数')
@@ -90,6 +100,8 @@ export function checkProduct(input: ProductInput, kind: 'new' | 'change'): Produ
       originalPriceCents,
       moneyValue: input.moneyValue,
       deliveryTime: input.deliveryTime,
+      origin: input.origin.trim(),
+      specification: input.specification.trim(),
       inventory,
       cimg: input.mainPictures[0]!,
       mainPictures: input.mainPictures,

@@ -151,6 +151,15 @@ export const accessTable: Record<string, Access> = {
   'POST /api/supplier/update/category': supplier('body.supplierId'),
   'GET /api/supplier/category/list/:id': supplier(),
 
+  // The account pages' own data: nicknames, the buyer's enterprise information, qualifications. A
+  // listed shop's qualifications are read by anyone, as its storefront is.
+  'POST /api/user/nickname/:userId': buyer('params.userId'),
+  'POST /api/supplier/nickname/:supplierId': supplier('params.supplierId'),
+  'POST /api/user/enterprise/get/:userId': buyer('params.userId'),
+  'POST /api/user/enterprise/save': buyer('body.userId'),
+  'POST /api/supplier/qualifications/:supplierId': supplier('params.supplierId'),
+  'GET /api/shop/qualifications/:supplierId': PUBLIC,
+
   // Push notices: the public key is public; each side keeps its own devices, the account being the credential's.
   'GET /api/push/key': PUBLIC,
   'POST /api/push/subscribe': buyer(),

@@ -42,6 +42,28 @@ export function onboardingRepo(db: Kysely<Database>) {
         .execute()
     },
 
+    /** The business licence and permit addresses as onboarding stored them; undefined before onboarding began. */
+    async companyDocuments(supplierId: number): Promise<{ businessLicense: string, permit: string } | undefined> {
+      return db.selectFrom('supplierOnboarding').select(['businessLicense', 'permit']).where('supplierId', '=', supplierId).executeTakeFirst()
+    },
+
+    /** What a shop's qualifications show of onboarding, with the shop's name; undefined for no supplier. */
+    async qualifications(supplierId: number): Promise<{ supplierName: string | null, accountHolderName: string | null, legalPersonName: string | null } | undefined> {
+      return db.selectFrom('supplier')
+        .leftJoin('supplierOnboarding', 'supplierOnboarding.supplierId', 'supplier.id')
+        .leftJoin('shop', 'shop.supplierId', 'supplier.id')
+        .select(['shop.supplierName', 'supplierOnboarding.accountHolderName', 'supplierOnboarding.legalPersonName'])
+        .where('supplier.id', '=', supplierId)
+        .where('supplier.deregisteredAt', 'is', null)
+        .executeTakeFirst()
+    },
+
+    /** The shop's contact phone from shop details; empty when not given. */
+    async contactPhone(supplierId: number): Promise<string> {
+      const row = await db.selectFrom('supplierOnboarding').select('contactPhone').where('supplierId', '=', supplierId).executeTakeFirst()
+      return row?.contactPhone ?? ''
+    },
+
     async setMerchantType(supplierId: number, merchantType: number): Promise<void> {
       await db.updateTable('shop').set({ merchantType }).where('supplierId', '=', supplierId).execute()
     },

@@ -4,10 +4,10 @@ import type { Database } from '../db/schema'
 /** The supplier's own account: its profile, its avatar and its ending. */
 export function supplierAccountRepo(db: Kysely<Database>) {
   return {
-    async profile(supplierId: number): Promise<{ phone: string, avatar: string, supplierName: string | null, shopImage: string | null } | undefined> {
+    async profile(supplierId: number): Promise<{ phone: string, avatar: string, nickname: string, supplierName: string | null, shopImage: string | null } | undefined> {
       return db.selectFrom('supplier')
         .leftJoin('shop', 'shop.supplierId', 'supplier.id')
-        .select(['supplier.phone', 'supplier.avatar', 'shop.supplierName', 'shop.supplierImageUrl as shopImage'])
+        .select(['supplier.phone', 'supplier.avatar', 'supplier.nickname', 'shop.supplierName', 'shop.supplierImageUrl as shopImage'])
         .where('supplier.id', '=', supplierId)
         .where('supplier.deregisteredAt', 'is', null)
         .executeTakeFirst()
@@ -26,7 +26,7 @@ export function supplierAccountRepo(db: Kysely<Database>) {
      */
     async deregister(supplierId: number, now: number): Promise<boolean> {
       const result = await db.updateTable('supplier')
-        .set({ phone: `closed:${supplierId}`, passwordHash: '', deregisteredAt: now })
+        .set({ phone: `closed:${supplierId}`, passwordHash: '', nickname: '', deregisteredAt: now })
         .where('id', '=', supplierId)
         .where('deregisteredAt', 'is', null)
         .executeTakeFirst()

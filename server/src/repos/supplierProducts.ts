@@ -2,7 +2,7 @@ import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Product, ProductTable } from '../db/tables/catalogue'
 
-export type ProductValues = Pick<Insertable<ProductTable>, 'categoryId' | 'name' | 'merIntroduce' | 'priceCents' | 'originalPriceCents' | 'moneyValue' | 'deliveryTime' | 'inventory' | 'cimg'>
+export type ProductValues = Pick<Insertable<ProductTable>, 'categoryId' | 'name' | 'merIntroduce' | 'priceCents' | 'originalPriceCents' | 'moneyValue' | 'deliveryTime' | 'origin' | 'specification' | 'inventory' | 'cimg'>
 
 export interface ProductPictures {
   main: string[]

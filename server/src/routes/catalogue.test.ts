@@ -341,6 +341,19 @@ describe('product detail and evaluations', () => {
     })
   })
 
+  it('answers the product\'s own origin and specification and the shop\'s contact phone, and follows their changes', async () => {
+    const shop = await f().supplier({ supplierName: '参数商家' })
+    const id = await f().product(shop.supplierId, { origin: '山东滕州', specification: '5斤/袋', moneyValue: '袋' })
+    const db = server.app.ctx.db
+    await db.updateTable('supplierOnboarding').set({ contactPhone: '13912345678' }).where('supplierId', '=', shop.supplierId).execute()
+    const detail = async () => (await get(`/api/category/getList/${id}`)).body.data
+    expect(await detail()).toMatchObject({ origin: '山东滕州', specification: '5斤/袋', moneyValue: '袋', contactPhone: '13912345678' })
+    // A kept reply gives way to the changed product and the changed shop details.
+    await db.updateTable('product').set({ origin: '辽宁大连' }).where('id', '=', id).execute()
+    await db.updateTable('supplierOnboarding').set({ contactPhone: '0411-82661234' }).where('supplierId', '=', shop.supplierId).execute()
+    expect(await detail()).toMatchObject({ origin: '辽宁大连', contactPhone: '0411-82661234' })
+  })
+
   it('answers 404 for an unknown product and for one off sale', async () => {
     const shop = await f().supplier()
     const off = await f().product(shop.supplierId, { publishStatus: 0 })

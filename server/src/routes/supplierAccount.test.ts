@@ -19,7 +19,7 @@ describe('the supplier\'s profile and avatar', () => {
     const supplier = await f.supplier({ supplierName: '老周海鲜批发', supplierImageUrl: '/uploads/shop.webp' })
     const res = await post(`/api/supplier/profile/${supplier.supplierId}`, supplier.headers, '')
     const phone = (await db().selectFrom('supplier').select('phone').where('id', '=', supplier.supplierId).executeTakeFirstOrThrow()).phone
-    expect(res.json().data).toEqual({ supplierId: supplier.supplierId, phone, avatar: '/uploads/shop.webp', supplierName: '老周海鲜批发' })
+    expect(res.json().data).toEqual({ supplierId: supplier.supplierId, phone, avatar: '/uploads/shop.webp', supplierName: '老周海鲜批发', nickname: '' })
     const noShop = await f.supplier(null)
     expect((await post(`/api/supplier/profile/${noShop.supplierId}`, noShop.headers, '')).json().data).toMatchObject({ avatar: '', supplierName: '' })
   })

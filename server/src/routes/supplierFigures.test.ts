@@ -70,7 +70,7 @@ describe('figures and bills', () => {
   // Today: the orders paid since midnight that are neither cancelled nor refunded (the open refund counts).
   // December: today's and yesterday's; November: its two. Every figure is in yuan.
   it.each([
-    ['the day', '/api/supplier/getDayTurnover/:id', undefined, { shopPoints: 87, dayOrdersCount: 3, dayAmountList: 38.5, supplierName: '鲜丰果蔬批发行' }],
+    ['the day', '/api/supplier/getDayTurnover/:id', undefined, { shopPoints: 87, dayOrdersCount: 3, dayAmountList: 38.5, supplierName: '鲜丰果蔬批发行', shopOpen: true }],
     ['December\'s bill', '/api/supplier/getBill/:id', 'month=2026-12', { month: '2026-12', sumAmount: 42.5, lastMonthSumAmount: -82.5 }],
     ['November\'s bill', '/api/supplier/getBill/:id', 'month=2026-11', { month: '2026-11', sumAmount: 125, lastMonthSumAmount: 125 }],
     ['January\'s bill', '/api/supplier/getBill/:id', 'month=2027-01', { month: '2027-01', sumAmount: 0, lastMonthSumAmount: -42.5 }],
@@ -90,8 +90,17 @@ describe('figures and bills', () => {
   })
 
   it('starts a supplier without sales or evaluations at zero and a score of 80', async () => {
-    expect((await call(quiet, '/api/supplier/getDayTurnover/:id')).json().data).toEqual({ shopPoints: 80, dayOrdersCount: 0, dayAmountList: 0, supplierName: expect.any(String) })
+    expect((await call(quiet, '/api/supplier/getDayTurnover/:id')).json().data).toEqual({ shopPoints: 80, dayOrdersCount: 0, dayAmountList: 0, supplierName: expect.any(String), shopOpen: true })
     expect((await call(quiet, '/api/supplier/getBill/:id', 'month=2026-12')).json().data).toEqual({ month: '2026-12', sumAmount: 0, lastMonthSumAmount: 0 })
+  })
+
+  it('calls a shop open only once onboarding is complete and while it is not closed', async () => {
+    const f = fixtures(server.app.ctx.db, () => server.clock.now)
+    const halfway = await f.supplier({ supplierName: '入驻中' }, 3)
+    const closed = await f.supplier({ supplierName: '已关店', closedAt: server.clock.now })
+    const noShop = await f.supplier(null)
+    for (const [who, name] of [[halfway, '入驻中'], [closed, ''], [noShop, '']] as const)
+      expect((await call(who, '/api/supplier/getDayTurnover/:id')).json().data).toMatchObject({ supplierName: name, shopOpen: false })
   })
 
   it('moves "today" at midnight China time', async () => {

@@ -40,6 +40,8 @@ function body(overrides: Record<string, unknown> = {}, owner: Supplier = supplie
     originalPrice: '8',
     moneyValue: 'KG',
     deliveryTime: '当日',
+    origin: '辽宁大连',
+    specification: '',
     ...overrides,
   }
 }
@@ -57,7 +59,7 @@ async function newProduct(overrides: Record<string, unknown> = {}): Promise<numb
 
 describe('a supplier\'s products', () => {
   it('creates one off sale, in cents, with the first main picture as its cover whatever cimg says', async () => {
-    const res = await create(body({ cimg: pictures[5], money: 7.55, originalPrice: '9.1' }))
+    const res = await create(body({ cimg: pictures[5], money: 7.55, originalPrice: '9.1', moneyValue: '斤', specification: '5斤/袋' }))
     expect(res.statusCode).toBe(200)
     const { id } = res.json().data
     const row = await server.app.ctx.db.selectFrom('product').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -67,6 +69,9 @@ describe('a supplier\'s products', () => {
       name: '西兰花',
       money: 7.55,
       originalPrice: 9.1,
+      moneyValue: '斤',
+      origin: '辽宁大连',
+      specification: '5斤/袋',
       cimg: pictures[0],
       categoryId: 2,
       publishStatus: 0,
@@ -87,6 +92,7 @@ describe('a supplier\'s products', () => {
     ['no name at all', () => ({ name: undefined }), '请写入商品名称'],
     ['no price at all', () => ({ money: undefined }), '请给您的商品定价'],
     ['no stock at all', () => ({ inventory: undefined }), '库存须为整数'],
+    ['no origin at all', () => ({ origin: undefined }), '请输入产地'],
     ['a picture this server did not store', () => ({ shopImageList: [{ imgUrl: 'https://elsewhere.example/a.jpg' }] }), '图片地址无效，请重新上传'],
     ['a main picture outside the uploads', () => ({ shopDetailsImageList: [...pictures.slice(0, 2), '/uploads/../x.webp'].map(imgUrl => ({ imgUrl })) }), '图片地址无效，请重新上传'],
   ])('refuses %s: %s', async (_, overrides, message) => {

@@ -12,6 +12,7 @@ import { containsPattern, nameGram, nameIndexQuery, searchKeyword } from '../dom
 import { ApiError } from '../domain/errors'
 import { catalogueRepo } from '../repos/catalogue'
 import { evaluationsRepo } from '../repos/evaluations'
+import { onboardingRepo } from '../repos/onboarding'
 import type { CacheOptions } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
 
@@ -32,6 +33,8 @@ export function toProductRecord(row: Product): ProductRecord {
     originalPrice: toYuan(row.originalPriceCents),
     moneyValue: row.moneyValue,
     deliveryTime: row.deliveryTime,
+    origin: row.origin,
+    specification: row.specification,
     inventory: row.inventory,
     sale: row.sale,
     cimg: row.cimg,
@@ -190,12 +193,13 @@ export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
         const [product, visible] = await Promise.all([repo.productWithShop(productId), repo.visibleProduct(productId)])
         if (!product || !visible)
           throw new ApiError(404, '商品不存在或已下架')
-        const pictures = await repo.productImages(productId)
+        const [pictures, contactPhone] = await Promise.all([repo.productImages(productId), onboardingRepo(ctx.db).contactPhone(product.supplierId)])
         const main = pictures.filter(p => p.kind === 'main').map(p => ({ imgUrl: p.imgUrl }))
         const detail = pictures.filter(p => p.kind === 'detail').map(p => ({ imgUrl: p.imgUrl }))
         return {
           ...toProductRecord(product),
           supplierName: product.supplierName ?? '',
+          contactPhone,
           shopDetailsImageList: main,
           shopImageList: detail,
           imageList: detail,

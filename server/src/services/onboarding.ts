@@ -23,6 +23,15 @@ function newShopRanking(address: string): string {
 
 const SAVE_TRIES = 3
 
+/**
+ * The addresses of the supplier's business licence and permit, empty where none was uploaded. Every
+ * page that shows the documents reads them here, and only here.
+ */
+export async function companyDocuments(ctx: Pick<AppContext, 'db'>, supplierId: number): Promise<{ businessLicense: string, permit: string }> {
+  const row = await onboardingRepo(ctx.db).companyDocuments(supplierId)
+  return { businessLicense: row?.businessLicense ?? '', permit: row?.permit ?? '' }
+}
+
 export function onboardingService(ctx: AppContext) {
   return {
     /** The supplier's progress code; 0 before anything was saved. */

@@ -15,7 +15,7 @@ export function supplierAccountService(ctx: AppContext) {
       const row = await repo.profile(supplierId)
       if (!row)
         throw new ApiError(404, '商家账号不存在')
-      return { supplierId, phone: row.phone, avatar: row.avatar || row.shopImage || '', supplierName: row.supplierName ?? '' }
+      return { supplierId, phone: row.phone, avatar: row.avatar || row.shopImage || '', supplierName: row.supplierName ?? '', nickname: row.nickname }
     },
 
     /** Stores the picture and makes it the supplier's avatar and the shop's picture. */

@@ -36,16 +36,18 @@ export function supplierFiguresService(ctx: AppContext) {
     /** Today's paid orders (China time) that were neither cancelled nor refunded, and the shop score. */
     async dayTurnover(supplierId: number): Promise<DayTurnover> {
       await settled(supplierId)
-      const [today, mean, shop] = await Promise.all([
+      const [today, mean, shop, listed] = await Promise.all([
         repo.totals(supplierId, chinaDayOf(ctx.now())),
         repo.meanRating(supplierId),
         catalogueRepo(ctx.db).shop(supplierId),
+        catalogueRepo(ctx.db).listedShop(supplierId),
       ])
       return {
         shopPoints: shopPoints(mean),
         dayOrdersCount: today.count,
         dayAmountList: toYuan(today.cents),
         supplierName: shop?.supplierName ?? '',
+        shopOpen: Boolean(listed),
       }
     },
 

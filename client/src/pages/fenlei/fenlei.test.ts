@@ -50,7 +50,7 @@ describe('category page', () => {
     const card = wrapper.find('.card')
     expect(card.text()).toContain('提货日期：次日')
     expect(card.text()).toContain('￥12.5/KG')
-    expect(card.text()).toContain('已售30件')
+    expect(card.text()).toContain('已售30KG')
     expect(wrapper.find('[aria-current="page"]').text()).toBe('分类')
   })
 

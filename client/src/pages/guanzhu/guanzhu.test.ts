@@ -37,9 +37,9 @@ describe('follows', () => {
   })
 
   it.each([
-    ['an empty list', ok([]), '还没有更多粉丝'],
-    ['a reply without a list', { code: 401, message: '请先登录', data: null }, '还没有更多粉丝'],
-  ])('says 还没有更多粉丝 after %s', async (_name, reply, text) => {
+    ['an empty list', ok([]), '还没有关注的店铺'],
+    ['a reply without a list', { code: 401, message: '请先登录', data: null }, '还没有关注的店铺'],
+  ])('says 还没有关注的店铺 after %s', async (_name, reply, text) => {
     const { wrapper } = await openFollows({ [LIST]: reply })
     expect(wrapper.find('.follows__empty').text()).toBe(text)
   })

@@ -44,8 +44,7 @@ describe('order detail', () => {
     expect(server.calls.map(c => [c.path, JSON.parse(c.body as string)])).toEqual([[DETAIL, { userId: 7, id: 8 }]])
     expect(wrapper.find('.panel__shop').text()).toContain('鲜丰果蔬批发行')
     expect(wrapper.find('.panel__shop .van-tag').text()).toBe('待收货')
-    expect(wrapper.find('.panel__line').text()).toContain('￥3.68*65')
-    expect(wrapper.find('.panel__amount').text()).toBe('￥239.2')
+    expect(wrapper.find('.panel__line').text()).toContain('¥3.68/KG × 65KG = ¥239.2')
     expect(wrapper.find('.panel__sums').text()).toBe('总计：￥323.2实付：￥323.2')
     expect(facts()).toMatchObject({
       配送地址: '辽宁/大连/甘井子区 工地101',

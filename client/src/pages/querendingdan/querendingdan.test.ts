@@ -38,7 +38,7 @@ describe('order confirmation', () => {
     expect(wrapper.find('.address__person').text()).toBe('收货人：王工 13800000000')
     expect(wrapper.find('.address__region').text()).toBe('辽宁/大连/甘井子区')
     expect(wrapper.find('.address__detail').text()).toBe('详细地址：工地1号门')
-    expect(wrapper.findAll('.order-line__number').map(n => n.text())).toEqual(['3KG正负5g', '3kg', '3个'])
+    expect(wrapper.findAll('.order-line__number').map(n => n.text())).toEqual(['¥2/KG × 3KG = ¥6.06', '¥2/kg × 3kg = ¥6.06', '¥2/个 × 3个 = ¥6.06'])
     expect(wrapper.findAll('.order-line__amount').map(n => n.text())).toEqual(['￥6.06', '￥6.06', '￥6.06'])
     expect(wrapper.find('.confirm__total').text()).toBe('合计￥12.12')
   })

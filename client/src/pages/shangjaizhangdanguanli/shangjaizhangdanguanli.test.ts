@@ -8,7 +8,7 @@ import shangjaizhangdanguanli from './shangjaizhangdanguanli.vue'
 
 // The chart stands in for ECharts: it lists the ring's segments as name:value:colour.
 vi.mock('@/components/kit/Chart', () => ({
-  default: defineComponent({
+  Chart: defineComponent({
     props: { option: { type: Object, required: true } },
     setup: props => () => {
       const data = (props.option as { series: { data: { name: string, value: number, itemStyle?: { color: string } }[] }[] }).series[0]!.data

@@ -131,7 +131,7 @@ describe('supplier order cards', () => {
     const { wrapper } = await openList([order(1, 6)])
     const card = wrapper.find('.order-card')
     expect(card.findAll('.order-line').map(l => l.find('.order-line__name').text())).toEqual(['西红柿', '土豆'])
-    expect(card.findAll('.order-line__number').map(n => n.text())).toEqual(['x5', 'x10'])
+    expect(card.findAll('.order-line__spec').map(n => n.text())).toEqual(['¥3/KG × 5KG = ¥15', '¥1.5/KG × 10KG = ¥15'])
     expect(card.find('.order-card__sum').text()).toBe('合计：￥30')
     expect(card.find('.order-card__name').text()).toBe('138****0000>')
   })

@@ -1,11 +1,14 @@
-import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '@/app/toast'
-import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
+import { openStep } from '@/testing/onboardingStep'
+import { ok } from '@/testing/page'
 import shangjiaruzhthere from './shangjiaruzhthere.vue'
 
 vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn() }))
+
+const page = { component: shangjiaruzhthere, path: 'pages/shangjiaruzhthere/shangjiaruzhthere', step: 'bankAccounts', submit: '下一步' }
+const open = () => openStep(page, ok({ progress: 5 }))
 
 const filled = {
   kaihuyinghangleixing: '对公账户',
@@ -16,23 +19,6 @@ const filled = {
   kaihuyinghangzhihangname: '甘井子支行',
 }
 
-async function open() {
-  const server = fakeApi({ '/api/supplier/save/bankAccounts': ok({ progress: 5 }) })
-  const moves = fakeHost()
-  const { wrapper } = await mountPage(shangjiaruzhthere, { path: 'pages/shangjiaruzhthere/shangjiaruzhthere', login: { shanjiaobj: { supplierId: 7, Authorization: 'a' } } })
-  return { server, moves, wrapper }
-}
-
-async function fill(wrapper: VueWrapper, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values))
-    await wrapper.find(`input[name="${name}"]`).setValue(value)
-}
-
-async function submit(wrapper: VueWrapper) {
-  await wrapper.findAll('button').find(b => b.text() === '下一步')!.trigger('click')
-  await flushPromises()
-}
-
 beforeEach(() => vi.mocked(toast).mockClear())
 afterEach(() => {
   document.body.innerHTML = ''
@@ -40,37 +26,31 @@ afterEach(() => {
 
 describe('bank account', () => {
   it('shows no message before the submit, whatever is typed', async () => {
-    const { wrapper } = await open()
-    await fill(wrapper, { yinhangzhanghao: '123' })
+    const { wrapper, fill, errors } = await open()
+    await fill({ yinhangzhanghao: '123' })
     await wrapper.find('input[name="yinhangzhanghao"]').trigger('blur')
     await flushPromises()
-    expect(wrapper.findAll('.van-field__error-message')).toHaveLength(0)
+    expect(errors()).toHaveLength(0)
   })
 
   it.each([
-    ['622202020011223', ['请填写16位银行账号']],
-    ['62220202001122334', ['请填写16位银行账号']],
-  ])('refuses %s characters', async (number, expected) => {
-    const { wrapper, server } = await open()
-    await fill(wrapper, { ...filled, yinhangzhanghao: number })
-    await submit(wrapper)
+    ['a 15-character number', { yinhangzhanghao: '622202020011223' }, ['请填写16位银行账号']],
+    ['a 17-character number', { yinhangzhanghao: '62220202001122334' }, ['请填写16位银行账号']],
+    ['an empty branch name', { kaihuyinghangzhihangname: '' }, ['开户银行支行名称']],
+  ])('refuses %s: "请完善信息", the field\'s message, nothing sent', async (_name, change, expected) => {
+    const { fill, submit, errors, server } = await open()
+    await fill({ ...filled, ...change })
+    await submit()
     expect(toast).toHaveBeenCalledWith('请完善信息')
-    expect(wrapper.findAll('.van-field__error-message').map(e => e.text())).toEqual(expected)
+    expect(errors()).toEqual(expected)
     expect(server.calls).toEqual([])
   })
 
-  it('an empty branch name says "开户银行支行名称"', async () => {
-    const { wrapper } = await open()
-    await fill(wrapper, { ...filled, kaihuyinghangzhihangname: '' })
-    await submit(wrapper)
-    expect(wrapper.findAll('.van-field__error-message').map(e => e.text())).toEqual(['开户银行支行名称'])
-  })
-
   it('sends the six fields as JSON and pushes company documents', async () => {
-    const { wrapper, server, moves } = await open()
-    await fill(wrapper, { ...filled, yinhangzhanghao: 'ABCD-EFGH-IJKL-M' })
-    await submit(wrapper)
-    expect(JSON.parse(server.calls[0]!.body as string)).toEqual({
+    const { fill, submit, saved, moves } = await open()
+    await fill({ ...filled, yinhangzhanghao: 'ABCD-EFGH-IJKL-M' })
+    await submit()
+    expect(saved()).toEqual([{
       accountType: '对公账户',
       accountHolderName: '王记果蔬',
       bankName: '工商银行',
@@ -78,7 +58,7 @@ describe('bank account', () => {
       bankLocation: '辽宁/大连',
       bankBranchName: '甘井子支行',
       supplierId: 7,
-    })
+    }])
     expect(moves).toEqual([{ kind: 'push', url: '/pages/shangjiaruzhusi/shangjiaruzhusi' }])
   })
 })

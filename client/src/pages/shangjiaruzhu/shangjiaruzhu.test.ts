@@ -3,22 +3,14 @@ import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '@/app/toast'
-import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
+import { openStep } from '@/testing/onboardingStep'
+import { ok } from '@/testing/page'
 import shangjiaruzhu from './shangjiaruzhu.vue'
 
 vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn() }))
 
-async function open(reply: ApiEnvelope = ok({ progress: 2 }, '保存成功')) {
-  const server = fakeApi({ '/api/supplier/save/merchantEnter': reply })
-  const moves = fakeHost()
-  const { wrapper } = await mountPage(shangjiaruzhu, { path: 'pages/shangjiaruzhu/shangjiaruzhu', login: { shanjiaobj: { supplierId: 7, Authorization: 'a' } } })
-  return { server, moves, wrapper }
-}
-
-async function tap(wrapper: VueWrapper, text: string) {
-  await wrapper.findAll('button').find(b => b.text() === text)!.trigger('click')
-  await flushPromises()
-}
+const page = { component: shangjiaruzhu, path: 'pages/shangjiaruzhu/shangjiaruzhu', step: 'merchantEnter', submit: '开始入驻' }
+const open = (reply: ApiEnvelope = ok({ progress: 2 }, '保存成功')) => openStep(page, reply)
 
 async function choose(wrapper: VueWrapper, picker: number, text: string) {
   // The picker is drawn once its button opened it.
@@ -33,8 +25,6 @@ async function tick(wrapper: VueWrapper, city: string) {
   await wrapper.findAll('.van-checkbox').find(c => c.text() === city)!.trigger('click')
   await flushPromises()
 }
-
-const errors = (wrapper: VueWrapper) => wrapper.findAll('.van-field__error-message').map(e => e.text())
 
 beforeEach(() => vi.mocked(toast).mockClear())
 afterEach(() => {
@@ -51,52 +41,52 @@ describe('merchant entry', () => {
   })
 
   it('an empty submit says "请完善信息", marks every field and sends nothing', async () => {
-    const { wrapper, server, moves } = await open()
-    await tap(wrapper, '开始入驻')
+    const { server, moves, submit, errors } = await open()
+    await submit()
     expect(toast).toHaveBeenCalledWith('请完善信息')
-    expect(errors(wrapper)).toEqual(['请选择售卖品类', '请选择经营模式', '至少选择一个地区'])
+    expect(errors()).toEqual(['请选择售卖品类', '请选择经营模式', '至少选择一个地区'])
     expect(server.calls).toEqual([])
     expect(moves).toEqual([])
   })
 
   it('a confirmed choice shows on its button; unticking the only city fails again', async () => {
-    const { wrapper, server } = await open()
+    const { wrapper, server, submit, errors } = await open()
     await choose(wrapper, 0, '蔬菜配送')
     await choose(wrapper, 1, '生产者')
     expect(wrapper.findAll('.entry__choose').map(b => b.text())).toEqual(['蔬菜配送', '生产者'])
     await tick(wrapper, '大连')
     await tick(wrapper, '大连')
-    await tap(wrapper, '开始入驻')
-    expect(errors(wrapper)).toEqual(['至少选择一个地区'])
+    await submit()
+    expect(errors()).toEqual(['至少选择一个地区'])
     expect(server.calls).toEqual([])
   })
 
   it('sends a form with one sellRegion per ticked city, then replaces itself with shop details', async () => {
-    const { wrapper, server, moves } = await open()
+    const { wrapper, server, moves, submit } = await open()
     await choose(wrapper, 0, '建筑材料')
     await choose(wrapper, 1, '个体营销')
     await tick(wrapper, '北京')
     await tick(wrapper, '绍')
-    await tap(wrapper, '开始入驻')
+    await submit()
     expect(toast).toHaveBeenCalledWith('校验通过')
     expect(server.calls).toEqual([{ method: 'POST', path: '/api/supplier/save/merchantEnter', body: { categoryForSale: '建筑材料', yieldMode: '个体营销', sellRegion: ['北京', '绍'], supplierId: 7 } }])
     expect(moves).toEqual([{ kind: 'replace', url: '/pages/shangjiaruzhucailiao/shangjiaruzhucailiao' }])
   })
 
   it('a refused save shows the server\'s message and keeps the choices', async () => {
-    const { wrapper, moves } = await open({ code: 409, message: '请先完成商家入驻信息', data: null })
+    const { wrapper, moves, submit } = await open({ code: 409, message: '请先完成商家入驻信息', data: null })
     await choose(wrapper, 0, '蔬菜配送')
     await choose(wrapper, 1, '生产者')
     await tick(wrapper, '上海')
-    await tap(wrapper, '开始入驻')
+    await submit()
     expect(toast).toHaveBeenLastCalledWith('请先完成商家入驻信息')
     expect(moves).toEqual([])
     expect(wrapper.findAll('.entry__choose').map(b => b.text())).toEqual(['蔬菜配送', '生产者'])
   })
 
   it('"暂不入驻" goes back to the dashboard', async () => {
-    const { wrapper, moves } = await open()
-    await tap(wrapper, '暂不入驻')
+    const { moves, tap } = await open()
+    await tap('暂不入驻')
     expect(moves).toEqual([{ kind: 'back', count: 1 }])
   })
 })

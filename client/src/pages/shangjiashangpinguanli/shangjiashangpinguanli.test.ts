@@ -9,7 +9,7 @@ import shangjiashangpinguanli from './shangjiashangpinguanli.vue'
 vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn() }))
 
 function record(id: number, publishStatus: number, overrides: Partial<SupplierProduct> = {}): SupplierProduct {
-  return { id, supplierId: 7, name: `菜${id}`, merIntroduce: '', money: 7.5, originalPrice: 8, moneyValue: 'KG', deliveryTime: '当日', inventory: 12, categoryId: 2, cimg: `/uploads/${id}.webp`, shopDetailsImageList: [], shopImageList: [], publishStatus, ...overrides }
+  return { id, supplierId: 7, name: `菜${id}`, merIntroduce: '', money: 7.5, originalPrice: 8, moneyValue: 'KG', deliveryTime: '当日', origin: '辽宁大连', specification: '', inventory: 12, categoryId: 2, cimg: `/uploads/${id}.webp`, shopDetailsImageList: [], shopImageList: [], publishStatus, ...overrides }
 }
 
 async function open(list: (call: ApiCall) => SupplierProduct[] | null) {
@@ -34,12 +34,12 @@ describe('product management', () => {
     expect(wrapper.text()).toBe('我是商家商品管理添加商品')
   })
 
-  it('shows each product with one publish button for its state and the fixed "3天内发货"', async () => {
-    const { wrapper, server } = await open(() => [record(2, 0, { deliveryTime: '第三天' }), record(1, 1)])
+  it('shows each product with its own delivery time, its stock in its own unit and one publish button for its state', async () => {
+    const { wrapper, server } = await open(() => [record(2, 0, { deliveryTime: '第三天', moneyValue: '箱' }), record(1, 1)])
     expect(server.calls[0]!.body).toEqual({ supplierId: 7 })
     expect(cards(wrapper)).toEqual([
-      '菜2待上架3天内发货￥7.512件编辑上架',
-      '菜1已经上架3天内发货￥7.512件编辑下架',
+      '菜2待上架配送时间：第三天￥7.5库存 12箱编辑上架',
+      '菜1已经上架配送时间：当日￥7.5库存 12KG编辑下架',
     ])
   })
 
@@ -48,7 +48,7 @@ describe('product management', () => {
     await wrapper.findAll('button').find(b => b.text() === '上架')!.trigger('click')
     await flushPromises()
     expect(server.calls[1]!.body).toEqual({ status: 1, id: 2, supplierId: 7 })
-    expect(cards(wrapper)).toEqual(['菜2已经上架3天内发货￥7.512件编辑下架'])
+    expect(cards(wrapper)).toEqual(['菜2已经上架配送时间：当日￥7.5库存 12KG编辑下架'])
     expect(toast).not.toHaveBeenCalled()
   })
 
@@ -57,7 +57,7 @@ describe('product management', () => {
     await wrapper.findAll('button').find(b => b.text() === '上架')!.trigger('click')
     await flushPromises()
     expect(toast).toHaveBeenCalledWith('请先完成商家入驻')
-    expect(cards(wrapper)).toEqual(['菜2待上架3天内发货￥7.512件编辑上架'])
+    expect(cards(wrapper)).toEqual(['菜2待上架配送时间：当日￥7.5库存 12KG编辑上架'])
   })
 
   it('opens the product form to add or to edit, and reloads the list when shown again', async () => {

@@ -19,6 +19,8 @@ const stored: SupplierProduct = {
   originalPrice: 8,
   moneyValue: 'KG',
   deliveryTime: '次日',
+  origin: '辽宁大连',
+  specification: '5斤/袋',
   inventory: 30,
   categoryId: 2,
   cimg: '/uploads/m1.webp',
@@ -38,8 +40,8 @@ async function open(query: Record<string, string> = {}) {
     '/api/supplier/update/category': ok(stored, '商品已更新'),
   })
   const moves = fakeHost()
-  const { wrapper } = await mountPage(shangjiatianjiashangpin, { path: 'pages/shangjiatianjiashangpin/shangjiatianjiashangpin', query, login: { shanjiaobj: { supplierId: 7, Authorization: 'a' } } })
-  return { server, moves, wrapper }
+  const { wrapper, page } = await mountPage(shangjiatianjiashangpin, { path: 'pages/shangjiatianjiashangpin/shangjiatianjiashangpin', query, login: { shanjiaobj: { supplierId: 7, Authorization: 'a' } } })
+  return { server, moves, wrapper, page }
 }
 
 /** Picks pictures in one of the two uploaders (0 main, 1 detail). */
@@ -59,10 +61,10 @@ async function choose(wrapper: VueWrapper, button: string, title: string, option
 }
 
 async function fillTexts(wrapper: VueWrapper) {
-  for (const [name, value] of [['shangpingname', '黄心土豆'], ['shangpingjiashao', '淀粉足'], ['shangpingjiage', '2.2'], ['shangpinyuanjia', '3']])
+  for (const [name, value] of [['shangpingname', '黄心土豆'], ['shangpingjiashao', '淀粉足'], ['shangpingjiage', '2.2'], ['shangpinyuanjia', '3'], ['chandi', '山东滕州']])
     await wrapper.find(`input[name="${name}"]`).setValue(value)
   await wrapper.find('.van-stepper__input').setValue('10')
-  await choose(wrapper, '请选择计量单位', '计量单位', { text: 'KG', value: 'KG' })
+  await choose(wrapper, '请选择计量单位', '计量单位', { text: '斤', value: '斤' })
   await choose(wrapper, '配送时间', '配送时间', { text: '次日', value: '次日' })
 }
 
@@ -133,14 +135,32 @@ describe('add product', () => {
       inventory: 10,
       money: '2.2',
       originalPrice: '3',
-      moneyValue: 'KG',
+      moneyValue: '斤',
       deliveryTime: '次日',
+      origin: '山东滕州',
+      specification: '',
     }])
     // Saved: the server's message, then, once it could be read, back to product management.
     expect(toast).toHaveBeenLastCalledWith('商品已保存')
     expect(moves).toEqual([])
     await vi.advanceTimersByTimeAsync(SAVED_NOTICE_MS)
     expect(moves).toEqual([{ kind: 'back', count: 1 }])
+  })
+
+  it('offers the units "KG", "G", "个", "斤", "箱", "袋", "件" and asks for the origin', async () => {
+    const { wrapper, server } = await open()
+    await wrapper.findAll('.product-form__choice').find(b => b.text() === '请选择计量单位')!.trigger('click')
+    await flushPromises()
+    const units = wrapper.findAllComponents({ name: 'van-picker' }).find(p => p.props('title') === '计量单位')!
+    expect((units.props('columns') as { text: string }[]).map(c => c.text)).toEqual(['KG', 'G', '个', '斤', '箱', '袋', '件'])
+    await fillTexts(wrapper)
+    await wrapper.find('input[name="chandi"]').setValue(' ')
+    await choose(wrapper, '请选择', '类目', { text: '蔬菜区', value: 2 })
+    await pick(wrapper, 0, 3)
+    await pick(wrapper, 1, 1)
+    await save(wrapper)
+    expect(errors(wrapper)).toEqual(['请输入产地'])
+    expect(sent(server, '/api/supplier/save/category')).toEqual([])
   })
 
   it('a stock of 9 fails with "库存至少为10"; a refused save shows the server\'s message and stays', async () => {
@@ -169,22 +189,26 @@ describe('add product', () => {
 })
 
 describe('edit product', () => {
-  it('fills the form from the record but asks for the category again', async () => {
-    const { wrapper, server } = await open({ id: '9' })
+  it('fills the form from the record with its category chosen, and titles itself "编辑商品"', async () => {
+    const { wrapper, server, page } = await open({ id: '9' })
     expect(server.calls.map(c => c.path)).toEqual(['/api/list', '/api/supplier/category/list/9'])
+    expect(page.title.value).toBe('编辑商品')
     expect((wrapper.find('input[name="shangpingname"]').element as HTMLInputElement).value).toBe('西兰花')
-    expect(wrapper.findAll('.product-form__choice').map(b => b.text())).toEqual(['KG', '次日', '请选择'])
+    expect((wrapper.find('input[name="chandi"]').element as HTMLInputElement).value).toBe('辽宁大连')
+    expect((wrapper.find('input[name="guige"]').element as HTMLInputElement).value).toBe('5斤/袋')
+    expect(wrapper.findAll('.product-form__choice').map(b => b.text())).toEqual(['KG', '次日', '蔬菜区'])
     expect(wrapper.findAll('.van-uploader')[0]!.findAll('.van-uploader__preview')).toHaveLength(3)
-    await save(wrapper)
-    expect(toast).toHaveBeenCalledWith('请完善信息')
-    expect(errors(wrapper)).toEqual(['请选择商品类目'])
   })
 
-  it('sends the edited product to update/category with its id', async () => {
+  it('a new product keeps the title "添加商品"', async () => {
+    const { page } = await open()
+    expect(page.title.value).toBe('添加商品')
+  })
+
+  it('sends the edited product to update/category with its id and its kept category', async () => {
     const { wrapper, server } = await open({ id: '9' })
-    await choose(wrapper, '请选择', '类目', { text: '蔬菜区', value: 2 })
     await save(wrapper)
-    expect(sent(server, '/api/supplier/update/category')).toEqual([expect.objectContaining({ id: '9', name: '西兰花', cimg: '/uploads/m1.webp', categoryId: 2, inventory: 30, money: '7.5' })])
+    expect(sent(server, '/api/supplier/update/category')).toEqual([expect.objectContaining({ id: '9', name: '西兰花', cimg: '/uploads/m1.webp', categoryId: 2, inventory: 30, money: '7.5', origin: '辽宁大连', specification: '5斤/袋' })])
     expect(sent(server, '/api/supplier/save/category')).toEqual([])
   })
 })

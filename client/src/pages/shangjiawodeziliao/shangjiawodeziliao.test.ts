@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useLoginStore } from '@/app/login'
 import { toast, toastSuccess } from '@/app/toast'
+import { NicknameDialog } from '@/components/kit/NicknameDialog'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import shangjiawodeziliao from './shangjiawodeziliao.vue'
 
@@ -14,7 +15,7 @@ const supplier = { supplierId: 4, Authorization: 'auth-4', phone: '13900000004' 
 const buyer = { token: 'buyer-tok', data: { userId: 7, token: 'buyer-tok', avatar: '/buyer.png' } }
 
 async function openProfile(replies: Record<string, FakeReply> = {}) {
-  const server = fakeApi({ [PROFILE]: ok({ supplierId: 4, phone: '13900000004', avatar: '/uploads/shop.webp', supplierName: '粮油中心' }), ...replies })
+  const server = fakeApi({ [PROFILE]: ok({ supplierId: 4, phone: '13900000004', avatar: '/uploads/shop.webp', supplierName: '粮油中心', nickname: '赵主管' }), ...replies })
   const moves = fakeHost()
   const { wrapper } = await mountPage(shangjiawodeziliao, { path: 'pages/shangjiawodeziliao/shangjiawodeziliao', login: { shenfenxuanze: 'gouhuoshang', shanjiaobj: supplier, ...buyer } })
   const avatar = () => wrapper.find('.avatar-pick__image img').attributes('src')
@@ -40,7 +41,31 @@ describe('supplier profile', () => {
     const { wrapper, avatar } = await openProfile()
     expect(avatar()).toBe('/uploads/shop.webp')
     expect(wrapper.text()).toContain('13900000004')
-    expect(wrapper.text()).toContain('Norvane器械商家')
+    expect(wrapper.text()).toContain('赵主管')
+    // Gender and birthday start empty rather than as a sample.
+    const cells = wrapper.findAll('.van-cell').map(c => c.text())
+    expect(cells).toContain('性别—')
+    expect(cells).toContain('生日—')
+  })
+
+  it('changes the nickname on the server and shows the saved one; a refusal keeps the dialog open', async () => {
+    const { server, wrapper } = await openProfile({ '/api/supplier/nickname/4': ok({ nickname: '赵经理' }, '昵称已修改') })
+    await wrapper.findAll('.van-cell').find(c => c.text().startsWith('昵称'))!.trigger('click')
+    await flushPromises()
+    const dialog = wrapper.findComponent(NicknameDialog)
+    const field = dialog.find('input').element as HTMLInputElement
+    field.value = ' '
+    field.dispatchEvent(new Event('input'))
+    ;(dialog.find('.van-dialog__confirm').element as HTMLButtonElement).click()
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('请输入昵称')
+    expect(server.calls.some(c => c.path === '/api/supplier/nickname/4')).toBe(false)
+    field.value = '赵经理'
+    field.dispatchEvent(new Event('input'))
+    ;(dialog.find('.van-dialog__confirm').element as HTMLButtonElement).click()
+    await flushPromises()
+    expect(server.calls.find(c => c.path === '/api/supplier/nickname/4')).toEqual({ method: 'POST', path: '/api/supplier/nickname/4', body: JSON.stringify({ nickname: '赵经理' }) })
+    expect(wrapper.findAll('.van-cell').find(c => c.text().startsWith('昵称'))!.text()).toBe('昵称赵经理')
   })
 
   it('uploads a picked avatar as JSON under the supplier\'s id and shows the stored address', async () => {

@@ -58,8 +58,7 @@ describe('supplier order detail', () => {
     expect(wrapper.find('.refund__ask').text()).toBe('该订单申请退款，请在24小时内处理')
     expect(wrapper.find('.refund__reason').text()).toBe('退款理由买多了')
     expect(wrapper.find('.panel__name').text()).toBe('大连·工地>')
-    expect(wrapper.find('.panel__price').text()).toBe('￥3.68*65KG')
-    expect(wrapper.find('.panel__amount').text()).toBe('￥239.2')
+    expect(wrapper.find('.panel__price').text()).toBe('¥3.68/KG × 65KG = ¥239.2')
     expect(wrapper.find('.panel__sums').text()).toBe('总计：￥323.2实付：￥323.2')
     expect(facts()).toMatchObject({
       配送地址: '辽宁大连甘井子区工地101',

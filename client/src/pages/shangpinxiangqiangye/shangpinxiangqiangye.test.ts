@@ -10,8 +10,9 @@ vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoadi
 
 function detail(overrides: Partial<ProductDetail> = {}): ProductDetail {
   return {
-    ...product(8, { name: '黄花鱼', money: 36, moneyValue: 'KG', sale: 88, merIntroduce: '东海野生', deliveryTime: '当日' }),
+    ...product(8, { name: '黄花鱼', money: 36, moneyValue: 'KG', sale: 88, merIntroduce: '东海野生', deliveryTime: '当日', origin: '浙江舟山', specification: '约200克/条' }),
     supplierName: '海鲜行',
+    contactPhone: '13912345678',
     shopDetailsImageList: [{ imgUrl: '/uploads/main1.jpg' }, { imgUrl: '/uploads/main2.jpg' }],
     shopImageList: [],
     imageList: [{ imgUrl: '/uploads/detail1.jpg' }, { imgUrl: '/uploads/detail2.jpg' }],
@@ -68,8 +69,17 @@ describe('product detail', () => {
     expect(wrapper.text()).toContain('配送时间：当日')
     expect(wrapper.findAll('.detail__swipe-img').map(i => i.attributes('src'))).toEqual(['/uploads/main1.jpg', '/uploads/main2.jpg'])
     expect(wrapper.findAll('.detail__picture').map(i => i.attributes('src'))).toEqual(['/uploads/detail1.jpg', '/uploads/detail2.jpg'])
-    expect(wrapper.findAll('.params__row').map(r => r.find('dt').text())).toEqual(['品名', '产地', '大小', '联系电话'])
-    expect(wrapper.find('.params').text()).toContain('大连')
+    expect(wrapper.findAll('.params__row').map(r => [r.find('dt').text(), r.find('dd').text()])).toEqual([
+      ['品名', '黄花鱼'],
+      ['产地', '浙江舟山'],
+      ['规格', '约200克/条'],
+      ['联系电话', '13912345678'],
+    ])
+  })
+
+  it('shows "—" for a parameter the product or its shop has none of', async () => {
+    const { wrapper } = await openDetail({ '/api/category/getList/': ok(detail({ specification: '', contactPhone: '' })) })
+    expect(wrapper.findAll('.params__row').map(r => r.find('dd').text()).slice(2)).toEqual(['—', '—'])
   })
 
   it('writes no footprint without a signed-in buyer', async () => {

@@ -7,7 +7,7 @@ import SupplierHome from './SupplierHome.vue'
 
 // The chart stands in for ECharts: it shows the value of its gauge and its subtitle.
 vi.mock('@/components/kit/Chart', () => ({
-  default: defineComponent({
+  Chart: defineComponent({
     props: { option: { type: Object, required: true } },
     setup: props => () => {
       const series = (props.option as { series: { data: { value: number }[], detail: { formatter: string } }[] }).series
@@ -34,13 +34,25 @@ afterEach(() => vi.useRealTimers())
 
 describe('supplier dashboard figures', () => {
   it('asks once for the signed-in supplier\'s day and shows it; the arc follows 300 ms after the page is drawn', async () => {
-    const { server, wrapper, values, gauge } = await openHome(ok({ shopPoints: 90, dayOrdersCount: 3, dayAmountList: 120.5, supplierName: '鲜丰' }))
+    const { server, wrapper, values, gauge } = await openHome(ok({ shopPoints: 90, dayOrdersCount: 3, dayAmountList: 120.5, supplierName: '鲜丰', shopOpen: true }))
     expect(server.calls).toEqual([{ method: 'POST', path: FIGURES, body: undefined }])
     expect(values()).toEqual(['120.5', '3'])
-    expect(wrapper.find('.dashboard__name').text()).toBe('大连蔬菜批发')
+    expect(wrapper.find('.dashboard__name').text()).toBe('鲜丰')
+    expect(wrapper.find('.dashboard__open').text()).toBe('营业中')
+    // No notice is invented before real ones exist.
+    expect(wrapper.find('.notice').exists()).toBe(false)
     expect(gauge()).toBe('empty')
     await vi.advanceTimersByTimeAsync(300)
     expect(gauge()).toBe('0.9|90')
+  })
+
+  it.each([
+    ['a shop not yet open', { supplierName: '入驻中的店', shopOpen: false }, '入驻中的店', '未营业'],
+    ['a supplier without a shop', { supplierName: '', shopOpen: false }, '—', '未营业'],
+  ])('heads the dashboard of %s with its own name and "%s"', async (_name, shop, name, badge) => {
+    const { wrapper } = await openHome(ok({ shopPoints: 80, dayOrdersCount: 0, dayAmountList: 0, ...shop }))
+    expect(wrapper.find('.dashboard__name').text()).toBe(name)
+    expect(wrapper.find('.dashboard__open').text()).toBe(badge)
   })
 
   it.each([

@@ -145,7 +145,7 @@ describe('order cards', () => {
     expect(card.find('.van-tag').exists() ? card.find('.van-tag').text() : undefined).toBe(tag)
     expect(buttons(card)).toEqual(shown)
     expect(card.find('.order-card__sum').text()).toBe('合计：￥12.5')
-    expect(card.find('.order-line__spec').text()).toBe('5KG')
+    expect(card.find('.order-line__spec').text()).toBe('¥2.5/KG × 5KG = ¥12.5')
   })
 
   it('a completed order offers 评价 on every line, each for its own line and product', async () => {

@@ -3,6 +3,7 @@ import { DatePicker, Picker } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useLoginStore } from '@/app/login'
 import { toast, toastSuccess } from '@/app/toast'
+import { NicknameDialog } from '@/components/kit/NicknameDialog'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import { birthdayParts } from './birthday'
 import wodeziliao from './wodeziliao.vue'
@@ -34,10 +35,10 @@ describe('the birthday and gender rows', () => {
     expect(`${nian}-${yue}-${ri}`).toBe(text)
   })
 
-  it('shows the chosen date and gender until the page is left; a new visit starts from the defaults', async () => {
+  it('shows the chosen date and gender until the page is left; a new visit starts empty again', async () => {
     const { wrapper, row } = await openProfile()
-    expect(row('生日').find('.row__value').text()).toBe('2000-10-25')
-    expect(row('性别').find('.row__value').text()).toBe('男')
+    expect(row('生日').find('.row__value').text()).toBe('—')
+    expect(row('性别').find('.row__value').text()).toBe('—')
 
     await row('生日').trigger('click')
     wrapper.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['2000', '03', '05'], selectedOptions: [], selectedIndexes: [] })
@@ -51,8 +52,24 @@ describe('the birthday and gender rows', () => {
     wrapper.unmount()
 
     const again = await openProfile()
-    expect(again.row('性别').find('.row__value').text()).toBe('男')
-    expect(again.row('生日').find('.row__value').text()).toBe('2000-10-25')
+    expect(again.row('性别').find('.row__value').text()).toBe('—')
+    expect(again.row('生日').find('.row__value').text()).toBe('—')
+  })
+
+  it('shows the account\'s own nickname and changes it on the server and in the stored account', async () => {
+    const { row, server, wrapper } = await openProfile({ '/api/user/nickname/7': ok({ nickname: '王工' }, '昵称已修改') })
+    expect(row('昵称').find('.row__value').text()).toBe('—')
+    await row('昵称').trigger('click')
+    await flushPromises()
+    const dialog = wrapper.findComponent(NicknameDialog)
+    const field = dialog.find('input').element as HTMLInputElement
+    field.value = '王工'
+    field.dispatchEvent(new Event('input'))
+    ;(dialog.find('.van-dialog__confirm').element as HTMLButtonElement).click()
+    await flushPromises()
+    expect(server.calls.find(c => c.path === '/api/user/nickname/7')?.body).toBe(JSON.stringify({ nickname: '王工' }))
+    expect(row('昵称').find('.row__value').text()).toBe('王工')
+    expect(useLoginStore().data.nickname).toBe('王工')
   })
 
   it('shows the bound phone with its middle hidden, and the phone dialog only closes', async () => {

@@ -11,7 +11,7 @@ describe('seeding from two servers at once', () => {
     const { db } = server.app.ctx
     expect((await db.selectFrom('supplier').select('id').execute())).toHaveLength(12)
     const products = await db.selectFrom('product')
-      .select(['name', 'categoryId', 'priceCents', 'originalPriceCents', 'moneyValue', 'deliveryTime', 'inventory', 'sale', 'publishStatus'])
+      .select(['name', 'categoryId', 'priceCents', 'originalPriceCents', 'moneyValue', 'deliveryTime', 'origin', 'specification', 'inventory', 'sale', 'publishStatus'])
       .orderBy('id')
       .execute()
     expect(products).toEqual(demoPlan().products.map(({ values: { merIntroduce: _m, desc: _d, width: _w, ...values } }) => values))

@@ -16,21 +16,26 @@ export interface DemoShop {
   opened: string
   /** Hue of the shop's pictures. */
   hue: number
+  /** Onboarding as the shop went through it: the company the account is held in, its legal person and district. */
+  companyName: string
+  legalPerson: string
+  contactPerson: string
+  district: string
 }
 
 export const demoShops: DemoShop[] = [
-  { phone: '13900000001', supplierName: '鲜丰果蔬批发行', merchantType: 1, businessCategory: '时令水果、新鲜蔬菜批发，工地食堂整车配送', districtRanking: '甘井子区果蔬批发第1名', rankScore: 96, monthlySales: 5120, deliveryHours: 10, ageYears: 6, opened: '03-18 08:30:00', hue: 12 },
-  { phone: '13900000002', supplierName: '老周海鲜批发', merchantType: 1, businessCategory: '海鲜水产批发，鲜活冰鲜每日到港', districtRanking: '甘井子区水产批发第2名', rankScore: 88, monthlySales: 2760, deliveryHours: 8, ageYears: 4, opened: '05-02 06:00:00', hue: 200 },
-  { phone: '13900000003', supplierName: '金州肉联批发部', merchantType: 1, businessCategory: '猪牛羊肉、禽肉分割批发，冷链配送', districtRanking: '金州区肉类批发第1名', rankScore: 91, monthlySales: 3980, deliveryHours: 20, ageYears: 3, opened: '09-10 07:00:00', hue: 356 },
-  { phone: '13900000004', supplierName: '沙河口粮油批发中心', merchantType: 1, businessCategory: '大米、面粉、食用油整件批发', districtRanking: '沙河口区粮油批发第1名', rankScore: 84, monthlySales: 6230, deliveryHours: 30, ageYears: 8, opened: '01-06 09:00:00', hue: 38 },
-  { phone: '13900000005', supplierName: '中山调味品批发', merchantType: 1, businessCategory: '酱油醋、香辛料、复合调味料批发', districtRanking: '中山区调味品批发第3名', rankScore: 72, monthlySales: 1840, deliveryHours: 26, ageYears: 2, opened: '11-20 10:00:00', hue: 24 },
-  { phone: '13900000006', supplierName: '西岗蛋品豆制品批发', merchantType: 1, businessCategory: '鲜蛋、豆腐豆制品每日批发', districtRanking: '西岗区副食批发第2名', rankScore: 79, monthlySales: 2410, deliveryHours: 12, ageYears: 1, opened: '04-15 05:30:00', hue: 48 },
-  { phone: '13900000007', supplierName: '旅顺口综合食材配送', merchantType: 1, businessCategory: '蔬菜、肉类、豆制品一站式配送', districtRanking: '旅顺口区食材配送第1名', rankScore: 68, monthlySales: 1320, deliveryHours: 36, ageYears: 0, opened: '02-28 08:00:00', hue: 160 },
-  { phone: '13900000008', supplierName: '瓦房店苹果种植基地', merchantType: 2, businessCategory: '自有果园直供红富士、国光苹果', districtRanking: '瓦房店市水果基地第1名', rankScore: 93, monthlySales: 3350, deliveryHours: 40, ageYears: 5, opened: '08-08 08:00:00', hue: 0 },
-  { phone: '13900000009', supplierName: '庄河草莓蓝莓基地', merchantType: 2, businessCategory: '大棚草莓、蓝莓当日采摘直发', districtRanking: '庄河市水果基地第2名', rankScore: 81, monthlySales: 1960, deliveryHours: 14, ageYears: 3, opened: '12-01 07:00:00', hue: 330 },
-  { phone: '13900000010', supplierName: '长海海岛养殖基地', merchantType: 2, businessCategory: '扇贝、鲍鱼、海参海岛直供', districtRanking: '长海县水产基地第1名', rankScore: 89, monthlySales: 2280, deliveryHours: 22, ageYears: 2, opened: '06-16 06:00:00', hue: 190 },
-  { phone: '13900000011', supplierName: '普兰店蔬菜种植合作社', merchantType: 2, businessCategory: '露地与大棚蔬菜基地直供', districtRanking: '普兰店区蔬菜基地第1名', rankScore: 76, monthlySales: 4470, deliveryHours: 18, ageYears: 0, opened: '03-05 06:30:00', hue: 110 },
-  { phone: '13900000012', supplierName: '复州城生态养殖场', merchantType: 2, businessCategory: '散养鸡蛋、生态猪肉禽肉直供', districtRanking: '瓦房店市养殖基地第3名', rankScore: 70, monthlySales: 1150, deliveryHours: 48, ageYears: 1, opened: '10-12 07:30:00', hue: 28 },
+  { phone: '13900000001', supplierName: '鲜丰果蔬批发行', merchantType: 1, businessCategory: '时令水果、新鲜蔬菜批发，工地食堂整车配送', districtRanking: '甘井子区果蔬批发第1名', rankScore: 96, monthlySales: 5120, deliveryHours: 10, ageYears: 6, opened: '03-18 08:30:00', hue: 12, companyName: '大连鲜丰果蔬商贸有限公司', legalPerson: '刘建国', contactPerson: '刘经理', district: '甘井子区' },
+  { phone: '13900000002', supplierName: '老周海鲜批发', merchantType: 1, businessCategory: '海鲜水产批发，鲜活冰鲜每日到港', districtRanking: '甘井子区水产批发第2名', rankScore: 88, monthlySales: 2760, deliveryHours: 8, ageYears: 4, opened: '05-02 06:00:00', hue: 200, companyName: '大连老周水产品有限公司', legalPerson: '周德海', contactPerson: '周老板', district: '甘井子区' },
+  { phone: '13900000003', supplierName: '金州肉联批发部', merchantType: 1, businessCategory: '猪牛羊肉、禽肉分割批发，冷链配送', districtRanking: '金州区肉类批发第1名', rankScore: 91, monthlySales: 3980, deliveryHours: 20, ageYears: 3, opened: '09-10 07:00:00', hue: 356, companyName: '大连金州肉联食品有限公司', legalPerson: '孙立伟', contactPerson: '孙经理', district: '金州区' },
+  { phone: '13900000004', supplierName: '沙河口粮油批发中心', merchantType: 1, businessCategory: '大米、面粉、食用油整件批发', districtRanking: '沙河口区粮油批发第1名', rankScore: 84, monthlySales: 6230, deliveryHours: 30, ageYears: 8, opened: '01-06 09:00:00', hue: 38, companyName: '大连沙河口粮油贸易有限公司', legalPerson: '赵春生', contactPerson: '赵主管', district: '沙河口区' },
+  { phone: '13900000005', supplierName: '中山调味品批发', merchantType: 1, businessCategory: '酱油醋、香辛料、复合调味料批发', districtRanking: '中山区调味品批发第3名', rankScore: 72, monthlySales: 1840, deliveryHours: 26, ageYears: 2, opened: '11-20 10:00:00', hue: 24, companyName: '大连中山调味品经销部', legalPerson: '钱玉兰', contactPerson: '钱女士', district: '中山区' },
+  { phone: '13900000006', supplierName: '西岗蛋品豆制品批发', merchantType: 1, businessCategory: '鲜蛋、豆腐豆制品每日批发', districtRanking: '西岗区副食批发第2名', rankScore: 79, monthlySales: 2410, deliveryHours: 12, ageYears: 1, opened: '04-15 05:30:00', hue: 48, companyName: '大连西岗副食品有限公司', legalPerson: '郑国强', contactPerson: '郑经理', district: '西岗区' },
+  { phone: '13900000007', supplierName: '旅顺口综合食材配送', merchantType: 1, businessCategory: '蔬菜、肉类、豆制品一站式配送', districtRanking: '旅顺口区食材配送第1名', rankScore: 68, monthlySales: 1320, deliveryHours: 36, ageYears: 0, opened: '02-28 08:00:00', hue: 160, companyName: '大连旅顺口食材配送有限公司', legalPerson: '吴海峰', contactPerson: '吴经理', district: '旅顺口区' },
+  { phone: '13900000008', supplierName: '瓦房店苹果种植基地', merchantType: 2, businessCategory: '自有果园直供红富士、国光苹果', districtRanking: '瓦房店市水果基地第1名', rankScore: 93, monthlySales: 3350, deliveryHours: 40, ageYears: 5, opened: '08-08 08:00:00', hue: 0, companyName: '瓦房店市果园种植专业合作社', legalPerson: '王德发', contactPerson: '王社长', district: '瓦房店市' },
+  { phone: '13900000009', supplierName: '庄河草莓蓝莓基地', merchantType: 2, businessCategory: '大棚草莓、蓝莓当日采摘直发', districtRanking: '庄河市水果基地第2名', rankScore: 81, monthlySales: 1960, deliveryHours: 14, ageYears: 3, opened: '12-01 07:00:00', hue: 330, companyName: '庄河市莓果种植专业合作社', legalPerson: '冯秀英', contactPerson: '冯女士', district: '庄河市' },
+  { phone: '13900000010', supplierName: '长海海岛养殖基地', merchantType: 2, businessCategory: '扇贝、鲍鱼、海参海岛直供', districtRanking: '长海县水产基地第1名', rankScore: 89, monthlySales: 2280, deliveryHours: 22, ageYears: 2, opened: '06-16 06:00:00', hue: 190, companyName: '长海县海岛水产养殖有限公司', legalPerson: '陈永生', contactPerson: '陈场长', district: '长海县' },
+  { phone: '13900000011', supplierName: '普兰店蔬菜种植合作社', merchantType: 2, businessCategory: '露地与大棚蔬菜基地直供', districtRanking: '普兰店区蔬菜基地第1名', rankScore: 76, monthlySales: 4470, deliveryHours: 18, ageYears: 0, opened: '03-05 06:30:00', hue: 110, companyName: '普兰店区蔬菜种植专业合作社', legalPerson: '褚振华', contactPerson: '褚社长', district: '普兰店区' },
+  { phone: '13900000012', supplierName: '复州城生态养殖场', merchantType: 2, businessCategory: '散养鸡蛋、生态猪肉禽肉直供', districtRanking: '瓦房店市养殖基地第3名', rankScore: 70, monthlySales: 1150, deliveryHours: 48, ageYears: 1, opened: '10-12 07:30:00', hue: 28, companyName: '瓦房店市复州城生态养殖场', legalPerson: '卫东明', contactPerson: '卫场长', district: '瓦房店市' },
 ]
 
 /** Product lines of one category: name, unit, price in cents, introduction, and the shop (an index into demoShops) when not the next in turn. */
@@ -38,13 +43,15 @@ type Line = [name: string, unit: 'KG' | 'G' | '个', priceCents: number, intro: 
 
 export interface DemoCategory {
   id: number
+  /** Where the category's lines come from, unless `origins` names the line. */
+  origin: string
   /** Indexes into demoShops of the shops that sell its lines, taken in turn. */
   shops: number[]
   lines: Line[]
 }
 
 export const demoCatalogue: DemoCategory[] = [
-  { id: 1, shops: [0], lines: [
+  { id: 1, origin: '辽宁大连', shops: [0], lines: [
     ['红富士苹果', 'KG', 680, '瓦房店产区，果面光洁，脆甜多汁', 7],
     ['砀山酥梨', 'KG', 450, '皮薄肉细，汁多无渣'],
     ['赣南脐橙', 'KG', 720, '果肉饱满，酸甜适口'],
@@ -56,7 +63,7 @@ export const demoCatalogue: DemoCategory[] = [
     ['红颜草莓', 'KG', 3200, '当日采摘，冷链直发', 8],
     ['庄河蓝莓', 'KG', 4800, '果粉完整，酸甜爽口', 8],
   ] },
-  { id: 2, shops: [0, 6, 10], lines: [
+  { id: 2, origin: '辽宁大连普兰店', shops: [0, 6, 10], lines: [
     ['山东大白菜', 'KG', 160, '包心紧实，适合炖煮'],
     ['黄心土豆', 'KG', 220, '淀粉足，炖煮不散'],
     ['沙瓤西红柿', 'KG', 580, '沙瓤多汁，生吃熟食皆宜'],
@@ -68,7 +75,7 @@ export const demoCatalogue: DemoCategory[] = [
     ['红根菠菜', 'KG', 520, '叶片肥厚，根红叶绿'],
     ['球生菜', 'KG', 490, '清脆爽口，适合凉拌'],
   ] },
-  { id: 3, shops: [1], lines: [
+  { id: 3, origin: '辽宁大连长海', shops: [1], lines: [
     ['鲜活扇贝', 'KG', 1600, '海岛筏式养殖，肉质饱满', 9],
     ['鲜活鲍鱼', '个', 850, '每个约50克，鲜活发货', 9],
     ['鲜活对虾', 'KG', 7800, '个头均匀，虾肉弹牙'],
@@ -80,7 +87,7 @@ export const demoCatalogue: DemoCategory[] = [
     ['鲜鱿鱼', 'KG', 3200, '肉质厚实，适合铁板'],
     ['小黄花鱼', 'KG', 3000, '冰鲜直达，肉质细嫩'],
   ] },
-  { id: 4, shops: [2, 6, 11], lines: [
+  { id: 4, origin: '辽宁大连金州', shops: [2, 6, 11], lines: [
     ['猪五花肉', 'KG', 2800, '肥瘦相间，红烧首选'],
     ['猪里脊', 'KG', 3200, '精瘦嫩滑，适合炒菜'],
     ['猪肋排', 'KG', 4200, '肉厚骨细，炖汤红烧'],
@@ -92,7 +99,7 @@ export const demoCatalogue: DemoCategory[] = [
     ['鸭腿', 'KG', 1500, '去骨方便，卤制入味'],
     ['鲜牛肉馅', 'KG', 6800, '现绞现发，肥瘦三七'],
   ] },
-  { id: 5, shops: [5], lines: [
+  { id: 5, origin: '辽宁大连瓦房店', shops: [5], lines: [
     ['鲜鸡蛋', 'KG', 1080, '当日产蛋，蛋黄饱满'],
     ['散养土鸡蛋', '个', 120, '林下散养，蛋香浓郁', 11],
     ['鲜鸭蛋', '个', 150, '个大壳厚'],
@@ -104,7 +111,7 @@ export const demoCatalogue: DemoCategory[] = [
     ['无抗鲜鸡蛋', 'KG', 1500, '无抗生素残留，批批检测'],
     ['农家柴鸡蛋', 'KG', 1800, '农家散养柴鸡，蛋壳偏小', 11],
   ] },
-  { id: 6, shops: [5, 6], lines: [
+  { id: 6, origin: '辽宁大连', shops: [5, 6], lines: [
     ['卤水北豆腐', 'KG', 560, '卤水点制，豆香浓郁'],
     ['内酯嫩豆腐', '个', 250, '每盒400克，细嫩爽滑'],
     ['东北干豆腐', 'KG', 980, '薄而有韧性，卷饼凉拌'],
@@ -116,7 +123,7 @@ export const demoCatalogue: DemoCategory[] = [
     ['现磨豆浆', 'KG', 400, '现磨现煮，每日配送'],
     ['千张', 'KG', 1300, '薄如纸张，适合卷菜'],
   ] },
-  { id: 7, shops: [4], lines: [
+  { id: 7, origin: '四川成都', shops: [4], lines: [
     ['特级酿造生抽', '个', 900, '每瓶500毫升，鲜味足'],
     ['老陈醋', '个', 850, '三年陈酿，每瓶500毫升'],
     ['鲜蚝油', '个', 1200, '每瓶700克，拌炒皆宜'],
@@ -128,7 +135,7 @@ export const demoCatalogue: DemoCategory[] = [
     ['红油豆瓣酱', 'KG', 1600, '川菜必备，酱香浓郁'],
     ['黄酒料酒', '个', 650, '去腥增香，每瓶500毫升'],
   ] },
-  { id: 8, shops: [3], lines: [
+  { id: 8, origin: '黑龙江五常', shops: [3], lines: [
     ['五常稻花香大米', 'KG', 980, '当季新米，米香浓郁'],
     ['东北长粒香大米', 'KG', 560, '口感软糯，性价比高'],
     ['高筋小麦粉', 'KG', 520, '适合面包、拉面'],
@@ -141,6 +148,24 @@ export const demoCatalogue: DemoCategory[] = [
     ['圆糯米', 'KG', 820, '黏性好，适合粽子汤圆'],
   ] },
 ]
+
+/** Where a line comes from, when not from its category's origin. */
+export const origins: Record<string, string> = {
+  红富士苹果: '辽宁大连瓦房店', 砀山酥梨: '安徽宿州砀山', 赣南脐橙: '江西赣州', 海南香蕉: '海南乐东', 美早大樱桃: '辽宁大连瓦房店',
+  巨峰葡萄: '辽宁大连金州', 麒麟西瓜: '辽宁大连庄河', 国光苹果: '辽宁大连瓦房店', 红颜草莓: '辽宁大连庄河', 庄河蓝莓: '辽宁大连庄河',
+  山东大白菜: '山东潍坊', 鲜活对虾: '辽宁大连旅顺口', 宽体带鱼: '浙江舟山', 渤海鲅鱼: '辽宁大连', 鲜鱿鱼: '辽宁大连', 小黄花鱼: '浙江舟山',
+  牛腩: '内蒙古锡林郭勒', 牛腱子: '内蒙古锡林郭勒', 羊排: '内蒙古呼伦贝尔', 特级酿造生抽: '广东佛山', 老陈醋: '山西太原',
+  鲜蚝油: '广东江门', 加碘精制盐: '辽宁大连', 一级白砂糖: '广西南宁', 红油豆瓣酱: '四川郫县', 黄酒料酒: '浙江绍兴',
+  东北长粒香大米: '吉林舒兰', 高筋小麦粉: '河南周口', 中筋面粉: '河南周口', 黄小米: '山西沁县', 粗磨玉米面: '辽宁铁岭',
+  一级大豆油: '黑龙江佳木斯', 压榨花生油: '山东临沂', 鸡蛋挂面: '河南新乡', 圆糯米: '黑龙江五常',
+}
+
+/** How a line is packed ("规格"), where its unit alone does not say it. */
+export const specifications: Record<string, string> = {
+  麒麟西瓜: '约4公斤/个', 鲜活鲍鱼: '约50克/个', 即食海参: '约40克/个', 内酯嫩豆腐: '400克/盒', 特级酿造生抽: '500毫升/瓶',
+  老陈醋: '500毫升/瓶', 鲜蚝油: '700克/瓶', 黄酒料酒: '500毫升/瓶', 五常稻花香大米: '10公斤/袋', 东北长粒香大米: '25公斤/袋',
+  高筋小麦粉: '25公斤/袋', 中筋面粉: '25公斤/袋', 一级大豆油: '5升/桶', 压榨花生油: '5升/桶', 鲜鸡蛋: '15公斤/箱',
+}
 
 /** Products that show the buyer's refusals: one sold out, one taken off sale. */
 export const soldOutProduct = '红颜草莓'

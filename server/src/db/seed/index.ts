@@ -6,8 +6,8 @@ import { hashPassword } from '../../domain/credentials'
 import { yearOf } from '../../domain/dates'
 import { isUniqueViolation } from '../../repos/accounts'
 import { evaluationsRepo } from '../../repos/evaluations'
-import { demoBuyers, demoCatalogue, demoShops, evaluationTexts, offSaleProduct, soldOutProduct } from './data'
-import { avatarPicture, detailPicture, productPicture, shopPicture, writePicture } from './pictures'
+import { demoBuyers, demoCatalogue, demoShops, evaluationTexts, offSaleProduct, origins, soldOutProduct, specifications } from './data'
+import { avatarPicture, detailPicture, documentPicture, productPicture, shopPicture, writePicture } from './pictures'
 import { seededRandom } from './random'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -67,6 +67,8 @@ export function demoPlan() {
           originalPriceCents: original >= 100 ? Math.ceil(original / 10) * 10 : original,
           moneyValue: unit,
           deliveryTime,
+          origin: origins[name] ?? category.origin,
+          specification: specifications[name] ?? '',
           inventory: name === soldOutProduct ? 0 : unit === 'G' ? random.int(5000, 50000) : random.int(80, 2000),
           sale: random.int(20, 900),
           width: null,
@@ -125,19 +127,21 @@ export async function seedDemo(ctx: AppContext): Promise<SeedSummary | undefined
   const plan = demoPlan()
 
   const categoryIds = demoCatalogue.map(c => c.id)
-  const [covers, crates, piles, details, shopCovers, avatars] = await Promise.all([
+  const [covers, crates, piles, details, shopCovers, avatars, licences, permits] = await Promise.all([
     inBatches(plan.products.map((p, i) => () => writePicture(ctx, `demo-product-${i + 1}.webp`, productPicture(p.categoryId, p.position, 0))), 8),
     inBatches(categoryIds.map(id => () => writePicture(ctx, `demo-category-${id}-crate.webp`, productPicture(id, 0, 2))), 8),
     inBatches(categoryIds.map(id => () => writePicture(ctx, `demo-category-${id}-pile.webp`, productPicture(id, 1, 1))), 8),
     inBatches(categoryIds.map(id => () => writePicture(ctx, `demo-category-${id}-detail.webp`, detailPicture(id))), 8),
     inBatches(demoShops.map((s, i) => () => writePicture(ctx, `demo-shop-${i + 1}.webp`, shopPicture(s.hue))), 8),
     inBatches(demoBuyers.map((b, i) => () => writePicture(ctx, `demo-buyer-${i + 1}.webp`, avatarPicture(b.hue))), 8),
+    inBatches(demoShops.map((s, i) => () => writePicture(ctx, `demo-licence-${i + 1}.webp`, documentPicture(s.hue, 'licence'))), 8),
+    inBatches(demoShops.map((s, i) => () => writePicture(ctx, `demo-permit-${i + 1}.webp`, documentPicture(s.hue, 'permit'))), 8),
   ])
 
   const hashes = await Promise.all([...demoShops, ...demoBuyers].map(() => hashPassword(ctx.config.demoPassword)))
 
   try {
-    await writeDemo(ctx, plan, { covers, crates, piles, details, shopCovers, avatars }, hashes, now)
+    await writeDemo(ctx, plan, { covers, crates, piles, details, shopCovers, avatars, licences, permits }, hashes, now)
   }
   catch (error) {
     // The other seed's demo phones are taken already: its transaction won, ours wrote nothing.
@@ -155,11 +159,13 @@ interface DemoPictures {
   details: string[]
   shopCovers: string[]
   avatars: string[]
+  licences: string[]
+  permits: string[]
 }
 
 /** All rows of the demo in one transaction, so a failed seed leaves the database empty. */
 async function writeDemo(ctx: AppContext, plan: ReturnType<typeof demoPlan>, pictures: DemoPictures, hashes: string[], now: number): Promise<void> {
-  const { covers, crates, piles, details, shopCovers, avatars } = pictures
+  const { covers, crates, piles, details, shopCovers, avatars, licences, permits } = pictures
   const categoryIds = demoCatalogue.map(c => c.id)
   const byCategory = (list: string[], categoryId: number) => list[categoryIds.indexOf(categoryId)]
   const year = yearOf(now)
@@ -183,11 +189,22 @@ async function writeDemo(ctx: AppContext, plan: ReturnType<typeof demoPlan>, pic
         deliveryHours: shop.deliveryHours,
         createTime: `${year - shop.ageYears}-${shop.opened}`,
       }).execute()
-      // Demo shops have been through onboarding: they are listed and may sell.
+      // Demo shops have been through onboarding: they are listed and may sell. Identity and account
+      // numbers are left out: no demo shows them.
       await trx.insertInto('supplierOnboarding').values({
         supplierId: id,
         progress: ONBOARDED,
+        categoryForSale: '蔬菜配送',
         yieldMode: shop.merchantType === 2 ? '生产者' : '个体营销',
+        sellRegion: JSON.stringify(['大连']),
+        contactPerson: shop.contactPerson,
+        contactPhone: shop.phone,
+        address: `辽宁省/大连市/${shop.district}`,
+        legalPersonName: shop.legalPerson,
+        accountType: '对公账户',
+        accountHolderName: shop.companyName,
+        businessLicense: licences[i],
+        permit: permits[i],
         updatedAt: now,
       }).execute()
     }

@@ -117,6 +117,18 @@ export function shopPicture(hue: number): string {
     <circle cx="375" cy="262" r="6" fill="#ffd54f"/>`)
 }
 
+/** A demo shop's business licence or permit, 300 × 400: a framed sheet with a seal, no words. */
+export function documentPicture(hue: number, kind: 'licence' | 'permit'): string {
+  const rows = Array.from({ length: 6 }, (_, i) => `<rect x="50" y="${130 + i * 34}" width="${200 - (i % 3) * 30}" height="10" rx="5" fill="#cfd8dc"/>`).join('')
+  const frame = kind === 'licence' ? '#b71c1c' : `hsl(${hue},45%,40%)`
+  return svg(300, 400, `<rect width="300" height="400" fill="#fffdf5"/>
+    <rect x="14" y="14" width="272" height="372" fill="none" stroke="${frame}" stroke-width="6"/>
+    <rect x="80" y="50" width="140" height="22" rx="6" fill="${frame}"/>
+    ${rows}
+    <circle cx="220" cy="330" r="36" fill="none" stroke="#d32f2f" stroke-width="5"/>
+    <circle cx="220" cy="330" r="8" fill="#d32f2f"/>`)
+}
+
 /** A buyer's avatar, 160 × 160: a head and shoulders on the buyer's colour. */
 export function avatarPicture(hue: number): string {
   return svg(160, 160, `<rect width="160" height="160" fill="hsl(${hue},55%,70%)"/>

@@ -17,6 +17,8 @@ export interface SupplierTable {
   passwordHash: string
   /** Address of the supplier's picture; empty until one is uploaded. */
   avatar: Generated<string>
+  /** The name the supplier's own pages greet them with; empty until they set one. */
+  nickname: Generated<string>
   /** Set when the account was ended; its phone and password are cleared then. */
   deregisteredAt: Generated<number | null>
   createdAt: number
@@ -40,8 +42,22 @@ export interface SmsCodeTable {
   sentAt: number
 }
 
+/** A buyer's enterprise information, the details of their invoices; made by the first save. */
+export interface BuyerEnterpriseTable {
+  buyerId: number
+  companyName: Generated<string>
+  /** The unified social credit code, 18 characters. */
+  creditCode: Generated<string>
+  address: Generated<string>
+  telephone: Generated<string>
+  bankName: Generated<string>
+  bankAccount: Generated<string>
+  updatedAt: number
+}
+
 export interface AccountTables {
   buyer: BuyerTable
+  buyerEnterprise: BuyerEnterpriseTable
   supplier: SupplierTable
   session: SessionTable
   smsCode: SmsCodeTable

@@ -35,8 +35,12 @@ export interface ProductTable {
   desc: Generated<string>
   priceCents: number
   originalPriceCents: number
-  /** Unit of sale: "KG", "G" or "个". */
+  /** Unit of sale, one of `PRODUCT_UNITS`. */
   moneyValue: string
+  /** Where it comes from ("产地"); empty for products made before it was asked for. */
+  origin: Generated<string>
+  /** Its packing or size ("规格", e.g. "5斤/袋"); may be empty. */
+  specification: Generated<string>
   /** "当日", "次日" or "第三天". */
   deliveryTime: string
   inventory: number
@@ -124,7 +128,7 @@ export interface EvaluationTable {
   pictures: Generated<string>
   itemName: string
   itemNumber: number
-  /** Unit of sale as bought: "KG", "G" or "个". */
+  /** Unit of sale as bought, one of `PRODUCT_UNITS`. */
   itemUnit: string
   itemImage: Generated<string>
   boughtAt: number

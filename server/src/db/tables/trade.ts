@@ -55,7 +55,7 @@ export interface OrderItemTable {
   name: string
   image: string
   unitPriceCents: number
-  /** The unit of sale ("KG", "G", "个"). */
+  /** The unit of sale, one of `PRODUCT_UNITS`. */
   unitPriceValue: string
   number: number
   amountCents: number

@@ -1,2 +1,2 @@
-export { default, default as AppIcon } from './AppIcon.vue'
+export { default as AppIcon } from './AppIcon.vue'
 export type { AppIconName } from './glyphs'

@@ -1,1 +1,1 @@
-export { default, default as BottomBar } from './BottomBar.vue'
+export { default as BottomBar } from './BottomBar.vue'

@@ -1,2 +1,2 @@
-export { default } from './Chart.vue'
+export { default as Chart } from './Chart.vue'
 export type { ChartKind, ChartOption } from './types'

@@ -1,1 +1,1 @@
-export { default, default as FactList } from './FactList.vue'
+export { default as FactList } from './FactList.vue'

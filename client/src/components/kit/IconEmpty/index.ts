@@ -1,1 +1,1 @@
-export { default, default as IconEmpty } from './IconEmpty.vue'
+export { default as IconEmpty } from './IconEmpty.vue'

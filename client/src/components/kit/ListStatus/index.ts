@@ -1,1 +1,1 @@
-export { default, default as ListStatus } from './ListStatus.vue'
+export { default as ListStatus } from './ListStatus.vue'

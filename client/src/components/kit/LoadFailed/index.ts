@@ -1,1 +1,1 @@
-export { default, default as LoadFailed } from './LoadFailed.vue'
+export { default as LoadFailed } from './LoadFailed.vue'

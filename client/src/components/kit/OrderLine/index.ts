@@ -1,1 +1,1 @@
-export { default, default as OrderLine } from './OrderLine.vue'
+export { default as OrderLine } from './OrderLine.vue'

@@ -1,1 +1,1 @@
-export { default, default as OrderPanel } from './OrderPanel.vue'
+export { default as OrderPanel } from './OrderPanel.vue'

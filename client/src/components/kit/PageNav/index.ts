@@ -1,1 +1,1 @@
-export { default, default as PageNav } from './PageNav.vue'
+export { default as PageNav } from './PageNav.vue'

@@ -1,2 +1,2 @@
-export { default } from './PictureSlot.vue'
+export { default as PictureSlot } from './PictureSlot.vue'
 export { vUploadLabel } from './uploadLabel'

@@ -1,1 +1,1 @@
-export { default, default as QuantityStepper } from './QuantityStepper.vue'
+export { default as QuantityStepper } from './QuantityStepper.vue'

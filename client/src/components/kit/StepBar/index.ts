@@ -1,1 +1,1 @@
-export { default } from './StepBar.vue'
+export { default as StepBar } from './StepBar.vue'

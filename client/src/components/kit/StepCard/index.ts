@@ -1,1 +1,1 @@
-export { default } from './StepCard.vue'
+export { default as StepCard } from './StepCard.vue'

@@ -1,1 +1,1 @@
-export { default, default as SupplierDirectory } from './SupplierDirectory.vue'
+export { default as SupplierDirectory } from './SupplierDirectory.vue'

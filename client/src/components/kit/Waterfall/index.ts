@@ -1,2 +1,2 @@
-export { default, default as Waterfall } from './Waterfall.vue'
+export { default as Waterfall } from './Waterfall.vue'
 export type { Placement } from './placement'

@@ -1,0 +1,1 @@
+export { default as NicknameDialog } from './NicknameDialog.vue'

@@ -1,0 +1,1 @@
+export { default as ShopLogo } from './ShopLogo.vue'

@@ -1,0 +1,49 @@
+import type { Component } from 'vue'
+import type { FakeReply } from './page'
+import { fakeApi, fakeHost, mountPage, ok } from './page'
+import { settle } from './pick'
+
+/** One onboarding step page as its tests open it. */
+export interface StepPage {
+  component: Component
+  /** pages/X/X */
+  path: string
+  /** The step's save, e.g. `merchantEnter`. */
+  step: string
+  /** The text of the button that submits the step. */
+  submit: string
+}
+
+/**
+ * Opens a step page for a signed-in supplier (id 7) against a fake server whose save answers `save`
+ * (the next progress by default) and whose other paths answer `replies`; the returned helpers fill,
+ * tap and submit as a person would, and read what was saved and what the fields say.
+ */
+export async function openStep(page: StepPage, save: FakeReply = ok({ progress: 0 }), replies: Record<string, FakeReply> = {}) {
+  const savePath = `/api/supplier/save/${page.step}`
+  const server = fakeApi({ ...replies, [savePath]: save })
+  const moves = fakeHost()
+  const { wrapper } = await mountPage(page.component, { path: page.path, login: { shanjiaobj: { supplierId: 7, Authorization: 'a' } } })
+  const tap = async (text: string) => {
+    await wrapper.findAll('button').find(b => b.text() === text)!.trigger('click')
+    await settle()
+  }
+  return {
+    server,
+    moves,
+    wrapper,
+    tap,
+    submit: () => tap(page.submit),
+    /** Types into the named inputs, in order. */
+    async fill(values: Record<string, string>) {
+      for (const [name, value] of Object.entries(values))
+        await wrapper.find(`input[name="${name}"]`).setValue(value)
+    },
+    /** The fields' messages, in order. */
+    errors: () => wrapper.findAll('.van-field__error-message').map(e => e.text()),
+    /** The bodies of the step's saves, a JSON text read as its value. */
+    saved: () => server.calls.filter(c => c.path === savePath).map(c => typeof c.body === 'string' ? JSON.parse(c.body) : c.body),
+  }
+}
+
+export type OpenedStep = Awaited<ReturnType<typeof openStep>>

@@ -1,0 +1,62 @@
+/**
+ * What each kept reply depends on, declared once: per scope, the tables whose changes move it on and,
+ * where not every column matters, the columns. Both the SQLite triggers (counter rows) and the
+ * PostgreSQL triggers (change notices) are made from this table (`upkeep.ts`), and a test records the
+ * tables every kept load reads and fails when one of them is not here.
+ */
+
+/** How a table's row names the scope's owner: a column of its own, or its order's. */
+export type Owner = { column: string } | { orderColumn: 'buyerId' | 'supplierId', orderIdColumn: string }
+
+export interface Followed {
+  /** The owner of an account's scope; absent for a scope of everyone (owner 0). */
+  owner?: Owner
+  /** The columns whose update matters; every column when absent. Inserts and deletes always do. */
+  columns?: readonly string[]
+  /** The changes that count; all three when absent. */
+  events?: readonly ('insert' | 'update' | 'delete')[]
+}
+
+export interface ScopeDeclaration {
+  tables: Readonly<Record<string, Followed>>
+  /**
+   * Tables the kept loads read that only triggers on followed tables change (counts and indexes kept
+   * in step with them), so a change to them is a change to a followed table.
+   */
+  derived?: Readonly<Record<string, string>>
+  /** Only PostgreSQL sends it (SQLite, with one process, counts its own writes to it). */
+  postgresOnly?: boolean
+}
+
+export const SCOPES = {
+  catalogue: {
+    tables: { shop: {}, shopImage: {}, product: {}, productImage: {}, category: {}, supplierOnboarding: {} },
+    derived: { openShopCount: 'shop', productGram: 'product', productName: 'product' },
+  },
+  shops: { tables: { shop: { columns: ['supplierId', 'supplierName', 'supplierImageUrl'] } } },
+  buyers: { tables: { buyer: { columns: ['id', 'avatar', 'nickname', 'phone'] } } },
+  cart: { tables: { cartLine: { owner: { column: 'buyerId' } } } },
+  buyerOrders: {
+    tables: {
+      orders: { owner: { column: 'buyerId' } },
+      orderItem: { owner: { orderColumn: 'buyerId', orderIdColumn: 'orderId' } },
+      evaluation: { owner: { column: 'buyerId' } },
+    },
+  },
+  supplierOrders: {
+    tables: {
+      orders: { owner: { column: 'supplierId' } },
+      orderItem: { owner: { orderColumn: 'supplierId', orderIdColumn: 'orderId' } },
+    },
+  },
+  // A session ended (signed out, the account gone): remembered sessions are looked up again.
+  sessions: { tables: { session: { events: ['update', 'delete'] } }, postgresOnly: true },
+} satisfies Record<string, ScopeDeclaration>
+
+export type ScopeName = keyof typeof SCOPES
+
+/** The tables a scope's kept loads may read: the followed ones and those kept in step with them. */
+export function tablesOf(scope: ScopeName): string[] {
+  const declared: ScopeDeclaration = SCOPES[scope]
+  return [...Object.keys(declared.tables), ...Object.keys(declared.derived ?? {})]
+}
