@@ -18,6 +18,7 @@ import { loadConfig } from '../server/src/config'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { preparedOnce } from '../server/src/db/statements'
 import { developmentPayments } from '../server/src/domain/payments'
+import { pinyinColumn } from '../server/src/domain/pinyin'
 import { catalogueService } from '../server/src/services/catalogue'
 import { ordersService } from '../server/src/services/orders'
 import { supplierFiguresService } from '../server/src/services/supplierFigures'
@@ -51,7 +52,7 @@ function generate(file: string, n: number): void {
     const shop = db.prepare('insert into shop (supplierId, supplierName, supplierImageUrl, businessCategory, merchantType, districtRanking, rankScore, monthlySales, deliveryHours, createTime) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
     const onboarded = db.prepare('insert into supplierOnboarding (supplierId, progress, updatedAt) values (?, 6, ?)')
     const shopImage = db.prepare('insert into shopImage (supplierId, position, imgUrl) values (?, ?, ?)')
-    const product = db.prepare('insert into product (id, supplierId, categoryId, name, priceCents, originalPriceCents, moneyValue, deliveryTime, inventory, sale, publishStatus, createdAt, updatedAt) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    const product = db.prepare('insert into product (id, supplierId, categoryId, name, namePinyin, priceCents, originalPriceCents, moneyValue, deliveryTime, inventory, sale, publishStatus, createdAt, updatedAt) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
     const buyer = db.prepare('insert into buyer (id, phone, passwordHash, createdAt) values (?, ?, ?, ?)')
     const order = db.prepare('insert into orders (id, orderNumber, buyerId, supplierId, status, amountCents, consignee, phone, deliveryAddress, detailedAddress, paidAt, createdAt, updatedAt) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
     const item = db.prepare('insert into orderItem (orderId, productId, name, image, unitPriceCents, unitPriceValue, number, amountCents) values (?, ?, ?, ?, ?, ?, ?, ?)')
@@ -64,7 +65,8 @@ function generate(file: string, n: number): void {
       shopImage.run(i, 0, `/uploads/si${i}.webp`)
       // A few products of one kind at both sizes: what a buyer looking for one thing finds.
       const name = i <= RARE_PRODUCTS ? `东北珍珠米${i}` : `${NAMES[i % NAMES.length]}${i}`
-      product.run(i, 1 + (i % n), 1 + (i % 8), name, 100 + (i % 5000), 200 + (i % 5000), '斤', '次日', 1000, (i * 31) % 5000, i % 10 === 0 ? 0 : 1, now, now)
+      // The server writes a name's pinyin keys with it; the triggers file them among the name grams.
+      product.run(i, 1 + (i % n), 1 + (i % 8), name, pinyinColumn(name), 100 + (i % 5000), 200 + (i % 5000), '斤', '次日', 1000, (i * 31) % 5000, i % 10 === 0 ? 0 : 1, now, now)
       buyer.run(i, `138${String(i).padStart(8, '0')}`, 'x', now)
       const buyerId = 1 + Math.floor((i - 1) / 10)
       const state = states[i % states.length]!
@@ -139,6 +141,11 @@ async function measureSize(n: number, dir: string) {
   results.push(await time('product search', () => catalogue.searchProducts({ name: '珍珠米', page: 1, size: 20 }), log))
   results.push(await time('product search, in a shop', () => catalogue.searchProducts({ name: '珍珠米', supplierId: 2, page: 1, size: 20 }), log))
   results.push(await time('product search, 1 char, shop', () => catalogue.searchProducts({ name: '珍', supplierId: 2, page: 1, size: 20 }), log))
+  // The same rare food typed as pinyin: initials, the full spelling, spaced with tones, and in one shop.
+  results.push(await time('pinyin search, initials', () => catalogue.searchProducts({ name: 'zzm', page: 1, size: 20 }), log))
+  results.push(await time('pinyin search, full', () => catalogue.searchProducts({ name: 'zhenzhumi', page: 1, size: 20 }), log))
+  results.push(await time('pinyin search, tones, spaced', () => catalogue.searchProducts({ name: 'zhēn zhū', page: 1, size: 20 }), log))
+  results.push(await time('pinyin search, in a shop', () => catalogue.searchProducts({ name: 'zzm', supplierId: 2, page: 1, size: 20 }), log))
   results.push(await time('buyer\'s order list', () => orders.list(1, {}), log))
   results.push(await time('buyer\'s order by number', () => orders.list(1, { number: orderNumber }), log))
   results.push(await time('supplier\'s orders, all', () => supplierOrders.list(1, { type: 1 }), log))

@@ -1,6 +1,7 @@
 /** Wire records of the cart, the addresses and the buyer's orders. Money is in yuan, computed by the server. */
 import type { Static } from 'typebox'
 import Type from 'typebox'
+import { CartGroupSchema, PreviewOrderSchema } from './delivery'
 
 const ZeroOrOne = Type.Union([Type.Literal(0), Type.Literal(1)])
 
@@ -32,6 +33,8 @@ export const ShoppingCartSchema = Type.Object({
   shoppingCarts: Type.Array(CartLineSchema),
   /** Sum of the selected lines' amounts, in yuan. */
   total: Type.Number(),
+  /** The selected lines by supplier, against each supplier's minimum order and fee. */
+  groups: Type.Optional(Type.Array(CartGroupSchema)),
 })
 export type ShoppingCart = Static<typeof ShoppingCartSchema>
 
@@ -55,6 +58,8 @@ export const OrderPreviewSchema = Type.Object({
     shoppingCartList: Type.Array(CartLineSchema),
     harvestAddressVo: HarvestAddressSchema,
   }),
+  /** The orders submit will make, one per supplier whose minimum the lines reach. */
+  supplierOrders: Type.Optional(Type.Array(PreviewOrderSchema)),
 })
 export type OrderPreview = Static<typeof OrderPreviewSchema>
 
@@ -110,6 +115,15 @@ export const orderRecordFields = {
   phone: Type.String(),
   deliveryAddress: Type.String(),
   detailedAddress: Type.String(),
+  /** The chosen delivery, "12月26日 06:00–10:00"; empty for orders stored without one. */
+  deliveryTimeText: Type.Optional(Type.String()),
+  /** 'YYYY-MM-DD' and 'HH:MM-HH:MM'; empty without one. */
+  deliveryDate: Type.Optional(Type.String()),
+  deliveryWindow: Type.Optional(Type.String()),
+  /** The buyer's note; empty for none. */
+  note: Type.Optional(Type.String()),
+  /** Part of `amount`: what the delivery costs. */
+  deliveryFee: Type.Optional(Type.Number()),
 }
 
 /** An order as both sides see it; each side reads its status by its own numbering. */

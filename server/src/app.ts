@@ -15,6 +15,7 @@ import { createReplies } from './cache/replies'
 import { installUpkeep } from './cache/upkeep'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
+import { fillNamePinyin } from './repos/namePinyin'
 import { tileOrigins } from './domain/mapTiles'
 import { developmentPayments, unconfiguredPayments } from './domain/payments'
 import { defaultSmsSender } from './domain/sms'
@@ -35,6 +36,7 @@ import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
 import { catalogueRoutes } from './routes/catalogue'
+import { deliveryRoutes } from './routes/delivery'
 import { evaluationRoutes } from './routes/evaluations'
 import { followsRoutes } from './routes/follows'
 import { onboardingRoutes } from './routes/onboarding'
@@ -83,6 +85,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   await migrateToLatest(handle.db, handle.dialect, handle.schema)
   await installUpkeep(handle.db, handle.dialect)
+  // Names written before they carried their pinyin keys get them now (once; later writes carry their own).
+  await fillNamePinyin(handle.db)
   if (!options.database)
     app.addHook('onClose', async () => handle.close())
 
@@ -126,6 +130,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(onboardingRoutes, { prefix: '/api' })
   await app.register(supplierProductRoutes, { prefix: '/api' })
   await app.register(accountPageRoutes, { prefix: '/api' })
+  await app.register(deliveryRoutes, { prefix: '/api' })
   await app.register(pushRoutes, { prefix: '/api' })
 
   // Web pages and pictures outside /api.

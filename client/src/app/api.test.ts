@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createApiClient } from './api'
+import { createApiClient, fileNameOf } from './api'
 import { REQUEST_TIMEOUT_MS } from './config'
 
 function setup(reply: (req: Request) => Response | Promise<Response>) {
@@ -98,5 +98,33 @@ describe('api client', () => {
     release()
     await a
     expect(loading.hide).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('downloads', () => {
+  const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+
+  it('posts JSON with the path\'s credential in a header and takes the file under its RFC 5987 name', async () => {
+    const { client, requests } = setup(() => new Response('PK', { status: 200, headers: { 'content-type': XLSX, 'content-disposition': `attachment; filename="bill-2026-12.xlsx"; filename*=UTF-8''${encodeURIComponent('账单-2026-12.xlsx')}` } }))
+    const res = await client.download!('/api/supplier/exportBill/3', JSON.stringify({ month: '2026-12' }))
+    expect(requests[0]!.url).toBe('http://server.test/api/supplier/exportBill/3')
+    expect(requests[0]!.headers.get('authorization')).toBe('auth')
+    expect(await requests[0]!.text()).toBe('{"month":"2026-12"}')
+    expect(res && 'file' in res && res.fileName).toBe('账单-2026-12.xlsx')
+    expect(res && 'file' in res && await res.file.text()).toBe('PK')
+  })
+
+  it('answers a refusal with its envelope, and no reply with null', async () => {
+    const refused = await setup(() => envelope(403)).client.download!('/api/user/order/exportStatement', '{}')
+    expect(refused).toEqual({ refused: { code: 403, message: 'm403', data: null } })
+    expect(await setup(() => Promise.reject(new Error('offline'))).client.download!('/api/x', '{}')).toBeNull()
+  })
+
+  it.each([
+    [`attachment; filename="a.xlsx"; filename*=UTF-8''%E5%AF%B9%E8%B4%A6%E5%8D%95.xlsx`, '对账单.xlsx'],
+    ['attachment; filename="a.xlsx"', 'a.xlsx'],
+    [null, 'download'],
+  ])('names the file of %s %s', (disposition, name) => {
+    expect(fileNameOf(disposition, 'download')).toBe(name)
   })
 })

@@ -20,9 +20,26 @@ export interface ApiClientOptions {
 /** Resolves to the reply's envelope, whatever its HTTP status, or to null when no reply came (the page then changes nothing). */
 export type ApiResult<T> = Promise<ApiEnvelope<T> | null>
 
+/** A file the server sent, or the envelope of its refusal. */
+export type Download = { file: Blob, fileName: string } | { refused: ApiEnvelope<unknown> }
+
 export interface ApiClient {
   get: <T = unknown>(path: string, params?: Record<string, string | number>) => ApiResult<T>
   post: <T = unknown>(path: string, body?: RequestBody) => ApiResult<T>
+  /** Posts JSON text and takes the reply as a file, with the credential of the path; null without a reply. */
+  download?: (path: string, body: string) => Promise<Download | null>
+}
+
+/** The file name of a `Content-Disposition`: the RFC 5987 one when given, else the plain one. */
+export function fileNameOf(disposition: string | null, fallback: string): string {
+  const extended = disposition?.match(/filename\*=UTF-8''([^;]+)/i)?.[1]
+  if (extended) {
+    try {
+      return decodeURIComponent(extended)
+    }
+    catch {}
+  }
+  return disposition?.match(/filename="([^"]+)"/i)?.[1] ?? fallback
 }
 
 function encodeForm(body: Record<string, unknown>): string {
@@ -68,18 +85,39 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       options.loading.hide()
     }
   }
+  async function download(path: string, body: string): Promise<Download | null> {
+    const url = options.base + path
+    options.loading.show()
+    try {
+      const response = await (options.fetch ?? fetch)(url, { method: 'POST', headers: headersFor('POST', url, 'json', options.credentials()), body })
+      if (!response.ok || (response.headers.get('Content-Type') ?? '').includes('application/json'))
+        return { refused: await response.json() as ApiEnvelope<unknown> }
+      return { file: await response.blob(), fileName: fileNameOf(response.headers.get('Content-Disposition'), 'download') }
+    }
+    catch {
+      return null
+    }
+    finally {
+      options.loading.hide()
+    }
+  }
   return {
     get: (path, params) => send('GET', path, undefined, params),
     post: (path, body) => send('POST', path, body),
+    download,
   }
 }
 
 let installed: ApiClient | undefined
 
 /** The one client of the app, installed at start before the first page. */
-export const api: ApiClient = {
+export const api: Required<ApiClient> = {
   get: (path, params) => current().get(path, params),
   post: (path, body) => current().post(path, body),
+  download: async (path, body) => {
+    const client = current()
+    return client.download ? client.download(path, body) : null
+  },
 }
 
 function current(): ApiClient {

@@ -63,6 +63,7 @@ export const routes: readonly RouteDef[] = [
   route('shangjiatuiguang', null, { titleBar: false }), // supplier's promotion
   route('shangjiawode', '我的商家', { noBounce: true }), // supplier's account ("me")
   route('shangjaizhangdanguanli', '账单管理', { noBounce: true }), // supplier's bills
+  route('peisongshezhi', '配送设置', { noBounce: true }), // supplier's delivery settings
   route('shangjiaxiangqing', null, { noBounce: true }), // supplier's order detail
   route('shangjiaruzhu', null, { noBounce: true }), // onboarding step 1: merchant entry
   route('shangjiaruzhucailiao', null, { noBounce: true }), // onboarding step 2: shop details

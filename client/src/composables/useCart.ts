@@ -1,3 +1,4 @@
+import type { CartGroup } from '@contract/delivery'
 import type { CartLine, ShoppingCart } from '@contract/trade'
 import { ref } from 'vue'
 import { api } from '@/app/api'
@@ -18,6 +19,8 @@ export function useCart() {
   const login = useLoginStore()
   const arrlist = ref<CartLine[]>([])
   const total = ref<number>(0)
+  /** The selected lines by supplier, against each one's minimum order and fee. */
+  const groups = ref<CartGroup[]>([])
   /** Counts the reads applied, so a control that kept a refused value can be drawn afresh from the server's. */
   const reads = ref(0)
   const read = useLoad(() => api.post<ShoppingCart>(`/api/listShopping/${login.data.userId}`))
@@ -29,6 +32,7 @@ export function useCart() {
       return
     arrlist.value = res.data.shoppingCarts ?? []
     total.value = res.data.total ?? 0
+    groups.value = res.data.groups ?? []
     reads.value++
   }
 
@@ -59,6 +63,7 @@ export function useCart() {
   return {
     arrlist,
     total,
+    groups,
     reads,
     /** The cart read's state: empty texts belong to `ready`. */
     state: read.state,

@@ -30,7 +30,7 @@ export interface ScopeDeclaration {
 
 export const SCOPES = {
   catalogue: {
-    tables: { shop: {}, shopImage: {}, product: {}, productImage: {}, category: {}, supplierOnboarding: {} },
+    tables: { shop: {}, shopImage: {}, product: {}, productImage: {}, category: {}, supplierOnboarding: {}, deliverySettings: {} },
     derived: { openShopCount: 'shop', productGram: 'product', productName: 'product' },
   },
   shops: { tables: { shop: { columns: ['supplierId', 'supplierName', 'supplierImageUrl'] } } },

@@ -26,6 +26,8 @@ import { replyUpkeep } from './migrations/067_reply_upkeep'
 import { realScreenData } from './migrations/070_real_screen_data'
 import { jobLeases } from './migrations/080_job_leases'
 import { push } from './migrations/090_push'
+import { delivery } from './migrations/092_delivery'
+import { namePinyin } from './migrations/093_name_pinyin'
 
 
 /** In order; names are kept forever once released. */
@@ -54,6 +56,8 @@ const migrations: Record<string, DialectMigration> = {
   '070_real_screen_data': realScreenData,
   '080_job_leases': jobLeases,
   '090_push': push,
+  '092_delivery': delivery,
+  '093_name_pinyin': namePinyin,
 }
 
 function provider(dialect: DialectName): MigrationProvider {

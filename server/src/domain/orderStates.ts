@@ -103,6 +103,11 @@ const EVENT_WORDS: Record<OrderEvent, string> = {
   lapseRefund: '退款',
 }
 
+/** The state in a word, as statements show it. */
+export function stateWord(state: OrderState): string {
+  return STATE_WORDS[state]
+}
+
 /** Why an event is refused in a state, for the user. */
 export function refusalMessage(state: OrderState, event: OrderEvent): string {
   if (event === 'pay' && state !== 'awaitingPayment' && state !== 'cancelled' && state !== 'refunded')

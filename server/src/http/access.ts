@@ -102,11 +102,17 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/order/payOrder': buyer('body.userId'),
   'POST /api/user/order/okUserOrder': buyer('body.userId'),
   'POST /api/user/order/applyRefund': buyer('body.userId'),
+  'POST /api/user/order/exportStatement': buyer('body.userId'),
 
   // Supplier workbench: figures, bills, fans and market.
   'POST /api/supplier/getDayTurnover/:supplierId': supplier('params.supplierId'),
   'POST /api/supplier/getBill/:supplierId': supplier('params.supplierId'),
   'POST /api/supplier/getList/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/exportBill/:supplierId': supplier('params.supplierId'),
+  // Delivery settings: the supplier's own; buyers see the minimum and fee.
+  'POST /api/supplier/deliverySettings/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/saveDeliverySettings': supplier('body.supplierId'),
+  'GET /api/deliveryRule/:supplierId': PUBLIC,
   // A GET carries no credential: it answers no buyer's data.
   'GET /api/supplier/userList': PUBLIC,
   'POST /api/supplier/buyerSites/:supplierId': supplier('params.supplierId'),

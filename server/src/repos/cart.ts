@@ -19,6 +19,8 @@ export interface CartRow {
   supplierId: number
   inventory: number
   publishStatus: number
+  /** "当日", "次日" or "第三天": how soon the product can be delivered. */
+  deliveryTime: string
 }
 
 function withProducts(db: Kysely<Database>, buyerId: number) {
@@ -37,6 +39,7 @@ function withProducts(db: Kysely<Database>, buyerId: number) {
       'product.supplierId',
       'product.inventory',
       'product.publishStatus',
+      'product.deliveryTime',
       firstMainImage(eb),
     ])
     .where('cartLine.buyerId', '=', buyerId)
@@ -119,9 +122,12 @@ export function cartRepo(db: Kysely<Database>) {
      * Takes the selected lines out of the cart and answers what they held. Within a transaction the
      * delete locks the lines, so two submits of one buyer cannot both take them.
      */
-    async takeSelected(buyerId: number): Promise<{ productId: number, number: number }[]> {
+    async takeSelected(buyerId: number, productIds?: number[]): Promise<{ productId: number, number: number }[]> {
+      if (productIds && !productIds.length)
+        return []
       return db.deleteFrom('cartLine')
         .where('buyerId', '=', buyerId).where('selected', '=', 1)
+        .$if(productIds !== undefined, q => q.where('productId', 'in', productIds!))
         .returning(['productId', 'number'])
         .execute()
     },

@@ -11,6 +11,11 @@ export interface ShopFilter {
   merchantType?: number
   /** A LIKE pattern built by `containsPattern`. */
   namePattern?: string
+  /**
+   * A keyword typed as pinyin (`pinyinKeyword`): shops whose name is spelled so match too, after those whose
+   * name holds `namePattern` itself.
+   */
+  pinyinKey?: string
 }
 
 /** Products buyers see, narrowed by any of these. */
@@ -29,6 +34,13 @@ export interface ProductFilter {
    * is needed beside it.
    */
   nameGram?: string
+  /**
+   * A pinyin key after its mark (`PINYIN_GRAM_MARK`): the products whose name is spelled so are read from the
+   * name gram table in the list's order, as `nameGram`'s are.
+   */
+  pinyinGram?: string
+  /** A LIKE pattern whose matches are left out: the pinyin matches skip those the name itself matched. */
+  exceptPattern?: string
 }
 
 /** `lower(column) like lower(pattern)`: the same case rule on SQLite and PostgreSQL. */
@@ -44,6 +56,9 @@ interface FilterShape {
   namePattern: boolean
   nameMatch: boolean
   nameGram: boolean
+  pinyinGram: boolean
+  exceptPattern: boolean
+  pinyinKey: boolean
 }
 
 function filterShape(filter: ShopFilter & ProductFilter): FilterShape {
@@ -54,12 +69,26 @@ function filterShape(filter: ShopFilter & ProductFilter): FilterShape {
     namePattern: filter.namePattern !== undefined,
     nameMatch: filter.nameMatch !== undefined,
     nameGram: filter.nameGram !== undefined,
+    pinyinGram: filter.pinyinGram !== undefined,
+    exceptPattern: filter.exceptPattern !== undefined,
+    pinyinKey: filter.pinyinKey !== undefined,
   }
 }
 
 /** The filter's values, for the stand-ins of a compiled query (absent ones are not bound). */
 function filterValues(filter: ShopFilter & ProductFilter) {
-  return { merchantType: filter.merchantType ?? 0, categoryId: filter.categoryId ?? 0, supplierId: filter.supplierId ?? 0, namePattern: filter.namePattern ?? '', nameMatch: filter.nameMatch ?? '', nameGram: filter.nameGram ?? '' }
+  return {
+    merchantType: filter.merchantType ?? 0,
+    categoryId: filter.categoryId ?? 0,
+    supplierId: filter.supplierId ?? 0,
+    namePattern: filter.namePattern ?? '',
+    nameMatch: filter.nameMatch ?? '',
+    nameGram: filter.nameGram ?? '',
+    pinyinGram: filter.pinyinGram ?? '',
+    exceptPattern: filter.exceptPattern ?? '',
+    // Keys hold letters only (no LIKE wildcards); quoted, a key matches a whole key of the stored JSON array.
+    pinyinQuoted: filter.pinyinKey === undefined ? '' : `%"${filter.pinyinKey}"%`,
+  }
 }
 
 type FilterValues = ReturnType<typeof filterValues>
@@ -69,8 +98,12 @@ function filterShops<O>(query: SelectQueryBuilder<Database, 'shop', O>, shape: F
   return query
     .where(listedShop)
     .$if(shape.merchantType, q => q.where('shop.merchantType', '=', p.merchantType))
-    .$if(shape.namePattern, q => q.where(matches('shop.supplierName', p.namePattern)))
+    .$if(shape.namePattern && !shape.pinyinKey, q => q.where(matches('shop.supplierName', p.namePattern)))
+    .$if(shape.namePattern && shape.pinyinKey, q => q.where(eb => eb.or([matches('shop.supplierName', p.namePattern), spelled(p)])))
 }
+
+/** The shop's name is spelled by the pinyin key. */
+const spelled = (p: FilterValues) => sql<SqlBool>`coalesce(${sql.ref('shop.namePinyin')}, '') like ${p.pinyinQuoted}`
 
 function filterProducts<O>(query: SelectQueryBuilder<Database, 'product', O>, shape: FilterShape, p: FilterValues) {
   return query
@@ -81,11 +114,16 @@ function filterProducts<O>(query: SelectQueryBuilder<Database, 'product', O>, sh
     .$if(shape.namePattern, q => q.where(matches('product.name', p.namePattern)))
 }
 
-/** The keyword as the database lower-cases names, to meet their grams. */
-const loweredGram = (p: FilterValues) => sql<string>`lower(${p.nameGram})`
+/** The keyword as the database lower-cases names, to meet their grams; a pinyin key as it is stored. */
+const loweredGram = (shape: FilterShape, p: FilterValues) => shape.pinyinGram ? sql<string>`${p.pinyinGram}` : sql<string>`lower(${p.nameGram})`
 
-/** A product list's filter names a short keyword: its products are read through the name grams. */
-const byGram = (shape: FilterShape) => shape.nameGram
+/** A product list's filter names a short keyword or a pinyin key: its products are read through the name grams. */
+const byGram = (shape: FilterShape) => shape.nameGram || shape.pinyinGram
+
+/** Leaves out the products the filter's `exceptPattern` matches. */
+function except<O>(query: SelectQueryBuilder<Database, 'productGram' | 'product', O>, shape: FilterShape, p: FilterValues) {
+  return query.$if(shape.exceptPattern, q => q.where(eb => eb.not(matches('product.name', p.exceptPattern))))
+}
 
 type Db = Kysely<Database>
 
@@ -113,11 +151,13 @@ const productImagesQuery = compiledOnce((db: Db, p: { productId: number }) => db
 const shopsQuery = compiledPerShape((db: Db, shape: FilterShape & { order: ShopOrder }, p: FilterValues & Window) => {
   const query = filterShops(db.selectFrom('shop').selectAll(), shape, p)
   const { order } = shape
+  // Names that hold the keyword itself come before those only spelled by it.
+  const ranked = shape.pinyinKey ? query.orderBy(sql`case when ${matches('shop.supplierName', p.namePattern)} then 0 else 1 end`) : query
   const ordered = order === 'rank'
-    ? query.orderBy('rankScore', 'desc')
+    ? ranked.orderBy('rankScore', 'desc')
     : order === 'sales'
-      ? query.orderBy('monthlySales', 'desc')
-      : query.orderBy('deliveryHours', 'asc')
+      ? ranked.orderBy('monthlySales', 'desc')
+      : ranked.orderBy('deliveryHours', 'asc')
   return ordered.orderBy('supplierId').limit(p.limit).offset(p.offset)
 })
 /** Open shops of a kind or of all kinds, as the triggers on the shop table keep them. */
@@ -134,8 +174,8 @@ const countShopsQuery = compiledPerShape((db: Db, shape: FilterShape, p: FilterV
 const productsQuery = compiledPerShape((db: Db, shape: FilterShape, p: FilterValues & Window) => {
   if (!byGram(shape))
     return filterProducts(db.selectFrom('product').selectAll(), shape, p).orderBy('sale', 'desc').orderBy('id').limit(p.limit).offset(p.offset)
-  return db.selectFrom('productGram').innerJoin('product', 'product.id', 'productGram.productId').selectAll('product')
-    .where('productGram.gram', '=', loweredGram(p))
+  return except(db.selectFrom('productGram').innerJoin('product', 'product.id', 'productGram.productId').selectAll('product'), shape, p)
+    .where('productGram.gram', '=', loweredGram(shape, p))
     .$if(shape.supplierId, q => q.where('productGram.supplierId', '=', p.supplierId))
     .$if(shape.categoryId, q => q.where('product.categoryId', '=', p.categoryId))
     .orderBy('productGram.sale', 'desc')
@@ -146,10 +186,16 @@ const productsQuery = compiledPerShape((db: Db, shape: FilterShape, p: FilterVal
 const countProductsQuery = compiledPerShape((db: Db, shape: FilterShape, p: FilterValues) => {
   if (!byGram(shape))
     return filterProducts(db.selectFrom('product').select(eb => eb.fn.countAll<number>().as('n')), shape, p)
-  // Read from the grams' index alone, but for a category, which the product holds.
+  // Read from the grams' index alone, but for a category, which the product holds, and left-out names.
+  if (shape.exceptPattern) {
+    return except(db.selectFrom('productGram').innerJoin('product', 'product.id', 'productGram.productId').select(eb => eb.fn.countAll<number>().as('n')), shape, p)
+      .where('productGram.gram', '=', loweredGram(shape, p))
+      .$if(shape.supplierId, q => q.where('productGram.supplierId', '=', p.supplierId))
+      .$if(shape.categoryId, q => q.where('product.categoryId', '=', p.categoryId))
+  }
   return db.selectFrom('productGram')
     .select(eb => eb.fn.countAll<number>().as('n'))
-    .where('productGram.gram', '=', loweredGram(p))
+    .where('productGram.gram', '=', loweredGram(shape, p))
     .$if(shape.supplierId, q => q.where('productGram.supplierId', '=', p.supplierId))
     .$if(shape.categoryId, q => q.where('productGram.productId', 'in', eb => eb.selectFrom('product').select('product.id').where('product.categoryId', '=', p.categoryId)))
 })

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { OnboardingChanges, SupplierOnboarding } from '../db/tables/onboarding'
 import type { Shop } from '../db/tables/catalogue'
+import { pinyinColumn } from '../domain/pinyin'
 
 /** Works on the database or inside a transaction alike. */
 export function onboardingRepo(db: Kysely<Database>) {
@@ -35,7 +36,8 @@ export function onboardingRepo(db: Kysely<Database>) {
 
     /** Creates or changes the supplier's shop as buyers will see it once onboarding is complete. */
     async upsertShop(shop: Pick<Shop, 'supplierId' | 'supplierName' | 'businessCategory' | 'merchantType' | 'districtRanking' | 'createTime'>): Promise<void> {
-      const { supplierId, createTime, ...changes } = shop
+      const { supplierId, createTime, ...rest } = shop
+      const changes = { ...rest, namePinyin: pinyinColumn(rest.supplierName) }
       await db.insertInto('shop')
         .values({ supplierId, createTime, ...changes })
         .onConflict(oc => oc.column('supplierId').doUpdateSet(changes))

@@ -16,6 +16,8 @@ export interface SupplierOrderQuery {
   states: readonly OrderState[] | null
   /** A LIKE pattern built by `containsPattern`: matches the order number or a line's product name. */
   pattern?: string
+  /** 'YYYY-MM-DD': only orders to be delivered that day, by window. */
+  deliveryDate?: string
 }
 
 /** Who an order read is for, when open refund requests are looked at before it. */
@@ -25,7 +27,7 @@ function like(column: 'orders.orderNumber' | 'orderItem.name', pattern: string) 
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape ${sql.lit(LIKE_ESCAPE)}`
 }
 
-type ListValues = { supplierId: number, pattern: string, limit: number, offset: number }
+type ListValues = { supplierId: number, pattern: string, deliveryDate: string, limit: number, offset: number }
 
 function withBuyerOf(db: Kysely<Database>) {
   return db.selectFrom('orders')
@@ -38,12 +40,15 @@ function withBuyerOf(db: Kysely<Database>) {
 interface ListShape {
   states: readonly OrderState[] | null
   searched: boolean
+  /** Only one delivery day's orders, by window. */
+  byDate: boolean
 }
 
 function matchingShape(db: Kysely<Database>, shape: ListShape, p: ListValues) {
   const { states } = shape
   return withBuyerOf(db)
     .where('orders.supplierId', '=', p.supplierId)
+    .$if(shape.byDate, q => q.where('orders.deliveryDate', '=', p.deliveryDate))
     .$if(states !== null, q => q.where('orders.status', 'in', states!))
     .$if(shape.searched, q => q.where(eb => eb.or([
       like('orders.orderNumber', p.pattern),
@@ -51,9 +56,10 @@ function matchingShape(db: Kysely<Database>, shape: ListShape, p: ListValues) {
     ])))
 }
 
-const listQuery = compiledPerShape((db: Kysely<Database>, shape: ListShape, p: ListValues) => matchingShape(db, shape, p)
-  .orderBy('orders.createdAt', 'desc')
-  .orderBy('orders.id', 'desc')
+/** Newest first; a delivery day's orders by window, as the van is loaded. */
+const listQuery = compiledPerShape((db: Kysely<Database>, shape: ListShape, p: ListValues) => (shape.byDate
+  ? matchingShape(db, shape, p).orderBy('orders.deliveryWindow').orderBy('orders.id')
+  : matchingShape(db, shape, p).orderBy('orders.createdAt', 'desc').orderBy('orders.id', 'desc'))
   .limit(p.limit)
   .offset(p.offset))
 
@@ -81,7 +87,7 @@ function scopeOf(scope: RefundScope) {
 }
 
 function shapeOf(query: SupplierOrderQuery): ListShape {
-  return { states: query.states, searched: query.pattern !== undefined }
+  return { states: query.states, searched: query.pattern !== undefined, byDate: query.deliveryDate !== undefined }
 }
 
 /** The supplier's side of orders; works on the database or inside a transaction alike. */
@@ -93,14 +99,14 @@ export function supplierOrdersRepo(db: Kysely<Database>) {
     async list(query: SupplierOrderQuery, window: Window): Promise<OrderWithBuyer[]> {
       if (query.states && !query.states.length)
         return []
-      const values = { supplierId: query.supplierId, pattern: query.pattern ?? '', ...window }
+      const values = { supplierId: query.supplierId, pattern: query.pattern ?? '', deliveryDate: query.deliveryDate ?? '', ...window }
       return (await listQuery(db, shapeOf(query), values)).rows
     },
 
     async count(query: SupplierOrderQuery): Promise<number> {
       if (query.states && !query.states.length)
         return 0
-      const values = { supplierId: query.supplierId, pattern: query.pattern ?? '', limit: 0, offset: 0 }
+      const values = { supplierId: query.supplierId, pattern: query.pattern ?? '', deliveryDate: query.deliveryDate ?? '', limit: 0, offset: 0 }
       return Number((await countQuery(db, shapeOf(query), values)).rows[0]!.n)
     },
 

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Product, ProductTable } from '../db/tables/catalogue'
+import { pinyinColumn } from '../domain/pinyin'
 
 export type ProductValues = Pick<Insertable<ProductTable>, 'categoryId' | 'name' | 'merIntroduce' | 'priceCents' | 'originalPriceCents' | 'moneyValue' | 'deliveryTime' | 'origin' | 'specification' | 'inventory' | 'cimg'>
 
@@ -51,7 +52,7 @@ export function supplierProductsRepo(db: Kysely<Database>) {
     /** A new product, not on sale until the supplier puts it on. */
     async insert(supplierId: number, values: ProductValues, pictures: ProductPictures, now: number): Promise<number> {
       const { id } = await db.insertInto('product')
-        .values({ ...values, supplierId, width: null, publishStatus: 0, createdAt: now, updatedAt: now })
+        .values({ ...values, namePinyin: pinyinColumn(values.name), supplierId, width: null, publishStatus: 0, createdAt: now, updatedAt: now })
         .returning('id').executeTakeFirstOrThrow()
       await replacePictures(id, pictures)
       return id
@@ -59,7 +60,7 @@ export function supplierProductsRepo(db: Kysely<Database>) {
 
     /** Changes the supplier's product and its pictures; its publish state stays. False when it is not theirs. */
     async update(supplierId: number, id: number, values: ProductValues, pictures: ProductPictures, now: number): Promise<boolean> {
-      const result = await db.updateTable('product').set({ ...values, updatedAt: now })
+      const result = await db.updateTable('product').set({ ...values, namePinyin: pinyinColumn(values.name), updatedAt: now })
         .where('id', '=', id).where('supplierId', '=', supplierId).executeTakeFirst()
       if (result.numUpdatedRows === 0n)
         return false

@@ -5,6 +5,7 @@ import { Envelope, ok } from '../http/envelope'
 import { sendData } from '../cache/send'
 import { IdSchema } from '../http/schemas'
 import { ordersService } from '../services/orders'
+import { ChosenDeliverySchema } from '../../../contract/delivery'
 import { HistoryOrderListSchema, HistoryOrderSchema, OrderPreviewSchema, SubmittedOrderSchema } from '../../../contract/trade'
 
 /** The buyer and one of their orders. */
@@ -25,12 +26,12 @@ export async function orderRoutes(app: App): Promise<void> {
 
   app.post('/user/order/submit', {
     schema: {
-      body: Type.Object({ userId: IdSchema }),
+      body: Type.Object({ userId: IdSchema, deliveries: Type.Optional(Type.Array(ChosenDeliverySchema, { maxItems: 100 })) }),
       response: { 200: Envelope(Type.Array(SubmittedOrderSchema)) },
     },
   }, async (request) => {
     const buyerId = buyerOf(request)
-    return ok(await orders.submit(buyerId), '提交订单成功')
+    return ok(await orders.submit(buyerId, request.body.deliveries), '提交订单成功')
   })
 
   app.post('/user/order/selectHistoryOrders', {

@@ -21,6 +21,7 @@ export async function supplierOrderRoutes(app: App): Promise<void> {
         supplierId: IdSchema,
         type: Type.Optional(Type.Integer({ minimum: 1, maximum: 6 })),
         keyword: Type.Optional(KeywordSchema),
+        delivery: Type.Optional(Type.Literal('tomorrow')),
         ...SupplierPagingSchema,
       }),
       response: { 200: Envelope(SupplierOrderListSchema) },

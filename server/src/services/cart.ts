@@ -6,6 +6,8 @@ import { cartAddRefusal } from '../domain/catalogue'
 import { lineCents, toYuan } from '../domain/money'
 import { ApiError } from '../domain/errors'
 import { cartRepo } from '../repos/cart'
+import { deliveryRepo } from '../repos/delivery'
+import { supplierGroups, toCartGroup } from './delivery'
 import type { CacheOptions } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
 import { catalogueRepo } from '../repos/catalogue'
@@ -49,7 +51,9 @@ export function cartService(ctx: AppContext, options: CacheOptions = {}) {
     async list(buyerId: number): Promise<ShoppingCart> {
       return cache.read(`cart ${buyerId}`, async () => {
         const rows = await repo.lines(buyerId)
-        return { shoppingCarts: rows.map(toCartLine), total: toYuan(selectedCents(rows)) }
+        const groups = await supplierGroups(ctx.db, rows.filter(r => r.selected !== 0))
+        const names = await deliveryRepo(ctx.db).shopNames(groups.map(g => g.supplierId))
+        return { shoppingCarts: rows.map(toCartLine), total: toYuan(selectedCents(rows)), groups: groups.map(g => toCartGroup(g, names.get(g.supplierId)!)) }
       }, ['catalogue', `cart:${buyerId}`])
     },
 

@@ -8,6 +8,7 @@ import { publicBuyerName, shopOrderOf } from '../domain/catalogue'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
 import { pageOf, totalOf, windowOf } from '../domain/paging'
+import { PINYIN_GRAM_MARK, pinyinKeyword } from '../domain/pinyin'
 import { containsPattern, nameGram, nameIndexQuery, searchKeyword } from '../domain/search'
 import { ApiError } from '../domain/errors'
 import { catalogueRepo } from '../repos/catalogue'
@@ -130,7 +131,7 @@ export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
 
     async supplierPage(query: { type: number, page: number, name?: string, merchantType?: number }): Promise<PageOf<SupplierSummary>> {
       const keyword = searchKeyword(query.name)
-      const filter = { merchantType: query.merchantType, namePattern: keyword && containsPattern(keyword) }
+      const filter = { merchantType: query.merchantType, namePattern: keyword && containsPattern(keyword), pinyinKey: keyword && pinyinKeyword(keyword) }
       const paging = { page: query.page, size: SUPPLIER_PAGE_SIZE }
       const load = async () => {
         const window = windowOf(paging)
@@ -183,8 +184,19 @@ export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
             namePattern: keyword && containsPattern(keyword),
             nameMatch: keyword && ctx.dialect === 'sqlite' ? nameIndexQuery(keyword) : undefined,
           }
-      const { records, total } = await productList(filter, query)
-      return pageOf(records, total, query)
+      const key = keyword && pinyinKeyword(keyword)
+      if (!key) {
+        const { records, total } = await productList(filter, query)
+        return pageOf(records, total, query)
+      }
+      // A keyword typed as pinyin: the names that hold it as typed first, then those spelled by it.
+      const window = windowOf(query)
+      const spelled: ProductFilter = { supplierId: query.supplierId, pinyinGram: PINYIN_GRAM_MARK + key, exceptPattern: containsPattern(keyword) }
+      const literalTotal = await repo.countProducts(filter)
+      const literal = window.offset < literalTotal ? await repo.products(filter, window) : []
+      const rest = window.limit - literal.length
+      const rows = rest > 0 ? [...literal, ...await repo.products(spelled, { limit: rest, offset: Math.max(0, window.offset - literalTotal) })] : literal
+      return pageOf(rows.map(toProductRecord), literalTotal + await repo.countProducts(spelled), query)
     },
 
     /** A product buyers may see, with its pictures; products taken off sale or of unlisted shops are not shown. */

@@ -3,6 +3,7 @@ import type { OrderRecord, OrdersItem } from '../../../contract/trade'
 import type { Order, OrderItem } from '../db/tables/trade'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
+import { windowLabel } from '../domain/delivery'
 
 /** A line as the order replies show it; `evaluated` only where the buyer's evaluations are known. */
 export function toOrdersItem(item: OrderItem, createdAt: number, evaluated?: boolean): OrdersItem {
@@ -32,5 +33,10 @@ export function orderRecordOf(order: Order): Omit<OrderRecord, 'id' | 'orderNumb
     phone: order.phone,
     deliveryAddress: order.deliveryAddress,
     detailedAddress: order.detailedAddress,
+    deliveryTimeText: windowLabel(order.deliveryDate, order.deliveryWindow),
+    deliveryDate: order.deliveryDate ?? '',
+    deliveryWindow: order.deliveryWindow ?? '',
+    note: order.note,
+    deliveryFee: toYuan(order.deliveryFeeCents),
   }
 }

@@ -1,4 +1,5 @@
 import type { HistoryOrder, HistoryOrderList, OrderPreview, SubmittedOrder } from '../../../contract/trade'
+import type { ChosenDelivery } from '../../../contract/delivery'
 import type { AppContext } from '../context'
 import type { OrderItem } from '../db/tables/trade'
 import type { OrderEvent } from '../domain/orderStates'
@@ -6,18 +7,23 @@ import type { PayMethod } from '../domain/payments'
 import type { OrderChanges, OrdersRepo, OrderWithShop } from '../repos/orders'
 import { randomUUID } from 'node:crypto'
 import { formatDateTime } from '../domain/dates'
-import { lineCents, toYuan } from '../domain/money'
+import { offeredWindows, windowRefusal } from '../domain/delivery'
+import { lineCents, toCents, toYuan } from '../domain/money'
 import { buyerStatusCode, buyerTabStates, nextState, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../domain/errors'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
+import { deliveryRepo } from '../repos/delivery'
+import { supplierGroups, toPreviewOrder } from './delivery'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
 import type { CacheOptions } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
-import { productImage, selectedCents, toCartLine } from './cart'
+import { productImage, toCartLine } from './cart'
 import { orderRecordOf, toOrdersItem } from './orderRecords'
 import { lapseOverdueRefunds, nextRefundLapse } from './refunds'
+
+const BELOW_MINIMUM = '所选商品未达到商家起送价'
 
 /** Whose order a call acts on: buyer calls check the buyer, supplier calls the supplier. */
 export type OrderOwner = { buyerId: number } | { supplierId: number }
@@ -100,9 +106,16 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       const address = await addressesRepo(ctx.db).defaultOf(buyerId)
       if (!address)
         throw new ApiError(409, '请先设置默认收货地址')
+      // Suppliers whose minimum the lines do not reach stay in the cart, out of this order.
+      const groups = (await supplierGroups(ctx.db, lines)).filter(g => g.shortfallCents === 0)
+      if (!groups.length)
+        throw new ApiError(409, BELOW_MINIMUM)
+      const names = await deliveryRepo(ctx.db).shopNames(groups.map(g => g.supplierId))
+      const now = ctx.now()
       return {
-        totalAmount: toYuan(selectedCents(lines)),
-        ordersVo: { shoppingCartList: lines.map(toCartLine), harvestAddressVo: toHarvestAddress(address) },
+        totalAmount: toYuan(groups.reduce((sum, g) => sum + g.goodsCents + g.feeCents, 0)),
+        ordersVo: { shoppingCartList: groups.flatMap(g => g.lines).map(toCartLine), harvestAddressVo: toHarvestAddress(address) },
+        supplierOrders: groups.map(g => toPreviewOrder(g, names.get(g.supplierId)!, now)),
       }
     },
 
@@ -110,12 +123,33 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
      * Turns the selected lines into one order per supplier, in one transaction: the lines leave the
      * cart, the stock is reserved, names, units and prices are copied. Any shortage undoes it all.
      */
-    async submit(buyerId: number): Promise<SubmittedOrder[]> {
+    async submit(buyerId: number, chosen: ChosenDelivery[] = []): Promise<SubmittedOrder[]> {
       return ctx.db.transaction().execute(async (trx) => {
         const address = await addressesRepo(trx).defaultOf(buyerId)
         if (!address)
           throw new ApiError(409, '请先设置默认收货地址')
-        const taken = await cartRepo(trx).takeSelected(buyerId)
+        // Only the suppliers whose minimum the selected lines reach are ordered; the others stay in the cart.
+        const selected = await cartRepo(trx).lines(buyerId, true)
+        if (!selected.length)
+          throw new ApiError(400, '请先选择要结算的商品')
+        const groups = new Map((await supplierGroups(trx, selected)).filter(g => g.shortfallCents === 0).map(g => [g.supplierId, g]))
+        if (!groups.size)
+          throw new ApiError(409, BELOW_MINIMUM)
+        const now = ctx.now()
+        const deliveries = new Map<number, { deliveryDate: string, deliveryWindow: string, note: string, deliveryFeeCents: number }>()
+        for (const group of groups.values()) {
+          const choice = chosen.find(c => c.supplierId === group.supplierId)
+          const deliveryTimes = group.lines.map(l => l.deliveryTime)
+          // Without a choice the earliest window is taken, as the confirmation preselects it.
+          const window = choice ? { date: choice.deliveryDate, window: choice.deliveryWindow } : offeredWindows(group.rules, now, deliveryTimes)[0]
+          const refusal = window ? windowRefusal(group.rules, now, deliveryTimes, window) : '所选配送时间已截止，请重新选择'
+          if (refusal)
+            throw new ApiError(409, refusal)
+          if (choice?.deliveryFee !== undefined && toCents(choice.deliveryFee) !== group.feeCents)
+            throw new ApiError(409, '配送费已变化，请重新确认订单')
+          deliveries.set(group.supplierId, { deliveryDate: window!.date, deliveryWindow: window!.window, note: choice?.note.trim() ?? '', deliveryFeeCents: group.feeCents })
+        }
+        const taken = await cartRepo(trx).takeSelected(buyerId, [...groups.values()].flatMap(g => g.lines.map(l => l.productId)))
         if (!taken.length)
           throw new ApiError(400, '请先选择要结算的商品')
 
@@ -138,7 +172,6 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
           bySupplier.set(supplierId, [...bySupplier.get(supplierId) ?? [], line])
         }
 
-        const now = ctx.now()
         const made: SubmittedOrder[] = []
         for (const [supplierId, lines] of [...bySupplier].sort(([a], [b]) => a - b)) {
           const items = lines.map((line) => {
@@ -153,7 +186,12 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
               amountCents: lineCents(p.priceCents, line.number),
             }
           })
-          const amountCents = items.reduce((sum, i) => sum + i.amountCents, 0)
+          const goodsCents = items.reduce((sum, i) => sum + i.amountCents, 0)
+          const delivery = deliveries.get(supplierId)
+          // Lines taken beyond what was read (another tab's change in between) are not ordered on a stale reckoning.
+          if (!delivery || goodsCents !== groups.get(supplierId)!.goodsCents)
+            throw new ApiError(409, '购物车已变化，请重新确认订单')
+          const amountCents = goodsCents + delivery.deliveryFeeCents
           const id = await repo.insert({
             // Replaced below by the number made from the id, within this transaction.
             orderNumber: randomUUID(),
@@ -165,6 +203,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
             phone: address.phone,
             deliveryAddress: address.deliveryAddress,
             detailedAddress: address.detailedAddress,
+            ...delivery,
             createdAt: now,
             updatedAt: now,
           }, items)

@@ -3,6 +3,7 @@ import type { ProductTable } from '../db/tables/catalogue'
 import type { PageRequest } from '../domain/paging'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { windowOf } from '../domain/paging'
+import { pinyinKeyword } from '../domain/pinyin'
 import { containsPattern, searchKeyword } from '../domain/search'
 import { catalogueRepo } from '../repos/catalogue'
 import { useTestServer } from '../testing/app'
@@ -58,8 +59,19 @@ describe('product search by keyword', () => {
   async function reference(keyword: string, supplierId: number | undefined, paging: PageRequest) {
     const repo = catalogueRepo(server.app.ctx.db)
     const filter = { supplierId, namePattern: containsPattern(searchKeyword(keyword)!) }
-    const rows = await repo.products(filter, windowOf(paging))
-    return { ids: rows.map(r => r.id), total: await repo.countProducts(filter) }
+    const key = pinyinKeyword(searchKeyword(keyword)!)
+    if (!key) {
+      const rows = await repo.products(filter, windowOf(paging))
+      return { ids: rows.map(r => r.id), total: await repo.countProducts(filter) }
+    }
+    // A pinyin keyword: the pattern's matches, then the listed products whose stored keys hold it.
+    const literal = (await repo.products(filter, { limit: 1000, offset: 0 })).map(r => r.id)
+    const spelled = (await server.app.ctx.db.selectFrom('product').select(['id', 'namePinyin']).where('listed', '=', 1)
+      .$if(supplierId !== undefined, q => q.where('supplierId', '=', supplierId!)).orderBy('sale', 'desc').orderBy('id').execute())
+      .filter(r => !literal.includes(r.id) && (JSON.parse(r.namePinyin ?? '[]') as string[]).includes(key)).map(r => r.id)
+    const all = [...literal, ...spelled]
+    const { offset, limit } = windowOf(paging)
+    return { ids: all.slice(offset, offset + limit), total: all.length }
   }
 
   async function search(keyword: string, supplierId: number | undefined, paging: PageRequest) {

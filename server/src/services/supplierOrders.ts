@@ -5,6 +5,7 @@ import type { OrderEvent } from '../domain/orderStates'
 import type { OrderWithBuyer } from '../repos/supplierOrders'
 import { publicBuyerName } from '../domain/catalogue'
 import { formatDateTime } from '../domain/dates'
+import { addDays, chinaDate } from '../domain/delivery'
 import { nextState, refundSecondsLeft, refundsPayment, refundStateOf, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from '../domain/orderStates'
 import { pageOf, totalOf, windowOf } from '../domain/paging'
 import { containsPattern, searchKeyword } from '../domain/search'
@@ -26,6 +27,8 @@ export interface SupplierOrderFilter {
   keyword?: string
   page?: number
   pageSize?: number
+  /** 'tomorrow': only the orders to deliver tomorrow (China time), by window. */
+  delivery?: 'tomorrow'
 }
 
 function toSupplierOrder(order: OrderWithBuyer, items: OrderItem[]): SupplierOrder {
@@ -114,7 +117,8 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
       if (states === undefined)
         throw new ApiError(400, '订单类型不正确')
       const keyword = searchKeyword(filter.keyword)
-      const query = { supplierId, states, pattern: keyword && containsPattern(keyword) }
+      const deliveryDate = filter.delivery === 'tomorrow' ? addDays(chinaDate(ctx.now()), 1) : undefined
+      const query = { supplierId, states, pattern: keyword && containsPattern(keyword), deliveryDate }
       const paging = { page: filter.page ?? 1, size: Math.min(filter.pageSize ?? MAX_ORDER_PAGE, MAX_ORDER_PAGE) }
       const load = async () => {
         await lapseOverdueRefunds(ctx, { supplierId })
@@ -126,7 +130,7 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
       }
       // A tab's page is kept while neither the supplier's orders nor the buyers' names and avatars change;
       // keyword searches are typed by hand and not kept.
-      return keyword ? load() : cache.read(`supplier orders ${supplierId} ${filter.type ?? 1} ${paging.page}/${paging.size}`, load, ['buyers', `supplierOrders:${supplierId}`], { until: () => nextRefundLapse(ctx, { supplierId }) })
+      return keyword ? load() : cache.read(`supplier orders ${supplierId} ${filter.type ?? 1} ${deliveryDate ?? ''} ${paging.page}/${paging.size}`, load, ['buyers', `supplierOrders:${supplierId}`], { until: () => nextRefundLapse(ctx, { supplierId }) })
     },
 
     async detail(supplierId: number, id: number): Promise<SupplierOrderDetail> {

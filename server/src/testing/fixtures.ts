@@ -4,6 +4,7 @@ import type { EvaluationTable, ProductTable, ShopTable } from '../db/tables/cata
 import type { AddressTable, OrderItemTable, OrdersTable } from '../db/tables/trade'
 import type { OrderState } from '../domain/orderStates'
 import { sessionsRepo } from '../repos/sessions'
+import { pinyinColumn } from '../domain/pinyin'
 
 let phoneSeq = 0
 let orderSeq = 0
@@ -29,11 +30,13 @@ export function fixtures(db: Kysely<Database>, now: () => number) {
         .values({ phone: nextPhone(), passwordHash: 'x', createdAt: now() })
         .returning('id').executeTakeFirstOrThrow()
       if (shop) {
+        const supplierName = shop.supplierName ?? `测试商家${id}`
         await db.insertInto('shop').values({
           supplierId: id,
-          supplierName: shop.supplierName ?? `测试商家${id}`,
+          supplierName,
           merchantType: shop.merchantType ?? 1,
           createTime: '2020-05-01 09:00:00',
+          namePinyin: pinyinColumn(supplierName),
           ...shop,
         }).execute()
       }
@@ -61,6 +64,7 @@ export function fixtures(db: Kysely<Database>, now: () => number) {
         inventory: 100,
         createdAt: now(),
         updatedAt: now(),
+        namePinyin: pinyinColumn(values.name ?? '测试商品'),
         ...values,
       }).returning('id').executeTakeFirstOrThrow()
       return id

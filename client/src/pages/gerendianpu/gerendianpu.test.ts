@@ -29,9 +29,18 @@ beforeEach(() => {
 })
 
 describe('shop page', () => {
+  it.each([
+    [{ minimumAmount: 100, deliveryFee: 8, freeDeliveryFrom: 200 }, ['起送 ¥100', '配送费 ¥8，满¥200免配送费']],
+    [{ minimumAmount: 0, deliveryFee: 5, freeDeliveryFrom: 0 }, ['配送费 ¥5']],
+    [{ minimumAmount: 0, deliveryFee: 0, freeDeliveryFrom: 0 }, []],
+  ])('shows the supplier\'s minimum and fee rule %j when set', async (rule, texts) => {
+    const { wrapper } = await openShop({ '/api/supplier/getCategoryList/': shopReply([product(1)]), '/api/deliveryRule/': ok({ supplierId: 5, ...rule }) })
+    expect(wrapper.findAll('.delivery-rule__item').map(t => t.text())).toEqual(texts)
+  })
+
   it('shows the header and one card per product', async () => {
     const { server, wrapper } = await openShop({ '/api/supplier/getCategoryList/': shopReply([product(1), product(2)]) })
-    expect(server.calls.map(c => [c.method, c.path, c.params])).toEqual([['GET', '/api/supplier/getCategoryList/5', undefined], ['POST', '/api/collect/select/user/follow/9', undefined]])
+    expect(server.calls.map(c => [c.method, c.path, c.params])).toEqual([['GET', '/api/supplier/getCategoryList/5', undefined], ['POST', '/api/collect/select/user/follow/9', undefined], ['GET', '/api/deliveryRule/5', undefined]])
     expect(wrapper.find('h1').text()).toBe('大连海鲜行')
     expect(wrapper.text()).toContain('月销量320')
     const card = wrapper.find('.product')

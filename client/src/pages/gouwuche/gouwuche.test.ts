@@ -1,3 +1,4 @@
+import type { CartGroup } from '@contract/delivery'
 import type { CartLine, ShoppingCart } from '@contract/trade'
 import type { ApiCall, FakeReply } from '@/testing/page'
 import { flushPromises } from '@vue/test-utils'
@@ -28,6 +29,16 @@ const cartReads = (calls: ApiCall[]) => calls.filter(c => c.path === '/api/listS
 const checkout = (wrapper: Awaited<ReturnType<typeof openCart>>['wrapper']) => wrapper.findAll('button').find(b => b.text() === '去结算')!
 
 describe('cart', () => {
+  it('shows per supplier how far it is from the minimum or the fee, and checks out while one group can be ordered', async () => {
+    const group = (supplierId: number, fields: Partial<CartGroup>): CartGroup => ({ supplierId, supplierName: `商家${supplierId}`, goodsAmount: 50, minimumAmount: 100, shortfall: 0, deliveryFee: 0, freeDeliveryFrom: 0, orderable: true, ...fields })
+    const short = group(1, { shortfall: 50, orderable: false, deliveryFee: 8 })
+    const { wrapper } = await openCart({ ...cart([line(1), line(2, { supplierId: 2 })], 57), groups: [short, group(2, { minimumAmount: 0, deliveryFee: 5 })] })
+    expect(wrapper.findAll('.cart-groups__row').map(r => r.text())).toEqual(['商家1还差¥50起送', '商家2配送费 ¥5'])
+    expect(checkout(wrapper).attributes('disabled')).toBeUndefined()
+    const alone = await openCart({ ...cart([line(1)], 50), groups: [short] })
+    expect(checkout(alone.wrapper).attributes('disabled')).toBeDefined()
+  })
+
   it('shows the lines and the total exactly as the server sends them', async () => {
     const { wrapper } = await openCart(cart([line(1, { amount: 10.005, unitPrice: 3.335, number: 3 }), line(2, { selected: 0, amount: 1.1 })], 10.005))
     const rows = wrapper.findAll('.line')

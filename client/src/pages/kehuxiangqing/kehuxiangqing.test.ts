@@ -39,6 +39,16 @@ async function openDetail(reply: FakeReply, query: Record<string, string> = { id
 }
 
 describe('order detail', () => {
+  it.each([
+    ['an order with a window, a note and a fee', { deliveryTimeText: '12月26日 06:00–10:00', note: '二号门', deliveryFee: 8 }, { 配送时间: '12月26日 06:00–10:00', 订单备注: '二号门', 配送费: '￥8' }],
+    ['an order stored before windows', {}, { 配送时间: '—', 订单备注: '无' }],
+  ])('shows %s', async (_what, fields, shown) => {
+    const { facts } = await openDetail(ok(order(fields)))
+    expect(facts()).toMatchObject(shown)
+    if (!('deliveryFee' in fields))
+      expect(facts()).not.toHaveProperty('配送费')
+  })
+
   it('shows the order named in the query, asked for as this buyer\'s', async () => {
     const { server, wrapper, facts } = await openDetail(ok(order()))
     expect(server.calls.map(c => [c.path, JSON.parse(c.body as string)])).toEqual([[DETAIL, { userId: 7, id: 8 }]])

@@ -87,7 +87,7 @@ describe('order confirmation', () => {
   it('提交订单 submits for the signed-in buyer, ends the checkout and offers 去结算 to the unpaid orders', async () => {
     const { server, moves, wrapper, tap } = await open(ok(preview), ok([{ id: 1, orderNumber: 'n', amount: 1 }]))
     await tap('提交订单')
-    expect(JSON.parse(server.calls.find(c => c.path === '/api/user/order/submit')!.body as string)).toEqual({ userId: 7 })
+    expect(JSON.parse(server.calls.find(c => c.path === '/api/user/order/submit')!.body as string)).toEqual({ userId: 7, deliveries: [] })
     expect(wrapper.text()).toContain('恭喜您提交订单成功')
     expect(useLoginStore().dingdanid).toBe(0)
     await tap('去结算')
@@ -95,7 +95,7 @@ describe('order confirmation', () => {
   })
 
   it.each([
-    ['a refused submit', { code: 409, message: '库存不足', data: null }],
+    ['a failed submit', { code: 500, message: 'x', data: null }],
     ['a submit without reply', null],
   ])('%s shows the failure view and keeps the checkout', async (_, reply) => {
     const { wrapper, tap } = await open(ok(preview), reply)
@@ -103,5 +103,43 @@ describe('order confirmation', () => {
     expect(wrapper.text()).toContain('服务器或网络出现故障,提交失败')
     expect(wrapper.findAll('button')).toHaveLength(0)
     expect(useLoginStore().dingdanid).toBe(7)
+  })
+
+  describe('per supplier order', () => {
+    const windows = [
+      { date: '2026-12-26', window: '05:00-07:00', label: '12月26日 05:00–07:00' },
+      { date: '2026-12-26', window: '09:00-11:00', label: '12月26日 09:00–11:00' },
+    ]
+    const withOrders: OrderPreview = {
+      ...preview,
+      totalAmount: 20.12,
+      supplierOrders: [{ supplierId: 1, supplierName: '甲商家', goodsAmount: 12.12, deliveryFee: 8, amount: 20.12, windows, dishCategoryIds: [1, 2, 3] }],
+    }
+
+    it('preselects the earliest window, shows the fee, and sends the chosen window and note', async () => {
+      const { server, wrapper, tap } = await open(ok(withOrders), ok([{ id: 1, orderNumber: 'n', amount: 20.12 }]))
+      const select = wrapper.find('select')
+      expect((select.element as HTMLSelectElement).value).toBe('2026-12-26 05:00-07:00')
+      expect(wrapper.find('.order-delivery').text()).toContain('配送费￥8')
+      expect(wrapper.find('.confirm__total').text()).toBe('合计￥20.12')
+      await select.setValue('2026-12-26 09:00-11:00')
+      await wrapper.find('textarea').setValue('二号门')
+      await tap('提交订单')
+      expect(JSON.parse(server.calls.find(c => c.path === '/api/user/order/submit')!.body as string)).toEqual({
+        userId: 7,
+        deliveries: [{ supplierId: 1, deliveryDate: '2026-12-26', deliveryWindow: '09:00-11:00', note: '二号门', deliveryFee: 8 }],
+      })
+    })
+
+    it('says a window closed meanwhile and offers the windows anew, keeping the note', async () => {
+      const { server, wrapper, tap } = await open(ok(withOrders), { code: 409, message: '所选配送时间已截止，请重新选择', data: null })
+      await wrapper.find('textarea').setValue('二号门')
+      server.reply('/api/user/order/generate/', ok({ ...withOrders, supplierOrders: [{ ...withOrders.supplierOrders![0]!, windows: windows.slice(1) }] }))
+      await tap('提交订单')
+      expect(document.body.textContent).toContain('所选配送时间已截止，请重新选择')
+      expect(wrapper.find('.confirm__total').exists()).toBe(true)
+      expect((wrapper.find('select').element as HTMLSelectElement).value).toBe('2026-12-26 09:00-11:00')
+      expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('二号门')
+    })
   })
 })

@@ -5,10 +5,4 @@ export function signedChange(value: number | undefined): string {
   return value < 0 ? String(value) : `+${value}`
 }
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** Year and two-digit month of a moment on the marketplace's clock (China time, as the server's bills). */
-export function chinaMonth(epochMs: number): { nian: string, yue: string } {
-  const d = new Date(epochMs + CHINA_OFFSET_MS)
-  return { nian: String(d.getUTCFullYear()), yue: String(d.getUTCMonth() + 1).padStart(2, '0') }
-}
+export { chinaMonth } from '@/app/month'

@@ -66,6 +66,17 @@ beforeEach(() => {
 })
 
 describe('supplier order list', () => {
+  it('明日配送 narrows the tab to tomorrow\'s deliveries and shows each order\'s window and note', async () => {
+    const { server, wrapper } = await openList([order(1, 6, { deliveryTimeText: '12月26日 05:00–07:00', note: '二号门' })])
+    await tap(wrapper, '明日配送')
+    expect(filters(server.calls)).toEqual([{ supplierId: 4 }, { supplierId: 4, delivery: 'tomorrow' }])
+    expect(wrapper.find('button[aria-pressed="true"]').text()).toBe('明日配送')
+    expect(wrapper.find('.order-card__delivery').text()).toBe('配送时间：12月26日 05:00–07:00')
+    expect(wrapper.find('.order-card__note').text()).toBe('备注:二号门')
+    await tap(wrapper, '明日配送')
+    expect(filters(server.calls).at(-1)).toEqual({ supplierId: 4 })
+  })
+
   it('first asks for all orders with the supplier alone, then each chosen tab for its type', async () => {
     const { server, wrapper } = await openList([])
     await tap(wrapper, '待发货')

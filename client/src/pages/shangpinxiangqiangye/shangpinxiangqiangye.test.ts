@@ -60,6 +60,7 @@ describe('product detail', () => {
       ['GET', '/api/category/getList/8'],
       ['GET', '/api/user/appraise/selectUserValuate'],
       ['POST', '/api/save/footMarkUser/8/3'],
+      ['GET', '/api/deliveryRule/5'],
     ])
     expect(server.calls[1]!.params).toEqual({ dishCategoryId: 8 })
     expect(wrapper.find('.detail__price').text()).toBe('￥36/KG')

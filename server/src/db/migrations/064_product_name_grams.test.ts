@@ -12,6 +12,7 @@ describe('migration 064', () => {
     const f = fixtures(db, () => server.clock.now)
     const open = (await f.supplier()).supplierId
     const closed = (await f.supplier({ closedAt: 1 })).supplierId
+    // Its triggers replace those of the later migrations that write pinyin keys too, which this leaves out.
     await productNameGrams.down(db, dialect)
 
     // Written while the table does not exist: only the migration's fill can hold them.
@@ -22,12 +23,12 @@ describe('migration 064', () => {
     await db.updateTable('product').set({ name: '新名' }).where('id', '=', renamed).execute()
     await productNameGrams.up(db, dialect)
 
-    const filled = await nameGramTable(db)
+    const filled = await nameGramTable(db, { pinyin: false })
     expect(filled.actual).toEqual(filled.expected)
     expect(filled.actual.filter(line => line.endsWith(`|${open}|5`)).map(line => line.split('|')[0]).sort()).toEqual(['a', 'aa', 'a苹', '果', '果苹', '苹', '苹果'].sort())
     await f.product(open, { name: '后加' })
     await db.updateTable('product').set({ sale: 9 }).where('id', '=', renamed).execute()
-    const kept = await nameGramTable(db)
+    const kept = await nameGramTable(db, { pinyin: false })
     expect(kept.actual).toEqual(kept.expected)
   })
 })

@@ -9,6 +9,7 @@ import { evaluationsRepo } from '../../repos/evaluations'
 import { demoBuyers, demoCatalogue, demoShops, evaluationTexts, offSaleProduct, origins, soldOutProduct, specifications } from './data'
 import { avatarPicture, detailPicture, documentPicture, productPicture, shopPicture, writePicture } from './pictures'
 import { seededRandom } from './random'
+import { pinyinColumn } from '../../domain/pinyin'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -180,6 +181,7 @@ async function writeDemo(ctx: AppContext, plan: ReturnType<typeof demoPlan>, pic
       await trx.insertInto('shop').values({
         supplierId: id,
         supplierName: shop.supplierName,
+        namePinyin: pinyinColumn(shop.supplierName),
         supplierImageUrl: shopCovers[i],
         businessCategory: shop.businessCategory,
         merchantType: shop.merchantType,
@@ -221,7 +223,7 @@ async function writeDemo(ctx: AppContext, plan: ReturnType<typeof demoPlan>, pic
     const shopPictures = new Map<number, string[]>()
     for (const [i, product] of plan.products.entries()) {
       const { id } = await trx.insertInto('product')
-        .values({ ...product.values, supplierId: supplierIds[product.shop], cimg: covers[i], createdAt: now, updatedAt: now })
+        .values({ ...product.values, namePinyin: pinyinColumn(product.values.name), supplierId: supplierIds[product.shop], cimg: covers[i], createdAt: now, updatedAt: now })
         .returning('id').executeTakeFirstOrThrow()
       productIds.push(id)
       const main = [covers[i], byCategory(piles, product.categoryId), byCategory(crates, product.categoryId)]

@@ -18,6 +18,8 @@ export interface ShopTable {
   createTime: string
   /** Set when the supplier deregistered: the shop is no longer listed. */
   closedAt: Generated<number | null>
+  /** The name's pinyin keys as a JSON array (`pinyinColumn`), written with the name; null until then. */
+  namePinyin: string | null
 }
 
 export interface CategoryTable {
@@ -52,13 +54,16 @@ export interface ProductTable {
   publishStatus: Generated<number>
   /** 1 when buyers see it: on sale, and its supplier listed; kept by triggers, never written by code. */
   listed: Generated<number>
+  /** The name's pinyin keys as a JSON array (`pinyinColumn`), written with the name; null until then. */
+  namePinyin: string | null
   createdAt: number
   updatedAt: number
 }
 
 /**
  * A one- or two-character piece of a listed product's lower-cased name, with the product's supplier and
- * sales; written by triggers only (migration 064), read by the search for short keywords.
+ * sales, and its pinyin keys after a mark (migration 093); written by triggers only, read by the search
+ * for short keywords and for pinyin.
  */
 export interface ProductGramTable {
   gram: string

@@ -44,6 +44,14 @@ export interface OrdersTable {
   refundedAt: number | null
   /** The payment provider's reference of the refund. */
   refundReference: string | null
+  /** The delivery day chosen, 'YYYY-MM-DD' (China time); null on orders stored before windows were chosen. */
+  deliveryDate: string | null
+  /** The window chosen, 'HH:MM-HH:MM'. */
+  deliveryWindow: string | null
+  /** The buyer's note to the supplier, up to 100 characters. */
+  note: Generated<string>
+  /** Part of `amountCents`: what the delivery costs (refunded with the order). */
+  deliveryFeeCents: Generated<number>
   updatedAt: number
 }
 
@@ -61,7 +69,23 @@ export interface OrderItemTable {
   amountCents: number
 }
 
+/** A supplier's own delivery rules; a supplier without a row delivers by the defaults. */
+export interface DeliverySettingsTable {
+  supplierId: number
+  /** JSON array of weekdays, 1 Monday to 7 Sunday. */
+  days: string
+  /** JSON array of { start, end } as 'HH:MM'. */
+  windows: string
+  cutoff: string
+  minimumCents: number
+  feeCents: number
+  /** 0: the fee is flat. */
+  freeFromCents: number
+  updatedAt: number
+}
+
 export interface TradeTables {
+  deliverySettings: DeliverySettingsTable
   address: AddressTable
   orders: OrdersTable
   orderItem: OrderItemTable

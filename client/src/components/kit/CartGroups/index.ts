@@ -1,0 +1,1 @@
+export { default as CartGroups } from './CartGroups.vue'

@@ -1,0 +1,1 @@
+export { default as DeliveryRule } from './DeliveryRule.vue'

@@ -1,0 +1,1 @@
+export { default as OrderDelivery } from './OrderDelivery.vue'

@@ -1,0 +1,1 @@
+export { default as StatementExport } from './StatementExport.vue'
