@@ -208,7 +208,7 @@ test.describe('buyer account', () => {
     await expectAccessible(page, 'footprints')
   })
 
-  test('支付设置 → 完成 lands on 我的; the privacy row opens the policy; 客服 opens messages; the location label opens the map', async ({ page, request, context, baseURL }) => {
+  test('支付设置 → 完成 lands on 我的; the privacy row opens the policy; 客服 opens the shop\'s conversation; the location label opens the map', async ({ page, request, context, baseURL }) => {
     const buyer = await newBuyer(request)
     // Only the app's own server: map tiles from elsewhere fail, and the map works without them.
     await page.route(url => !url.href.startsWith(baseURL!), route => route.abort())
@@ -240,10 +240,13 @@ test.describe('buyer account', () => {
     await screen(page, 'pages/kehushangpinyemian/kehushangpinyemian').locator('.tile').first().click()
     await screen(page, 'pages/shangpinxiangqiangye/shangpinxiangqiangye').getByRole('button', { name: '客服' }).click()
     const chat = screen(page, 'pages/kefuyemian/kefuyemian')
-    await expect(chat.getByText('天天拉面')).toBeVisible()
+    // The conversation with the product's shop: empty at first, the product offered as a card.
+    await expect(chat.getByText('还没有消息，发一条问问吧')).toBeVisible()
+    await expect(chat.getByRole('button', { name: '发送商品' })).toBeVisible()
     await chat.getByPlaceholder('请输入内容').fill('有货吗')
-    await chat.getByRole('button', { name: '发送' }).click()
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
     await expect(chat.getByText('有货吗')).toBeVisible()
+    await expect(chat.getByText('发送中')).toHaveCount(0)
     await shoot(page, 'account-messages')
     await expectAccessible(page, 'messages')
     await page.goBack()

@@ -7,6 +7,7 @@ import { browserHistory } from './app/host/history'
 import { installHost } from './app/host'
 import PageHost from './app/host/PageHost.vue'
 import { PageStack } from './app/host/stack'
+import { startLive } from './app/live'
 import { useLoginStore } from './app/login'
 import { loadPage } from './app/host/pages'
 import { ENTRY_PATH, findRoute } from './app/routes'
@@ -41,4 +42,6 @@ stack.start().then(() => {
   app.mount('#app')
   removeEntryFrame()
 })
+// One stream of live events for this tab while someone is signed in.
+startLive()
 registerServiceWorker()

@@ -18,6 +18,8 @@ import { migrateToLatest } from './db/migrate'
 import { fillNamePinyin } from './repos/namePinyin'
 import { tileOrigins } from './domain/mapTiles'
 import { developmentPayments, unconfiguredPayments } from './domain/payments'
+import { createEvents } from './events'
+import { eventStreamRoutes } from './events/stream'
 import { defaultSmsSender } from './domain/sms'
 import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
@@ -30,15 +32,17 @@ import { installErrorHandling, sendClientError, sendFrameworkError } from './htt
 import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/inputs'
 import { loggerOptions, OneLinePerRequest } from './http/logging'
 import type { PushOptions } from './push'
-import { createPush } from './push'
+import { createPush, pushCommitted } from './push'
 import { accountPageRoutes } from './routes/accountPages'
 import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
 import { catalogueRoutes } from './routes/catalogue'
 import { deliveryRoutes } from './routes/delivery'
+import { conversationRoutes } from './routes/conversations'
 import { evaluationRoutes } from './routes/evaluations'
 import { followsRoutes } from './routes/follows'
+import { noticeRoutes } from './routes/notices'
 import { onboardingRoutes } from './routes/onboarding'
 import { orderRoutes } from './routes/orders'
 import { pictureRoutes } from './routes/pictures'
@@ -70,6 +74,8 @@ export interface BuildOptions {
   /** Extra routes, registered before the app is ready (tests), with their access entries. */
   extend?: (app: App) => void | Promise<void>
   access?: Record<string, Access>
+  /** How often a live stream sends a heartbeat; 25 s by default. */
+  heartbeatMs?: number
   /** How often lapsed rate-limit counters, codes and sign-in places are purged; every 10 minutes by default. */
   purgeEveryMs?: number
   /** Scheduled jobs run on their timers once the app is ready (`timer`), or only when a test runs them (`manual`). */
@@ -92,13 +98,17 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
   const payments = options.payments ?? (config.production ? unconfiguredPayments() : developmentPayments())
   const now = options.now ?? Date.now
+  const events = createEvents({ db: handle.db, dialect: handle.dialect, databaseUrl: handle.connectionString, now, log: (error, what) => app.log.warn({ err: error }, what) })
   const jobs = new Scheduler(handle.db, now, app.log)
   const metrics = createMetrics()
   const replies = createReplies({ db: handle.db, freshness: handle.freshness, now })
   const push = createPush({ db: handle.db, now, log: app.log, vapid: config.vapid }, options.push)
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), jobs, metrics, push }
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), jobs, metrics, events, push }
   app.decorate('ctx', ctx)
-  // Pushes under way finish before the database closes.
+  // Before the database closes.
+  app.addHook('onClose', async () => events.close())
+  // Every notice and message committed for an account goes on to its devices, and finishes before the database closes.
+  events.onCommitted(pushCommitted(push))
   app.addHook('onClose', async () => push.close())
   runJobs(app, options.jobs ?? 'timer')
   measure(app, handle)
@@ -131,6 +141,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(supplierProductRoutes, { prefix: '/api' })
   await app.register(accountPageRoutes, { prefix: '/api' })
   await app.register(deliveryRoutes, { prefix: '/api' })
+  await app.register(conversationRoutes, { prefix: '/api' })
+  await app.register(noticeRoutes, { prefix: '/api' })
+  await app.register(eventStreamRoutes, { prefix: '/api', heartbeatMs: options.heartbeatMs })
   await app.register(pushRoutes, { prefix: '/api' })
 
   // Web pages and pictures outside /api.
@@ -153,6 +166,7 @@ function measure(app: App, handle: DatabaseHandle): void {
   })
   source('scheduled_job_lag_seconds', 'How far each scheduled job is behind its interval', ['job'], async () =>
     (await app.ctx.jobs.stats()).map(job => ({ labels: { job: job.name }, value: job.lagMs / 1000 })))
+  source('live_streams_open', 'Live event streams open on this instance (one per signed-in tab)', [], () => [{ value: app.ctx.events.streams }])
   source('kept_replies_reads', 'Reads of kept replies by scope and outcome (hits, misses, unkept) since start', ['scope', 'outcome'], () =>
     app.ctx.replies.stats().flatMap(({ scope, ...outcomes }) => Object.entries(outcomes).map(([outcome, value]) => ({ labels: { scope, outcome }, value }))))
   logKeptReplies(app)

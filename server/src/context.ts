@@ -10,6 +10,7 @@ import type { Push } from './push'
 import type { SmsSender } from './domain/sms'
 import type { Scheduler } from './jobs/scheduler'
 import type { Metrics } from './metrics/metrics'
+import type { Events } from './events'
 import type { PictureStore } from './services/pictureStore'
 
 /** What every route family and service may use; built once per app. */
@@ -31,6 +32,8 @@ export interface AppContext {
   jobs: Scheduler
   /** Request durations and the figures an operator scrapes at /metrics. */
   metrics: Metrics
+  /** Live events: written with the changes that cause them, carried to open pages, announced to closed ones. */
+  events: Events
   /** Web Push to the devices an account turned notices on for. */
   push: Push
 }

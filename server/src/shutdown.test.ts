@@ -78,11 +78,13 @@ describe('stopping the server', () => {
   it('cuts a request still running after the grace period', async () => {
     const url = await listening()
     const stuck = get(`${url}/api/test-slow`)
+    // Watched from the start: the cut may come while the close is still finishing.
+    const cut = expect(stuck).rejects.toThrow()
     await slow.started
     const started = Date.now()
     await closeGracefully(app!, 200)
     expect(Date.now() - started).toBeLessThan(5000)
-    await expect(stuck).rejects.toThrow()
+    await cut
   })
 })
 

@@ -99,6 +99,13 @@ describe('api client', () => {
     await a
     expect(loading.hide).toHaveBeenCalledTimes(2)
   })
+
+  it('shows no indicator for a quiet request', async () => {
+    const { client, loading } = setup(() => envelope(200, { messages: 1 }))
+    expect(await client.post('/api/messages/unread', { userId: 1 }, { quiet: true })).toMatchObject({ code: 200, data: { messages: 1 } })
+    expect(loading.show).not.toHaveBeenCalled()
+    expect(loading.hide).not.toHaveBeenCalled()
+  })
 })
 
 describe('downloads', () => {

@@ -23,9 +23,14 @@ export type ApiResult<T> = Promise<ApiEnvelope<T> | null>
 /** A file the server sent, or the envelope of its refusal. */
 export type Download = { file: Blob, fileName: string } | { refused: ApiEnvelope<unknown> }
 
+/** `quiet`: a request the page makes on its own (badges, read marks after a live event) shows no indicator. */
+export interface RequestOptions {
+  quiet?: boolean
+}
+
 export interface ApiClient {
   get: <T = unknown>(path: string, params?: Record<string, string | number>) => ApiResult<T>
-  post: <T = unknown>(path: string, body?: RequestBody) => ApiResult<T>
+  post: <T = unknown>(path: string, body?: RequestBody, options?: RequestOptions) => ApiResult<T>
   /** Posts JSON text and takes the reply as a file, with the credential of the path; null without a reply. */
   download?: (path: string, body: string) => Promise<Download | null>
 }
@@ -54,7 +59,7 @@ function encodeForm(body: Record<string, unknown>): string {
 }
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
-  async function send<T>(method: Method, path: string, body: RequestBody | undefined, params?: Record<string, string | number>): ApiResult<T> {
+  async function send<T>(method: Method, path: string, body: RequestBody | undefined, params?: Record<string, string | number>, quiet = false): ApiResult<T> {
     let url = options.base + path
     if (params && Object.keys(params).length) {
       const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
@@ -62,7 +67,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
     const kind: BodyKind = method === 'GET' ? 'none' : typeof body === 'string' ? 'json' : 'form'
     const headers = headersFor(method, url, kind, options.credentials())
-    options.loading.show()
+    if (!quiet)
+      options.loading.show()
     // A request with no reply within the time is given up, its reply if one comes later dropped.
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS)
@@ -82,7 +88,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
     finally {
       clearTimeout(timer)
-      options.loading.hide()
+      if (!quiet)
+        options.loading.hide()
     }
   }
   async function download(path: string, body: string): Promise<Download | null> {
@@ -103,7 +110,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   }
   return {
     get: (path, params) => send('GET', path, undefined, params),
-    post: (path, body) => send('POST', path, body),
+    post: (path, body, requestOptions) => send('POST', path, body, undefined, requestOptions?.quiet),
     download,
   }
 }
@@ -113,7 +120,7 @@ let installed: ApiClient | undefined
 /** The one client of the app, installed at start before the first page. */
 export const api: Required<ApiClient> = {
   get: (path, params) => current().get(path, params),
-  post: (path, body) => current().post(path, body),
+  post: (path, body, options) => current().post(path, body, options),
   download: async (path, body) => {
     const client = current()
     return client.download ? client.download(path, body) : null

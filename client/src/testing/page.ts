@@ -49,6 +49,11 @@ export function fakeApi(replies: Record<string, FakeReply> = {}) {
   }
 }
 
+/** The calls a page made itself: without the unread counts and the newest notice that its bars read. */
+export function ownCalls(calls: readonly ApiCall[]): ApiCall[] {
+  return calls.filter(c => !/\/(messages\/unread|notices\/newest)$/.test(c.path))
+}
+
 /** Records navigation instead of moving pages. */
 /** Records the page's moves; `below` is the route path of the page under it. */
 export function fakeHost(below = 'pages/shouye/shouye') {

@@ -22,6 +22,8 @@ export interface DatabaseHandle {
   freshness: Freshness
   /** Connections of the PostgreSQL pool by state; SQLite has one connection and no pool. */
   pool?: () => { total: number, idle: number, waiting: number }
+  /** PostgreSQL's address, for connections of their own (listening). */
+  connectionString?: string
   close: () => Promise<void>
 }
 
@@ -44,6 +46,7 @@ export function openDatabase(options: { dataDir: string, databaseUrl?: string })
       dialect: 'postgres',
       freshness: noticeFreshness(notices, writes),
       pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      connectionString: options.databaseUrl,
       async close() {
         await notices.close()
         await db.destroy()

@@ -25,6 +25,7 @@ import { replyNotices } from './migrations/066_reply_notices'
 import { replyUpkeep } from './migrations/067_reply_upkeep'
 import { realScreenData } from './migrations/070_real_screen_data'
 import { jobLeases } from './migrations/080_job_leases'
+import { conversations } from './migrations/085_conversations'
 import { push } from './migrations/090_push'
 import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
@@ -55,6 +56,7 @@ const migrations: Record<string, DialectMigration> = {
   '067_reply_upkeep': replyUpkeep,
   '070_real_screen_data': realScreenData,
   '080_job_leases': jobLeases,
+  '085_conversations': conversations,
   '090_push': push,
   '092_delivery': delivery,
   '093_name_pinyin': namePinyin,

@@ -1,6 +1,6 @@
 import type { AnyTablesDb } from '../testing/untyped'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { useTestServer } from '../testing/app'
+import { SCHEMA_LOCK, useTestServer, withAdmin } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 import { tablesOf } from '../testing/tables'
 import { migrateDownAll, migrateToLatest, pendingMigrations } from './migrate'
@@ -8,6 +8,20 @@ import { seedDemo } from './seed'
 
 const server = useTestServer()
 const db = () => server.app.ctx.db
+
+/**
+ * On PostgreSQL the migrator reads the catalogue of every schema, which fails while another test file drops
+ * its own: migrations run under the shared schema lock, as the test server's do.
+ */
+async function underSchemaLock<T>(work: () => Promise<T>): Promise<T> {
+  const url = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL
+  if (server.app.ctx.dialect !== 'postgres' || !url)
+    return work()
+  return withAdmin(url, async (client) => {
+    await client.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK])
+    return work()
+  })
+}
 
 // The demo data, and an order with its lines, a cart line and an evaluation: every kind of row that
 // a migration's triggers, foreign keys or rewrites meet.
@@ -27,9 +41,9 @@ describe('the migrations on a filled database', () => {
     const { dialect } = server.app.ctx
     const tables = async () => (await tablesOf(db() as unknown as AnyTablesDb, dialect)).map(t => `${t.name}(${t.columns.join(',')})`).sort()
     const before = await tables()
-    await migrateDownAll(db(), dialect)
+    await underSchemaLock(() => migrateDownAll(db(), dialect))
     expect(await tables()).toEqual([])
-    await migrateToLatest(db(), dialect, server.database().schema)
+    await underSchemaLock(() => migrateToLatest(db(), dialect, server.database().schema))
     expect(await pendingMigrations(db())).toEqual([])
     expect(await tables()).toEqual(before)
   }, 60_000)

@@ -166,6 +166,26 @@ export const accessTable: Record<string, Access> = {
   'POST /api/supplier/qualifications/:supplierId': supplier('params.supplierId'),
   'GET /api/shop/qualifications/:supplierId': PUBLIC,
 
+  // Conversations and order notices; the other party named in the body is checked by the service.
+  'POST /api/conversations/list': buyer('body.userId'),
+  'POST /api/conversations/messages': buyer('body.userId'),
+  'POST /api/conversations/send': buyer('body.userId'),
+  'POST /api/conversations/read': buyer('body.userId'),
+  'POST /api/messages/unread': buyer('body.userId'),
+  'POST /api/supplier/conversations/list': supplier('body.supplierId'),
+  'POST /api/supplier/conversations/messages': supplier('body.supplierId'),
+  'POST /api/supplier/conversations/send': supplier('body.supplierId'),
+  'POST /api/supplier/conversations/read': supplier('body.supplierId'),
+  'POST /api/supplier/messages/unread': supplier('body.supplierId'),
+  'POST /api/notices/list': buyer('body.userId'),
+  'POST /api/notices/newest': buyer('body.userId'),
+  'POST /api/notices/read': buyer('body.userId'),
+  'POST /api/supplier/notices/list': supplier('body.supplierId'),
+  'POST /api/supplier/notices/newest': supplier('body.supplierId'),
+  'POST /api/supplier/notices/read': supplier('body.supplierId'),
+  // The live stream of the signed-in account, whichever side's credential its headers carry.
+  'GET /api/events': EITHER,
+
   // Push notices: the public key is public; each side keeps its own devices, the account being the credential's.
   'GET /api/push/key': PUBLIC,
   'POST /api/push/subscribe': buyer(),

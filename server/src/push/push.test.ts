@@ -110,6 +110,40 @@ describe('pushing to an account\'s devices through a push service', () => {
   })
 })
 
+describe('notices and messages reaching a closed app', () => {
+  /** The payloads a device received, once `count` have come (pushes go out after the change commits). */
+  async function received(clientHash: string, count: number) {
+    await expect.poll(async () => (await service.messages(clientHash)).length, { timeout: 5000 }).toBe(count)
+    return (await service.messages(clientHash)).map(m => JSON.parse(m))
+  }
+
+  it('pushes the order notice an order change writes to the other side\'s devices, opening the order', async () => {
+    const buyer = await f().buyer()
+    const shop = await f().supplier()
+    const product = await f().product(shop.supplierId)
+    const id = await f().orderWith(buyer.userId, shop.supplierId, product, { status: 'accepted', paidAt: server.clock.now })
+    const phone = await device('/api/push/subscribe', buyer.headers)
+    const res = await server.post('/api/supplier/order/ship', shop.headers, { supplierId: shop.supplierId, id })
+    expect(res.json()).toMatchObject({ code: 200 })
+    const [pushed] = await received(phone.clientHash, 1)
+    expect(pushed).toMatchObject({ title: '商家已发货', tag: `order-${id}` })
+    expect(pushed.url).toMatch(/^\/pages\//)
+    expect(pushed.url).toContain(String(id))
+  })
+
+  it('pushes a message in fixed words: no text, phone or address of it leaves the server', async () => {
+    const buyer = await f().buyer({ nickname: '工地老王' })
+    const shop = await f().supplier({ supplierName: '大连蔬菜批发' })
+    const tablet = await device('/api/supplier/push/subscribe', shop.headers)
+    const text = '明早6点送到甘井子区工地南门，电话13800001234'
+    const res = await server.post('/api/conversations/send', buyer.headers, { userId: buyer.userId, supplierId: shop.supplierId, clientId: `push-${Date.now()}`, kind: 'text', text })
+    expect(res.json().code).toBe(200)
+    const [pushed] = await received(tablet.clientHash, 1)
+    expect(pushed).toMatchObject({ title: '新消息', body: '您收到一条新消息' })
+    expect(JSON.stringify(pushed)).not.toMatch(/13800001234|甘井子|明早/)
+  })
+})
+
 describe('subscriptions kept per account and device', () => {
   const fake = (n: number) => ({ endpoint: `https://push.example.com/send/device-${n}`, keys: { p256dh: `B${'A'.repeat(86)}`, auth: `auth${n}`.padEnd(22, 'x') } })
 

@@ -30,7 +30,7 @@ export function evaluationsRepo(db: Kysely<Database>) {
     async orderLine(orderItemId: number) {
       return db.selectFrom('orderItem')
         .innerJoin('orders', 'orders.id', 'orderItem.orderId')
-        .select(['orderItem.id', 'orderItem.orderId', 'orderItem.productId', 'orderItem.name', 'orderItem.number', 'orderItem.unitPriceValue', 'orderItem.image', 'orders.buyerId', 'orders.status', 'orders.createdAt'])
+        .select(['orderItem.id', 'orderItem.orderId', 'orderItem.productId', 'orderItem.name', 'orderItem.number', 'orderItem.unitPriceValue', 'orderItem.image', 'orders.buyerId', 'orders.status', 'orders.createdAt', 'orders.supplierId', 'orders.orderNumber', 'orders.amountCents'])
         .where('orderItem.id', '=', orderItemId)
         .executeTakeFirst()
     },

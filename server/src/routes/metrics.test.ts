@@ -29,11 +29,15 @@ describe('metrics for the operator', () => {
     await server.app.ctx.jobs.run('metrics-test-job')
     await server.app.inject({ method: 'GET', url: '/api/health' })
     await server.app.inject({ method: 'GET', url: '/api/no-such-route' })
+    for (let i = 0; i < 2; i++)
+      await server.app.inject({ method: 'GET', url: '/api/supplier/select/list' })
     const text = (await scrape('127.0.0.1')).body
     expect(text).toMatch(/http_request_duration_seconds_count\{method="GET",route="\/api\/health",status="200"\} [1-9]/)
     expect(text).toMatch(/http_request_duration_seconds_count\{method="GET",route="[^"]*",status="404"\} [1-9]/)
     expect(text).toContain('scheduled_job_lag_seconds{job="metrics-test-job"} 0')
     expect(text).toContain('process_resident_memory_bytes')
+    expect(text).toMatch(/^live_streams_open 0$/m)
+    expect(text).toMatch(/^kept_replies_reads\{scope="catalogue",outcome="hits"\} [1-9]\d*$/m)
   })
 })
 

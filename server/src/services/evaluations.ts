@@ -4,6 +4,7 @@ import { ApiError } from '../domain/errors'
 import { isUniqueViolation } from '../repos/accounts'
 import { evaluationsRepo } from '../repos/evaluations'
 import { toAppraise } from './catalogue'
+import { writeEvaluationNotice } from './notices'
 import { assertStoredPictures } from './pictures'
 
 /** What the evaluation page sends. */
@@ -60,20 +61,25 @@ export function evaluationsService(ctx: AppContext) {
         throw evaluatedAlready()
       await assertStoredPictures(ctx, input.image)
       try {
-        return await repo.insert({
-          buyerId,
-          productId: line.productId,
-          orderId: line.orderId,
-          orderItemId: line.id,
-          rating: input.rating,
-          contentNext: input.contentNext.trim(),
-          pictures: JSON.stringify(input.image),
-          itemName: line.name,
-          itemNumber: line.number,
-          itemUnit: line.unitPriceValue,
-          itemImage: line.image,
-          boughtAt: line.createdAt,
-          createdAt: ctx.now(),
+        return await ctx.events.transaction(async (live) => {
+          const id = await evaluationsRepo(live.trx).insert({
+            buyerId,
+            productId: line.productId,
+            orderId: line.orderId,
+            orderItemId: line.id,
+            rating: input.rating,
+            contentNext: input.contentNext.trim(),
+            pictures: JSON.stringify(input.image),
+            itemName: line.name,
+            itemNumber: line.number,
+            itemUnit: line.unitPriceValue,
+            itemImage: line.image,
+            boughtAt: line.createdAt,
+            createdAt: ctx.now(),
+          })
+          const order = { id: line.orderId, orderNumber: line.orderNumber, buyerId, supplierId: line.supplierId, amountCents: line.amountCents }
+          await writeEvaluationNotice(live, order, line.name, input.rating, ctx.now())
+          return id
         })
       }
       catch (error) {

@@ -17,6 +17,7 @@ import { deliveryRepo } from '../repos/delivery'
 import { supplierGroups, toPreviewOrder } from './delivery'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
+import { writeOrderNotice } from './notices'
 import type { CacheOptions } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
 import { productImage, toCartLine } from './cart'
@@ -84,11 +85,12 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
     const to = nextState(order.status, event)
     if (!to)
       throw new ApiError(409, refusalMessage(order.status, event))
-    const moved = await ctx.db.transaction().execute(async (trx) => {
-      const repo = ordersRepo(trx)
+    const moved = await ctx.events.transaction(async (live) => {
+      const repo = ordersRepo(live.trx)
       if (!await repo.transition(id, statesAllowing(event), to, ctx.now(), extra))
         return false
       await effects?.(repo, order)
+      await writeOrderNotice(live, event, order, ctx.now())
       return true
     })
     const current = (await ordersRepo(ctx.db).find(id))!

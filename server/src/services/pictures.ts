@@ -3,6 +3,7 @@ import type { AccountKind } from '../repos/sessions'
 import { randomBytes } from 'node:crypto'
 import sharp from 'sharp'
 import { ApiError } from '../domain/errors'
+import { pictureUploadsRepo } from '../repos/pictureUploads'
 import { rateLimitsRepo } from '../repos/rateLimits'
 import { PICTURE_NAME } from './pictureStore'
 
@@ -133,7 +134,9 @@ export async function storePicture(ctx: AppContext, base64: string, uploader: Up
   const picture = await normalizePicture(decodeBase64Picture(base64))
   const name = `${randomBytes(16).toString('hex')}.webp`
   await ctx.pictures.put(name, picture, 'image/webp')
-  return pictureAddress(ctx, name)
+  const address = pictureAddress(ctx, name)
+  await pictureUploadsRepo(ctx.db).record(address, uploader.kind, uploader.id, ctx.now())
+  return address
 }
 
 /** The stored picture's name when `address` is one this server answered; undefined otherwise. */

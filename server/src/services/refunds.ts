@@ -7,6 +7,7 @@ import { ApiError } from '../domain/errors'
 import { refundLapseCutoff, refundLapsesAt, statesAllowing } from '../domain/orderStates'
 import { ordersRepo } from '../repos/orders'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
+import { writeOrderNotice } from './notices'
 
 /**
  * Gives the buyer's payment back through the payment provider and puts the order's stock back on
@@ -36,11 +37,13 @@ export async function lapseOverdueRefunds(ctx: AppContext, scope: RefundScope): 
   const ids = await supplierOrdersRepo(ctx.db).lapsedRefunds(scope, refundLapseCutoff(now))
   for (const id of ids) {
     try {
-      await ctx.db.transaction().execute(async (trx) => {
-        const repos = reposOf(trx)
+      await ctx.events.transaction(async (live) => {
+        const repos = reposOf(live.trx)
         if (!await repos.orders.transition(id, statesAllowing('lapseRefund'), 'refunded', now))
           return
-        await giveBack(ctx, repos, (await repos.orders.find(id))!)
+        const order = (await repos.orders.find(id))!
+        await giveBack(ctx, repos, order)
+        await writeOrderNotice(live, 'lapseRefund', order, now)
       })
     }
     catch (error) {

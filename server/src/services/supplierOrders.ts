@@ -12,6 +12,7 @@ import { containsPattern, searchKeyword } from '../domain/search'
 import { ApiError } from '../domain/errors'
 import { ordersRepo } from '../repos/orders'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
+import { writeOrderNotice } from './notices'
 import { orderRecordOf, toOrdersItem } from './orderRecords'
 import { giveBack, lapseOverdueRefunds, nextRefundLapse, reposOf } from './refunds'
 import type { CacheOptions } from '../cache/replies'
@@ -92,8 +93,8 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
     const to = nextState(order.status, event, order.refundFromStatus)
     if (!to)
       throw new ApiError(409, refusalMessage(order.status, event))
-    const moved = await ctx.db.transaction().execute(async (trx) => {
-      const repos = reposOf(trx)
+    const moved = await ctx.events.transaction(async (live) => {
+      const repos = reposOf(live.trx)
       const now = ctx.now()
       const done = event === 'refuseRefund'
         ? await repos.supplierOrders.returnFromRefund(id, statesAllowing('requestRefund'), now)
@@ -102,6 +103,7 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
         return false
       if (refundsPayment(event))
         await giveBack(ctx, repos, order)
+      await writeOrderNotice(live, event, order, now)
       return true
     })
     const current = await own(supplierId, id)

@@ -18,8 +18,11 @@ export interface RouteCall {
 
 /** Every API route the app registered (the pages and files outside /api are not in it). */
 export function apiRoutes(app: App): RegisteredRoute[] {
-  return [...routeDetails(app).values()].filter(route => route.url.startsWith('/api/'))
+  return [...routeDetails(app).values()].filter(route => route.url.startsWith('/api/') && !STREAMS.has(route.key))
 }
+
+/** Routes whose replies never end while the client stays: their own tests probe them (events/stream.test.ts). */
+const STREAMS = new Set(['GET /api/events'])
 
 export function schemaOf(route: RegisteredRoute, part: 'params' | 'querystring' | 'body'): JsonSchema | undefined {
   return route.schema[part] as JsonSchema | undefined

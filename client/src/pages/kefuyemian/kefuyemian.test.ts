@@ -1,41 +1,76 @@
+import type { ChatMessage, MessagePage } from '@contract/messages'
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { fakeApi, fakeHost, mountPage } from '@/testing/page'
+import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import kefuyemian from './kefuyemian.vue'
 
-async function openChat() {
-  fakeApi()
-  fakeHost()
-  const { wrapper } = await mountPage(kefuyemian, { path: 'pages/kefuyemian/kefuyemian' })
-  const sides = () => wrapper.findAll('.message').map(m => `${m.classes('message--mine') ? 'me' : 'them'}:${m.find('.message__bubble').text()}`)
-  const send = async (text: string) => {
-    await wrapper.find('.composer__input').setValue(text)
-    await wrapper.find('form').trigger('submit')
-  }
-  return { wrapper, sides, send }
+const buyer = { shenfenxuanze: 'caigoushang', token: 'tok', data: { userId: 3, token: 'tok' } }
+const party = { id: 5, name: '海鲜行', avatar: '' }
+
+function message(id: number, from: 'buyer' | 'supplier', text: string, clientId = `c${id}`): ChatMessage {
+  return { id, clientId, conversationId: 9, from, kind: 'text', text, picture: '', product: null, order: null, createTime: '2026-12-01 10:00:00', sentAt: 0 }
 }
 
-describe('messages', () => {
-  it('opens on the eleven sample messages, on their sides', async () => {
-    const { sides } = await openChat()
-    expect(sides()).toHaveLength(11)
-    expect(sides().slice(0, 4)).toEqual(['them:你在干嘛呀，吃饭了吗', 'me:吃了', 'me:吃的什么呀', 'them:西红柿炒鸡蛋'])
+const page = (messages: ChatMessage[], otherReadId = 0): MessagePage => ({ conversationId: messages.length ? 9 : 0, other: party, messages, hasMore: false, otherReadId })
+
+async function openChat(replies: Parameters<typeof fakeApi>[0]) {
+  const server = fakeApi({ '/api/conversations/read': ok({ readId: 0 }), ...replies })
+  fakeHost()
+  const mounted = await mountPage(kefuyemian, { path: 'pages/kefuyemian/kefuyemian', query: { supplierId: '5' }, login: buyer })
+  const input = mounted.wrapper.find('input[aria-label="消息内容"]')
+  const send = async (text: string) => {
+    await input.setValue(text)
+    await mounted.wrapper.find('form').trigger('submit')
+    await flushPromises()
+  }
+  return { ...mounted, server, send }
+}
+
+describe('the conversation view', () => {
+  it('shows the conversation with its sides and "已读" under the last of the buyer\'s messages the shop read', async () => {
+    const { wrapper } = await openChat({ '/api/conversations/messages': ok(page([message(1, 'buyer', '明早能送吗'), message(2, 'buyer', '要20斤'), message(3, 'supplier', '可以')], 1)) })
+    const rows = wrapper.findAll('.message')
+    expect(rows.map(r => [r.classes().includes('message--mine'), r.find('.message__bubble').text()])).toEqual([[true, '明早能送吗'], [true, '要20斤'], [false, '可以']])
+    expect(rows[0]!.text()).toContain('已读')
+    expect(rows[1]!.text()).not.toContain('已读')
   })
 
-  it('"发送" adds nothing for an empty input, and one message of the buyer\'s for text, emptying the input', async () => {
-    const { wrapper, sides, send } = await openChat()
-    await send('')
-    expect(sides()).toHaveLength(11)
-    await send('明天几点送货？')
-    expect(sides()).toHaveLength(12)
-    expect(sides().at(-1)).toBe('me:明天几点送货？')
-    expect((wrapper.find('.composer__input').element as HTMLInputElement).value).toBe('')
+  it('sends nothing for an empty input; a failed send retries under the same id, and shows once when it goes through', async () => {
+    let attempts = 0
+    const { wrapper, server, send } = await openChat({
+      '/api/conversations/messages': ok(page([])),
+      '/api/conversations/send': (call) => {
+        attempts++
+        const body = JSON.parse(String(call.body))
+        return attempts === 1 ? null : ok(message(11, 'buyer', body.text, body.clientId))
+      },
+    })
+    expect(wrapper.text()).toContain('还没有消息，发一条问问吧')
+    await send('   ')
+    expect(server.calls.filter(c => c.path === '/api/conversations/send')).toHaveLength(0)
+    await send(' 有货吗 ')
+    expect(wrapper.find('.message__retry').text()).toBe('发送失败，点击重试')
+    await wrapper.find('.message__retry').trigger('click')
+    await flushPromises()
+    const sent = server.calls.filter(c => c.path === '/api/conversations/send').map(c => JSON.parse(String(c.body)))
+    expect(sent).toHaveLength(2)
+    expect(sent[1].clientId).toBe(sent[0].clientId)
+    expect(sent[0].text).toBe('有货吗')
+    expect(wrapper.findAll('.message')).toHaveLength(1)
+    expect(wrapper.find('.message__retry').exists()).toBe(false)
   })
 
-  it('shows only the sample again when opened anew', async () => {
-    const first = await openChat()
-    await first.send('你好')
-    first.wrapper.unmount()
-    const { sides } = await openChat()
-    expect(sides()).toHaveLength(11)
+  it('loads the 30 before the oldest shown, ahead of them', async () => {
+    const { wrapper, server } = await openChat({
+      '/api/conversations/messages': (call) => {
+        const before = (call.body as Record<string, unknown>).beforeId
+        return before ? ok({ ...page([message(1, 'supplier', '早')]), hasMore: false }) : ok({ ...page([message(40, 'supplier', '晚')]), hasMore: true })
+      },
+    })
+    await wrapper.findAll('button').find(b => b.text() === '查看更早的消息')!.trigger('click')
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === '/api/conversations/messages').map(c => (c.body as Record<string, unknown>).beforeId)).toEqual([undefined, 40])
+    expect(wrapper.findAll('.message__bubble').map(b => b.text())).toEqual(['早', '晚'])
+    expect(wrapper.text()).not.toContain('查看更早的消息')
   })
 })

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { useLoginStore } from '@/app/login'
-import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
+import { fakeApi, fakeHost, mountPage, ok, ownCalls } from '@/testing/page'
 import { fakeBrowser, forgetBrowser } from '@/testing/push'
 import shangjiawode from './shangjiawode.vue'
 
@@ -53,7 +53,7 @@ describe('supplier account page', () => {
     expect(store.shanjiaobj).toEqual(supplier)
     expect(moves).toEqual([{ kind: 'replace', url: '/pages/shouye/shouye' }])
     // Signing out asks the server nothing.
-    expect(server.calls.map(c => c.path)).toEqual(['/api/supplier/profile/4'])
+    expect(ownCalls(server.calls).map(c => c.path)).toEqual(['/api/supplier/profile/4'])
   })
 
   describe('消息通知', () => {

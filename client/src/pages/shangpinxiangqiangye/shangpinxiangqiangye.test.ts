@@ -203,10 +203,11 @@ describe('product detail bottom bar', () => {
     expect(moves).toEqual(expectedMoves)
   })
 
-  it('客服 opens customer service', async () => {
-    const { button, moves } = await openDetail()
+  it('客服 opens the conversation with the product\'s shop, offering the product', async () => {
+    const { button, moves } = await openDetail({ '/api/validateToken': ok(null) })
     await button('客服').trigger('click')
-    expect(moves).toEqual([{ kind: 'push', url: '/pages/kefuyemian/kefuyemian' }])
+    await flushPromises()
+    expect(moves).toEqual([{ kind: 'push', url: `/pages/kefuyemian/kefuyemian?supplierId=${detail().supplierId}&productId=${detail().id}` }])
   })
 })
 

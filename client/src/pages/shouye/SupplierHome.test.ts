@@ -2,7 +2,7 @@ import type { FakeReply } from '@/testing/page'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
+import { fakeApi, fakeHost, mountPage, ok, ownCalls } from '@/testing/page'
 import SupplierHome from './SupplierHome.vue'
 
 // The chart stands in for ECharts: it shows the value of its gauge and its subtitle.
@@ -35,7 +35,7 @@ afterEach(() => vi.useRealTimers())
 describe('supplier dashboard figures', () => {
   it('asks once for the signed-in supplier\'s day and shows it; the arc follows 300 ms after the page is drawn', async () => {
     const { server, wrapper, values, gauge } = await openHome(ok({ shopPoints: 90, dayOrdersCount: 3, dayAmountList: 120.5, supplierName: '鲜丰', shopOpen: true }))
-    expect(server.calls).toEqual([{ method: 'POST', path: FIGURES, body: undefined }])
+    expect(ownCalls(server.calls)).toEqual([{ method: 'POST', path: FIGURES, body: undefined }])
     expect(values()).toEqual(['120.5', '3'])
     expect(wrapper.find('.dashboard__name').text()).toBe('鲜丰')
     expect(wrapper.find('.dashboard__open').text()).toBe('营业中')
@@ -101,6 +101,6 @@ describe('supplier dashboard figures', () => {
     await wrapper.findAll('.shortcut').find(b => b.text() === text)!.trigger('click')
     await flushPromises()
     expect(moves).toEqual([{ kind: 'push', url }])
-    expect(server.calls).toHaveLength(1)
+    expect(ownCalls(server.calls)).toHaveLength(1)
   })
 })

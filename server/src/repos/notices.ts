@@ -1,0 +1,47 @@
+import type { Insertable, Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { NoticeTable, Side } from '../db/tables/messages'
+
+/** Order notices of each side; each method works on the database or inside a transaction. */
+export function noticesRepo(db: Kysely<Database>) {
+  return {
+    /** The new notice's id; undefined when one with its `onceKey` was written before. */
+    async insert(notice: Insertable<NoticeTable>): Promise<number | undefined> {
+      const rows = await db.insertInto('notice').values(notice)
+        .onConflict(oc => oc.column('onceKey').doNothing())
+        .returning('id')
+        .execute()
+      return rows[0]?.id
+    },
+
+    async find(id: number) {
+      return db.selectFrom('notice').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+
+    /** The newest first. */
+    async list(side: Side, accountId: number, limit: number, options: { unreadOnly?: boolean } = {}) {
+      return db.selectFrom('notice').selectAll()
+        .where('recipientKind', '=', side).where('recipientId', '=', accountId)
+        .$if(options.unreadOnly === true, q => q.where('readAt', 'is', null))
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute()
+    },
+
+    async unread(side: Side, accountId: number): Promise<number> {
+      const row = await db.selectFrom('notice').select(eb => eb.fn.countAll<number>().as('n'))
+        .where('recipientKind', '=', side).where('recipientId', '=', accountId).where('readAt', 'is', null)
+        .executeTakeFirst()
+      return Number(row?.n ?? 0)
+    },
+
+    /** Marks one notice of the account read, or all of them with `id` undefined; answers how many changed. */
+    async markRead(side: Side, accountId: number, id: number | undefined, now: number): Promise<number> {
+      const result = await db.updateTable('notice').set({ readAt: now })
+        .where('recipientKind', '=', side).where('recipientId', '=', accountId).where('readAt', 'is', null)
+        .$if(id !== undefined, q => q.where('id', '=', id!))
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows)
+    },
+  }
+}

@@ -1,0 +1,125 @@
+import type { Notice as NoticeRecord, UnreadCounts } from '../../../contract/messages'
+import type { AppContext } from '../context'
+import type { Notice, Side } from '../db/tables/messages'
+import type { Order } from '../db/tables/trade'
+import type { OrderEvent } from '../domain/orderStates'
+import type { LiveWriter } from '../events'
+import { formatDateTime } from '../domain/dates'
+import { toYuan } from '../domain/money'
+import { refundLapsesAt, REFUND_ANSWER_MS } from '../domain/orderStates'
+import { conversationsRepo } from '../repos/conversations'
+import { noticesRepo } from '../repos/notices'
+
+/** How long before a refund request lapses the supplier is reminded of it. */
+export const REFUND_REMINDER_MS = 4 * 60 * 60 * 1000
+
+/** The most notices a list shows. */
+const NOTICE_LIST = 50
+
+type OrderFacts = Pick<Order, 'id' | 'orderNumber' | 'buyerId' | 'supplierId' | 'amountCents'>
+
+const hours = (ms: number) => `${Math.round(ms / 3_600_000)}小时`
+const shortTime = (at: number) => formatDateTime(at).slice(5, 16)
+
+/** The notice each order change writes, for the other side. */
+const ORDER_NOTICES: Partial<Record<OrderEvent, { to: Side, title: string, body: (order: OrderFacts, now: number) => string }>> = {
+  pay: { to: 'supplier', title: '新订单', body: o => `订单${o.orderNumber}已付款，金额￥${toYuan(o.amountCents)}，请及时接单` },
+  requestRefund: { to: 'supplier', title: '退款申请', body: (o, now) => `订单${o.orderNumber}申请退款，请在${shortTime(now + REFUND_ANSWER_MS)}前处理（剩余${hours(REFUND_ANSWER_MS)}），逾期将自动退款` },
+  receive: { to: 'supplier', title: '买家已签收', body: o => `订单${o.orderNumber}买家已确认签收` },
+  accept: { to: 'buyer', title: '商家已接单', body: o => `您的订单${o.orderNumber}商家已接单，正在备货` },
+  reject: { to: 'buyer', title: '商家已拒单，货款已退回', body: o => `您的订单${o.orderNumber}商家已拒单，货款￥${toYuan(o.amountCents)}已原路退回` },
+  ship: { to: 'buyer', title: '商家已发货', body: o => `您的订单${o.orderNumber}商家已发货，请留意收货` },
+  agreeRefund: { to: 'buyer', title: '退款已同意', body: o => `您的订单${o.orderNumber}退款已同意，货款￥${toYuan(o.amountCents)}已原路退回` },
+  refuseRefund: { to: 'buyer', title: '退款被拒绝', body: o => `您的订单${o.orderNumber}的退款申请被商家拒绝` },
+  lapseRefund: { to: 'buyer', title: '退款已自动通过', body: o => `您的订单${o.orderNumber}商家未在24小时内处理，退款已自动通过，货款￥${toYuan(o.amountCents)}已原路退回` },
+}
+
+/** The order detail page of each side, as the client's page path. */
+export function orderPage(side: Side, orderId: number): string {
+  return side === 'buyer' ? `/pages/kehuxiangqing/kehuxiangqing?id=${orderId}` : `/pages/shangjiaxiangqing/shangjiaxiangqing?id=${orderId}`
+}
+
+export function toNoticeRecord(notice: Notice): NoticeRecord {
+  return {
+    id: notice.id,
+    kind: notice.kind,
+    title: notice.title,
+    body: notice.body,
+    orderId: notice.orderId ?? 0,
+    createTime: formatDateTime(notice.createdAt),
+    read: notice.readAt !== null,
+  }
+}
+
+/**
+ * Writes a notice of an order and sends it live, in the transaction of `live`; with a `onceKey`,
+ * only the first of them is written. Answers whether one was written.
+ */
+export async function writeNotice(live: LiveWriter, notice: { to: Side, order: OrderFacts, kind: string, title: string, body: string, onceKey?: string }, now: number): Promise<boolean> {
+  const recipientId = notice.to === 'buyer' ? notice.order.buyerId : notice.order.supplierId
+  const row = { recipientKind: notice.to, recipientId, orderId: notice.order.id, kind: notice.kind, title: notice.title, body: notice.body, onceKey: notice.onceKey ?? null, createdAt: now, readAt: null }
+  const id = await noticesRepo(live.trx).insert(row)
+  if (id === undefined)
+    return false
+  live.send({ role: notice.to, id: recipientId }, 'notice', toNoticeRecord({ id, ...row }), {
+    kind: 'notice',
+    title: notice.title,
+    body: notice.body,
+    url: orderPage(notice.to, notice.order.id),
+    tag: `order-${notice.order.id}`,
+  })
+  return true
+}
+
+/** The notice an order change writes for the other side, if it writes one; in the change's own transaction. */
+export async function writeOrderNotice(live: LiveWriter, event: OrderEvent, order: OrderFacts, now: number): Promise<void> {
+  const notice = ORDER_NOTICES[event]
+  if (notice)
+    await writeNotice(live, { to: notice.to, order, kind: event, title: notice.title, body: notice.body(order, now) }, now)
+}
+
+/** "新评价" for the supplier, in the transaction that stores the evaluation. */
+export async function writeEvaluationNotice(live: LiveWriter, order: OrderFacts, itemName: string, rating: number, now: number): Promise<void> {
+  await writeNotice(live, { to: 'supplier', order, kind: 'evaluate', title: '新评价', body: `买家评价了订单${order.orderNumber}的「${itemName}」：${rating}星` }, now)
+}
+
+/** "退款即将超时": once per refund request (its order and the moment it was asked), whoever writes it first. */
+export async function writeRefundReminder(live: LiveWriter, order: OrderFacts, requestedAt: number, now: number): Promise<boolean> {
+  return writeNotice(live, {
+    to: 'supplier',
+    order,
+    kind: 'refundDue',
+    title: '退款即将超时',
+    body: `订单${order.orderNumber}的退款申请将于${shortTime(refundLapsesAt(requestedAt))}自动通过（剩余${hours(Math.max(0, refundLapsesAt(requestedAt) - now))}），请尽快处理`,
+    onceKey: `refundDue:${order.id}:${requestedAt}`,
+  }, now)
+}
+
+export function noticesService(ctx: AppContext) {
+  const repo = noticesRepo(ctx.db)
+  return {
+    async list(side: Side, accountId: number): Promise<NoticeRecord[]> {
+      return (await repo.list(side, accountId, NOTICE_LIST)).map(toNoticeRecord)
+    },
+
+    /** The newest unread notice, for the dashboard's notice bar; null while all are read. */
+    async newestUnread(side: Side, accountId: number): Promise<NoticeRecord | null> {
+      const [row] = await repo.list(side, accountId, 1, { unreadOnly: true })
+      return row ? toNoticeRecord(row) : null
+    },
+
+    /** One notice (`id`) or all of them (`id` undefined) read; the account's other pages are told. */
+    async read(side: Side, accountId: number, id: number | undefined): Promise<number> {
+      return ctx.events.transaction(async (live) => {
+        const changed = await noticesRepo(live.trx).markRead(side, accountId, id, ctx.now())
+        if (changed)
+          live.send({ role: side, id: accountId }, 'noticesRead', { id: id ?? 0 })
+        return changed
+      })
+    },
+
+    async unread(side: Side, accountId: number): Promise<UnreadCounts> {
+      return { messages: await conversationsRepo(ctx.db).unreadTotal(side, accountId), notices: await repo.unread(side, accountId) }
+    },
+  }
+}
