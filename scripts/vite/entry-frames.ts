@@ -9,8 +9,8 @@ import vue from '@vitejs/plugin-vue'
 import { transformSync } from 'esbuild'
 import Components from 'unplugin-vue-components/vite'
 import { build, loadEnv } from 'vite'
-import { IDENTITY_KEY } from '../../client/src/app/storageKeys'
-import { inlineScriptHashes, SCRIPT_HASHES_FILE } from '../../server/src/http/pageScripts'
+import { IDENTITY_KEY } from '../../client/src/app/storageKeys.ts'
+import { inlineScriptHashes, SCRIPT_HASHES_FILE } from '../../server/src/http/pageScripts.ts'
 
 /** The supplier dashboard, loaded by the entry page only when the identity is the supplier's. */
 const SUPPLIER_HOME = '/pages/shouye/SupplierHome.vue'

@@ -308,8 +308,9 @@ export async function registerBasePlugins(app: App, config: AppConfig): Promise<
   const scripts = pageScripts(config.clientDir)
   let sources: string[] | undefined
   let withSources = policy
-  app.addHook('onRequest', (_request, reply, done) => {
-    const current = scripts.sources()
+  app.addHook('onRequest', (request, reply, done) => {
+    // The page itself is served with the hashes of the build it comes from.
+    const current = scripts.sources(request.url === '/' || request.url.startsWith('/index.html'))
     if (current !== sources) {
       sources = current
       withSources = policy.replace(` ${PAGE_SCRIPTS_SOURCE}`, current.map(s => ` ${s}`).join(''))

@@ -84,7 +84,8 @@ describe('a new build under the running server', () => {
     const newPage = `<!doctype html><title>t</title><script>${rebuilt[0]}</script><script>${rebuilt[1]}</script>`
     fs.writeFileSync(path.join(client, 'index.html'), newPage)
     fs.writeFileSync(path.join(client, SCRIPT_HASHES_FILE), JSON.stringify({ scriptSrc: rebuilt.map(sha) }))
-    await expect.poll(scriptSrc, { timeout: 3000, interval: 200 }).toEqual(['\'self\'', ...rebuilt.map(sha)].sort())
+    // The page itself is served at once with the new build's hashes.
+    expect(await scriptSrc()).toEqual(['\'self\'', ...rebuilt.map(sha)].sort())
     expect((await app.inject({ url: '/index.html', headers: { 'accept-encoding': '' } })).body).toBe(newPage)
   })
 
@@ -92,7 +93,7 @@ describe('a new build under the running server', () => {
     const client = path.join(dir, 'client')
     const written = [sha('written()')]
     fs.writeFileSync(path.join(client, SCRIPT_HASHES_FILE), JSON.stringify({ scriptSrc: written }))
-    await expect.poll(scriptSrc, { timeout: 3000, interval: 200 }).toEqual(['\'self\'', ...written].sort())
+    expect(await scriptSrc()).toEqual(['\'self\'', ...written].sort())
   })
 })
 

@@ -1,11 +1,15 @@
 import type { FormInstance } from 'vant'
 import type { Ref } from 'vue'
+import type { OnboardingStep, StepFields } from '@contract/onboardingSteps'
 import type { ApiEnvelope, ApiResult } from '@/app/api'
 import type { PendingUploads } from './usePendingUploads'
 import { toast } from '@/app/toast'
 import { INCOMPLETE, VALIDATED } from './onboardingForms'
 import { useAction } from './useAction'
 import { NETWORK_FAILURE } from './useLoad'
+
+/** A step's body as its page sends it: the step's own fields and the signed-in supplier. */
+export type StepBodySent<S extends OnboardingStep> = StepFields<S> & { supplierId: number | undefined }
 
 export interface StepSave {
   form: Ref<FormInstance | undefined>

@@ -9,9 +9,10 @@
  * - `cart:<buyer>`, `buyerOrders:<buyer>`, `supplierOrders:<supplier>`: one account's cart or order list.
  *
  * What moves them: database triggers, in the changing statement's own transaction, so no code path
- * (another process, a hand-made change) can forget one. On SQLite each scope is a counter row
- * (`catalogueVersion`, `replyVersion`); on PostgreSQL the triggers send a notice per scope after the
- * commit (`notices.ts`), which every instance hears on one listening connection.
+ * (another process, a hand-made change) can forget one. Which tables and columns each scope follows is
+ * declared once (`scopes.ts`); the triggers are made from it at start (`upkeep.ts`). On SQLite each
+ * scope is a counter row (`catalogueVersion`, `replyVersion`); on PostgreSQL the triggers send a notice
+ * per scope after the commit (`notices.ts`), which every instance hears on one listening connection.
  *
  * Guarantees:
  * - a value is kept under the stamp read before its load, so it is never newer than its data claims;
@@ -27,14 +28,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Freshness } from './freshness'
+import type { Scope } from './scopes'
 import { compiledPerShape } from '../db/prepared'
 import { UntilWrite } from './writes'
 
-/**
- * What a kept value shows: `catalogue`, `shops`, `buyers`, or one account's `cart:<buyer>`,
- * `buyerOrders:<buyer>`, `supplierOrders:<supplier>`.
- */
-export type Scope = 'catalogue' | 'shops' | 'buyers' | `${'cart' | 'buyerOrders' | 'supplierOrders'}:${number}`
+export type { Scope }
+
 
 export interface KeepOptions {
   /** Asked once a value is loaded: the moment it stops showing the truth even if no scope changes. */

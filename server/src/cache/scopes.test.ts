@@ -6,7 +6,7 @@ import { SyncReadingKysely } from '../db/prepared'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 import { tablesOf } from './scopes'
-import { postgresUpkeep, sqliteUpkeep } from './upkeep'
+import { installUpkeep, postgresUpkeep, sqliteUpkeep } from './upkeep'
 
 const server = useTestServer()
 const db = () => server.app.ctx.db
@@ -33,6 +33,25 @@ describe('the triggers of the kept replies', () => {
     await second.close()
     expect((await sql<{ fingerprint: string }>`select "fingerprint" from "replyUpkeep"`.execute(db())).rows).toEqual(before)
     expect(before).toHaveLength(1)
+  })
+
+  it('are made again at a start whose declaration differs from the one installed', async () => {
+    const { dialect } = server.app.ctx
+    const fingerprint = async () => (await sql<{ fingerprint: string }>`select "fingerprint" from "replyUpkeep"`.execute(db())).rows[0]?.fingerprint
+    const installed = await fingerprint()
+    const trigger = created(dialect === 'sqlite' ? sqliteUpkeep() : postgresUpkeep())[0]!
+    // As a build with another declaration left it: another fingerprint, one trigger missing.
+    await sql`update "replyUpkeep" set "fingerprint" = 'another'`.execute(db())
+    if (dialect === 'sqlite')
+      await sql`drop trigger ${sql.id(trigger)}`.execute(db())
+    else
+      await sql.raw(`drop trigger "${trigger}" on "${trigger.replace(/^reply_notice_[a-zA-Z]+_/, '')}"`).execute(db())
+    await installUpkeep(db(), dialect)
+    expect(await fingerprint()).toBe(installed)
+    const names = dialect === 'sqlite'
+      ? (await sql<{ name: string }>`select name from sqlite_master where type = 'trigger'`.execute(db())).rows.map(r => r.name)
+      : (await sql<{ name: string }>`select t.tgname as name from pg_trigger t join pg_class c on c.oid = t.tgrelid where c.relnamespace = current_schema()::regnamespace`.execute(db())).rows.map(r => r.name)
+    expect(names).toContain(trigger)
   })
 })
 

@@ -55,6 +55,16 @@ export const SCOPES = {
 
 export type ScopeName = keyof typeof SCOPES
 
+type Declared = typeof SCOPES
+/** The scopes of one account each: every table they follow names the owner. */
+type OwnedScope = { [K in ScopeName]: Declared[K]['tables'][keyof Declared[K]['tables']] extends { owner: object } ? K : never }[ScopeName]
+
+/**
+ * What a kept value shows, as the declaration has it: a scope of everyone (`catalogue`), or one
+ * account's (`cart:<buyer>`). `sessions` keeps no reply.
+ */
+export type Scope = Exclude<ScopeName, OwnedScope | 'sessions'> | `${OwnedScope}:${number}`
+
 /** The tables a scope's kept loads may read: the followed ones and those kept in step with them. */
 export function tablesOf(scope: ScopeName): string[] {
   const declared: ScopeDeclaration = SCOPES[scope]

@@ -6,7 +6,8 @@ import { tablesOf } from '../testing/tables'
 import { migrateDownAll, migrateToLatest, pendingMigrations } from './migrate'
 import { seedDemo } from './seed'
 
-const server = useTestServer()
+// On PostgreSQL a database of its own: the tables it drops are then never met by another file's catalogue reads.
+const server = useTestServer({ ownDatabase: true })
 const db = () => server.app.ctx.db
 
 /**

@@ -31,10 +31,10 @@ function stampOf(file: string): string {
 
 /**
  * The script sources of the built page, read with the page and read again when a new build replaces
- * it (looked at once a second at most): the hashes the build wrote beside the page, or, for a page
+ * it (looked at on every request of the page itself, once a second at most for others): the hashes the build wrote beside the page, or, for a page
  * without them, the hashes of its own inline scripts. None while the client is not built.
  */
-export function pageScripts(clientDir: string, lookEveryMs = 1000): { sources: () => string[] } {
+export function pageScripts(clientDir: string, lookEveryMs = 1000): { sources: (forPage?: boolean) => string[] } {
   const page = path.join(clientDir, 'index.html')
   const hashes = path.join(clientDir, SCRIPT_HASHES_FILE)
   let lookedAt = Number.NEGATIVE_INFINITY
@@ -55,9 +55,9 @@ export function pageScripts(clientDir: string, lookEveryMs = 1000): { sources: (
     }
   }
   return {
-    sources() {
+    sources(forPage = false) {
       const now = performance.now()
-      if (now - lookedAt >= lookEveryMs) {
+      if (forPage || now - lookedAt >= lookEveryMs) {
         lookedAt = now
         const next = `${stampOf(page)} ${stampOf(hashes)}`
         if (next !== stamp) {

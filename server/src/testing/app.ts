@@ -50,9 +50,19 @@ export interface TestServer {
  * A fresh app for one test file: its own temp data folder and database (SQLite, or a PostgreSQL
  * schema of its own when TEST_DATABASE_URL or DATABASE_URL is set), and a clock tests can move.
  */
-export function useTestServer(options: { setup?: (server: TestServer) => void | Promise<void>, extend?: (app: App) => void, access?: BuildOptions['access'], config?: Partial<AppConfig>, push?: () => BuildOptions['push'] } = {}): TestServer {
+export function useTestServer(options: {
+  setup?: (server: TestServer) => void | Promise<void>
+  extend?: (app: App) => void
+  access?: BuildOptions['access']
+  config?: Partial<AppConfig>
+  /** On PostgreSQL, a database of its own instead of a schema: for a file that drops tables, which other files' reads of every schema's catalogue would meet. */
+  ownDatabase?: boolean
+  /** How the app's pushes reach a push service (the local one of the push tests). */
+  push?: () => BuildOptions['push']
+} = {}): TestServer {
   let handle: DatabaseHandle
   let schema = ''
+  let ownDatabase = ''
   const databaseUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || undefined
   let config: AppConfig
 
@@ -85,7 +95,14 @@ export function useTestServer(options: { setup?: (server: TestServer) => void | 
     server.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-test-'))
     config = { ...loadConfig({ DATA_DIR: server.dataDir, NODE_ENV: 'test', LOG_LEVEL: 'silent', SEED_DEMO: '0' }), databaseUrl, ...options.config }
     let url = databaseUrl
-    if (databaseUrl) {
+    if (databaseUrl && options.ownDatabase) {
+      ownDatabase = `test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
+      await withAdmin(databaseUrl, client => client.query(`CREATE DATABASE ${ownDatabase}`))
+      const own = new URL(databaseUrl)
+      own.pathname = `/${ownDatabase}`
+      url = own.toString()
+    }
+    else if (databaseUrl) {
       // Each test file gets a schema of its own, so files can run side by side on one database.
       schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
       await withAdmin(databaseUrl, client => client.query(`CREATE SCHEMA ${schema}`))
@@ -99,6 +116,8 @@ export function useTestServer(options: { setup?: (server: TestServer) => void | 
   afterAll(async () => {
     await server.app?.close()
     await handle?.close()
+    if (ownDatabase && databaseUrl)
+      await withAdmin(databaseUrl, client => client.query(`DROP DATABASE ${ownDatabase} WITH (FORCE)`))
     if (schema && databaseUrl) {
       await withAdmin(databaseUrl, async (client) => {
         await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])

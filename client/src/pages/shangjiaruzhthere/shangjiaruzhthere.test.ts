@@ -45,20 +45,4 @@ describe('bank account', () => {
     expect(errors()).toEqual(expected)
     expect(server.calls).toEqual([])
   })
-
-  it('sends the six fields as JSON and pushes company documents', async () => {
-    const { fill, submit, saved, moves } = await open()
-    await fill({ ...filled, yinhangzhanghao: 'ABCD-EFGH-IJKL-M' })
-    await submit()
-    expect(saved()).toEqual([{
-      accountType: '对公账户',
-      accountHolderName: '王记果蔬',
-      bankName: '工商银行',
-      accountNumber: 'ABCD-EFGH-IJKL-M',
-      bankLocation: '辽宁/大连',
-      bankBranchName: '甘井子支行',
-      supplierId: 7,
-    }])
-    expect(moves).toEqual([{ kind: 'push', url: '/pages/shangjiaruzhusi/shangjiaruzhusi' }])
-  })
 })

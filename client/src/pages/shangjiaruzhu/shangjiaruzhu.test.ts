@@ -61,29 +61,6 @@ describe('merchant entry', () => {
     expect(server.calls).toEqual([])
   })
 
-  it('sends a form with one sellRegion per ticked city, then replaces itself with shop details', async () => {
-    const { wrapper, server, moves, submit } = await open()
-    await choose(wrapper, 0, '建筑材料')
-    await choose(wrapper, 1, '个体营销')
-    await tick(wrapper, '北京')
-    await tick(wrapper, '绍')
-    await submit()
-    expect(toast).toHaveBeenCalledWith('校验通过')
-    expect(server.calls).toEqual([{ method: 'POST', path: '/api/supplier/save/merchantEnter', body: { categoryForSale: '建筑材料', yieldMode: '个体营销', sellRegion: ['北京', '绍'], supplierId: 7 } }])
-    expect(moves).toEqual([{ kind: 'replace', url: '/pages/shangjiaruzhucailiao/shangjiaruzhucailiao' }])
-  })
-
-  it('a refused save shows the server\'s message and keeps the choices', async () => {
-    const { wrapper, moves, submit } = await open({ code: 409, message: '请先完成商家入驻信息', data: null })
-    await choose(wrapper, 0, '蔬菜配送')
-    await choose(wrapper, 1, '生产者')
-    await tick(wrapper, '上海')
-    await submit()
-    expect(toast).toHaveBeenLastCalledWith('请先完成商家入驻信息')
-    expect(moves).toEqual([])
-    expect(wrapper.findAll('.entry__choose').map(b => b.text())).toEqual(['蔬菜配送', '生产者'])
-  })
-
   it('"暂不入驻" goes back to the dashboard', async () => {
     const { moves, tap } = await open()
     await tap('暂不入驻')

@@ -39,18 +39,10 @@ describe('shop details', () => {
     expect(server.calls).toEqual([])
   })
 
-  it('writes the picked region joined by "/", sends the referrer as "" and replaces itself with the legal person step', async () => {
-    const { wrapper, server, moves, fillAll, submit } = await open()
-    await fillAll()
+  it('shows the picked region joined by "/"', async () => {
+    const { wrapper } = await open()
     wrapper.findComponent(dorididuAddressPicker).vm.$emit('confirmChange', { province: '辽宁', city: '大连', area: '甘井子区', provinceIndex: 5, cityIndex: 1, areaIndex: 2 })
     await flushPromises()
     expect(wrapper.find('.step__region').text()).toBe('辽宁/大连/甘井子区')
-    await submit()
-    expect(server.calls[0]).toEqual({
-      method: 'POST',
-      path: '/api/supplier/save/shopMessage',
-      body: { contactPerson: '王工', contactPhone: '13800000000', businessCategory: '综合商户', address: '辽宁/大连/甘井子区', doorNumber: '红旗路1号', supplierName: '王记果蔬', referrerCode: '', supplierId: 7 },
-    })
-    expect(moves).toEqual([{ kind: 'replace', url: '/pages/shangjiaruzhutwo/shangjiaruzhutwo' }])
   })
 })

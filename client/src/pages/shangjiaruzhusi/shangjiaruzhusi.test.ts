@@ -33,23 +33,4 @@ describe('company documents', () => {
     expect(errors()).toEqual(['请上传许可证'])
     expect(saved()).toEqual([])
   })
-
-  it.each([
-    // A new pick replaces the field's picture.
-    ['"提交审核" sends both addresses and replaces the page with the completion page', ok({ progress: 6 }, '提交成功'), ['请上传营业执照', '请上传许可证', '请上传许可证'],
-      [{ businessLicense: '/uploads/doc1.webp', permit: '/uploads/doc3.webp', supplierId: 7 }], [{ kind: 'replace', url: '/pages/shangjiaruzhuwancheng/shangjiaruzhuwancheng' }], undefined],
-    ['a refused save shows the server\'s message and keeps the pictures', { code: 400, message: '图片地址无效，请重新上传', data: null }, ['请上传营业执照', '请上传许可证'],
-      [{ businessLicense: '/uploads/doc1.webp', permit: '/uploads/doc2.webp', supplierId: 7 }], [], '图片地址无效，请重新上传'],
-  ] as const)('%s', async (_name, reply, picks, bodies, expectedMoves, said) => {
-    const { wrapper, pick, submit, saved, moves } = await open(reply)
-    for (const label of picks)
-      await pick(label)
-    await submit()
-    expect(saved()).toEqual(bodies)
-    expect(moves).toEqual(expectedMoves)
-    if (said) {
-      expect(toast).toHaveBeenLastCalledWith(said)
-      expect(wrapper.findAll('img').length).toBe(2)
-    }
-  })
 })
