@@ -7,7 +7,6 @@ import { browserHistory } from './app/host/history'
 import { installHost } from './app/host'
 import PageHost from './app/host/PageHost.vue'
 import { PageStack } from './app/host/stack'
-import { startLive } from './app/live'
 import { useLoginStore } from './app/login'
 import { loadPage } from './app/host/pages'
 import { ENTRY_PATH, findRoute } from './app/routes'
@@ -41,7 +40,7 @@ login.setwindowWidth(window.screen?.width || window.innerWidth)
 stack.start().then(() => {
   app.mount('#app')
   removeEntryFrame()
+  // One stream of live events for this tab while someone is signed in; its reader waits until the first screen is up.
+  void import('./app/liveStream').then(({ startLive }) => startLive())
 })
-// One stream of live events for this tab while someone is signed in.
-startLive()
 registerServiceWorker()

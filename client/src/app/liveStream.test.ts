@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseEventBlock } from './live'
+import { parseEventBlock } from './liveStream'
 
 describe('reading a server-sent event', () => {
   it.each([
