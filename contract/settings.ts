@@ -26,5 +26,7 @@ export type PrivacyPolicySettings = Static<typeof PrivacyPolicySettingsSchema>
 export const ClientSettingsSchema = Type.Object({
   mapTiles: MapTileSettingsSchema,
   privacy: PrivacyPolicySettingsSchema,
+  /** The payment methods the payment page offers ("2" WeChat, "3" Alipay), in their order. */
+  payMethods: Type.Array(Type.Union([Type.Literal('2'), Type.Literal('3')])),
 })
 export type ClientSettings = Static<typeof ClientSettingsSchema>

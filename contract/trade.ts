@@ -97,8 +97,11 @@ export const ShopMessageSchema = Type.Object({
 })
 export type ShopMessage = Static<typeof ShopMessageSchema>
 
-/** Where an order's refund stands: '' none asked, 'requested', 'refunded' (the order is then 0), 'refused'. */
-export const RefundStateSchema = Type.Union([Type.Literal(''), Type.Literal('requested'), Type.Literal('refunded'), Type.Literal('refused')])
+/**
+ * Where an order's refund stands: '' none asked, 'requested', 'refunding' (given back, the payment provider
+ * has not confirmed it yet), 'refunded' (the order is then 0), 'refused'.
+ */
+export const RefundStateSchema = Type.Union([Type.Literal(''), Type.Literal('requested'), Type.Literal('refunding'), Type.Literal('refunded'), Type.Literal('refused')])
 export type RefundState = Static<typeof RefundStateSchema>
 
 /** The fields of an order both sides read alike: money, payment and delivery. Spread where they stand, as replies keep their field order. */
@@ -147,8 +150,16 @@ export const HistoryOrderSchema = Type.Object({
   refundState: Type.Optional(RefundStateSchema),
   shopMessage: ShopMessageSchema,
   ordersItemList: Type.Array(OrdersItemSchema),
+  /** Order detail only, while unpaid: seconds left before the order is cancelled unpaid. */
+  paySecondsLeft: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** Order detail only: 'confirming' while the buyer went to the provider's page and its answer is not in. */
+  payState: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('confirming')])),
 })
 export type HistoryOrder = Static<typeof HistoryOrderSchema>
+
+/** The reply of the pay call: the order, and where the buyer pays when the provider has a page of its own. */
+export const PayReplySchema = Type.Object({ ...HistoryOrderSchema.properties, payUrl: Type.Optional(Type.String()) })
+export type PayReply = Static<typeof PayReplySchema>
 
 /** The reply of the order list. */
 export const HistoryOrderListSchema = Type.Object({ orderListQueryVoList: Type.Array(HistoryOrderSchema) })

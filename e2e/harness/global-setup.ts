@@ -53,6 +53,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await waitForServer(url, child, logFile)
   process.env.E2E_BASE_URL = url
   process.env.E2E_SERVER_LOG = logFile
+  // Journeys that start a server of their own (other provider settings) serve the same build.
   process.env.E2E_CLIENT_DIR = clientDir
 
   return async () => {

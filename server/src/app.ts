@@ -1,7 +1,7 @@
 import type { AppConfig } from './config'
 import type { App, AppContext } from './context'
 import type { DatabaseHandle } from './db/database'
-import type { PaymentProvider } from './domain/payments'
+import type { ProviderPayments } from './payments/rails'
 import type { SmsSender } from './domain/sms'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -17,10 +17,10 @@ import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { fillNamePinyin } from './repos/namePinyin'
 import { tileOrigins } from './domain/mapTiles'
-import { developmentPayments, unconfiguredPayments } from './domain/payments'
+import { paymentsFor } from './payments/rails'
+import { PAYMENTS_JOB_MS, runPaymentsJob } from './payments/service'
 import { createEvents } from './events'
 import { eventStreamRoutes } from './events/stream'
-import { defaultSmsSender } from './domain/sms'
 import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
 import { installCacheHeaders } from './http/caching'
@@ -45,6 +45,7 @@ import { followsRoutes } from './routes/follows'
 import { noticeRoutes } from './routes/notices'
 import { onboardingRoutes } from './routes/onboarding'
 import { orderRoutes } from './routes/orders'
+import { paymentRoutes, wechatNotifyRoutes } from './routes/payments'
 import { pictureRoutes } from './routes/pictures'
 import { privacyRoutes } from './routes/privacy'
 import { pushRoutes } from './routes/push'
@@ -57,6 +58,7 @@ import { supplierProductRoutes } from './routes/supplierProducts'
 import { metricsRoutes } from './routes/metrics'
 import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
+import { smsSenderFor } from './providers/sms'
 import { purgeExpiredAttempts } from './services/accounts'
 import type { PictureStore } from './services/pictureStore'
 import { databasePictureStore, diskPictureStore } from './services/pictureStore'
@@ -66,7 +68,7 @@ export interface BuildOptions {
   database?: DatabaseHandle
   now?: () => number
   /** Payment provider; the development one settles at once, production refuses until one is set. */
-  payments?: PaymentProvider
+  payments?: ProviderPayments
   /** SMS sender for verification codes; the console line `SMS to <phone>: <code>` outside production. */
   smsSender?: SmsSender
   /** Pino logger options, or false for none (tests). */
@@ -96,15 +98,16 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   if (!options.database)
     app.addHook('onClose', async () => handle.close())
 
-  const payments = options.payments ?? (config.production ? unconfiguredPayments() : developmentPayments())
+  const payments = options.payments ?? paymentsFor(config.payments, config.production, options.now)
   const now = options.now ?? Date.now
   const events = createEvents({ db: handle.db, dialect: handle.dialect, databaseUrl: handle.connectionString, now, log: (error, what) => app.log.warn({ err: error }, what) })
   const jobs = new Scheduler(handle.db, now, app.log)
   const metrics = createMetrics()
   const replies = createReplies({ db: handle.db, freshness: handle.freshness, now })
   const push = createPush({ db: handle.db, now, log: app.log, vapid: config.vapid }, options.push)
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? defaultSmsSender(config.production), pictures: pictureStoreOf(config, handle, options.now), jobs, metrics, events, push }
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), pictures: pictureStoreOf(config, handle, options.now), jobs, metrics, events, push }
   app.decorate('ctx', ctx)
+  jobs.every('payments', PAYMENTS_JOB_MS, () => runPaymentsJob(ctx))
   // Before the database closes.
   app.addHook('onClose', async () => events.close())
   // Every notice and message committed for an account goes on to its devices, and finishes before the database closes.
@@ -132,6 +135,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(cartRoutes, { prefix: '/api' })
   await app.register(addressRoutes, { prefix: '/api' })
   await app.register(orderRoutes, { prefix: '/api' })
+  await app.register(paymentRoutes, { prefix: '/api' })
+  await app.register(wechatNotifyRoutes, { prefix: '/api' })
   await app.register(supplierFiguresRoutes, { prefix: '/api' })
   await app.register(supplierOrderRoutes, { prefix: '/api' })
   await app.register(supplierAccountRoutes, { prefix: '/api' })

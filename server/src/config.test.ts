@@ -1,19 +1,33 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config'
+
+/** The least a production server starts with: its https address and an SMS provider. */
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  PUBLIC_URL: 'https://market.example',
+  SMS_PROVIDER: 'aliyun',
+  SMS_ACCESS_KEY_ID: 'id',
+  SMS_ACCESS_KEY_SECRET: 'secret',
+  SMS_SIGN_NAME: '签名',
+  SMS_TEMPLATE_ID: 'SMS_1',
+}
 
 describe('demo data settings', () => {
   it.each([
     ['development, by default', {}, true],
     ['development, turned off', { SEED_DEMO: '0' }, false],
-    ['production, by default', { NODE_ENV: 'production' }, false],
-    ['production, asked for with a password of its own', { NODE_ENV: 'production', SEED_DEMO: '1', DEMO_PASSWORD: 'Own-pass9' }, true],
+    ['production, by default', PRODUCTION, false],
+    ['production, asked for with a password of its own', { ...PRODUCTION, SEED_DEMO: '1', DEMO_PASSWORD: 'Own-pass9' }, true],
   ])('seeds in %s: %s', (_name, env, seeds) => {
     expect(loadConfig(env).seedDemo).toBe(seeds)
   })
 
   it('refuses to seed a production server with the known demo password', () => {
-    expect(() => loadConfig({ NODE_ENV: 'production', SEED_DEMO: '1' })).toThrow(ConfigError)
-    expect(() => loadConfig({ NODE_ENV: 'production', SEED_DEMO: '1' })).toThrow(/DEMO_PASSWORD/)
+    expect(() => loadConfig({ ...PRODUCTION, SEED_DEMO: '1' })).toThrow(ConfigError)
+    expect(() => loadConfig({ ...PRODUCTION, SEED_DEMO: '1' })).toThrow(/DEMO_PASSWORD/)
   })
 })
 
@@ -67,5 +81,54 @@ describe('push key settings', () => {
     expect(() => loadConfig({ ...keys, VAPID_PRIVATE_KEY: secret })).toThrow(/VAPID_PRIVATE_KEY/)
     expect(() => loadConfig({ ...keys, VAPID_PRIVATE_KEY: secret })).not.toThrow(secret)
     expect(() => loadConfig({ VAPID_SUBJECT: 'http://shop.example' })).toThrow(/VAPID_SUBJECT/)
+  })
+})
+
+describe('production settings', () => {
+  it.each([
+    ['without its public address', { PUBLIC_URL: undefined }, /PUBLIC_URL/],
+    ['on a plain http address', { PUBLIC_URL: 'http://market.example' }, /PUBLIC_URL/],
+    ['without an SMS provider', { SMS_PROVIDER: undefined }, /SMS_PROVIDER/],
+    ['with the console sender', { SMS_PROVIDER: 'console' }, /SMS_PROVIDER/],
+    ['with an SMS provider it does not know', { SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
+    ['without the SMS secret', { SMS_ACCESS_KEY_SECRET: '' }, /SMS_ACCESS_KEY_SECRET/],
+    ['with Tencent Cloud but no SMS application', { SMS_PROVIDER: 'tencent', SMS_REGION: 'ap-guangzhou' }, /SMS_SDK_APP_ID/],
+    ['with the development payments', { PAYMENT_PROVIDERS: 'development' }, /PAYMENT_PROVIDERS/],
+    ['with Alipay but no keys', { PAYMENT_PROVIDERS: 'alipay', ALIPAY_APP_ID: '2021' }, /ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY/],
+    ['with WeChat Pay but no platform key', { PAYMENT_PROVIDERS: 'wechat', WECHATPAY_APP_ID: 'wx1', WECHATPAY_MCH_ID: '1900', WECHATPAY_SERIAL: 'S', WECHATPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----', WECHATPAY_API_V3_KEY: 'k'.repeat(32) }, /WECHATPAY_PLATFORM_PUBLIC_KEY/],
+    ['with a WeChat Pay key of the wrong length', { PAYMENT_PROVIDERS: 'wechat', WECHATPAY_APP_ID: 'wx1', WECHATPAY_MCH_ID: '1900', WECHATPAY_SERIAL: 'S', WECHATPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----', WECHATPAY_PLATFORM_PUBLIC_KEY: '-----BEGIN PUBLIC KEY-----', WECHATPAY_API_V3_KEY: 'short' }, /WECHATPAY_API_V3_KEY/],
+    ['with a payment provider it does not know', { PAYMENT_PROVIDERS: 'alipay,paypal' }, /PAYMENT_PROVIDERS/],
+  ])('refuses to start %s, naming the setting', (_name, change, named) => {
+    expect(() => loadConfig({ ...PRODUCTION, ...change })).toThrow(named)
+  })
+
+  it('starts with a complete SMS provider and offers no payment until one is listed', () => {
+    const config = loadConfig(PRODUCTION)
+    expect(config.sms).toMatchObject({ provider: 'aliyun', signName: '签名', templateId: 'SMS_1' })
+    expect(config.payments.providers).toEqual([])
+  })
+
+  it('uses the console sender and the development payments outside production', () => {
+    const config = loadConfig({})
+    expect(config.sms.provider).toBe('console')
+    expect(config.payments.providers).toEqual(['development'])
+  })
+})
+
+describe('provider keys', () => {
+  const alipay = { PAYMENT_PROVIDERS: 'alipay', ALIPAY_APP_ID: '2021', ALIPAY_PUBLIC_KEY: 'A'.repeat(64) }
+
+  it('reads a key from the file named, or takes PEM text with escaped line breaks as it is', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-keys-'))
+    try {
+      const file = path.join(dir, 'app_private_key.pem')
+      fs.writeFileSync(file, '-----BEGIN PRIVATE KEY-----\nMIIB\n-----END PRIVATE KEY-----\n')
+      expect(loadConfig({ ...alipay, ALIPAY_PRIVATE_KEY: file }).payments.alipay!.privateKey).toBe('-----BEGIN PRIVATE KEY-----\nMIIB\n-----END PRIVATE KEY-----')
+      expect(loadConfig({ ...alipay, ALIPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\\nMIIB\\n-----END PRIVATE KEY-----' }).payments.alipay!.privateKey).toBe('-----BEGIN PRIVATE KEY-----\nMIIB\n-----END PRIVATE KEY-----')
+      expect(() => loadConfig({ ...alipay, ALIPAY_PRIVATE_KEY: path.join(dir, 'missing.pem') })).toThrow(/ALIPAY_PRIVATE_KEY/)
+    }
+    finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

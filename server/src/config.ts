@@ -3,6 +3,8 @@ import path from 'node:path'
 import Type from 'typebox'
 import Value from 'typebox/value'
 import { tileTemplateProblem } from './domain/mapTiles'
+import type { PaymentSettings, SmsSettings } from './providers/settings'
+import { paymentSettings, ProviderSettingsError, smsSettings } from './providers/settings'
 
 const EnvSchema = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535 }),
@@ -64,6 +66,10 @@ export interface AppConfig {
   mapTiles: MapTiles
   /** Where uploaded pictures live: files under the data folder, or the database (shared by every instance). */
   pictureStore: 'disk' | 'database'
+  /** The SMS service that sends verification codes. */
+  sms: SmsSettings
+  /** The payment providers offered, with their credentials. */
+  payments: PaymentSettings
   /** Addresses and ranges that may read /metrics without the token. */
   metricsAllow: string[]
   /** A bearer token that reads /metrics from anywhere; none by default. */
@@ -122,6 +128,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     throw new ConfigError('invalid settings: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all')
   if (production && raw.SEED_DEMO && !env.DEMO_PASSWORD)
     throw new ConfigError('invalid settings: DEMO_PASSWORD: set the demo accounts\' password before seeding demo data in production')
+  // Payment providers return the buyer to, and notify, addresses built on it.
+  if (production && !raw.PUBLIC_URL?.startsWith('https://'))
+    throw new ConfigError('invalid settings: PUBLIC_URL: the https address the app is reached at is required in production')
+  let providers
+  try {
+    providers = { sms: smsSettings(env, production), payments: paymentSettings(env, production) }
+  }
+  catch (error) {
+    if (error instanceof ProviderSettingsError)
+      throw new ConfigError(`invalid settings: ${error.message}`)
+    throw error
+  }
   return {
     port: raw.PORT,
     host: raw.HOST,
@@ -140,6 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     pushPrivacyUrl: raw.PUSH_PRIVACY_URL,
     mapTiles: { url: raw.MAP_TILE_URL, subdomains: raw.MAP_TILE_SUBDOMAINS, attribution: raw.MAP_TILE_ATTRIBUTION },
     pictureStore: raw.PICTURE_STORE,
+    ...providers,
     metricsAllow: raw.METRICS_ALLOW,
     metricsToken: raw.METRICS_TOKEN,
     overloadEventLoopDelayMs: raw.OVERLOAD_EVENT_LOOP_DELAY_MS,

@@ -5,7 +5,7 @@ import type { Replies } from './cache/replies'
 import type { AppConfig } from './config'
 import type { DialectName } from './db/database'
 import type { Database } from './db/schema'
-import type { PaymentProvider } from './domain/payments'
+import type { ProviderPayments } from './payments/rails'
 import type { Push } from './push'
 import type { SmsSender } from './domain/sms'
 import type { Scheduler } from './jobs/scheduler'
@@ -22,8 +22,8 @@ export interface AppContext {
   replies: Replies
   /** Current time in epoch milliseconds; replaced in tests. */
   now: () => number
-  /** Takes order payments; settles at once in development. */
-  payments: PaymentProvider
+  /** Takes order payments and refunds through the providers offered; settles at once in development. */
+  payments: ProviderPayments
   /** Delivers SMS verification codes; the console in development. */
   sms: SmsSender
   /** Uploaded and demo pictures, served under /uploads/. */

@@ -13,3 +13,8 @@ export async function readClientSettings(): ApiResult<ClientSettings> {
     cached = res.data
   return res
 }
+
+/** Reads the settings afresh next time (tests start each page from a clean session). */
+export function forgetClientSettings(): void {
+  cached = undefined
+}

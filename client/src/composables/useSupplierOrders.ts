@@ -20,6 +20,8 @@ const TAGS: Record<number, { text: string, type: TagType }> = {
 export function supplierOrderTag(order: Pick<SupplierOrder, 'orderStatus' | 'refundState'>): { text: string, type: TagType } | undefined {
   if (order.refundState === 'requested')
     return { text: '退款中', type: 'danger' }
+  if (order.refundState === 'refunding')
+    return { text: '退款处理中', type: 'warning' }
   if (order.refundState === 'refunded')
     return { text: '已退款', type: 'default' }
   return order.orderStatus === null ? undefined : TAGS[order.orderStatus]

@@ -25,6 +25,7 @@ import { replyNotices } from './migrations/066_reply_notices'
 import { replyUpkeep } from './migrations/067_reply_upkeep'
 import { realScreenData } from './migrations/070_real_screen_data'
 import { jobLeases } from './migrations/080_job_leases'
+import { payments } from './migrations/081_payments'
 import { conversations } from './migrations/085_conversations'
 import { push } from './migrations/090_push'
 import { delivery } from './migrations/092_delivery'
@@ -56,6 +57,7 @@ const migrations: Record<string, DialectMigration> = {
   '067_reply_upkeep': replyUpkeep,
   '070_real_screen_data': realScreenData,
   '080_job_leases': jobLeases,
+  '081_payments': payments,
   '085_conversations': conversations,
   '090_push': push,
   '092_delivery': delivery,

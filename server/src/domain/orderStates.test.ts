@@ -4,18 +4,18 @@ import { buyerStatusCode, buyerTabStates, nextState, ORDER_STATES, refundLapseCu
 
 type Row = [OrderState, Record<OrderEvent, OrderState | undefined>]
 
-const none: Record<OrderEvent, undefined> = { pay: undefined, cancel: undefined, accept: undefined, reject: undefined, ship: undefined, receive: undefined, requestRefund: undefined, agreeRefund: undefined, refuseRefund: undefined, lapseRefund: undefined }
+const none: Record<OrderEvent, undefined> = { pay: undefined, cancel: undefined, accept: undefined, reject: undefined, ship: undefined, receive: undefined, requestRefund: undefined, agreeRefund: undefined, refuseRefund: undefined, lapseRefund: undefined, lapse: undefined, refundLatePayment: undefined }
 
 // Every state against every event: what it leads to, or undefined when refused. A refused refund is
 // asked with the state before the request being 'accepted' (the table below covers the others).
 const machine: Row[] = [
-  ['awaitingPayment', { ...none, pay: 'paid', cancel: 'cancelled' }],
+  ['awaitingPayment', { ...none, pay: 'paid', cancel: 'cancelled', lapse: 'cancelled' }],
   ['paid', { ...none, accept: 'accepted', reject: 'cancelled', receive: 'received', requestRefund: 'afterSales' }],
   ['accepted', { ...none, ship: 'shipped', receive: 'received', requestRefund: 'afterSales' }],
   ['shipped', { ...none, receive: 'received', requestRefund: 'afterSales' }],
   ['received', none],
   ['afterSales', { ...none, agreeRefund: 'refunded', refuseRefund: 'accepted', lapseRefund: 'refunded' }],
-  ['cancelled', none],
+  ['cancelled', { ...none, refundLatePayment: 'refunded' }],
   ['refunded', none],
 ]
 
@@ -45,7 +45,7 @@ describe('order state machine', () => {
 
   it('gives the payment back on exactly the events that end a paid order', () => {
     const events = Object.keys(none) as OrderEvent[]
-    expect(events.filter(refundsPayment).sort()).toEqual(['agreeRefund', 'lapseRefund', 'reject'])
+    expect(events.filter(refundsPayment).sort()).toEqual(['agreeRefund', 'lapseRefund', 'refundLatePayment', 'reject'])
   })
 
   it.each([

@@ -2,7 +2,7 @@
 export const ORDER_STATES = ['awaitingPayment', 'paid', 'accepted', 'shipped', 'received', 'afterSales', 'cancelled', 'refunded'] as const
 export type OrderState = typeof ORDER_STATES[number]
 
-export type OrderEvent = 'pay' | 'cancel' | 'accept' | 'reject' | 'ship' | 'receive' | 'requestRefund' | 'agreeRefund' | 'refuseRefund' | 'lapseRefund'
+export type OrderEvent = 'pay' | 'cancel' | 'lapse' | 'accept' | 'reject' | 'ship' | 'receive' | 'requestRefund' | 'agreeRefund' | 'refuseRefund' | 'lapseRefund' | 'refundLatePayment'
 
 const PAID_STATES = ['paid', 'accepted', 'shipped'] as const satisfies readonly OrderState[]
 
@@ -12,6 +12,8 @@ const BEFORE_REQUEST = 'beforeRequest'
 const TRANSITIONS: Record<OrderEvent, { from: readonly OrderState[], to: OrderState | typeof BEFORE_REQUEST }> = {
   pay: { from: ['awaitingPayment'], to: 'paid' },
   cancel: { from: ['awaitingPayment'], to: 'cancelled' },
+  // Not paid within its time: the server cancels it.
+  lapse: { from: ['awaitingPayment'], to: 'cancelled' },
   accept: { from: ['paid'], to: 'accepted' },
   reject: { from: ['paid'], to: 'cancelled' },
   ship: { from: ['accepted'], to: 'shipped' },
@@ -20,6 +22,8 @@ const TRANSITIONS: Record<OrderEvent, { from: readonly OrderState[], to: OrderSt
   agreeRefund: { from: ['afterSales'], to: 'refunded' },
   refuseRefund: { from: ['afterSales'], to: BEFORE_REQUEST },
   lapseRefund: { from: ['afterSales'], to: 'refunded' },
+  // Paid at the provider after the order was cancelled: the money goes straight back.
+  refundLatePayment: { from: ['cancelled'], to: 'refunded' },
 }
 
 /**
@@ -42,7 +46,15 @@ export function statesAllowing(event: OrderEvent): readonly OrderState[] {
 
 /** Events after which the buyer's payment goes back: the order leaves paid states for good. */
 export function refundsPayment(event: OrderEvent): boolean {
-  return event === 'reject' || event === 'agreeRefund' || event === 'lapseRefund'
+  return event === 'reject' || event === 'agreeRefund' || event === 'lapseRefund' || event === 'refundLatePayment'
+}
+
+/** How long a submitted order waits for its payment before the server cancels it. */
+export const PAYMENT_WINDOW_MS = 10 * 60 * 1000
+
+/** Whole seconds left to pay an order submitted at `createdAt`; 0 once the time is up. */
+export function paySecondsLeft(createdAt: number, now: number): number {
+  return Math.max(0, Math.ceil((createdAt + PAYMENT_WINDOW_MS - now) / 1000))
 }
 
 /** States whose orders count as sales in the supplier's figures and bills (once paid). */
@@ -67,11 +79,14 @@ export function refundLapsesAt(requestedAt: number): number {
 }
 
 /** Where the order's refund stands: none asked, asked and open, granted, or refused by the supplier. */
-export type RefundState = '' | 'requested' | 'refunded' | 'refused'
+export type RefundState = '' | 'requested' | 'refunding' | 'refunded' | 'refused'
 
-export function refundStateOf(order: { status: OrderState, refundRequestedAt: number | null, refundRefusedAt: number | null }): RefundState {
+export function refundStateOf(order: { status: OrderState, refundRequestedAt: number | null, refundRefusedAt: number | null, refundPendingSince?: number | null }): RefundState {
   if (order.status === 'afterSales')
     return 'requested'
+  // Given back at our side, not yet confirmed by the provider.
+  if (order.refundPendingSince)
+    return 'refunding'
   if (order.status === 'refunded')
     return 'refunded'
   if (order.refundRequestedAt !== null && order.refundRefusedAt !== null && order.refundRefusedAt >= order.refundRequestedAt)
@@ -93,6 +108,7 @@ const STATE_WORDS: Record<OrderState, string> = {
 const EVENT_WORDS: Record<OrderEvent, string> = {
   pay: '支付',
   cancel: '取消',
+  lapse: '超时取消',
   accept: '接单',
   reject: '拒单',
   ship: '发货',
@@ -101,6 +117,7 @@ const EVENT_WORDS: Record<OrderEvent, string> = {
   agreeRefund: '同意退款',
   refuseRefund: '拒绝退款',
   lapseRefund: '退款',
+  refundLatePayment: '退款',
 }
 
 /** The state in a word, as statements show it. */

@@ -3,8 +3,20 @@ export interface SmsSender {
   send: (phone: string, code: string) => Promise<void>
 }
 
-/** The sender cannot deliver (no provider, provider down); the code was not sent. */
-export class SmsUnavailableError extends Error {}
+/**
+ * The sender cannot deliver (no provider, provider down, refused, timed out); the code was not sent.
+ * `providerCode` is the provider's own error code, for the log; the message never holds the phone.
+ */
+export class SmsUnavailableError extends Error {
+  constructor(message: string, readonly providerCode = '') {
+    super(message)
+  }
+}
+
+/** The phone as logs may show it: the middle four digits hidden. */
+export function maskedPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
+}
 
 /**
  * Development sender: one plain line per message on the server's standard output, which is where the

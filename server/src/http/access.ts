@@ -100,6 +100,12 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/order/orderDetail': buyer('body.userId'),
   'POST /api/user/order/userCancelOrder': buyer('body.userId'),
   'POST /api/user/order/payOrder': buyer('body.userId'),
+  'POST /api/user/order/payState': buyer('body.userId'),
+  // The payment providers' notifications carry their own signatures, checked by the routes.
+  'POST /api/pay/notify/wechat': PUBLIC,
+  'POST /api/pay/notify/wechat/refund': PUBLIC,
+  'POST /api/pay/notify/alipay': PUBLIC,
+  'GET /api/pay/return': PUBLIC,
   'POST /api/user/order/okUserOrder': buyer('body.userId'),
   'POST /api/user/order/applyRefund': buyer('body.userId'),
   'POST /api/user/order/exportStatement': buyer('body.userId'),

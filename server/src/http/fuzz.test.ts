@@ -3,6 +3,7 @@ import fc from 'fast-check'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { accountsRepo } from '../repos/accounts'
 import { sessionsRepo } from '../repos/sessions'
+import { PROVIDER_FORM_ROUTES } from '../routes/payments'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 import { apiRoutes, asAccount, callArbitrary, injectOptions, refusedBySchema } from '../testing/routes'
@@ -124,7 +125,8 @@ describe('fuzzed requests', () => {
         const credential = credentialFor(route, who, garbage)
         const sent = namesOwner ? asAccount(route, call, credential.ownerId, credential.headers) : { ...call, headers: credential.headers }
         const res = await server.app.inject(injectOptions(route, sent))
-        const problem = fault(res)
+        // The providers' routes answer in the provider's form; they too must never fail.
+        const problem = PROVIDER_FORM_ROUTES.includes(route.key) ? (res.statusCode >= 500 ? `server error ${res.statusCode}` : undefined) : fault(res)
         if (problem)
           throw new Error(problem)
         // On a route with a credential, 401 and 403 may be the guard's; on a public one they are the handler's.
@@ -140,7 +142,8 @@ describe('fuzzed requests', () => {
       for (const { call } of reached ? [] : fc.sample(request(route), { numRuns: RUNS * 5, seed: SEED + 1 })) {
         const credential = credentialFor(route, 'own', '')
         const res = await server.app.inject(injectOptions(route, asAccount(route, call, credential.ownerId, credential.headers)))
-        const problem = fault(res)
+        // The providers' routes answer in the provider's form; they too must never fail.
+        const problem = PROVIDER_FORM_ROUTES.includes(route.key) ? (res.statusCode >= 500 ? `server error ${res.statusCode}` : undefined) : fault(res)
         if (problem) {
           failures.push(`${route.key} (FUZZ_SEED=${SEED}, second pass): ${problem}\n  request: ${fc.stringify(call)}`)
           break

@@ -1,5 +1,6 @@
 import type { RouteCall } from '../testing/routes'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { PROVIDER_FORM_ROUTES } from '../routes/payments'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 import { apiRoutes, injectOptions, schemaOf, validCall } from '../testing/routes'
@@ -53,7 +54,8 @@ describe('public replies', () => {
       let read = false
       for (const id of ids) {
         const res = await server.app.inject(injectOptions(route, naming(validCall(route), fields, id)))
-        read ||= res.statusCode === 200
+        // The way back from a payment provider is a redirect.
+        read ||= res.statusCode === 200 || (PROVIDER_FORM_ROUTES.includes(route.key) && res.statusCode === 302)
         const found = [...secrets.filter(secret => res.body.includes(secret)), ...(PRIVATE_KEYS.exec(res.body) ?? [])]
         if (found.length)
           leaks.push(`${route.key} naming ${id}: ${found.join(', ')}`)

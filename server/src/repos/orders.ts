@@ -125,6 +125,10 @@ export function ordersRepo(db: Kysely<Database>) {
       await db.updateTable('orders').set({ paymentReference }).where('id', '=', id).execute()
     },
 
+    async setPaymentProvider(id: number, paymentProvider: string): Promise<void> {
+      await db.updateTable('orders').set({ paymentProvider }).where('id', '=', id).execute()
+    },
+
     async setOrderNumber(id: number, orderNumber: string): Promise<void> {
       await db.updateTable('orders').set({ orderNumber }).where('id', '=', id).execute()
     },

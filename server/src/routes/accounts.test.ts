@@ -268,7 +268,7 @@ describe('accounts of both kinds', () => {
     server.app.ctx.sms = unconfiguredSmsSender
     try {
       const res = await postForm(paths.buyer.send, { phone })
-      expect(res.json()).toEqual({ code: 500, message: '短信服务暂不可用，请稍后再试', data: null })
+      expect(res.json()).toEqual({ code: 500, message: '短信发送失败，请稍后再试', data: null })
     }
     finally {
       server.app.ctx.sms = capture

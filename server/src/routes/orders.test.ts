@@ -1,6 +1,6 @@
 import type { HistoryOrder, OrderPreview, SubmittedOrder } from '../../../contract/trade'
 import type { OrderState } from '../domain/orderStates'
-import type { PaymentProvider, PaymentRequest } from '../domain/payments'
+import type { PaymentRequest, Payments } from '../domain/payments'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { developmentPayments } from '../domain/payments'
 import { supplierOrdersService } from '../services/supplierOrders'
@@ -246,7 +246,7 @@ describe('order actions', () => {
   })
 
   it('leaves the order unpaid when the provider declines', async () => {
-    const declining: PaymentProvider = { ...developmentPayments(), charge: async () => ({ settled: false, message: '余额不足' }) }
+    const declining: Payments = { ...developmentPayments(), charge: async () => ({ settled: false, message: '余额不足' }) }
     server.app.ctx.payments = declining
     const { buyer, id } = await unpaidOrder()
     const res = await post('/api/user/order/payOrder', buyer.headers, { userId: buyer.userId, id, payMethod: '2' })

@@ -6,7 +6,7 @@ import { sendData } from '../cache/send'
 import { IdSchema } from '../http/schemas'
 import { ordersService } from '../services/orders'
 import { ChosenDeliverySchema } from '../../../contract/delivery'
-import { HistoryOrderListSchema, HistoryOrderSchema, OrderPreviewSchema, SubmittedOrderSchema } from '../../../contract/trade'
+import { HistoryOrderListSchema, HistoryOrderSchema, OrderPreviewSchema, PayReplySchema, SubmittedOrderSchema } from '../../../contract/trade'
 
 /** The buyer and one of their orders. */
 const OrderBody = Type.Object({ userId: IdSchema, id: IdSchema })
@@ -66,11 +66,19 @@ export async function orderRoutes(app: App): Promise<void> {
   app.post('/user/order/payOrder', {
     schema: {
       body: Type.Object({ ...OrderBody.properties, payMethod: Type.Union([Type.Literal('2'), Type.Literal('3')]) }),
-      response: { 200: Envelope(HistoryOrderSchema) },
+      response: { 200: Envelope(PayReplySchema) },
     },
   }, async (request) => {
     const buyerId = buyerOf(request)
-    return ok(await orders.pay(buyerId, request.body.id, request.body.payMethod), '支付成功')
+    const paid = await orders.pay(buyerId, request.body.id, request.body.payMethod, request.ip)
+    return ok(paid, paid.payUrl ? '正在前往支付' : '支付成功')
+  })
+
+  app.post('/user/order/payState', {
+    schema: { body: OrderBody, response: { 200: Envelope(HistoryOrderSchema) } },
+  }, async (request) => {
+    const buyerId = buyerOf(request)
+    return ok(await orders.payState(buyerId, request.body.id))
   })
 
   app.post('/user/order/okUserOrder', {

@@ -5,7 +5,7 @@ import { useTestServer } from '../testing/app'
 const server = useTestServer()
 
 describe('client settings', () => {
-  it('answers the map\'s tile service and the privacy policy\'s contacts to anyone', async () => {
+  it('answers the map\'s tile service, the privacy policy\'s contacts and the payment methods to anyone', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/api/settings' })
     const { config } = server.app.ctx
     expect(res.json()).toEqual({
@@ -14,6 +14,7 @@ describe('client settings', () => {
       data: {
         mapTiles: config.mapTiles,
         privacy: { contactEmail: config.contactEmail, contactTelephone: config.contactTelephone, contactFax: config.contactFax, pushPrivacyUrl: config.pushPrivacyUrl },
+        payMethods: ['2', '3'],
       },
     })
   })

@@ -7,6 +7,7 @@ import type { OrderState } from '../domain/orderStates'
 import { hashPassword, smsCode, verifyPassword } from '../domain/credentials'
 import { nextState, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../domain/errors'
+import { maskedPhone, SmsUnavailableError } from '../domain/sms'
 import { accountsRepo, smsCodesRepo } from '../repos/accounts'
 import { ordersRepo } from '../repos/orders'
 import { rateLimitsRepo, signInPlacesRepo } from '../repos/rateLimits'
@@ -198,8 +199,11 @@ export function accountsService(ctx: AppContext) {
       }
       catch (error) {
         await codes.remove(id)
-        log.warn({ err: error }, 'SMS sending failed')
-        throw new ApiError(500, '短信服务暂不可用，请稍后再试')
+        // The provider's code says why; the phone shows without its middle digits, the code not at all.
+        const providerCode = error instanceof SmsUnavailableError ? error.providerCode : ''
+        log.warn({ providerCode, phone: maskedPhone(phone), reason: error instanceof SmsUnavailableError ? error.message : String(error) }, 'SMS sending failed')
+        ctx.metrics.providerErrors.inc({ provider: ctx.config.sms.provider, operation: 'sendSms' })
+        throw new ApiError(500, '短信发送失败，请稍后再试')
       }
       // A new code gives this phone and address a fresh set of tries; the phone's count over all addresses stays.
       await limits.clear(`${codeThrottle(kind).name}:${phone}:${address}`)

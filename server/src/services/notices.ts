@@ -32,6 +32,8 @@ const ORDER_NOTICES: Partial<Record<OrderEvent, { to: Side, title: string, body:
   agreeRefund: { to: 'buyer', title: '退款已同意', body: o => `您的订单${o.orderNumber}退款已同意，货款￥${toYuan(o.amountCents)}已原路退回` },
   refuseRefund: { to: 'buyer', title: '退款被拒绝', body: o => `您的订单${o.orderNumber}的退款申请被商家拒绝` },
   lapseRefund: { to: 'buyer', title: '退款已自动通过', body: o => `您的订单${o.orderNumber}商家未在24小时内处理，退款已自动通过，货款￥${toYuan(o.amountCents)}已原路退回` },
+  lapse: { to: 'buyer', title: '订单已超时取消', body: o => `您的订单${o.orderNumber}未在10分钟内完成支付，已自动取消` },
+  refundLatePayment: { to: 'buyer', title: '订单已取消，付款已退回', body: o => `您的订单${o.orderNumber}已取消，您支付的￥${toYuan(o.amountCents)}已原路退回` },
 }
 
 /** The order detail page of each side, as the client's page path. */

@@ -1,4 +1,4 @@
-import type { HistoryOrder, HistoryOrderList, OrderPreview, SubmittedOrder } from '../../../contract/trade'
+import type { HistoryOrder, HistoryOrderList, OrderPreview, PayReply, SubmittedOrder } from '../../../contract/trade'
 import type { ChosenDelivery } from '../../../contract/delivery'
 import type { AppContext } from '../context'
 import type { OrderItem } from '../db/tables/trade'
@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto'
 import { formatDateTime } from '../domain/dates'
 import { offeredWindows, windowRefusal } from '../domain/delivery'
 import { lineCents, toCents, toYuan } from '../domain/money'
-import { buyerStatusCode, buyerTabStates, nextState, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
+import { buyerStatusCode, buyerTabStates, nextState, paySecondsLeft, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../domain/errors'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
@@ -21,10 +21,15 @@ import { writeOrderNotice } from './notices'
 import type { CacheOptions } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
 import { productImage, toCartLine } from './cart'
+import { checkAtProvider, closeBeforeCancel, lapseUnpaidOrders, nextPaymentLapse, startPayment } from '../payments/service'
+import { paymentsRepo } from '../repos/payments'
 import { orderRecordOf, toOrdersItem } from './orderRecords'
 import { lapseOverdueRefunds, nextRefundLapse } from './refunds'
 
 const BELOW_MINIMUM = '所选商品未达到商家起送价'
+
+/** The payment page asks the provider about an order at most this often. */
+const QUERY_SPACING_MS = 3000
 
 /** Whose order a call acts on: buyer calls check the buyer, supplier calls the supplier. */
 export type OrderOwner = { buyerId: number } | { supplierId: number }
@@ -63,6 +68,12 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         evaluated.add(item.id)
     }
     return orders.map(o => toHistoryOrder(o, byOrder.get(o.id)!, evaluated))
+  }
+
+  /** The detail adds what only the payment page needs: the seconds left to pay. */
+  const detailOf = async (order: OrderWithShop): Promise<HistoryOrder> => {
+    const [shown] = await withItems([order])
+    return { ...shown!, paySecondsLeft: order.status === 'awaitingPayment' ? paySecondsLeft(order.createdAt, ctx.now()) : 0, payState: '' }
   }
 
   const own = async (owner: OrderOwner, id: number): Promise<OrderWithShop> => {
@@ -227,20 +238,44 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         return { orderListQueryVoList: [] }
       const load = async () => {
         await lapseOverdueRefunds(ctx, { buyerId })
+        await lapseUnpaidOrders(ctx, { buyerId })
         return { orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, orderNumber })) }
       }
-      // A tab is kept while neither the buyer's orders nor the shops' names and pictures change.
-      return orderNumber === undefined ? cache.read(`orders ${buyerId} ${filter.type ?? 1}`, load, ['shops', `buyerOrders:${buyerId}`], { until: () => nextRefundLapse(ctx, { buyerId }) }) : load()
+      // A tab is kept while neither the buyer's orders nor the shops' names and pictures change, and
+      // until a refund request or an unpaid order in it lapses.
+      const until = async () => Math.min(await nextRefundLapse(ctx, { buyerId }), await nextPaymentLapse(ctx, buyerId))
+      return orderNumber === undefined ? cache.read(`orders ${buyerId} ${filter.type ?? 1}`, load, ['shops', `buyerOrders:${buyerId}`], { until }) : load()
     },
 
     async detail(owner: OrderOwner, id: number): Promise<HistoryOrder> {
       await own(owner, id)
       await lapseOverdueRefunds(ctx, { orderId: id })
-      return (await withItems([await own(owner, id)]))[0]!
+      await lapseUnpaidOrders(ctx, { orderId: id })
+      return detailOf(await own(owner, id))
     },
 
-    /** Only an unpaid order; its stock goes back on sale. */
+    /**
+     * The order as the payment page sees it after the buyer came back from the provider's page: the
+     * provider is asked (at most every few seconds), so the page learns of the payment even before the
+     * notification lands; 'confirming' while the provider's answer is not in.
+     */
+    async payState(buyerId: number, id: number): Promise<HistoryOrder> {
+      const order = await own({ buyerId }, id)
+      let confirming = false
+      if (order.status === 'awaitingPayment' && order.paymentStartedAt !== null && order.paymentProvider) {
+        const last = (await paymentsRepo(ctx.db).logOf(id)).filter(e => e.kind === 'query').at(-1)
+        const state = last && ctx.now() - last.createdAt < QUERY_SPACING_MS ? last.outcome : await checkAtProvider(ctx, order)
+        confirming = state !== 'paid' && state !== 'unpaid' && state !== 'closed'
+      }
+      const shown = await detailOf(await own({ buyerId }, id))
+      return { ...shown, payState: confirming && shown.orderStatus === 1 ? 'confirming' : '' }
+    },
+
+    /** Only an unpaid order; the provider's order is closed first; its stock goes back on sale. */
     async cancel(buyerId: number, id: number): Promise<HistoryOrder> {
+      const order = await own({ buyerId }, id)
+      if (order.status === 'awaitingPayment')
+        await closeBeforeCancel(ctx, order)
       return move({ buyerId }, id, 'cancel', {}, async (repo) => {
         for (const item of await repo.items([id]))
           await repo.release(item.productId, item.number)
@@ -248,16 +283,33 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
     },
 
     /**
-     * Marks the order paid and charges the server's amount through the payment provider within one
-     * transaction: while the provider works, a cancel or a second payment of the order waits and is
-     * then refused, and a declined charge leaves the order unpaid.
+     * Pays an unpaid order by an offered method. The development provider settles at once: the order is
+     * marked paid and charged within one transaction, so that while it works a cancel or a second
+     * payment waits and is then refused, and a decline leaves the order unpaid. A real provider gets
+     * its order for the server's amount, and the reply names its page; the order is paid only on the
+     * provider's word (its notification, or a query).
      */
-    async pay(buyerId: number, id: number, method: PayMethod): Promise<HistoryOrder> {
-      return move({ buyerId }, id, 'pay', { payMethod: method }, async (repo, order) => {
-        const outcome = await ctx.payments.charge({ orderNumber: order.orderNumber, amountCents: order.amountCents, method })
-        if (!outcome.settled)
-          throw new ApiError(409, outcome.message)
+    async pay(buyerId: number, id: number, method: PayMethod, clientIp = ''): Promise<PayReply> {
+      const rail = ctx.payments.offered.find(r => r.method === method)
+      if (!rail)
+        throw new ApiError(409, '该支付方式暂未开通')
+      await lapseUnpaidOrders(ctx, { orderId: id })
+      const order = await own({ buyerId }, id)
+      if (!rail.instant) {
+        if (order.status !== 'awaitingPayment')
+          throw new ApiError(409, refusalMessage(order.status, 'pay'))
+        // Past its time the order is being closed at the provider and cancelled: it takes no new payment.
+        if (paySecondsLeft(order.createdAt, ctx.now()) === 0)
+          throw new ApiError(409, '订单已超时取消')
+        const payUrl = await startPayment(ctx, order, rail, clientIp)
+        return { ...await detailOf(await own({ buyerId }, id)), payUrl }
+      }
+      return move({ buyerId }, id, 'pay', { payMethod: method }, async (repo, current) => {
+        const outcome = await ctx.payments.charge({ orderNumber: current.orderNumber, amountCents: current.amountCents, method })
+        if (outcome.settled !== true)
+          throw new ApiError(409, outcome.settled === false ? outcome.message : '支付服务暂不可用，请稍后再试')
         await repo.setPaymentReference(id, outcome.reference)
+        await repo.setPaymentProvider(id, rail.provider)
       })
     },
 

@@ -2,29 +2,30 @@
 import type { AppContext } from '../context'
 import type { Order } from '../db/tables/trade'
 import type { OrdersRepo } from '../repos/orders'
+import type { PaymentsRepo } from '../repos/payments'
 import type { RefundScope, SupplierOrdersRepo } from '../repos/supplierOrders'
 import { ApiError } from '../domain/errors'
 import { refundLapseCutoff, refundLapsesAt, statesAllowing } from '../domain/orderStates'
+import { refundPayment, sendOwedRefunds } from '../payments/service'
 import { ordersRepo } from '../repos/orders'
+import { paymentsRepo } from '../repos/payments'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
 import { writeOrderNotice } from './notices'
 
 /**
  * Gives the buyer's payment back through the payment provider and puts the order's stock back on
- * sale, within the transaction of the step that ended the order. A declined refund undoes the step.
+ * sale, within the transaction of the step that ended the order (`repos` of that transaction, from
+ * `reposOf`). Every refund goes through `refundPayment`: a decline by the development provider undoes
+ * the step; a refund at a real provider is sent once the step commits (`sendOwedRefunds`, and the
+ * payments job until the provider takes it).
  */
-export async function giveBack(ctx: AppContext, repos: { orders: OrdersRepo, supplierOrders: SupplierOrdersRepo }, order: Order): Promise<void> {
-  if (order.paidAt !== null) {
-    const outcome = await ctx.payments.refund({ orderNumber: order.orderNumber, amountCents: order.amountCents, paymentReference: order.paymentReference })
-    if (!outcome.settled)
-      throw new ApiError(409, outcome.message)
-    await repos.supplierOrders.setRefundReference(order.id, outcome.reference)
-  }
+export async function giveBack(ctx: AppContext, repos: { orders: OrdersRepo, supplierOrders: SupplierOrdersRepo, payments: PaymentsRepo }, order: Order): Promise<void> {
+  await refundPayment(ctx, repos.payments, order)
   for (const item of await repos.orders.items([order.id]))
     await repos.orders.release(item.productId, item.number)
 }
 
-export const reposOf = (db: AppContext['db']) => ({ orders: ordersRepo(db), supplierOrders: supplierOrdersRepo(db) })
+export const reposOf = (db: AppContext['db']) => ({ orders: ordersRepo(db), supplierOrders: supplierOrdersRepo(db), payments: paymentsRepo(db) })
 
 /**
  * Grants the refund requests of the scope that went 24 hours without an answer; every read of orders
@@ -45,6 +46,7 @@ export async function lapseOverdueRefunds(ctx: AppContext, scope: RefundScope): 
         await giveBack(ctx, repos, order)
         await writeOrderNotice(live, 'lapseRefund', order, now)
       })
+      await sendOwedRefunds(ctx, { orderId: id })
     }
     catch (error) {
       if (!(error instanceof ApiError))

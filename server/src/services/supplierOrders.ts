@@ -14,6 +14,7 @@ import { ordersRepo } from '../repos/orders'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
 import { writeOrderNotice } from './notices'
 import { orderRecordOf, toOrdersItem } from './orderRecords'
+import { sendOwedRefunds } from '../payments/service'
 import { giveBack, lapseOverdueRefunds, nextRefundLapse, reposOf } from './refunds'
 import type { CacheOptions } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
@@ -106,6 +107,8 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
       await writeOrderNotice(live, event, order, now)
       return true
     })
+    if (moved && refundsPayment(event))
+      await sendOwedRefunds(ctx, { orderId: id })
     const current = await own(supplierId, id)
     if (!moved)
       throw new ApiError(409, refusalMessage(current.status, event))

@@ -110,6 +110,7 @@ describe('order detail', () => {
   it.each([
     ['requested', 5, undefined],
     ['refunded', 0, '已退款，货款已原路退回'],
+    ['refunding', 0, '退款处理中'],
     ['refused', 2, '商家已拒绝退款'],
   ] as const)('a refund %s shows the reason and how it ended: %j', async (refundState, orderStatus, said) => {
     const { facts } = await openDetail(ok(order({ orderStatus, refundReason: '买多了', refundState })))

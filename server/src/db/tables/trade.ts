@@ -44,6 +44,14 @@ export interface OrdersTable {
   refundedAt: number | null
   /** The payment provider's reference of the refund. */
   refundReference: string | null
+  /** Which provider holds the order's charge (`wechat`, `alipay`, `development`), once payment began. */
+  paymentProvider: string | null
+  /** When the buyer was sent to the provider to pay; the order is checked there from then on. */
+  paymentStartedAt: number | null
+  /** How many of the scheduled checks at the provider have run. */
+  paymentChecks: Generated<number>
+  /** A refund the provider has taken but not yet confirmed; null once it is settled (or when none is open). */
+  refundPendingSince: number | null
   /** The delivery day chosen, 'YYYY-MM-DD' (China time); null on orders stored before windows were chosen. */
   deliveryDate: string | null
   /** The window chosen, 'HH:MM-HH:MM'. */
@@ -53,6 +61,19 @@ export interface OrdersTable {
   /** Part of `amountCents`: what the delivery costs (refunded with the order). */
   deliveryFeeCents: Generated<number>
   updatedAt: number
+}
+
+/** One call to a payment provider or one notification from it; no keys, no personal data. */
+export interface PaymentLogTable {
+  id: Generated<number>
+  orderId: number | null
+  provider: string
+  /** create, notify, query, close, refund, refundNotify, refundQuery. */
+  kind: string
+  /** ok, pending, paid, declined, failed, forged, mismatch, ignored, … */
+  outcome: string
+  reference: string | null
+  createdAt: number
 }
 
 /** A line of an order; name, picture, unit and price are copied so later product edits do not change it. */
@@ -89,8 +110,10 @@ export interface TradeTables {
   address: AddressTable
   orders: OrdersTable
   orderItem: OrderItemTable
+  paymentLog: PaymentLogTable
 }
 
 export type Address = Selectable<AddressTable>
 export type Order = Selectable<OrdersTable>
 export type OrderItem = Selectable<OrderItemTable>
+export type PaymentLogEntry = Selectable<PaymentLogTable>

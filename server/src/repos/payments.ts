@@ -1,0 +1,118 @@
+import type { Insertable, Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { Order, PaymentLogEntry, PaymentLogTable } from '../db/tables/trade'
+
+/** Orders as payments see them, and the payment log; works on the database or in a transaction. */
+export function paymentsRepo(db: Kysely<Database>) {
+  return {
+    async log(entry: Insertable<PaymentLogTable>): Promise<void> {
+      await db.insertInto('paymentLog').values(entry).execute()
+    },
+
+    async logOf(orderId: number): Promise<PaymentLogEntry[]> {
+      return db.selectFrom('paymentLog').selectAll().where('orderId', '=', orderId).orderBy('id').execute()
+    },
+
+    async byNumber(orderNumber: string): Promise<Order | undefined> {
+      return db.selectFrom('orders').selectAll().where('orderNumber', '=', orderNumber).executeTakeFirst()
+    },
+
+    async byId(id: number): Promise<Order | undefined> {
+      return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+
+    /** The buyer was sent to the provider: the order is checked there from now on (only while unpaid). */
+    async started(id: number, provider: string, payMethod: string, now: number): Promise<boolean> {
+      const result = await db.updateTable('orders')
+        .set({ paymentProvider: provider, payMethod, paymentStartedAt: now, paymentChecks: 0, updatedAt: now })
+        .where('id', '=', id)
+        .where('status', '=', 'awaitingPayment')
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+
+    /** Takes the next scheduled check of an unpaid order, once across instances. */
+    async claimCheck(id: number, done: number): Promise<boolean> {
+      const result = await db.updateTable('orders')
+        .set({ paymentChecks: done + 1 })
+        .where('id', '=', id)
+        .where('status', '=', 'awaitingPayment')
+        .where('paymentChecks', '=', done)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+
+    /** Unpaid orders at a provider whose check `done + 1` is due: the buyer left for the provider before `startedBefore`. */
+    async dueForCheck(done: number, startedBefore: number): Promise<Order[]> {
+      return db.selectFrom('orders').selectAll()
+        .where('status', '=', 'awaitingPayment')
+        .where('paymentChecks', '=', done)
+        .where('paymentStartedAt', 'is not', null)
+        .where('paymentStartedAt', '<=', startedBefore)
+        .execute()
+    },
+
+    /** Unpaid orders submitted before `cutoff`, oldest first. */
+    async overdueUnpaid(cutoff: number, scope: { buyerId?: number, orderId?: number } = {}): Promise<Order[]> {
+      return db.selectFrom('orders').selectAll()
+        .where('status', '=', 'awaitingPayment')
+        .where('createdAt', '<=', cutoff)
+        .$if(scope.buyerId !== undefined, q => q.where('buyerId', '=', scope.buyerId!))
+        .$if(scope.orderId !== undefined, q => q.where('id', '=', scope.orderId!))
+        .orderBy('createdAt')
+        .limit(500)
+        .execute()
+    },
+
+    /** The oldest unpaid order of the buyer: when the buyer's lists must be read anew. */
+    async oldestUnpaid(buyerId: number): Promise<number | null> {
+      const row = await db.selectFrom('orders').select(eb => eb.fn.min('createdAt').as('at'))
+        .where('status', '=', 'awaitingPayment').where('buyerId', '=', buyerId).executeTakeFirst()
+      return row?.at === null || row?.at === undefined ? null : Number(row.at)
+    },
+
+    async setPaid(id: number, reference: string): Promise<void> {
+      await db.updateTable('orders').set({ paymentReference: reference }).where('id', '=', id).execute()
+    },
+
+    /** A paid-after-cancel order: the charge is recorded so its refund can be given. */
+    async recordLateCharge(id: number, reference: string, provider: string, payMethod: string, now: number): Promise<boolean> {
+      const result = await db.updateTable('orders')
+        .set({ paymentReference: reference, paymentProvider: provider, payMethod, paidAt: now, updatedAt: now })
+        .where('id', '=', id)
+        .where('status', '=', 'cancelled')
+        .where('paidAt', 'is', null)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+
+    async setRefundReference(id: number, refundReference: string): Promise<void> {
+      await db.updateTable('orders').set({ refundReference }).where('id', '=', id).execute()
+    },
+
+    async refundPending(id: number, since: number, reference: string | null): Promise<void> {
+      await db.updateTable('orders').set({ refundPendingSince: since, refundReference: reference }).where('id', '=', id).execute()
+    },
+
+    /** A refund the provider confirmed; false when it was settled already. */
+    async refundSettled(id: number, reference: string, now: number): Promise<boolean> {
+      const result = await db.updateTable('orders')
+        .set(eb => ({ refundPendingSince: null, refundReference: reference || eb.ref('refundReference'), updatedAt: now }))
+        .where('id', '=', id)
+        .where('refundPendingSince', 'is not', null)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+
+    /** Refunds taken by a provider before `before` and not yet confirmed. */
+    async pendingRefunds(before: number): Promise<Order[]> {
+      return db.selectFrom('orders').selectAll()
+        .where('refundPendingSince', 'is not', null)
+        .where('refundPendingSince', '<=', before)
+        .limit(500)
+        .execute()
+    },
+  }
+}
+
+export type PaymentsRepo = ReturnType<typeof paymentsRepo>
