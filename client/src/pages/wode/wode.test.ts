@@ -77,9 +77,9 @@ describe('my page', () => {
     expect(moves).toEqual([{ kind: 'replace', url: '/pages/shouye/shouye' }])
   })
 
-  it('offers 消息通知 below the menu; where the browser has no push the switch is off and disabled and says why', async () => {
+  it('offers 消息通知 in the header; where the browser has no push the switch is off and disabled and says why', async () => {
     const { wrapper } = await openMine()
-    const row = wrapper.findAll('.menu__row').at(-1)!
+    const row = wrapper.find('.mine__push')
     expect(row.text()).toContain('消息通知')
     expect(row.text()).toContain('当前浏览器不支持消息通知')
     const control = row.find('[role="switch"]')
