@@ -26,13 +26,18 @@ describe('the identity number pattern', () => {
   })
 })
 
-describe('the 16-character account number', () => {
+describe('the settlement account number', () => {
   it.each([
     ['6222020200112233', true],
-    ['abcdefghijklmnop', true],
-    ['银行账号银行账号银行账号银行账号', true],
-    ['622202020011223', false],
-    ['62220202001122334', false],
+    ['6222 0202 0011 2233 445', true],
+    ['1234567890', true],
+    ['1'.repeat(30), true],
+    ['123456789', false],
+    ['1'.repeat(31), false],
+    ['abcdefghijklmnop', false],
+    ['6222-0202-0011-2233', false],
+    ['银行账号银行账号银行账号银行账号', false],
+    ['          ', false],
     ['', false],
   ])('%s: %s', (value, valid) => {
     expect(isBankAccountNumber(value)).toBe(valid)

@@ -30,11 +30,20 @@ export function isIdNumber(value: string): boolean {
   return ID_NUMBER_PATTERN.test(value)
 }
 
-/** The settlement account number is exactly 16 characters, whatever they are. */
-export const BANK_ACCOUNT_LENGTH = 16
+/** Said when the settlement account number is missing or not one. */
+export const BANK_ACCOUNT_INVALID = '请填写正确的银行账号'
 
+/** The account number as kept: blanks typed between groups of digits removed. */
+export function bankAccountDigits(value: string): string {
+  return value.replace(/\s+/g, '')
+}
+
+/**
+ * A settlement account number: 10 to 30 digits once blanks are removed (bank cards have 16 to 19,
+ * company accounts more). Letters and other marks never count as digits.
+ */
 export function isBankAccountNumber(value: string): boolean {
-  return [...value].length === BANK_ACCOUNT_LENGTH
+  return /^\d{10,30}$/.test(bankAccountDigits(value))
 }
 
 /** A text field counts as filled when it holds more than blanks. */

@@ -104,6 +104,8 @@ export const SupplierOrderDetailSchema = Type.Object({
   refundReason: Type.String(),
   /** When the refund was asked for, 'YYYY-MM-DD HH:mm:ss'; empty when never. */
   refundRequestTime: Type.String(),
+  /** What the supplier gave as the reason when refusing the refund; empty otherwise. */
+  refundRefusalReason: Type.String(),
   /** Seconds left to answer an open refund request; 0 when none is open. */
   refundSecondsLeft: Type.Integer(),
 })

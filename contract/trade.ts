@@ -104,6 +104,10 @@ export type ShopMessage = Static<typeof ShopMessageSchema>
 export const RefundStateSchema = Type.Union([Type.Literal(''), Type.Literal('requested'), Type.Literal('refunding'), Type.Literal('refunded'), Type.Literal('refused')])
 export type RefundState = Static<typeof RefundStateSchema>
 
+/** Where an order awaiting receipt (`orderStatus` 2) stands: the shop has still to accept it, to ship it, or has shipped it; '' in every other state. */
+export const DeliveryStepSchema = Type.Union([Type.Literal(''), Type.Literal('awaitingAcceptance'), Type.Literal('awaitingShipment'), Type.Literal('shipped')])
+export type DeliveryStep = Static<typeof DeliveryStepSchema>
+
 /** The fields of an order both sides read alike: money, payment and delivery. Spread where they stand, as replies keep their field order. */
 export const orderRecordFields = {
   amount: Type.Number(),
@@ -113,6 +117,8 @@ export const orderRecordFields = {
   createTime: Type.String(),
   /** Empty until paid. */
   payTime: Type.String(),
+  /** Empty until shipped. */
+  shipTime: Type.String(),
   consignee: Type.String(),
   /** The contact phone of the delivery address. */
   phone: Type.String(),
@@ -148,6 +154,9 @@ export const HistoryOrderSchema = Type.Object({
   /** Empty unless a refund was asked for. */
   refundReason: Type.String(),
   refundState: Type.Optional(RefundStateSchema),
+  /** The shop's reason, once a refund was refused; empty otherwise. */
+  refundRefusalReason: Type.String(),
+  deliveryStep: DeliveryStepSchema,
   shopMessage: ShopMessageSchema,
   ordersItemList: Type.Array(OrdersItemSchema),
   /** Order detail only, while unpaid: seconds left before the order is cancelled unpaid. */

@@ -33,7 +33,7 @@ async function signIn(page: Page, path: string, phone: string, password: string)
   const box = form.getByRole('checkbox', { name: '我已经阅读并同意' })
   if (await box.getAttribute('aria-checked') !== 'true')
     await box.click()
-  await form.getByRole('button', { name: '登录' }).click()
+  await form.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 test.describe('accounts', () => {
@@ -50,7 +50,7 @@ test.describe('accounts', () => {
     await expectAccessible(page, 'buyer sign-in')
 
     // Submitting the empty form asks for the details and marks the fields.
-    await signInPage.getByRole('button', { name: '登录' }).click()
+    await signInPage.getByRole('button', { name: '登录', exact: true }).click()
     await expect(page.getByText('请填写资料')).toBeVisible()
     await expect(signInPage.getByText('请输入电话号')).toBeVisible()
 
@@ -58,9 +58,11 @@ test.describe('accounts', () => {
     await expect(screen(page, 'pages/zhuce/zhuce').getByRole('heading', { name: '手机号注册' })).toBeVisible()
     await register(page, 'pages/zhuce/zhuce', phone, 'accounts-buyer-register')
 
-    // Registration replaces itself with a second sign-in page.
+    // Registration returns to the sign-in page it was opened from, with the new phone filled in.
     await expect(page.getByText('注册成功')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    await expect(page.locator('section.page[data-page="pages/login/login"]')).toHaveCount(1)
+    await expect(signInPage.getByPlaceholder('请输入手机号')).toHaveValue(phone)
     await signIn(page, 'pages/login/login', phone, 'wrong-password1')
     await expect(page.getByText('手机号或密码错误')).toBeVisible()
     await signIn(page, 'pages/login/login', phone, PASSWORD)
@@ -68,10 +70,9 @@ test.describe('accounts', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
     expect(JSON.parse(await page.evaluate(() => localStorage.getItem('data') ?? '{}')).phone).toBe(phone)
 
-    // Back one page lands on the first sign-in page; from there back to the home.
-    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
-    await page.goBack()
+    // The page that asked for the sign-in shows again; no sign-in page is left behind it.
     await expect(page).toHaveURL(/#\/pages\/shouye\/shouye$/)
+    await expect(page.locator('section.page[data-page="pages/login/login"]')).toHaveCount(0)
     await page.getByRole('navigation').getByRole('button', { name: '我的' }).click()
     await expect(page).toHaveURL(/#\/pages\/wode\/wode$/)
     await expect(screen(page, 'pages/wode/wode')).toBeVisible()
@@ -105,6 +106,54 @@ test.describe('accounts', () => {
     await page.reload()
     await expect(page.getByRole('navigation').getByRole('button', { name: '店铺' })).toHaveAttribute('aria-current', 'page')
     await expect(page.getByRole('heading', { name: '身份选择' })).toHaveCount(0)
+  })
+
+  // Demo accounts no other journey signs in to: no registration code was sent to them, so no 45 s wait.
+  test('忘记密码 sets a supplier\'s new password by SMS code, which then signs in', async ({ page }) => {
+    const phone = '13900000012'
+    await page.goto('/')
+    await page.getByRole('button', { name: '供应商' }).click()
+    const signInPage = screen(page, 'pages/shangjiadneglu/shangjiadneglu')
+    await signInPage.getByRole('button', { name: '忘记密码' }).click()
+    await expect(signInPage.getByRole('heading', { name: '找回密码' })).toBeVisible()
+    await signInPage.getByPlaceholder('请输入手机号').fill(phone)
+    await signInPage.getByPlaceholder('新密码').fill('New#pass99')
+    await signInPage.getByPlaceholder('确认密码').fill('New#pass99')
+    await signInPage.getByRole('button', { name: '获取验证码' }).click()
+    await signInPage.getByPlaceholder('验证码').fill(await smsCodeFor(phone))
+    await signInPage.getByRole('checkbox', { name: '我已经阅读并同意' }).click()
+    await expect(page.getByText('验证码已发送')).toBeHidden()
+    await shoot(page, 'accounts-supplier-reset')
+    await expectAccessible(page, 'password reset')
+    await signInPage.getByRole('button', { name: '重置密码' }).click()
+    await expect(page.getByText('密码已重置，请重新登录')).toBeVisible()
+    await expect(signInPage.getByRole('heading', { name: '商家登录' })).toBeVisible()
+    await expect(signInPage.getByPlaceholder('请输入手机号')).toHaveValue(phone)
+    await signIn(page, 'pages/shangjiadneglu/shangjiadneglu', phone, 'demo1234')
+    await expect(page.getByText('手机号或密码错误')).toBeVisible()
+    await signIn(page, 'pages/shangjiadneglu/shangjiadneglu', phone, 'New#pass99')
+    await expect(page).toHaveURL(/#\/pages\/shouye\/shouye$/)
+  })
+
+  test('手机验证码登录 signs a buyer in by SMS code and returns to the page that asked', async ({ page }) => {
+    const phone = '13800000003'
+    await page.goto('/')
+    await page.getByRole('button', { name: '采购商' }).click()
+    await page.getByRole('navigation').getByRole('button', { name: '我的' }).click()
+    const signInPage = screen(page, 'pages/login/login')
+    await signInPage.getByRole('button', { name: '手机验证码登录' }).click()
+    await expect(signInPage.getByPlaceholder('密码')).toHaveCount(0)
+    await signInPage.getByPlaceholder('请输入手机号').fill(phone)
+    await signInPage.getByRole('button', { name: '获取验证码' }).click()
+    await signInPage.getByPlaceholder('验证码').fill(await smsCodeFor(phone))
+    await signInPage.getByRole('checkbox', { name: '我已经阅读并同意' }).click()
+    await expect(page.getByText('验证码已发送')).toBeHidden()
+    await shoot(page, 'accounts-buyer-code-sign-in')
+    await expectAccessible(page, 'code sign-in')
+    await signInPage.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page.getByText('登录成功')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/shouye\/shouye$/)
+    expect(JSON.parse(await page.evaluate(() => localStorage.getItem('data') ?? '{}')).phone).toBe(phone)
   })
 
   test('every account page fits a 320 px screen', async ({ page }) => {

@@ -3,7 +3,7 @@ import type { SignedInBuyer } from './harness/app'
 import path from 'node:path'
 import { expect, test } from '@playwright/test'
 import { expectAccessible } from './harness/a11y'
-import { newBuyer, rememberBuyer, screen, shoot } from './harness/app'
+import { acceptAndShip, newBuyer, rememberBuyer, screen, shoot } from './harness/app'
 
 // A picture unlike the default avatar, so a change shows.
 const PICTURE = path.resolve('client/public/static/imgs/feililist/shucai.png')
@@ -30,7 +30,7 @@ function toast(page: Page, text: string) {
   return page.locator('.van-toast', { hasText: text })
 }
 
-/** A received order of one product of supplier 1, made through the API: cart, address, submit, pay, receive. */
+/** A received order of one product of supplier 1, made through the API: cart, address, submit, pay, ship, receive. */
 async function receivedOrder(request: APIRequestContext, buyer: SignedInBuyer): Promise<Product> {
   const headers = { token: buyer.token }
   const shop = await (await request.get('/api/supplier/getCategoryList/1')).json()
@@ -45,6 +45,8 @@ async function receivedOrder(request: APIRequestContext, buyer: SignedInBuyer): 
   await call(`/api/default/${address.id}`, { isTrue: '1' })
   const [order] = await call('/api/user/order/submit', { userId: buyer.userId })
   await call('/api/user/order/payOrder', { userId: buyer.userId, id: order.id, payMethod: '2' })
+  // Receipt comes once the shop has shipped.
+  await acceptAndShip(request, 1, order.id)
   await call('/api/user/order/okUserOrder', { userId: buyer.userId, id: order.id })
   return product
 }
@@ -93,6 +95,31 @@ test.describe('buyer account', () => {
     await expect(page.getByRole('heading', { name: '推荐商家' })).toBeVisible()
     await page.getByRole('navigation').getByRole('button', { name: '我的', exact: true }).click()
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  })
+
+  test('账号与安全 → 修改密码: the old password first; the new one signs in, other sessions end, this one stays', async ({ page, request }) => {
+    const buyer = await newBuyer(request)
+    const elsewhere = (await (await request.post('/api/Sms/user/loginPass', { data: { phone: buyer.phone, password: 'Caigou#2026' } })).json()).data.token
+    await openAsBuyer(page, buyer)
+    const mine = await openMine(page)
+    await mine.getByRole('button', { name: '账号与安全' }).click()
+    const profile = screen(page, 'pages/wodeziliao/wodeziliao')
+    await profile.getByText('修改密码').click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '修改密码' })
+    await dialog.getByPlaceholder('请输入原密码').fill('Wrong#pass1')
+    await dialog.getByPlaceholder('请输入新密码').fill('New#pass99')
+    await dialog.getByPlaceholder('请再次输入新密码').fill('New#pass99')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '原密码错误')).toBeVisible()
+    await dialog.getByPlaceholder('请输入原密码').fill('Caigou#2026')
+    await shoot(page, 'account-password-change')
+    await expectAccessible(page, 'password change')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '密码修改成功')).toBeVisible()
+    await expect(dialog).toBeHidden()
+    expect((await (await request.post('/api/validateToken', { headers: { token: buyer.token } })).json()).code).toBe(200)
+    expect((await (await request.post('/api/validateToken', { headers: { token: elsewhere } })).json()).code).toBe(401)
+    expect((await (await request.post('/api/Sms/user/loginPass', { data: { phone: buyer.phone, password: 'New#pass99' } })).json()).code).toBe(200)
   })
 
   test('注销账号 ends the account: the chooser shows, and its token and password no longer sign in', async ({ page, request }) => {

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from '@playwright/test'
 import { expectAccessible } from './harness/a11y'
-import { newBuyer, rememberBuyer, screen, shoot } from './harness/app'
+import { acceptAndShip, newBuyer, rememberBuyer, screen, shoot } from './harness/app'
 
 interface Product { id: number, name: string, money: number, cimg: string, inventory: number }
 
@@ -173,11 +173,18 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await expect(orders.locator('.order-card')).toHaveCount(1)
   await expect(page.locator('section.page[data-page="pages/wodedingdan/wodedingdan"]')).toHaveCount(1)
   await expect(orders.locator('.order-card__shop-name')).toHaveText(shopName)
+  // Paid: the shop has still to accept it, and there is nothing to confirm yet.
+  await expect(orders.locator('.order-card .van-tag')).toHaveText('待商家接单')
+  await expect(orders.getByRole('button', { name: '确认收货' })).toHaveCount(0)
   await shoot(page, 'checkout-orders-awaiting')
+  const awaiting = await (await request.post('/api/user/order/selectHistoryOrders', { headers: { token: buyer.token }, form: { type: '3', userId: String(buyer.userId) } })).json()
+  const paidOrder = awaiting.data.orderListQueryVoList[0]
+  await acceptAndShip(request, paidOrder.shopMessage.supplierId, paidOrder.id)
   await orders.getByRole('tab', { name: '待付款' }).click()
   await expect(orders.locator('.order-card')).toHaveCount(1)
   await orders.getByRole('tab', { name: '待收货' }).click()
   await expect(orders.locator('.order-card')).toHaveCount(1)
+  await expect(orders.locator('.order-card .van-tag')).toHaveText('已发货')
   await orders.getByRole('button', { name: '确认收货' }).click()
   await page.getByRole('dialog').filter({ hasText: '请确保您的货物已经收到' }).getByRole('button', { name: '确认' }).click()
   await expect(orders.locator('.order-card')).toHaveCount(0)

@@ -44,8 +44,17 @@ async function registerSupplier(page: Page, phone: string) {
   const box = signIn.getByRole('checkbox', { name: '我已经阅读并同意' })
   if (await box.getAttribute('aria-checked') !== 'true')
     await box.click()
-  await signIn.getByRole('button', { name: '登录' }).click()
+  await signIn.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/shouye\/shouye$/)
+}
+
+/** A screenshot at 320 px wide, then back to the journeys' width. */
+async function shootNarrow(page: Page, name: string) {
+  const size = page.viewportSize()!
+  await page.setViewportSize({ width: 320, height: size.height })
+  await page.waitForTimeout(200)
+  await shoot(page, name)
+  await page.setViewportSize(size)
 }
 
 /** Taps a shortcut of the supplier dashboard. */
@@ -195,22 +204,48 @@ test('a new supplier onboards in five steps, adds a product, puts it on sale, ed
     await expect(page).toHaveURL(new RegExp(`#/${BANK_ACCOUNT}$`))
   })
 
-  await test.step('bank account: 15 characters are refused, 16 pass', async () => {
+  await test.step('bank account: letters and 9 digits are refused; the draft survives a reload and back; 19 digits in groups pass', async () => {
     const bank = screen(page, BANK_ACCOUNT)
     await expect(bank.getByText('我是商家入驻第三步')).toBeVisible()
+    await expect(bank.getByRole('navigation', { name: '入驻进度：第4步，共5步' })).toBeVisible()
     await expectAccessible(page, 'bank account')
     await bank.getByLabel('开户银行类型').fill('对公账户')
     await bank.getByLabel('银行开户名称').fill(shopName)
     await bank.getByLabel('开户银行', { exact: true }).fill('中国工商银行')
-    await bank.getByLabel('银行账号').fill('622202100012345')
-    await bank.getByLabel('开户银行所在地').fill('浙江省杭州市')
-    await bank.getByLabel('开户银行支行名称').fill('文三路支行')
+    await bank.getByLabel('银行账号').fill('6222-0210-0012-345')
     await bank.getByRole('button', { name: '下一步' }).click()
     await expect(toastOf(page, '请完善信息')).toBeVisible()
-    await expect(bank.getByText('请填写16位银行账号')).toBeVisible()
+    await expect(bank.getByText('请填写正确的银行账号')).toBeVisible()
     await shoot(page, 'onboarding-bank-account-refused')
-    await bank.getByLabel('银行账号').fill('6222021000123456')
+    await bank.getByLabel('银行账号').fill('622202100')
+    await bank.getByRole('button', { name: '下一步' }).click()
+    await expect(bank.getByText('请填写正确的银行账号')).toBeVisible()
     await expect(toastOf(page, '请完善信息')).toBeHidden()
+    await bank.getByLabel('银行账号').fill('6222 0210 0012 3456 789')
+
+    // Half filled: a reload keeps every field.
+    await page.reload()
+    await expect(bank.getByLabel('银行开户名称')).toHaveValue(shopName)
+    await expect(bank.getByLabel('银行账号')).toHaveValue('6222 0210 0012 3456 789')
+    // Back asks first; leaving keeps the draft, and the step opened again shows it.
+    await page.goBack()
+    const leave = page.getByRole('dialog').filter({ hasText: '放弃编辑？' })
+    await expect(leave).toBeVisible()
+    await shoot(page, 'onboarding-bank-account-leave')
+    await leave.getByRole('button', { name: '继续编辑' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${BANK_ACCOUNT}$`))
+    await page.goBack()
+    await leave.getByRole('button', { name: '离开' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${DASHBOARD}$`))
+    await shortcut(page, '办理入驻')
+    await expect(page).toHaveURL(new RegExp(`#/${BANK_ACCOUNT}$`))
+    await expect(bank.getByLabel('开户银行', { exact: true })).toHaveValue('中国工商银行')
+    await expect(bank.getByLabel('银行账号')).toHaveValue('6222 0210 0012 3456 789')
+
+    await bank.getByLabel('开户银行所在地').fill('浙江省杭州市')
+    await bank.getByLabel('开户银行支行名称').fill('文三路支行')
+    await shoot(page, 'onboarding-bank-account')
+    await shootNarrow(page, 'onboarding-bank-account-320')
     await bank.getByRole('button', { name: '下一步' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${DOCUMENTS}$`))
   })
@@ -228,20 +263,20 @@ test('a new supplier onboards in five steps, adds a product, puts it on sale, ed
     await documents.getByRole('button', { name: '提交审核' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${DONE}$`))
     await expect(screen(page, DONE).getByText('恭喜您入驻成功')).toBeVisible()
+    await expect(screen(page, DONE).getByText('您的入驻资料和企业证件已提交')).toBeVisible()
     await expectAccessible(page, 'onboarding complete')
     await shoot(page, 'onboarding-done')
+    await shootNarrow(page, 'onboarding-done-320')
   })
 
-  await test.step('back on the dashboard; onboarding now opens the completion page', async () => {
-    // Below the completion page lie the steps pushed on the way: bank account, then legal person.
-    await page.goBack()
-    await expect(screen(page, BANK_ACCOUNT).getByLabel('银行账号')).toHaveValue('6222021000123456')
-    await page.goBack()
+  await test.step('back from the completion page lands on the dashboard, past the filled steps; 返回工作台 too', async () => {
     await page.goBack()
     await expect(page).toHaveURL(new RegExp(`#/${DASHBOARD}$`))
+    await expect(page.locator('section.page')).toHaveCount(1)
     await shortcut(page, '办理入驻')
     await expect(page).toHaveURL(new RegExp(`#/${DONE}$`))
-    await page.goBack()
+    await screen(page, DONE).getByRole('button', { name: '返回工作台' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/${DASHBOARD}$`))
   })
 
   const products = screen(page, PRODUCTS)

@@ -85,7 +85,7 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
   const box = signIn.getByRole('checkbox', { name: '我已经阅读并同意' })
   if (await box.getAttribute('aria-checked') !== 'true')
     await box.click()
-  await signIn.getByRole('button', { name: '登录' }).click()
+  await signIn.getByRole('button', { name: '登录', exact: true }).click()
 
   // The dashboard's figures include the order just paid; the arc gauge is drawn after the page.
   const home = screen(page, 'pages/shouye/shouye')
@@ -97,6 +97,23 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
   await page.waitForTimeout(1200)
   await shoot(page, 'workbench-dashboard')
   await expectAccessible(page, 'dashboard')
+
+  // The buyer follows the order on their own phone: within 待收货 it says the shop's step, and 确认收货
+  // shows only once the shop has shipped.
+  const buyerContext = await browser.newContext()
+  const buyerPage = await buyerContext.newPage()
+  await rememberBuyer(buyerPage, buyer)
+  await buyerPage.goto('/#/pages/wodedingdan/wodedingdan')
+  const buyerOrders = screen(buyerPage, 'pages/wodedingdan/wodedingdan')
+  const buyerCard = buyerOrders.locator('.order-card').filter({ hasText: order.product.name })
+  async function buyerSees(tag: string, receipt: boolean, name: string) {
+    await buyerOrders.getByRole('tab', { name: '全部订单' }).click()
+    await buyerOrders.getByRole('tab', { name: '待收货' }).click()
+    await expect(buyerCard.locator('.van-tag')).toHaveText(tag)
+    await expect(buyerCard.getByRole('button', { name: '确认收货' })).toHaveCount(receipt ? 1 : 0)
+    await shoot(buyerPage, name)
+  }
+  await buyerSees('待商家接单', false, 'workbench-buyer-awaiting-acceptance')
 
   // 订单 tab → 待接单 shows it with 接单 and 拒单 and no 发货.
   await page.getByRole('navigation').getByRole('button', { name: '订单' }).click()
@@ -116,6 +133,7 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
   await confirmStep(page, '确定接单吗？')
   await expect(page.getByText('接单成功')).toBeVisible()
   await expect(orders.locator('.order-card')).toHaveCount(0)
+  await buyerSees('待发货', false, 'workbench-buyer-awaiting-shipment')
 
   await orders.getByRole('tab', { name: '待发货' }).click()
   const accepted = orders.locator('.order-card').filter({ hasText: order.product.name })
@@ -129,14 +147,15 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
   await orders.getByRole('tab', { name: '待签收' }).click()
   await expect(orders.locator('.order-card').filter({ hasText: order.product.name }).locator('.van-tag')).toHaveText('待签收')
 
-  // The buyer confirms receipt on their own phone.
-  const buyerContext = await browser.newContext()
-  const buyerPage = await buyerContext.newPage()
-  await rememberBuyer(buyerPage, buyer)
-  await buyerPage.goto('/#/pages/wodedingdan/wodedingdan')
-  const buyerOrders = screen(buyerPage, 'pages/wodedingdan/wodedingdan')
-  await buyerOrders.getByRole('tab', { name: '待收货' }).click()
-  await buyerOrders.getByRole('button', { name: '确认收货' }).click()
+  // Shipped: the detail says when, and the buyer confirms receipt.
+  await buyerSees('已发货', true, 'workbench-buyer-shipped')
+  await buyerCard.getByRole('button', { name: '查看订单' }).click()
+  const buyerDetail = screen(buyerPage, 'pages/kehuxiangqing/kehuxiangqing')
+  await expect(buyerDetail.locator('.facts__row', { hasText: '发货时间' }).locator('dd')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  await expect(buyerDetail.locator('.panel__shop .van-tag')).toHaveText('已发货')
+  await shoot(buyerPage, 'workbench-buyer-shipped-detail')
+  await buyerPage.goBack()
+  await buyerCard.getByRole('button', { name: '确认收货' }).click()
   await buyerPage.getByRole('dialog').filter({ hasText: '请确保您的货物已经收到' }).getByRole('button', { name: '确认' }).click()
   await expect(buyerOrders.locator('.order-card')).toHaveCount(0)
   await buyerContext.close()

@@ -62,3 +62,18 @@ export async function rememberBuyer(page: Page, account: { token: string }): Pro
     }
   }, account)
 }
+
+/** The demo shops' phones follow their ids: shop 1 is 13900000001. */
+export function demoShopPhone(supplierId: number): string {
+  return `1390000${String(supplierId).padStart(4, '0')}`
+}
+
+/** The supplier's steps on a paid order, through the API as the demo shop that holds it: 接单, then 发货. */
+export async function acceptAndShip(request: APIRequestContext, supplierId: number, orderId: number, password = 'demo1234'): Promise<void> {
+  const signIn = await (await request.post('/api/supplier/login', { data: { phone: demoShopPhone(supplierId), password } })).json()
+  expect(signIn.code).toBe(200)
+  for (const step of ['accept', 'ship']) {
+    const res = await (await request.post(`/api/supplier/order/${step}`, { headers: { Authorization: signIn.data.Authorization }, form: { supplierId: String(supplierId), id: String(orderId) } })).json()
+    expect(res.code, `${step}: ${res.message}`).toBe(200)
+  }
+}

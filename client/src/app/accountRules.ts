@@ -35,6 +35,14 @@ export const signInRules: FormRules<SignInForm> = {
   password: [{ required: true, message: '请输密码', trigger: LIVE }],
 }
 
+const codeRules: FieldRule[] = [{ required: true, message: '请输入验证码', trigger: 'onChange' }]
+
+/** Sign-in by SMS code: a valid phone number and the code. */
+export const codeSignInRules: FormRules<RegistrationForm> = {
+  phone: phoneRules,
+  yanzhengma: codeRules,
+}
+
 /** Both registration pages; the equality rule reads the form's current first password. */
 export function registrationRules(form: Pick<RegistrationForm, 'password'>): FormRules<RegistrationForm> {
   return {
@@ -47,6 +55,6 @@ export function registrationRules(form: Pick<RegistrationForm, 'password'>): For
       { required: true, message: '请再次输入密码', trigger: LIVE },
       { validator: (value: string) => isSamePassword(value, form.password), message: '两次密码不一致', trigger: ON_SUBMIT },
     ],
-    yanzhengma: [{ required: true, message: '请输入验证码', trigger: 'onChange' }],
+    yanzhengma: codeRules,
   }
 }

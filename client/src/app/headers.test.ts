@@ -12,6 +12,10 @@ describe('request headers', () => {
     ['POST', '/api/supplier/sendSupplierCode', 'form', { 'Content-Type': FORM }],
     ['POST', '/api/supplier/getDayTurnover/3', 'form', { 'Content-Type': FORM, 'Authorization': 'supp-a' }],
     ['POST', '/api/supplier/login', 'json', { 'Content-Type': JSON_TYPE }],
+    ['POST', '/api/supplier/loginCode', 'json', { 'Content-Type': JSON_TYPE }],
+    ['POST', '/api/supplier/resetPassword', 'json', { 'Content-Type': JSON_TYPE }],
+    // a password change is the signed-in supplier's
+    ['POST', '/api/supplier/changePassword', 'json', { 'Content-Type': JSON_TYPE, 'Authorization': 'supp-a' }],
     ['POST', '/api/supplier/save/shop', 'json', { 'Content-Type': JSON_TYPE, 'Authorization': 'supp-a' }],
     // a register path sent as JSON is not exempt, nor is login sent as a form
     ['POST', '/api/supplier/register', 'json', { 'Content-Type': JSON_TYPE, 'Authorization': 'supp-a' }],
@@ -21,6 +25,9 @@ describe('request headers', () => {
     ['POST', '/api/Sms/register', 'form', { 'Content-Type': FORM }],
     ['POST', '/api/collect/1/2/true', 'form', { 'Content-Type': FORM, 'token': 'buyer-t' }],
     ['POST', '/api/Sms/user/loginPass', 'json', { 'Content-Type': JSON_TYPE }],
+    ['POST', '/api/Sms/user/loginCode', 'json', { 'Content-Type': JSON_TYPE }],
+    ['POST', '/api/Sms/user/resetPassword', 'json', { 'Content-Type': JSON_TYPE }],
+    ['POST', '/api/Sms/user/changePassword', 'json', { 'Content-Type': JSON_TYPE, 'token': 'buyer-t' }],
     ['POST', '/api/addShoppingCart', 'json', { 'Content-Type': JSON_TYPE, 'token': 'buyer-t' }],
     // the avatar path is lower-case "sms": an ordinary buyer call
     ['POST', '/api/sms/updateImage/5', 'json', { 'Content-Type': JSON_TYPE, 'token': 'buyer-t' }],

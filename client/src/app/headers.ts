@@ -27,13 +27,14 @@ export function headersFor(method: Method, url: string, body: BodyKind, credenti
   if (url.includes(UPLOAD_PATH))
     return { 'Content-Type': contentType, 'token': credentials.token, 'Authorization': credentials.supplierAuthorization }
   if (url.includes('/api/supplier')) {
+    // `/api/supplier/login` also covers the sign-in by code, `/api/supplier/loginCode`.
     const exempt = body === 'json'
-      ? url.includes('/api/supplier/login')
+      ? url.includes('/api/supplier/login') || url.includes('/api/supplier/resetPassword')
       : url.includes('/api/supplier/register') || url.includes('/api/supplier/sendSupplierCode')
     return exempt ? { 'Content-Type': contentType } : { 'Content-Type': contentType, 'Authorization': credentials.supplierAuthorization }
   }
   const exempt = body === 'json'
-    ? url.includes('/api/Sms/user/loginPass')
+    ? url.includes('/api/Sms/user/loginPass') || url.includes('/api/Sms/user/loginCode') || url.includes('/api/Sms/user/resetPassword')
     : url.includes('/api/Sms/send2') || url.includes('/api/Sms/register')
   return exempt ? { 'Content-Type': contentType } : { 'Content-Type': contentType, 'token': credentials.token }
 }

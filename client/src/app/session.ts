@@ -1,3 +1,4 @@
+import type { RequestOptions } from './api'
 import { api } from './api'
 import { host } from './host'
 import { useLoginStore } from './login'
@@ -6,9 +7,10 @@ import { dropDevicePush } from './push'
 /**
  * Asks the server whether the stored buyer token is still valid. Resolves true when it is; otherwise pushes
  * the buyer sign-in page (the current page stays below it) and resolves false. With no reply nothing moves.
+ * `quiet` where the caller shows the check on its own (the tab bar marks itself busy).
  */
-export async function requireBuyerSignIn(): Promise<boolean> {
-  const res = await api.post('/api/validateToken')
+export async function requireBuyerSignIn(options?: RequestOptions): Promise<boolean> {
+  const res = await api.post('/api/validateToken', undefined, options)
   if (!res)
     return false
   if (res.code === 200)

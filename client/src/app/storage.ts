@@ -8,6 +8,13 @@ export function getStorage(key: string): string {
   }
 }
 
+export function removeStorage(key: string): void {
+  try {
+    localStorage.removeItem(key)
+  }
+  catch {}
+}
+
 export function setStorage(key: string, value: string | number): void {
   try {
     localStorage.setItem(key, String(value))

@@ -69,10 +69,10 @@ describe('bank account rules', () => {
 
   it.each([
     ['6222020200112233', []],
-    ['abcdefghijklmnop', []],
-    ['622202020011223', ['请填写16位银行账号']],
-    ['62220202001122334', ['请填写16位银行账号']],
-    ['', ['请填写16位银行账号']],
+    ['6222 0202 0011 2233 445', []],
+    ['abcdefghijklmnop', ['请填写正确的银行账号']],
+    ['622202020', ['请填写正确的银行账号']],
+    ['', ['请填写正确的银行账号']],
   ])('the account number %j: %j', (number, expected) => {
     expect(messages(bankAccountRules, { ...complete, yinhangzhanghao: number })).toEqual(expected)
   })

@@ -1,6 +1,6 @@
 import type { FieldRule } from 'vant'
 import type { FormRules } from '@/app/accountRules'
-import { isBankAccountNumber, isFilled, isIdNumber } from '@contract/onboarding'
+import { BANK_ACCOUNT_INVALID, isBankAccountNumber, isFilled, isIdNumber } from '@contract/onboarding'
 
 /** Toasted when a supplier form is submitted with a rule failing, and when all rules pass. */
 export const INCOMPLETE = '请完善信息'
@@ -80,7 +80,8 @@ export const bankAccountRules: FormRules<BankAccountForm> = {
   kaihuyinghangleixing: [required('请填写开户银行类型', SUBMIT)],
   kaihuyinhangmingcheng: [required('请填写开户银行名称', SUBMIT)],
   kaihuyinhang: [required('请填写开户银行', SUBMIT)],
-  yinhangzhanghao: [{ required: true, validator: (value: string) => isBankAccountNumber(value ?? ''), message: '请填写16位银行账号', trigger: SUBMIT }],
+  // Digits typed in groups pass; the number is sent without its blanks.
+  yinhangzhanghao: [{ required: true, validator: (value: string) => isBankAccountNumber(value ?? ''), message: BANK_ACCOUNT_INVALID, trigger: SUBMIT }],
   yinhangkaihuzuozaidi: [required('请填写开户银行所在地', SUBMIT)],
   kaihuyinghangzhihangname: [required('开户银行支行名称', SUBMIT)],
 }

@@ -1,10 +1,16 @@
 import type { CartGroup } from '@contract/delivery'
 import type { CartLine, ShoppingCart } from '@contract/trade'
 import { ref } from 'vue'
+import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style/index'
 import { api } from '@/app/api'
 import { useLoginStore } from '@/app/login'
+import { toast } from '@/app/toast'
 import { useAction } from './useAction'
-import { useLoad } from './useLoad'
+import { isLoadFailure, NETWORK_FAILURE, useLoad } from './useLoad'
+
+/** The stepper's own bound, which it also names to screen readers; the stock caps a quantity well below it. */
+export const CART_QUANTITY_MAX = 99_999
 
 /** A line counts as selected unless its flag is 0 (the number or the text). */
 export function isSelected(line: Pick<CartLine, 'selected'>): boolean {
@@ -49,11 +55,37 @@ export function useCart() {
       await getgouwuche()
   }
 
-  /** A refused change is not reloaded: the stepper keeps the chosen value until the next read. */
-  async function setgouwucheliebiao(line: CartLine, number: number): Promise<void> {
+  /**
+   * A quantity typed or stepped. 0 asks whether the line should go; more than the stock becomes the
+   * stock, saying "库存仅剩N". Whatever the reply, the cart is read again, so the quantity shown and
+   * the line's amount, its shop's and the total always agree (a refusal also says why).
+   */
+  async function setgouwucheliebiao(line: CartLine, wanted: number): Promise<void> {
+    if (wanted < 1) {
+      const remove = await showConfirmDialog({ title: '提示', message: `确定从购物车中删除「${line.name}」吗？` }).then(() => true, () => false)
+      if (remove)
+        await deldata(line)
+      else
+        redraw()
+      return
+    }
+    let number = wanted
+    if (number > line.inventory && line.inventory >= 1) {
+      number = line.inventory
+      toast(`库存仅剩${line.inventory}`)
+    }
     const res = await api.post('/api/updateShoppingCart', JSON.stringify({ dishCategoryId: line.dishCategoryId, userId: login.data.userId, number }))
-    if (res?.code === 200)
-      await getgouwuche()
+    if (isLoadFailure(res))
+      toast(NETWORK_FAILURE)
+    else if (res.code !== 200)
+      toast(res.message)
+    await getgouwuche()
+    // A read that failed, or changed nothing, still draws the steppers afresh from the lines shown.
+    redraw()
+  }
+
+  function redraw(): void {
+    reads.value++
   }
 
   // One change per line at a time: taps on a line's box, stepper or delete while its change and the

@@ -52,8 +52,11 @@ describe('onboarding routing', () => {
     expect(moves).toEqual([{ kind: 'push', url }])
   })
 
-  it('opens other pages without asking, and nothing without a reply', async () => {
-    const api = fakeApi({ '/api/supplier/resume/': null })
+  it.each([
+    ['no reply', null],
+    ['a server fault', { code: 500, message: '服务器错误', data: null }],
+  ])('opens other pages without asking, and nothing after %s', async (_name, reply) => {
+    const api = fakeApi({ '/api/supplier/resume/': reply })
     const moves = fakeHost()
     await useOnboarding().openGated('/pages/shangjaizhangdanguanli/shangjaizhangdanguanli')
     await useOnboarding().openGated(PRODUCT_MANAGEMENT)

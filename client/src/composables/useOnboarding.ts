@@ -2,7 +2,7 @@ import { api } from '@/app/api'
 import { host } from '@/app/host'
 import { useLoginStore } from '@/app/login'
 import { toast } from '@/app/toast'
-import { NETWORK_FAILURE } from './useLoad'
+import { isLoadFailure, NETWORK_FAILURE } from './useLoad'
 
 export const PRODUCT_MANAGEMENT = '/pages/shangjiashangpinguanli/shangjiashangpinguanli'
 export const ONBOARDING_PROMPT = '/pages/tishiruzhu/tishiruzhu'
@@ -19,6 +19,9 @@ export const ONBOARDING_STEPS: Readonly<Record<number, string>> = {
   5: '/pages/shangjiaruzhusi/shangjiaruzhusi',
   6: '/pages/shangjiaruzhuwancheng/shangjiaruzhuwancheng',
 }
+
+/** The five step pages (`pages/x/x`), which lie below the completion page when it is reached from the last one. */
+export const ONBOARDING_STEP_PAGES: readonly string[] = [0, 2, 3, 4, 5].map(code => ONBOARDING_STEPS[code]!.slice(1))
 
 /** The progress code as the server answered it (a numeric text counts as its number); undefined for anything else. */
 export function progressCode(data: unknown): number | undefined {
@@ -40,10 +43,11 @@ export function progressCode(data: unknown): number | undefined {
 export function useOnboarding() {
   const login = useLoginStore()
 
-  /** undefined: no reply (already told); null: a reply without a code of the table. */
+  /** undefined: no reply or a server fault (already told); null: a reply without a code of the table. */
   async function readCode(): Promise<number | null | undefined> {
     const res = await api.post(`/api/supplier/resume/${login.shanjiaobj?.supplierId}`)
-    if (!res) {
+    // A fault is no answer: the gate must not read it as "not onboarded".
+    if (isLoadFailure(res)) {
       toast(NETWORK_FAILURE)
       return undefined
     }

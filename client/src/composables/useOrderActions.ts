@@ -1,4 +1,4 @@
-import type { HistoryOrder, OrdersItem } from '@contract/trade'
+import type { DeliveryStep, HistoryOrder, OrdersItem } from '@contract/trade'
 import type { TagType } from 'vant'
 import { ref } from 'vue'
 import { api } from '@/app/api'
@@ -7,25 +7,42 @@ import { useLoginStore } from '@/app/login'
 import { toast, toastSuccess } from '@/app/toast'
 import { useAction } from './useAction'
 
+type Tag = { text: string, type: TagType }
+
 /** The state tag of a buyer's order; codes outside these show none. */
-const TAGS: Record<number, { text: string, type: TagType }> = {
+const TAGS: Record<number, Tag> = {
   1: { text: '待支付', type: 'warning' },
   2: { text: '待收货', type: 'primary' },
   3: { text: '交易完成', type: 'success' },
   5: { text: '售后', type: 'danger' },
 }
 
-export function orderTag(orderStatus: number): { text: string, type: TagType } | undefined {
-  return TAGS[orderStatus]
+/** Within "待收货", the supplier's step. */
+const DELIVERY_TAGS: Record<Exclude<DeliveryStep, ''>, Tag> = {
+  awaitingAcceptance: { text: '待商家接单', type: 'primary' },
+  awaitingShipment: { text: '待发货', type: 'primary' },
+  shipped: { text: '已发货', type: 'success' },
 }
 
-/** Which actions an order offers in its state. */
-export function orderActionsFor(orderStatus: number) {
+type TaggedOrder = Pick<HistoryOrder, 'orderStatus'> & Partial<Pick<HistoryOrder, 'deliveryStep' | 'refundState'>>
+
+/** An order awaiting receipt tells the supplier's step; an ended one (0) whether it was refunded or cancelled. */
+export function orderTag(order: TaggedOrder): Tag | undefined {
+  if (order.orderStatus === 2 && order.deliveryStep)
+    return DELIVERY_TAGS[order.deliveryStep]
+  if (order.orderStatus === 0)
+    return order.refundState === 'refunded' ? { text: '已退款', type: 'default' } : { text: '已取消', type: 'default' }
+  return TAGS[order.orderStatus]
+}
+
+/** Which actions an order offers in its state; receipt only once the supplier has shipped. */
+export function orderActionsFor(order: TaggedOrder) {
+  const { orderStatus } = order
   return {
     cancel: orderStatus === 1,
     pay: orderStatus === 1,
     refund: orderStatus === 2,
-    receive: orderStatus === 2,
+    receive: orderStatus === 2 && order.deliveryStep === 'shipped',
     evaluate: orderStatus === 3,
   }
 }

@@ -3,6 +3,8 @@ import type { Ref } from 'vue'
 import { computed, ref } from 'vue'
 import { fileToBase64, uploadedAddress, uplodimage } from '@/app/pictures'
 import { toast } from '@/app/toast'
+import { isLoadFailure } from './useLoad'
+import { UPLOAD_RETRY } from './usePendingUploads'
 
 export interface PictureUploads {
   /** The uploader's list (its v-model), in pick order; an entry gets its stored `url` once uploaded. */
@@ -17,11 +19,15 @@ export interface PictureUploads {
   afterRead: (items: UploaderFileListItem | UploaderFileListItem[]) => void
   /** Resolves once every upload queued so far has ended. */
   settled: () => Promise<void>
+  /** The uploader's `click-preview`: a picture whose upload failed is sent again. */
+  retry: (entry: UploaderFileListItem) => void
 }
 
 /**
  * Pictures picked for an upload list, sent one after another in pick order through `uplodimage`. A
- * failed upload leaves the list and says why; a picture deleted before its upload ends is not kept.
+ * picture the server refuses leaves the list and the server's reason is shown; one whose upload got no
+ * reply (or a server fault) stays, saying "上传失败，点击重试", and a tap sends it again. A picture
+ * deleted before its upload ends is not kept.
  */
 export function usePictureUploads(max: number): PictureUploads {
   const entries = ref<UploaderFileListItem[]>([])
@@ -43,12 +49,24 @@ export function usePictureUploads(max: number): PictureUploads {
         entry.message = ''
         return
       }
+      if (isLoadFailure(res)) {
+        entry.status = 'failed'
+        entry.message = UPLOAD_RETRY
+        return
+      }
       entries.value.splice(index, 1)
-      toast(res && res.code !== 200 && res.message ? res.message : '图片上传失败，请重新选择')
+      toast(res.code !== 200 && res.message ? res.message : '图片上传失败，请重新选择')
     }
     finally {
       pending.value--
     }
+  }
+
+  function send(entry: UploaderFileListItem): void {
+    entry.status = 'uploading'
+    entry.message = '上传中...'
+    pending.value++
+    queue = queue.then(() => upload(entry))
   }
 
   return {
@@ -63,13 +81,13 @@ export function usePictureUploads(max: number): PictureUploads {
       return room > 0
     },
     afterRead(items) {
-      for (const entry of Array.isArray(items) ? items : [items]) {
-        entry.status = 'uploading'
-        entry.message = '上传中...'
-        pending.value++
-        queue = queue.then(() => upload(entry))
-      }
+      for (const entry of Array.isArray(items) ? items : [items])
+        send(entry)
     },
     settled: () => queue,
+    retry(entry) {
+      if (entry.status === 'failed' && entries.value.includes(entry))
+        send(entry)
+    },
   }
 }

@@ -67,10 +67,10 @@ const complete: Record<keyof typeof pages, { fill: (step: OpenedStep) => Promise
     next: { kind: 'push', url: '/pages/shangjiaruzhthere/shangjiaruzhthere' },
   },
   bankAccounts: {
-    fill: ({ fill }) => fill({ kaihuyinghangleixing: '对公账户', kaihuyinhangmingcheng: '王记果蔬', kaihuyinhang: '工商银行', yinhangzhanghao: 'ABCD-EFGH-IJKL-M', yinhangkaihuzuozaidi: '辽宁/大连', kaihuyinghangzhihangname: '甘井子支行' }),
+    fill: ({ fill }) => fill({ kaihuyinghangleixing: '对公账户', kaihuyinhangmingcheng: '王记果蔬', kaihuyinhang: '工商银行', yinhangzhanghao: '6222 0202 0011 2233', yinhangkaihuzuozaidi: '辽宁/大连', kaihuyinghangzhihangname: '甘井子支行' }),
     // Any 16 characters make an account number.
     sent: 'json',
-    body: { accountType: '对公账户', accountHolderName: '王记果蔬', bankName: '工商银行', accountNumber: 'ABCD-EFGH-IJKL-M', bankLocation: '辽宁/大连', bankBranchName: '甘井子支行', supplierId: 7 },
+    body: { accountType: '对公账户', accountHolderName: '王记果蔬', bankName: '工商银行', accountNumber: '6222020200112233', bankLocation: '辽宁/大连', bankBranchName: '甘井子支行', supplierId: 7 },
     next: { kind: 'push', url: '/pages/shangjiaruzhusi/shangjiaruzhusi' },
   },
   companyDocuments: {
@@ -94,7 +94,11 @@ async function open(step: keyof typeof pages, save: ApiEnvelope) {
 
 const steps = Object.keys(pages) as (keyof typeof pages)[]
 
-beforeEach(() => vi.mocked(toast).mockClear())
+// Drafts are kept on the device: each case starts without one.
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  localStorage.clear()
+})
 afterEach(() => {
   document.body.innerHTML = ''
 })

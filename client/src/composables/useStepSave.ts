@@ -2,6 +2,7 @@ import type { FormInstance } from 'vant'
 import type { Ref } from 'vue'
 import type { OnboardingStep, StepFields } from '@contract/onboardingSteps'
 import type { ApiEnvelope, ApiResult } from '@/app/api'
+import type { FormDraft } from './useFormDraft'
 import type { PendingUploads } from './usePendingUploads'
 import { toast } from '@/app/toast'
 import { INCOMPLETE, VALIDATED } from './onboardingForms'
@@ -16,6 +17,8 @@ export interface StepSave {
   /** Uploads the submit waits for, so no local picture is sent in place of a stored one. */
   uploads?: PendingUploads
   save: () => ApiResult<unknown>
+  /** The form's draft, dropped once the save went through. */
+  draft?: FormDraft
   /** After a 200 reply; any other reply shows the server's message and the page keeps its values. */
   saved: (reply: ApiEnvelope<unknown>) => void | Promise<void>
 }
@@ -49,6 +52,7 @@ export function useStepSave(step: StepSave) {
       toast(reply.message)
       return
     }
+    step.draft?.saved()
     await step.saved(reply)
   })
 }

@@ -72,19 +72,27 @@ export function useSupplierOrdersReload(read: () => Promise<void>): () => Promis
   return load
 }
 
+/** The longest reason a supplier may give for refusing a refund; the buyer reads it on the order. */
+export const REFUSAL_REASON_MAX = 100
+export const REFUSAL_REASON_MISSING = '请填写拒绝退款的理由'
+
 /**
  * The supplier's steps on an order (accept, reject, ship, agree to or refuse a refund). Each asks for
- * confirmation first; the dialog remembers which order it is about. After any reply `afterReply` reads
- * the orders again (also after a refusal: the order moved meanwhile), then the server's message shows.
+ * confirmation first; the dialog remembers which order it is about, and a refusal of a refund asks for
+ * its reason (1 to 100 characters). After any reply `afterReply` reads the orders again (also after a
+ * refusal: the order moved meanwhile), then the server's message shows.
  */
 export function useSupplierOrderActions(afterReply: () => unknown) {
   const login = useLoginStore()
   const asking = ref(false)
   const question = ref('')
+  /** The open dialog is a refund's refusal, which needs `reason`. */
+  const needsReason = ref(false)
+  const reason = ref('')
   let pending: { step: SupplierOrderStep, id: number } | undefined
 
-  const send = useAction(async (step: SupplierOrderStep, id: number) => {
-    const res = await api.post(`/api/supplier/order/${step}`, { supplierId: login.shanjiaobj?.supplierId, id })
+  const send = useAction<[step: SupplierOrderStep, id: number, refusal?: string], void>(async (step, id, refusal) => {
+    const res = await api.post(`/api/supplier/order/${step}`, { supplierId: login.shanjiaobj?.supplierId, id, ...(refusal === undefined ? {} : { reason: refusal }) })
     if (!res) {
       toast(NETWORK_FAILURE)
       return
@@ -102,17 +110,31 @@ export function useSupplierOrderActions(afterReply: () => unknown) {
   function ask(step: SupplierOrderStep, order: Pick<SupplierOrder, 'id'>): void {
     pending = { step, id: order.id }
     question.value = QUESTIONS[step]
+    needsReason.value = step === 'refund/refuse'
+    reason.value = ''
     asking.value = true
   }
 
   function confirm(): void {
     asking.value = false
     if (pending)
-      void send.run(pending.step, pending.id)
+      void send.run(pending.step, pending.id, needsReason.value ? reason.value.trim() : undefined)
     pending = undefined
   }
 
-  return { asking, question, ask, confirm, busyFor: send.busyFor }
+  /** The dialog's close guard: a refusal stays open until its reason is written; a confirm sends. */
+  function beforeClose(action: string): boolean {
+    if (action !== 'confirm')
+      return true
+    if (needsReason.value && !reason.value.trim()) {
+      toast(REFUSAL_REASON_MISSING)
+      return false
+    }
+    confirm()
+    return true
+  }
+
+  return { asking, question, needsReason, reason, ask, confirm, beforeClose, busyFor: send.busyFor }
 }
 
 export type SupplierOrderActions = ReturnType<typeof useSupplierOrderActions>

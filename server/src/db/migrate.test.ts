@@ -14,12 +14,13 @@ describe.skipIf(!databaseUrl)('migrations on a PostgreSQL shared with another de
     await withAdmin(databaseUrl!, client => client.query(`CREATE SCHEMA ${schema}`))
     const handle = openDatabase({ dataDir: '.', databaseUrl: schemaUrl(databaseUrl!, schema) })
     try {
-      await withAdmin(databaseUrl!, async (client) => {
+      // The introspection reads every schema's catalogue too: it waits, as migrating does, while no file drops its own.
+      const tables = await withAdmin(databaseUrl!, async (client) => {
         await client.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK])
         await migrateToLatest(handle.db, 'postgres')
+        return handle.db.introspection.getTables({ withInternalKyselyTables: true })
       })
       expect(await pendingMigrations(handle.db)).toEqual([])
-      const tables = await handle.db.introspection.getTables({ withInternalKyselyTables: true })
       expect(tables.filter(t => t.schema === schema).map(t => t.name)).toEqual(expect.arrayContaining(['kysely_migration', 'kysely_migration_lock', 'picture']))
     }
     finally {

@@ -24,6 +24,8 @@ import { replyVersions } from './migrations/065_reply_versions'
 import { replyNotices } from './migrations/066_reply_notices'
 import { replyUpkeep } from './migrations/067_reply_upkeep'
 import { realScreenData } from './migrations/070_real_screen_data'
+import { bankAccountDigits } from './migrations/073_bank_account_digits'
+import { refundRefusalReason } from './migrations/074_refund_refusal_reason'
 import { jobLeases } from './migrations/080_job_leases'
 import { payments } from './migrations/081_payments'
 import { conversations } from './migrations/085_conversations'
@@ -56,6 +58,8 @@ const migrations: Record<string, DialectMigration> = {
   '066_reply_notices': replyNotices,
   '067_reply_upkeep': replyUpkeep,
   '070_real_screen_data': realScreenData,
+  '073_bank_account_digits': bankAccountDigits,
+  '074_refund_refusal_reason': refundRefusalReason,
   '080_job_leases': jobLeases,
   '081_payments': payments,
   '085_conversations': conversations,

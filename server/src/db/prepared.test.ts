@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, sql, SqliteDialect } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { compiledOnce, compiledPerShape, listParams, listSlots, SyncReadingKysely } from './prepared'
+import { compiledOnce, compiledPerShape, listParams, listSlots, rowParams, rowSlots, SyncReadingKysely } from './prepared'
 import { preparedOnce } from './statements'
 import { UntilWrite, WriteCounts } from '../cache/writes'
 
@@ -40,6 +40,26 @@ describe('queries compiled once per shape', () => {
       k.selectFrom('item').select('id').where('tag', 'in', listSlots(s, p)))
     expect((await byTag(db, shape, params)).rows).toEqual([])
     expect((await byTag(db, shape, listParams(['a']).params)).rows.map(r => r.id)).toEqual([1, 3])
+  })
+
+  it('binds a row by its columns, leaving out the undefined ones as Kysely does, once per set of columns', async () => {
+    const rows = new SQLite(':memory:')
+    rows.exec('create table note (id integer primary key, body text not null, tag text not null default \'none\')')
+    const k = new Kysely<{ note: { id: number, body: string, tag: string } }>({ dialect: new SqliteDialect({ database: rows }) })
+    let compiled = 0
+    const insert = compiledPerShape((q: typeof k, s: string, p: Record<string, unknown>) => {
+      compiled++
+      return q.insertInto('note').values(rowSlots(s, p) as unknown as { id: number, body: string, tag: string }).returning(['id', 'body', 'tag'])
+    })
+    const add = async (row: { body: string, tag?: string }) => {
+      const { shape, params } = rowParams(row)
+      return (await insert(k, shape, params)).rows[0]
+    }
+    expect(await add({ body: 'first', tag: undefined })).toEqual({ id: 1, body: 'first', tag: 'none' })
+    expect(await add({ body: 'x\'); drop table note; --', tag: 'b' })).toEqual({ id: 2, body: 'x\'); drop table note; --', tag: 'b' })
+    expect(await add({ body: 'third' })).toEqual({ id: 3, body: 'third', tag: 'none' })
+    expect(compiled).toBe(2)
+    await k.destroy()
   })
 })
 

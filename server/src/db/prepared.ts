@@ -84,3 +84,21 @@ export function listParams<T>(values: readonly T[]): { shape: string, params: Re
 export function listSlots<T>(shape: string, p: Record<string, T>): T[] {
   return Array.from({ length: Number(shape) }, (_, k) => p[`v${k}`]!)
 }
+
+/**
+ * A row of values for a compiled insert or update: the shape is its columns that hold a value (Kysely
+ * leaves out the undefined ones), and the values are bound by column name.
+ */
+export function rowParams<T extends object>(row: T): { shape: string, params: Record<string, unknown> } {
+  const params: Record<string, unknown> = {}
+  for (const [column, value] of Object.entries(row)) {
+    if (value !== undefined)
+      params[column] = value
+  }
+  return { shape: Object.keys(params).join(','), params }
+}
+
+/** The stand-ins of a row compiled by `rowParams`' shape, by column, under `prefix`. */
+export function rowSlots(shape: string, p: Record<string, unknown>, prefix = ''): Record<string, never> {
+  return Object.fromEntries(shape.split(',').filter(Boolean).map(column => [column, p[`${prefix}${column}`]])) as Record<string, never>
+}

@@ -39,8 +39,10 @@ describe('each step\'s rules', () => {
     ['bankAccounts', { ...bank, accountType: '' }, '请填写开户银行类型'],
     ['bankAccounts', { ...bank, accountHolderName: '' }, '请填写开户银行名称'],
     ['bankAccounts', { ...bank, bankName: '' }, '请填写开户银行'],
-    ['bankAccounts', { ...bank, accountNumber: '622202020011223' }, '请填写16位银行账号'],
-    ['bankAccounts', { ...bank, accountNumber: '62220202001122334' }, '请填写16位银行账号'],
+    ['bankAccounts', { ...bank, accountNumber: '' }, '请填写正确的银行账号'],
+    ['bankAccounts', { ...bank, accountNumber: '622202020' }, '请填写正确的银行账号'],
+    ['bankAccounts', { ...bank, accountNumber: 'ABCD-EFGH-IJKL-M' }, '请填写正确的银行账号'],
+    ['bankAccounts', { ...bank, accountNumber: '1'.repeat(31) }, '请填写正确的银行账号'],
     ['bankAccounts', { ...bank, bankLocation: '' }, '请填写开户银行所在地'],
     ['bankAccounts', { ...bank, bankBranchName: '' }, '开户银行支行名称'],
     ['companyDocuments', { ...documents, businessLicense: '' }, '请上传营业执照'],
@@ -52,5 +54,9 @@ describe('each step\'s rules', () => {
   it('stores texts trimmed, the referrer code may be empty, and the cities each once', () => {
     expect(checkStep('shopMessage', { ...shop, supplierName: ' 王记 ', referrerCode: undefined })).toEqual({ ok: true, values: { ...shop, supplierName: '王记', referrerCode: '' } })
     expect(checkStep('merchantEnter', { ...merchant, sellRegion: '大连,绍,大连' })).toEqual({ ok: true, values: { ...merchant, sellRegion: ['大连', '绍'] } })
+  })
+
+  it('keeps a 19-digit card number typed in groups without its blanks', () => {
+    expect(checkStep('bankAccounts', { ...bank, accountNumber: ' 6222 0202 0011 2233 445 ' })).toEqual({ ok: true, values: { ...bank, accountNumber: '6222020200112233445' } })
   })
 })

@@ -1,6 +1,6 @@
 import type { StepFields } from '../../../contract/onboardingSteps'
 import type { OnboardingStep } from './onboarding'
-import { CATEGORIES_FOR_SALE, isBankAccountNumber, isFilled, isIdNumber, SELL_CITIES, YIELD_MODES } from '../../../contract/onboarding'
+import { BANK_ACCOUNT_INVALID, bankAccountDigits, CATEGORIES_FOR_SALE, isBankAccountNumber, isFilled, isIdNumber, SELL_CITIES, YIELD_MODES } from '../../../contract/onboarding'
 import { sellCities } from './onboarding'
 
 /** A text rule of a step: the field, the message when it is blank, and a further test with its message. */
@@ -9,6 +9,8 @@ interface FieldRule {
   required: string
   test?: (value: string) => boolean
   invalid?: string
+  /** How the value is kept, once it passed. */
+  kept?: (value: string) => string
 }
 
 const texts: Record<OnboardingStep, FieldRule[]> = {
@@ -32,7 +34,7 @@ const texts: Record<OnboardingStep, FieldRule[]> = {
     { field: 'accountType', required: '请填写开户银行类型' },
     { field: 'accountHolderName', required: '请填写开户银行名称' },
     { field: 'bankName', required: '请填写开户银行' },
-    { field: 'accountNumber', required: '请填写16位银行账号', test: isBankAccountNumber, invalid: '请填写16位银行账号' },
+    { field: 'accountNumber', required: BANK_ACCOUNT_INVALID, test: isBankAccountNumber, invalid: BANK_ACCOUNT_INVALID, kept: bankAccountDigits },
     { field: 'bankLocation', required: '请填写开户银行所在地' },
     { field: 'bankBranchName', required: '开户银行支行名称' },
   ],
@@ -58,7 +60,7 @@ export type StepCheck = { ok: true, values: StepValues } | { ok: false, message:
 
 /**
  * A step's rules, as the step page checks them, checked again on the server: required texts (blanks
- * alone do not count), the identity-number pattern, the 16-character account number, the choices and
+ * alone do not count), the identity-number pattern, the account number of 10 to 30 digits (kept without blanks), the choices and
  * cities of merchant entry from their lists. Texts are stored trimmed; the optional referrer code may be empty.
  */
 export function checkStep<S extends OnboardingStep>(step: S, body: StepFields<S>): StepCheck {
@@ -87,7 +89,7 @@ export function checkStep<S extends OnboardingStep>(step: S, body: StepFields<S>
       return fail(rule.required)
     if (rule.test && !rule.test(value))
       return fail(rule.invalid!)
-    values[rule.field] = value
+    values[rule.field] = rule.kept ? rule.kept(value) : value
   }
   if (step === 'shopMessage')
     values.referrerCode = text('referrerCode')

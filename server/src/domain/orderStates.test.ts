@@ -1,6 +1,6 @@
 import type { OrderEvent, OrderState } from './orderStates'
 import { describe, expect, it } from 'vitest'
-import { buyerStatusCode, buyerTabStates, nextState, ORDER_STATES, refundLapseCutoff, refundSecondsLeft, refundStateOf, refundsPayment, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from './orderStates'
+import { buyerStatusCode, deliveryStepOf, buyerTabStates, nextState, ORDER_STATES, refundLapseCutoff, refundSecondsLeft, refundStateOf, refundsPayment, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from './orderStates'
 
 type Row = [OrderState, Record<OrderEvent, OrderState | undefined>]
 
@@ -10,8 +10,8 @@ const none: Record<OrderEvent, undefined> = { pay: undefined, cancel: undefined,
 // asked with the state before the request being 'accepted' (the table below covers the others).
 const machine: Row[] = [
   ['awaitingPayment', { ...none, pay: 'paid', cancel: 'cancelled', lapse: 'cancelled' }],
-  ['paid', { ...none, accept: 'accepted', reject: 'cancelled', receive: 'received', requestRefund: 'afterSales' }],
-  ['accepted', { ...none, ship: 'shipped', receive: 'received', requestRefund: 'afterSales' }],
+  ['paid', { ...none, accept: 'accepted', reject: 'cancelled', requestRefund: 'afterSales' }],
+  ['accepted', { ...none, ship: 'shipped', requestRefund: 'afterSales' }],
   ['shipped', { ...none, receive: 'received', requestRefund: 'afterSales' }],
   ['received', none],
   ['afterSales', { ...none, agreeRefund: 'refunded', refuseRefund: 'accepted', lapseRefund: 'refunded' }],
@@ -55,6 +55,8 @@ describe('order state machine', () => {
     ['refunded', 'pay', '订单已退款，不能支付'],
     ['paid', 'cancel', '订单已付款，不能取消'],
     ['awaitingPayment', 'receive', '订单待付款，不能确认收货'],
+    ['paid', 'receive', '商家发货后才能确认收货'],
+    ['accepted', 'receive', '商家发货后才能确认收货'],
     ['received', 'requestRefund', '订单已签收，不能申请退款'],
     ['accepted', 'reject', '订单已接单，不能拒单'],
     ['afterSales', 'ship', '订单正在售后，不能发货'],
@@ -147,5 +149,22 @@ describe('list tabs', () => {
     [7, undefined],
   ] as const)('supplier type %s shows %j', (type, states) => {
     expect(supplierTabStates(type)).toEqual(states)
+  })
+})
+
+describe('the delivery step of an order awaiting receipt', () => {
+  it('names the supplier\'s next move for each buyer code 2, and nothing elsewhere', () => {
+    expect(Object.fromEntries(ORDER_STATES.map(s => [s, deliveryStepOf(s)]))).toEqual({
+      awaitingPayment: '',
+      paid: 'awaitingAcceptance',
+      accepted: 'awaitingShipment',
+      shipped: 'shipped',
+      received: '',
+      afterSales: '',
+      cancelled: '',
+      refunded: '',
+    })
+    for (const state of ORDER_STATES)
+      expect(deliveryStepOf(state) !== '').toBe(buyerStatusCode(state) === 2)
   })
 })

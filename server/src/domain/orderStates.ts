@@ -17,7 +17,8 @@ const TRANSITIONS: Record<OrderEvent, { from: readonly OrderState[], to: OrderSt
   accept: { from: ['paid'], to: 'accepted' },
   reject: { from: ['paid'], to: 'cancelled' },
   ship: { from: ['accepted'], to: 'shipped' },
-  receive: { from: PAID_STATES, to: 'received' },
+  // The buyer confirms what arrived: only once the supplier has shipped.
+  receive: { from: ['shipped'], to: 'received' },
   requestRefund: { from: PAID_STATES, to: 'afterSales' },
   agreeRefund: { from: ['afterSales'], to: 'refunded' },
   refuseRefund: { from: ['afterSales'], to: BEFORE_REQUEST },
@@ -94,6 +95,9 @@ export function refundStateOf(order: { status: OrderState, refundRequestedAt: nu
   return ''
 }
 
+/** Said when the buyer confirms receipt of an order the supplier has not shipped. */
+export const RECEIVE_BEFORE_SHIPPING = '商家发货后才能确认收货'
+
 const STATE_WORDS: Record<OrderState, string> = {
   awaitingPayment: '待付款',
   paid: '已付款',
@@ -127,6 +131,8 @@ export function stateWord(state: OrderState): string {
 
 /** Why an event is refused in a state, for the user. */
 export function refusalMessage(state: OrderState, event: OrderEvent): string {
+  if (event === 'receive' && (state === 'paid' || state === 'accepted'))
+    return RECEIVE_BEFORE_SHIPPING
   if (event === 'pay' && state !== 'awaitingPayment' && state !== 'cancelled' && state !== 'refunded')
     return '订单已支付，请勿重复支付'
   if ((event === 'agreeRefund' || event === 'refuseRefund') && state !== 'refunded')
@@ -154,6 +160,22 @@ const SUPPLIER_CODES: Record<OrderState, number | null> = {
   afterSales: null,
   cancelled: 0,
   refunded: 0,
+}
+
+/**
+ * Where an order awaiting receipt (buyer code 2) stands: the supplier has still to accept it, to ship
+ * it, or has shipped it. Empty in every other state.
+ */
+export type DeliveryStep = '' | 'awaitingAcceptance' | 'awaitingShipment' | 'shipped'
+
+const DELIVERY_STEPS: Partial<Record<OrderState, DeliveryStep>> = {
+  paid: 'awaitingAcceptance',
+  accepted: 'awaitingShipment',
+  shipped: 'shipped',
+}
+
+export function deliveryStepOf(state: OrderState): DeliveryStep {
+  return DELIVERY_STEPS[state] ?? ''
 }
 
 export function buyerStatusCode(state: OrderState): number {

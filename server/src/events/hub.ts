@@ -3,8 +3,18 @@ import type { DialectName } from '../db/database'
 import type { Database } from '../db/schema'
 import { sql } from 'kysely'
 import type { Side } from '../db/tables/messages'
+import { compiledOnce } from '../db/prepared'
 
 /** Whom an event is for: one account of one side. */
+/** The recipient's next event number (SQLite: the event is written by a second statement with it). */
+const nextSeqQuery = compiledOnce((db: Kysely<Database>, p: { role: Side, id: number }) => db.insertInto('liveEventCursor')
+  .values({ recipientKind: p.role, recipientId: p.id, seq: 1 })
+  .onConflict(oc => oc.columns(['recipientKind', 'recipientId']).doUpdateSet(eb => ({ seq: eb('liveEventCursor.seq', '+', 1) })))
+  .returning('seq'))
+
+const insertEventQuery = compiledOnce((db: Kysely<Database>, p: { role: Side, id: number, seq: number, type: string, data: string, at: number }) => db.insertInto('liveEvent')
+  .values({ recipientKind: p.role, recipientId: p.id, seq: p.seq, type: p.type, data: p.data, createdAt: p.at }))
+
 export interface Recipient {
   role: Side
   id: number
@@ -132,14 +142,8 @@ export function createHub(db: Kysely<Database>, dialect: DialectName, now: () =>
           select ${role}, ${id}, next."seq", ${event.type}, ${event.data}, ${at} from next`.execute(trx)
         continue
       }
-      const { seq } = await trx.insertInto('liveEventCursor')
-        .values({ recipientKind: event.to.role, recipientId: event.to.id, seq: 1 })
-        .onConflict(oc => oc.columns(['recipientKind', 'recipientId']).doUpdateSet(eb => ({ seq: eb('liveEventCursor.seq', '+', 1) })))
-        .returning('seq')
-        .executeTakeFirstOrThrow()
-      await trx.insertInto('liveEvent')
-        .values({ recipientKind: event.to.role, recipientId: event.to.id, seq: Number(seq), type: event.type, data: event.data, createdAt: at })
-        .execute()
+      const { seq } = (await nextSeqQuery(trx, { role, id })).rows[0]!
+      await insertEventQuery(trx, { role, id, seq: Number(seq), type: event.type, data: event.data, at })
     }
   }
 

@@ -59,6 +59,12 @@ export const accessTable: Record<string, Access> = {
   'POST /api/supplier/sendSupplierCode': PUBLIC,
   'POST /api/supplier/register': PUBLIC,
   'POST /api/supplier/login': PUBLIC,
+  'POST /api/Sms/user/loginCode': PUBLIC,
+  'POST /api/supplier/loginCode': PUBLIC,
+  'POST /api/Sms/user/resetPassword': PUBLIC,
+  'POST /api/supplier/resetPassword': PUBLIC,
+  'POST /api/Sms/user/changePassword': buyer('body.userId'),
+  'POST /api/supplier/changePassword': supplier('body.supplierId'),
   'POST /api/validateToken': buyer(),
 
   // Pictures.

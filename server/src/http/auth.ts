@@ -14,11 +14,16 @@ function header(request: FastifyRequest, name: string): string {
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? ''
 }
 
+/** The credential the request carries for the account kind: the buyer's `token`, the supplier's `Authorization`. */
+export function credentialOf(request: FastifyRequest, kind: 'buyer' | 'supplier'): string {
+  return kind === 'buyer' ? header(request, 'token') : header(request, 'authorization').replace(/^Bearer\s+/i, '')
+}
+
 /** The buyer whose `token` header this request carries, if it is valid; looked up once per request. */
 async function signedInBuyer(request: FastifyRequest): Promise<number | undefined> {
   if (!request.buyerId) {
     const { db, now, replies } = request.server.ctx
-    request.buyerId = await sessionsRepo(db, replies.sessions).accountOf('buyer', header(request, 'token'), now())
+    request.buyerId = await sessionsRepo(db, replies.sessions).accountOf('buyer', credentialOf(request, 'buyer'), now())
   }
   return request.buyerId
 }
@@ -27,8 +32,7 @@ async function signedInBuyer(request: FastifyRequest): Promise<number | undefine
 async function signedInSupplier(request: FastifyRequest): Promise<number | undefined> {
   if (!request.supplierId) {
     const { db, now, replies } = request.server.ctx
-    const raw = header(request, 'authorization').replace(/^Bearer\s+/i, '')
-    request.supplierId = await sessionsRepo(db, replies.sessions).accountOf('supplier', raw, now())
+    request.supplierId = await sessionsRepo(db, replies.sessions).accountOf('supplier', credentialOf(request, 'supplier'), now())
   }
   return request.supplierId
 }

@@ -10,6 +10,7 @@ export const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'req.body.password',
+  'req.body.oldPassword',
   'req.body.code',
   'req.body.idNumber',
   'req.body.accountNumber',

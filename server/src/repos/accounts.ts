@@ -27,6 +27,14 @@ export function accountsRepo(db: Kysely<Database>) {
       return db.selectFrom(kind).select(['id', 'phone', 'passwordHash']).where('phone', '=', phone).executeTakeFirst()
     },
 
+    async findById(kind: AccountKind, id: number): Promise<StoredAccount | undefined> {
+      return db.selectFrom(kind).select(['id', 'phone', 'passwordHash']).where('id', '=', id).executeTakeFirst()
+    },
+
+    async setPasswordHash(kind: AccountKind, id: number, passwordHash: string): Promise<void> {
+      await db.updateTable(kind).set({ passwordHash }).where('id', '=', id).execute()
+    },
+
     /** The new account's id, or undefined when the phone already holds an account of this kind. */
     async create(kind: AccountKind, phone: string, passwordHash: string, now: number): Promise<number | undefined> {
       try {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Address } from '../db/tables/trade'
+import { compiledOnce } from '../db/prepared'
 
 export interface AddressFields {
   deliveryAddress: string
@@ -8,6 +9,9 @@ export interface AddressFields {
   consignee: string
   phone: string
 }
+
+const defaultQuery = compiledOnce((db: Kysely<Database>, p: { buyerId: number }) =>
+  db.selectFrom('address').selectAll().where('buyerId', '=', p.buyerId).where('isDefault', '=', 1))
 
 /** Works on the database or inside a transaction alike, but for `makeDefault`, which opens one of its own. */
 export function addressesRepo(db: Kysely<Database>) {
@@ -22,7 +26,7 @@ export function addressesRepo(db: Kysely<Database>) {
     },
 
     async defaultOf(buyerId: number): Promise<Address | undefined> {
-      return db.selectFrom('address').selectAll().where('buyerId', '=', buyerId).where('isDefault', '=', 1).executeTakeFirst()
+      return (await defaultQuery(db, { buyerId })).rows[0]
     },
 
     async insert(buyerId: number, fields: AddressFields, now: number): Promise<number> {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { sql } from 'kysely'
-import { compiledOnce, compiledPerShape } from '../db/prepared'
+import { compiledOnce, compiledPerShape, listParams, listSlots } from '../db/prepared'
 import { firstMainImage } from './productPictures'
 
 /** A cart line with what it shows of its product; prices always come from the product. */
@@ -52,6 +52,21 @@ const linesQuery = compiledPerShape((db: Kysely<Database>, shape: 'all' | 'selec
 const lineQuery = compiledOnce((db: Kysely<Database>, p: { buyerId: number, productId: number }) =>
   withProducts(db, p.buyerId).where('cartLine.productId', '=', p.productId))
 
+const addOneQuery = compiledOnce((db: Kysely<Database>, p: { buyerId: number, productId: number, stock: number, now: number }) =>
+  db.insertInto('cartLine')
+    .values({ buyerId: p.buyerId, productId: p.productId, number: 1, createdAt: p.now })
+    .onConflict(oc => oc.columns(['buyerId', 'productId'])
+      .doUpdateSet({ number: sql<number>`${sql.ref('cartLine.number')} + 1` })
+      .where('cartLine.number', '<', p.stock))
+    .returning('number'))
+
+/** The selected lines taken out of the cart: all of them ('all'), or those of a list of products (its length). */
+const takeSelectedQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, number>) =>
+  db.deleteFrom('cartLine')
+    .where('buyerId', '=', p.buyerId!).where('selected', '=', 1)
+    .$if(shape !== 'all', q => q.where('productId', 'in', listSlots(shape, p)))
+    .returning(['productId', 'number']))
+
 /** Works on the database or inside a transaction alike. */
 export function cartRepo(db: Kysely<Database>) {
 
@@ -70,14 +85,7 @@ export function cartRepo(db: Kysely<Database>) {
      * it stays within `stock`. Answers the line's quantity, or undefined when the stock would be passed.
      */
     async addOne(buyerId: number, productId: number, stock: number, now: number): Promise<number | undefined> {
-      const row = await db.insertInto('cartLine')
-        .values({ buyerId, productId, number: 1, createdAt: now })
-        .onConflict(oc => oc.columns(['buyerId', 'productId'])
-          .doUpdateSet({ number: sql<number>`${sql.ref('cartLine.number')} + 1` })
-          .where('cartLine.number', '<', stock))
-        .returning('number')
-        .executeTakeFirst()
-      return row?.number
+      return (await addOneQuery(db, { buyerId, productId, stock, now })).rows[0]?.number
     },
 
     /**
@@ -125,11 +133,8 @@ export function cartRepo(db: Kysely<Database>) {
     async takeSelected(buyerId: number, productIds?: number[]): Promise<{ productId: number, number: number }[]> {
       if (productIds && !productIds.length)
         return []
-      return db.deleteFrom('cartLine')
-        .where('buyerId', '=', buyerId).where('selected', '=', 1)
-        .$if(productIds !== undefined, q => q.where('productId', 'in', productIds!))
-        .returning(['productId', 'number'])
-        .execute()
+      const list = productIds ? listParams(productIds) : { shape: 'all', params: {} }
+      return (await takeSelectedQuery(db, list.shape, { ...list.params, buyerId })).rows
     },
   }
 }

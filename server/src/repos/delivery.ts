@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { DeliveryRules } from '../domain/delivery'
 import { DEFAULT_DELIVERY } from '../domain/delivery'
+import { compiledPerShape, listParams, listSlots } from '../db/prepared'
 
 type Row = Database['deliverySettings']
 
@@ -18,6 +19,12 @@ function rulesOf(row: Omit<Row, 'supplierId' | 'updatedAt'> | undefined): Delive
   }
 }
 
+const rulesQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, number>) =>
+  db.selectFrom('deliverySettings').selectAll().where('supplierId', 'in', listSlots(shape, p)))
+
+const shopNamesQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, number>) =>
+  db.selectFrom('shop').select(['supplierId', 'supplierName']).where('supplierId', 'in', listSlots(shape, p)))
+
 export function deliveryRepo(db: Kysely<Database>) {
   return {
     /** The supplier's rules, or the defaults while it has set none. */
@@ -30,7 +37,8 @@ export function deliveryRepo(db: Kysely<Database>) {
       const out = new Map<number, DeliveryRules>(supplierIds.map(id => [id, DEFAULT_DELIVERY]))
       if (!supplierIds.length)
         return out
-      for (const row of await db.selectFrom('deliverySettings').selectAll().where('supplierId', 'in', supplierIds).execute())
+      const { shape, params } = listParams(supplierIds)
+      for (const row of (await rulesQuery(db, shape, params)).rows)
         out.set(row.supplierId, rulesOf(row))
       return out
     },
@@ -40,7 +48,8 @@ export function deliveryRepo(db: Kysely<Database>) {
       const out = new Map<number, string>(supplierIds.map(id => [id, '']))
       if (!supplierIds.length)
         return out
-      for (const row of await db.selectFrom('shop').select(['supplierId', 'supplierName']).where('supplierId', 'in', supplierIds).execute())
+      const { shape, params } = listParams(supplierIds)
+      for (const row of (await shopNamesQuery(db, shape, params)).rows)
         out.set(row.supplierId, row.supplierName)
       return out
     },

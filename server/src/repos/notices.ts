@@ -1,17 +1,20 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { NoticeTable, Side } from '../db/tables/messages'
+import { compiledPerShape, rowParams, rowSlots } from '../db/prepared'
+
+const insertQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, unknown>) =>
+  db.insertInto('notice').values(rowSlots(shape, p) as unknown as Insertable<NoticeTable>)
+    .onConflict(oc => oc.column('onceKey').doNothing())
+    .returning('id'))
 
 /** Order notices of each side; each method works on the database or inside a transaction. */
 export function noticesRepo(db: Kysely<Database>) {
   return {
     /** The new notice's id; undefined when one with its `onceKey` was written before. */
     async insert(notice: Insertable<NoticeTable>): Promise<number | undefined> {
-      const rows = await db.insertInto('notice').values(notice)
-        .onConflict(oc => oc.column('onceKey').doNothing())
-        .returning('id')
-        .execute()
-      return rows[0]?.id
+      const { shape, params } = rowParams(notice)
+      return (await insertQuery(db, shape, params)).rows[0]?.id
     },
 
     async find(id: number) {

@@ -2,7 +2,7 @@ import type { Insertable, Kysely, Updateable } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Order, OrderItem, OrderItemTable, OrdersTable } from '../db/tables/trade'
 import type { OrderState } from '../domain/orderStates'
-import { compiledOnce, compiledPerShape, listParams, listSlots } from '../db/prepared'
+import { compiledOnce, compiledPerShape, listParams, listSlots, rowParams, rowSlots } from '../db/prepared'
 import { firstMainImage } from './productPictures'
 
 /** What a step of the state machine may record beside the state and its time. */
@@ -71,6 +71,63 @@ const itemsEvaluatedQuery = compiledPerShape((db: Kysely<Database>, shape: strin
   .where('orderItem.orderId', 'in', listSlots(shape, p))
   .orderBy('orderItem.id'))
 
+const reserveQuery = compiledOnce((db: Kysely<Database>, p: { productId: number, number: number }) => db.updateTable('product')
+  .set(eb => ({ inventory: eb('inventory', '-', p.number) }))
+  .where('id', '=', p.productId)
+  .where('publishStatus', '=', 1)
+  .where('inventory', '>=', p.number))
+
+const releaseQuery = compiledOnce((db: Kysely<Database>, p: { productId: number, number: number }) => db.updateTable('product')
+  .set(eb => ({ inventory: eb('inventory', '+', p.number) }))
+  .where('id', '=', p.productId))
+
+const productsQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, number>) => db.selectFrom('product')
+  .select(eb => [
+    'product.id',
+    'product.supplierId',
+    'product.name',
+    'product.priceCents',
+    'product.moneyValue',
+    'product.cimg',
+    'product.inventory',
+    'product.publishStatus',
+    firstMainImage(eb),
+  ])
+  .where('product.id', 'in', listSlots(shape, p)))
+
+const insertOrderQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, unknown>) =>
+  db.insertInto('orders').values(rowSlots(shape, p) as unknown as Insertable<OrdersTable>).returning('id'))
+
+/** The lines of one order: the shape is the number of lines and their columns, the values `i<line>.<column>`. */
+const insertItemsQuery = compiledPerShape((db: Kysely<Database>, shape: { lines: number, columns: string }, p: Record<string, unknown>) =>
+  db.insertInto('orderItem').values(Array.from({ length: shape.lines }, (_, i) => rowSlots(shape.columns, p, `i${i}.`) as unknown as Insertable<OrderItemTable>)))
+
+const setOrderNumberQuery = compiledOnce((db: Kysely<Database>, p: { id: number, orderNumber: string }) =>
+  db.updateTable('orders').set({ orderNumber: p.orderNumber }).where('id', '=', p.id))
+
+const setPaymentProviderQuery = compiledOnce((db: Kysely<Database>, p: { id: number, paymentProvider: string }) =>
+  db.updateTable('orders').set({ paymentProvider: p.paymentProvider }).where('id', '=', p.id))
+
+const setPaymentReferenceQuery = compiledOnce((db: Kysely<Database>, p: { id: number, paymentReference: string }) =>
+  db.updateTable('orders').set({ paymentReference: p.paymentReference }).where('id', '=', p.id))
+
+/** What changes the SQL of a step: the state reached, the states it may come from, the other columns it sets. */
+interface TransitionShape {
+  to: OrderState
+  from: readonly OrderState[]
+  extra: string
+}
+
+const transitionQuery = compiledPerShape((db: Kysely<Database>, shape: TransitionShape, p: Record<string, unknown>) => {
+  const reached = REACHED_AT[shape.to]
+  return db.updateTable('orders')
+    .set({ ...rowSlots(shape.extra, p), ...(reached ? { [reached]: p.now } : {}), status: shape.to, updatedAt: p.now as number })
+    // A refund request keeps the state it came from (the row's value before this update).
+    .$if(shape.to === 'afterSales', q => q.set(eb => ({ refundFromStatus: eb.ref('status') })))
+    .where('id', '=', p.id as number)
+    .where('status', 'in', [...shape.from])
+})
+
 /** Works on the database or inside a transaction alike. */
 export function ordersRepo(db: Kysely<Database>) {
 
@@ -80,57 +137,43 @@ export function ordersRepo(db: Kysely<Database>) {
      * conditional update is what keeps concurrent submits from selling beyond the stock.
      */
     async reserve(productId: number, number: number): Promise<boolean> {
-      const result = await db.updateTable('product')
-        .set(eb => ({ inventory: eb('inventory', '-', number) }))
-        .where('id', '=', productId)
-        .where('publishStatus', '=', 1)
-        .where('inventory', '>=', number)
-        .executeTakeFirst()
-      return result.numUpdatedRows === 1n
+      return (await reserveQuery(db, { productId, number })).numAffectedRows === 1n
     },
 
     async release(productId: number, number: number): Promise<void> {
-      await db.updateTable('product')
-        .set(eb => ({ inventory: eb('inventory', '+', number) }))
-        .where('id', '=', productId)
-        .execute()
+      await releaseQuery(db, { productId, number })
     },
 
     async products(ids: number[]) {
       if (!ids.length)
         return []
-      return db.selectFrom('product')
-        .select(eb => [
-          'product.id',
-          'product.supplierId',
-          'product.name',
-          'product.priceCents',
-          'product.moneyValue',
-          'product.cimg',
-          'product.inventory',
-          'product.publishStatus',
-          firstMainImage(eb),
-        ])
-        .where('product.id', 'in', ids)
-        .execute()
+      const { shape, params } = listParams(ids)
+      return (await productsQuery(db, shape, params)).rows
     },
 
     async insert(order: Insertable<OrdersTable>, items: Omit<Insertable<OrderItemTable>, 'orderId'>[]): Promise<number> {
-      const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
-      await db.insertInto('orderItem').values(items.map(item => ({ ...item, orderId: id }))).execute()
+      const row = rowParams(order)
+      const { id } = (await insertOrderQuery(db, row.shape, row.params)).rows[0]!
+      const lines = items.map(item => rowParams({ ...item, orderId: id }))
+      // Lines of one order have the same columns (those the first one has); they are bound by line and column.
+      const columns = lines[0]?.shape ?? ''
+      if (lines.some(line => line.shape !== columns))
+        await db.insertInto('orderItem').values(items.map(item => ({ ...item, orderId: id }))).execute()
+      else if (lines.length)
+        await insertItemsQuery(db, { lines: lines.length, columns }, Object.fromEntries(lines.flatMap((line, i) => Object.entries(line.params).map(([column, value]) => [`i${i}.${column}`, value]))))
       return id
     },
 
     async setPaymentReference(id: number, paymentReference: string): Promise<void> {
-      await db.updateTable('orders').set({ paymentReference }).where('id', '=', id).execute()
+      await setPaymentReferenceQuery(db, { id, paymentReference })
     },
 
     async setPaymentProvider(id: number, paymentProvider: string): Promise<void> {
-      await db.updateTable('orders').set({ paymentProvider }).where('id', '=', id).execute()
+      await setPaymentProviderQuery(db, { id, paymentProvider })
     },
 
     async setOrderNumber(id: number, orderNumber: string): Promise<void> {
-      await db.updateTable('orders').set({ orderNumber }).where('id', '=', id).execute()
+      await setOrderNumberQuery(db, { id, orderNumber })
     },
 
     async find(id: number): Promise<OrderWithShop | undefined> {
@@ -165,15 +208,9 @@ export function ordersRepo(db: Kysely<Database>) {
      * request moved it first). The timestamp column of the new state is set to `now`.
      */
     async transition(id: number, from: readonly OrderState[], to: OrderState, now: number, extra: OrderChanges = {}): Promise<boolean> {
-      const reached = REACHED_AT[to]
-      const result = await db.updateTable('orders')
-        .set({ ...extra, ...(reached ? { [reached]: now } : {}), status: to, updatedAt: now })
-        // A refund request keeps the state it came from (the row's value before this update).
-        .$if(to === 'afterSales', q => q.set(eb => ({ refundFromStatus: eb.ref('status') })))
-        .where('id', '=', id)
-        .where('status', 'in', [...from])
-        .executeTakeFirst()
-      return result.numUpdatedRows === 1n
+      const changes = rowParams(extra)
+      const result = await transitionQuery(db, { to, from, extra: changes.shape }, { ...changes.params, id, now })
+      return result.numAffectedRows === 1n
     },
   }
 }

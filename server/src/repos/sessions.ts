@@ -50,5 +50,14 @@ export function sessionsRepo(db: Kysely<Database>, memo?: UntilWrite<FoundSessio
     async revokeAll(kind: AccountKind, accountId: number): Promise<void> {
       await db.deleteFrom('session').where('accountKind', '=', kind).where('accountId', '=', accountId).execute()
     },
+
+    /** Ends every session of the account but the one of `kept` (the credential the request carries). */
+    async revokeOthers(kind: AccountKind, accountId: number, kept: string): Promise<void> {
+      await db.deleteFrom('session')
+        .where('accountKind', '=', kind)
+        .where('accountId', '=', accountId)
+        .where('tokenHash', '<>', hashCredential(kept))
+        .execute()
+    },
   }
 }

@@ -127,12 +127,12 @@ export function supplierOrdersRepo(db: Kysely<Database>) {
     },
 
     /**
-     * A refused refund: the order goes back to the state it had when the refund was asked for, only
-     * while the request is still open. False when another request answered it first.
+     * A refused refund: the order goes back to the state it had when the refund was asked for, with the
+     * supplier's reason, only while the request is still open. False when another request answered it first.
      */
-    async returnFromRefund(id: number, returnable: readonly OrderState[], now: number): Promise<boolean> {
+    async returnFromRefund(id: number, returnable: readonly OrderState[], now: number, reason: string): Promise<boolean> {
       const result = await db.updateTable('orders')
-        .set({ status: sql<OrderState>`${sql.ref('refundFromStatus')}`, refundRefusedAt: now, updatedAt: now })
+        .set({ status: sql<OrderState>`${sql.ref('refundFromStatus')}`, refundRefusedAt: now, refundRefusalReason: reason, updatedAt: now })
         .where('id', '=', id)
         .where('status', '=', 'afterSales')
         .where('refundFromStatus', 'in', [...returnable])

@@ -217,6 +217,120 @@ describe.each(kinds)('%s registration and sign-in', (kind) => {
   })
 })
 
+const recovery = {
+  buyer: { codeSignIn: '/api/Sms/user/loginCode', reset: '/api/Sms/user/resetPassword', change: '/api/Sms/user/changePassword' },
+  supplier: { codeSignIn: '/api/supplier/loginCode', reset: '/api/supplier/resetPassword', change: '/api/supplier/changePassword' },
+} as const
+
+/** The account's id and credential out of a sign-in reply. */
+function sessionOf(kind: AccountKind, res: { json: () => { data: Record<string, unknown> } }): { id: number, credential: string } {
+  const { data } = res.json()
+  return kind === 'buyer' ? { id: data.userId as number, credential: data.token as string } : { id: data.supplierId as number, credential: data.Authorization as string }
+}
+
+const isLive = (kind: AccountKind, credential: string) => sessionsRepo(server.app.ctx.db).accountOf(kind, credential, server.clock.now)
+
+function changePassword(kind: AccountKind, session: { id: number, credential: string }, body: { oldPassword: string, password: string }, owner = session.id) {
+  const headers = kind === 'buyer' ? { token: session.credential } : { authorization: session.credential }
+  return server.app.inject({
+    method: 'POST',
+    url: recovery[kind].change,
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: JSON.stringify({ ...body, [kind === 'buyer' ? 'userId' : 'supplierId']: owner }),
+  })
+}
+
+describe.each(kinds)('%s sign-in by SMS code, password reset and change', (kind) => {
+  it('signs in with the code the registration call sends, once', async () => {
+    const phone = newPhone()
+    await register(kind, phone)
+    later(45_000)
+    const code = await sendCode(kind, phone)
+    const res = await postJson(recovery[kind].codeSignIn, { phone, code })
+    expect(res.json()).toMatchObject({ code: 200, message: '登录成功' })
+    const session = sessionOf(kind, res)
+    expect(await isLive(kind, session.credential)).toBe(session.id)
+    expect((await postJson(recovery[kind].codeSignIn, { phone, code })).json()).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' })
+  })
+
+  it('counts wrong codes as registration does, and tells an unregistered phone only to its owner', async () => {
+    const phone = newPhone()
+    await register(kind, phone)
+    later(45_000)
+    const code = await sendCode(kind, phone)
+    const wrongCode = code === '000000' ? '111111' : '000000'
+    const messages: string[] = []
+    for (let i = 0; i < 5; i++)
+      messages.push((await postJson(recovery[kind].codeSignIn, { phone, code: wrongCode })).json().message)
+    expect(messages).toEqual(['验证码错误，还可以输入4次', '验证码错误，还可以输入3次', '验证码错误，还可以输入2次', '验证码错误，还可以输入1次', '验证码错误次数过多，请重新获取'])
+    expect((await postJson(recovery[kind].codeSignIn, { phone, code })).json()).toMatchObject({ code: 429 })
+
+    const stranger = newPhone()
+    expect((await postJson(recovery[kind].codeSignIn, { phone: stranger, code: '123456' })).json()).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' })
+    const strangerCode = await sendCode(kind, stranger)
+    expect((await postJson(recovery[kind].codeSignIn, { phone: stranger, code: strangerCode })).json()).toMatchObject({ code: 400, message: '该手机号未注册，请先注册' })
+  })
+
+  it('resets the password by code and ends every session of the account', async () => {
+    const phone = newPhone()
+    await register(kind, phone)
+    const sessions = [sessionOf(kind, await signIn(kind, phone)), sessionOf(kind, await signIn(kind, phone))]
+    later(45_000)
+    const code = await sendCode(kind, phone)
+    const weak = await postJson(recovery[kind].reset, { phone, code, password: 'short' })
+    expect(weak.json()).toMatchObject({ code: 400, message: '密码8-16数字字母标点符号组成' })
+    const res = await postJson(recovery[kind].reset, { phone, code, password: 'New#pass99' })
+    expect(res.json()).toEqual({ code: 200, message: '密码已重置，请重新登录', data: null })
+    for (const session of sessions)
+      expect(await isLive(kind, session.credential)).toBeUndefined()
+    expect((await signIn(kind, phone)).statusCode).toBe(401)
+    expect((await signIn(kind, phone, 'New#pass99')).statusCode).toBe(200)
+    // The code is spent.
+    expect((await postJson(recovery[kind].reset, { phone, code, password: 'Other#pass1' })).json().code).toBe(400)
+  })
+
+  it('changes the password after the old one, ending the other sessions and keeping this one', async () => {
+    const phone = newPhone()
+    await register(kind, phone)
+    const here = sessionOf(kind, await signIn(kind, phone))
+    const elsewhere = sessionOf(kind, await signIn(kind, phone))
+    const wrong = await changePassword(kind, here, { oldPassword: 'Wrong#pass1', password: 'New#pass99' })
+    expect(wrong.json()).toMatchObject({ code: 400, message: '原密码错误' })
+    expect((await changePassword(kind, here, { oldPassword: PASSWORD, password: 'weak' })).json()).toMatchObject({ code: 400, message: '密码8-16数字字母标点符号组成' })
+    expect(await isLive(kind, elsewhere.credential)).toBe(elsewhere.id)
+
+    const res = await changePassword(kind, here, { oldPassword: PASSWORD, password: 'New#pass99' })
+    expect(res.json()).toEqual({ code: 200, message: '密码修改成功', data: null })
+    expect(await isLive(kind, here.credential)).toBe(here.id)
+    expect(await isLive(kind, elsewhere.credential)).toBeUndefined()
+    expect((await signIn(kind, phone)).statusCode).toBe(401)
+    expect((await signIn(kind, phone, 'New#pass99')).statusCode).toBe(200)
+  })
+
+  it('changes only the signed-in account\'s password', async () => {
+    const phone = newPhone()
+    await register(kind, phone)
+    const other = newPhone()
+    await register(kind, other)
+    const mine = sessionOf(kind, await signIn(kind, phone))
+    const theirs = sessionOf(kind, await signIn(kind, other))
+    expect((await changePassword(kind, mine, { oldPassword: PASSWORD, password: 'New#pass99' }, theirs.id)).statusCode).toBe(403)
+    expect((await changePassword(kind, { id: mine.id, credential: 'not-a-credential' }, { oldPassword: PASSWORD, password: 'New#pass99' })).statusCode).toBe(401)
+    expect((await signIn(kind, other)).statusCode).toBe(200)
+  })
+
+  it('counts wrong old passwords as failed sign-ins', async () => {
+    const phone = newPhone()
+    await register(kind, phone)
+    const here = sessionOf(kind, await signIn(kind, phone))
+    const codes: number[] = []
+    for (let i = 0; i < 11; i++)
+      codes.push((await changePassword(kind, here, { oldPassword: 'Wrong#pass1', password: 'New#pass99' })).json().code)
+    expect(codes.slice(0, 10)).toEqual(Array.from({ length: 10 }, () => 400))
+    expect(codes[10]).toBe(429)
+  })
+})
+
 describe('accounts of both kinds', () => {
   it('lets one phone hold a buyer and a supplier account, each with its own password', async () => {
     const phone = newPhone()

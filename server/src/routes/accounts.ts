@@ -1,7 +1,8 @@
 import type { App } from '../context'
 import type { AccountKind } from '../repos/sessions'
 import Type from 'typebox'
-import { buyerOf } from '../http/auth'
+import { BuyerPasswordChangeSchema, CodeSignInSchema, PasswordResetSchema, SupplierPasswordChangeSchema } from '../../../contract/accountCalls'
+import { buyerOf, credentialOf, supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { accountsService } from '../services/accounts'
@@ -47,6 +48,38 @@ export async function accountRoutes(app: App): Promise<void> {
   app.post('/supplier/login', {
     schema: { body: SignIn, response: { 200: Envelope(SupplierAccountSchema) } },
   }, async request => ok(await service.signInSupplier(request.body, request.ip), '登录成功'))
+
+  // Sign-in by a code sent with the registration pages' code calls, and the same code limits.
+  app.post('/Sms/user/loginCode', {
+    schema: { body: CodeSignInSchema, response: { 200: Envelope(BuyerAccountSchema) } },
+  }, async request => ok(await service.signInBuyerWithCode(request.body, request.ip), '登录成功'))
+
+  app.post('/supplier/loginCode', {
+    schema: { body: CodeSignInSchema, response: { 200: Envelope(SupplierAccountSchema) } },
+  }, async request => ok(await service.signInSupplierWithCode(request.body, request.ip), '登录成功'))
+
+  const resetRoute = (url: string, kind: AccountKind) => app.post(url, {
+    schema: { body: PasswordResetSchema, response: { 200: Nothing } },
+  }, async (request) => {
+    await service.resetPassword(kind, request.body, request.ip)
+    return ok(null, '密码已重置，请重新登录')
+  })
+  resetRoute('/Sms/user/resetPassword', 'buyer')
+  resetRoute('/supplier/resetPassword', 'supplier')
+
+  app.post('/Sms/user/changePassword', {
+    schema: { body: BuyerPasswordChangeSchema, response: { 200: Nothing } },
+  }, async (request) => {
+    await service.changePassword('buyer', buyerOf(request), request.body, credentialOf(request, 'buyer'), request.ip)
+    return ok(null, '密码修改成功')
+  })
+
+  app.post('/supplier/changePassword', {
+    schema: { body: SupplierPasswordChangeSchema, response: { 200: Nothing } },
+  }, async (request) => {
+    await service.changePassword('supplier', supplierOf(request), request.body, credentialOf(request, 'supplier'), request.ip)
+    return ok(null, '密码修改成功')
+  })
 
   app.post('/validateToken', {
     schema: { response: { 200: Nothing } },

@@ -20,7 +20,7 @@ async function storedPicture(supplier: Supplier): Promise<string> {
 }
 
 const ID_NUMBER = '11010119900307451X'
-const ACCOUNT_NUMBER = '6222020200112233'
+const ACCOUNT_NUMBER = '6222020200112233445'
 
 const bodies = () => ({
   merchantEnter: 'categoryForSale=蔬菜配送&yieldMode=生产者&sellRegion=大连&sellRegion=绍',
@@ -139,7 +139,7 @@ describe('the step rules on the server', () => {
     ['legalPersons', { idCardFront: '' }, '请上传身份证正面照片'],
     ['legalPersons', { idCardBack: 'https://elsewhere.example/id.jpg' }, '图片地址无效，请重新上传'],
     ['legalPersons', { idCardBack: '/uploads/0123456789abcdef0123456789abcdef.webp' }, '图片地址无效，请重新上传'],
-    ['bankAccounts', { accountNumber: '622202020011223' }, '请填写16位银行账号'],
+    ['bankAccounts', { accountNumber: '6222-0202-0011-2233' }, '请填写正确的银行账号'],
     ['companyDocuments', { permit: 'blob:http://localhost/123' }, '图片地址无效，请重新上传'],
   ] as const)('%s with %j: 400 %s, and the code stays', async (step, change, message) => {
     const supplier = await atStep(step)
@@ -227,7 +227,7 @@ describe('sensitive numbers', () => {
         replies.push(await post(step))
       }
       expect(replies[2]!.json().data).toMatchObject({ progress: 4, idNumber: '1101**********451X', idCardFront: front })
-      expect(replies[3]!.json().data).toMatchObject({ progress: 5, accountNumber: '6222********2233' })
+      expect(replies[3]!.json().data).toMatchObject({ progress: 5, accountNumber: '6222***********3445' })
       const everything = replies.map(r => r.body).join('') + lines.join('')
       expect(lines.join('')).toContain('logged body')
       expect(everything).not.toContain(ID_NUMBER)

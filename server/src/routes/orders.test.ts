@@ -24,6 +24,7 @@ const db = () => server.app.ctx.db
 const stockOf = async (productId: number) => (await db().selectFrom('product').select('inventory').where('id', '=', productId).executeTakeFirstOrThrow()).inventory
 const cartOf = async (buyerId: number) => db().selectFrom('cartLine').select(['productId', 'number']).where('buyerId', '=', buyerId).orderBy('productId').execute()
 const setState = (id: number, status: OrderState) => db().updateTable('orders').set({ status }).where('id', '=', id).execute()
+const stateOf = async (id: number) => (await db().selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 
 /** A buyer with a default address and the given products in the cart, selected. */
 async function buyerWith(lines: [productId: number, number: number][]): Promise<Buyer> {
@@ -281,23 +282,29 @@ describe('order actions', () => {
     expect(charged).toHaveLength(1)
   })
 
-  it('confirms receipt of a paid, accepted or shipped order', async () => {
+  it('confirms receipt only once the supplier has shipped; until then the order says which step it is at', async () => {
     const { buyer, supplierId, id } = await unpaidOrder()
     const receipt = () => post('/api/user/order/okUserOrder', buyer.headers, { userId: buyer.userId, id })
+    const seen = async (): Promise<HistoryOrder> => (await post('/api/user/order/orderDetail', buyer.headers, { userId: buyer.userId, id })).json().data
     expect((await receipt()).json()).toMatchObject({ code: 409, message: '订单待付款，不能确认收货' })
+    expect(await seen()).toMatchObject({ orderStatus: 1, deliveryStep: '', shipTime: '' })
     await post('/api/user/order/payOrder', buyer.headers, { userId: buyer.userId, id, payMethod: '2' })
+    expect(await seen()).toMatchObject({ orderStatus: 2, deliveryStep: 'awaitingAcceptance', shipTime: '' })
+    expect((await receipt()).json()).toEqual({ code: 409, message: '商家发货后才能确认收货', data: null })
     const orders = supplierOrdersService(server.app.ctx)
     await orders.accept(supplierId, id)
+    expect(await seen()).toMatchObject({ orderStatus: 2, deliveryStep: 'awaitingShipment', shipTime: '' })
+    expect((await receipt()).statusCode).toBe(409)
+    expect(await stateOf(id)).toBe('accepted')
+    server.clock.now += 60_000
     await orders.ship(supplierId, id)
-    expect((await receipt()).json()).toMatchObject({ code: 200, data: { orderStatus: 3 } })
+    const shipped = await seen()
+    expect(shipped).toMatchObject({ orderStatus: 2, deliveryStep: 'shipped' })
+    expect(shipped.shipTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    // The list of "待收货" reads the same.
+    expect((await ordersOf(buyer, 'type=3')).map(o => [o.id, o.deliveryStep])).toEqual([[id, 'shipped']])
+    expect((await receipt()).json()).toMatchObject({ code: 200, data: { orderStatus: 3, deliveryStep: '' } })
     expect((await receipt()).json().code).toBe(409)
-  })
-
-  it.each(['paid', 'accepted', 'shipped'] as const)('confirms receipt from %s', async (state) => {
-    const { buyer, id } = await unpaidOrder()
-    await setState(id, state)
-    const res = await post('/api/user/order/okUserOrder', buyer.headers, { userId: buyer.userId, id })
-    expect(res.json().data.orderStatus).toBe(3)
   })
 
   it('moves a paid order to after-sales with the reason', async () => {

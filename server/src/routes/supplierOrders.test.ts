@@ -52,8 +52,11 @@ async function shop() {
   return { supplier, product, buyer, order }
 }
 
-function act(supplier: Supplier, action: string, id: number) {
-  return post(`/api/supplier/order/${action}`, supplier.headers, `supplierId=${supplier.supplierId}&id=${id}`)
+const REFUSAL = '货物已签收，不符合退款条件'
+
+/** A refusal carries the supplier's reason unless `extra` says otherwise. */
+function act(supplier: Supplier, action: string, id: number, extra = action === 'refund/refuse' ? `&reason=${encodeURIComponent(REFUSAL)}` : '') {
+  return post(`/api/supplier/order/${action}`, supplier.headers, `supplierId=${supplier.supplierId}&id=${id}${extra}`)
 }
 
 async function listOf(supplier: Supplier, filter = ''): Promise<SupplierOrder[]> {
@@ -209,16 +212,34 @@ describe('refunds', () => {
   it('refused: the order returns to the state it had before the request, and the buyer may ask again', async () => {
     const { supplier, buyer, product, id } = await refundAsked()
     const res = await act(supplier, 'refund/refuse', id)
-    expect(res.json()).toMatchObject({ code: 200, message: '已拒绝退款', data: { orderStatus: 5, refundState: 'refused' } })
+    expect(res.json()).toMatchObject({ code: 200, message: '已拒绝退款', data: { orderStatus: 5, refundState: 'refused', refundRefusalReason: REFUSAL } })
     expect(await stateOf(id)).toBe('accepted')
     expect(refunds).toEqual([])
     expect(await stockOf(product)).toBe(100)
     const seen: HistoryOrder = (await post('/api/user/order/orderDetail', buyer.headers, { userId: buyer.userId, id })).json().data
-    expect(seen).toMatchObject({ orderStatus: 2, refundState: 'refused' })
+    expect(seen).toMatchObject({ orderStatus: 2, refundState: 'refused', refundRefusalReason: REFUSAL, deliveryStep: 'awaitingShipment' })
     // Asked again a day later: open again, with a fresh 24 hours.
     server.clock.now += 24 * HOUR
     expect((await post('/api/user/order/applyRefund', buyer.headers, { userId: buyer.userId, id, reason: '质量问题' })).json().code).toBe(200)
     expect(await detailOf(supplier, id)).toMatchObject({ refundState: 'requested', refundReason: '质量问题', refundSecondsLeft: 86400 })
+  })
+
+  it.each([
+    ['', '请填写拒绝退款的理由'],
+    ['   ', '请填写拒绝退款的理由'],
+    ['退'.repeat(101), '拒绝理由不能超过100个字'],
+  ])('a refusal with the reason %j is refused with "%s" and the request stays open', async (reason, message) => {
+    const { supplier, id } = await refundAsked()
+    const res = await act(supplier, 'refund/refuse', id, `&reason=${encodeURIComponent(reason)}`)
+    expect(res.json()).toMatchObject({ code: 400, message })
+    expect(await stateOf(id)).toBe('afterSales')
+    expect((await act(supplier, 'refund/refuse', id, '')).statusCode).toBe(400)
+  })
+
+  it('keeps a reason of 100 characters, trimmed', async () => {
+    const { supplier, id } = await refundAsked()
+    const reason = '退'.repeat(100)
+    expect((await act(supplier, 'refund/refuse', id, `&reason=${encodeURIComponent(` ${reason} `)}`)).json().data.refundRefusalReason).toBe(reason)
   })
 
   it.each([

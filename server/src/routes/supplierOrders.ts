@@ -43,5 +43,11 @@ export async function supplierOrderRoutes(app: App): Promise<void> {
   step('/supplier/order/reject', service.reject, '已拒单，货款已退回买家')
   step('/supplier/order/ship', service.ship, '发货成功')
   step('/supplier/order/refund/agree', service.agreeRefund, '已同意退款，货款已退回买家')
-  step('/supplier/order/refund/refuse', service.refuseRefund, '已拒绝退款')
+  // The buyer is told why: a refusal needs the supplier's reason.
+  app.post('/supplier/order/refund/refuse', {
+    schema: {
+      body: Type.Object({ supplierId: IdSchema, id: IdSchema, reason: Type.String({ maxLength: 400 }) }),
+      response: { 200: Envelope(SupplierOrderDetailSchema) },
+    },
+  }, async request => ok(await service.refuseRefund(supplierOf(request), request.body.id, request.body.reason), '已拒绝退款'))
 }

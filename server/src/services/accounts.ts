@@ -1,3 +1,4 @@
+import type { CodeSignIn, PasswordReset } from '../../../contract/accountCalls'
 import type { BuyerAccount, SupplierAccount } from '../../../contract/accountRecords'
 import type { AppContext } from '../context'
 import type { Limit } from '../repos/rateLimits'
@@ -57,6 +58,15 @@ export interface FailureLog {
 }
 
 const CODE_SPENT = '验证码错误次数过多，请重新获取'
+const NOT_REGISTERED = '该手机号未注册，请先注册'
+const PASSWORD_RULE = '密码8-16数字字母标点符号组成'
+
+/** A signed-in account: its id and phone, and the credential of the new session. */
+interface Session {
+  id: number
+  phone: string
+  credential: string
+}
 const tooFrequent = () => new ApiError(429, '操作太频繁，请稍后再试')
 
 /** How tries of a phone's secret are counted. */
@@ -157,18 +167,45 @@ export function accountsService(ctx: AppContext) {
    * The account's id and a new credential; one message for an unknown phone and a wrong password.
    * The address of a successful sign-in is remembered for the phone.
    */
-  async function signIn(kind: AccountKind, input: SignIn, address: string): Promise<{ id: number, phone: string, credential: string }> {
+  async function signIn(kind: AccountKind, input: SignIn, address: string): Promise<Session> {
     const { buckets } = await countTry(signInThrottle(kind), input.phone, address)
     const account = await accounts.findByPhone(kind, input.phone)
     unknownAccountHash ??= hashPassword('unknown-account')
     const matches = await verifyPassword(input.password, account?.passwordHash ?? await unknownAccountHash)
     if (!account || !matches)
       throw new ApiError(401, '手机号或密码错误')
-    const now = ctx.now()
     await settle(buckets)
+    return startSession(kind, account, address)
+  }
+
+  async function startSession(kind: AccountKind, account: { id: number, phone: string }, address: string): Promise<Session> {
+    const now = ctx.now()
     await places.remember(kind, account.phone, address, now)
     return { id: account.id, phone: account.phone, credential: await sessionsRepo(ctx.db).issue(kind, account.id, now) }
   }
+
+  /**
+   * The code sent to the phone proves its owner, under the registration code's limits. The code is
+   * checked first, so only the phone's owner learns whether it holds an account.
+   */
+  async function signInWithCode(kind: AccountKind, input: CodeSignIn, address: string): Promise<Session> {
+    if (!isAccountPhone(input.phone))
+      throw new ApiError(400, '请输入合法手机号')
+    await checkCode(kind, input.phone, input.code, address)
+    const account = await accounts.findByPhone(kind, input.phone)
+    if (!account)
+      throw new ApiError(400, NOT_REGISTERED)
+    return startSession(kind, account, address)
+  }
+
+  async function buyerAccountOf({ id, credential }: Session): Promise<Required<BuyerAccount>> {
+    const profile = await accounts.buyerProfile(id)
+    if (!profile)
+      throw new ApiError(401, '手机号或密码错误')
+    return { userId: id, token: credential, phone: profile.phone, avatar: profile.avatar, nickname: profile.nickname }
+  }
+
+  const supplierAccountOf = ({ id, phone, credential }: Session): Required<SupplierAccount> => ({ supplierId: id, Authorization: credential, phone })
 
   return {
     /** Sends a new code: at most one per phone every 45 s, and within the per-phone and per-address caps. */
@@ -214,7 +251,7 @@ export function accountsService(ctx: AppContext) {
       if (!isAccountPhone(input.phone))
         throw new ApiError(400, '请输入合法手机号')
       if (!isAccountPassword(input.password))
-        throw new ApiError(400, '密码8-16数字字母标点符号组成')
+        throw new ApiError(400, PASSWORD_RULE)
       // The code comes first: only the phone's owner learns whether it is registered already.
       await checkCode(kind, input.phone, input.code, address)
       const registered = new ApiError(409, '该手机号已注册，请直接登录')
@@ -226,16 +263,62 @@ export function accountsService(ctx: AppContext) {
     },
 
     async signInBuyer(input: SignIn, address: string): Promise<Required<BuyerAccount>> {
-      const { id, credential } = await signIn('buyer', input, address)
-      const profile = await accounts.buyerProfile(id)
-      if (!profile)
-        throw new ApiError(401, '手机号或密码错误')
-      return { userId: id, token: credential, phone: profile.phone, avatar: profile.avatar, nickname: profile.nickname }
+      return buyerAccountOf(await signIn('buyer', input, address))
     },
 
     async signInSupplier(input: SignIn, address: string): Promise<Required<SupplierAccount>> {
-      const { id, phone, credential } = await signIn('supplier', input, address)
-      return { supplierId: id, Authorization: credential, phone }
+      return supplierAccountOf(await signIn('supplier', input, address))
+    },
+
+    async signInBuyerWithCode(input: CodeSignIn, address: string): Promise<Required<BuyerAccount>> {
+      return buyerAccountOf(await signInWithCode('buyer', input, address))
+    },
+
+    async signInSupplierWithCode(input: CodeSignIn, address: string): Promise<Required<SupplierAccount>> {
+      return supplierAccountOf(await signInWithCode('supplier', input, address))
+    },
+
+    /**
+     * A new password proven by a code sent to the phone (the code's limits as for registration); every
+     * session of the account ends, so whoever knew the old password is signed out everywhere.
+     */
+    async resetPassword(kind: AccountKind, input: PasswordReset, address: string): Promise<void> {
+      if (!isAccountPhone(input.phone))
+        throw new ApiError(400, '请输入合法手机号')
+      if (!isAccountPassword(input.password))
+        throw new ApiError(400, PASSWORD_RULE)
+      await checkCode(kind, input.phone, input.code, address)
+      const account = await accounts.findByPhone(kind, input.phone)
+      if (!account)
+        throw new ApiError(400, NOT_REGISTERED)
+      const passwordHash = await hashPassword(input.password)
+      await ctx.db.transaction().execute(async (trx) => {
+        await accountsRepo(trx).setPasswordHash(kind, account.id, passwordHash)
+        await sessionsRepo(trx).revokeAll(kind, account.id)
+      })
+      // The owner may sign in at once, whatever a stranger's wrong tries left on the counters.
+      await limits.clear(`${signInThrottle(kind).name}:${input.phone}:${address}`)
+    },
+
+    /**
+     * The signed-in account's new password, the old one first (its tries counted as sign-in tries); every
+     * other session of the account ends, the one that asked stays.
+     */
+    async changePassword(kind: AccountKind, id: number, input: { oldPassword: string, password: string }, credential: string, address: string): Promise<void> {
+      if (!isAccountPassword(input.password))
+        throw new ApiError(400, PASSWORD_RULE)
+      const account = await accounts.findById(kind, id)
+      if (!account?.passwordHash)
+        throw new ApiError(404, '账号不存在或已注销')
+      const { buckets } = await countTry(signInThrottle(kind), account.phone, address)
+      if (!await verifyPassword(input.oldPassword, account.passwordHash))
+        throw new ApiError(400, '原密码错误')
+      await settle(buckets)
+      const passwordHash = await hashPassword(input.password)
+      await ctx.db.transaction().execute(async (trx) => {
+        await accountsRepo(trx).setPasswordHash(kind, id, passwordHash)
+        await sessionsRepo(trx).revokeOthers(kind, id, credential)
+      })
     },
 
     async setBuyerAvatar(userId: number, avatar: string): Promise<void> {

@@ -33,7 +33,7 @@ describe('order notices', () => {
     ['reject', 'paid', 'supplier', '/api/supplier/order/reject', {}, 'buyer', '商家已拒单，货款已退回'],
     ['ship', 'accepted', 'supplier', '/api/supplier/order/ship', {}, 'buyer', '商家已发货'],
     ['agree a refund', 'afterSales', 'supplier', '/api/supplier/order/refund/agree', {}, 'buyer', '退款已同意'],
-    ['refuse a refund', 'afterSales', 'supplier', '/api/supplier/order/refund/refuse', {}, 'buyer', '退款被拒绝'],
+    ['refuse a refund', 'afterSales', 'supplier', '/api/supplier/order/refund/refuse', { reason: '货已签收，不符合退款条件' }, 'buyer', '退款被拒绝'],
   ]
   it.each(cases)('%s writes one notice for the other side, sent live', async (_name, from, actor, url, extra, to, title) => {
     server.app.ctx.payments = developmentPayments()

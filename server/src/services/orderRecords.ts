@@ -29,6 +29,7 @@ export function orderRecordOf(order: Order): Omit<OrderRecord, 'id' | 'orderNumb
     payMethod: order.payMethod ?? '',
     createTime: formatDateTime(order.createdAt),
     payTime: order.paidAt === null ? '' : formatDateTime(order.paidAt),
+    shipTime: order.shippedAt === null ? '' : formatDateTime(order.shippedAt),
     consignee: order.consignee,
     phone: order.phone,
     deliveryAddress: order.deliveryAddress,

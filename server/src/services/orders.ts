@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto'
 import { formatDateTime } from '../domain/dates'
 import { offeredWindows, windowRefusal } from '../domain/delivery'
 import { lineCents, toCents, toYuan } from '../domain/money'
-import { buyerStatusCode, buyerTabStates, nextState, paySecondsLeft, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
+import { buyerStatusCode, buyerTabStates, deliveryStepOf, nextState, paySecondsLeft, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../domain/errors'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
@@ -47,6 +47,8 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
     ...orderRecordOf(order),
     refundReason: order.refundReason ?? '',
     refundState: refundStateOf(order),
+    refundRefusalReason: refundStateOf(order) === 'refused' ? order.refundRefusalReason ?? '' : '',
+    deliveryStep: deliveryStepOf(order.status),
     shopMessage: {
       supplierId: order.supplierId,
       supplierName: order.supplierName ?? '',

@@ -19,6 +19,19 @@ import { giveBack, lapseOverdueRefunds, nextRefundLapse, reposOf } from './refun
 import type { CacheOptions } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
 
+/** The longest reason a supplier may give for refusing a refund. */
+export const REFUSAL_REASON_MAX = 100
+
+/** The reason as kept, trimmed; refused when empty or longer than 100 characters. */
+export function refusalReasonOf(reason: string): string {
+  const text = reason.trim()
+  if (!text)
+    throw new ApiError(400, '请填写拒绝退款的理由')
+  if ([...text].length > REFUSAL_REASON_MAX)
+    throw new ApiError(400, `拒绝理由不能超过${REFUSAL_REASON_MAX}个字`)
+  return text
+}
+
 /** The most orders one list reply holds. */
 export const MAX_ORDER_PAGE = 100
 
@@ -74,6 +87,7 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
       ...shown!,
       refundReason: order.refundRequestedAt === null ? '' : order.refundReason ?? '',
       refundRequestTime: order.refundRequestedAt === null ? '' : formatDateTime(order.refundRequestedAt),
+      refundRefusalReason: refundStateOf(order) === 'refused' ? order.refundRefusalReason ?? '' : '',
       refundSecondsLeft: order.status === 'afterSales' && order.refundRequestedAt !== null ? refundSecondsLeft(order.refundRequestedAt, ctx.now()) : 0,
     }
   }
@@ -89,7 +103,7 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
    * first, the refusal names the state it is in now. A request that lapsed is granted before, so an
    * answer after 24 hours is refused.
    */
-  const move = async (supplierId: number, id: number, event: OrderEvent): Promise<SupplierOrderDetail> => {
+  const move = async (supplierId: number, id: number, event: OrderEvent, refusalReason = ''): Promise<SupplierOrderDetail> => {
     const order = await read(supplierId, id)
     const to = nextState(order.status, event, order.refundFromStatus)
     if (!to)
@@ -98,7 +112,7 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
       const repos = reposOf(live.trx)
       const now = ctx.now()
       const done = event === 'refuseRefund'
-        ? await repos.supplierOrders.returnFromRefund(id, statesAllowing('requestRefund'), now)
+        ? await repos.supplierOrders.returnFromRefund(id, statesAllowing('requestRefund'), now, refusalReason)
         : await repos.orders.transition(id, statesAllowing(event), to, now)
       if (!done)
         return false
@@ -148,7 +162,7 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
     ship: (supplierId: number, id: number) => move(supplierId, id, 'ship'),
     /** The buyer's payment goes back and the stock is released. */
     agreeRefund: (supplierId: number, id: number) => move(supplierId, id, 'agreeRefund'),
-    /** The order returns to the state it had when the refund was asked for. */
-    refuseRefund: (supplierId: number, id: number) => move(supplierId, id, 'refuseRefund'),
+    /** The order returns to the state it had when the refund was asked for; the buyer reads the reason. */
+    refuseRefund: (supplierId: number, id: number, reason: string) => move(supplierId, id, 'refuseRefund', refusalReasonOf(reason)),
   }
 }

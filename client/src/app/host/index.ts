@@ -24,4 +24,12 @@ export const host = {
   canGoBack: () => current().entries.length > 1,
   /** The route path of the page right below the top one (`pages/x/x`), if any. */
   below: (): string | undefined => current().entries.at(-2)?.route.path,
+  /** How many pages right below the top one, counted downward without a gap, are among `paths` (`pages/x/x`). */
+  belowAmong: (paths: readonly string[]): number => {
+    const entries = current().entries
+    let count = 0
+    while (count < entries.length - 1 && paths.includes(entries[entries.length - 2 - count]!.route.path))
+      count++
+    return count
+  },
 }

@@ -14,6 +14,12 @@ export interface PageContext {
   title: Ref<string | null>
   on: (event: PageEvent, handler: () => void) => () => void
   emit: (event: PageEvent) => void
+  /**
+   * Asked before a back closes the page (with the pages below it, `closing` in all): true holds the
+   * page, which may then call `leave` to close it after all (or `count` pages from the top). Unset, or
+   * false, lets the back go through.
+   */
+  guardLeave?: (leave: (count?: number) => void, closing: number) => boolean
 }
 
 export const PAGE: InjectionKey<PageContext> = Symbol('page')

@@ -112,6 +112,30 @@ describe('page stack', () => {
     expect(keys()).toEqual(['shouye#1'])
   })
 
+  it('keeps a page whose guard holds it on back, with its history entry, until it lets go', async () => {
+    const { stack, keys, history } = await setup()
+    await stack.push('/pages/login/login')
+    await stack.push('/pages/zhuce/zhuce')
+    await flushPromises()
+    let leave: (() => void) | undefined
+    stack.top!.page.guardLeave = (go) => {
+      leave = go
+      return true
+    }
+    stack.back()
+    await flushPromises()
+    expect(keys()).toEqual(['shouye#1', 'login#2', 'zhuce#3'])
+    expect(history.current()).toEqual({ depth: 3, url: '/pages/zhuce/zhuce' })
+    leave!()
+    await flushPromises()
+    expect(keys()).toEqual(['shouye#1', 'login#2'])
+    // A guard that lets the page go closes it at once.
+    stack.top!.page.guardLeave = () => false
+    history.go(-1)
+    await flushPromises()
+    expect(keys()).toEqual(['shouye#1'])
+  })
+
   it('never pops the entry page, and ignores an unknown target', async () => {
     const { stack, keys } = await setup()
     stack.back()

@@ -104,7 +104,13 @@ export class PageStack {
     }
   }
 
+  /** Set while a back that a page's guard let through is on its way. */
+  private leaving = false
+
   private onHistory({ depth, ours, url }: HistoryEntry): void {
+    if (ours && depth < this.entries.length && this.holdsTop(depth))
+      return
+    this.leaving = false
     if (!ours) {
       // An entry left from before a reload: show what its address names, as a reload there would.
       this.direction.value = 'back'
@@ -123,6 +129,26 @@ export class PageStack {
       // A forward step the stack cannot replay: step back to where the stack is.
       this.options.history.go(this.entries.length - depth)
     }
+  }
+
+  /**
+   * A back towards `depth` that the top page's guard holds: the browser's step back is undone (the top
+   * page's entry goes back on), and the page closes only if it calls `leave`.
+   */
+  private holdsTop(depth: number): boolean {
+    const top = this.top
+    if (this.leaving || !top?.page.guardLeave)
+      return false
+    const closing = this.entries.length - depth
+    const held = top.page.guardLeave((count = closing) => {
+      if (this.top !== top)
+        return
+      this.leaving = true
+      this.back(count)
+    }, closing)
+    if (held)
+      this.options.history.push(this.entries.length, top.url)
+    return held
   }
 
   /**

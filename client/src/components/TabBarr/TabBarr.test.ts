@@ -1,8 +1,15 @@
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { hideLoading, showLoading } from '@/app/toast'
 import { fakeApi, fakeHost, mountPage } from '@/testing/page'
 import TabBarr from './TabBarr.vue'
 import TabBarShangjia from './TabBar_shangjia.vue'
+
+vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+afterEach(() => {
+  vi.useRealTimers()
+  vi.clearAllMocks()
+})
 
 async function tap(wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper'], text: string) {
   const button = wrapper.findAll('button').find(b => b.text() === text)!
@@ -33,6 +40,25 @@ describe('buyer tab bar', () => {
     const { wrapper } = await mountPage(TabBarr)
     await tap(wrapper, '购物车')
     expect(moves).toEqual([])
+  })
+
+  it.each([
+    ['a quick check shows no loading toast', 100, 0],
+    ['a slow one shows it until the reply', 400, 1],
+  ])('%s', async (_name, replyAfterMs, toasts) => {
+    vi.useFakeTimers()
+    let answer!: () => void
+    fakeApi({ '/api/validateToken': () => new Promise(resolve => (answer = () => resolve({ code: 200, message: '', data: null }))) })
+    const moves = fakeHost()
+    const { wrapper } = await mountPage(TabBarr)
+    await wrapper.findAll('button').find(b => b.text() === '购物车')!.trigger('click')
+    await vi.advanceTimersByTimeAsync(replyAfterMs)
+    expect(vi.mocked(hideLoading)).not.toHaveBeenCalled()
+    answer()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([vi.mocked(showLoading).mock.calls.length, vi.mocked(hideLoading).mock.calls.length]).toEqual([toasts, toasts])
+    expect(moves).toEqual([{ kind: 'replace', url: '../../pages/gouwuche/gouwuche' }])
   })
 
   it('highlights the tab named by yemian', async () => {

@@ -93,7 +93,8 @@ describe('category page', () => {
 
   it.each([
     [200, '加入购物车成功', toastSuccess],
-    [500, '商品已下架', toast],
+    [409, '商品已下架', toast],
+    [500, '网络异常，请稍后重试', toast],
   ])('加入购物车 sends one request, opens nothing, and shows the %i message', async (code, message, shown) => {
     const { server, moves, wrapper } = await openBrowse({ '/api/addShoppingCart': { code, message, data: null } })
     await wrapper.findAll('button').find(b => b.text() === '加入购物车')!.trigger('click')

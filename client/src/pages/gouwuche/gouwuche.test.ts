@@ -2,12 +2,19 @@ import type { CartGroup } from '@contract/delivery'
 import type { CartLine, ShoppingCart } from '@contract/trade'
 import type { ApiCall, FakeReply } from '@/testing/page'
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useLoginStore } from '@/app/login'
+import { toast } from '@/app/toast'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import gouwuche from './gouwuche.vue'
 
+vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn() }))
+
 const login = { token: 't', data: { userId: 7 } }
+
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+})
 
 function line(dishCategoryId: number, fields: Partial<CartLine> = {}): CartLine {
   return { id: dishCategoryId, dishCategoryId, userId: 7, supplierId: 1, name: `菜${dishCategoryId}`, image: `/p/${dishCategoryId}.png`, unitPrice: 3.5, unitPriceValue: 'KG', number: 2, selected: 1, amount: 7, inventory: 50, ...fields }
@@ -81,20 +88,51 @@ describe('cart', () => {
     expect(server.calls.filter(c => c.path === '/api/updateShoppingCart')).toHaveLength(1)
   })
 
-  it('keeps the chosen quantity until the next read when the server refuses it', async () => {
-    const { server, wrapper, page } = await openCart(cart([line(9, { number: 2 })], 7), {
+  it('reads the cart again after a refused quantity, so the stepper and the amounts show the server\'s, and says why', async () => {
+    const { server, wrapper } = await openCart(cart([line(9, { number: 2 })], 7), {
       '/api/updateShoppingCart': { code: 409, message: '库存不足', data: null },
     })
     const input = () => (wrapper.find('.van-stepper input').element as HTMLInputElement).value
     await wrapper.find('.van-stepper__plus').trigger('click')
     await flushPromises()
-    expect(cartReads(server.calls)).toHaveLength(1)
-    expect(input()).toBe('3')
-    page.emit('show')
-    await flushPromises()
+    expect(cartReads(server.calls)).toHaveLength(2)
+    expect(toast).toHaveBeenCalledWith('库存不足')
     expect(input()).toBe('2')
+    expect(wrapper.find('.line__amount').text()).toBe('￥7')
     // Showing the server's number again is no change of the buyer's.
     expect(server.calls.filter(c => c.path === '/api/updateShoppingCart')).toHaveLength(1)
+  })
+
+  it('a quantity typed above the stock becomes the stock and says how many are left', async () => {
+    const { server, wrapper } = await openCart(cart([line(9, { number: 2, inventory: 12 })], 7), { '/api/updateShoppingCart': ok(null) })
+    server.reply('/api/listShopping/', ok(cart([line(9, { number: 12, amount: 42, inventory: 12 })], 42)))
+    const input = wrapper.find('.van-stepper input')
+    await input.setValue('99')
+    await input.trigger('blur')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('库存仅剩12')
+    expect(server.calls.filter(c => c.path === '/api/updateShoppingCart').map(c => JSON.parse(c.body as string).number)).toEqual([12])
+    expect((wrapper.find('.van-stepper input').element as HTMLInputElement).value).toBe('12')
+    expect(wrapper.find('.line__amount').text()).toBe('￥42')
+    expect(wrapper.find('.van-stepper__plus').classes()).toContain('van-stepper__plus--disabled')
+  })
+
+  it.each([[true, 1], [false, 0]])('typing 0 asks to remove the line; confirmed %s deletes %i times', async (confirmed, deletes) => {
+    const { server, wrapper } = await openCart(cart([line(9, { number: 2 })], 7), { '/api/deleteShopping': ok(null), '/api/updateShoppingCart': ok(null) })
+    const input = wrapper.find('.van-stepper input')
+    await input.setValue('0')
+    await input.trigger('blur')
+    await flushPromises()
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(d => d.style.display !== 'none')!
+    expect(dialog.textContent).toContain('确定从购物车中删除「菜9」吗？')
+    dialog.querySelector<HTMLButtonElement>(confirmed ? '.van-dialog__confirm' : '.van-dialog__cancel')!.click()
+    await flushPromises()
+    await new Promise(resolve => setTimeout(resolve, 0))
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === '/api/deleteShopping')).toHaveLength(deletes)
+    expect(server.calls.filter(c => c.path === '/api/updateShoppingCart')).toEqual([])
+    if (!confirmed)
+      expect((wrapper.find('.van-stepper input').element as HTMLInputElement).value).toBe('2')
   })
 
   it('does not step below 1', async () => {

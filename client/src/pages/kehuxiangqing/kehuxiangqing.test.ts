@@ -19,11 +19,14 @@ function order(fields: Partial<HistoryOrder> = {}): HistoryOrder {
     payMethod: '2',
     createTime: '2026-07-17 14:05:23',
     payTime: '2026-07-17 14:06:00',
+    shipTime: '',
     consignee: '包工头',
     phone: '12345678901',
     deliveryAddress: '辽宁/大连/甘井子区',
     detailedAddress: '工地101',
     refundReason: '',
+    refundRefusalReason: '',
+    deliveryStep: '',
     shopMessage: { supplierId: 1, supplierName: '鲜丰果蔬批发行', supplierImageUrl: '/s.png' },
     ordersItemList: [{ id: 81, orderId: 8, dishCategoryId: 5, name: '新鲜西红柿', image: '/t.png', unitPrice: 3.68, unitPriceValue: 'KG', number: 65, amount: 239.2, createTime: '' }],
     ...fields,
@@ -67,6 +70,22 @@ describe('order detail', () => {
       订单编号: '8',
     })
     expect(wrapper.find('.logistics').text()).toContain('物流信息')
+  })
+
+  it.each([
+    ['awaitingAcceptance', '待商家接单', '', '—', ['申请退款']],
+    ['awaitingShipment', '待发货', '', '—', ['申请退款']],
+    ['shipped', '已发货', '2026-07-18 09:30:00', '2026-07-18 09:30:00', ['申请退款', '确认收货']],
+  ] as const)('awaiting receipt at %s: the tag says %s, 发货时间 is filled once shipped, and 确认收货 waits for it', async (deliveryStep, tag, shipTime, shown, buttons) => {
+    const { wrapper, facts } = await openDetail(ok(order({ deliveryStep, shipTime })))
+    expect(wrapper.find('.panel__shop .van-tag').text()).toBe(tag)
+    expect(facts().发货时间).toBe(shown)
+    expect(wrapper.findAll('.detail__bar button').map(b => b.text())).toEqual(buttons)
+  })
+
+  it('a refused refund shows the supplier\'s reason', async () => {
+    const { facts } = await openDetail(ok(order({ refundReason: '买多了', refundState: 'refused', refundRefusalReason: '货已签收，不符合退款条件' })))
+    expect(facts().拒绝理由).toBe('货已签收，不符合退款条件')
   })
 
   it('an unpaid order says so and offers cancel and pay', async () => {

@@ -135,14 +135,21 @@ describe('evaluation form', () => {
     expect(sent(server.calls)[0].image).toEqual(['/uploads/a.png.webp'])
   })
 
-  it('drops a picture whose upload fails and says why', async () => {
+  it('drops a picture the server refuses and says why; one whose upload failed stays, offering a retry', async () => {
     const uploads = heldUploads()
     const { wrapper } = await openEvaluation({ [UPLOAD]: uploads.reply })
     await pick(wrapper, 'a.png', 'b.png')
     await uploads.release('a.png', { code: 400, message: '图片已损坏，无法读取', data: null })
     await uploads.release('b.png', null)
-    expect(previews(wrapper)).toEqual([])
-    expect(vi.mocked(toast).mock.calls.map(c => c[0])).toEqual(['图片已损坏，无法读取', '图片上传失败，请重新选择'])
+    expect(previews(wrapper)).toHaveLength(1)
+    expect(wrapper.find('.van-uploader__mask-message').text()).toBe('上传失败，点击重试')
+    expect(vi.mocked(toast).mock.calls.map(c => c[0])).toEqual(['图片已损坏，无法读取'])
+    await wrapper.find('.van-uploader__preview').trigger('click')
+    await flushPromises()
+    await uploads.release('b.png')
+    await flushPromises()
+    expect(wrapper.find('.van-uploader__mask').exists()).toBe(false)
+    expect(previews(wrapper)).toHaveLength(1)
   })
 
   it('stays on the form and shows the refusal', async () => {

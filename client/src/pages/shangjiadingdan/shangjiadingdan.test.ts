@@ -22,6 +22,7 @@ function order(id: number, orderStatus: number | null, extra: Partial<SupplierOr
     payMethod: '2',
     createTime: '2026-07-17 14:05:23',
     payTime: '2026-07-17 14:06:00',
+    shipTime: '',
     consignee: '王工',
     phone: '13800000000',
     deliveryAddress: '辽宁/大连/甘井子区',

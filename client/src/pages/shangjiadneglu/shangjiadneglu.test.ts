@@ -1,8 +1,9 @@
 import type { FakeReply } from '@/testing/page'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useLoginStore } from '@/app/login'
 import { toast } from '@/app/toast'
 import { accountPage } from '@/components/kit/AccountForm/testing'
+import { SIGNED_IN_NOTICE_MS } from '@/components/kit/AccountForm/useSignIn'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import shangjiadneglu from './shangjiadneglu.vue'
 
@@ -25,7 +26,9 @@ describe('supplier sign-in', () => {
   beforeEach(() => {
     vi.mocked(toast).mockClear()
     localStorage.clear()
+    vi.useFakeTimers({ shouldAdvanceTime: true })
   })
+  afterEach(() => vi.useRealTimers())
 
   it('has its own heading and no 重新选择', async () => {
     const { wrapper, page } = await open(ok(supplier))
@@ -43,6 +46,7 @@ describe('supplier sign-in', () => {
     expect(JSON.parse(localStorage.getItem('setshangjiaobj')!)).toEqual(supplier)
     expect(store.token).toBe('buyer-tok')
     expect(store.data).toEqual(buyer.data)
+    await vi.advanceTimersByTimeAsync(SIGNED_IN_NOTICE_MS)
     expect(moves).toEqual([{ kind: 'replace', url: '/pages/shouye/shouye' }])
     expect(toast).toHaveBeenCalledWith('登录成功')
   })

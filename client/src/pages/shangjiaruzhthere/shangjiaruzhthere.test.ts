@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '@/app/toast'
 import { openStep } from '@/testing/onboardingStep'
-import { ok } from '@/testing/page'
+import { mountPage, ok } from '@/testing/page'
 import shangjiaruzhthere from './shangjiaruzhthere.vue'
 
 vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn() }))
@@ -19,7 +19,11 @@ const filled = {
   kaihuyinghangzhihangname: '甘井子支行',
 }
 
-beforeEach(() => vi.mocked(toast).mockClear())
+// Drafts are kept on the device: each test starts without one.
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  localStorage.clear()
+})
 afterEach(() => {
   document.body.innerHTML = ''
 })
@@ -34,8 +38,10 @@ describe('bank account', () => {
   })
 
   it.each([
-    ['a 15-character number', { yinhangzhanghao: '622202020011223' }, ['请填写16位银行账号']],
-    ['a 17-character number', { yinhangzhanghao: '62220202001122334' }, ['请填写16位银行账号']],
+    ['a number of 9 digits', { yinhangzhanghao: '622202020' }, ['请填写正确的银行账号']],
+    ['a number of 31 digits', { yinhangzhanghao: '1'.repeat(31) }, ['请填写正确的银行账号']],
+    ['letters and marks', { yinhangzhanghao: 'ABCD-EFGH-IJKL-M' }, ['请填写正确的银行账号']],
+    ['a letter among groups of digits', { yinhangzhanghao: '6222 0202 0011 223a' }, ['请填写正确的银行账号']],
     ['an empty branch name', { kaihuyinghangzhihangname: '' }, ['开户银行支行名称']],
   ])('refuses %s: "请完善信息", the field\'s message, nothing sent', async (_name, change, expected) => {
     const { fill, submit, errors, server } = await open()
@@ -44,5 +50,45 @@ describe('bank account', () => {
     expect(toast).toHaveBeenCalledWith('请完善信息')
     expect(errors()).toEqual(expected)
     expect(server.calls).toEqual([])
+  })
+
+  it('sends the six fields as JSON, the account number without its blanks, and pushes company documents', async () => {
+    const { wrapper, fill, submit, saved, moves } = await open()
+    await fill({ ...filled, yinhangzhanghao: '6222 0202 0011 2233 445' })
+    await submit()
+    expect(saved()).toEqual([{
+      accountType: '对公账户',
+      accountHolderName: '王记果蔬',
+      bankName: '工商银行',
+      accountNumber: '6222020200112233445',
+      bankLocation: '辽宁/大连',
+      bankBranchName: '甘井子支行',
+      supplierId: 7,
+    }])
+    expect(moves).toEqual([{ kind: 'push', url: '/pages/shangjiaruzhusi/shangjiaruzhusi' }])
+    // Saved: the draft is gone, the next opening starts empty.
+    wrapper.unmount()
+    const again = await open()
+    expect(again.wrapper.find<HTMLInputElement>('input[name="kaihuyinhang"]').element.value).toBe('')
+  })
+
+  it('shows step 4 of 5 above the form', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.find('nav').attributes('aria-label')).toBe('入驻进度：第4步，共5步')
+    expect(wrapper.findAll('.van-step').map(s => s.text())).toEqual(['入驻', '店铺', '法人', '银行', '证件'])
+  })
+
+  it('keeps what was typed on the device through a reopening and a failed save, for this supplier only', async () => {
+    const first = await openStep(page, { code: 500, message: '服务器错误', data: null })
+    await first.fill({ ...filled, yinhangzhanghao: '6222 0202 0011 2233' })
+    await first.submit()
+    expect(first.saved()).toHaveLength(1)
+    first.wrapper.unmount()
+    const again = await open()
+    const value = (name: string) => again.wrapper.find<HTMLInputElement>(`input[name="${name}"]`).element.value
+    expect([value('kaihuyinhang'), value('yinhangzhanghao')]).toEqual(['工商银行', '6222 0202 0011 2233'])
+    again.wrapper.unmount()
+    const other = await mountPage(shangjiaruzhthere, { path: page.path, login: { shanjiaobj: { supplierId: 8, Authorization: 'b' } } })
+    expect(other.wrapper.find<HTMLInputElement>('input[name="kaihuyinhang"]').element.value).toBe('')
   })
 })

@@ -26,7 +26,11 @@ async function tick(wrapper: VueWrapper, city: string) {
   await flushPromises()
 }
 
-beforeEach(() => vi.mocked(toast).mockClear())
+// Drafts are kept on the device: each test starts without one.
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  localStorage.clear()
+})
 afterEach(() => {
   document.body.innerHTML = ''
 })

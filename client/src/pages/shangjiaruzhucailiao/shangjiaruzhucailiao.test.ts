@@ -15,7 +15,10 @@ async function open() {
   return { ...step, fillAll: () => step.fill({ lianxiren: '王工', lianxidianhua: '13800000000', jingyignpinlei: '综合商户', menpaihao: '红旗路1号', dianpumingcheng: '王记果蔬' }) }
 }
 
-beforeEach(() => vi.mocked(toast).mockClear())
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  localStorage.clear()
+})
 afterEach(() => {
   document.body.innerHTML = ''
 })

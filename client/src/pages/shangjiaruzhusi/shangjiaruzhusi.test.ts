@@ -17,7 +17,11 @@ async function open(save: ApiEnvelope = ok({ progress: 6 }, '提交成功')) {
   return { ...step, pick: (label: string) => pickPicture(step.wrapper.find(`input[aria-label="${label}"]`)) }
 }
 
-beforeEach(() => vi.mocked(toast).mockClear())
+// Drafts are kept on the device: each test starts without one.
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  localStorage.clear()
+})
 afterEach(() => {
   document.body.innerHTML = ''
 })

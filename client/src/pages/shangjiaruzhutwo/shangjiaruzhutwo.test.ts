@@ -20,7 +20,11 @@ async function open(upload: () => Promise<ApiEnvelope | null> | ApiEnvelope | nu
   }
 }
 
-beforeEach(() => vi.mocked(toast).mockClear())
+// Drafts are kept on the device: each test starts without one.
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  localStorage.clear()
+})
 afterEach(() => {
   document.body.innerHTML = ''
 })
@@ -38,11 +42,29 @@ describe('legal person', () => {
     expect(wrapper.text()).not.toContain('上传中')
   })
 
-  it('a failed upload says so and leaves the field empty, so the submit asks for the photo', async () => {
+  it('a failed upload keeps the picture on the field with "上传失败，点击重试", and a tap sends it again', async () => {
+    let answer: () => ApiEnvelope | null = () => null
+    const { wrapper, pick, picture, fillText, submit, errors, saved } = await open(() => answer())
+    await fillText()
+    await pick('上传身份证正面')
+    const retry = () => wrapper.findAll('button').find(b => b.text() === '上传失败，点击重试')
+    expect(retry()).toBeDefined()
+    expect(picture('上传身份证正面').exists()).toBe(true)
+    await submit()
+    expect(errors()).toContain('请上传身份证正面照片')
+    answer = () => ok(['/uploads/front.webp'])
+    await retry()!.trigger('click')
+    await settle()
+    expect(retry()).toBeUndefined()
+    expect(picture('上传身份证正面').attributes('src')).toBe('/uploads/front.webp')
+    expect(saved()).toEqual([])
+  })
+
+  it('a refused upload says why and leaves the field empty, so the submit asks for the photo', async () => {
     const { pick, picture, fillText, submit, errors, saved } = await open(() => ({ code: 400, message: '请上传JPG、PNG、WebP或GIF格式的图片', data: null }))
     await fillText()
     await pick('上传身份证正面')
-    expect(toast).toHaveBeenCalledWith('上传失败，请重试')
+    expect(toast).toHaveBeenCalledWith('请上传JPG、PNG、WebP或GIF格式的图片')
     expect(picture('上传身份证正面').exists()).toBe(false)
     await submit()
     expect(toast).toHaveBeenLastCalledWith('请完善信息')

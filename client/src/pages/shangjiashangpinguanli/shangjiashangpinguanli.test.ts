@@ -29,9 +29,9 @@ afterEach(() => {
 })
 
 describe('product management', () => {
-  it('an empty list shows only its text and "添加商品"', async () => {
+  it('an empty list says there is no product yet, beside "添加商品"', async () => {
     const { wrapper } = await open(() => [])
-    expect(wrapper.text()).toBe('我是商家商品管理添加商品')
+    expect(wrapper.text()).toBe('我是商家商品管理添加商品还没有商品，点击上方添加商品')
   })
 
   it('shows each product with its own delivery time, its stock in its own unit and one publish button for its state', async () => {

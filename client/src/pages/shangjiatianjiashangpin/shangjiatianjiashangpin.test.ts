@@ -79,6 +79,7 @@ const sent = (server: { calls: { path: string, body?: unknown }[] }, path: strin
 // A save's return waits on a timer; each test's timers end with it, so none reaches the next test's page.
 beforeEach(() => {
   vi.mocked(toast).mockClear()
+  localStorage.clear()
   vi.useFakeTimers({ shouldAdvanceTime: true })
 })
 afterEach(() => {
@@ -179,12 +180,46 @@ describe('add product', () => {
     expect(moves).toEqual([])
   })
 
-  it('an upload that fails says so and adds no picture', async () => {
+  it('an upload that fails stays as a tile saying "上传失败，点击重试" and adds no picture until a tap sends it again', async () => {
     const { wrapper, server } = await open()
     server.reply('/api/upload/image', null)
     await pick(wrapper, 0, 1)
-    expect(toast).toHaveBeenCalledWith('上传失败，请重试')
-    expect(wrapper.findAll('.van-uploader')[0]!.findAll('.van-uploader__preview')).toHaveLength(0)
+    const tiles = () => wrapper.findAll('.van-uploader')[0]!.findAll('.van-uploader__preview')
+    expect(tiles().map(t => t.find('.van-uploader__mask-message').text())).toEqual(['上传失败，点击重试'])
+    server.reply('/api/upload/image', ok(['/uploads/main.webp']))
+    await tiles()[0]!.find('.van-uploader__mask').trigger('click')
+    await settle()
+    expect(tiles().map(t => t.find('.van-uploader__mask').exists())).toEqual([false])
+  })
+})
+
+describe('the product form\'s draft', () => {
+  it('keeps a new product\'s typed and picked values until it is saved, and asks before leaving with them', async () => {
+    const first = await open()
+    expect(first.page.guardLeave!(() => {}, 1)).toBe(false)
+    await fillTexts(first.wrapper)
+    await flushPromises()
+    expect(first.page.guardLeave!(() => {}, 1)).toBe(true)
+    await settle()
+    expect(document.body.textContent).toContain('放弃编辑？')
+    first.wrapper.unmount()
+    const again = await open()
+    expect((again.wrapper.find('input[name="shangpingname"]').element as HTMLInputElement).value).toBe('黄心土豆')
+    expect(again.wrapper.findAll('.product-form__choice').map(b => b.text())).toEqual(['斤', '次日', '请选择'])
+  })
+
+  it('puts unsaved changes of an edited product over the record it loads', async () => {
+    const first = await open({ id: '9' })
+    await first.wrapper.find('input[name="shangpingname"]').setValue('有机西兰花')
+    await flushPromises()
+    first.wrapper.unmount()
+    const again = await open({ id: '9' })
+    expect((again.wrapper.find('input[name="shangpingname"]').element as HTMLInputElement).value).toBe('有机西兰花')
+    expect((again.wrapper.find('input[name="shangpingjiashao"]').element as HTMLInputElement).value).toBe('花球紧密')
+    // Another product's form knows nothing of it.
+    again.wrapper.unmount()
+    const other = await open()
+    expect((other.wrapper.find('input[name="shangpingname"]').element as HTMLInputElement).value).toBe('')
   })
 })
 

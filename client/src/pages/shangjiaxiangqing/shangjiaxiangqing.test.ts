@@ -21,6 +21,7 @@ function order(fields: Partial<SupplierOrderDetail> = {}): SupplierOrderDetail {
     payMethod: '2',
     createTime: '2026-07-17 14:05:23',
     payTime: '2026-07-17 14:06:00',
+    shipTime: '',
     consignee: '包工头',
     phone: '12345678901',
     deliveryAddress: '辽宁/大连/甘井子区',
@@ -29,6 +30,7 @@ function order(fields: Partial<SupplierOrderDetail> = {}): SupplierOrderDetail {
     ordersItemList: [{ id: 81, orderId: 8, dishCategoryId: 5, name: '新鲜西红柿', image: '/t.png', unitPrice: 3.68, unitPriceValue: 'KG', number: 65, amount: 239.2, createTime: '' }],
     refundReason: '买多了',
     refundRequestTime: '2026-07-17 15:00:00',
+    refundRefusalReason: '',
     refundSecondsLeft: 24 * HOUR,
     ...fields,
   }
@@ -95,18 +97,28 @@ describe('supplier order detail', () => {
   })
 
   it.each([
-    ['同意', '/api/supplier/order/refund/agree', '确定同意退款吗？'],
-    ['拒绝', '/api/supplier/order/refund/refuse', '确定拒绝退款吗？'],
-  ])('%s asks first, answers the request for this order and shows the order as it now stands', async (button, path, question) => {
+    ['同意', '/api/supplier/order/refund/agree', '确定同意退款吗？', {}],
+    ['拒绝', '/api/supplier/order/refund/refuse', '确定拒绝退款吗？', { reason: '货已签收' }],
+  ])('%s asks first, answers the request for this order and shows the order as it now stands', async (button, path, question, sent) => {
     const { server, wrapper, buttons } = await openDetail(ok(order()), { [path]: ok(null, '已处理') })
     expect(buttons()).toEqual(['拒绝', '同意'])
     await wrapper.findAll('.detail__bar button').find(b => b.text() === button)!.trigger('click')
     await flushPromises()
     expect(wrapper.find('.van-dialog').text()).toContain(question)
-    server.reply(DETAIL, ok(order({ refundState: button === '同意' ? 'refunded' : 'refused', orderStatus: button === '同意' ? 0 : 5, refundSecondsLeft: 0 })))
+    server.reply(DETAIL, ok(order({ refundState: button === '同意' ? 'refunded' : 'refused', orderStatus: button === '同意' ? 0 : 5, refundSecondsLeft: 0, refundRefusalReason: button === '同意' ? '' : '货已签收' })))
+    if (button === '拒绝') {
+      // Without a reason the dialog stays and nothing is sent.
+      await wrapper.find('.van-dialog__confirm').trigger('click')
+      await flushPromises()
+      expect(toast).toHaveBeenCalledWith('请填写拒绝退款的理由')
+      expect(server.calls.filter(c => c.path === path)).toEqual([])
+      await wrapper.find('.refusal__reason textarea').setValue(' 货已签收 ')
+    }
     await wrapper.find('.van-dialog__confirm').trigger('click')
     await flushPromises()
-    expect(server.calls.filter(c => c.path === path).map(c => c.body)).toEqual([{ supplierId: 4, id: 8 }])
+    expect(server.calls.filter(c => c.path === path).map(c => c.body)).toEqual([{ supplierId: 4, id: 8, ...sent }])
+    if (button === '拒绝')
+      expect(wrapper.text()).toContain('拒绝理由货已签收')
     expect(server.calls.filter(c => c.path === DETAIL)).toHaveLength(2)
     expect(toastSuccess).toHaveBeenCalledWith('已处理')
     expect(buttons()).toEqual([])

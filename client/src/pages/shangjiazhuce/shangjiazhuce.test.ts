@@ -31,7 +31,7 @@ describe('supplier registration', () => {
   })
 
   it.each([
-    [200, [{ kind: 'replace', url: '/pages/shangjiadneglu/shangjiadneglu' }]],
+    [200, [{ kind: 'replace', url: '/pages/shangjiadneglu/shangjiadneglu?phone=15912345678' }]],
     [409, []],
   ])('registers on the supplier path; code %i moves %j', async (code, moves) => {
     const { server, form, moves: seen } = await open({ code, message: code === 200 ? '注册成功' : '该手机号已注册', data: null })

@@ -179,6 +179,17 @@ describe('product detail bottom bar', () => {
     expect(moves).toEqual([])
   })
 
+  it.each([
+    ['no reply', null],
+    ['a server fault', { code: 503, message: '服务繁忙', data: null }],
+  ])('加入购物车 after %s says 网络异常，请稍后重试', async (_name, reply) => {
+    const { button } = await openDetail({ '/api/addShoppingCart': reply })
+    await button('加入购物车').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenLastCalledWith('网络异常，请稍后重试')
+    expect(toastSuccess).not.toHaveBeenCalledWith('网络异常，请稍后重试')
+  })
+
   it('sends the cover when the product has no detail picture', async () => {
     const { server, button } = await openDetail({ '/api/category/getList/': ok(detail({ imageList: [] })), '/api/addShoppingCart': ok(null) })
     await button('加入购物车').trigger('click')

@@ -64,26 +64,37 @@ describe('supplier dashboard figures', () => {
     expect(gauge()).toBe(shown)
   })
 
-  it('a reply without data shows zeros; no reply keeps the placeholders', async () => {
+  it('a reply without data shows zeros', async () => {
     const empty = await openHome({ code: 200, message: '', data: null })
     await vi.advanceTimersByTimeAsync(300)
     expect(empty.values()).toEqual(['0', '0'])
     expect(empty.gauge()).toBe('0|0')
-    empty.wrapper.unmount()
-
-    const none = await openHome(null)
-    await vi.advanceTimersByTimeAsync(300)
-    expect(none.values()).toEqual(['0', '0'])
-    expect(none.gauge()).toBe('0.8|80')
   })
 
-  it('a reply after the 300 ms mark still moves the arc to its score', async () => {
+  it.each([
+    ['no reply', null],
+    ['a server fault', { code: 500, message: '服务器错误', data: null }],
+  ])('after %s the figures say the failure with a retry instead of zeros', async (_name, reply) => {
+    const { server, wrapper, values, gauge } = await openHome(reply)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(values()).toEqual([])
+    expect(wrapper.find('.figures__failed').text()).toContain('网络异常，请稍后重试')
+    expect(gauge()).toBe('empty')
+    server.reply(FIGURES, ok({ shopPoints: 70, dayOrdersCount: 2, dayAmountList: 35, supplierName: '' }))
+    await wrapper.find('.figures__retry').trigger('click')
+    await flushPromises()
+    expect(values()).toEqual(['35', '2'])
+    expect(gauge()).toBe('0.7|70')
+  })
+
+  it('a reply after the 300 ms mark still moves the arc to its score; until then no figure is shown', async () => {
     let answer: (value: unknown) => void = () => {}
-    const { gauge } = await openHome(() => new Promise((resolve) => {
+    const { gauge, values } = await openHome(() => new Promise((resolve) => {
       answer = resolve as never
     }))
     await vi.advanceTimersByTimeAsync(300)
-    expect(gauge()).toBe('0.8|80')
+    expect(gauge()).toBe('empty')
+    expect(values()).toEqual(['—', '—'])
     answer(ok({ shopPoints: 64, dayOrdersCount: 1, dayAmountList: 10, supplierName: '' }))
     await flushPromises()
     expect(gauge()).toBe('0.64|64')

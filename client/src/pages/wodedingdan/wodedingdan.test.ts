@@ -21,11 +21,14 @@ function order(id: number, orderStatus: number, lines = 1): HistoryOrder {
     payMethod: '',
     createTime: '2026-07-17 14:05:23',
     payTime: '',
+    shipTime: '',
     consignee: '王工',
     phone: '13800000000',
     deliveryAddress: '辽宁/大连/甘井子区',
     detailedAddress: '1号门',
     refundReason: '',
+    refundRefusalReason: '',
+    deliveryStep: orderStatus === 2 ? 'shipped' : '',
     shopMessage: { supplierId: 1, supplierName: '鲜丰果蔬批发行', supplierImageUrl: '/s.png' },
     ordersItemList: Array.from({ length: lines }, (_, i) => ({ id: id * 10 + i, orderId: id, dishCategoryId: 100 + i, name: `菜${i}`, image: '', unitPrice: 2.5, unitPriceValue: 'KG', number: 5, amount: 12.5, createTime: '' })),
   }
@@ -133,19 +136,27 @@ describe('order list tabs', () => {
 
 describe('order cards', () => {
   it.each([
-    [1, '待支付', ['取消订单', '查看订单', '支付']],
-    [2, '待收货', ['查看订单', '申请退款', '确认收货']],
-    [3, '交易完成', ['查看订单', '再来一单']],
-    [5, '售后', ['查看订单']],
-    [4, undefined, ['查看订单']],
-    [0, undefined, ['查看订单', '再来一单']],
-  ])('status %i shows the tag %j and the buttons %j', async (status, tag, shown) => {
-    const { wrapper } = await openList([order(1, status)])
+    [1, {}, '待支付', ['取消订单', '查看订单', '支付']],
+    [2, { deliveryStep: 'awaitingAcceptance' }, '待商家接单', ['查看订单', '申请退款']],
+    [2, { deliveryStep: 'awaitingShipment' }, '待发货', ['查看订单', '申请退款']],
+    [2, { deliveryStep: 'shipped' }, '已发货', ['查看订单', '申请退款', '确认收货']],
+    [3, {}, '交易完成', ['查看订单', '再来一单']],
+    [5, {}, '售后', ['查看订单']],
+    [4, {}, undefined, ['查看订单']],
+    [0, {}, '已取消', ['查看订单', '再来一单']],
+    [0, { refundState: 'refunded' }, '已退款', ['查看订单', '再来一单']],
+  ] as const)('status %i with %j shows the tag %j and the buttons %j', async (status, fields, tag, shown) => {
+    const { wrapper } = await openList([{ ...order(1, status), ...fields }])
     const card = wrapper.find('.order-card')
     expect(card.find('.van-tag').exists() ? card.find('.van-tag').text() : undefined).toBe(tag)
     expect(buttons(card)).toEqual(shown)
     expect(card.find('.order-card__sum').text()).toBe('合计：￥12.5')
     expect(card.find('.order-line__spec').text()).toBe('¥2.5/KG × 5KG = ¥12.5')
+  })
+
+  it('a refused refund shows the supplier\'s reason on the card', async () => {
+    const { wrapper } = await openList([{ ...order(1, 2), refundState: 'refused', refundRefusalReason: '货已送达签收' }])
+    expect(wrapper.find('.order-card__refusal').text()).toBe('商家拒绝退款：货已送达签收')
   })
 
   it('a completed order offers 评价 on every line, each for its own line and product', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '@/app/toast'
+import { takeRegisteredPhone } from '@/components/kit/AccountForm/registeredPhone'
 import { accountPage } from '@/components/kit/AccountForm/testing'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import zhuce from './zhuce.vue'
@@ -8,9 +9,9 @@ vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn() }))
 
 const valid = { 请输入手机号: '13812345678', 密码: 'abc123!x', 确认密码: 'abc123!x', 验证码: '654321' }
 
-async function open(replies: Parameters<typeof fakeApi>[0] = {}) {
+async function open(replies: Parameters<typeof fakeApi>[0] = {}, below?: string) {
   const server = fakeApi({ '/api/Sms/send2': ok(null, '验证码已发送'), '/api/Sms/register': ok(null, '注册成功'), ...replies })
-  const moves = fakeHost()
+  const moves = fakeHost(below)
   const { wrapper, page } = await mountPage(zhuce, { path: 'pages/zhuce/zhuce' })
   const form = accountPage(wrapper)
   const codeButton = () => wrapper.find('.van-field__button button')
@@ -96,14 +97,18 @@ describe('buyer registration', () => {
     expect(codeButton().text()).toBe('20秒')
   })
 
-  it('registers with the second password and replaces itself with sign-in', async () => {
-    const { server, moves, form } = await open()
+  it.each([
+    ['the sign-in page it was opened from comes back', 'pages/login/login', [{ kind: 'back', count: 1 }]],
+    ['a sign-in page with the phone takes its place', 'pages/wode/wode', [{ kind: 'replace', url: '/pages/login/login?phone=13812345678' }]],
+  ])('registers with the second password; %s', async (_name, below, moved) => {
+    const { server, moves, form } = await open({}, below)
     await form.fill(valid)
     await form.tickAgreement()
     await form.submit()
     expect(server.calls).toEqual([{ method: 'POST', path: '/api/Sms/register', body: { phone: '13812345678', password: 'abc123!x', code: '654321' } }])
     expect(toasts()).toEqual(['注册成功'])
-    expect(moves).toEqual([{ kind: 'replace', url: '../login/login' }])
+    expect(moves).toEqual(moved)
+    expect(takeRegisteredPhone()).toBe('13812345678')
   })
 
   it.each([

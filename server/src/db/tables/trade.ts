@@ -41,6 +41,8 @@ export interface OrdersTable {
   /** The state the order had when the refund was asked for; a refused refund returns to it. */
   refundFromStatus: OrderState | null
   refundRefusedAt: number | null
+  /** Why the supplier refused the last refund request. */
+  refundRefusalReason: Generated<string | null>
   refundedAt: number | null
   /** The payment provider's reference of the refund. */
   refundReference: string | null

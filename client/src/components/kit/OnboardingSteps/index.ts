@@ -1,0 +1,1 @@
+export { default as OnboardingSteps } from './OnboardingSteps.vue'

@@ -1,0 +1,1 @@
+export { default as PasswordChange } from './PasswordChange.vue'
