@@ -23,6 +23,8 @@ import { catalogueService } from '../server/src/services/catalogue'
 import { ordersService } from '../server/src/services/orders'
 import { supplierFiguresService } from '../server/src/services/supplierFigures'
 import { supplierOrdersService } from '../server/src/services/supplierOrders'
+import { uploadSlots } from '../server/src/http/uploadSlots'
+import { loadDataKeys, secretsOf } from '../server/src/secrets/dataKeys'
 import { diskPictureStore } from '../server/src/services/pictureStore'
 import { Scheduler } from '../server/src/jobs/scheduler'
 import { createMetrics } from '../server/src/metrics/metrics'
@@ -124,7 +126,7 @@ async function measureSize(n: number, dir: string) {
     },
   })
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SEED_DEMO: '0' })
-  const ctx: AppContext = { config, db, dialect: 'sqlite', replies: noReplies, now: () => GENERATED_AT, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')), jobs: new Scheduler(db, () => GENERATED_AT, console), metrics: createMetrics(), events: createEvents({ db, dialect: 'sqlite', now: () => GENERATED_AT, log: () => {} }), push: createPush({ db, now: () => GENERATED_AT, log: { warn: () => {} }, vapid: config.vapid }) }
+  const ctx: AppContext = { config, db, dialect: 'sqlite', replies: noReplies, now: () => GENERATED_AT, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')), jobs: new Scheduler(db, () => GENERATED_AT, console), metrics: createMetrics(), documents: diskPictureStore(path.join(dir, 'documents')), secrets: secretsOf(loadDataKeys({ dataDir: dir })), uploads: uploadSlots(), events: createEvents({ db, dialect: 'sqlite', now: () => GENERATED_AT, log: () => {} }), push: createPush({ db, now: () => GENERATED_AT, log: { warn: () => {} }, vapid: config.vapid, secrets: secretsOf(loadDataKeys({ dataDir: dir })) }) }
   // The queries are what grows with the data, not the reply cache in front of them.
   const catalogue = catalogueService(ctx, { cache: false })
   const orders = ordersService(ctx, { cache: false })

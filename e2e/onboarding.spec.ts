@@ -1,4 +1,4 @@
-import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test'
+import type { Browser, BrowserContextOptions, Locator, Page, Response } from '@playwright/test'
 import { expect, test } from '@playwright/test'
 import sharp from 'sharp'
 import { expectAccessible } from './harness/a11y'
@@ -65,6 +65,23 @@ async function shortcut(page: Page, name: '商品管理' | '办理入驻') {
 }
 
 /** The toast with this text. */
+/** The addresses the next `count` document uploads answer, in the order they answer. */
+function documentUploads(page: Page, count: number): Promise<string[]> {
+  const addresses: string[] = []
+  return new Promise((resolve) => {
+    const seen = async (response: Response) => {
+      if (!response.url().endsWith('/api/supplier/upload/document'))
+        return
+      addresses.push((await response.json()).data[0])
+      if (addresses.length === count) {
+        page.off('response', seen)
+        resolve(addresses)
+      }
+    }
+    page.on('response', seen)
+  })
+}
+
 function toastOf(page: Page, text: string): Locator {
   return page.locator('.van-toast', { hasText: text })
 }
@@ -193,11 +210,17 @@ test('a new supplier onboards in five steps, adds a product, puts it on sale, ed
     await expect(legal.getByText('请输入合法身份证号')).toBeVisible()
     await expect(legal.getByText('请上传身份证正面照片')).toBeVisible()
     await legal.getByLabel('省份证号码').fill('330106199002281234')
+    const idCards = documentUploads(page, 2)
     await legal.getByLabel('上传身份证正面').setInputFiles(await photo('front', '#d9e8f5'))
     await legal.getByLabel('上传身份证反面').setInputFiles(await photo('back', '#f5e6d9'))
-    // Both fields hold the server's addresses once the uploads answer.
-    await expect(legal.getByRole('img', { name: '上传身份证正面' })).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.webp$/)
-    await expect(legal.getByRole('img', { name: '上传身份证反面' })).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.webp$/)
+    // Both are stored privately: their addresses answer no one without the supplier's credential, so the
+    // slots keep showing the photos picked.
+    for (const address of await idCards) {
+      expect(address).toMatch(/^\/id-cards\/[0-9a-f]{32}\.webp$/)
+      expect((await page.request.get(address)).status()).toBe(404)
+    }
+    await expect(legal.getByText('上传中')).toHaveCount(0)
+    await expect(legal.getByRole('img', { name: '上传身份证正面' })).toHaveAttribute('src', /^data:image\//)
     await expect(toastOf(page, '请完善信息')).toBeHidden()
     await shoot(page, 'onboarding-legal-person')
     await legal.getByRole('button', { name: '下一步' }).click()
@@ -255,10 +278,16 @@ test('a new supplier onboards in five steps, adds a product, puts it on sale, ed
     await expect(documents.getByText('我是商家入驻第四步')).toBeVisible()
     await expectAccessible(page, 'company documents')
     await shoot(page, 'onboarding-documents-empty')
+    const shown = documentUploads(page, 2)
     await documents.getByLabel('请上传营业执照').setInputFiles(await photo('licence', '#e3f5d9'))
     await documents.getByLabel('请上传许可证').setInputFiles(await photo('permit', '#f5d9ef'))
-    await expect(documents.getByRole('img', { name: '请上传营业执照' })).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.webp$/)
-    await expect(documents.getByRole('img', { name: '请上传许可证' })).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.webp$/)
+    // The licence and permit are what buyers are shown: public, but not kept by caches for a year.
+    for (const address of await shown) {
+      expect(address).toMatch(/^\/documents\/[0-9a-f]{32}\.webp$/)
+      const served = await page.request.get(address)
+      expect([served.status(), served.headers()['cache-control']]).toEqual([200, 'public, no-cache'])
+    }
+    await expect(documents.getByText('上传中')).toHaveCount(0)
     await shoot(page, 'onboarding-documents')
     await documents.getByRole('button', { name: '提交审核' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${DONE}$`))
@@ -383,8 +412,8 @@ test('a new supplier onboards in five steps, adds a product, puts it on sale, ed
     const papers = screen(buyerPage, 'pages/qiyejibenxinxi/qiyejibenxinxi')
     await expect(papers.locator('.panel__row', { hasText: '企业名称' })).toContainText(shopName)
     await expect(papers.locator('.panel__row', { hasText: '法人姓名' })).toContainText('陈*')
-    await expect(papers.getByRole('img', { name: '营业执照' })).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.webp$/)
-    await expect(papers.getByRole('img', { name: '许可证' })).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.webp$/)
+    await expect(papers.getByRole('img', { name: '营业执照' })).toHaveAttribute('src', /\/documents\/[0-9a-f]{32}\.webp$/)
+    await expect(papers.getByRole('img', { name: '许可证' })).toHaveAttribute('src', /\/documents\/[0-9a-f]{32}\.webp$/)
     await expectAccessible(buyerPage, 'shop qualifications')
     await shoot(buyerPage, 'real-data-shop-qualifications')
     await buyerPage.goBack()

@@ -1,5 +1,6 @@
 // `npm run backup`: a consistent copy of the SQLite database (SQLite's online backup, safe while the
-// server runs) and of the picture folder, in a timestamped folder under BACKUP_DIR (./backups).
+// server runs), of the picture and document folders and of the data key file (without it the identity and
+// bank numbers in the copy cannot be read), in a timestamped folder under BACKUP_DIR (./backups).
 // `npm run backup -- restore <folder>`: puts a backup back into DATA_DIR, with the server stopped;
 // what was there is moved aside, not deleted.
 import fs from 'node:fs'
@@ -8,6 +9,10 @@ import process from 'node:process'
 import SQLite from 'better-sqlite3'
 
 const DATABASE_FILE = 'marketplace.sqlite'
+/** The folders of pictures and of onboarding documents, copied beside the database. */
+const FOLDERS = ['uploads', 'documents']
+/** The key that seals identity and bank numbers, when it is kept in the data folder (no DATA_KEY). */
+const KEY_FILE = 'data.key'
 const dataDir = path.resolve(process.env.DATA_DIR || './data')
 const backupDir = path.resolve(process.env.BACKUP_DIR || './backups')
 
@@ -68,14 +73,25 @@ async function backup() {
   }
   checkIntegrity(path.join(partial, DATABASE_FILE))
 
-  const uploads = path.join(dataDir, 'uploads')
-  if (fs.existsSync(uploads))
-    fs.cpSync(uploads, path.join(partial, 'uploads'), { recursive: true })
+  for (const folder of FOLDERS) {
+    if (fs.existsSync(path.join(dataDir, folder)))
+      fs.cpSync(path.join(dataDir, folder), path.join(partial, folder), { recursive: true })
+  }
+  copyKeyFile(dataDir, partial)
   const pictures = countFiles(path.join(partial, 'uploads'))
   const bytes = fs.statSync(path.join(partial, DATABASE_FILE)).size
   fs.writeFileSync(path.join(partial, 'backup.json'), `${JSON.stringify({ createdAt: new Date().toISOString(), from: dataDir, database: DATABASE_FILE, databaseBytes: bytes, pictures }, null, 2)}\n`)
   fs.renameSync(partial, target)
   console.log(`backup written to ${target} (database ${(bytes / 1024 / 1024).toFixed(1)} MB, ${pictures} pictures)`)
+}
+
+/** The key file, readable by its owner only, as it is in the data folder. */
+function copyKeyFile(from, to) {
+  const key = path.join(from, KEY_FILE)
+  if (!fs.existsSync(key))
+    return
+  fs.copyFileSync(key, path.join(to, KEY_FILE))
+  fs.chmodSync(path.join(to, KEY_FILE), 0o600)
 }
 
 function restore(folder) {
@@ -89,7 +105,7 @@ function restore(folder) {
 
   fs.mkdirSync(dataDir, { recursive: true })
   // What the data folder held goes aside whole: the database with its log files, and the pictures.
-  const present = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, 'uploads'].filter(name => fs.existsSync(path.join(dataDir, name)))
+  const present = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, ...FOLDERS, ...(fs.existsSync(path.join(from, KEY_FILE)) ? [KEY_FILE] : [])].filter(name => fs.existsSync(path.join(dataDir, name)))
   let aside
   if (present.length) {
     aside = freeFolder(dataDir, `before-restore-${stamp()}`)
@@ -98,8 +114,11 @@ function restore(folder) {
       fs.renameSync(path.join(dataDir, name), path.join(aside, name))
   }
   fs.copyFileSync(database, path.join(dataDir, DATABASE_FILE))
-  if (fs.existsSync(path.join(from, 'uploads')))
-    fs.cpSync(path.join(from, 'uploads'), path.join(dataDir, 'uploads'), { recursive: true })
+  for (const name of FOLDERS) {
+    if (fs.existsSync(path.join(from, name)))
+      fs.cpSync(path.join(from, name), path.join(dataDir, name), { recursive: true })
+  }
+  copyKeyFile(from, dataDir)
   console.log(`restored ${from} into ${dataDir} (${countFiles(path.join(dataDir, 'uploads'))} pictures)`)
   if (aside)
     console.log(`the data it replaced is in ${aside}`)

@@ -63,6 +63,10 @@ describe('npm run backup', () => {
     expect(folder).toMatch(/^\d{8}T\d{6}Z$/)
     expect(made.output).toContain(path.join(backupDir, folder!))
     expect(JSON.parse(fs.readFileSync(path.join(backupDir, folder!, 'backup.json'), 'utf8'))).toMatchObject({ pictures: 1 })
+    // The key the numbers are sealed under goes with them, readable by its owner only.
+    const key = path.join(backupDir, folder!, 'data.key')
+    expect(fs.readFileSync(key, 'utf8')).toBe(fs.readFileSync(path.join(dataDir, 'data.key'), 'utf8'))
+    expect(fs.statSync(key).mode & 0o777).toBe(0o600)
 
     const restored = await backupCommand(['restore', path.join(backupDir, folder!)])
     expect(restored.code, restored.output).toBe(0)

@@ -25,7 +25,9 @@ if (mtime(built) < sources) {
   run(npm, ['run', 'build', '--silent'])
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
+// Two malloc arenas (glibc): the picture decoder's threads would otherwise each keep memory of their own
+// that is never given back, and the server's footprint would grow with the pictures it has taken.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: { MALLOC_ARENA_MAX: '2', ...process.env } })
 for (const signal of ['SIGINT', 'SIGTERM'])
   process.on(signal, () => server.kill(signal))
 server.on('exit', code => process.exit(code ?? 0))

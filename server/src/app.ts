@@ -11,6 +11,7 @@ import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { sql } from 'kysely'
 import { createReplies } from './cache/replies'
 import { installUpkeep } from './cache/upkeep'
 import { openDatabase } from './db/database'
@@ -24,12 +25,14 @@ import { eventStreamRoutes } from './events/stream'
 import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
 import { installCacheHeaders } from './http/caching'
+import type { UploadLimits } from './http/uploadSlots'
+import { uploadSlots } from './http/uploadSlots'
 import { shedLoad } from './http/loadShedding'
 import { PAGE_SCRIPTS_SOURCE, pageScripts } from './http/pageScripts'
 import { Scheduler } from './jobs/scheduler'
 import { createMetrics } from './metrics/metrics'
 import { installErrorHandling, sendClientError, sendFrameworkError } from './http/errors'
-import { refuseNonFiniteNumbers, refuseNulCharacters } from './http/inputs'
+import { refuseNonFiniteNumbers, refuseNulCharacters, refuseRepeatedHost } from './http/inputs'
 import { loggerOptions, OneLinePerRequest } from './http/logging'
 import type { PushOptions } from './push'
 import { createPush, pushCommitted } from './push'
@@ -58,6 +61,8 @@ import { supplierProductRoutes } from './routes/supplierProducts'
 import { metricsRoutes } from './routes/metrics'
 import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
+import { DataKeyError, loadDataKeys, secretsOf } from './secrets/dataKeys'
+import { missingKeys } from './secrets/rekey'
 import { smsSenderFor } from './providers/sms'
 import { purgeExpiredAttempts } from './services/accounts'
 import type { PictureStore } from './services/pictureStore'
@@ -80,6 +85,8 @@ export interface BuildOptions {
   heartbeatMs?: number
   /** How often lapsed rate-limit counters, codes and sign-in places are purged; every 10 minutes by default. */
   purgeEveryMs?: number
+  /** Upload bodies read at once and the line for the rest; the defaults outside tests. */
+  uploadLimits?: UploadLimits
   /** Scheduled jobs run on their timers once the app is ready (`timer`), or only when a test runs them (`manual`). */
   jobs?: 'timer' | 'manual'
   /** How pushes reach the push services (tests: their local service). */
@@ -90,9 +97,16 @@ export interface BuildOptions {
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<App> {
   const app = Fastify(serverOptions(config, options.logger)).withTypeProvider() as unknown as App
 
+  const secrets = secretsOf(loadDataKeys(config))
   const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
-  await migrateToLatest(handle.db, handle.dialect, handle.schema)
+  await migrateToLatest(handle.db, handle.dialect, handle.schema, { seal: secrets.seal, open: secrets.open, dataDir: config.dataDir, pictureStore: config.pictureStore })
   await installUpkeep(handle.db, handle.dialect)
+  const unknownKeys = await missingKeys(handle.db, secrets)
+  if (unknownKeys.length)
+    throw new DataKeyError(`DATA_KEY: stored identity and bank numbers are sealed under key ${unknownKeys.join(', ')}, which is not given (the key file or DATA_KEY of the data's time is needed)`)
+  // What earlier writes left in the write-ahead log (numbers before they were sealed, say) goes now.
+  if (handle.dialect === 'sqlite')
+    await sql`pragma wal_checkpoint(truncate)`.execute(handle.db)
   // Names written before they carried their pinyin keys get them now (once; later writes carry their own).
   await fillNamePinyin(handle.db)
   if (!options.database)
@@ -104,8 +118,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const jobs = new Scheduler(handle.db, now, app.log)
   const metrics = createMetrics()
   const replies = createReplies({ db: handle.db, freshness: handle.freshness, now })
-  const push = createPush({ db: handle.db, now, log: app.log, vapid: config.vapid }, options.push)
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), pictures: pictureStoreOf(config, handle, options.now), jobs, metrics, events, push }
+  const push = createPush({ db: handle.db, now, log: app.log, vapid: config.vapid, secrets }, options.push)
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), pictures: pictureStoreOf(config, handle, options.now), documents: documentStoreOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits), jobs, metrics, events, push }
   app.decorate('ctx', ctx)
   jobs.every('payments', PAYMENTS_JOB_MS, () => runPaymentsJob(ctx))
   // Before the database closes.
@@ -120,6 +134,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   installErrorHandling(app)
   installAccessControl(app, options.access)
   installCacheHeaders(app)
+  refuseRepeatedHost(app)
   refuseNulCharacters(app)
   refuseNonFiniteNumbers(app)
   await shedLoad(app, config.overloadEventLoopDelayMs)
@@ -217,6 +232,12 @@ function pictureStoreOf(config: AppConfig, handle: DatabaseHandle, now: (() => n
   return config.pictureStore === 'database'
     ? databasePictureStore(handle.db, now)
     : diskPictureStore(path.join(config.dataDir, 'uploads'))
+}
+
+function documentStoreOf(config: AppConfig, handle: DatabaseHandle, now: (() => number) | undefined): PictureStore {
+  return config.pictureStore === 'database'
+    ? databasePictureStore(handle.db, now, 'document')
+    : diskPictureStore(path.join(config.dataDir, 'documents'))
 }
 
 function serveFiles(app: App, config: AppConfig): void {

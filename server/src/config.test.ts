@@ -4,7 +4,9 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config'
 
-/** The least a production server starts with: its https address and an SMS provider. */
+const KEY = Buffer.alloc(32, 7).toString('base64')
+
+/** The least a production server starts with: its https address, an SMS provider and the data key. */
 const PRODUCTION = {
   NODE_ENV: 'production',
   PUBLIC_URL: 'https://market.example',
@@ -13,6 +15,7 @@ const PRODUCTION = {
   SMS_ACCESS_KEY_SECRET: 'secret',
   SMS_SIGN_NAME: '签名',
   SMS_TEMPLATE_ID: 'SMS_1',
+  DATA_KEY: KEY,
 }
 
 describe('demo data settings', () => {
@@ -28,6 +31,21 @@ describe('demo data settings', () => {
   it('refuses to seed a production server with the known demo password', () => {
     expect(() => loadConfig({ ...PRODUCTION, SEED_DEMO: '1' })).toThrow(ConfigError)
     expect(() => loadConfig({ ...PRODUCTION, SEED_DEMO: '1' })).toThrow(/DEMO_PASSWORD/)
+  })
+})
+
+describe('data key setting', () => {
+  it('refuses to start in production without DATA_KEY, and takes none elsewhere', () => {
+    expect(() => loadConfig({ ...PRODUCTION, DATA_KEY: undefined })).toThrow(/DATA_KEY/)
+    expect(loadConfig({}).dataKey).toBeUndefined()
+    expect(loadConfig(PRODUCTION).dataKey).toBe(KEY)
+  })
+
+  it.each([
+    ['too short', Buffer.alloc(16).toString('base64')],
+    ['not base64', 'not a key at all, this one'],
+  ])('refuses a key that is %s', (_name, key) => {
+    expect(() => loadConfig({ DATA_KEY: key })).toThrow(/DATA_KEY/)
   })
 })
 

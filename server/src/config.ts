@@ -3,6 +3,7 @@ import path from 'node:path'
 import Type from 'typebox'
 import Value from 'typebox/value'
 import { tileTemplateProblem } from './domain/mapTiles'
+import { parseKeys } from './secrets/dataKeys'
 import type { PaymentSettings, SmsSettings } from './providers/settings'
 import { paymentSettings, ProviderSettingsError, smsSettings } from './providers/settings'
 
@@ -25,6 +26,7 @@ const EnvSchema = Type.Object({
   MAP_TILE_SUBDOMAINS: Type.String({ pattern: '^[a-z0-9]{0,10}$' }),
   MAP_TILE_ATTRIBUTION: Type.String({ maxLength: 200 }),
   PICTURE_STORE: Type.Union([Type.Literal('disk'), Type.Literal('database')]),
+  DATA_KEY: Type.Optional(Type.String({ minLength: 1 })),
   METRICS_ALLOW: Type.Array(Type.String({ pattern: '^[0-9a-fA-F.:]+(/[0-9]{1,3})?$' })),
   METRICS_TOKEN: Type.Optional(Type.String({ minLength: 16 })),
   OVERLOAD_EVENT_LOOP_DELAY_MS: Type.Integer({ minimum: 0, maximum: 10_000 }),
@@ -66,6 +68,11 @@ export interface AppConfig {
   mapTiles: MapTiles
   /** Where uploaded pictures live: files under the data folder, or the database (shared by every instance). */
   pictureStore: 'disk' | 'database'
+  /**
+   * Keys that encrypt identity and bank account numbers (base64, the current one first); without one, a
+   * key file in the data folder (outside production only).
+   */
+  dataKey?: string
   /** The SMS service that sends verification codes. */
   sms: SmsSettings
   /** The payment providers offered, with their credentials. */
@@ -107,6 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     MAP_TILE_ATTRIBUTION: env.MAP_TILE_ATTRIBUTION ?? (env.MAP_TILE_URL ? '' : DEFAULT_TILES.attribution),
     // Instances on one PostgreSQL share no folder, so their pictures go to the database unless told otherwise.
     PICTURE_STORE: env.PICTURE_STORE || (env.DATABASE_URL ? 'database' : 'disk'),
+    DATA_KEY: env.DATA_KEY || undefined,
     METRICS_ALLOW: (env.METRICS_ALLOW ?? '127.0.0.1,::1').split(',').map(a => a.trim()).filter(Boolean),
     METRICS_TOKEN: env.METRICS_TOKEN || undefined,
     // Tests run on a busy machine and assert on every reply; they shed nothing unless they ask to.
@@ -126,6 +134,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   // A message names the setting only: the private key's value never goes into it.
   if (!raw.VAPID_PUBLIC_KEY !== !raw.VAPID_PRIVATE_KEY)
     throw new ConfigError('invalid settings: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all')
+  // A key made on the spot would sit beside the data it protects; production brings its own.
+  if (production && !raw.DATA_KEY)
+    throw new ConfigError('invalid settings: DATA_KEY: set the key that encrypts identity and bank account numbers (32 bytes in base64) before starting in production')
+  if (raw.DATA_KEY) {
+    try {
+      parseKeys(raw.DATA_KEY, 'DATA_KEY')
+    }
+    catch (error) {
+      throw new ConfigError(`invalid settings: ${(error as Error).message}`)
+    }
+  }
   if (production && raw.SEED_DEMO && !env.DEMO_PASSWORD)
     throw new ConfigError('invalid settings: DEMO_PASSWORD: set the demo accounts\' password before seeding demo data in production')
   // Payment providers return the buyer to, and notify, addresses built on it.
@@ -158,6 +177,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     pushPrivacyUrl: raw.PUSH_PRIVACY_URL,
     mapTiles: { url: raw.MAP_TILE_URL, subdomains: raw.MAP_TILE_SUBDOMAINS, attribution: raw.MAP_TILE_ATTRIBUTION },
     pictureStore: raw.PICTURE_STORE,
+    dataKey: raw.DATA_KEY,
     ...providers,
     metricsAllow: raw.METRICS_ALLOW,
     metricsToken: raw.METRICS_TOKEN,

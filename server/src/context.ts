@@ -8,6 +8,8 @@ import type { Database } from './db/schema'
 import type { ProviderPayments } from './payments/rails'
 import type { Push } from './push'
 import type { SmsSender } from './domain/sms'
+import type { UploadSlots } from './http/uploadSlots'
+import type { Secrets } from './secrets/dataKeys'
 import type { Scheduler } from './jobs/scheduler'
 import type { Metrics } from './metrics/metrics'
 import type { Events } from './events'
@@ -28,6 +30,12 @@ export interface AppContext {
   sms: SmsSender
   /** Uploaded and demo pictures, served under /uploads/. */
   pictures: PictureStore
+  /** Onboarding documents (identity cards, licences, permits): never served under /uploads/. */
+  documents: PictureStore
+  /** Seals and opens identity and bank account numbers under the data key. */
+  secrets: Secrets
+  /** Turns for reading upload bodies, so uploads arriving together cannot exhaust memory. */
+  uploads: UploadSlots
   /** Scheduled work, run by one instance at a time; families register their jobs with `jobs.every`. */
   jobs: Scheduler
   /** Request durations and the figures an operator scrapes at /metrics. */

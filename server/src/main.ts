@@ -1,6 +1,7 @@
 import { buildApp } from './app'
 import { ConfigError, loadConfig } from './config'
 import { seedDemo } from './db/seed'
+import { DataKeyError } from './secrets/dataKeys'
 import { closeGracefully } from './shutdown'
 
 async function main(): Promise<void> {
@@ -15,7 +16,17 @@ async function main(): Promise<void> {
     }
     throw error
   }
-  const app = await buildApp(config)
+  let app
+  try {
+    app = await buildApp(config)
+  }
+  catch (error) {
+    if (error instanceof DataKeyError) {
+      console.error(error.message)
+      process.exit(1)
+    }
+    throw error
+  }
   if (config.seedDemo) {
     const seeded = await seedDemo(app.ctx)
     if (seeded)

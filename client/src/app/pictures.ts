@@ -1,3 +1,4 @@
+import type { OnboardingDocument } from '@contract/pictures'
 import type { ApiEnvelope } from './api'
 import { api } from './api'
 import { UPLOAD_PATH } from './config'
@@ -52,6 +53,16 @@ export async function fileToBase64(file: Blob): Promise<string> {
 export function uplodimage(base64String: string): Promise<ApiEnvelope<string[]> | null> {
   return api.post<string[]>(UPLOAD_PATH, JSON.stringify({ base64String }))
 }
+
+/**
+ * An onboarding document: an identity card side (kept private, served to this supplier alone) or the
+ * licence or permit the shop shows its buyers. The reply's `data[0]` is its address, as with `uplodimage`.
+ */
+export function uploadDocument(base64String: string, document: OnboardingDocument): Promise<ApiEnvelope<string[]> | null> {
+  return api.post<string[]>(DOCUMENT_UPLOAD_PATH, JSON.stringify({ base64String, document }))
+}
+
+const DOCUMENT_UPLOAD_PATH = '/api/supplier/upload/document'
 
 /** The buyer's avatar; callers read nothing from the reply. */
 export function uploadAvatar(userId: number | string, base64String: string): Promise<ApiEnvelope | null> {

@@ -1,7 +1,8 @@
 import type { UploaderFileListItem } from 'vant'
 import type { PictureEntry } from './productForm'
 import { computed, ref } from 'vue'
-import { fileToBase64, uplodimage, uploadedAddress } from '@/app/pictures'
+import type { OnboardingDocument } from '@contract/pictures'
+import { fileToBase64, uplodimage, uploadDocument, uploadedAddress } from '@/app/pictures'
 import { toast } from '@/app/toast'
 import { isLoadFailure } from './useLoad'
 
@@ -15,13 +16,13 @@ const firstOf = (items: Picked) => Array.isArray(items) ? items[0] : items
 /** Where an upload ended: the stored address; refused by the server (its reason was shown); or failed, worth a retry. */
 export type UploadOutcome = { address: string } | { refused: true } | { failed: true }
 
-/** A picked picture to base64 and through `uplodimage`. */
-async function uploadPicked(item: UploaderFileListItem): Promise<UploadOutcome> {
+/** A picked picture to base64 and through `uplodimage` (or the document upload, for an onboarding document). */
+async function uploadPicked(item: UploaderFileListItem, document?: OnboardingDocument): Promise<UploadOutcome> {
   try {
     const base64 = item.file ? await fileToBase64(item.file) : item.content
     if (!base64)
       return { failed: true }
-    const res = await uplodimage(base64)
+    const res = await (document ? uploadDocument(base64, document) : uplodimage(base64))
     const address = uploadedAddress(res)
     if (address && res?.code === 200)
       return { address }
@@ -44,9 +45,9 @@ export function usePendingUploads() {
   const active = ref(0)
   let pending: Promise<unknown>[] = []
 
-  function upload(item: UploaderFileListItem): Promise<UploadOutcome> {
+  function upload(item: UploaderFileListItem, document?: OnboardingDocument): Promise<UploadOutcome> {
     active.value++
-    const done = uploadPicked(item).finally(() => {
+    const done = uploadPicked(item, document).finally(() => {
       active.value--
     })
     pending.push(done)
@@ -71,10 +72,13 @@ export type PendingUploads = ReturnType<typeof usePendingUploads>
  * content, and the field takes the stored address when the upload answers. After a failed upload the
  * field stays empty (its rule asks for a picture) while the picture still shows, marked `failed`, and
  * `retry` sends it again; a refused one is dropped. A newer pick wins over an older one still uploading.
+ * Once stored, the picture shown stays the local one: an identity card's address answers its supplier's
+ * credential only, which a picture element does not send.
  */
-export function usePictureField(uploads: PendingUploads, field: { get: () => string, set: (value: string) => void }) {
+export function usePictureField(uploads: PendingUploads, field: { get: () => string, set: (value: string) => void }, document: OnboardingDocument) {
   const busy = ref(false)
   const failed = ref<UploaderFileListItem>()
+  const local = ref<{ address: string, content: string }>()
   let latest = 0
 
   async function afterRead(items: Picked): Promise<void> {
@@ -85,10 +89,11 @@ export function usePictureField(uploads: PendingUploads, field: { get: () => str
     failed.value = undefined
     field.set(item.content ?? '')
     busy.value = true
-    const outcome = await uploads.upload(item)
+    const outcome = await uploads.upload(item, document)
     if (pick !== latest)
       return
     busy.value = false
+    local.value = 'address' in outcome ? { address: outcome.address, content: item.content ?? '' } : undefined
     field.set('address' in outcome ? outcome.address : '')
     if ('failed' in outcome)
       failed.value = item
@@ -98,8 +103,8 @@ export function usePictureField(uploads: PendingUploads, field: { get: () => str
     busy,
     /** True after a failed upload, until the next pick or retry. */
     failed: computed(() => failed.value !== undefined),
-    /** What the field's slot shows: the field's picture, or the one whose upload failed. */
-    shown: computed(() => field.get() || failed.value?.content || ''),
+    /** What the field's slot shows: the picked picture while the field holds its address, the field's picture, or the one whose upload failed. */
+    shown: computed(() => local.value && local.value.address === field.get() ? local.value.content : field.get() || failed.value?.content || ''),
     afterRead,
     retry: () => failed.value ? afterRead(failed.value) : Promise.resolve(),
   }

@@ -63,7 +63,7 @@ const complete: Record<keyof typeof pages, { fill: (step: OpenedStep) => Promise
       await pickPicture(wrapper.find('input[aria-label="上传身份证反面"]'))
     },
     sent: 'json',
-    body: { legalPersonName: '王五', idNumber: '11010119900307451x', idCardFront: '/uploads/doc1.webp', idCardBack: '/uploads/doc2.webp', supplierId: 7 },
+    body: { legalPersonName: '王五', idNumber: '11010119900307451x', idCardFront: '/id-cards/doc1.webp', idCardBack: '/id-cards/doc2.webp', supplierId: 7 },
     next: { kind: 'push', url: '/pages/shangjiaruzhthere/shangjiaruzhthere' },
   },
   bankAccounts: {
@@ -81,7 +81,7 @@ const complete: Record<keyof typeof pages, { fill: (step: OpenedStep) => Promise
       await pickPicture(wrapper.find('input[aria-label="请上传许可证"]'))
     },
     sent: 'json',
-    body: { businessLicense: '/uploads/doc1.webp', permit: '/uploads/doc3.webp', supplierId: 7 },
+    body: { businessLicense: '/documents/doc1.webp', permit: '/documents/doc3.webp', supplierId: 7 },
     // Onboarding is complete: the completion page takes the step's place.
     next: { kind: 'replace', url: '/pages/shangjiaruzhuwancheng/shangjiaruzhuwancheng' },
   },
@@ -89,7 +89,9 @@ const complete: Record<keyof typeof pages, { fill: (step: OpenedStep) => Promise
 
 async function open(step: keyof typeof pages, save: ApiEnvelope) {
   let uploaded = 0
-  return openStep(pages[step], save, { '/api/upload/image': () => ok([`/uploads/doc${++uploaded}.webp`]) })
+  // Identity card photos are stored privately, the licence and permit at public addresses of their own.
+  const folder = step === 'legalPersons' ? 'id-cards' : 'documents'
+  return openStep(pages[step], save, { '/api/supplier/upload/document': () => ok([`/${folder}/doc${++uploaded}.webp`]) })
 }
 
 const steps = Object.keys(pages) as (keyof typeof pages)[]

@@ -1,6 +1,6 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely'
 import type { DialectName } from './database'
-import type { DialectMigration } from './migrations/types'
+import type { DialectMigration, MigrationContext } from './migrations/types'
 import { Migrator, sql } from 'kysely'
 import { accounts } from './migrations/001_accounts'
 import { catalogue } from './migrations/002_catalogue'
@@ -26,6 +26,10 @@ import { replyUpkeep } from './migrations/067_reply_upkeep'
 import { realScreenData } from './migrations/070_real_screen_data'
 import { bankAccountDigits } from './migrations/073_bank_account_digits'
 import { refundRefusalReason } from './migrations/074_refund_refusal_reason'
+import { pictureOwners } from './migrations/075_picture_owners'
+import { sealedNumbers } from './migrations/076_sealed_numbers'
+import { privateDocuments } from './migrations/077_private_documents'
+import { pictureOwnersFromMessages } from './migrations/078_picture_owners_from_messages'
 import { jobLeases } from './migrations/080_job_leases'
 import { payments } from './migrations/081_payments'
 import { conversations } from './migrations/085_conversations'
@@ -60,6 +64,10 @@ const migrations: Record<string, DialectMigration> = {
   '070_real_screen_data': realScreenData,
   '073_bank_account_digits': bankAccountDigits,
   '074_refund_refusal_reason': refundRefusalReason,
+  '075_picture_owners': pictureOwners,
+  '076_sealed_numbers': sealedNumbers,
+  '077_private_documents': privateDocuments,
+  '078_picture_owners_from_messages': pictureOwnersFromMessages,
   '080_job_leases': jobLeases,
   '081_payments': payments,
   '085_conversations': conversations,
@@ -68,12 +76,12 @@ const migrations: Record<string, DialectMigration> = {
   '093_name_pinyin': namePinyin,
 }
 
-function provider(dialect: DialectName): MigrationProvider {
+function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {
   return {
     async getMigrations() {
       const out: Record<string, Migration> = {}
       for (const [name, m] of Object.entries(migrations))
-        out[name] = { up: db => m.up(db, dialect), down: db => m.down(db, dialect) }
+        out[name] = { up: db => m.up(db, dialect, context), down: db => m.down(db, dialect, context) }
       return out
     },
   }
@@ -83,11 +91,11 @@ function provider(dialect: DialectName): MigrationProvider {
  * On PostgreSQL the migrator is told the schema its tables live in: left to itself it takes a migrations
  * table in any schema of the database for its own (another deployment's, in a shared database).
  */
-export async function migrateToLatest(db: Kysely<any>, dialect: DialectName, schema?: string): Promise<void> {
+export async function migrateToLatest(db: Kysely<any>, dialect: DialectName, schema?: string, context?: MigrationContext): Promise<void> {
   const tableSchema = schema ?? (dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined)
   // Each area of the server numbers its migrations in a range of its own, so a database may have run a later
   // number before an earlier one lands; the earlier one then runs next instead of refusing to start.
-  const { error, results } = await new Migrator({ db, provider: provider(dialect), migrationTableSchema: tableSchema, allowUnorderedMigrations: true }).migrateToLatest()
+  const { error, results } = await new Migrator({ db, provider: provider(dialect, context), migrationTableSchema: tableSchema, allowUnorderedMigrations: true }).migrateToLatest()
   const failed = results?.find(r => r.status === 'Error')
   if (error)
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error instanceof Error ? error.message : error)}`)
@@ -100,8 +108,8 @@ export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
   return Object.keys(migrations).filter(name => !done.has(name))
 }
 
-export async function migrateDownAll(db: Kysely<any>, dialect: DialectName): Promise<void> {
-  const migrator = new Migrator({ db, provider: provider(dialect), allowUnorderedMigrations: true })
+export async function migrateDownAll(db: Kysely<any>, dialect: DialectName, context?: MigrationContext): Promise<void> {
+  const migrator = new Migrator({ db, provider: provider(dialect, context), allowUnorderedMigrations: true })
   for (;;) {
     const { error, results } = await migrator.migrateDown()
     if (error)

@@ -11,15 +11,16 @@ const server = useTestServer({ ownDatabase: true })
 const db = () => server.app.ctx.db
 
 /**
- * On PostgreSQL the migrator reads the catalogue of every schema, which fails while another test file drops
- * its own: migrations run under the shared schema lock, as the test server's do.
+ * On PostgreSQL every file's migrator reads the catalogue of every schema, which fails on a table that is
+ * dropped meanwhile: taking every migration down drops tables, so it holds the schema lock alone, as a
+ * schema's drop does, and the other files' migrations wait for it.
  */
 async function underSchemaLock<T>(work: () => Promise<T>): Promise<T> {
   const url = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL
   if (server.app.ctx.dialect !== 'postgres' || !url)
     return work()
   return withAdmin(url, async (client) => {
-    await client.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK])
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])
     return work()
   })
 }

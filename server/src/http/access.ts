@@ -46,6 +46,9 @@ export const accessTable: Record<string, Access> = {
   'GET /': PUBLIC,
   'GET /*': PUBLIC,
   'GET /uploads/:name': PUBLIC,
+  // A shop's licence and permit; identity card photos, which the route answers to their supplier alone.
+  'GET /documents/:name': PUBLIC,
+  'GET /id-cards/:name': PUBLIC,
   // Load balancer probes: liveness, and readiness (database reachable, migrations run).
   'GET /healthz': PUBLIC,
   'GET /readyz': PUBLIC,
@@ -70,6 +73,7 @@ export const accessTable: Record<string, Access> = {
   // Pictures.
   'POST /api/upload/image': EITHER,
   'POST /api/sms/updateImage/:userId': buyer('params.userId'),
+  'POST /api/supplier/upload/document': supplier(),
 
   // Catalogue (read by anyone).
   'GET /api/supplier/select/list': PUBLIC,

@@ -29,7 +29,7 @@ async function signedInBuyer(request: FastifyRequest): Promise<number | undefine
 }
 
 /** The supplier whose `Authorization` header this request carries, if it is valid; looked up once per request. */
-async function signedInSupplier(request: FastifyRequest): Promise<number | undefined> {
+export async function signedInSupplier(request: FastifyRequest): Promise<number | undefined> {
   if (!request.supplierId) {
     const { db, now, replies } = request.server.ctx
     request.supplierId = await sessionsRepo(db, replies.sessions).accountOf('supplier', credentialOf(request, 'supplier'), now())
@@ -53,9 +53,13 @@ export async function requireSupplier(request: FastifyRequest): Promise<number> 
   return id
 }
 
-/** Either side's credential: pictures are uploaded from buyer and supplier pages alike, so the refusal names neither side. */
+/**
+ * Either side's credential: pictures are uploaded from buyer and supplier pages alike, so the refusal
+ * names neither side. Both are looked up, so an upload made with both belongs to both.
+ */
 export async function requireAnyAccount(request: FastifyRequest): Promise<void> {
-  if (!await signedInBuyer(request) && !await signedInSupplier(request))
+  const [buyer, supplier] = [await signedInBuyer(request), await signedInSupplier(request)]
+  if (!buyer && !supplier)
     throw new ApiError(401, '请先登录')
 }
 

@@ -44,17 +44,29 @@ export function sendClientError(this: FastifyInstance, error: Error & { code?: s
     return
   const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', '请求格式不正确']
   this.log.info({ code: error.code }, 'request refused by the HTTP parser')
-  if (socket.writable) {
-    const body = JSON.stringify(envelope(status, message))
-    socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`)
+  if (!socket.writable) {
+    socket.destroy(error)
+    return
   }
-  socket.destroy(error)
+  const body = JSON.stringify(envelope(status, message))
+  // Ended, not destroyed: closing with the rest of an oversized head still unread would reset the
+  // connection, and the client could lose the reply. What arrives meanwhile is read and dropped.
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`)
+  socket.on('data', () => {})
+  socket.resume()
+  setTimeout(() => socket.destroy(), CLIENT_ERROR_LINGER_MS).unref()
 }
+
+/** How long a refused connection may go on sending before it is cut. */
+const CLIENT_ERROR_LINGER_MS = 2000
+
+/** Where stored pictures and documents are served; what is not there answers the envelope, like the API. */
+const PICTURE_FOLDERS = ['/uploads/', '/documents/', '/id-cards/']
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError)
-      return reply.status(error.status).send(envelope(error.status, error.message))
+      return reply.status(error.status).headers(error.headers).send(envelope(error.status, error.message))
     if (error.validation)
       return reply.status(400).send(envelope(400, validationMessage(error.validation as ValidationItem[], error.validationContext)))
     const status = error.statusCode ?? 500
@@ -73,6 +85,8 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api'))
       return reply.status(404).send(envelope(404, '接口不存在'))
+    if (PICTURE_FOLDERS.some(folder => request.url.startsWith(folder)))
+      return reply.status(404).send(envelope(404, '图片不存在'))
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
   })
 }

@@ -79,3 +79,19 @@ export function refuseNonFiniteNumbers(app: FastifyInstance): void {
     done()
   })
 }
+
+/**
+ * Refuses a request with more than one Host header: Node keeps the first and drops the others, so a
+ * proxy that read the last would route it by another host than this server sees.
+ */
+export function refuseRepeatedHost(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.raw.rawHeaders
+    let hosts = 0
+    for (let i = 0; i < raw.length; i += 2) {
+      if (raw[i]!.length === 4 && raw[i]!.toLowerCase() === 'host')
+        hosts += 1
+    }
+    done(hosts > 1 ? new ApiError(400, '请求头 Host 重复') : undefined)
+  })
+}

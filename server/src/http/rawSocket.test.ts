@@ -98,6 +98,28 @@ describe('requests the HTTP parser refuses', () => {
     expect(body).toEqual({ code: status, message: expect.stringMatching(/[\u4E00-\u9FFF]/), data: null })
   })
 
+  it('refuses a request with two Host headers with the envelope of 400, whatever their case', async () => {
+    for (const second of ['Host: evil', 'host: shop']) {
+      const [reply, ...more] = replies(await exchange(`GET /api/health HTTP/1.1\r\nHost: shop\r\n${second}\r\nConnection: close\r\n\r\n`))
+      expect(more).toEqual([])
+      expect([reply!.status, JSON.parse(reply!.body).code]).toEqual([400, 400])
+    }
+  })
+
+  it('answers an oversized head with the envelope of 431 while the client is still sending, instead of resetting', async () => {
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1')
+      const chunks: Buffer[] = []
+      socket.on('data', chunk => chunks.push(chunk))
+      socket.on('error', reject)
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')))
+      // Not half-closed: the client goes on as if the server would read it all.
+      socket.write(`GET /api/health HTTP/1.1\r\nHost: shop\r\nX-Padding: ${'a'.repeat(1_000_000)}\r\n\r\n`)
+    })
+    const [first] = replies(reply)
+    expect([first!.status, JSON.parse(first!.body).code]).toEqual([431, 431])
+  })
+
   it('refuses a request without a Host header once, before any route (Node answers it itself, without a body)', async () => {
     expect(replies(await exchange(`GET /api/health HTTP/1.1\r\n\r\n${SMUGGLED}`)).map(r => r.status)).toEqual([400])
   })

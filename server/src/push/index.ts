@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { PushNotice, PushSubscriptionRecord } from '../../../contract/push'
 import type { Database } from '../db/schema'
 import type { PushAccountKind } from '../repos/push'
-import type { VapidKeys } from './vapid'
+import type { KeySeal, VapidKeys } from './vapid'
 import { createHash } from 'node:crypto'
 import webpush from 'web-push'
 import { ApiError } from '../domain/errors'
@@ -102,7 +102,7 @@ function hostOf(endpoint: string): string {
   }
 }
 
-export function createPush(deps: { db: Kysely<Database>, now: () => number, log: PushLog, vapid: { keys?: VapidKeys, subject: string } }, options: PushOptions = {}): Push {
+export function createPush(deps: { db: Kysely<Database>, now: () => number, log: PushLog, vapid: { keys?: VapidKeys, subject: string }, secrets: KeySeal }, options: PushOptions = {}): Push {
   const { db, now, log } = deps
   const repo = pushRepo(db)
   let keys: Promise<VapidKeys> | undefined
@@ -110,7 +110,7 @@ export function createPush(deps: { db: Kysely<Database>, now: () => number, log:
   let closed = false
 
   function vapidKeys(): Promise<VapidKeys> {
-    keys ??= vapidKeysOf(db, deps.vapid.keys, now()).catch((error) => {
+    keys ??= vapidKeysOf(db, deps.vapid.keys, now(), deps.secrets).catch((error) => {
       keys = undefined
       throw error
     })

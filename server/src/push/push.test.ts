@@ -233,7 +233,11 @@ describe('the server\'s VAPID key pair', () => {
       const rows = await db().selectFrom('pushKey').selectAll().execute()
       expect(rows).toHaveLength(1)
       expect(rows[0]!.publicKey).toBe(key)
-      expect(res.body).not.toContain(rows[0]!.privateKey)
+      // Kept sealed under the data key, and never in a reply.
+      const privateKey = server.app.ctx.secrets.open(rows[0]!.privateKey)
+      expect(privateKey).toMatch(/^[\w-]{43}$/)
+      expect(rows[0]!.privateKey).not.toContain(privateKey)
+      expect(res.body).not.toContain(privateKey)
     }
     finally {
       await again.close()
@@ -243,7 +247,7 @@ describe('the server\'s VAPID key pair', () => {
   it('comes from the settings when they give one: pushes are signed with it and nothing is stored', async () => {
     const configured = webpush.generateVAPIDKeys()
     const before = await db().selectFrom('pushKey').selectAll().execute()
-    const push = createPush({ db: db(), now: () => server.clock.now, log: { warn: () => {} }, vapid: { keys: configured, subject: 'mailto:ops@shop.example' } }, { agent: service.agent, allowLoopback: true })
+    const push = createPush({ db: db(), now: () => server.clock.now, log: { warn: () => {} }, vapid: { keys: configured, subject: 'mailto:ops@shop.example' }, secrets: server.app.ctx.secrets }, { agent: service.agent, allowLoopback: true })
     expect(await push.publicKey()).toBe(configured.publicKey)
     const buyer = await f().buyer()
     const made = await service.subscribe(configured.publicKey)
@@ -258,7 +262,7 @@ describe('the server\'s VAPID key pair', () => {
     await db().deleteFrom('pushKey').execute()
     const other = await server.anotherApp({ logger: false })
     try {
-      const made = await Promise.all([vapidKeysOf(db(), undefined, server.clock.now), vapidKeysOf(other.ctx.db, undefined, server.clock.now)])
+      const made = await Promise.all([vapidKeysOf(db(), undefined, server.clock.now, server.app.ctx.secrets), vapidKeysOf(other.ctx.db, undefined, server.clock.now, other.ctx.secrets)])
       expect(made[1]).toEqual(made[0])
       expect(await db().selectFrom('pushKey').select('publicKey').execute()).toEqual([{ publicKey: made[0].publicKey }])
     }

@@ -16,6 +16,32 @@ export function onboardingRepo(db: Kysely<Database>) {
       return db.selectFrom('supplierOnboarding').selectAll().where('supplierId', '=', supplierId).executeTakeFirstOrThrow()
     },
 
+    async find(supplierId: number): Promise<SupplierOnboarding | undefined> {
+      return db.selectFrom('supplierOnboarding').selectAll().where('supplierId', '=', supplierId).executeTakeFirst()
+    },
+
+    /** Forgets what a closed account's supplier gave about themself: the legal person, the bank account and the documents. */
+    async forgetPersonalData(supplierId: number, now: number): Promise<void> {
+      await db.updateTable('supplierOnboarding')
+        .set({
+          legalPersonName: '',
+          idNumberSealed: '',
+          idCardFront: '',
+          idCardBack: '',
+          accountType: '',
+          accountHolderName: '',
+          bankName: '',
+          accountNumberSealed: '',
+          bankLocation: '',
+          bankBranchName: '',
+          businessLicense: '',
+          permit: '',
+          updatedAt: now,
+        })
+        .where('supplierId', '=', supplierId)
+        .execute()
+    },
+
     async progress(supplierId: number): Promise<number | undefined> {
       const row = await db.selectFrom('supplierOnboarding').select('progress').where('supplierId', '=', supplierId).executeTakeFirst()
       return row?.progress

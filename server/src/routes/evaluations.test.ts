@@ -1,6 +1,6 @@
 import type { OrderState } from '../domain/orderStates'
 import sharp from 'sharp'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 
@@ -9,7 +9,9 @@ const f = () => fixtures(server.app.ctx.db, () => server.clock.now)
 const db = () => server.app.ctx.db
 
 type Buyer = Awaited<ReturnType<ReturnType<typeof f>['buyer']>>
-let pictures: string[] = []
+/** Each buyer's own uploads: an evaluation takes only those. */
+const owned = new Map<number, string[]>()
+const picturesOf = (buyer: Buyer) => owned.get(buyer.userId) ?? []
 
 /** JSON text, or an empty form when there is no body (as the pages send a POST without one). */
 function json(url: string, headers: Record<string, string>, body?: object) {
@@ -18,20 +20,21 @@ function json(url: string, headers: Record<string, string>, body?: object) {
   return server.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify(body) })
 }
 
-beforeAll(async () => {
-  const uploader = await f().buyer()
+async function uploadPictures(buyer: Buyer): Promise<void> {
   const png = (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a7' } }).png().toBuffer()).toString('base64')
+  const pictures: string[] = []
   for (let i = 0; i < 6; i++) {
-    const res = await json('/api/upload/image', uploader.headers, { base64String: png })
+    const res = await json('/api/upload/image', buyer.headers, { base64String: png })
     pictures.push(res.json().data[0])
   }
-  pictures = pictures.filter(Boolean)
-  expect(pictures).toHaveLength(6)
-})
+  expect(pictures.filter(Boolean)).toHaveLength(6)
+  owned.set(buyer.userId, pictures)
+}
 
 /** A buyer with one order of two lines in `status`. */
 async function bought(status: OrderState = 'received') {
   const buyer = await f().buyer({ nickname: '王工' })
+  await uploadPictures(buyer)
   const shop = await f().supplier()
   const products = [await f().product(shop.supplierId, { name: '西红柿' }), await f().product(shop.supplierId, { name: '黄瓜' })]
   const order = await f().order(buyer.userId, shop.supplierId, products.map(productId => ({ productId, number: 2 })), status)
@@ -40,7 +43,7 @@ async function bought(status: OrderState = 'received') {
 
 /** The body the evaluation page sends: ids as they came in its query (text), the pictures it uploaded. */
 function body(buyer: Buyer, productId: number, orderItemId: number, overrides: object = {}) {
-  return { dishCategoryId: String(productId), userId: buyer.userId, orderItemId: String(orderItemId), rating: 4, contentNext: '很新鲜', image: pictures.slice(0, 2), ...overrides }
+  return { dishCategoryId: String(productId), userId: buyer.userId, orderItemId: String(orderItemId), rating: 4, contentNext: '很新鲜', image: picturesOf(buyer).slice(0, 2), ...overrides }
 }
 
 const stored = async (orderItemId: number) => db().selectFrom('evaluation').selectAll().where('orderItemId', '=', orderItemId).execute()
@@ -53,7 +56,7 @@ describe('evaluating an order line', () => {
     expect(res.json()).toMatchObject({ code: 200, message: '评价成功' })
     const [row] = await stored(order.itemIds[0]!)
     expect(row).toMatchObject({ buyerId: buyer.userId, productId: products[0], orderId: order.id, rating: 4, contentNext: '很新鲜', itemNumber: 2, itemUnit: 'KG', createdAt: server.clock.now })
-    expect(JSON.parse(row!.pictures)).toEqual(pictures.slice(0, 2))
+    expect(JSON.parse(row!.pictures)).toEqual(picturesOf(buyer).slice(0, 2))
 
     const list = await server.app.inject({ method: 'POST', url: '/api/user/order/selectHistoryOrders', headers: { ...buyer.headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: `userId=${buyer.userId}&type=4` })
     expect(list.json().data.orderListQueryVoList[0].ordersItemList.map((i: { evaluated: boolean }) => i.evaluated)).toEqual([true, false])
@@ -77,10 +80,11 @@ describe('evaluating an order line', () => {
   it.each(refusals)('is refused %s, and nothing is stored', async (_name, status, who, overrides, code, message) => {
     const { buyer, products, order } = await bought(status)
     const other = await f().buyer()
+    await uploadPictures(other)
     const sender = who(buyer, other)
     const fixed = { ...overrides } as Record<string, unknown>
     if (fixed.image === 'six')
-      fixed.image = pictures
+      fixed.image = picturesOf(sender)
     if (fixed.dishCategoryId === 'other')
       fixed.dishCategoryId = products[1]
     const res = await json('/api/user/appraise/evaluate', sender.headers, body(sender, products[0]!, order.itemIds[0]!, fixed))
@@ -109,7 +113,7 @@ describe('the buyer\'s own evaluations', () => {
     const { buyer, products, order } = await bought()
     await json('/api/user/appraise/evaluate', buyer.headers, body(buyer, products[0]!, order.itemIds[0]!, { contentNext: '先评的' }))
     server.clock.now += 60_000
-    await json('/api/user/appraise/evaluate', buyer.headers, body(buyer, products[1]!, order.itemIds[1]!, { contentNext: '后评的', rating: 5, image: pictures.slice(0, 1) }))
+    await json('/api/user/appraise/evaluate', buyer.headers, body(buyer, products[1]!, order.itemIds[1]!, { contentNext: '后评的', rating: 5, image: picturesOf(buyer).slice(0, 1) }))
     const other = await bought()
     await json('/api/user/appraise/evaluate', other.buyer.headers, body(other.buyer, other.products[0]!, other.order.itemIds[0]!))
 
@@ -118,12 +122,12 @@ describe('the buyer\'s own evaluations', () => {
     expect(mine.data.map((a: { contentNext: string }) => a.contentNext)).toEqual(['后评的', '先评的'])
     expect(mine.data[0]).toMatchObject({
       rating: 5,
-      imgUrl: pictures[0],
+      imgUrl: picturesOf(buyer)[0],
       orderItemId: order.itemIds[1],
       ordersItemList: [{ name: '测试商品', number: 2, unitPriceValue: 'KG', image: '/uploads/item.webp', user: { userName: '王工' } }],
     })
     expect(mine.data[0].reviewTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect(mine.data[1].imgUrl).toBe(pictures.slice(0, 2).join(','))
+    expect(mine.data[1].imgUrl).toBe(picturesOf(buyer).slice(0, 2).join(','))
 
     const forProduct = (await server.app.inject({ method: 'GET', url: `/api/user/appraise/selectUserValuate?dishCategoryId=${products[1]}` })).json().data
     expect(forProduct.map((a: { contentNext: string }) => a.contentNext)).toEqual(['后评的'])

@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 
@@ -8,32 +8,34 @@ const f = () => fixtures(server.app.ctx.db, () => server.clock.now)
 
 interface Supplier { supplierId: number, headers: { authorization: string } }
 
-let front = ''
-let back = ''
-let licence = ''
-let permit = ''
+interface Documents { front: string, back: string, licence: string, permit: string }
+/** Each supplier's own document uploads: the steps take only those. */
+const documents = new Map<number, Documents>()
 
-async function storedPicture(supplier: Supplier): Promise<string> {
+async function storedDocument(supplier: Supplier, document: 'idCard' | 'qualification'): Promise<string> {
   const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c93' } }).png().toBuffer()
-  const res = await server.post('/api/upload/image', supplier.headers, { base64String: png.toString('base64') })
+  const res = await server.post('/api/supplier/upload/document', supplier.headers, { base64String: png.toString('base64'), document })
   return res.json().data[0]
 }
 
 const ID_NUMBER = '11010119900307451X'
 const ACCOUNT_NUMBER = '6222020200112233445'
 
-const bodies = () => ({
+const bodies = (supplier?: Supplier) => {
+  const { front, back, licence, permit } = documents.get(supplier?.supplierId ?? 0) ?? { front: '', back: '', licence: '', permit: '' }
+  return {
   merchantEnter: 'categoryForSale=蔬菜配送&yieldMode=生产者&sellRegion=大连&sellRegion=绍',
   shopMessage: 'contactPerson=王工&contactPhone=13800000000&businessCategory=综合商户&address=辽宁/大连/甘井子区&doorNumber=红旗路1号&supplierName=入驻测试果蔬&referrerCode=',
   legalPersons: { legalPersonName: '王五', idNumber: ID_NUMBER, idCardFront: front, idCardBack: back },
   bankAccounts: { accountType: '对公账户', accountHolderName: '入驻测试果蔬', bankName: '工商银行', accountNumber: ACCOUNT_NUMBER, bankLocation: '辽宁/大连', bankBranchName: '甘井子支行' },
   companyDocuments: { businessLicense: licence, permit },
-})
+  }
+}
 type Step = keyof ReturnType<typeof bodies>
 const STEPS: Step[] = ['merchantEnter', 'shopMessage', 'legalPersons', 'bankAccounts', 'companyDocuments']
 
 /** A step save as the page sends it: form-encoded text or a JSON object, with the supplier's id. */
-function save(supplier: Supplier, step: Step, body: string | object = bodies()[step], supplierId = supplier.supplierId) {
+function save(supplier: Supplier, step: Step, body: string | object = bodies(supplier)[step], supplierId = supplier.supplierId) {
   const payload = typeof body === 'string' ? `${body}&supplierId=${supplierId}` : { ...body, supplierId }
   return server.post(`/api/supplier/save/${step}`, supplier.headers, payload)
 }
@@ -43,12 +45,12 @@ async function progress(supplier: Supplier, supplierId = supplier.supplierId) {
   return { status: res.statusCode, code: res.json().data }
 }
 
-const newSupplier = () => f().supplier(null) as Promise<Supplier>
-
-beforeAll(async () => {
-  const uploader = await newSupplier()
-  ;[front, back, licence, permit] = await Promise.all([1, 2, 3, 4].map(() => storedPicture(uploader)))
-})
+async function newSupplier(): Promise<Supplier> {
+  const supplier = await f().supplier(null) as Supplier
+  const [front, back, licence, permit] = await Promise.all((['idCard', 'idCard', 'qualification', 'qualification'] as const).map(kind => storedDocument(supplier, kind)))
+  documents.set(supplier.supplierId, { front: front!, back: back!, licence: licence!, permit: permit! })
+  return supplier
+}
 
 describe('the progress code', () => {
   it('starts at 0 and advances 2, 3, 4, 5, 6 with each step saved in order', async () => {
@@ -105,7 +107,7 @@ describe('the progress code', () => {
     const supplier = await newSupplier()
     const other = await newSupplier()
     expect((await progress(supplier, other.supplierId)).status).toBe(403)
-    expect((await save(supplier, 'merchantEnter', bodies().merchantEnter, other.supplierId)).statusCode).toBe(403)
+    expect((await save(supplier, 'merchantEnter', bodies(supplier).merchantEnter, other.supplierId)).statusCode).toBe(403)
     expect((await server.post(`/api/supplier/resume/${supplier.supplierId}`, {})).statusCode).toBe(401)
     expect((await progress(other)).code).toBe(0)
   })
@@ -143,7 +145,7 @@ describe('the step rules on the server', () => {
     ['companyDocuments', { permit: 'blob:http://localhost/123' }, '图片地址无效，请重新上传'],
   ] as const)('%s with %j: 400 %s, and the code stays', async (step, change, message) => {
     const supplier = await atStep(step)
-    const base = bodies()[step]
+    const base = bodies(supplier)[step]
     const body = typeof base === 'string'
       ? base.replace(new RegExp(`${Object.keys(change)[0]}=[^&]*`), `${Object.keys(change)[0]}=${Object.values(change)[0]}`)
       : { ...base, ...change }
@@ -162,7 +164,7 @@ describe('the shop buyers see', () => {
   it('appears in the list of its mode once onboarding is complete, with the name and category of shop details', async () => {
     const supplier = await newSupplier()
     for (const step of STEPS.slice(0, 4))
-      await save(supplier, step, step === 'shopMessage' ? bodies().shopMessage.replace('入驻测试果蔬', '列表测试果蔬') : undefined)
+      await save(supplier, step, step === 'shopMessage' ? bodies(supplier).shopMessage.replace('入驻测试果蔬', '列表测试果蔬') : undefined)
     expect(await listed('列表测试果蔬', 2)).toEqual([])
     await save(supplier, 'companyDocuments')
     expect(await listed('列表测试果蔬', 2)).toEqual(['列表测试果蔬'])
@@ -191,7 +193,7 @@ describe('the shop buyers see', () => {
   it('is not shown, nor its shop page, before onboarding is complete', async () => {
     const supplier = await newSupplier()
     await save(supplier, 'merchantEnter')
-    await save(supplier, 'shopMessage', bodies().shopMessage.replace('入驻测试果蔬', '未完成入驻店'))
+    await save(supplier, 'shopMessage', bodies(supplier).shopMessage.replace('入驻测试果蔬', '未完成入驻店'))
     expect(await listed('未完成入驻店', 2)).toEqual([])
     expect((await server.app.inject({ method: 'GET', url: `/api/supplier/getCategoryList/${supplier.supplierId}` })).statusCode).toBe(404)
   })
@@ -212,7 +214,7 @@ describe('sensitive numbers', () => {
     try {
       const supplier = await newSupplier()
       const post = (step: Step) => {
-        const body = bodies()[step]
+        const body = bodies(supplier)[step]
         const form = typeof body === 'string'
         return app.inject({
           method: 'POST',
@@ -223,10 +225,10 @@ describe('sensitive numbers', () => {
       }
       const replies = []
       for (const step of STEPS) {
-        app.log.info({ req: { method: 'POST', url: step, body: bodies()[step] } }, 'logged body')
+        app.log.info({ req: { method: 'POST', url: step, body: bodies(supplier)[step] } }, 'logged body')
         replies.push(await post(step))
       }
-      expect(replies[2]!.json().data).toMatchObject({ progress: 4, idNumber: '1101**********451X', idCardFront: front })
+      expect(replies[2]!.json().data).toMatchObject({ progress: 4, idNumber: '1101**********451X', idCardFront: documents.get(supplier.supplierId)!.front })
       expect(replies[3]!.json().data).toMatchObject({ progress: 5, accountNumber: '6222***********3445' })
       const everything = replies.map(r => r.body).join('') + lines.join('')
       expect(lines.join('')).toContain('logged body')

@@ -45,6 +45,12 @@ describe('privacy policy page', () => {
     }
   })
 
+  it('names what it keeps of a supplier\'s identity, for how long, and that closing the account deletes it', async () => {
+    const page = (await server.app.inject({ method: 'GET', url: '/privacy-policy' })).body
+    for (const kept of ['身份证号码', '身份证正反面照片', '银行账号', '营业执照', '许可证', '加密保存', '账号存续期间', '注销供应商账号时，我们立即删除'])
+      expect(page).toContain(kept)
+  })
+
   it('escapes the settings it shows', () => {
     const page = privacyPolicyPage({ contactEmail: 'a<b>@x.cn', contactTelephone: '"010"', contactFax: '&', pushPrivacyUrl: 'https://p.example/?a=1&b="2"' })
     expect(page).toContain('a&lt;b&gt;@x.cn')

@@ -1,35 +1,66 @@
 import type { App } from '../context'
 import Type from 'typebox'
-import { accountOf, buyerOf } from '../http/auth'
+import { DocumentUploadSchema, PictureUploadSchema } from '../../../contract/pictures'
+import { accountOf, buyerOf, supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
+import { streamPictureBodies } from '../http/pictureBodies'
 import { IdSchema } from '../http/schemas'
+import { holdUploadSlot } from '../http/uploadSlots'
 import { accountsService } from '../services/accounts'
-import { PICTURE_BODY_LIMIT, storePicture } from '../services/pictures'
+import { supplierAccountService } from '../services/supplierAccount'
+import { MAX_PICTURE_BYTES, PICTURE_BODY_LIMIT, storePicture } from '../services/pictures'
 
-const PictureBody = Type.Object({ base64String: Type.String() })
 
-/** Picture uploads (evaluations, products, onboarding documents) and the buyer's avatar. */
+/**
+ * Picture uploads (evaluations, products), onboarding documents and both sides' avatars: bodies read a
+ * few at a time and decoded as they stream in.
+ */
 export async function uploadRoutes(app: App): Promise<void> {
   const accounts = accountsService(app.ctx)
+  const supplierAccount = supplierAccountService(app.ctx)
+  const onRequest = holdUploadSlot(() => app.ctx.uploads)
+  streamPictureBodies(app, MAX_PICTURE_BYTES)
 
   app.post('/upload/image', {
     bodyLimit: PICTURE_BODY_LIMIT,
-    schema: { body: PictureBody, response: { 200: Envelope(Type.Array(Type.String())) } },
+    onRequest,
+    schema: { body: PictureUploadSchema, response: { 200: Envelope(Type.Array(Type.String())) } },
   }, async (request) => {
-    const address = await storePicture(app.ctx, request.body.base64String, accountOf(request))
+    const owners = { buyerId: request.buyerId, supplierId: request.supplierId }
+    const address = await storePicture(app.ctx, request.pictureBytes ?? request.body.base64String, accountOf(request), { owners })
     return ok([address], '上传成功')
   })
 
+  app.post('/supplier/upload/document', {
+    bodyLimit: PICTURE_BODY_LIMIT,
+    onRequest,
+    schema: { body: DocumentUploadSchema, response: { 200: Envelope(Type.Array(Type.String())) } },
+  }, async (request) => {
+    const address = await storePicture(app.ctx, request.pictureBytes ?? request.body.base64String, { kind: 'supplier', id: supplierOf(request) }, { use: request.body.document })
+    return ok([address], '上传成功')
+  })
+
+  app.post('/supplier/updateImage/:supplierId', {
+    bodyLimit: PICTURE_BODY_LIMIT,
+    onRequest,
+    schema: {
+      params: Type.Object({ supplierId: IdSchema }),
+      body: PictureUploadSchema,
+      response: { 200: Envelope(Type.Object({ avatar: Type.String() })) },
+    },
+  }, async request => ok({ avatar: await supplierAccount.setAvatar(supplierOf(request), request.pictureBytes ?? request.body.base64String) }, '头像已更新'))
+
   app.post('/sms/updateImage/:userId', {
     bodyLimit: PICTURE_BODY_LIMIT,
+    onRequest,
     schema: {
       params: Type.Object({ userId: IdSchema }),
-      body: PictureBody,
+      body: PictureUploadSchema,
       response: { 200: Envelope(Type.Object({ avatar: Type.String() })) },
     },
   }, async (request) => {
     const buyerId = buyerOf(request)
-    const avatar = await storePicture(app.ctx, request.body.base64String, { kind: 'buyer', id: buyerId })
+    const avatar = await storePicture(app.ctx, request.pictureBytes ?? request.body.base64String, { kind: 'buyer', id: buyerId })
     await accounts.setBuyerAvatar(buyerId, avatar)
     return ok({ avatar }, '头像已更新')
   })

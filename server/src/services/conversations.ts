@@ -9,10 +9,9 @@ import { stateWord } from '../domain/orderStates'
 import { ApiError } from '../domain/errors'
 import { isUniqueViolation } from '../repos/accounts'
 import { conversationsRepo } from '../repos/conversations'
-import { pictureUploadsRepo } from '../repos/pictureUploads'
 import { rateLimitsRepo } from '../repos/rateLimits'
 import { productImage } from './cart'
-import { isStoredPicture } from './pictures'
+import { isOwnPicture } from './pictures'
 
 /** Messages a page of a conversation holds. */
 export const MESSAGE_PAGE = 30
@@ -97,7 +96,7 @@ async function messageOf(ctx: AppContext, pair: Pair, input: MessageInput): Prom
     }
     case 'picture': {
       const picture = input.picture ?? ''
-      if (!await isStoredPicture(ctx, picture) || !await pictureUploadsRepo(ctx.db).uploadedBy(picture, sender.role, sender.id))
+      if (!await isOwnPicture(ctx, picture, { kind: sender.role, id: sender.id }))
         throw new ApiError(400, '图片地址无效，请重新上传')
       return { ...base, picture }
     }

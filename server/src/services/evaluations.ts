@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../repos/accounts'
 import { evaluationsRepo } from '../repos/evaluations'
 import { toAppraise } from './catalogue'
 import { writeEvaluationNotice } from './notices'
-import { assertStoredPictures } from './pictures'
+import { assertOwnPictures } from './pictures'
 
 /** What the evaluation page sends. */
 export interface EvaluationInput {
@@ -59,7 +59,7 @@ export function evaluationsService(ctx: AppContext) {
         throw new ApiError(409, '订单签收后才能评价')
       if ((await repo.evaluatedLines([line.id])).size)
         throw evaluatedAlready()
-      await assertStoredPictures(ctx, input.image)
+      await assertOwnPictures(ctx, input.image, { use: 'picture', owner: { kind: 'buyer', id: buyerId } })
       try {
         return await ctx.events.transaction(async (live) => {
           const id = await evaluationsRepo(live.trx).insert({

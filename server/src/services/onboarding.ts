@@ -9,11 +9,21 @@ import { maskNumber, merchantTypeOf, progressOf, saveOutcome } from '../domain/o
 import { checkStep, PICTURE_FIELDS } from '../domain/onboardingSteps'
 import { ApiError } from '../domain/errors'
 import { onboardingRepo } from '../repos/onboarding'
-import { assertStoredPictures } from './pictures'
+import type { PictureUse } from '../db/tables/pictures'
+import { assertOwnPictures } from './pictures'
 
 
-/** Fields that leave the server only masked. */
+/** Fields that leave the server only masked, and the columns they are stored in, sealed. */
 const MASKED = new Set(['idNumber', 'accountNumber'])
+const SEALED_COLUMNS: Record<string, 'idNumberSealed' | 'accountNumberSealed'> = { idNumber: 'idNumberSealed', accountNumber: 'accountNumberSealed' }
+
+/** What each document field takes: identity card photos (private) or the licence and permit a shop shows. */
+const DOCUMENT_USES: Readonly<Record<string, PictureUse>> = {
+  idCardFront: 'idCard',
+  idCardBack: 'idCard',
+  businessLicense: 'qualification',
+  permit: 'qualification',
+}
 
 /** The shop's standing line for buyers until it earns one: its district and that it is new. */
 function newShopRanking(address: string): string {
@@ -24,8 +34,9 @@ function newShopRanking(address: string): string {
 const SAVE_TRIES = 3
 
 /**
- * The addresses of the supplier's business licence and permit, empty where none was uploaded. Every
- * page that shows the documents reads them here, and only here.
+ * The addresses of the supplier's business licence and permit, empty where none was uploaded: public
+ * `/documents/` addresses of their own, outside the picture store and not kept by caches, gone with the
+ * account. Every page that shows the documents reads them here, and only here.
  */
 export async function companyDocuments(ctx: Pick<AppContext, 'db'>, supplierId: number): Promise<{ businessLicense: string, permit: string }> {
   const row = await onboardingRepo(ctx.db).companyDocuments(supplierId)
@@ -49,10 +60,24 @@ export function onboardingService(ctx: AppContext) {
       if (!checked.ok)
         throw new ApiError(400, checked.message)
       const { values } = checked
-      await assertStoredPictures(ctx, PICTURE_FIELDS[step].map(field => values[field] as string), '图片地址无效，请重新上传')
-      // The shop's name and category live on the shop itself; the rest on the onboarding row.
+      if (PICTURE_FIELDS[step].length) {
+        const current = await onboardingRepo(ctx.db).find(supplierId)
+        for (const field of PICTURE_FIELDS[step]) {
+          const onRecord = current ? [String(current[field as keyof typeof current])] : []
+          await assertOwnPictures(ctx, [values[field] as string], { use: DOCUMENT_USES[field]!, owner: { kind: 'supplier', id: supplierId }, onRecord })
+        }
+      }
+      // The shop's name and category live on the shop itself; the rest on the onboarding row, the
+      // identity and account numbers sealed.
       const { supplierName, businessCategory, ...rest } = values
-      const changes = { ...rest, ...(Array.isArray(rest.sellRegion) ? { sellRegion: JSON.stringify(rest.sellRegion) } : {}) } as OnboardingChanges
+      const stored: Record<string, unknown> = { ...rest, ...(Array.isArray(rest.sellRegion) ? { sellRegion: JSON.stringify(rest.sellRegion) } : {}) }
+      for (const [field, column] of Object.entries(SEALED_COLUMNS)) {
+        if (typeof stored[field] === 'string') {
+          stored[column] = ctx.secrets.seal(stored[field] as string)
+          delete stored[field]
+        }
+      }
+      const changes = stored as OnboardingChanges
 
       for (let attempt = 0; attempt < SAVE_TRIES; attempt++) {
         const now = ctx.now()
@@ -83,6 +108,16 @@ export function onboardingService(ctx: AppContext) {
       }
       throw new ApiError(409, '提交过于频繁，请稍后重试')
     },
+
+    /** The identity and account numbers as the supplier may see them again: decrypted, then masked. */
+    async maskedNumbers(supplierId: number): Promise<{ idNumber: string, accountNumber: string }> {
+      const row = await onboardingRepo(ctx.db).find(supplierId)
+      return {
+        idNumber: maskNumber(ctx.secrets.open(row?.idNumberSealed ?? '')),
+        accountNumber: maskNumber(ctx.secrets.open(row?.accountNumberSealed ?? '')),
+      }
+    },
+
   }
 }
 

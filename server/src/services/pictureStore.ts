@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import type { PictureTableName } from '../repos/pictures'
 import { picturesRepo } from '../repos/pictures'
 
 export interface StoredPicture {
@@ -17,6 +18,8 @@ export interface PictureStore {
   put: (name: string, bytes: Buffer, contentType: string) => Promise<void>
   get: (name: string) => Promise<StoredPicture | null>
   has: (name: string) => Promise<boolean>
+  /** Removes a picture; one that is not there is no fault. */
+  delete: (name: string) => Promise<void>
 }
 
 /** Names the server gives pictures: random hex for uploads, fixed ones for the demo seed. */
@@ -49,12 +52,19 @@ export function diskPictureStore(dir: string): PictureStore {
         return false
       return fs.access(file(name)).then(() => true, () => false)
     },
+    async delete(name) {
+      if (PICTURE_NAME.test(name))
+        await fs.rm(file(name), { force: true })
+    },
   }
 }
 
-/** Pictures as rows of the database, so every instance on one PostgreSQL serves every picture. */
-export function databasePictureStore(db: Kysely<Database>, now: () => number = Date.now): PictureStore {
-  const repo = picturesRepo(db)
+/**
+ * Pictures as rows of the database, so every instance on one PostgreSQL serves every picture; onboarding
+ * documents in a table of their own.
+ */
+export function databasePictureStore(db: Kysely<Database>, now: () => number = Date.now, table: PictureTableName = 'picture'): PictureStore {
+  const repo = picturesRepo(db, table)
   return {
     async put(name, bytes, contentType) {
       if (!PICTURE_NAME.test(name))
@@ -69,6 +79,10 @@ export function databasePictureStore(db: Kysely<Database>, now: () => number = D
     },
     async has(name) {
       return PICTURE_NAME.test(name) && repo.has(name)
+    },
+    async delete(name) {
+      if (PICTURE_NAME.test(name))
+        await repo.delete(name)
     },
   }
 }

@@ -1,9 +1,11 @@
 import type { AppContext } from '../context'
+import type { PictureUse } from '../db/tables/pictures'
 import type { AccountKind } from '../repos/sessions'
+import type { PictureStore } from './pictureStore'
 import { randomBytes } from 'node:crypto'
 import sharp from 'sharp'
 import { ApiError } from '../domain/errors'
-import { pictureUploadsRepo } from '../repos/pictureUploads'
+import { pictureOwnersRepo } from '../repos/pictures'
 import { rateLimitsRepo } from '../repos/rateLimits'
 import { PICTURE_NAME } from './pictureStore'
 
@@ -29,6 +31,9 @@ const TOO_MANY_PIXELS = '图片尺寸过大'
 
 // libvips keeps recent operations and their buffers for reuse; uploads never repeat, so it would only hold memory.
 sharp.cache(false)
+// Two libvips threads per picture: each thread holds buffers of its own, and pictures are decoded two at a
+// time already, so more threads cost memory for little speed.
+sharp.concurrency(2)
 
 /** Runs tasks with at most `max` of them at a time; the rest wait in the order they came. */
 export function limitConcurrency(max: number) {
@@ -101,7 +106,9 @@ export async function normalizePicture(input: Buffer): Promise<Buffer> {
     try {
       return await sharp(input, { limitInputPixels: MAX_PICTURE_PIXELS, autoOrient: true })
         .resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true })
-        .webp({ quality: 82 })
+        // Effort 2 of 6: above it libwebp's analysis passes hold about three times the memory per picture
+        // for files hardly smaller, and take longer.
+        .webp({ quality: 82, effort: 2 })
         .toBuffer()
     }
     catch (error) {
@@ -118,33 +125,59 @@ export interface Uploader {
   id: number
 }
 
+/** The accounts an upload belongs to: the one it counts against, and the other side's when the request carried both. */
+export interface UploadOwners {
+  buyerId?: number
+  supplierId?: number
+}
+
+/** Where each use of a picture is served: pictures publicly, identity cards to their supplier only, licences and permits publicly but not from the picture store. */
+const FOLDERS: Record<PictureUse, string> = { picture: '/uploads/', idCard: '/id-cards/', qualification: '/documents/' }
+
+export const NOT_OWN_PICTURE = '图片不属于当前账号'
+const INVALID_PICTURE = '图片地址无效，请重新上传'
+
 /** The address a stored picture is served at: relative, or under PUBLIC_URL when one is set; never taken from a request. */
-export function pictureAddress(ctx: AppContext, name: string): string {
-  return `${ctx.config.publicUrl ?? ''}/uploads/${name}`
+export function pictureAddress(ctx: AppContext, name: string, use: PictureUse = 'picture'): string {
+  return `${ctx.config.publicUrl ?? ''}${FOLDERS[use]}${name}`
+}
+
+/** The store a use of picture lives in: onboarding documents apart from the public pictures. */
+export function storeFor(ctx: AppContext, use: PictureUse): PictureStore {
+  return use === 'picture' ? ctx.pictures : ctx.documents
 }
 
 /**
- * Stores a picture sent as base64 text under a random name and answers its address. Every attempt
- * counts against the uploader's hourly allowance before any decoding, refused pictures included.
+ * Stores a picture sent as base64 text under a random name, records who uploaded it and what for, and
+ * answers its address. Every attempt counts against the uploader's hourly allowance before any
+ * decoding, refused pictures included.
  */
-export async function storePicture(ctx: AppContext, base64: string, uploader: Uploader): Promise<string> {
+export async function storePicture(ctx: AppContext, sent: string | Buffer, uploader: Uploader, options: { use?: PictureUse, owners?: UploadOwners } = {}): Promise<string> {
+  const use = options.use ?? 'picture'
   const limit = { max: UPLOADS_PER_HOUR, windowMs: 60 * 60_000 }
   if (!(await rateLimitsRepo(ctx.db).hit(`upload:${uploader.kind}:${uploader.id}`, limit, ctx.now())).allowed)
     throw new ApiError(429, '上传过于频繁，请稍后再试')
-  const picture = await normalizePicture(decodeBase64Picture(base64))
+  // Bodies of the upload routes arrive decoded (see http/pictureBodies); others as base64 text.
+  const bytes = typeof sent === 'string' ? decodeBase64Picture(sent) : sent
+  if (!bytes.length)
+    throw new ApiError(400, NOT_A_PICTURE)
+  const picture = await normalizePicture(bytes)
   const name = `${randomBytes(16).toString('hex')}.webp`
-  await ctx.pictures.put(name, picture, 'image/webp')
-  const address = pictureAddress(ctx, name)
-  await pictureUploadsRepo(ctx.db).record(address, uploader.kind, uploader.id, ctx.now())
-  return address
+  await storeFor(ctx, use).put(name, picture, 'image/webp')
+  const owners = options.owners ?? (uploader.kind === 'buyer' ? { buyerId: uploader.id } : { supplierId: uploader.id })
+  await pictureOwnersRepo(ctx.db).record({ name, use, buyerId: owners.buyerId ?? null, supplierId: owners.supplierId ?? null, createdAt: ctx.now() })
+  return pictureAddress(ctx, name, use)
 }
 
-/** The stored picture's name when `address` is one this server answered; undefined otherwise. */
-function storedName(ctx: AppContext, address: string): string | undefined {
+/** The stored picture's name when `address` is one this server answered for that use; undefined otherwise. */
+export function storedName(ctx: AppContext, address: string, use: PictureUse = 'picture'): string | undefined {
   const base = ctx.config.publicUrl
-  const rest = base && address.startsWith(`${base}/uploads/`) ? address.slice(base.length) : address
-  const match = /^\/uploads\/([^/?#]+)$/.exec(rest)
-  return match && PICTURE_NAME.test(match[1]!) ? match[1] : undefined
+  const folder = FOLDERS[use]
+  const rest = base && address.startsWith(`${base}${folder}`) ? address.slice(base.length) : address
+  if (!rest.startsWith(folder))
+    return undefined
+  const name = rest.slice(folder.length)
+  return PICTURE_NAME.test(name) ? name : undefined
 }
 
 /** True when `address` names a picture this server stored. */
@@ -154,9 +187,50 @@ export async function isStoredPicture(ctx: AppContext, address: string): Promise
 }
 
 /** Refuses a body whose picture addresses are not all ones this server stored. */
-export async function assertStoredPictures(ctx: AppContext, addresses: readonly string[], message = '图片地址无效，请重新上传'): Promise<void> {
+export async function assertStoredPictures(ctx: AppContext, addresses: readonly string[], message = INVALID_PICTURE): Promise<void> {
   for (const address of addresses) {
     if (!await isStoredPicture(ctx, address))
       throw new ApiError(400, message)
+  }
+}
+
+/** What a picture field takes: pictures of one use, uploaded by this account, or already on the record. */
+export interface PictureClaim {
+  use: PictureUse
+  owner: Uploader
+  /** The addresses the record holds now; they may stay whoever uploaded them (demo pictures, say). */
+  onRecord?: readonly string[]
+}
+
+/** Whether the address names anything this server stored, of any use. */
+async function storedAnywhere(ctx: AppContext, address: string): Promise<boolean> {
+  for (const use of Object.keys(FOLDERS) as PictureUse[]) {
+    const name = storedName(ctx, address, use)
+    if (name && await storeFor(ctx, use).has(name))
+      return true
+  }
+  return false
+}
+
+/** Whether `address` is a picture of that use this account uploaded, still stored. */
+export async function isOwnPicture(ctx: AppContext, address: string, owner: Uploader, use: PictureUse = 'picture'): Promise<boolean> {
+  const name = storedName(ctx, address, use)
+  const upload = name ? await pictureOwnersRepo(ctx.db).one(name) : undefined
+  const uploader = owner.kind === 'buyer' ? upload?.buyerId : upload?.supplierId
+  return name !== undefined && upload?.use === use && uploader === owner.id && await storeFor(ctx, use).has(name)
+}
+
+/**
+ * The one check of every field that takes picture addresses: each must be the caller's own upload of
+ * the field's use (a product or evaluation never takes a document, an onboarding step only its own
+ * kind of document), or already on the record. Another account's picture, or one of another use,
+ * answers 403; an address this server never stored, 400.
+ */
+export async function assertOwnPictures(ctx: AppContext, addresses: readonly string[], claim: PictureClaim): Promise<void> {
+  const kept = new Set(claim.onRecord ?? [])
+  for (const address of addresses) {
+    if (kept.has(address) || await isOwnPicture(ctx, address, claim.owner, claim.use))
+      continue
+    throw await storedAnywhere(ctx, address) ? new ApiError(403, NOT_OWN_PICTURE) : new ApiError(400, INVALID_PICTURE)
   }
 }

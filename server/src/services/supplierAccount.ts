@@ -1,6 +1,8 @@
 import type { SupplierProfile } from '../../../contract/supplier'
 import type { AppContext } from '../context'
 import { ApiError } from '../domain/errors'
+import { onboardingRepo } from '../repos/onboarding'
+import { pictureOwnersRepo } from '../repos/pictures'
 import { pushRepo } from '../repos/push'
 import { sessionsRepo } from '../repos/sessions'
 import { supplierAccountRepo } from '../repos/supplierAccount'
@@ -19,20 +21,28 @@ export function supplierAccountService(ctx: AppContext) {
     },
 
     /** Stores the picture and makes it the supplier's avatar and the shop's picture. */
-    async setAvatar(supplierId: number, base64: string): Promise<string> {
+    async setAvatar(supplierId: number, base64: string | Buffer): Promise<string> {
       const avatar = await storePicture(ctx, base64, { kind: 'supplier', id: supplierId })
       await repo.setAvatar(supplierId, avatar)
       return avatar
     },
 
-    /** Ends the account for good and revokes every credential of it, in one transaction. */
+    /**
+     * Ends the account for good and revokes every credential of it, in one transaction, which also
+     * deletes what the supplier gave about themself: identity and bank numbers, and the documents, whose
+     * bytes go once it has committed (no longer served from that moment either way).
+     */
     async deregister(supplierId: number): Promise<void> {
-      await ctx.db.transaction().execute(async (trx) => {
+      const documents = await ctx.db.transaction().execute(async (trx) => {
         if (!await supplierAccountRepo(trx).deregister(supplierId, ctx.now()))
           throw new ApiError(404, '商家账号不存在')
         await sessionsRepo(trx).revokeAll('supplier', supplierId)
         await pushRepo(trx).forgetAccount('supplier', supplierId)
+        await onboardingRepo(trx).forgetPersonalData(supplierId, ctx.now())
+        return pictureOwnersRepo(trx).removeSuppliers(supplierId, ['idCard', 'qualification'])
       })
+      for (const name of documents)
+        await ctx.documents.delete(name)
     },
   }
 }

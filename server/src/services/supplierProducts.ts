@@ -10,7 +10,7 @@ import { ApiError } from '../domain/errors'
 import { catalogueRepo } from '../repos/catalogue'
 import { onboardingRepo } from '../repos/onboarding'
 import { supplierProductsRepo } from '../repos/supplierProducts'
-import { assertStoredPictures } from './pictures'
+import { assertOwnPictures } from './pictures'
 
 /** The product fields of a save, any of them missing; the cover is not read, it is always the first main picture. */
 export type ProductSave = Partial<Omit<ProductBody, 'id' | 'supplierId' | 'cimg'>>
@@ -49,8 +49,11 @@ export function supplierProductsService(ctx: AppContext) {
       throw new ApiError(403, '请先完成商家入驻')
   }
 
-  /** The product body checked by the product page's rules and the server's own; pictures must be ones this server stored. */
-  async function checked(body: ProductSave, kind: 'new' | 'change') {
+  /**
+   * The product body checked by the product page's rules and the server's own; pictures must be the
+   * supplier's own uploads, or already on the product being changed.
+   */
+  async function checked(supplierId: number, body: ProductSave, kind: 'new' | 'change', onRecord: readonly string[] = []) {
     const mainPictures = addresses(body.shopDetailsImageList)
     const detailPictures = addresses(body.shopImageList)
     const result = checkProduct({
@@ -71,7 +74,7 @@ export function supplierProductsService(ctx: AppContext) {
     const categoryId = Number(body.categoryId)
     if (!Number.isInteger(categoryId) || categoryId < 1 || !await catalogueRepo(ctx.db).category(categoryId))
       throw new ApiError(400, '请选择商品类目')
-    await assertStoredPictures(ctx, [...mainPictures, ...detailPictures])
+    await assertOwnPictures(ctx, [...mainPictures, ...detailPictures], { use: 'picture', owner: { kind: 'supplier', id: supplierId }, onRecord })
     const { mainPictures: main, detailPictures: detail, ...values } = result.product
     return { values: { ...values, categoryId }, pictures: { main, detail } }
   }
@@ -104,14 +107,18 @@ export function supplierProductsService(ctx: AppContext) {
 
     async create(supplierId: number, body: ProductSave): Promise<SupplierProduct> {
       await requireOnboarded(supplierId)
-      const { values, pictures } = await checked(body, 'new')
+      const { values, pictures } = await checked(supplierId, body, 'new')
       const id = await ctx.db.transaction().execute(trx => supplierProductsRepo(trx).insert(supplierId, values, pictures, ctx.now()))
       return record(supplierId, id)
     },
 
     async update(supplierId: number, id: number, body: ProductSave): Promise<SupplierProduct> {
       await requireOnboarded(supplierId)
-      const { values, pictures } = await checked(body, 'change')
+      const current = await repo.find(supplierId, id)
+      if (!current)
+        throw notFound()
+      const kept = (await repo.pictures([id])).get(id)
+      const { values, pictures } = await checked(supplierId, body, 'change', [current.cimg, ...(kept?.main ?? []), ...(kept?.detail ?? [])])
       const changed = await ctx.db.transaction().execute(trx => supplierProductsRepo(trx).update(supplierId, id, values, pictures, ctx.now()))
       if (!changed)
         throw notFound()

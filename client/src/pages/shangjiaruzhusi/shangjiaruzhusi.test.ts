@@ -13,7 +13,7 @@ const page = { component: shangjiaruzhusi, path: 'pages/shangjiaruzhusi/shangjia
 let uploaded = 0
 async function open(save: ApiEnvelope = ok({ progress: 6 }, '提交成功')) {
   uploaded = 0
-  const step = await openStep(page, save, { '/api/upload/image': () => ok([`/uploads/doc${++uploaded}.webp`]) })
+  const step = await openStep(page, save, { '/api/supplier/upload/document': () => ok([`/documents/doc${++uploaded}.webp`]) })
   return { ...step, pick: (label: string) => pickPicture(step.wrapper.find(`input[aria-label="${label}"]`)) }
 }
 
@@ -31,7 +31,7 @@ describe('company documents', () => {
     const { wrapper, pick, submit, errors, saved } = await open()
     expect(wrapper.text()).toContain('请上传营业执照')
     await pick('请上传营业执照')
-    expect(wrapper.find('img[alt="请上传营业执照"]').attributes('src')).toBe('/uploads/doc1.webp')
+    expect(wrapper.find('img[alt="请上传营业执照"]').attributes('src')).toMatch(/^data:image\//)
     await submit()
     expect(toast).toHaveBeenLastCalledWith('请完善信息')
     expect(errors()).toEqual(['请上传许可证'])

@@ -11,7 +11,7 @@ vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn() }))
 const page = { component: shangjiaruzhutwo, path: 'pages/shangjiaruzhutwo/shangjiaruzhutwo', step: 'legalPersons', submit: '下一步' }
 
 async function open(upload: () => Promise<ApiEnvelope | null> | ApiEnvelope | null) {
-  const step = await openStep(page, ok({ progress: 4 }), { '/api/upload/image': upload })
+  const step = await openStep(page, ok({ progress: 4 }), { '/api/supplier/upload/document': upload })
   return {
     ...step,
     pick: (label: string) => pickPicture(step.wrapper.find(`input[aria-label="${label}"]`)),
@@ -30,15 +30,17 @@ afterEach(() => {
 })
 
 describe('legal person', () => {
-  it('shows a pick at once, then takes the stored address when the upload answers', async () => {
+  it('shows a pick at once and keeps showing it (the private address answers no picture element) once the upload, marked as an identity card, answers', async () => {
     const reply = later<ApiEnvelope>()
-    const { wrapper, pick, picture } = await open(() => reply.promise)
+    const { wrapper, server, pick, picture } = await open(() => reply.promise)
     await pick('上传身份证正面')
     expect(picture('上传身份证正面').attributes('src')).toMatch(/^data:image\/png;base64,/)
     expect(wrapper.text()).toContain('上传中')
-    reply.answer(ok(['/uploads/front.webp']))
+    reply.answer(ok(['/id-cards/front.webp']))
     await settle()
-    expect(picture('上传身份证正面').attributes('src')).toBe('/uploads/front.webp')
+    expect(picture('上传身份证正面').attributes('src')).toMatch(/^data:image\/png;base64,/)
+    const sent = server.calls.find(c => c.path === '/api/supplier/upload/document')!
+    expect(JSON.parse(String(sent.body))).toMatchObject({ document: 'idCard', base64String: expect.stringMatching(/^data:image/) })
     expect(wrapper.text()).not.toContain('上传中')
   })
 
@@ -52,11 +54,11 @@ describe('legal person', () => {
     expect(picture('上传身份证正面').exists()).toBe(true)
     await submit()
     expect(errors()).toContain('请上传身份证正面照片')
-    answer = () => ok(['/uploads/front.webp'])
+    answer = () => ok(['/id-cards/front.webp'])
     await retry()!.trigger('click')
     await settle()
     expect(retry()).toBeUndefined()
-    expect(picture('上传身份证正面').attributes('src')).toBe('/uploads/front.webp')
+    expect(picture('上传身份证正面').attributes('src')).toMatch(/^data:image\//)
     expect(saved()).toEqual([])
   })
 
@@ -76,7 +78,7 @@ describe('legal person', () => {
     ['11010119900307451', '请输入合法身份证号'],
     ['110101199013074518', '请输入合法身份证号'],
   ])('refuses the number %s with %s', async (number, message) => {
-    const { pick, fillText, submit, errors, saved } = await open(() => ok(['/uploads/x.webp']))
+    const { pick, fillText, submit, errors, saved } = await open(() => ok(['/id-cards/x.webp']))
     await fillText(number)
     await pick('上传身份证正面')
     await pick('上传身份证反面')
@@ -88,15 +90,15 @@ describe('legal person', () => {
   it('a submit during an upload waits for it and sends the stored addresses as JSON, then pushes the bank step', async () => {
     const reply = later<ApiEnvelope>()
     let uploads = 0
-    const { pick, fillText, submit, saved, moves } = await open(() => ++uploads === 1 ? ok(['/uploads/front.webp']) : reply.promise)
+    const { pick, fillText, submit, saved, moves } = await open(() => ++uploads === 1 ? ok(['/id-cards/front.webp']) : reply.promise)
     await fillText()
     await pick('上传身份证正面')
     await pick('上传身份证反面')
     await submit()
     expect(saved()).toEqual([])
-    reply.answer(ok(['/uploads/back.webp']))
+    reply.answer(ok(['/id-cards/back.webp']))
     await settle()
-    expect(saved()).toEqual([{ legalPersonName: '王五', idNumber: '11010119900307451x', idCardFront: '/uploads/front.webp', idCardBack: '/uploads/back.webp', supplierId: 7 }])
+    expect(saved()).toEqual([{ legalPersonName: '王五', idNumber: '11010119900307451x', idCardFront: '/id-cards/front.webp', idCardBack: '/id-cards/back.webp', supplierId: 7 }])
     expect(moves).toEqual([{ kind: 'push', url: '/pages/shangjiaruzhthere/shangjiaruzhthere' }])
   })
 })

@@ -2,8 +2,9 @@ import type { Generated, Selectable, Updateable } from 'kysely'
 
 /**
  * A supplier's onboarding: the progress code and what each step saved. One row per supplier, made by
- * the first progress query or save. Identity and account numbers are sensitive: they leave the server
- * only masked, and only to the supplier themself.
+ * the first progress query or save. Identity and account numbers are sensitive: they are stored
+ * encrypted and leave the server only masked, and only to the supplier themself. Identity card photos
+ * are `/id-cards/` addresses, the licence and permit `/documents/` ones, both of the private store.
  */
 export interface SupplierOnboardingTable {
   supplierId: number
@@ -20,13 +21,15 @@ export interface SupplierOnboardingTable {
   doorNumber: Generated<string>
   referrerCode: Generated<string>
   legalPersonName: Generated<string>
-  idNumber: Generated<string>
+  /** The identity card number, sealed under the data key (see `secrets/`); never stored in the clear. */
+  idNumberSealed: Generated<string>
   idCardFront: Generated<string>
   idCardBack: Generated<string>
   accountType: Generated<string>
   accountHolderName: Generated<string>
   bankName: Generated<string>
-  accountNumber: Generated<string>
+  /** The bank account number, sealed like the identity card number. */
+  accountNumberSealed: Generated<string>
   bankLocation: Generated<string>
   bankBranchName: Generated<string>
   businessLicense: Generated<string>

@@ -1,0 +1,49 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { Secrets } from './dataKeys'
+
+/** The columns that hold sealed values. */
+const SEALED_COLUMNS = ['idNumberSealed', 'accountNumberSealed'] as const
+
+/**
+ * The ids of keys that stored values name and `secrets` lacks: a server started with the wrong key (a
+ * restore without its key file, instances on one database with keys of their own) would fail on each of
+ * those values, so it refuses to start instead.
+ */
+export async function missingKeys(db: Kysely<Database>, secrets: Secrets): Promise<string[]> {
+  const rows = await db.selectFrom('supplierOnboarding').select([...SEALED_COLUMNS])
+    .where(eb => eb.or(SEALED_COLUMNS.map(column => eb(column, '!=', ''))))
+    .execute()
+  const missing = new Set<string>()
+  for (const row of rows) {
+    for (const column of SEALED_COLUMNS) {
+      const id = row[column] ? secrets.keyIdOf(row[column]) : undefined
+      if (id && !secrets.knows(id))
+        missing.add(id)
+    }
+  }
+  return [...missing]
+}
+
+/**
+ * Seals every stored value again under `next`'s key, in one transaction: opened with `current` (which
+ * knows every key values may name), written under the new one. Answers how many values changed.
+ */
+export async function resealAll(db: Kysely<Database>, current: Secrets, next: Secrets): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx.selectFrom('supplierOnboarding').select(['supplierId', ...SEALED_COLUMNS]).execute()
+    let changed = 0
+    for (const row of rows) {
+      const changes: Partial<Record<typeof SEALED_COLUMNS[number], string>> = {}
+      for (const column of SEALED_COLUMNS) {
+        if (row[column] && next.keyIdOf(row[column]) !== next.currentKeyId) {
+          changes[column] = next.seal(current.open(row[column]))
+          changed += 1
+        }
+      }
+      if (Object.keys(changes).length)
+        await trx.updateTable('supplierOnboarding').set(changes).where('supplierId', '=', row.supplierId).execute()
+    }
+    return changed
+  })
+}
