@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { entryFrames } from './scripts/vite/entry-frames.ts'
 import { inlineEntryCss } from './scripts/vite/inline-entry-css.ts'
 import { precompress } from './scripts/vite/precompress.ts'
+import { PUSH_WORKER_FILE, pushWorker } from './scripts/vite/push-worker.ts'
 import { vantIconFont } from './scripts/vite/vant-icon-font.ts'
 
 const serverPort = process.env.API_PORT ?? '8080'
@@ -27,8 +28,10 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     inlineEntryCss(),
     entryFrames(),
+    pushWorker(fileURLToPath(new URL('./client/src/sw/worker.ts', import.meta.url))),
     // The service worker precaches the build under revisions, so a release drops the files it no longer
-    // has; the app opens offline to its shell. /api and uploads always go to the network.
+    // has; the app opens offline to its shell. /api and uploads always go to the network. It also shows
+    // pushed notices (client/src/sw/).
     VitePWA({
       injectRegister: false,
       registerType: 'autoUpdate',
@@ -43,6 +46,8 @@ export default defineConfig({
         }],
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,
+        // Pushed notices: shown by the worker, opening their page on tap.
+        importScripts: [PUSH_WORKER_FILE],
       },
     }),
     precompress(),

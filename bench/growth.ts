@@ -29,6 +29,7 @@ import { diskPictureStore } from '../server/src/services/pictureStore'
 import { Scheduler } from '../server/src/jobs/scheduler'
 import { createMetrics } from '../server/src/metrics/metrics'
 import { createEvents } from '../server/src/events'
+import { createPush } from '../server/src/push'
 
 const SIZES = [1_000, 100_000]
 const RATIO_GOAL = 2
@@ -125,7 +126,7 @@ async function measureSize(n: number, dir: string) {
     },
   })
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SEED_DEMO: '0' })
-  const ctx: AppContext = { config, db, dialect: 'sqlite', replies: noReplies, now: () => GENERATED_AT, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')), jobs: new Scheduler(db, () => GENERATED_AT, console), metrics: createMetrics(), documents: diskPictureStore(path.join(dir, 'documents')), secrets: secretsOf(loadDataKeys({ dataDir: dir })), uploads: uploadSlots(), events: createEvents({ db, dialect: 'sqlite', now: () => GENERATED_AT, log: () => {} }) }
+  const ctx: AppContext = { config, db, dialect: 'sqlite', replies: noReplies, now: () => GENERATED_AT, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')), jobs: new Scheduler(db, () => GENERATED_AT, console), metrics: createMetrics(), documents: diskPictureStore(path.join(dir, 'documents')), secrets: secretsOf(loadDataKeys({ dataDir: dir })), uploads: uploadSlots(), events: createEvents({ db, dialect: 'sqlite', now: () => GENERATED_AT, log: () => {} }), push: createPush({ db, now: () => GENERATED_AT, log: { warn: () => {} }, vapid: config.vapid, secrets: secretsOf(loadDataKeys({ dataDir: dir })) }) }
   // The queries are what grows with the data, not the reply cache in front of them.
   const catalogue = catalogueService(ctx, { cache: false })
   const orders = ordersService(ctx, { cache: false })

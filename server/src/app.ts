@@ -34,6 +34,8 @@ import { createMetrics } from './metrics/metrics'
 import { installErrorHandling, sendClientError, sendFrameworkError } from './http/errors'
 import { refuseNonFiniteNumbers, refuseNulCharacters, refuseRepeatedHost } from './http/inputs'
 import { loggerOptions, OneLinePerRequest } from './http/logging'
+import type { PushOptions } from './push'
+import { createPush, pushCommitted } from './push'
 import { accountPageRoutes } from './routes/accountPages'
 import { accountRoutes } from './routes/accounts'
 import { addressRoutes } from './routes/addresses'
@@ -49,6 +51,7 @@ import { orderRoutes } from './routes/orders'
 import { paymentRoutes, wechatNotifyRoutes } from './routes/payments'
 import { pictureRoutes } from './routes/pictures'
 import { privacyRoutes } from './routes/privacy'
+import { pushRoutes } from './routes/push'
 import { supplierAccountRoutes } from './routes/supplierAccount'
 import { supplierFiguresRoutes } from './routes/supplierFigures'
 import { supplierOrderRoutes } from './routes/supplierOrders'
@@ -86,6 +89,8 @@ export interface BuildOptions {
   uploadLimits?: UploadLimits
   /** Scheduled jobs run on their timers once the app is ready (`timer`), or only when a test runs them (`manual`). */
   jobs?: 'timer' | 'manual'
+  /** How pushes reach the push services (tests: their local service). */
+  push?: PushOptions
 }
 
 /** The whole server as one Fastify instance; main and tests both start here. */
@@ -113,11 +118,15 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const jobs = new Scheduler(handle.db, now, app.log)
   const metrics = createMetrics()
   const replies = createReplies({ db: handle.db, freshness: handle.freshness, now })
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), pictures: pictureStoreOf(config, handle, options.now), documents: documentStoreOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits), jobs, metrics, events }
+  const push = createPush({ db: handle.db, now, log: app.log, vapid: config.vapid, secrets }, options.push)
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), pictures: pictureStoreOf(config, handle, options.now), documents: documentStoreOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits), jobs, metrics, events, push }
   app.decorate('ctx', ctx)
   jobs.every('payments', PAYMENTS_JOB_MS, () => runPaymentsJob(ctx))
   // Before the database closes.
   app.addHook('onClose', async () => events.close())
+  // Every notice and message committed for an account goes on to its devices, and finishes before the database closes.
+  events.onCommitted(pushCommitted(push))
+  app.addHook('onClose', async () => push.close())
   runJobs(app, options.jobs ?? 'timer')
   measure(app, handle)
 
@@ -155,6 +164,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(conversationRoutes, { prefix: '/api' })
   await app.register(noticeRoutes, { prefix: '/api' })
   await app.register(eventStreamRoutes, { prefix: '/api', heartbeatMs: options.heartbeatMs })
+  await app.register(pushRoutes, { prefix: '/api' })
 
   // Web pages and pictures outside /api.
   await app.register(privacyRoutes)

@@ -83,6 +83,25 @@ describe('picture store setting', () => {
   })
 })
 
+describe('push key settings', () => {
+  const keys = { VAPID_PUBLIC_KEY: `B${'A'.repeat(86)}`, VAPID_PRIVATE_KEY: 'k'.repeat(43) }
+
+  it('takes the key pair and subject from the settings; without them the subject is the contact address', () => {
+    expect(loadConfig({ ...keys, VAPID_SUBJECT: 'https://shop.example/contact' }).vapid)
+      .toEqual({ keys: { publicKey: keys.VAPID_PUBLIC_KEY, privateKey: keys.VAPID_PRIVATE_KEY }, subject: 'https://shop.example/contact' })
+    expect(loadConfig({ CONTACT_EMAIL: 'ops@shop.example' }).vapid).toEqual({ keys: undefined, subject: 'mailto:ops@shop.example' })
+  })
+
+  it('refuses half a pair, a malformed key and a subject that is no mailto: or https: address, without repeating the key', () => {
+    expect(() => loadConfig({ VAPID_PUBLIC_KEY: keys.VAPID_PUBLIC_KEY })).toThrow(/set together/)
+    expect(() => loadConfig({ VAPID_PRIVATE_KEY: keys.VAPID_PRIVATE_KEY })).toThrow(/set together/)
+    const secret = 'secret+key/with=wrong-chars-0123456789abcd'
+    expect(() => loadConfig({ ...keys, VAPID_PRIVATE_KEY: secret })).toThrow(/VAPID_PRIVATE_KEY/)
+    expect(() => loadConfig({ ...keys, VAPID_PRIVATE_KEY: secret })).not.toThrow(secret)
+    expect(() => loadConfig({ VAPID_SUBJECT: 'http://shop.example' })).toThrow(/VAPID_SUBJECT/)
+  })
+})
+
 describe('production settings', () => {
   it.each([
     ['without its public address', { PUBLIC_URL: undefined }, /PUBLIC_URL/],

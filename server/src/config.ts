@@ -30,6 +30,9 @@ const EnvSchema = Type.Object({
   METRICS_ALLOW: Type.Array(Type.String({ pattern: '^[0-9a-fA-F.:]+(/[0-9]{1,3})?$' })),
   METRICS_TOKEN: Type.Optional(Type.String({ minLength: 16 })),
   OVERLOAD_EVENT_LOOP_DELAY_MS: Type.Integer({ minimum: 0, maximum: 10_000 }),
+  VAPID_PUBLIC_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{87}$' })),
+  VAPID_PRIVATE_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' })),
+  VAPID_SUBJECT: Type.String({ pattern: '^(mailto:|https://)' }),
 })
 
 /** A public tile service drawn in GCJ-02, the datum Chinese maps use; the map page converts GPS positions to it. */
@@ -80,6 +83,8 @@ export interface AppConfig {
   metricsToken?: string
   /** Event-loop delay past which API requests are shed with 503; 0 = never. */
   overloadEventLoopDelayMs: number
+  /** Web Push: the VAPID key pair from the settings (made once and kept in the database when unset) and its contact. */
+  vapid: { keys?: { publicKey: string, privateKey: string }, subject: string }
 }
 
 export class ConfigError extends Error {}
@@ -114,6 +119,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     METRICS_TOKEN: env.METRICS_TOKEN || undefined,
     // Tests run on a busy machine and assert on every reply; they shed nothing unless they ask to.
     OVERLOAD_EVENT_LOOP_DELAY_MS: env.OVERLOAD_EVENT_LOOP_DELAY_MS ? Number(env.OVERLOAD_EVENT_LOOP_DELAY_MS) : env.NODE_ENV === 'test' ? 0 : 200,
+    VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY || undefined,
+    VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY || undefined,
+    // Push services write to this contact about our pushes: the operator's own address.
+    VAPID_SUBJECT: env.VAPID_SUBJECT || `mailto:${env.CONTACT_EMAIL || 'privacy@norvane.example'}`,
   }
   if (!Value.Check(EnvSchema, raw)) {
     const problems = [...Value.Errors(EnvSchema, raw)].map(e => `${e.instancePath.slice(1) || 'env'}: ${e.message}`)
@@ -122,6 +131,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const tileProblem = tileTemplateProblem({ url: raw.MAP_TILE_URL, subdomains: raw.MAP_TILE_SUBDOMAINS })
   if (tileProblem)
     throw new ConfigError(`invalid settings: MAP_TILE_URL: ${tileProblem}`)
+  // A message names the setting only: the private key's value never goes into it.
+  if (!raw.VAPID_PUBLIC_KEY !== !raw.VAPID_PRIVATE_KEY)
+    throw new ConfigError('invalid settings: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all')
   // A key made on the spot would sit beside the data it protects; production brings its own.
   if (production && !raw.DATA_KEY)
     throw new ConfigError('invalid settings: DATA_KEY: set the key that encrypts identity and bank account numbers (32 bytes in base64) before starting in production')
@@ -170,5 +182,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     metricsAllow: raw.METRICS_ALLOW,
     metricsToken: raw.METRICS_TOKEN,
     overloadEventLoopDelayMs: raw.OVERLOAD_EVENT_LOOP_DELAY_MS,
+    vapid: {
+      keys: raw.VAPID_PUBLIC_KEY && raw.VAPID_PRIVATE_KEY ? { publicKey: raw.VAPID_PUBLIC_KEY, privateKey: raw.VAPID_PRIVATE_KEY } : undefined,
+      subject: raw.VAPID_SUBJECT,
+    },
   }
 }

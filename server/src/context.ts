@@ -6,6 +6,7 @@ import type { AppConfig } from './config'
 import type { DialectName } from './db/database'
 import type { Database } from './db/schema'
 import type { ProviderPayments } from './payments/rails'
+import type { Push } from './push'
 import type { SmsSender } from './domain/sms'
 import type { UploadSlots } from './http/uploadSlots'
 import type { Secrets } from './secrets/dataKeys'
@@ -41,6 +42,8 @@ export interface AppContext {
   metrics: Metrics
   /** Live events: written with the changes that cause them, carried to open pages, announced to closed ones. */
   events: Events
+  /** Web Push to the devices an account turned notices on for. */
+  push: Push
 }
 
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>

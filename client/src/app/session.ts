@@ -2,6 +2,7 @@ import type { RequestOptions } from './api'
 import { api } from './api'
 import { host } from './host'
 import { useLoginStore } from './login'
+import { dropDevicePush } from './push'
 
 /**
  * Asks the server whether the stored buyer token is still valid. Resolves true when it is; otherwise pushes
@@ -25,6 +26,7 @@ export async function requireBuyerSignIn(options?: RequestOptions): Promise<bool
 export function signOutBuyer(): void {
   const login = useLoginStore()
   const { token: _token, ...account } = login.data
+  void dropDevicePush()
   login.setshenfenxuanze('')
   login.setToken('')
   login.setuserName(account)
@@ -33,6 +35,7 @@ export function signOutBuyer(): void {
 /** After the buyer account ended: nothing of it stays on the device; a supplier signed in here stays so. */
 export function forgetBuyer(): void {
   const login = useLoginStore()
+  void dropDevicePush()
   login.setshenfenxuanze('')
   login.setToken('')
   login.setuserName({})

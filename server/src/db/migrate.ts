@@ -33,6 +33,7 @@ import { pictureOwnersFromMessages } from './migrations/078_picture_owners_from_
 import { jobLeases } from './migrations/080_job_leases'
 import { payments } from './migrations/081_payments'
 import { conversations } from './migrations/085_conversations'
+import { push } from './migrations/090_push'
 import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
 
@@ -70,6 +71,7 @@ const migrations: Record<string, DialectMigration> = {
   '080_job_leases': jobLeases,
   '081_payments': payments,
   '085_conversations': conversations,
+  '090_push': push,
   '092_delivery': delivery,
   '093_name_pinyin': namePinyin,
 }

@@ -6,6 +6,7 @@ import type { RateLimitTables } from './tables/rateLimits'
 import type { PictureTables } from './tables/pictures'
 import type { MessageTables } from './tables/messages'
 import type { JobTables } from './tables/jobs'
+import type { PushTables } from './tables/push'
 
 /** All tables; each family declares its own in tables/. */
-export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables {}
+export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables {}

@@ -201,6 +201,13 @@ export const accessTable: Record<string, Access> = {
   'POST /api/supplier/notices/read': supplier('body.supplierId'),
   // The live stream of the signed-in account, whichever side's credential its headers carry.
   'GET /api/events': EITHER,
+
+  // Push notices: the public key is public; each side keeps its own devices, the account being the credential's.
+  'GET /api/push/key': PUBLIC,
+  'POST /api/push/subscribe': buyer(),
+  'POST /api/push/unsubscribe': buyer(),
+  'POST /api/supplier/push/subscribe': supplier(),
+  'POST /api/supplier/push/unsubscribe': supplier(),
 }
 
 export function accessKey(method: string, url: string): string {

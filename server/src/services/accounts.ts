@@ -12,6 +12,7 @@ import { maskedPhone, SmsUnavailableError } from '../domain/sms'
 import { accountsRepo, smsCodesRepo } from '../repos/accounts'
 import { ordersRepo } from '../repos/orders'
 import { rateLimitsRepo, signInPlacesRepo } from '../repos/rateLimits'
+import { pushRepo } from '../repos/push'
 import { sessionsRepo } from '../repos/sessions'
 
 const MINUTE = 60_000
@@ -349,6 +350,7 @@ export function accountsService(ctx: AppContext) {
         // The addresses the phone signed in from are its owner's data too.
         await signInPlacesRepo(trx).forget('buyer', phone)
         await sessionsRepo(trx).revokeAll('buyer', userId)
+        await pushRepo(trx).forgetAccount('buyer', userId)
       })
     },
   }

@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import { ApiError } from '../domain/errors'
 import { onboardingRepo } from '../repos/onboarding'
 import { pictureOwnersRepo } from '../repos/pictures'
+import { pushRepo } from '../repos/push'
 import { sessionsRepo } from '../repos/sessions'
 import { supplierAccountRepo } from '../repos/supplierAccount'
 import { storePicture } from './pictures'
@@ -36,6 +37,7 @@ export function supplierAccountService(ctx: AppContext) {
         if (!await supplierAccountRepo(trx).deregister(supplierId, ctx.now()))
           throw new ApiError(404, '商家账号不存在')
         await sessionsRepo(trx).revokeAll('supplier', supplierId)
+        await pushRepo(trx).forgetAccount('supplier', supplierId)
         await onboardingRepo(trx).forgetPersonalData(supplierId, ctx.now())
         return pictureOwnersRepo(trx).removeSuppliers(supplierId, ['idCard', 'qualification'])
       })

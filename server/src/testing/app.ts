@@ -57,6 +57,8 @@ export function useTestServer(options: {
   config?: Partial<AppConfig>
   /** On PostgreSQL, a database of its own instead of a schema: for a file that drops tables, which other files' reads of every schema's catalogue would meet. */
   ownDatabase?: boolean
+  /** How the app's pushes reach a push service (the local one of the push tests). */
+  push?: () => BuildOptions['push']
 } = {}): TestServer {
   let handle: DatabaseHandle
   let schema = ''
@@ -107,7 +109,7 @@ export function useTestServer(options: {
       url = schemaUrl(databaseUrl, schema)
     }
     handle = { ...openDatabase({ dataDir: server.dataDir, databaseUrl: url }), schema: schema || undefined }
-    server.app = await build({ now: () => server.clock.now, logger: false, extend: options.extend, access: options.access, jobs: 'manual' })
+    server.app = await build({ now: () => server.clock.now, logger: false, extend: options.extend, access: options.access, jobs: 'manual', push: options.push?.() })
     await server.app.ready()
     await options.setup?.(server)
   })

@@ -1,7 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { useLoginStore } from '@/app/login'
 import { fakeApi, fakeHost, mountPage, ok, ownCalls } from '@/testing/page'
+import { fakeBrowser, forgetBrowser } from '@/testing/push'
 import shangjiawode from './shangjiawode.vue'
 
 const supplier = { supplierId: 4, Authorization: 'auth-4', phone: '13900000004' }
@@ -53,5 +54,28 @@ describe('supplier account page', () => {
     expect(moves).toEqual([{ kind: 'replace', url: '/pages/shouye/shouye' }])
     // Signing out asks the server nothing.
     expect(ownCalls(server.calls).map(c => c.path)).toEqual(['/api/supplier/profile/4'])
+  })
+
+  describe('消息通知', () => {
+    afterEach(forgetBrowser)
+
+    it('turns this device\'s notices on for the signed-in supplier, then off', async () => {
+      const browser = fakeBrowser()
+      const { wrapper, server } = await openMine()
+      server.reply('/api/push/key', ok({ publicKey: `B${'A'.repeat(86)}` }))
+      server.reply('/api/supplier/push/subscribe', ok(null, '已开启消息通知'))
+      server.reply('/api/supplier/push/unsubscribe', ok(null, '已关闭消息通知'))
+      const control = () => wrapper.findAll('.row').find(r => r.text().includes('消息通知'))!.find('[role="switch"]')
+      expect(control().attributes('aria-checked')).toBe('false')
+      await control().trigger('click')
+      await flushPromises()
+      expect(browser.pushManager.subscribe).toHaveBeenCalled()
+      expect(server.calls.map(c => c.path)).toContain('/api/supplier/push/subscribe')
+      expect(control().attributes('aria-checked')).toBe('true')
+      await control().trigger('click')
+      await flushPromises()
+      expect(server.calls.at(-1)!.path).toBe('/api/supplier/push/unsubscribe')
+      expect(control().attributes('aria-checked')).toBe('false')
+    })
   })
 })

@@ -76,4 +76,14 @@ describe('my page', () => {
     expect(JSON.parse(localStorage.getItem('data')!)).toEqual({ userId: 7, phone: '13800001234', avatar: '/uploads/me.webp' })
     expect(moves).toEqual([{ kind: 'replace', url: '/pages/shouye/shouye' }])
   })
+
+  it('offers 消息通知 in the header; where the browser has no push the switch is off and disabled and says why', async () => {
+    const { wrapper } = await openMine()
+    const row = wrapper.find('.mine__push')
+    expect(row.text()).toContain('消息通知')
+    expect(row.text()).toContain('当前浏览器不支持消息通知')
+    const control = row.find('[role="switch"]')
+    expect(control.attributes('aria-checked')).toBe('false')
+    expect(control.classes()).toContain('van-switch--disabled')
+  })
 })
