@@ -326,8 +326,10 @@ async function main(): Promise<void> {
   try {
     console.log(`preparing ${onPostgres ? 'PostgreSQL' : 'SQLite'}: ${SHOPS} shops, ${PRODUCTS} products, ${BUYERS} buyers…`)
     const fixture = await prepare(space.dataDir, space.databaseUrl)
+    // BENCH_PROFILE=<folder> writes each server's CPU profile there when it stops.
+    const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : []
     for (let i = 0; i < INSTANCES; i++)
-      servers.push(await startServer('server/src/main.ts', env, path.join(logs, `server-${i}.log`)))
+      servers.push(await startServer('server/src/main.ts', env, path.join(logs, `server-${i}.log`), undefined, profile))
     const bases = servers.map(s => s.url)
     const pids = servers.map(s => s.child.pid!)
     // The categories the category page offers.
