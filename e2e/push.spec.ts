@@ -6,7 +6,8 @@ import { newBuyer, rememberBuyer, screen, shoot } from './harness/app'
 // The switches subscribe through the app's own service worker, which the journeys elsewhere keep out.
 test.use({ serviceWorkers: 'allow' })
 
-const SHOP_PHONE = '13900000012'
+// A demo shop no other journey signs in to (the password-reset journey changes 13900000012's password).
+const SHOP_PHONE = '13900000008'
 const DEMO_PASSWORD = 'demo1234'
 const BUYER_MINE = 'pages/wode/wode'
 const SUPPLIER_MINE = 'pages/shangjiawode/shangjiawode'
