@@ -12,6 +12,8 @@ export const CartLineSchema = Type.Object({
   dishCategoryId: Type.Integer(),
   userId: Type.Integer(),
   supplierId: Type.Integer(),
+  /** The supplier's shop name, under which the cart and the confirmation group the line. */
+  supplierName: Type.String(),
   name: Type.String(),
   image: Type.String(),
   /** Unit price in yuan. */
@@ -33,6 +35,8 @@ export const ShoppingCartSchema = Type.Object({
   shoppingCarts: Type.Array(CartLineSchema),
   /** Sum of the selected lines' amounts, in yuan. */
   total: Type.Number(),
+  /** What checkout will charge: the goods and fees of the groups that reach their minimum, in yuan. */
+  payable: Type.Number(),
   /** The selected lines by supplier, against each supplier's minimum order and fee. */
   groups: Type.Optional(Type.Array(CartGroupSchema)),
 })

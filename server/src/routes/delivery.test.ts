@@ -115,6 +115,9 @@ describe('a mixed cart against each supplier\'s minimum and fee', () => {
       { supplierId: a.supplierId, supplierName: '甲商家', goodsAmount: 50, minimumAmount: 100, shortfall: 50, deliveryFee: 8, freeDeliveryFrom: 200, orderable: false },
       { supplierId: b.supplierId, supplierName: '乙商家', goodsAmount: 7, minimumAmount: 0, shortfall: 0, deliveryFee: 0, freeDeliveryFrom: 0, orderable: true },
     ])
+    // What checkout will charge: the group that will be ordered, with its fee; the lines carry their shop.
+    expect(cart.payable).toBe(7)
+    expect(cart.shoppingCarts.map(l => [l.dishCategoryId, l.supplierName])).toEqual([[apples, '甲商家'], [salt, '乙商家']])
     const preview = await previewOf(buyer)
     expect(preview.totalAmount).toBe(7)
     expect(preview.supplierOrders!.map(o => o.supplierId)).toEqual([b.supplierId])
@@ -144,6 +147,8 @@ describe('a mixed cart against each supplier\'s minimum and fee', () => {
       { date: '2026-12-03', window: '05:00-07:00', label: '12月3日 05:00–07:00' },
     ])
     expect((await previewOf(buyer)).totalAmount).toBe(118)
+    // The cart's 合计 is the same figure as the confirmation's: fee included.
+    expect((await cartOf(buyer)).payable).toBe(118)
   })
 
   it.each([

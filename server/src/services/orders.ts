@@ -129,7 +129,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       const now = ctx.now()
       return {
         totalAmount: toYuan(groups.reduce((sum, g) => sum + g.goodsCents + g.feeCents, 0)),
-        ordersVo: { shoppingCartList: groups.flatMap(g => g.lines).map(toCartLine), harvestAddressVo: toHarvestAddress(address) },
+        ordersVo: { shoppingCartList: groups.flatMap(g => g.lines).map(l => toCartLine(l, names.get(l.supplierId)!)), harvestAddressVo: toHarvestAddress(address) },
         supplierOrders: groups.map(g => toPreviewOrder(g, names.get(g.supplierId)!, now)),
       }
     },
