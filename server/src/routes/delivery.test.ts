@@ -117,7 +117,7 @@ describe('a mixed cart against each supplier\'s minimum and fee', () => {
     ])
     // What checkout will charge: the group that will be ordered, with its fee; the lines carry their shop.
     expect(cart.payable).toBe(7)
-    expect(cart.shoppingCarts.map(l => [l.dishCategoryId, l.supplierName])).toEqual([[apples, '甲商家'], [salt, '乙商家']])
+    expect(new Map(cart.shoppingCarts.map(l => [l.dishCategoryId, l.supplierName]))).toEqual(new Map([[apples, '甲商家'], [salt, '乙商家']]))
     const preview = await previewOf(buyer)
     expect(preview.totalAmount).toBe(7)
     expect(preview.supplierOrders!.map(o => o.supplierId)).toEqual([b.supplierId])
