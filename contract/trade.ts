@@ -163,8 +163,12 @@ export const HistoryOrderSchema = Type.Object({
   deliveryStep: DeliveryStepSchema,
   shopMessage: ShopMessageSchema,
   ordersItemList: Type.Array(OrdersItemSchema),
-  /** Order detail only, while unpaid: seconds left before the order is cancelled unpaid. */
+  /** While unpaid: seconds left before the order is cancelled unpaid (lists and detail). */
   paySecondsLeft: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** Cancelled unpaid when its time to pay ran out. */
+  lapsed: Type.Optional(Type.Boolean()),
+  /** 'YYYY-MM-DD HH:mm:ss' once received; empty before. */
+  receiveTime: Type.Optional(Type.String()),
   /** Order detail only: 'confirming' while the buyer went to the provider's page and its answer is not in. */
   payState: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('confirming')])),
 })

@@ -58,6 +58,11 @@ export function paySecondsLeft(createdAt: number, now: number): number {
   return Math.max(0, Math.ceil((createdAt + PAYMENT_WINDOW_MS - now) / 1000))
 }
 
+/** An order cancelled unpaid because its time to pay ran out (not by the buyer, who can cancel only within it). */
+export function lapsedUnpaid(order: { status: OrderState, paidAt: number | null, cancelledAt: number | null, createdAt: number }): boolean {
+  return order.status === 'cancelled' && order.paidAt === null && order.cancelledAt !== null && order.cancelledAt >= order.createdAt + PAYMENT_WINDOW_MS
+}
+
 /** States whose orders count as sales in the supplier's figures and bills (once paid). */
 export const SALE_STATES = ['paid', 'accepted', 'shipped', 'received', 'afterSales'] as const satisfies readonly OrderState[]
 

@@ -1,7 +1,9 @@
-import type { Insertable, Kysely, Updateable } from 'kysely'
+import type { Insertable, Kysely, SqlBool, Updateable } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Order, OrderItem, OrderItemTable, OrdersTable } from '../db/tables/trade'
 import type { OrderState } from '../domain/orderStates'
+import { sql } from 'kysely'
+import { LIKE_ESCAPE } from '../domain/search'
 import { compiledOnce, compiledPerShape, listParams, listSlots, rowParams, rowSlots } from '../db/prepared'
 import { firstMainImage } from './productPictures'
 
@@ -15,7 +17,8 @@ export interface OrderQuery {
   buyerId: number
   /** Null for every state. */
   states: readonly OrderState[] | null
-  orderNumber?: string
+  /** A LIKE pattern built by `containsPattern`: matches the order number, a line's product or the shop's name. */
+  pattern?: string
 }
 
 /** The moment each state is reached is kept in its own column. */
@@ -41,18 +44,26 @@ function withShop(db: Kysely<Database>) {
 
 const findQuery = compiledOnce((db: Kysely<Database>, p: { id: number }) => withShop(db).where('orders.id', '=', p.id))
 
-/** What changes the SQL of an order list: the states asked for (all when null) and whether a number is searched for. */
+/** What changes the SQL of an order list: the states asked for (all when null) and whether a keyword is searched for. */
 interface ListShape {
   states: readonly OrderState[] | null
-  byNumber: boolean
+  searched: boolean
 }
 
-const listQuery = compiledPerShape((db: Kysely<Database>, shape: ListShape, p: { buyerId: number, orderNumber: string, limit: number }) => {
+function like(column: 'orders.orderNumber' | 'orderItem.name' | 'shop.supplierName', pattern: string) {
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape ${sql.lit(LIKE_ESCAPE)}`
+}
+
+const listQuery = compiledPerShape((db: Kysely<Database>, shape: ListShape, p: { buyerId: number, pattern: string, limit: number }) => {
   const { states } = shape
   return withShop(db)
     .where('orders.buyerId', '=', p.buyerId)
     .$if(states !== null, q => q.where('orders.status', 'in', states!))
-    .$if(shape.byNumber, q => q.where('orders.orderNumber', '=', p.orderNumber))
+    .$if(shape.searched, q => q.where(eb => eb.or([
+      like('orders.orderNumber', p.pattern),
+      like('shop.supplierName', p.pattern),
+      eb.exists(eb.selectFrom('orderItem').select('orderItem.id').whereRef('orderItem.orderId', '=', 'orders.id').where(like('orderItem.name', p.pattern))),
+    ])))
     .orderBy('orders.createdAt', 'desc')
     .orderBy('orders.id', 'desc')
     .limit(p.limit)
@@ -184,8 +195,8 @@ export function ordersRepo(db: Kysely<Database>) {
     async list(query: OrderQuery): Promise<OrderWithShop[]> {
       if (query.states && !query.states.length)
         return []
-      const shape: ListShape = { states: query.states, byNumber: query.orderNumber !== undefined }
-      return (await listQuery(db, shape, { buyerId: query.buyerId, orderNumber: query.orderNumber ?? '', limit: ORDER_LIST_LIMIT })).rows
+      const shape: ListShape = { states: query.states, searched: query.pattern !== undefined }
+      return (await listQuery(db, shape, { buyerId: query.buyerId, pattern: query.pattern ?? '', limit: ORDER_LIST_LIMIT })).rows
     },
 
     /** The orders' lines with whether each was evaluated (`evaluated` is true or 1 by database). */

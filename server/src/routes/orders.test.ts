@@ -189,11 +189,53 @@ describe('order list', () => {
 
     const [shipped] = await ordersOf(buyer, 'type=3').then(list => list.filter(o => o.id === ids.shipped))
     expect(await idsOf(`number=${shipped!.orderNumber}`)).toEqual([ids.shipped])
-    expect(await idsOf('number=000')).toEqual([])
+    expect(await idsOf(`number=${shipped!.orderNumber.slice(-6)}`)).toEqual([ids.shipped])
     // A search box holding only blanks finds no order rather than all of them.
     expect(await idsOf('number=%20%20')).toEqual([])
     expect(await idsOf(`number=%20${shipped!.orderNumber}%20`)).toEqual([ids.shipped])
     expect((await post('/api/user/order/selectHistoryOrders', buyer.headers, `userId=${buyer.userId}&type=6`)).statusCode).toBe(400)
+  })
+
+  it('finds orders by part of the number, a product or the shop, with "%" and "_" taken as typed', async () => {
+    const { supplierId } = await f.supplier({ supplierName: '海鲜批发行' })
+    const other = await f.supplier({ supplierName: '绿源农场' })
+    const buyer = await buyerWith([])
+    const orderOf = async (supplier: number, name: string) => {
+      await f.cartLine(buyer.userId, await f.product(supplier, { name }), 1)
+      return (await submit(buyer))[0]!
+    }
+    const crab = await orderOf(supplierId, '梭子蟹')
+    const tomato = await orderOf(other.supplierId, '西红柿_50%')
+    const idsOf = async (text: string) => (await ordersOf(buyer, `number=${encodeURIComponent(text)}`)).map(o => o.id).sort((a, b) => a - b)
+    expect(await idsOf('西红柿')).toEqual([tomato.id])
+    expect(await idsOf('海鲜')).toEqual([crab.id])
+    expect(await idsOf(crab.orderNumber.slice(-6))).toEqual([crab.id])
+    expect(await idsOf('_50%')).toEqual([tomato.id])
+    expect(await idsOf('%')).toEqual([tomato.id])
+    expect(await idsOf('鸭')).toEqual([])
+    // Another buyer's orders are never found.
+    expect(await ordersOf(await f.buyer(), `number=${encodeURIComponent('西红柿')}`)).toEqual([])
+  })
+
+  it('tells the seconds left to pay in the list, and an order that lapsed unpaid from one the buyer cancelled', async () => {
+    const start = server.clock.now
+    try {
+      const { buyer, id } = await unpaidOrder()
+      const [listed] = await ordersOf(buyer, 'type=2')
+      expect(listed).toMatchObject({ id, paySecondsLeft: 600, lapsed: false })
+      // Read again, not kept: the seconds move on.
+      server.clock.now += 4 * 60 * 1000
+      expect((await ordersOf(buyer, 'type=2'))[0]!.paySecondsLeft).toBe(360)
+      const cancelled = await unpaidOrder()
+      expect((await post('/api/user/order/userCancelOrder', cancelled.buyer.headers, { userId: cancelled.buyer.userId, id: cancelled.id })).statusCode).toBe(200)
+      server.clock.now += 7 * 60 * 1000
+      const [lapsed] = await ordersOf(buyer, 'type=1')
+      expect(lapsed).toMatchObject({ id, orderStatus: 0, paySecondsLeft: 0, lapsed: true })
+      expect((await ordersOf(cancelled.buyer, 'type=1'))[0]).toMatchObject({ orderStatus: 0, lapsed: false })
+    }
+    finally {
+      server.clock.now = start
+    }
   })
 
   it('shows one order of the buyer by id', async () => {

@@ -9,8 +9,9 @@ import { randomUUID } from 'node:crypto'
 import { formatDateTime } from '../domain/dates'
 import { offeredWindows, windowRefusal } from '../domain/delivery'
 import { lineCents, toCents, toYuan } from '../domain/money'
-import { buyerStatusCode, buyerTabStates, deliveryStepOf, nextState, paySecondsLeft, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
+import { buyerStatusCode, buyerTabStates, deliveryStepOf, lapsedUnpaid, nextState, paySecondsLeft, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../domain/errors'
+import { containsPattern, searchKeyword } from '../domain/search'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
 import { deliveryRepo } from '../repos/delivery'
@@ -39,7 +40,7 @@ export function orderNumberOf(createdAt: number, id: number): string {
   return formatDateTime(createdAt).replace(/\D/g, '') + String(id).padStart(6, '0')
 }
 
-function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: ReadonlySet<number>): HistoryOrder {
+function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: ReadonlySet<number>, now: number): HistoryOrder {
   return {
     id: order.id,
     orderNumber: order.orderNumber,
@@ -55,6 +56,9 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
       supplierImageUrl: order.supplierImageUrl ?? '',
     },
     ordersItemList: items.map(item => toOrdersItem(item, order.createdAt, evaluated.has(item.id))),
+    paySecondsLeft: order.status === 'awaitingPayment' ? paySecondsLeft(order.createdAt, now) : 0,
+    lapsed: lapsedUnpaid(order),
+    receiveTime: order.receivedAt === null ? '' : formatDateTime(order.receivedAt),
   }
 }
 
@@ -69,13 +73,13 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       if (done === true || Number(done) === 1)
         evaluated.add(item.id)
     }
-    return orders.map(o => toHistoryOrder(o, byOrder.get(o.id)!, evaluated))
+    return orders.map(o => toHistoryOrder(o, byOrder.get(o.id)!, evaluated, ctx.now()))
   }
 
-  /** The detail adds what only the payment page needs: the seconds left to pay. */
+  /** The detail adds what only the payment page needs: whether the provider's word is awaited. */
   const detailOf = async (order: OrderWithShop): Promise<HistoryOrder> => {
     const [shown] = await withItems([order])
-    return { ...shown!, paySecondsLeft: order.status === 'awaitingPayment' ? paySecondsLeft(order.createdAt, ctx.now()) : 0, payState: '' }
+    return { ...shown!, payState: '' }
   }
 
   const own = async (owner: OrderOwner, id: number): Promise<OrderWithShop> => {
@@ -230,23 +234,27 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       })
     },
 
-    /** By list `type` (1 all to 5 after-sales) or by exact order number; a blank number is no order's. */
+    /**
+     * By list `type` (1 all to 5 after-sales), or by a search (`number`): part of the order number, a
+     * product or the shop's name, across all states; a blank search finds nothing.
+     */
     async list(buyerId: number, filter: { type?: number, number?: string }): Promise<HistoryOrderList> {
-      const states = buyerTabStates(filter.type ?? 1)
+      const searched = filter.number === undefined ? undefined : searchKeyword(filter.number) ?? ''
+      const states = searched === undefined ? buyerTabStates(filter.type ?? 1) : null
       if (states === undefined)
         throw new ApiError(400, '订单类型不正确')
-      const orderNumber = filter.number?.trim()
-      if (orderNumber === '')
+      if (searched === '')
         return { orderListQueryVoList: [] }
       const load = async () => {
         await lapseOverdueRefunds(ctx, { buyerId })
         await lapseUnpaidOrders(ctx, { buyerId })
-        return { orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, orderNumber })) }
+        return { orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, ...(searched === undefined ? {} : { pattern: containsPattern(searched) }) })) }
       }
       // A tab is kept while neither the buyer's orders nor the shops' names and pictures change, and
-      // until a refund request or an unpaid order in it lapses.
-      const until = async () => Math.min(await nextRefundLapse(ctx, { buyerId }), await nextPaymentLapse(ctx, buyerId))
-      return orderNumber === undefined ? cache.read(`orders ${buyerId} ${filter.type ?? 1}`, load, ['shops', `buyerOrders:${buyerId}`], { until }) : load()
+      // until a refund request in it lapses; not while the buyer has an unpaid order, whose seconds
+      // left to pay it shows.
+      const until = async () => Math.min(await nextRefundLapse(ctx, { buyerId }), await nextPaymentLapse(ctx, buyerId) === Number.POSITIVE_INFINITY ? Number.POSITIVE_INFINITY : ctx.now())
+      return searched === undefined ? cache.read(`orders ${buyerId} ${filter.type ?? 1}`, load, ['shops', `buyerOrders:${buyerId}`], { until }) : load()
     },
 
     async detail(owner: OrderOwner, id: number): Promise<HistoryOrder> {

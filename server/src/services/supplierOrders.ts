@@ -55,7 +55,8 @@ function toSupplierOrder(order: OrderWithBuyer, items: OrderItem[]): SupplierOrd
     ...orderRecordOf(order),
     userQueryVo: {
       avatar: order.buyerAvatar ?? '',
-      userName: publicBuyerName(order.buyerNickname ?? '', order.buyerPhone ?? ''),
+      // The buyer's own name, else the company it gave, before a masked phone.
+      userName: publicBuyerName(order.buyerNickname || order.buyerCompany || '', order.buyerPhone ?? ''),
     },
     ordersItemList: items.map(item => toOrdersItem(item, order.createdAt)),
   }

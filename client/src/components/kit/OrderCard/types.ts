@@ -1,0 +1,13 @@
+import type { TagType } from 'vant'
+
+/** Who the card's other side is: the shop for the buyer, the buyer for the supplier. */
+export interface OrderCardParty {
+  kind: 'shop' | 'buyer'
+  name: string
+  picture: string | null
+}
+
+export interface OrderCardTag {
+  text: string
+  type: TagType
+}
