@@ -208,7 +208,12 @@ const SUPPLIER_TABS: Record<number, readonly OrderState[] | null> = {
   4: ['shipped'],
   5: ['received'],
   6: ['paid'],
+  // 退款/售后: refunds asked for and refunds given.
+  7: ['afterSales', 'refunded'],
 }
+
+/** The states of orders still to be delivered (an unpaid one may still be paid): what a delivery day lists. */
+export const TO_DELIVER_STATES = ['awaitingPayment', 'paid', 'accepted', 'shipped'] as const satisfies readonly OrderState[]
 
 /** States for the buyer list's `type`; undefined for an unknown type. */
 export function buyerTabStates(type: number): readonly OrderState[] | null | undefined {

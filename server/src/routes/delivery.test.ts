@@ -214,6 +214,19 @@ describe('a mixed cart against each supplier\'s minimum and fee', () => {
     const list = (await post('/api/supplier/order/list', s.headers, { supplierId: s.supplierId, delivery: 'tomorrow' })).json().data.orderListQueryVoList
     expect(list.map((o: { id: number }) => o.id)).toEqual([ids[1], ids[0]])
   })
+
+  it('lists for tomorrow only what is still to be delivered', async () => {
+    const s = await f.supplier()
+    const buyer = await f.buyer()
+    const product = await f.product(s.supplierId)
+    const ids: Record<string, number> = {}
+    for (const status of ['paid', 'accepted', 'shipped', 'received', 'cancelled', 'refunded'] as const)
+      ids[status] = await f.orderWith(buyer.userId, s.supplierId, product, { status, deliveryDate: '2026-12-02', deliveryWindow: '05:00-07:00' })
+    const listed = async (filter: Record<string, unknown> = {}) => (await post('/api/supplier/order/list', s.headers, { supplierId: s.supplierId, delivery: 'tomorrow', ...filter })).json().data.orderListQueryVoList.map((o: { id: number }) => o.id).sort((a: number, b: number) => a - b)
+    expect(await listed()).toEqual([ids.paid, ids.accepted, ids.shipped])
+    expect(await listed({ type: 4 })).toEqual([ids.shipped])
+    expect(await listed({ type: 5 })).toEqual([])
+  })
 })
 
 describe('month statements in Excel', () => {

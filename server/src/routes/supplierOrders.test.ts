@@ -321,9 +321,10 @@ describe('the supplier order list', () => {
     expect(await idsOf('&type=4')).toEqual([ids.shipped])
     expect(await idsOf('&type=5')).toEqual([ids.received])
     expect(await idsOf('&type=6')).toEqual([ids.paid])
+    expect(await idsOf('&type=7')).toEqual([ids.refunded, ids.afterSales])
     const codes = Object.fromEntries((await listOf(supplier)).map(o => [o.id, [o.orderStatus, o.refundState]]))
     expect(STATES.map(s => codes[ids[s]!])).toEqual([[2, ''], [6, ''], [5, ''], [3, ''], [4, ''], [null, 'requested'], [0, ''], [0, 'refunded']])
-    expect((await post('/api/supplier/order/list', supplier.headers, `supplierId=${supplier.supplierId}&type=7`)).statusCode).toBe(400)
+    expect((await post('/api/supplier/order/list', supplier.headers, `supplierId=${supplier.supplierId}&type=8`)).statusCode).toBe(400)
   })
 
   it('finds orders by part of the order number or of a product name', async () => {
