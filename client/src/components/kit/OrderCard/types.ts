@@ -1,3 +1,4 @@
+import type { LineFigures } from '@/app/lineFigures'
 import type { TagType } from 'vant'
 
 /** Who the card's other side is: the shop for the buyer, the buyer for the supplier. */
@@ -11,3 +12,6 @@ export interface OrderCardTag {
   text: string
   type: TagType
 }
+
+/** A product line as the card draws it. */
+export type OrderCardLine = LineFigures & { id: number, image: string | null, name: string }
