@@ -92,6 +92,22 @@ const releaseQuery = compiledOnce((db: Kysely<Database>, p: { productId: number,
   .set(eb => ({ inventory: eb('inventory', '+', p.number) }))
   .where('id', '=', p.productId))
 
+/** A received order's units go to its products' sales. */
+const countProductSalesQuery = compiledOnce((db: Kysely<Database>, p: { orderId: number }) => db.updateTable('product')
+  .set(eb => ({ sale: eb('sale', '+', eb.selectFrom('orderItem').select(i => i.fn.sum<number>('orderItem.number').as('n')).whereRef('orderItem.productId', '=', 'product.id').where('orderItem.orderId', '=', p.orderId)) }))
+  .where('id', 'in', eb => eb.selectFrom('orderItem').select('orderItem.productId').where('orderItem.orderId', '=', p.orderId)))
+
+/** And to its shop's sales of the month, which start again from 0 in a new month. */
+const countShopSalesQuery = compiledOnce((db: Kysely<Database>, p: { orderId: number, supplierId: number, month: string }) => {
+  const units = sql<number>`(select coalesce(sum(${sql.ref('orderItem.number')}), 0) from ${sql.table('orderItem')} where ${sql.ref('orderItem.orderId')} = ${p.orderId})`
+  return db.updateTable('shop')
+    .set({
+      monthlySales: sql<number>`case when ${sql.ref('salesMonth')} = ${p.month} then ${sql.ref('monthlySales')} + ${units} else ${units} end`,
+      salesMonth: p.month,
+    })
+    .where('supplierId', '=', p.supplierId)
+})
+
 const productsQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, number>) => db.selectFrom('product')
   .select(eb => [
     'product.id',
@@ -153,6 +169,12 @@ export function ordersRepo(db: Kysely<Database>) {
 
     async release(productId: number, number: number): Promise<void> {
       await releaseQuery(db, { productId, number })
+    },
+
+    /** Counts a received order's units in its products' and its shop's sales (`month` 'YYYY-MM', China time). */
+    async countSales(order: { id: number, supplierId: number }, month: string): Promise<void> {
+      await countProductSalesQuery(db, { orderId: order.id })
+      await countShopSalesQuery(db, { orderId: order.id, supplierId: order.supplierId, month })
     },
 
     async products(ids: number[]) {

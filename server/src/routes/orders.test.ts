@@ -423,3 +423,35 @@ describe('order credentials', () => {
     expect(res.statusCode).toBe(404)
   })
 })
+
+describe('sales figures', () => {
+  const shopOf = async (supplierId: number) => (await server.app.inject({ method: 'GET', url: `/api/supplier/getCategoryList/${supplierId}` })).json()
+  const productOf = async (id: number) => (await server.app.inject({ method: 'GET', url: `/api/category/getList/${id}` })).json().data
+
+  it('count the units of received orders in the product\'s and the shop\'s figures, and nothing before receipt', async () => {
+    const start = server.clock.now
+    try {
+      const { supplierId } = await f.supplier({ supplierName: '新开的蔬菜批发' })
+      const product = await f.product(supplierId, { name: '白菜', moneyValue: '斤', inventory: 500 })
+      const buyer = await buyerWith([[product, 60]])
+      const [order] = await submit(buyer)
+      await setState(order!.id, 'shipped')
+      expect((await productOf(product)).sale).toBe(0)
+      expect((await post('/api/user/order/okUserOrder', buyer.headers, { userId: buyer.userId, id: order!.id })).statusCode).toBe(200)
+      expect((await productOf(product)).sale).toBe(60)
+      // A receipt is counted once: a second tap is refused and moves nothing.
+      expect((await post('/api/user/order/okUserOrder', buyer.headers, { userId: buyer.userId, id: order!.id })).statusCode).toBe(409)
+      expect((await productOf(product)).sale).toBe(60)
+      const shop = await shopOf(supplierId)
+      expect(shop.data[0].monthlySales).toBe(60)
+      // A new month starts from 0 for the shop; the product keeps what it sold.
+      server.clock.now += 40 * 24 * 60 * 60 * 1000
+      const later = await shopOf(supplierId)
+      expect(later.data[0].monthlySales).toBe(0)
+      expect((await productOf(product)).sale).toBe(60)
+    }
+    finally {
+      server.clock.now = start
+    }
+  })
+})

@@ -6,7 +6,7 @@ import type { OrderEvent } from '../domain/orderStates'
 import type { PayMethod } from '../domain/payments'
 import type { OrderChanges, OrdersRepo, OrderWithShop } from '../repos/orders'
 import { randomUUID } from 'node:crypto'
-import { formatDateTime } from '../domain/dates'
+import { formatDateTime, monthOf } from '../domain/dates'
 import { offeredWindows, windowRefusal } from '../domain/delivery'
 import { lineCents, toCents, toYuan } from '../domain/money'
 import { buyerStatusCode, buyerTabStates, deliveryStepOf, lapsedUnpaid, nextState, paySecondsLeft, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
@@ -323,8 +323,9 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       })
     },
 
+    /** The received units count in the products' and the shop's sales, in the same transaction. */
     async confirmReceipt(buyerId: number, id: number): Promise<HistoryOrder> {
-      return move({ buyerId }, id, 'receive')
+      return move({ buyerId }, id, 'receive', {}, (repo, order) => repo.countSales(order, monthOf(ctx.now())))
     },
 
     async requestRefund(buyerId: number, id: number, reason: string): Promise<HistoryOrder> {
