@@ -2,6 +2,7 @@ import type { RequestOptions } from './api'
 import { api } from './api'
 import { host } from './host'
 import { useLoginStore } from './login'
+import { forgetPrivatePictures } from './privatePictures'
 import { dropDevicePush } from './push'
 import { removeStorage } from './storage'
 
@@ -44,6 +45,7 @@ export function signOutSupplier(): void {
 
 function forgetAccounts(): void {
   const login = useLoginStore()
+  forgetPrivatePictures()
   login.setshenfenxuanze('')
   login.setToken('')
   login.setuserName({})
