@@ -1,3 +1,4 @@
+import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '@/app/toast'
@@ -11,12 +12,35 @@ const page = { component: shangjiaruzhthere, path: 'pages/shangjiaruzhthere/shan
 const open = () => openStep(page, ok({ progress: 5 }))
 
 const filled = {
-  kaihuyinghangleixing: '对公账户',
   kaihuyinhangmingcheng: '王记果蔬',
-  kaihuyinhang: '工商银行',
   yinhangzhanghao: '6222020200112233',
-  yinhangkaihuzuozaidi: '辽宁/大连',
   kaihuyinghangzhihangname: '甘井子支行',
+}
+
+/** Chooses from a field's list as a person does: a tap on the field, the option, then 确认. */
+async function choose(wrapper: VueWrapper, name: string, option: string) {
+  await wrapper.find(`input[name="${name}"]`).trigger('click')
+  await flushPromises()
+  const popup = [...document.querySelectorAll<HTMLElement>('.van-popup')].find(p => p.style.display !== 'none')!
+  ;[...popup.querySelectorAll<HTMLElement>('.van-picker-column__item')].find(i => i.textContent?.trim() === option)!.click()
+  await flushPromises()
+  popup.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+  await flushPromises()
+}
+
+/** The region field's picker: its first province, city and area. */
+async function chooseRegion(wrapper: VueWrapper) {
+  await wrapper.find('input[name="yinhangkaihuzuozaidi"]').trigger('click')
+  await flushPromises()
+  ;[...document.querySelectorAll<HTMLElement>('button, .van-picker__confirm')].find(b => b.textContent?.trim() === '确定' || b.textContent?.trim() === '确认')?.click()
+  await flushPromises()
+}
+
+async function fillAll(step: Awaited<ReturnType<typeof open>>, typed: Record<string, string> = {}) {
+  await step.fill({ ...filled, ...typed })
+  await choose(step.wrapper, 'kaihuyinghangleixing', '对公账户')
+  await choose(step.wrapper, 'kaihuyinhang', '中国工商银行')
+  await chooseRegion(step.wrapper)
 }
 
 // Drafts are kept on the device: each test starts without one.
@@ -44,8 +68,9 @@ describe('bank account', () => {
     ['a letter among groups of digits', { yinhangzhanghao: '6222 0202 0011 223a' }, ['请填写正确的银行账号']],
     ['an empty branch name', { kaihuyinghangzhihangname: '' }, ['开户银行支行名称']],
   ])('refuses %s: "请完善信息", the field\'s message, nothing sent', async (_name, change, expected) => {
-    const { fill, submit, errors, server } = await open()
-    await fill({ ...filled, ...change })
+    const step = await open()
+    const { submit, errors, server } = step
+    await fillAll(step, change)
     await submit()
     expect(toast).toHaveBeenCalledWith('请完善信息')
     expect(errors()).toEqual(expected)
@@ -53,15 +78,16 @@ describe('bank account', () => {
   })
 
   it('sends the six fields as JSON, the account number without its blanks, and pushes company documents', async () => {
-    const { wrapper, fill, submit, saved, moves } = await open()
-    await fill({ ...filled, yinhangzhanghao: '6222 0202 0011 2233 445' })
+    const step = await open()
+    const { wrapper, submit, saved, moves } = step
+    await fillAll(step, { yinhangzhanghao: '6222 0202 0011 2233 445' })
     await submit()
     expect(saved()).toEqual([{
       accountType: '对公账户',
       accountHolderName: '王记果蔬',
-      bankName: '工商银行',
+      bankName: '中国工商银行',
       accountNumber: '6222020200112233445',
-      bankLocation: '辽宁/大连',
+      bankLocation: expect.stringMatching(/\S/),
       bankBranchName: '甘井子支行',
       supplierId: 7,
     }])
@@ -78,15 +104,16 @@ describe('bank account', () => {
     expect(wrapper.findAll('.van-step').map(s => s.text())).toEqual(['入驻', '店铺', '法人', '银行', '证件'])
   })
 
-  it('keeps what was typed on the device through a reopening and a failed save, for this supplier only', async () => {
+  it('keeps what was typed on the device through a reopening and a failed save, for this supplier only, but never the account number', async () => {
     const first = await openStep(page, { code: 500, message: '服务器错误', data: null })
-    await first.fill({ ...filled, yinhangzhanghao: '6222 0202 0011 2233' })
+    await fillAll(first, { yinhangzhanghao: '6222 0202 0011 2233' })
     await first.submit()
     expect(first.saved()).toHaveLength(1)
+    expect(JSON.stringify({ ...localStorage })).not.toContain('6222')
     first.wrapper.unmount()
     const again = await open()
     const value = (name: string) => again.wrapper.find<HTMLInputElement>(`input[name="${name}"]`).element.value
-    expect([value('kaihuyinhang'), value('yinhangzhanghao')]).toEqual(['工商银行', '6222 0202 0011 2233'])
+    expect([value('kaihuyinhang'), value('yinhangzhanghao')]).toEqual(['中国工商银行', ''])
     again.wrapper.unmount()
     const other = await mountPage(shangjiaruzhthere, { path: page.path, login: { shanjiaobj: { supplierId: 8, Authorization: 'b' } } })
     expect(other.wrapper.find<HTMLInputElement>('input[name="kaihuyinhang"]').element.value).toBe('')
