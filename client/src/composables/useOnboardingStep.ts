@@ -3,7 +3,7 @@ import type { UnwrapRef } from 'vue'
 import type { OnboardingStep, StepFields, StepSaved } from '@contract/onboardingSteps'
 import type { FormRules } from '@/app/accountRules'
 import type { StepBodySent } from './useStepSave'
-import { reactive, ref } from 'vue'
+import { reactive, ref, useTemplateRef } from 'vue'
 import { api } from '@/app/api'
 import { onReady } from '@/app/host'
 import { useLoginStore } from '@/app/login'
@@ -36,7 +36,8 @@ export function useOnboardingStep<S extends OnboardingStep, F extends object>(op
   const login = useLoginStore()
   const form = reactive(options.fields) as F
   const rules = ref<FormRules<F>>({})
-  const formRef = ref<FormInstance>()
+  // The page's form is the element with `ref="stepForm"`.
+  const formRef = useTemplateRef<FormInstance>('stepForm')
   const draft = useFormDraft(form, supplierDraftKey(options.step), options.secret)
   const restored = draft.restore()
   onReady(() => {
@@ -52,7 +53,9 @@ export function useOnboardingStep<S extends OnboardingStep, F extends object>(op
       : api.post<StepSaved<S>>(path, JSON.stringify(body))
   }
 
-  const submit = useStepSave({ form: formRef, uploads, save, draft, saved: () => options.next() })
+  const submit = useStepSave({ form: formRef, uploads, save, draft, saved: async () => {
+    await options.next()
+  } })
 
-  return { form, rules, formRef, draft, restored, uploads, submit }
+  return { form, rules, draft, restored, uploads, submit }
 }

@@ -37,6 +37,7 @@ import { push } from './migrations/090_push'
 import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
 import { salesFromOrders } from './migrations/190_sales_from_orders'
+import { shopCompany } from './migrations/191_shop_company'
 
 
 /** In order; names are kept forever once released. */
@@ -76,6 +77,7 @@ const migrations: Record<string, DialectMigration> = {
   '092_delivery': delivery,
   '093_name_pinyin': namePinyin,
   '190_sales_from_orders': salesFromOrders,
+  '191_shop_company': shopCompany,
 }
 
 function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {

@@ -2,7 +2,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '@/app/toast'
-import { openStep } from '@/testing/onboardingStep'
+import { choose, openStep } from '@/testing/onboardingStep'
 import { mountPage, ok } from '@/testing/page'
 import shangjiaruzhthere from './shangjiaruzhthere.vue'
 
@@ -15,17 +15,6 @@ const filled = {
   kaihuyinhangmingcheng: '王记果蔬',
   yinhangzhanghao: '6222020200112233',
   kaihuyinghangzhihangname: '甘井子支行',
-}
-
-/** Chooses from a field's list as a person does: a tap on the field, the option, then 确认. */
-async function choose(wrapper: VueWrapper, name: string, option: string) {
-  await wrapper.find(`input[name="${name}"]`).trigger('click')
-  await flushPromises()
-  const popup = [...document.querySelectorAll<HTMLElement>('.van-popup')].find(p => p.style.display !== 'none')!
-  ;[...popup.querySelectorAll<HTMLElement>('.van-picker-column__item')].find(i => i.textContent?.trim() === option)!.click()
-  await flushPromises()
-  popup.querySelector<HTMLElement>('.van-picker__confirm')!.click()
-  await flushPromises()
 }
 
 /** The region field's picker: its first province, city and area. */

@@ -44,6 +44,16 @@ interface PlannedEvaluation {
   boughtBeforeMs: number
 }
 
+const CREDIT_CODE_ALPHABET = '0123456789ABCDEFGHJKLMNPQRTUWXY'
+const CREDIT_CODE_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28]
+
+/** A well-formed unified social credit code for the demo shop `i` (a Dalian company's prefix, its check character computed). */
+function demoCreditCode(i: number): string {
+  const body = `91210200MA${String(1000000 + i * 7919).slice(-7)}`
+  const sum = [...body].reduce((total, c, k) => total + CREDIT_CODE_WEIGHTS[k]! * CREDIT_CODE_ALPHABET.indexOf(c), 0)
+  return body + CREDIT_CODE_ALPHABET[(31 - (sum % 31)) % 31]
+}
+
 /** A received order of one line; the oldest is written first. */
 interface PlannedSale {
   product: number
@@ -228,6 +238,8 @@ async function writeDemo(ctx: AppContext, plan: ReturnType<typeof demoPlan>, pic
         legalPersonName: shop.legalPerson,
         accountType: '对公账户',
         accountHolderName: shop.companyName,
+        companyName: shop.companyName,
+        creditCode: demoCreditCode(i),
         businessLicense: licences[i],
         permit: permits[i],
         updatedAt: now,
