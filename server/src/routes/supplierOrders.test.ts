@@ -106,8 +106,9 @@ describe('the supplier order lifecycle', () => {
     expect(refunds).toEqual(refunded ? [expect.objectContaining({ amountCents: 736, paymentReference: 'pay-ref' })] : [])
     expect(await stockOf(product)).toBe(refunded ? 102 : 100)
     if (refunded) {
-      const row = await db().selectFrom('orders').select('refundReference').where('id', '=', id).executeTakeFirstOrThrow()
-      expect(row.refundReference).toMatch(/^refund-/)
+      const row = await db().selectFrom('providerRefunds').select(['reference', 'settledAt']).where('orderId', '=', id).executeTakeFirstOrThrow()
+      expect(row.reference).toMatch(/^refund-/)
+      expect(row.settledAt).not.toBeNull()
     }
   })
 
