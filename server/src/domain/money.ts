@@ -62,8 +62,8 @@ export const moneyKeys = {
   charge: (orderId: number) => `order:${orderId}:charge`,
   /** What the order costs, taken back when it ends undelivered (cancel, lapse, rejection, refund). */
   end: (orderId: number) => `order:${orderId}:end`,
-  /** A payment is known by its provider and the provider's reference. */
-  payment: (provider: string, reference: string | null, orderId: number) => `payment:${provider}:${reference ?? `order${orderId}`}`,
+  /** A payment is known by its order, its provider and the provider's reference. */
+  payment: (provider: string, reference: string | null, orderId: number) => `payment:${orderId}:${provider}:${reference ?? ''}`,
   /** A refund of one payment, for one reason (`end` when the order ends). */
   refund: (paymentKey: string, reason: string) => `${paymentKey}:refund:${reason}`,
 }

@@ -24,6 +24,7 @@ import type { CacheOptions } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
 import { productImage, toCartLine } from './cart'
 import { checkAtProvider, closeBeforeCancel, startPayment } from './payments'
+import { atProvider } from './providerCalls'
 import { paymentsRepo } from '../repos/payments'
 import { orderRecordOf, toOrdersItem } from './orderRecords'
 import { moneyService } from './money'
@@ -301,9 +302,10 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       if (!rail.instant) {
         if (order.status !== 'awaitingPayment')
           throw new ApiError(409, refusalMessage(order.status, 'pay'))
-        // Past its time the order is being closed at the provider and cancelled: it takes no new payment.
-        if (paySecondsLeft(order.createdAt, ctx.now()) === 0)
-          throw new ApiError(409, '订单已超时取消')
+        // Past its time the order is being closed at the provider and cancelled, or is cancelled by the
+        // payments job: it takes no new payment.
+        if (lapseDue(order, ctx.now()))
+          throw new ApiError(409, order.paymentStartedAt !== null && atProvider(ctx, order.paymentProvider) ? '订单已超时取消' : refusalMessage('cancelled', 'pay'))
         const payUrl = await startPayment(ctx, order, rail, clientIp)
         return { ...await detailOf(await own({ buyerId }, id)), payUrl }
       }

@@ -37,7 +37,7 @@ function entriesOf(o: OldOrder) {
   const refunds: Record<string, unknown>[] = []
   if (o.paidAt !== null || o.paymentReference !== null) {
     const provider = o.paymentProvider ?? 'development'
-    const paymentKey = `payment:${provider}:${o.paymentReference ?? `order${o.id}`}`
+    const paymentKey = `payment:${o.id}:${provider}:${o.paymentReference ?? ''}`
     entries.push({ kind: KIND.payment, orderId: o.id, amountCents: amount, provider, providerRef: o.paymentReference, idempotencyKey: paymentKey, createdAt: num(o.paidAt ?? o.createdAt) })
     if (o.status === 'refunded') {
       const at = num(o.refundedAt ?? o.updatedAt)
