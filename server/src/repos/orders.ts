@@ -111,9 +111,6 @@ const setOrderNumberQuery = compiledOnce((db: Kysely<Database>, p: { id: number,
 const setPaymentProviderQuery = compiledOnce((db: Kysely<Database>, p: { id: number, paymentProvider: string }) =>
   db.updateTable('orders').set({ paymentProvider: p.paymentProvider }).where('id', '=', p.id))
 
-const touchQuery = compiledOnce((db: Kysely<Database>, p: { id: number, now: number }) =>
-  db.updateTable('orders').set({ updatedAt: p.now }).where('id', '=', p.id))
-
 /** What changes the SQL of a step: the state reached, the states it may come from, the other columns it sets. */
 interface TransitionShape {
   to: OrderState
@@ -165,11 +162,6 @@ export function ordersRepo(db: Kysely<Database>) {
       else if (lines.length)
         await insertItemsQuery(db, { lines: lines.length, columns }, Object.fromEntries(lines.flatMap((line, i) => Object.entries(line.params).map(([column, value]) => [`i${i}.${column}`, value]))))
       return id
-    },
-
-    /** Marks the order changed (its replies are read anew) when what changed lies beside it, as a refund's confirmation. */
-    async touch(id: number, now: number): Promise<void> {
-      await touchQuery(db, { id, now })
     },
 
     async setPaymentProvider(id: number, paymentProvider: string): Promise<void> {

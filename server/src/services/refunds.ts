@@ -75,15 +75,9 @@ export async function giveBack(ctx: AppContext, repos: Repos, order: Order, opti
     await repos.orders.release(item.productId, item.number)
 }
 
-/** A refund's confirmation: settled once, and the order's replies are read anew. */
-async function settle(ctx: AppContext, refundNo: string, orderId: number | null, reference: string): Promise<boolean> {
-  return ctx.db.transaction().execute(async (trx) => {
-    if (!await moneyRepo(trx).refundSettled(refundNo, reference, ctx.now()))
-      return false
-    if (orderId !== null)
-      await ordersRepo(trx).touch(orderId, ctx.now())
-    return true
-  })
+/** A refund's confirmation, once. */
+async function settle(ctx: AppContext, refundNo: string, reference: string): Promise<boolean> {
+  return moneyRepo(ctx.db).refundSettled(refundNo, reference, ctx.now())
 }
 
 /** Sends owed refunds to their providers and asks about the ones taken; each settles on the provider's word. */
@@ -102,7 +96,7 @@ export async function sendOwedRefunds(ctx: AppContext, scope: { orderId?: number
         const outcome = await ctx.payments.refund({ orderNumber: refund.orderNumber, refundNo: refund.refundNo, amountCents, chargedCents: Number(refund.chargedCents), paymentReference: refund.providerRef, provider: name, notifyUrl: addresses.refundNotifyUrl })
         await logPayment(ctx.db, ctx, order, name, 'refund', outcome.settled === true ? 'ok' : outcome.settled === 'pending' ? 'pending' : 'declined', outcome.settled === false ? null : outcome.reference)
         if (outcome.settled === true)
-          await settle(ctx, refund.refundNo, refund.orderId, outcome.reference)
+          await settle(ctx, refund.refundNo, outcome.reference)
         else if (outcome.settled === 'pending')
           await moneyRepo(ctx.db).refundTaken(refund.refundNo, outcome.reference ?? '')
       }
@@ -110,7 +104,7 @@ export async function sendOwedRefunds(ctx: AppContext, scope: { orderId?: number
         const state = await provider.refundQuery({ orderNumber: refund.orderNumber, refundNo: refund.refundNo, amountCents })
         await logPayment(ctx.db, ctx, order, name, 'refundQuery', state.state, state.state === 'settled' ? state.reference : null)
         if (state.state === 'settled')
-          await settle(ctx, refund.refundNo, refund.orderId, state.reference)
+          await settle(ctx, refund.refundNo, state.reference)
       }
     }
     catch (error) {
@@ -124,7 +118,7 @@ export async function settleRefund(ctx: AppContext, provider: string, refundNo: 
   const refund = await moneyRepo(ctx.db).refundByNo(refundNo)
   if (!refund || refund.provider !== provider)
     return false
-  await settle(ctx, refundNo, refund.orderId, reference)
+  await settle(ctx, refundNo, reference)
   await logPayment(ctx.db, ctx, refund.orderId === null ? null : { id: refund.orderId }, provider, 'refundNotify', 'ok', reference)
   return true
 }
