@@ -24,8 +24,10 @@ import { atProvider, failureOf, logPayment, paymentAddresses } from './providerC
 const REFUND_QUERY_AFTER_MS = 60_000
 /** Orders one sweep looks at; the next run takes the rest. */
 const SWEEP = 500
-/** How often the sweeps run; a reminder or a grant is at most this late. */
+/** How often the reminders are looked for; one is at most this late. */
 const SWEEP_EVERY_MS = 60_000
+/** How often lapsed requests are granted: reads show a request open until then. */
+const LAPSE_EVERY_MS = 15_000
 /** Live events older than this are removed; a page away that long loads afresh. */
 const LIVE_EVENTS_KEPT_MS = 7 * 24 * 60 * 60 * 1000
 
@@ -180,6 +182,6 @@ export async function purgeLiveEvents(ctx: AppContext): Promise<void> {
 /** The scheduled work of refund requests and live events. */
 export function scheduleRefundDeadlines(ctx: AppContext): void {
   ctx.jobs.every('refund reminders', SWEEP_EVERY_MS, async () => void await remindDueRefunds(ctx))
-  ctx.jobs.every('lapsed refunds', SWEEP_EVERY_MS, () => grantLapsedRefunds(ctx))
+  ctx.jobs.every('lapsed refunds', LAPSE_EVERY_MS, () => grantLapsedRefunds(ctx))
   ctx.jobs.every('live event purge', 60 * 60_000, () => purgeLiveEvents(ctx))
 }
