@@ -292,3 +292,27 @@ describe('the payment page\'s methods and the way back', () => {
     expect(res.headers.location).toBe('/#/pages/zaixianzhifuyemian/zaixianzhifuyemian?dingdanid=42&returned=1')
   })
 })
+
+describe('a second charge of one order', () => {
+  it('is given back through its own provider under a refund number of its own; the order stays paid and settled', async () => {
+    const o = await unpaidOrder()
+    // The buyer opened Alipay's page, then paid by WeChat Pay; Alipay took the money just before its order was closed.
+    const alipayPage = (await payAt(o, '3')).json().data.payUrl as string
+    expect((await fetch(alipayPage, { redirect: 'manual' })).status).toBe(302)
+    expect((await payAt(o, '2')).json().code).toBe(200)
+    wechat.pay(o.orderNumber)
+    await providers[0]!.notify(o.orderNumber)
+    alipay.pay(o.orderNumber)
+    expect(providers[1]!.handled(await providers[1]!.notify(o.orderNumber))).toBe(true)
+
+    expect((await rowOf(o.id)).status).toBe('paid')
+    expect(alipay.trades.get(o.orderNumber)!.refund).toMatchObject({ refundNo: `${o.orderNumber}R1`, amountCents: 736, status: 'SUCCESS' })
+    expect(wechat.trades.get(o.orderNumber)!.refund).toBeUndefined()
+    const entries = await db().selectFrom('moneyEntries').select(['kind', 'provider', 'amountCents']).where('orderId', '=', o.id).orderBy('id').execute()
+    expect(entries.map(e => `${e.kind} ${e.provider ?? ''} ${Number(e.amountCents)}`)).toEqual(['charge  736', 'payment wechat 736', 'payment alipay 736', 'refund alipay -736'])
+    expect(await openRefunds(o.id)).toEqual([])
+    // The same notification again gives back nothing more.
+    expect(providers[1]!.handled(await providers[1]!.notify(o.orderNumber))).toBe(true)
+    expect(alipay.trades.get(o.orderNumber)!.refunds!.size).toBe(1)
+  })
+})
