@@ -9,6 +9,7 @@ import type { PaymentRail } from '../domain/payments'
 import { PAYMENT_WINDOW_MS, refusalMessage, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../domain/errors'
 import { moneyKeys } from '../domain/money'
+import { moneyRepo } from '../repos/money'
 import { ordersRepo } from '../repos/orders'
 import { paymentsRepo } from '../repos/payments'
 import { moneyService } from './money'
@@ -65,7 +66,7 @@ export async function settlePayment(ctx: AppContext, provider: string, report: P
   })
   if (paid)
     return 'paid'
-  if (await moneyService(ctx.db).entries(order.id).then(entries => entries.some(e => e.idempotencyKey === moneyKeys.payment(provider, report.reference, order.id)))) {
+  if (await moneyRepo(ctx.db).byKey(moneyKeys.payment(provider, report.reference, order.id))) {
     await logPayment(ctx.db, ctx, order, provider, kind, 'duplicate', report.reference)
     return 'duplicate'
   }
