@@ -4,6 +4,7 @@ import type { PaymentRequest, Payments } from '../domain/payments'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { developmentPayments } from '../domain/payments'
 import { supplierOrdersService } from '../services/supplierOrders'
+import { runPaymentsJob } from '../services/payments'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 
@@ -229,6 +230,8 @@ describe('order list', () => {
       const cancelled = await unpaidOrder()
       expect((await post('/api/user/order/userCancelOrder', cancelled.buyer.headers, { userId: cancelled.buyer.userId, id: cancelled.id })).statusCode).toBe(200)
       server.clock.now += 7 * 60 * 1000
+      // The lapse is written by its job.
+      await runPaymentsJob(server.app.ctx)
       const [lapsed] = await ordersOf(buyer, 'type=1')
       expect(lapsed).toMatchObject({ id, orderStatus: 0, paySecondsLeft: 0, lapsed: true })
       expect((await ordersOf(cancelled.buyer, 'type=1'))[0]).toMatchObject({ orderStatus: 0, lapsed: false })
@@ -278,8 +281,10 @@ describe('order actions', () => {
     const twice = await post('/api/user/order/payOrder', buyer.headers, { ...body, payMethod: '2' })
     expect(twice.json()).toMatchObject({ code: 409, message: '订单已支付，请勿重复支付' })
     expect(charged).toHaveLength(1)
-    const row = await db().selectFrom('orders').select(['payMethod', 'paymentReference']).where('id', '=', id).executeTakeFirstOrThrow()
-    expect(row).toEqual({ payMethod: '3', paymentReference: 'ref-1' })
+    const row = await db().selectFrom('orders').select(['payMethod']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ payMethod: '3' })
+    const payments = await db().selectFrom('moneyEntries').select(['amountCents', 'providerRef']).where('orderId', '=', id).where('kind', '=', 'payment').execute()
+    expect(payments.map(e => ({ ...e, amountCents: Number(e.amountCents) }))).toEqual([{ amountCents: 736, providerRef: 'ref-1' }])
   })
 
   it.each(['1', '4', ''])('refuses the payment method "%s"', async (payMethod) => {

@@ -4,7 +4,8 @@ import type { Insertable } from 'kysely'
 import { ONBOARDED } from '../../../../contract/onboarding'
 import { hashPassword } from '../../domain/credentials'
 import { monthOf, yearOf } from '../../domain/dates'
-import { lineCents } from '../../domain/money'
+import { lineCents, moneyKeys } from '../../domain/money'
+import { moneyService } from '../../services/money'
 import { ordersRepo } from '../../repos/orders'
 import { orderNumberOf } from '../../services/orders'
 import { isUniqueViolation } from '../../repos/accounts'
@@ -296,7 +297,7 @@ async function writeDemo(ctx: AppContext, plan: ReturnType<typeof demoPlan>, pic
         deliveryAddress: '辽宁省/大连市/甘井子区',
         detailedAddress: '工地1号门',
         payMethod: '2',
-        paymentReference: `demo-${receivedAt}`,
+        paymentProvider: 'development',
         createdAt,
         paidAt: createdAt + 60_000,
         acceptedAt: createdAt + 30 * 60_000,
@@ -305,6 +306,11 @@ async function writeDemo(ctx: AppContext, plan: ReturnType<typeof demoPlan>, pic
         updatedAt: receivedAt,
       }, [{ productId: productIds[sale.product], name: product.values.name, image: covers[sale.product], unitPriceCents: product.values.priceCents, unitPriceValue: product.values.moneyValue, number: sale.number, amountCents }])
       await orders.setOrderNumber(id, orderNumberOf(createdAt, id))
+      // Its money as a paid order's: what it costs, and its payment.
+      const money = moneyService(trx)
+      await money.record({ kind: 'charge', orderId: id, amountCents, idempotencyKey: moneyKeys.charge(id), createdAt })
+      const reference = `demo-${id}`
+      await money.record({ kind: 'payment', orderId: id, amountCents, provider: 'development', providerRef: reference, idempotencyKey: moneyKeys.payment('development', reference, id), createdAt: createdAt + 60_000 })
       await orders.countSales({ id, supplierId }, monthOf(receivedAt))
     }
 
