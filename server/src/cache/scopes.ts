@@ -34,7 +34,8 @@ export const SCOPES = {
     derived: { openShopCount: 'shop', productGram: 'product', productName: 'product' },
   },
   shops: { tables: { shop: { columns: ['supplierId', 'supplierName', 'supplierImageUrl'] } } },
-  buyers: { tables: { buyer: { columns: ['id', 'avatar', 'nickname', 'phone'] } } },
+  // The supplier sees a buyer by nickname, else by the company the buyer gave.
+  buyers: { tables: { buyer: { columns: ['id', 'avatar', 'nickname', 'phone'] }, buyerEnterprise: { columns: ['buyerId', 'companyName'] } } },
   cart: { tables: { cartLine: { owner: { column: 'buyerId' } } } },
   buyerOrders: {
     tables: {
