@@ -61,7 +61,7 @@ describe('my page', () => {
     ])
   })
 
-  it('signs out after the dialog: identity and token cleared, no copy of the token left, back to the entry page', async () => {
+  it('signs out after the dialog: identity, token and the account (phone, userId) cleared from the phone, back to the entry page', async () => {
     const { wrapper, moves, tap } = await openMine()
     await tap('退出登录')
     const dialog = wrapper.findAll('.van-dialog').find(d => d.text().includes('您确定要退出登录吗'))!
@@ -73,7 +73,8 @@ describe('my page', () => {
     await flushPromises()
     const login = useLoginStore()
     expect([login.token, login.shenfenxuanze]).toEqual(['', ''])
-    expect(JSON.parse(localStorage.getItem('data')!)).toEqual({ userId: 7, phone: '13800001234', avatar: '/uploads/me.webp' })
+    expect(localStorage.getItem('data')).toBeNull()
+    expect(JSON.stringify({ ...localStorage })).not.toContain('13800001234')
     expect(moves).toEqual([{ kind: 'replace', url: '/pages/shouye/shouye' }])
   })
 
