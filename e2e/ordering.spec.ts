@@ -89,12 +89,19 @@ test('a supplier sets windows and a ¥100 minimum; the buyer orders around it wi
   await page.getByRole('button', { name: '采购商' }).click()
   await page.getByRole('navigation').getByRole('button', { name: '购物车' }).click()
   const cart = screen(page, 'pages/gouwuche/gouwuche')
-  const shortRow = cart.locator('.cart-groups__row').filter({ hasText: '长海海岛养殖基地' })
-  await expect(shortRow).toContainText(`还差¥${Math.round((100 - mine.money) * 100) / 100}起送`)
+  // Each line under its shop; the shop short of its minimum says by how much.
+  const shortfall = `还差¥${Math.round((100 - mine.money) * 100) / 100}起送`
+  const shortGroup = cart.locator('.cart-section').filter({ hasText: '长海海岛养殖基地' })
+  await expect(shortGroup.locator('.cart-section__head')).toContainText(shortfall)
+  await expect(shortGroup.locator('.line__name')).toHaveText([mine.name])
   await shoot(page, 'ordering-cart-short')
 
-  // Only the other shop's group is ordered; the short one stays in the cart.
+  // Only the other shop's group is ordered: 去结算 says first which goods stay behind and why.
   await cart.getByRole('button', { name: '去结算' }).click()
+  const told = page.getByRole('dialog').filter({ hasText: '部分商品不会下单' })
+  await expect(told).toContainText(`长海海岛养殖基地${shortfall}，${mine.name}将留在购物车`)
+  await shoot(page, 'ordering-cart-left-behind')
+  await told.getByRole('button', { name: '继续结算' }).click()
   const confirm = screen(page, 'pages/querendingdan/querendingdan')
   await expect(confirm.locator('.order-delivery')).toHaveCount(1)
   await expect(confirm.locator('.order-delivery h2')).toHaveText('普兰店蔬菜种植合作社')
@@ -108,7 +115,7 @@ test('a supplier sets windows and a ¥100 minimum; the buyer orders around it wi
   expect((await (await request.post('/api/updateShoppingCart', { headers, data: { userId: buyer.userId, dishCategoryId: mine.id, number } })).json()).code).toBe(200)
   await page.goto('/')
   await page.getByRole('navigation').getByRole('button', { name: '购物车' }).click()
-  await expect(cart.locator('.cart-groups__row').filter({ hasText: '长海海岛养殖基地' })).toContainText('免配送费')
+  await expect(cart.locator('.cart-section').filter({ hasText: '长海海岛养殖基地' }).locator('.cart-section__head')).toContainText('免配送费')
   await cart.getByRole('button', { name: '去结算' }).click()
   const delivery = confirm.locator('.order-delivery')
   await expect(delivery).toHaveCount(1)

@@ -152,7 +152,7 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
   await buyerCard.getByRole('button', { name: '查看订单' }).click()
   const buyerDetail = screen(buyerPage, 'pages/kehuxiangqing/kehuxiangqing')
   await expect(buyerDetail.locator('.facts__row', { hasText: '发货时间' }).locator('dd')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-  await expect(buyerDetail.locator('.panel__shop .van-tag')).toHaveText('已发货')
+  await expect(buyerDetail.locator('.order-card__party .van-tag')).toHaveText('已发货')
   await shoot(buyerPage, 'workbench-buyer-shipped-detail')
   await buyerPage.goBack()
   await buyerCard.getByRole('button', { name: '确认收货' }).click()

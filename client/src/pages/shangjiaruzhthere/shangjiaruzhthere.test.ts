@@ -19,9 +19,10 @@ const filled = {
 
 /** The region field's picker: its first province, city and area. */
 async function chooseRegion(wrapper: VueWrapper) {
-  await wrapper.find('input[name="yinhangkaihuzuozaidi"]').trigger('click')
+  await wrapper.find('button[name="yinhangkaihuzuozaidi"]').trigger('click')
   await flushPromises()
-  ;[...document.querySelectorAll<HTMLElement>('button, .van-picker__confirm')].find(b => b.textContent?.trim() === '确定' || b.textContent?.trim() === '确认')?.click()
+  await new Promise(resolve => setTimeout(resolve, 20))
+  ;[...document.querySelectorAll<HTMLElement>('button')].find(b => b.textContent?.trim() === '确定')!.click()
   await flushPromises()
 }
 
@@ -84,7 +85,7 @@ describe('bank account', () => {
     // Saved: the draft is gone, the next opening starts empty.
     wrapper.unmount()
     const again = await open()
-    expect(again.wrapper.find<HTMLInputElement>('input[name="kaihuyinhang"]').element.value).toBe('')
+    expect(again.wrapper.find('button[name="kaihuyinhang"]').text()).toBe('请选择开户银行')
   })
 
   it('shows step 4 of 5 above the form', async () => {
@@ -102,9 +103,9 @@ describe('bank account', () => {
     first.wrapper.unmount()
     const again = await open()
     const value = (name: string) => again.wrapper.find<HTMLInputElement>(`input[name="${name}"]`).element.value
-    expect([value('kaihuyinhang'), value('yinhangzhanghao')]).toEqual(['中国工商银行', ''])
+    expect([again.wrapper.find('button[name="kaihuyinhang"]').text(), value('yinhangzhanghao')]).toEqual(['中国工商银行', ''])
     again.wrapper.unmount()
     const other = await mountPage(shangjiaruzhthere, { path: page.path, login: { shanjiaobj: { supplierId: 8, Authorization: 'b' } } })
-    expect(other.wrapper.find<HTMLInputElement>('input[name="kaihuyinhang"]').element.value).toBe('')
+    expect(other.wrapper.find('button[name="kaihuyinhang"]').text()).toBe('请选择开户银行')
   })
 })
