@@ -89,8 +89,8 @@ describe('figures and bills', () => {
     expect(Object.keys(res.json().data)).toEqual(['蔬菜区', '水果区', '水产区'])
   })
 
-  it('starts a supplier without sales or evaluations at zero and a score of 80', async () => {
-    expect((await call(quiet, '/api/supplier/getDayTurnover/:id')).json().data).toEqual({ shopPoints: 80, dayOrdersCount: 0, dayAmountList: 0, supplierName: expect.any(String), shopOpen: true })
+  it('starts a supplier without sales or evaluations at zero and no score (none is invented)', async () => {
+    expect((await call(quiet, '/api/supplier/getDayTurnover/:id')).json().data).toEqual({ shopPoints: null, dayOrdersCount: 0, dayAmountList: 0, supplierName: expect.any(String), shopOpen: true })
     expect((await call(quiet, '/api/supplier/getBill/:id', 'month=2026-12')).json().data).toEqual({ month: '2026-12', sumAmount: 0, lastMonthSumAmount: 0 })
   })
 
