@@ -252,7 +252,7 @@ test('bills, fans, market and promotion from the dashboard shortcuts', async ({ 
   const bills = screen(page, 'pages/shangjaizhangdanguanli/shangjaizhangdanguanli')
   await expect(bills.locator('.bill__value').first()).toHaveText(`￥${bill.sumAmount}`)
   expect(bill.sumAmount).toBeGreaterThan(0)
-  await expect(bills.getByRole('img', { name: /^支出大类：.+元/ }).locator('canvas')).toBeVisible()
+  await expect(bills.getByRole('img', { name: /^收入大类：.+元/ }).locator('canvas')).toBeVisible()
   await expect(bills.getByRole('region', { name: '采购工地' })).toContainText('赵工')
   await expect(bills.getByRole('region', { name: '采购工地' })).toContainText('甘井子区')
   await page.waitForTimeout(1200)
