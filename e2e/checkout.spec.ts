@@ -165,6 +165,10 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await shoot(page, 'checkout-paid')
   await expectAccessible(page, 'paid')
   await pay.getByRole('button', { name: '查看订单' }).click()
+  // 查看订单 opens the order just paid.
+  const paidDetail = screen(page, 'pages/kehuxiangqing/kehuxiangqing')
+  await expect(paidDetail.locator('.order-card__party .van-tag')).toHaveText('待商家接单')
+  await page.goBack()
 
   // Back on the list, on 待收货, where the paid order waits; it has left 待付款.
   await expect(orders.getByRole('tab', { name: '待收货' })).toHaveAttribute('aria-selected', 'true')

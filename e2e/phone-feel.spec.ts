@@ -127,9 +127,10 @@ test.describe('a failed load is not an empty one', () => {
     await expectAccessible(page, 'cart, offline')
 
     // 我的 opens the same way.
-    await page.getByRole('navigation').getByRole('button', { name: '我的' }).click()
-    await expect(screen(page, 'pages/wode/wode').getByRole('button', { name: '退出登录' })).toBeVisible()
-    await page.getByRole('navigation').getByRole('button', { name: '购物车' }).click()
+    await cart.getByRole('navigation').getByRole('button', { name: '我的' }).click()
+    const mine = screen(page, 'pages/wode/wode')
+    await expect(mine.getByRole('button', { name: '退出登录' })).toBeVisible()
+    await mine.getByRole('navigation').getByRole('button', { name: '购物车' }).click()
     await expect(cart.getByRole('button', { name: '重新加载' })).toBeVisible()
 
     // Back online, the retry loads the cart.

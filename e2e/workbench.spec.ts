@@ -166,7 +166,8 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
 
   // The supplier finds it under 已签收.
   await orders.getByRole('tab', { name: '已签收' }).click()
-  const received = orders.locator('.order-card').filter({ hasText: order.product.name })
+  // Newest first: the demo shop's earlier received orders of the product come after it.
+  const received = orders.locator('.order-card').filter({ hasText: order.product.name }).first()
   await expect(received.locator('.van-tag')).toHaveText('已签收')
   await expect(received.getByRole('button', { name: /^(接单|拒单|发货)$/ })).toHaveCount(0)
   await shoot(page, 'workbench-orders-received')
