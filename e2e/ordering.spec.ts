@@ -36,12 +36,6 @@ async function cheapProduct(request: APIRequestContext, supplierId: number): Pro
   return products.sort((a, b) => a.money - b.money)[0]!
 }
 
-/** "12月26日 09:00–11:00" for tomorrow in China time. */
-function tomorrowLabel(window: string): string {
-  const d = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000)
-  return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${window}`
-}
-
 test('a supplier sets windows and a ¥100 minimum; the buyer orders around it with a chosen window and note; both sides and the bill show it', async ({ page, browser, request }) => {
   test.setTimeout(180_000)
   const shop = await supplierAccount(request, SHOP_PHONE)
