@@ -103,6 +103,8 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
   const buyerContext = await browser.newContext()
   const buyerPage = await buyerContext.newPage()
   await rememberBuyer(buyerPage, buyer)
+  // A buyer who chose 采购商 on this phone: the tab keeps its stream of live events.
+  await buyerPage.addInitScript(() => localStorage.setItem('shenfenxuanze', 'caigoushang'))
   await buyerPage.goto('/#/pages/wodedingdan/wodedingdan')
   const buyerOrders = screen(buyerPage, 'pages/wodedingdan/wodedingdan')
   const buyerCard = buyerOrders.locator('.order-card').filter({ hasText: order.product.name })
