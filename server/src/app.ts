@@ -19,7 +19,6 @@ import { migrateToLatest } from './db/migrate'
 import { fillNamePinyin } from './repos/namePinyin'
 import { tileOrigins } from './domain/mapTiles'
 import { paymentsFor } from './payments/rails'
-import { PAYMENTS_JOB_MS, runPaymentsJob } from './payments/service'
 import { createEvents } from './events'
 import { eventStreamRoutes } from './events/stream'
 import type { Access } from './http/access'
@@ -29,6 +28,7 @@ import type { UploadLimits } from './http/uploadSlots'
 import { uploadSlots } from './http/uploadSlots'
 import { shedLoad } from './http/loadShedding'
 import { PAGE_SCRIPTS_SOURCE, pageScripts } from './http/pageScripts'
+import { registerJobs } from './jobs'
 import { Scheduler } from './jobs/scheduler'
 import { createMetrics } from './metrics/metrics'
 import { installErrorHandling, sendClientError, sendFrameworkError } from './http/errors'
@@ -64,7 +64,6 @@ import { uploadRoutes } from './routes/uploads'
 import { DataKeyError, loadDataKeys, secretsOf } from './secrets/dataKeys'
 import { missingKeys } from './secrets/rekey'
 import { smsSenderFor } from './providers/sms'
-import { purgeExpiredAttempts } from './services/accounts'
 import type { PictureStore } from './services/pictureStore'
 import { databasePictureStore, diskPictureStore } from './services/pictureStore'
 
@@ -83,7 +82,7 @@ export interface BuildOptions {
   access?: Record<string, Access>
   /** How often a live stream sends a heartbeat; 25 s by default. */
   heartbeatMs?: number
-  /** How often lapsed rate-limit counters, codes and sign-in places are purged; every 10 minutes by default. */
+  /** How often lapsed rate-limit counters, codes and sign-in places are purged (a job); every 10 minutes by default. */
   purgeEveryMs?: number
   /** Upload bodies read at once and the line for the rest; the defaults outside tests. */
   uploadLimits?: UploadLimits
@@ -121,7 +120,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const push = createPush({ db: handle.db, now, log: app.log, vapid: config.vapid, secrets }, options.push)
   const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), pictures: pictureStoreOf(config, handle, options.now), documents: documentStoreOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits), jobs, metrics, events, push }
   app.decorate('ctx', ctx)
-  jobs.every('payments', PAYMENTS_JOB_MS, () => runPaymentsJob(ctx))
+  registerJobs(ctx, { purgeEveryMs: options.purgeEveryMs })
   // Before the database closes.
   app.addHook('onClose', async () => events.close())
   // Every notice and message committed for an account goes on to its devices, and finishes before the database closes.
@@ -130,7 +129,6 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   runJobs(app, options.jobs ?? 'timer')
   measure(app, handle)
 
-  purgeOnATimer(app, options.purgeEveryMs ?? 10 * 60_000)
   installErrorHandling(app)
   installAccessControl(app, options.access)
   installCacheHeaders(app)
@@ -202,30 +200,11 @@ function logKeptReplies(app: App): void {
   app.addHook('onClose', async () => clearInterval(timer))
 }
 
-/** Jobs start once every route family has registered its own; they stop before the database closes. */
+/** Jobs start once the app is ready; they stop, waiting for runs in flight, before the database closes. */
 function runJobs(app: App, mode: 'timer' | 'manual'): void {
   if (mode === 'timer')
     app.addHook('onReady', async () => app.ctx.jobs.start())
   app.addHook('onClose', async () => app.ctx.jobs.stop())
-}
-
-/** Purges on a timer that stops when the app closes; a purge under way is waited for, so it never outlives the database. */
-function purgeOnATimer(app: App, everyMs: number): void {
-  let running: Promise<void> | undefined
-  const timer = setInterval(() => {
-    running ??= purgeExpiredAttempts(app.ctx)
-      .catch(error => app.log.warn({ err: error }, 'purge of expired attempts failed'))
-      .finally(() => {
-        running = undefined
-      })
-  }, everyMs)
-  timer.unref()
-  // After the server stops listening (closing must not wait for a purge before it refuses new
-  // connections), before the database closes.
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
-  })
 }
 
 function pictureStoreOf(config: AppConfig, handle: DatabaseHandle, now: (() => number) | undefined): PictureStore {

@@ -36,7 +36,7 @@ export interface AppContext {
   secrets: Secrets
   /** Turns for reading upload bodies, so uploads arriving together cannot exhaust memory. */
   uploads: UploadSlots
-  /** Scheduled work, run by one instance at a time; families register their jobs with `jobs.every`. */
+  /** Scheduled work, run by one instance at a time; every job is registered in `jobs/index.ts`. */
   jobs: Scheduler
   /** Request durations and the figures an operator scrapes at /metrics. */
   metrics: Metrics

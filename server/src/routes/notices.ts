@@ -7,7 +7,6 @@ import { buyerOf, supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { noticesService } from '../services/notices'
-import { scheduleRefundDeadlines } from '../services/refundDeadlines'
 
 const SIDES: { side: Side, prefix: string, self: 'userId' | 'supplierId', signedIn: (request: FastifyRequest) => number }[] = [
   { side: 'buyer', prefix: '', self: 'userId', signedIn: buyerOf },
@@ -17,7 +16,6 @@ const SIDES: { side: Side, prefix: string, self: 'userId' | 'supplierId', signed
 /** Order notices of either side: the list, the newest unread one, reading one or all. */
 export async function noticeRoutes(app: App): Promise<void> {
   const service = noticesService(app.ctx)
-  scheduleRefundDeadlines(app.ctx)
   for (const { side, prefix, self, signedIn } of SIDES) {
     app.post(`${prefix}/notices/list`, {
       schema: { body: Type.Object({ [self]: IdSchema }), response: { 200: Envelope(Type.Array(NoticeSchema)) } },

@@ -6,10 +6,6 @@ import { lapseOverdueRefunds } from './refunds'
 
 /** Orders one sweep looks at; the next run takes the rest. */
 const SWEEP = 500
-/** How often the sweeps run; a reminder or a grant is at most this late. */
-const SWEEP_EVERY_MS = 60_000
-/** Live events older than this are removed; a page away that long loads afresh. */
-const LIVE_EVENTS_KEPT_MS = 7 * 24 * 60 * 60 * 1000
 
 /**
  * "退款即将超时" for every open request within 4 hours of its lapse. The notice's once-key (the order
@@ -35,9 +31,3 @@ export async function grantLapsedRefunds(ctx: AppContext): Promise<void> {
     await lapseOverdueRefunds(ctx, { orderId: order.id })
 }
 
-/** The scheduled work of order notices and live events. */
-export function scheduleRefundDeadlines(ctx: AppContext): void {
-  ctx.jobs.every('refund reminders', SWEEP_EVERY_MS, async () => void await remindDueRefunds(ctx))
-  ctx.jobs.every('lapsed refunds', SWEEP_EVERY_MS, () => grantLapsedRefunds(ctx))
-  ctx.jobs.every('live event purge', 60 * 60_000, () => ctx.events.purge(ctx.now() - LIVE_EVENTS_KEPT_MS))
-}
