@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { App } from '../context'
-import type { Side } from '../db/tables/messages'
+import type { Side } from '../../../contract/messages'
 import Type from 'typebox'
 import { NoticeSchema } from '../../../contract/messages'
 import { buyerOf, supplierOf } from '../http/auth'

@@ -1,6 +1,5 @@
-import type { ChatMessage, ConversationSummary, MessageKind, MessagePage, Party } from '../../../contract/messages'
+import type { ChatMessage, ConversationSummary, MessageKind, MessagePage, Party, Side } from '../../../contract/messages'
 import type { AppContext } from '../context'
-import type { Side } from '../db/tables/messages'
 import type { MessageRow, NewMessage } from '../repos/conversations'
 import { publicBuyerName } from '../domain/catalogue'
 import { formatDateTime } from '../domain/dates'

@@ -1,6 +1,7 @@
 import type { Notice as NoticeRecord, UnreadCounts } from '../../../contract/messages'
 import type { AppContext } from '../context'
-import type { Notice, Side } from '../db/tables/messages'
+import type { Side } from '../../../contract/messages'
+import type { Notice } from '../db/tables/messages'
 import type { Order } from '../db/tables/trade'
 import type { OrderEvent } from '../domain/orderStates'
 import type { LiveWriter } from '../events'

@@ -1,7 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
-
-export type Side = 'buyer' | 'supplier'
-export type MessageKind = 'text' | 'picture' | 'product' | 'order'
+import type { MessageKind, Side } from '../../../../contract/messages'
 
 /** One per buyer and supplier pair. */
 export interface ConversationTable {
