@@ -64,8 +64,7 @@ import { uploadRoutes } from './routes/uploads'
 import { DataKeyError, loadDataKeys, secretsOf } from './secrets/dataKeys'
 import { missingKeys } from './secrets/rekey'
 import { smsSenderFor } from './providers/sms'
-import type { PictureStore } from './services/pictureStore'
-import { databasePictureStore, diskPictureStore } from './services/pictureStore'
+import { pictureStoresOf } from './storage/pictureStore'
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file); opened from the config otherwise. */
@@ -118,7 +117,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const metrics = createMetrics()
   const replies = createReplies({ db: handle.db, freshness: handle.freshness, now })
   const push = createPush({ db: handle.db, now, log: app.log, vapid: config.vapid, secrets }, options.push)
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), pictures: pictureStoreOf(config, handle, options.now), documents: documentStoreOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits), jobs, metrics, events, push }
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), ...pictureStoresOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits), jobs, metrics, events, push }
   app.decorate('ctx', ctx)
   registerJobs(ctx, { purgeEveryMs: options.purgeEveryMs })
   // Before the database closes.
@@ -205,18 +204,6 @@ function runJobs(app: App, mode: 'timer' | 'manual'): void {
   if (mode === 'timer')
     app.addHook('onReady', async () => app.ctx.jobs.start())
   app.addHook('onClose', async () => app.ctx.jobs.stop())
-}
-
-function pictureStoreOf(config: AppConfig, handle: DatabaseHandle, now: (() => number) | undefined): PictureStore {
-  return config.pictureStore === 'database'
-    ? databasePictureStore(handle.db, now)
-    : diskPictureStore(path.join(config.dataDir, 'uploads'))
-}
-
-function documentStoreOf(config: AppConfig, handle: DatabaseHandle, now: (() => number) | undefined): PictureStore {
-  return config.pictureStore === 'database'
-    ? databasePictureStore(handle.db, now, 'document')
-    : diskPictureStore(path.join(config.dataDir, 'documents'))
 }
 
 function serveFiles(app: App, config: AppConfig): void {

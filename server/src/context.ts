@@ -13,7 +13,7 @@ import type { Secrets } from './secrets/dataKeys'
 import type { Scheduler } from './jobs/scheduler'
 import type { Metrics } from './metrics/metrics'
 import type { Events } from './events'
-import type { PictureStore } from './services/pictureStore'
+import type { PictureStore } from './storage/pictureStore'
 
 /** What every route family and service may use; built once per app. */
 export interface AppContext {
