@@ -7,7 +7,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
@@ -17,7 +16,6 @@ import { installUpkeep } from './cache/upkeep'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { fillNamePinyin } from './repos/namePinyin'
-import { tileOrigins } from './domain/mapTiles'
 import { paymentsFor } from './payments/rails'
 import { createEvents } from './events'
 import { eventStreamRoutes } from './events/stream'
@@ -27,7 +25,7 @@ import { installCacheHeaders } from './http/caching'
 import type { UploadLimits } from './http/uploadSlots'
 import { uploadSlots } from './http/uploadSlots'
 import { shedLoad } from './http/loadShedding'
-import { PAGE_SCRIPTS_SOURCE, pageScripts } from './http/pageScripts'
+import { installSecurityHeaders } from './http/security'
 import { registerJobs } from './jobs'
 import { Scheduler } from './jobs/scheduler'
 import { createMetrics } from './metrics/metrics'
@@ -247,70 +245,9 @@ export function serverOptions(config: AppConfig, logger?: boolean | object) {
   }
 }
 
-/** Helmet's options: the headers every reply carries. */
-function securityOptions(config: AppConfig) {
-  return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ['\'self\''],
-        // The built page's own inline scripts, by their hashes (those of the build served when the reply
-        // goes out), and no other inline code.
-        'script-src': ['\'self\'', PAGE_SCRIPTS_SOURCE],
-        // Vant sets inline style attributes on its components.
-        'style-src': ['\'self\'', '\'unsafe-inline\''],
-        // The map page's tiles come from the configured tile service, and from no other host.
-        'img-src': ['\'self\'', 'data:', 'blob:', ...tileOrigins(config.mapTiles)],
-        'font-src': ['\'self\'', 'data:'],
-        'connect-src': ['\'self\''],
-        'worker-src': ['\'self\''],
-        'manifest-src': ['\'self\''],
-        'object-src': ['\'none\''],
-        'base-uri': ['\'self\''],
-        'form-action': ['\'self\''],
-        'frame-ancestors': ['\'none\''],
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-    // Phones on the local network reach the server over plain http.
-    strictTransportSecurity: config.production,
-  }
-}
-
-/**
- * The headers helmet sets with these options, worked out once on a throwaway instance. The plugin
- * builds its middleware (parsing every directive) afresh on each request; the headers never change.
- */
-export async function helmetHeaders(options: ReturnType<typeof securityOptions>): Promise<Record<string, string>> {
-  const probe = Fastify()
-  await probe.register(helmet, options)
-  // At the handler only helmet's onRequest hooks have set headers on the response.
-  probe.get('/', async (_request, reply) => reply.raw.getHeaders())
-  const headers = (await probe.inject('/')).json() as Record<string, string>
-  await probe.close()
-  if (!headers['content-security-policy'])
-    throw new Error('helmet set no Content-Security-Policy')
-  return headers
-}
-
 /** The plugins every request passes through, before any route family; the server bench's bare route uses them too. */
 export async function registerBasePlugins(app: App, config: AppConfig): Promise<void> {
-  const security = await helmetHeaders(securityOptions(config))
-  const policy = security['content-security-policy']!
-  const scripts = pageScripts(config.clientDir)
-  let sources: string[] | undefined
-  let withSources = policy
-  app.addHook('onRequest', (request, reply, done) => {
-    // The page itself is served with the hashes of the build it comes from.
-    const current = scripts.sources(request.url === '/' || request.url.startsWith('/index.html'))
-    if (current !== sources) {
-      sources = current
-      withSources = policy.replace(` ${PAGE_SCRIPTS_SOURCE}`, current.map(s => ` ${s}`).join(''))
-    }
-    reply.headers(security)
-    reply.header('content-security-policy', withSources)
-    done()
-  })
+  await installSecurityHeaders(app, config)
   // Replies of 1 KB and more go out as brotli or gzip when the request accepts it; the client's build is
   // served from its precompressed files, which this leaves alone.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
