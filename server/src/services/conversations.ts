@@ -2,6 +2,7 @@ import type { ChatMessage, ConversationSummary, MessageKind, MessagePage, Party,
 import type { AppContext } from '../context'
 import type { MessageRow, NewMessage } from '../repos/conversations'
 import { publicBuyerName } from '../domain/catalogue'
+import { pageUrl } from '../domain/clientPages'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
 import { stateWord } from '../domain/orderStates'
@@ -192,9 +193,7 @@ export function conversationsService(ctx: AppContext) {
             ? toChatMessage({ ...message, id: messageId, conversationId: conversation.id, createdAt: now, productName: null, productPriceCents: null, productUnit: null, productCover: null, firstImage: null, orderNumber: null, orderStatus: null, orderAmountCents: null })
             : toChatMessage((await trxRepo.message(messageId))!)
           const data = { conversationId: conversation.id, userId: pair.buyerId, supplierId: pair.supplierId, message: record }
-          const page = pair.side === 'buyer'
-            ? `/pages/kefuyemian/kefuyemian?userId=${pair.buyerId}`
-            : `/pages/kefuyemian/kefuyemian?supplierId=${pair.supplierId}`
+          const page = pageUrl('conversation', pair.side === 'buyer' ? { userId: pair.buyerId } : { supplierId: pair.supplierId })
           live.send(them(pair), 'message', data, { kind: 'message', title: '新消息', body: '您收到一条新消息', url: page, tag: `conversation-${conversation.id}` })
           live.send(sender, 'message', data)
           return record
