@@ -5,7 +5,7 @@ import type { Hub } from './hub'
 import { listen } from '../db/listen'
 import { createHub } from './hub'
 
-export type { CommittedListener, CommittedNotice, LiveEventType, LiveWriter, Recipient } from './hub'
+export type { LiveWriter } from './hub'
 
 /** The channel the live event table's trigger announces new rows on (fixed by its migration); each notice is `<schema> <recipient>`. */
 const LIVE_CHANNEL = 'live_events'

@@ -74,6 +74,4 @@ export interface MessageTables {
   pictureUpload: PictureUploadTable
 }
 
-export type Conversation = Selectable<ConversationTable>
-export type Message = Selectable<MessageTable>
 export type Notice = Selectable<NoticeTable>
