@@ -1,10 +1,12 @@
 import type { AppContext } from '../context'
-import { PAYMENTS_JOB_MS, runPaymentsJob } from '../payments/service'
 import { purgeExpiredAttempts } from '../services/accounts'
-import { grantLapsedRefunds, remindDueRefunds } from '../services/refundDeadlines'
+import { PAYMENTS_JOB_MS, runPaymentsJob } from '../services/payments'
+import { grantLapsedRefunds, remindDueRefunds } from '../services/refunds'
 
-/** How often the refund sweeps run; a reminder or a grant is at most this late. */
-const REFUND_SWEEP_EVERY_MS = 60_000
+/** How often the reminders are looked for; one is at most this late. */
+const REMINDERS_EVERY_MS = 60_000
+/** How often lapsed refund requests are granted: reads show a request open until then. */
+const LAPSED_REFUNDS_EVERY_MS = 15_000
 /** Live events older than this are removed; a page away that long loads afresh. */
 const LIVE_EVENTS_KEPT_MS = 7 * 24 * 60 * 60 * 1000
 
@@ -21,8 +23,8 @@ export interface JobOptions {
 export function registerJobs(ctx: AppContext, options: JobOptions = {}): void {
   const { jobs } = ctx
   jobs.every('payments', PAYMENTS_JOB_MS, () => runPaymentsJob(ctx))
-  jobs.every('refund reminders', REFUND_SWEEP_EVERY_MS, async () => void await remindDueRefunds(ctx))
-  jobs.every('lapsed refunds', REFUND_SWEEP_EVERY_MS, () => grantLapsedRefunds(ctx))
+  jobs.every('refund reminders', REMINDERS_EVERY_MS, async () => void await remindDueRefunds(ctx))
+  jobs.every('lapsed refunds', LAPSED_REFUNDS_EVERY_MS, () => grantLapsedRefunds(ctx))
   jobs.every('live event purge', 60 * 60_000, () => ctx.events.purge(ctx.now() - LIVE_EVENTS_KEPT_MS))
   jobs.every('expired attempts purge', options.purgeEveryMs ?? 10 * 60_000, () => purgeExpiredAttempts(ctx))
 }
