@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Address } from '../db/tables/trade'
 import { compiledOnce } from '../db/prepared'
-import { isUniqueViolation } from './accounts'
+import { isUniqueViolation } from '../db/errors'
 
 export interface AddressFields {
   deliveryAddress: string

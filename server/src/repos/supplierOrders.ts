@@ -114,5 +114,3 @@ export function supplierOrdersRepo(db: Kysely<Database>) {
 
   }
 }
-
-export type SupplierOrdersRepo = ReturnType<typeof supplierOrdersRepo>
