@@ -17,6 +17,9 @@ function kept(_key: string, value: unknown): unknown {
   return typeof value === 'string' && /^(?:data|blob):/.test(value) ? undefined : value
 }
 
+// A field that starts empty ('') may hold a number once chosen (a category id, a stock): either kind comes back.
+const isScalar = (value: unknown) => typeof value === 'string' || typeof value === 'number'
+
 function snapshot(form: object, omit: readonly string[] = []): string {
   return JSON.stringify(toRaw(form), (key, value) => (omit.includes(key) ? undefined : kept(key, value)))
 }
@@ -89,7 +92,7 @@ export function useFormDraft<T extends object>(form: T, key: () => string | unde
       const current = target[field]
       if ((secret as readonly string[]).includes(field))
         continue
-      if (field in target && (Array.isArray(current) ? Array.isArray(value) : typeof value === typeof current))
+      if (field in target && (Array.isArray(current) ? Array.isArray(value) : typeof value === typeof current || (isScalar(value) && isScalar(current))))
         target[field] = value
     }
     dirty.value = snapshot(form) !== pristine
