@@ -23,3 +23,21 @@ export function deliveryWhen(date: string | undefined, window: string | undefine
   const name = date === today ? '今天' : date === tomorrow ? '明天' : `${Number(day[2])}月${Number(day[3])}日 ${weekday}`
   return span ? `${name} ${span}` : name
 }
+
+/**
+ * When a message was sent, as a chat shows it: "14:05" the same China day, "昨天 14:05" the day before,
+ * else "1月3日 14:05" (with the year when it is another year's); empty for a message not sent yet.
+ */
+export function chatTime(sentAt: number, now: number): string {
+  if (!sentAt)
+    return ''
+  const at = new Date(sentAt + OFFSET_MS)
+  const clock = at.toISOString().slice(11, 16)
+  const day = chinaDate(sentAt)
+  if (day === chinaDate(now))
+    return clock
+  if (day === chinaDate(now - DAY_MS))
+    return `昨天 ${clock}`
+  const date = `${at.getUTCMonth() + 1}月${at.getUTCDate()}日 ${clock}`
+  return day.slice(0, 4) === chinaDate(now).slice(0, 4) ? date : `${day.slice(0, 4)}年${date}`
+}
