@@ -1,2 +1,1 @@
 export { default as OrderCard } from './OrderCard.vue'
-export type { OrderCardParty } from './types'
