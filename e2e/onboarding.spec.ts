@@ -335,6 +335,8 @@ test('a new supplier onboards in five steps, adds a product, puts it on sale, ed
     const main = form.getByLabel('上传商品主图')
     await main.setInputFiles([await photo('main-1', '#f0e0c0'), await photo('main-2', '#e0f0c0')])
     await expect(form.locator('.van-uploader').first().locator('.van-uploader__preview-image')).toHaveCount(2)
+    // The minimum is said before 保存 is tapped.
+    await expect(form.locator('.product-form__hint')).toHaveText('至少3张主图，最多5张（已选2张）')
     await form.getByLabel('商品名称').fill(productName)
     await form.getByLabel('商品介绍').fill('当天现磨，卤水点制')
     await form.getByLabel('商品价格').fill('6.5')
@@ -350,7 +352,7 @@ test('a new supplier onboards in five steps, adds a product, puts it on sale, ed
     await expect(form.locator('.van-uploader').nth(1).locator('.van-uploader__preview-image')).toHaveCount(1)
     await form.getByRole('button', { name: '保存' }).click()
     await expect(toastOf(page, '请完善信息')).toBeVisible()
-    await expect(form.getByText('至少3张主图')).toBeVisible()
+    await expect(form.getByText('至少3张主图', { exact: true })).toBeVisible()
     await shoot(page, 'products-form-refused')
   })
 
