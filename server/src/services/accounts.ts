@@ -5,7 +5,7 @@ import type { Limit } from '../repos/rateLimits'
 import type { AccountKind } from '../repos/sessions'
 import { isAccountPassword, isAccountPhone } from '../../../contract/accounts'
 import type { OrderState } from '../domain/orderStates'
-import { hashPassword, smsCode, verifyPassword } from '../domain/credentials'
+import { hashCredential, hashPassword, smsCode, verifyPassword } from '../domain/credentials'
 import { nextState, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../domain/errors'
 import { maskedPhone, SmsUnavailableError } from '../domain/sms'
@@ -296,6 +296,7 @@ export function accountsService(ctx: AppContext) {
         await accountsRepo(trx).setPasswordHash(kind, account.id, passwordHash)
         await sessionsRepo(trx).revokeAll(kind, account.id)
       })
+      ctx.events.endSessions({ role: kind, id: account.id })
       // The owner may sign in at once, whatever a stranger's wrong tries left on the counters.
       await limits.clear(`${signInThrottle(kind).name}:${input.phone}:${address}`)
     },
@@ -319,6 +320,7 @@ export function accountsService(ctx: AppContext) {
         await accountsRepo(trx).setPasswordHash(kind, id, passwordHash)
         await sessionsRepo(trx).revokeOthers(kind, id, credential)
       })
+      ctx.events.endSessions({ role: kind, id }, hashCredential(credential))
     },
 
     async setBuyerAvatar(userId: number, avatar: string): Promise<void> {
@@ -352,6 +354,7 @@ export function accountsService(ctx: AppContext) {
         await sessionsRepo(trx).revokeAll('buyer', userId)
         await pushRepo(trx).forgetAccount('buyer', userId)
       })
+      ctx.events.endSessions({ role: 'buyer', id: userId })
     },
   }
 }
