@@ -2,12 +2,13 @@ import type { Database } from './schema'
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { Freshness } from '../cache/freshness'
 import { counterFreshness, noticeFreshness } from '../cache/freshness'
 import { countingPool, listenForNotices } from '../cache/notices'
 import { WriteCounts } from '../cache/writes'
+import { ImmediateSqliteDialect } from './immediate'
 import { SyncReadingKysely } from './prepared'
 import { preparedOnce } from './statements'
 
@@ -64,6 +65,6 @@ export function openDatabase(options: { dataDir: string, databaseUrl?: string })
   sqlite.pragma('synchronous = NORMAL')
   const writes = new WriteCounts(WATCHED_TABLES)
   const statements = preparedOnce(sqlite, undefined, writes)
-  const db = new SyncReadingKysely<Database>({ dialect: new SqliteDialect({ database: statements }) }, statements)
+  const db = new SyncReadingKysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) }, statements)
   return { db, dialect: 'sqlite', freshness: counterFreshness(writes), close: () => db.destroy() }
 }
