@@ -61,10 +61,11 @@ import { supplierProductRoutes } from './routes/supplierProducts'
 import { metricsRoutes } from './routes/metrics'
 import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
-import { DataKeyError, loadDataKeys, secretsOf } from './secrets/dataKeys'
-import { missingKeys } from './secrets/rekey'
+import { DataKeyError, KEY_FILE, loadDataKeys, secretsOf } from './secrets/dataKeys'
+import { keysNamed, missingKeys } from './secrets/rekey'
 import { smsSenderFor } from './providers/sms'
 import { purgeExpiredAttempts } from './services/accounts'
+import { announceRunning } from './services/runningServers'
 import type { PictureStore } from './services/pictureStore'
 import { databasePictureStore, diskPictureStore } from './services/pictureStore'
 
@@ -97,13 +98,21 @@ export interface BuildOptions {
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<App> {
   const app = Fastify(serverOptions(config, options.logger)).withTypeProvider() as unknown as App
 
+  const madeKeyFile = !config.dataKey && !fs.existsSync(path.join(config.dataDir, KEY_FILE))
   const secrets = secretsOf(loadDataKeys(config))
   const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   await migrateToLatest(handle.db, handle.dialect, handle.schema, { seal: secrets.seal, open: secrets.open, dataDir: config.dataDir, pictureStore: config.pictureStore })
   await installUpkeep(handle.db, handle.dialect)
   const unknownKeys = await missingKeys(handle.db, secrets)
-  if (unknownKeys.length)
+  if (unknownKeys.length) {
+    // A key file this start made names nothing stored: it goes with the refusal, leaving the folder as it was.
+    if (madeKeyFile && !(await keysNamed(handle.db)).has(secrets.currentKeyId))
+      fs.rmSync(path.join(config.dataDir, KEY_FILE), { force: true })
+    if (!options.database)
+      await handle.close()
     throw new DataKeyError(`DATA_KEY: stored identity and bank numbers are sealed under key ${unknownKeys.join(', ')}, which is not given (the key file or DATA_KEY of the data's time is needed)`)
+  }
+  keepFoldersPrivate(config.dataDir)
   // What earlier writes left in the write-ahead log (numbers before they were sealed, say) goes now.
   if (handle.dialect === 'sqlite')
     await sql`pragma wal_checkpoint(truncate)`.execute(handle.db)
@@ -121,6 +130,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const push = createPush({ db: handle.db, now, log: app.log, vapid: config.vapid, secrets }, options.push)
   const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), pictures: pictureStoreOf(config, handle, options.now), documents: documentStoreOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits), jobs, metrics, events, push }
   app.decorate('ctx', ctx)
+  // Before the database closes (onClose hooks run last first): the row goes when the server stops.
+  await announceRunning(app)
   jobs.every('payments', PAYMENTS_JOB_MS, () => runPaymentsJob(ctx))
   // Before the database closes.
   app.addHook('onClose', async () => events.close())
@@ -226,6 +237,23 @@ function purgeOnATimer(app: App, everyMs: number): void {
     clearInterval(timer)
     await running
   })
+}
+
+/**
+ * The picture and document folders are their owner's alone (0700), and so is each document: those an
+ * older start left readable by others (or moved there from the picture folder) are put right.
+ */
+function keepFoldersPrivate(dataDir: string): void {
+  for (const folder of ['uploads', 'documents']) {
+    const dir = path.join(dataDir, folder)
+    if (!fs.existsSync(dir))
+      continue
+    fs.chmodSync(dir, 0o700)
+    if (folder === 'documents') {
+      for (const name of fs.readdirSync(dir))
+        fs.chmodSync(path.join(dir, name), 0o600)
+    }
+  }
 }
 
 function pictureStoreOf(config: AppConfig, handle: DatabaseHandle, now: (() => number) | undefined): PictureStore {

@@ -35,6 +35,22 @@ pg.types.setTypeParser(1700, value => Number(value))
 /** The tables whose writes are counted apart: remembered sessions are looked up again after one. */
 const WATCHED_TABLES = ['session']
 
+/**
+ * The data folder is its owner's alone (0700), and so are the database file and its log files (0600):
+ * they hold identity and bank details, if sealed, and everything else in the clear. The file is made
+ * before SQLite opens it, which makes the log files with the file's mode; those of an older start are
+ * put right.
+ */
+export function keepPrivate(dataDir: string, file: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  fs.chmodSync(dataDir, 0o700)
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name))
+      fs.chmodSync(name, 0o600)
+  }
+}
+
 /** SQLite file under the data folder by default, PostgreSQL when a postgres:// address is given. */
 export function openDatabase(options: { dataDir: string, databaseUrl?: string }): DatabaseHandle {
   if (options.databaseUrl) {
@@ -54,8 +70,9 @@ export function openDatabase(options: { dataDir: string, databaseUrl?: string })
       },
     }
   }
-  fs.mkdirSync(options.dataDir, { recursive: true })
-  const sqlite = new SQLite(path.join(options.dataDir, 'marketplace.sqlite'))
+  const file = path.join(options.dataDir, 'marketplace.sqlite')
+  keepPrivate(options.dataDir, file)
+  const sqlite = new SQLite(file)
   // WAL lets readers run beside the one writer; a second process waits up to 5 s for the write lock.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
