@@ -287,11 +287,6 @@ function serveFiles(app: App, config: AppConfig): void {
   })
 }
 
-/** The peer that connects is the proxy; the hops it names before itself are not trusted. */
-function trustOneProxy(_address: string, hop: number): boolean {
-  return hop === 0
-}
-
 /** Fastify's own options: logger, body limit, framework errors, proxy trust. */
 export function serverOptions(config: AppConfig, logger?: boolean | object) {
   return {
@@ -303,9 +298,10 @@ export function serverOptions(config: AppConfig, logger?: boolean | object) {
     frameworkErrors: sendFrameworkError,
     // Requests the HTTP parser refuses (oversized headers, smuggling shapes) get the envelope as well.
     clientErrorHandler: sendClientError,
-    // Client addresses (sign-in and code limits) come from X-Forwarded-For only behind a proxy, and then
-    // from the entry the proxy itself wrote: the ones before it are whatever the client sent.
-    trustProxy: config.trustProxy ? trustOneProxy : false,
+    // Client addresses (sign-in and code limits, who may read /metrics) come from X-Forwarded-For only when
+    // the peer is one of the proxies named, and then from the entry the first of them wrote: the ones
+    // before it are whatever the client sent. Anyone reaching the port directly is taken at their address.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
   }
 }
 
