@@ -127,7 +127,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const jobs = new Scheduler(handle.db, now, app.log)
   const metrics = createMetrics()
   const replies = createReplies({ db: handle.db, freshness: handle.freshness, now })
-  const push = createPush({ db: handle.db, now, log: app.log, vapid: config.vapid, secrets }, options.push)
+  const push = createPush({ db: handle.db, now, log: app.log, vapid: config.vapid, secrets, services: config.pushServices }, options.push)
   const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), pictures: pictureStoreOf(config, handle, options.now), documents: documentStoreOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits), jobs, metrics, events, push }
   app.decorate('ctx', ctx)
   // Before the database closes (onClose hooks run last first): the row goes when the server stops.
