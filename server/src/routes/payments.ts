@@ -3,6 +3,7 @@ import type { App, AppContext } from '../context'
 import Type from 'typebox'
 import { IdSchema } from '../http/schemas'
 import { logPayment, settlePayment, settleRefund } from '../payments/service'
+import { StaleNotificationError } from '../payments/alipay'
 import { ForgedMessageError } from '../payments/wechatPay'
 
 /**
@@ -46,6 +47,11 @@ export async function paymentRoutes(app: App): Promise<void> {
       notification = ctx.payments.alipay.readNotification(request.body)
     }
     catch (error) {
+      if (error instanceof StaleNotificationError) {
+        request.log.warn({ provider: 'alipay', reason: error.message }, 'payment notification refused: too old')
+        await logPayment(ctx.db, ctx, null, 'alipay', 'notify', 'stale')
+        return reply.send('success')
+      }
       await refuse(request.log, 'alipay', 'notify', error)
       return reply.send('fail')
     }
