@@ -185,8 +185,9 @@ export function accountsService(ctx: AppContext) {
   }
 
   /**
-   * The code sent to the phone proves its owner, under the registration code's limits. The code is
-   * checked first, so only the phone's owner learns whether it holds an account.
+   * The code sent to the phone proves its owner, under the registration code's limits, so it signs in
+   * while the password is locked out. The code is checked first, so only the phone's owner learns
+   * whether it holds an account.
    */
   async function signInWithCode(kind: AccountKind, input: CodeSignIn, address: string): Promise<Session> {
     if (!isAccountPhone(input.phone))
@@ -195,6 +196,8 @@ export function accountsService(ctx: AppContext) {
     const account = await accounts.findByPhone(kind, input.phone)
     if (!account)
       throw new ApiError(400, NOT_REGISTERED)
+    // The code proves the owner: a password lock-out others caused at this address ends for them.
+    await limits.clear(`${signInThrottle(kind).name}:${input.phone}:${address}`)
     return startSession(kind, account, address)
   }
 
