@@ -23,8 +23,8 @@ function lastEventId(value: string | string[] | undefined): number | null {
  */
 export async function eventStreamRoutes(app: App, options: { heartbeatMs?: number } = {}): Promise<void> {
   await app.register(fastifySSE, { heartbeatInterval: options.heartbeatMs ?? HEARTBEAT_MS })
-  // Streams never end by themselves. A stop moves them on first (see closeGracefully); whatever is
-  // still open when the app closes ends with it, so the close need not wait for them.
+  // Streams never end by themselves: a stop ends them first (closeGracefully), since the server's close
+  // waits for every connection. Any left (their connections cut) are forgotten as the app closes.
   app.addHook('onClose', (_instance, done) => {
     app.ctx.events.moveAllOn()
     done()
