@@ -94,6 +94,10 @@ function provider(dialect: DialectName, context?: MigrationContext): MigrationPr
  * table in any schema of the database for its own (another deployment's, in a shared database).
  */
 export async function migrateToLatest(db: Kysely<any>, dialect: DialectName, schema?: string, context?: MigrationContext): Promise<void> {
+  // Nothing to run (every start but the first of a build): the migrator is not needed, nor its read of
+  // the whole catalogue, which fails while a schema elsewhere in the database is being dropped.
+  if (!schema && await pendingMigrations(db).then(pending => pending.length === 0, () => false))
+    return
   const tableSchema = schema ?? (dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined)
   // Each area of the server numbers its migrations in a range of its own, so a database may have run a later
   // number before an earlier one lands; the earlier one then runs next instead of refusing to start.
