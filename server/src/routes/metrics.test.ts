@@ -74,8 +74,7 @@ describe('load shedding', () => {
     }
     expect(shed?.json()).toEqual({ code: 503, message: '服务繁忙，请稍后重试', data: null })
     expect(shed?.headers['retry-after']).toBe('2')
-    // Once the loop is free again, requests are served.
-    await new Promise(r => setTimeout(r, 300))
-    expect((await busy.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200)
+    // Once the loop is free again, requests are served (on a busy machine the lag may take a while to fall).
+    await expect.poll(async () => (await busy.app.inject({ method: 'GET', url: '/api/health' })).statusCode, { timeout: 10_000, interval: 200 }).toBe(200)
   })
 })
