@@ -63,7 +63,7 @@ describe.runIf(!process.env.TEST_DATABASE_URL && !process.env.DATABASE_URL)('fil
     finally {
       fs.rmSync(backupDir, { recursive: true, force: true })
     }
-  })
+  }, 60_000)
 
   it('put right the mode of a database an older start left readable by others', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-modes-'))

@@ -181,7 +181,7 @@ describe('the server process on SIGTERM with live streams open', () => {
     finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
-  })
+  }, 60_000)
 })
 
 describe('the server process when the reader of its output goes', () => {

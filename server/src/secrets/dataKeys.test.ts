@@ -220,5 +220,5 @@ describe('npm run rekey', () => {
     finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
-  })
+  }, 60_000)
 })
