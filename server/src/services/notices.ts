@@ -80,6 +80,24 @@ export async function writeOrderNotice(live: LiveWriter, event: OrderEvent, orde
     await writeNotice(live, { to: notice.to, order, kind: event, title: notice.title, body: notice.body(order, now) }, now)
 }
 
+/** The page an account notice opens: the supplier's dashboard, the buyer's own page. */
+const ACCOUNT_PAGE: Record<Side, string> = { supplier: '/pages/shouye/shouye', buyer: '/pages/wode/wode' }
+
+/** A notice about the account itself (its review, a hold), in the transaction of the change. */
+export async function writeAccountNotice(live: LiveWriter, notice: { to: Side, recipientId: number, kind: string, title: string, body: string }, now: number): Promise<void> {
+  const row = { recipientKind: notice.to, recipientId: notice.recipientId, orderId: null, kind: notice.kind, title: notice.title, body: notice.body, onceKey: null, createdAt: now, readAt: null }
+  const id = await noticesRepo(live.trx).insert(row)
+  if (id === undefined)
+    return
+  live.send({ role: notice.to, id: notice.recipientId }, 'notice', toNoticeRecord({ id, ...row }), {
+    kind: 'notice',
+    title: notice.title,
+    body: notice.body,
+    url: ACCOUNT_PAGE[notice.to],
+    tag: `account-${notice.kind}`,
+  })
+}
+
 /** "新评价" for the supplier, in the transaction that stores the evaluation. */
 export async function writeEvaluationNotice(live: LiveWriter, order: OrderFacts, itemName: string, rating: number, now: number): Promise<void> {
   await writeNotice(live, { to: 'supplier', order, kind: 'evaluate', title: '新评价', body: `买家评价了订单${order.orderNumber}的「${itemName}」：${rating}星` }, now)
