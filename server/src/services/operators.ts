@@ -39,6 +39,16 @@ export async function addOperator(ctx: Pick<AppContext, 'db' | 'secrets' | 'now'
   return { name, password, secret, address: totpAddress(name, secret) }
 }
 
+/** The development operator's name. */
+export const DEMO_OPERATOR = 'demo'
+
+/** Outside production: a demo operator, made once; its set-up is answered that once and never again. */
+export async function ensureDemoOperator(ctx: Pick<AppContext, 'db' | 'secrets' | 'now' | 'config'>): Promise<OperatorSetUp | undefined> {
+  if (ctx.config.production || await operatorsRepo(ctx.db).byName(DEMO_OPERATOR))
+    return undefined
+  return addOperator(ctx, DEMO_OPERATOR)
+}
+
 export function operatorsService(ctx: AppContext) {
   const repo = operatorsRepo(ctx.db)
 
