@@ -106,7 +106,10 @@ export function onboardingRepo(db: Kysely<Database>) {
     },
 
     async review(supplierId: number) {
-      return db.selectFrom('shop').select(['reviewStatus', 'reviewReason', 'reviewStep', 'suspendedAt', 'suspendReason']).where('supplierId', '=', supplierId).executeTakeFirst()
+      return db.selectFrom('shop')
+        .leftJoin('supplierOnboarding', 'supplierOnboarding.supplierId', 'shop.supplierId')
+        .select(['shop.reviewStatus', 'shop.reviewReason', 'shop.reviewStep', 'shop.suspendedAt', 'shop.suspendReason', 'supplierOnboarding.progress'])
+        .where('shop.supplierId', '=', supplierId).executeTakeFirst()
     },
 
     async setMerchantType(supplierId: number, merchantType: number): Promise<void> {

@@ -120,8 +120,9 @@ export function onboardingService(ctx: AppContext) {
       const shop = await onboardingRepo(ctx.db).review(supplierId)
       const status = shop?.reviewStatus ?? 'pending'
       const step = shop?.reviewStep ?? ''
+      // Before onboarding is complete there is nothing under review yet.
       const text = status === 'pending'
-        ? SHOP_UNDER_REVIEW
+        ? (shop?.progress === ONBOARDED ? SHOP_UNDER_REVIEW : '')
         : status === 'rejected' ? `审核未通过，请修改「${ONBOARDING_STEP_NAMES[step as keyof typeof ONBOARDING_STEP_NAMES] ?? step}」后重新提交` : ''
       return { status, text, reason: shop?.reviewReason ?? '', step, suspended: Boolean(shop?.suspendedAt), suspendReason: shop?.suspendReason ?? '' }
     },
