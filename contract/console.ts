@@ -1,6 +1,11 @@
 /** Wire records of the operator's console. Money in yuan; times are China time text. */
 import type { Static } from 'typebox'
+import type { OnboardingStepName } from './consoleTexts'
 import Type from 'typebox'
+import { ONBOARDING_STEP_NAMES } from './consoleTexts'
+
+export { AUDIT_ACTIONS, ONBOARDING_STEP_NAMES, OPERATOR_PASSWORD_MIN, REVIEW_STATUS_TEXT, SHOP_UNDER_REVIEW } from './consoleTexts'
+export type { AuditAction, OnboardingStepName } from './consoleTexts'
 
 /** Sign-in: name, password and the authenticator's 6-digit code. */
 export const SignInBodySchema = Type.Object({
@@ -22,8 +27,6 @@ export type OperatorSession = Static<typeof OperatorSessionSchema>
 export const OperatorSchema = Type.Object({ name: Type.String(), mustChangePassword: Type.Boolean() })
 export type OperatorRecord = Static<typeof OperatorSchema>
 
-/** A new password: 10 to 128 characters. */
-export const OPERATOR_PASSWORD_MIN = 10
 export const ChangePasswordBodySchema = Type.Object({
   password: Type.String({ minLength: 1, maxLength: 128 }),
   newPassword: Type.String({ maxLength: 128 }),
@@ -32,18 +35,7 @@ export const ChangePasswordBodySchema = Type.Object({
 export const ReviewStatusSchema = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')])
 export type ReviewStatus = Static<typeof ReviewStatusSchema>
 
-export const REVIEW_STATUS_TEXT: Record<ReviewStatus, string> = { pending: '待审核', approved: '已通过', rejected: '已驳回' }
-
-/** The onboarding steps, in order, with the names the console and the step pages show. */
-export const ONBOARDING_STEP_NAMES = {
-  merchantEnter: '商家入驻',
-  shopMessage: '店铺信息',
-  legalPersons: '法人信息',
-  bankAccounts: '结算账户',
-  companyDocuments: '企业资质',
-} as const
-export type OnboardingStepName = keyof typeof ONBOARDING_STEP_NAMES
-export const OnboardingStepSchema = Type.Union(Object.keys(ONBOARDING_STEP_NAMES).map(k => Type.Literal(k as OnboardingStepName)))
+const OnboardingStepSchema = Type.Union(Object.keys(ONBOARDING_STEP_NAMES).map(k => Type.Literal(k as OnboardingStepName)))
 
 /** What the supplier's own pages show of the review. */
 export const ShopReviewSchema = Type.Object({
@@ -58,7 +50,6 @@ export const ShopReviewSchema = Type.Object({
 })
 export type ShopReview = Static<typeof ShopReviewSchema>
 
-export const SHOP_UNDER_REVIEW = '店铺审核中'
 
 /** A row of the supplier lists (review queue, holds). */
 export const SupplierRowSchema = Type.Object({
@@ -89,7 +80,7 @@ export type SupplierReview = Static<typeof SupplierReviewSchema>
 
 export const RevealBodySchema = Type.Object({ field: Type.Union([Type.Literal('idNumber'), Type.Literal('accountNumber')]) })
 
-export const ReasonSchema = Type.String({ maxLength: 200 })
+const ReasonSchema = Type.String({ maxLength: 200 })
 export const RejectBodySchema = Type.Object({ reason: ReasonSchema, step: OnboardingStepSchema })
 export const HoldBodySchema = Type.Object({ reason: ReasonSchema })
 
@@ -129,22 +120,6 @@ export const AuditEntrySchema = Type.Object({
 })
 export type AuditEntryRecord = Static<typeof AuditEntrySchema>
 
-/** What each audited act is called on screen. */
-export const AUDIT_ACTIONS = {
-  signIn: '登录',
-  signOut: '退出登录',
-  changePassword: '修改密码',
-  revealNumber: '查看完整号码',
-  approveSupplier: '审核通过',
-  rejectSupplier: '审核驳回',
-  suspendSupplier: '暂停商家',
-  liftSupplier: '恢复商家',
-  suspendBuyer: '暂停采购商',
-  liftBuyer: '恢复采购商',
-  takeDownProduct: '下架商品',
-  restoreProduct: '恢复商品',
-} as const
-export type AuditAction = keyof typeof AUDIT_ACTIONS
 
 export const PaymentLogRowSchema = Type.Object({
   id: Type.Integer(),

@@ -35,7 +35,7 @@ export function totpCode(secret: string): Promise<string> {
 }
 
 /** An operator's session through the API, its first password replaced: the headers of its requests. */
-export async function operatorHeaders(request: APIRequestContext, operator: OperatorSetUp = newOperator()): Promise<Record<string, string>> {
+async function operatorHeaders(request: APIRequestContext, operator: OperatorSetUp = newOperator()): Promise<Record<string, string>> {
   const signIn = await (await request.post('/api/console/signIn', { data: { name: operator.name, password: operator.password, code: await totpCode(operator.secret) } })).json()
   expect(signIn.code, signIn.message).toBe(200)
   const headers = { authorization: `Bearer ${signIn.data.token}` }

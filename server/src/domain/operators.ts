@@ -8,7 +8,7 @@ export const OPERATOR_SESSION_MS = 8 * 60 * 60 * 1000
 /** The authenticator's step; a code of the step before or after is still taken (clock drift). */
 const TOTP_PERIOD_S = 30
 
-export const TOTP_ISSUER = 'CaltrovaMervish'
+const TOTP_ISSUER = 'CaltrovaMervish'
 
 export function newTotpSecret(): string {
   return generateSecret()

@@ -15,7 +15,7 @@ declare module 'fastify' {
  * The console answers like a route that is not there to anyone who is not a signed-in operator,
  * buyers and suppliers included: nothing tells them it exists.
  */
-export const CONSOLE_NOT_FOUND = () => new ApiError(404, '接口不存在')
+const CONSOLE_NOT_FOUND = () => new ApiError(404, '接口不存在')
 
 /** The console's credential: `Authorization: Bearer <token>`, looked up among operator sessions only. */
 export function operatorCredential(request: FastifyRequest): string {

@@ -39,7 +39,7 @@ function requireReason(reason: string): string {
 }
 
 /** The address an identity card photo is shown at in the console. */
-export function consoleIdCardAddress(supplierId: number, stored: string): string {
+function consoleIdCardAddress(supplierId: number, stored: string): string {
   const name = stored.split('/').pop() ?? ''
   return stored && PICTURE_NAME.test(name) ? `/api/console/suppliers/${supplierId}/idCards/${name}` : ''
 }

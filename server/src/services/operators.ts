@@ -10,8 +10,8 @@ import { acceptedStep, newTotpSecret, OPERATOR_LOCK_MS, OPERATOR_MAX_TRIES, OPER
 import { operatorsRepo } from '../repos/operators'
 
 /** Said to every wrong sign-in alike, so a try tells nothing of which part was wrong. */
-export const SIGN_IN_REFUSED = '账号、密码或验证码错误'
-export const SIGN_IN_LOCKED = '错误次数过多，该账号已锁定15分钟'
+const SIGN_IN_REFUSED = '账号、密码或验证码错误'
+const SIGN_IN_LOCKED = '错误次数过多，该账号已锁定15分钟'
 
 /** What the set-up prints once: the first password and the authenticator's secret. */
 export interface OperatorSetUp {
@@ -40,7 +40,7 @@ export async function addOperator(ctx: Pick<AppContext, 'db' | 'secrets' | 'now'
 }
 
 /** The development operator's name. */
-export const DEMO_OPERATOR = 'demo'
+const DEMO_OPERATOR = 'demo'
 
 /** Outside production: a demo operator, made once; its set-up is answered that once and never again. */
 export async function ensureDemoOperator(ctx: Pick<AppContext, 'db' | 'secrets' | 'now' | 'config'>): Promise<OperatorSetUp | undefined> {
