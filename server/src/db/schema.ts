@@ -8,6 +8,7 @@ import type { MessageTables } from './tables/messages'
 import type { JobTables } from './tables/jobs'
 import type { PushTables } from './tables/push'
 import type { ConsoleTables } from './tables/console'
+import type { MoneyTables } from './tables/money'
 
 /** All tables; each family declares its own in tables/. */
-export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, ConsoleTables {}
+export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, MoneyTables, ConsoleTables {}

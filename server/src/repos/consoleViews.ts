@@ -140,33 +140,41 @@ export function consoleViewsRepo(db: Kysely<Database>) {
     },
 
     /**
-     * Orders whose provider's word and ours differ: a notification or query that the provider says
-     * paid while the order awaits payment or was cancelled without a refund, and notifications refused
-     * as forged or for another amount. `span` is the day of the log entry.
+     * Orders whose provider's word and ours differ: the provider says paid (a notification or query)
+     * while the order awaits payment, notifications refused as forged or for another amount, and
+     * cancelled orders whose payments are not all given back (as the money entries hold them). `span`
+     * is the day of the log entry.
      */
     async paymentMismatches(filter: { span?: Span, provider?: string }) {
+      // What the order took in and what went back, both from its entries (refunds are negative).
+      const keptCents = sql<number>`(select coalesce(sum(m."amountCents"), 0) from "moneyEntries" m
+        where m."orderId" = orders.id and m.kind in ('payment', 'refund'))`
       let query = db.selectFrom('paymentLog').innerJoin('orders', 'orders.id', 'paymentLog.orderId')
         .where(eb => eb.or([
           eb('paymentLog.outcome', 'in', ['mismatch', 'forged']),
           eb.and([eb('paymentLog.outcome', '=', 'paid'), eb('orders.status', '=', 'awaitingPayment')]),
-          eb.and([eb('orders.status', '=', 'cancelled'), eb('orders.paidAt', 'is not', null), eb('orders.refundedAt', 'is', null), eb('orders.refundPendingSince', 'is', null)]),
+          eb.and([eb('orders.status', '=', 'cancelled'), eb(keptCents, '>', 0)]),
         ]))
       if (filter.span)
         query = query.where('paymentLog.createdAt', '>=', filter.span.from).where('paymentLog.createdAt', '<', filter.span.to)
       if (filter.provider)
         query = query.where('paymentLog.provider', '=', filter.provider)
-      return query.select(['orders.id', 'orders.orderNumber', 'paymentLog.provider', 'orders.status', 'orders.amountCents', 'orders.paidAt', 'orders.refundedAt', 'paymentLog.outcome', 'paymentLog.createdAt'])
+      return query.select(['orders.id', 'orders.orderNumber', 'paymentLog.provider', 'orders.status', 'orders.amountCents', 'paymentLog.outcome', 'paymentLog.createdAt'])
         .orderBy('paymentLog.createdAt', 'desc').limit(200).execute()
     },
 
-    /** Refunds the provider has taken and not yet confirmed, oldest first; `span` is the day it was sent. */
+    /** Refunds given at our side that their provider has not confirmed, oldest first; `span` is the day one was given. */
     async refundsWaiting(filter: { span?: Span, provider?: string }) {
-      let query = db.selectFrom('orders').where('refundPendingSince', 'is not', null)
+      let query = db.selectFrom('providerRefunds')
+        .innerJoin('moneyEntries as refund', 'refund.refundNo', 'providerRefunds.refundNo')
+        .innerJoin('orders', 'orders.id', 'refund.orderId')
+        .where('providerRefunds.settledAt', 'is', null)
       if (filter.span)
-        query = query.where('refundPendingSince', '>=', filter.span.from).where('refundPendingSince', '<', filter.span.to)
+        query = query.where('providerRefunds.openedAt', '>=', filter.span.from).where('providerRefunds.openedAt', '<', filter.span.to)
       if (filter.provider)
-        query = query.where('paymentProvider', '=', filter.provider)
-      return query.select(['id', 'orderNumber', 'paymentProvider', 'status', 'amountCents', 'refundPendingSince']).orderBy('refundPendingSince').limit(200).execute()
+        query = query.where('refund.provider', '=', filter.provider)
+      return query.select(['orders.id', 'orders.orderNumber', 'refund.provider', 'orders.status', 'refund.amountCents', 'providerRefunds.openedAt', 'providerRefunds.refundNo'])
+        .orderBy('providerRefunds.openedAt').limit(200).execute()
     },
   }
 }

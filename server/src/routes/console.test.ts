@@ -351,8 +351,17 @@ describe('payments in sight', () => {
     const unpaidButPaid = await order({ status: 'awaitingPayment' })
     const forged = await order({ status: 'awaitingPayment', paymentProvider: 'alipay' })
     const cancelledPaid = await order({ status: 'cancelled', paidAt: day, cancelledAt: day })
-    const refunding = await order({ status: 'refunded', paidAt: day, refundedAt: day, refundPendingSince: day })
+    const refunding = await order({ status: 'cancelled', paidAt: day, cancelledAt: day })
     const fine = await order({ status: 'paid', paidAt: day })
+    const refundedInFull = await order({ status: 'cancelled', paidAt: day, cancelledAt: day })
+    const entry = (orderId: number, kind: 'refund', amountCents: number, refundNo: string) =>
+      db().insertInto('moneyEntries').values({ kind, orderId, accountId: null, amountCents, provider: 'wechat', providerRef: `p${orderId}`, refundNo, idempotencyKey: `${kind}:${orderId}:${amountCents}`, createdAt: day, note: null }).execute()
+    // Paid and cancelled (the fixture writes the payment): money kept without a refund is a mismatch;
+    // given back in full, confirmed by the provider or not yet, it is not.
+    await entry(refundedInFull.id, 'refund', -1000, `RF${refundedInFull.id}`)
+    await entry(refunding.id, 'refund', -1000, `RF${refunding.id}`)
+    await db().insertInto('providerRefunds').values({ refundNo: `RF${refunding.id}`, orderId: refunding.id, openedAt: day, reference: null, settledAt: null }).execute()
+    await db().insertInto('providerRefunds').values({ refundNo: `RF${refundedInFull.id}`, orderId: refundedInFull.id, openedAt: day, reference: 'x', settledAt: day }).execute()
     const log = (orderId: number, provider: string, kind: string, outcome: string, at = day) =>
       db().insertInto('paymentLog').values({ orderId, provider, kind, outcome, reference: `r${orderId}`, createdAt: at }).execute()
     await log(unpaidButPaid.id, 'wechat', 'query', 'paid')
@@ -361,10 +370,11 @@ describe('payments in sight', () => {
     await log(refunding.id, 'wechat', 'refund', 'pending')
     await log(fine.id, 'wechat', 'notify', 'paid')
     await log(fine.id, 'wechat', 'create', 'ok', day - 86_400_000)
+    await log(refundedInFull.id, 'wechat', 'notify', 'paid')
 
     const ids = (rows: { orderId: number }[]) => rows.map(r => r.orderId).toSorted((a, b) => a - b)
     const logOf = async (query: string) => ids((await asOperator('GET', `/api/console/payments/log?${query}`)).json().data.records)
-    expect(await logOf('day=2026-11-03')).toEqual(ids([unpaidButPaid, forged, cancelledPaid, refunding, fine].map(o => ({ orderId: o.id }))))
+    expect(await logOf('day=2026-11-03')).toEqual(ids([unpaidButPaid, forged, cancelledPaid, refunding, fine, refundedInFull].map(o => ({ orderId: o.id }))))
     expect(await logOf('day=2026-11-03&provider=alipay')).toEqual([forged.id])
     expect(await logOf('day=2026-11-02')).toEqual([fine.id])
     expect((await asOperator('GET', '/api/console/payments/log?day=2026-13-01')).statusCode).toBe(400)
@@ -377,6 +387,7 @@ describe('payments in sight', () => {
     ].toSorted())
     expect(ids((await asOperator('GET', '/api/console/payments/mismatches?provider=alipay')).json().data)).toEqual([forged.id])
     const refunds = (await asOperator('GET', '/api/console/payments/refunds?provider=wechat')).json().data
-    expect(refunds).toEqual([expect.objectContaining({ orderId: refunding.id, problem: '等待服务商确认退款' })])
+    expect(refunds).toEqual([expect.objectContaining({ orderId: refunding.id, amount: 10, problem: `等待服务商确认退款（RF${refunding.id}）` })])
+    expect((await asOperator('GET', '/api/console/payments/refunds?day=2026-11-04')).json().data).toEqual([])
   })
 })

@@ -291,11 +291,11 @@ export function consoleService(ctx: AppContext) {
       return rows.map(r => ({
         orderId: r.id,
         orderNumber: r.orderNumber,
-        provider: r.paymentProvider ?? '',
+        provider: r.provider ?? '',
         status: stateWord(r.status),
-        amount: toYuan(r.amountCents),
-        problem: '等待服务商确认退款',
-        at: formatDateTime(Number(r.refundPendingSince)),
+        amount: toYuan(-r.amountCents),
+        problem: `等待服务商确认退款（${r.refundNo}）`,
+        at: formatDateTime(Number(r.openedAt)),
       }))
     },
   }
