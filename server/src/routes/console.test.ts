@@ -283,6 +283,8 @@ describe('holds', () => {
     expect((await server.post('/api/user/order/submit', buyer.headers, { userId: buyer.userId })).statusCode).toBe(409)
     expect((await server.post('/api/supplier/notices/list', supplier.headers, { supplierId: supplier.supplierId })).json().data[0])
       .toMatchObject({ title: '商品已被平台下架', body: '您的商品「下架门店鲜菜」已被平台下架。原因：标签不合规' })
+    const own = await server.post('/api/supplier/get/Category', supplier.headers, { supplierId: supplier.supplierId })
+    expect(own.json().data.categoryList).toEqual([expect.objectContaining({ id: productId, takedownReason: '标签不合规' })])
     await db().updateTable('product').set({ publishStatus: 0 }).where('id', '=', productId).execute()
     await db().updateTable('product').set({ publishStatus: 1 }).where('id', '=', productId).execute()
     expect(await shownTo(productReads)).toEqual([])
