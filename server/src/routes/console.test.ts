@@ -32,6 +32,9 @@ describe('operator sign-in', () => {
     ]
     for (const [label, code, password, status] of cases)
       expect([label, (await signIn(setUp.name, password, await code())).statusCode]).toEqual([label, status])
+    // A name that is not there is told the same as a wrong password.
+    expect((await signIn('no-such-operator', setUp.password, await codeAt(server.app, setUp.secret))).json())
+      .toMatchObject({ code: 401, message: '账号、密码或验证码错误' })
     const code = await codeAt(server.app, setUp.secret)
     const first = await signIn(setUp.name, setUp.password, code)
     expect(first.json()).toMatchObject({ code: 200, data: { name: setUp.name, mustChangePassword: true } })

@@ -13,6 +13,9 @@ import { operatorsRepo } from '../repos/operators'
 const SIGN_IN_REFUSED = '账号、密码或验证码错误'
 const SIGN_IN_LOCKED = '错误次数过多，该账号已锁定15分钟'
 
+/** A password hash no password matches, checked for names that are not there. */
+const UNKNOWN_NAME_HASH = `scrypt$${randomBytes(16).toString('base64url')}$${randomBytes(32).toString('base64url')}`
+
 /** What the set-up prints once: the first password and the authenticator's secret. */
 export interface OperatorSetUp {
   name: string
@@ -64,8 +67,11 @@ export function operatorsService(ctx: AppContext) {
     async signIn(body: SignInBody): Promise<OperatorSession> {
       const now = ctx.now()
       const operator = await repo.byName(body.name.trim())
-      if (!operator)
+      if (!operator) {
+        // As long as a known name's password check, so the answer's time tells no name apart.
+        await verifyPassword(body.password, UNKNOWN_NAME_HASH)
         throw new ApiError(401, SIGN_IN_REFUSED)
+      }
       if (operator.lockedUntil > now)
         throw new ApiError(429, SIGN_IN_LOCKED)
       const passwordRight = await verifyPassword(body.password, operator.passwordHash)
