@@ -4,6 +4,7 @@ import type { DialectMigration } from './types'
 import { sql } from 'kysely'
 import { dropListedProductTriggers } from './063_listed_products'
 import { dropOpenShopCountTriggers } from './062_open_shop_counts'
+import { withId } from './columns'
 
 /** The onboarding progress code of a finished onboarding, as it stood when this migration was released. */
 const ONBOARDED = 6
@@ -178,8 +179,7 @@ async function sealAuditRecord(db: Kysely<any>, dialect: DialectName): Promise<v
  */
 export const operatorConsole: DialectMigration = {
   async up(db, dialect) {
-    await db.schema.createTable('operator')
-      .addColumn('id', dialect === 'postgres' ? 'serial' : 'integer', c => c.primaryKey().autoIncrement())
+    await withId(db.schema.createTable('operator'), dialect)
       .addColumn('name', 'varchar(40)', c => c.notNull().unique())
       .addColumn('passwordHash', 'text', c => c.notNull())
       .addColumn('mustChangePassword', 'integer', c => c.notNull().defaultTo(1))
@@ -197,8 +197,7 @@ export const operatorConsole: DialectMigration = {
       .addColumn('expiresAt', 'bigint', c => c.notNull())
       .addColumn('createdAt', 'bigint', c => c.notNull())
       .execute()
-    await db.schema.createTable('auditEntry')
-      .addColumn('id', dialect === 'postgres' ? 'serial' : 'integer', c => c.primaryKey().autoIncrement())
+    await withId(db.schema.createTable('auditEntry'), dialect)
       .addColumn('operatorId', 'integer', c => c.notNull())
       .addColumn('operatorName', 'varchar(40)', c => c.notNull())
       .addColumn('at', 'bigint', c => c.notNull())
