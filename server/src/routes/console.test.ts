@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { apiRoutes, injectOptions, validCall } from '../testing/routes'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
+import { ensureDemoOperator } from '../services/operators'
 import { codeAt, newOperator, signedInOperator } from '../testing/operators'
 
 const server = useTestServer()
@@ -81,6 +82,18 @@ describe('operator sign-in', () => {
     expect((await asOperator('POST', '/api/console/signOut', undefined, other.headers)).statusCode).toBe(200)
     expect((await asOperator('GET', '/api/console/me', undefined, other.headers)).statusCode).toBe(404)
     operator = await signedInOperator(server.app)
+  })
+})
+
+describe('the development operator', () => {
+  it('is made once outside production, its set-up answered that once; never in production', async () => {
+    const ctx = server.app.ctx
+    const production = { ...ctx, config: { ...ctx.config, production: true } }
+    expect(await ensureDemoOperator(production)).toBeUndefined()
+    const first = await ensureDemoOperator(ctx)
+    expect(first).toMatchObject({ name: 'demo', address: expect.stringMatching(/^otpauth:\/\/totp\/CaltrovaMervish:demo\?secret=/) })
+    expect(await ensureDemoOperator(ctx)).toBeUndefined()
+    expect((await signIn('demo', first!.password, await codeAt(server.app, first!.secret))).statusCode).toBe(200)
   })
 })
 
