@@ -4,7 +4,7 @@ import type { OnboardingStepName } from './consoleTexts'
 import Type from 'typebox'
 import { ONBOARDING_STEP_NAMES } from './consoleTexts'
 
-export { AUDIT_ACTIONS, ONBOARDING_STEP_NAMES, OPERATOR_PASSWORD_MIN, REVIEW_STATUS_TEXT, SHOP_UNDER_REVIEW } from './consoleTexts'
+export { AUDIT_ACTIONS, ONBOARDING_STEP_NAMES, OPERATOR_PASSWORD_MIN, SHOP_UNDER_REVIEW } from './consoleTexts'
 export type { AuditAction, OnboardingStepName } from './consoleTexts'
 
 /** Sign-in: name, password and the authenticator's 6-digit code. */

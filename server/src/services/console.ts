@@ -3,7 +3,7 @@ import type { AppContext } from '../context'
 import type { Operator } from '../db/tables/console'
 import type { LiveWriter } from '../events'
 import type { AuditFilter } from '../repos/operators'
-import type { StoredPicture } from './pictureStore'
+import type { StoredPicture } from '../storage/pictureStore'
 import { AUDIT_ACTIONS, ONBOARDING_STEP_NAMES } from '../../../contract/console'
 import { chinaDayOf, formatDateTime } from '../domain/dates'
 import { ApiError } from '../domain/errors'
@@ -15,7 +15,7 @@ import { consoleViewsRepo } from '../repos/consoleViews'
 import { operatorsRepo } from '../repos/operators'
 import { pictureOwnersRepo } from '../repos/pictures'
 import { writeAccountNotice } from './notices'
-import { PICTURE_NAME } from './pictureStore'
+import { PICTURE_NAME } from '../storage/pictureStore'
 
 export interface ConsolePaging { page?: number, size?: number }
 const pageRequest = (p: ConsolePaging) => ({ page: p.page ?? 1, size: p.size ?? 20 })

@@ -4,7 +4,7 @@ import type { Notice } from '../db/tables/messages'
 import type { Order } from '../db/tables/trade'
 import type { OrderEvent } from '../domain/orderStates'
 import type { LiveWriter } from '../events'
-import { pageUrl } from '../domain/clientPages'
+import { CLIENT_PAGES, pageUrl } from '../domain/clientPages'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
 import { refundLapsesAt, REFUND_ANSWER_MS } from '../domain/orderStates'
@@ -82,7 +82,7 @@ export async function writeOrderNotice(live: LiveWriter, event: OrderEvent, orde
 }
 
 /** The page an account notice opens: the supplier's dashboard, the buyer's own page. */
-const ACCOUNT_PAGE: Record<Side, string> = { supplier: '/pages/shouye/shouye', buyer: '/pages/wode/wode' }
+const ACCOUNT_PAGE: Record<Side, string> = { supplier: CLIENT_PAGES.entry, buyer: CLIENT_PAGES.buyerAccount }
 
 /** A notice about the account itself (its review, a hold), in the transaction of the change. */
 export async function writeAccountNotice(live: LiveWriter, notice: { to: Side, recipientId: number, kind: string, title: string, body: string }, now: number): Promise<void> {
