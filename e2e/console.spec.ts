@@ -94,6 +94,8 @@ test('an operator rejects a new supplier\'s licence, the supplier fixes it on th
 
   await test.step('the new shop is not shown to buyers while it waits', async () => {
     const list = await buyerFinds(buyerPage, shopName)
+    // The search has answered (its empty state shows) and found no such shop.
+    await expect(list.locator('.van-empty')).toBeVisible()
     await expect(list.getByText(shopName)).toHaveCount(0)
   })
 
