@@ -38,6 +38,7 @@ import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
 import { runningServers } from './migrations/100_running_servers'
 import { moneyEntries } from './migrations/110_money_entries'
+import { operatorConsole } from './migrations/160_operator_console'
 
 
 /** In order; names are kept forever once released. */
@@ -78,6 +79,7 @@ const migrations: Record<string, DialectMigration> = {
   '093_name_pinyin': namePinyin,
   '100_running_servers': runningServers,
   '110_money_entries': moneyEntries,
+  '160_operator_console': operatorConsole,
 }
 
 function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {
