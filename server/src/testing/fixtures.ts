@@ -62,6 +62,7 @@ export function fixtures(db: Kysely<Database>, now: () => number) {
           merchantType: shop.merchantType ?? 1,
           createTime: '2020-05-01 09:00:00',
           namePinyin: pinyinColumn(supplierName),
+          reviewStatus: 'approved',
           // Sales given are this month's.
           ...(shop.monthlySales === undefined ? {} : { salesMonth: monthOf(now()) }),
           ...shop,
