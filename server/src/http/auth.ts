@@ -20,7 +20,7 @@ export function credentialOf(request: FastifyRequest, kind: 'buyer' | 'supplier'
 }
 
 /** The buyer whose `token` header this request carries, if it is valid; looked up once per request. */
-async function signedInBuyer(request: FastifyRequest): Promise<number | undefined> {
+export async function signedInBuyer(request: FastifyRequest): Promise<number | undefined> {
   if (!request.buyerId) {
     const { db, now, replies } = request.server.ctx
     request.buyerId = await sessionsRepo(db, replies.sessions).accountOf('buyer', credentialOf(request, 'buyer'), now())
@@ -61,6 +61,14 @@ export async function requireAnyAccount(request: FastifyRequest): Promise<void> 
   const [buyer, supplier] = [await signedInBuyer(request), await signedInSupplier(request)]
   if (!buyer && !supplier)
     throw new ApiError(401, '请先登录')
+}
+
+/**
+ * On a public read that prices per buyer: the buyer of a valid `token` header, if any. A request without
+ * one is not looked up.
+ */
+export async function optionalBuyer(request: FastifyRequest): Promise<number | undefined> {
+  return credentialOf(request, 'buyer') ? signedInBuyer(request) : undefined
 }
 
 /** The buyer the access guard let through; only for routes the access table marks buyer. */
