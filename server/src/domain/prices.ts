@@ -35,9 +35,9 @@ export function holdsOn(rule: PriceRule, today: string): boolean {
   return (rule.fromDate === null || rule.fromDate <= today) && (rule.toDate === null || today <= rule.toDate)
 }
 
-/** A percent off rounds to the nearest cent, half a cent up; integers throughout. */
+/** A percent off rounds to the nearest cent, half a cent up, and never to nothing; integers throughout. */
 export function percentOffCents(listCents: number, percentOffBp: number): number {
-  return Math.floor((listCents * (10_000 - percentOffBp) + 5_000) / 10_000)
+  return Math.max(1, Math.floor((listCents * (10_000 - percentOffBp) + 5_000) / 10_000))
 }
 
 function ruleCents(listCents: number, rule: PriceRule): number {

@@ -1,0 +1,90 @@
+import type { Kysely } from 'kysely'
+import type { AppContext } from '../context'
+import type { Database } from '../db/schema'
+import type { LiveWriter } from '../events'
+import type { PriceChange } from '../domain/prices'
+import { buyerPriceOf, chinaDate, priceNoticeOf } from '../domain/prices'
+import { pricesRepo } from '../repos/prices'
+import { ruleBooksOf } from './prices'
+import { writeAccountNotice } from './notices'
+
+/** A buyer who bought a product this recently hears of its price changes. */
+export const BOUGHT_WITHIN_MS = 30 * 24 * 60 * 60 * 1000
+
+/**
+ * Other sources of buyers who care about a product's price (saved lists, standing orders): each answers
+ * the buyers with one of the products, read in the transaction of the change.
+ */
+export type InterestSource = (db: Kysely<Database>, productIds: readonly number[]) => Promise<{ buyerId: number, productId: number }[]>
+
+const sources: InterestSource[] = []
+
+/** Adds a source of interested buyers; each family that keeps products for a buyer registers one at load. */
+export function addPriceInterest(source: InterestSource): void {
+  sources.push(source)
+}
+
+type Prices = Map<string, number>
+
+async function pricesNow(db: Kysely<Database>, pairs: readonly { buyerId: number, productId: number }[], productIds: readonly number[], today: string) {
+  const products = await db.selectFrom('product').select(['id', 'name', 'priceCents']).where('id', 'in', [...productIds]).execute()
+  const byId = new Map(products.map(p => [p.id, p]))
+  const books = await ruleBooksOf(db, [...new Set(pairs.map(p => p.buyerId))], productIds)
+  const prices: Prices = new Map()
+  for (const { buyerId, productId } of pairs) {
+    const product = byId.get(productId)
+    if (product)
+      prices.set(`${buyerId}:${productId}`, buyerPriceOf(product.priceCents, books.get(buyerId)?.[productId], today).priceCents)
+  }
+  return { prices, names: new Map(products.map(p => [p.id, p.name])) }
+}
+
+/**
+ * Runs `change` (which may move list prices, customer prices or group memberships of the supplier's
+ * products) in one transaction with the price notices it causes: every buyer who has one of the
+ * products in the cart, in an order not yet packed, bought one in the last 30 days, or keeps it through
+ * a registered source, and whose own price of it moved, gets the day's one notice of this supplier
+ * listing what moved. A later change the same day writes no second notice.
+ */
+export async function withPriceNotices<T>(ctx: AppContext, supplierId: number, productIds: readonly number[], change: (live: LiveWriter) => Promise<T>): Promise<T> {
+  return ctx.events.transaction(async (live) => {
+    const ids = [...new Set(productIds)]
+    if (!ids.length)
+      return change(live)
+    const now = ctx.now()
+    const today = chinaDate(now)
+    const pairs = [
+      ...await pricesRepo(live.trx).interestedBuyers(ids, now - BOUGHT_WITHIN_MS),
+      ...(await Promise.all(sources.map(source => source(live.trx, ids)))).flat(),
+    ]
+    const unique = [...new Map(pairs.map(p => [`${p.buyerId}:${p.productId}`, p])).values()]
+    const before = unique.length ? await pricesNow(live.trx, unique, ids, today) : undefined
+    const result = await change(live)
+    if (!before)
+      return result
+    const after = await pricesNow(live.trx, unique, ids, today)
+    const changes = new Map<number, PriceChange[]>()
+    for (const { buyerId, productId } of unique) {
+      const key = `${buyerId}:${productId}`
+      const from = before.prices.get(key)
+      const to = after.prices.get(key)
+      if (from === undefined || to === undefined || from === to)
+        continue
+      changes.set(buyerId, [...changes.get(buyerId) ?? [], { name: after.names.get(productId) ?? '', fromCents: from, toCents: to }])
+    }
+    for (const [buyerId, list] of changes) {
+      const notice = priceNoticeOf(list)
+      await writeAccountNotice(live, {
+        to: 'buyer',
+        recipientId: buyerId,
+        kind: 'price',
+        title: notice.title,
+        body: notice.body,
+        onceKey: `price:${supplierId}:${buyerId}:${today}`,
+        url: `/pages/gerendianpu/gerendianpu?supplierId=${supplierId}`,
+        tag: `price-${supplierId}`,
+      }, now)
+    }
+    return result
+  })
+}
