@@ -186,8 +186,11 @@ export function catalogueSheetsService(ctx: AppContext) {
       out.push(`规格 ${current.specification || '（空）'}→${v.specification || '（空）'}`)
     if (current.deliveryTime !== v.deliveryTime)
       out.push(`配送时间 ${current.deliveryTime}→${v.deliveryTime}`)
-    if ((current.publishStatus === 1) !== v.onSale)
-      out.push(v.onSale && !plan.hasPictures ? '缺少图片，暂不上架' : `上架 ${yesNo(current.publishStatus === 1)}→${yesNo(v.onSale)}`)
+    // A product without its pictures stays off sale: asking for it to be on sale changes nothing yet.
+    if ((current.publishStatus === 1) !== v.onSale && (!v.onSale || plan.hasPictures))
+      out.push(`上架 ${yesNo(current.publishStatus === 1)}→${yesNo(v.onSale)}`)
+    if (out.length && v.onSale && !plan.hasPictures && current.publishStatus !== 1)
+      out.push('缺少图片，暂不上架')
     return out
   }
 
