@@ -49,11 +49,12 @@ async function pricedShop() {
 describe('every buyer reply shows that buyer\'s price', () => {
   it('shows the agreed price to its buyer only, in every read, whoever read it first', async () => {
     const { supplier, categoryId, productId, agreed, other } = await pricedShop()
-    const reads: [string, (data: any) => ProductRecord][] = [
-      [`/api/listDish/${categoryId}`, data => data[0].dishCategoryList[0]],
-      [`/api/supplier/getCategoryList/${supplier.supplierId}`, data => data[0].categoryList[0]],
-      [`/api/category/getList/${productId}`, (data: ProductDetail) => data],
-      [`/api/product/search?name=${encodeURIComponent('西红柿')}&supplierId=${supplier.supplierId}`, data => data.records[0]],
+    type Data = { dishCategoryList: ProductRecord[], categoryList: ProductRecord[] }[] & ProductDetail & { records: ProductRecord[] }
+    const reads: [string, (data: Data) => ProductRecord][] = [
+      [`/api/listDish/${categoryId}`, data => data[0]!.dishCategoryList[0]!],
+      [`/api/supplier/getCategoryList/${supplier.supplierId}`, data => data[0]!.categoryList[0]!],
+      [`/api/category/getList/${productId}`, data => data],
+      [`/api/product/search?name=${encodeURIComponent('西红柿')}&supplierId=${supplier.supplierId}`, data => data.records[0]!],
     ]
     for (const [url, pick] of reads) {
       // The agreed buyer reads first, so a kept reply is loaded during that buyer's request.

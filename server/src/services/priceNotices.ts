@@ -11,19 +11,6 @@ import { writeAccountNotice } from './notices'
 /** A buyer who bought a product this recently hears of its price changes. */
 export const BOUGHT_WITHIN_MS = 30 * 24 * 60 * 60 * 1000
 
-/**
- * Other sources of buyers who care about a product's price (saved lists, standing orders): each answers
- * the buyers with one of the products, read in the transaction of the change.
- */
-export type InterestSource = (db: Kysely<Database>, productIds: readonly number[]) => Promise<{ buyerId: number, productId: number }[]>
-
-const sources: InterestSource[] = []
-
-/** Adds a source of interested buyers; each family that keeps products for a buyer registers one at load. */
-export function addPriceInterest(source: InterestSource): void {
-  sources.push(source)
-}
-
 type Prices = Map<string, number>
 
 async function pricesNow(db: Kysely<Database>, pairs: readonly { buyerId: number, productId: number }[], productIds: readonly number[], today: string) {
@@ -42,8 +29,8 @@ async function pricesNow(db: Kysely<Database>, pairs: readonly { buyerId: number
 /**
  * Runs `change` (which may move list prices, customer prices or group memberships of the supplier's
  * products) in one transaction with the price notices it causes: every buyer who has one of the
- * products in the cart, in an order not yet packed, bought one in the last 30 days, or keeps it through
- * a registered source, and whose own price of it moved, gets the day's one notice of this supplier
+ * products in the cart, in an order not yet packed or bought one in the last 30 days, and whose own
+ * price of it moved, gets the day's one notice of this supplier
  * listing what moved. A later change the same day writes no second notice.
  */
 export async function withPriceNotices<T>(ctx: AppContext, supplierId: number, productIds: readonly number[], change: (live: LiveWriter) => Promise<T>): Promise<T> {
@@ -53,11 +40,7 @@ export async function withPriceNotices<T>(ctx: AppContext, supplierId: number, p
       return change(live)
     const now = ctx.now()
     const today = chinaDate(now)
-    const pairs = [
-      ...await pricesRepo(live.trx).interestedBuyers(ids, now - BOUGHT_WITHIN_MS),
-      ...(await Promise.all(sources.map(source => source(live.trx, ids)))).flat(),
-    ]
-    const unique = [...new Map(pairs.map(p => [`${p.buyerId}:${p.productId}`, p])).values()]
+    const unique = await pricesRepo(live.trx).interestedBuyers(ids, now - BOUGHT_WITHIN_MS)
     const before = unique.length ? await pricesNow(live.trx, unique, ids, today) : undefined
     const result = await change(live)
     if (!before)
