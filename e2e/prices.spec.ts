@@ -70,7 +70,7 @@ test('a supplier gives one buyer ¥3.00 for a ¥4.20 product, that buyer pays it
 
   await products.locator('.card').filter({ hasText: tomato!.name }).getByRole('button', { name: '客户价' }).click()
   const prices = screen(supplierPage, 'pages/kehujiage/kehujiage')
-  await prices.getByLabel('客户', { exact: true }).click()
+  await prices.getByRole('button', { name: /^客户/ }).click()
   await supplierPage.locator('.van-action-sheet').getByText(buyer.phone).click()
   await prices.getByLabel('协议价').fill('3')
   await prices.getByRole('button', { name: '保存客户价格' }).click()
