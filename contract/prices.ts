@@ -71,7 +71,7 @@ export const ListPricesBodySchema = Type.Object({
 })
 
 /** One row of a spreadsheet import as the preview shows it. */
-export const ImportRowSchema = Type.Object({
+const ImportRowSchema = Type.Object({
   /** The row's number in the sheet (the header is row 1). */
   row: Type.Integer(),
   /** 'new', 'changed', 'unchanged' or 'error'. */

@@ -67,7 +67,7 @@ export function isDateText(text: string): boolean {
 const yuanText = (cents: number) => `¥${(cents / 100).toFixed(2)}`
 
 /** A change of 10 % or more is marked in the notice. */
-export function isLargeChange(fromCents: number, toCents: number): boolean {
+function isLargeChange(fromCents: number, toCents: number): boolean {
   return Math.abs(toCents - fromCents) * 10 >= fromCents
 }
 

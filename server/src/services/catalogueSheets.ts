@@ -26,7 +26,7 @@ const CODE_MAX = 32
 const SYSTEM_CODE = /^SP\d+$/
 
 /** A product's code: its own, or `SP` and its id for one made on the phone. */
-export function codeOf(product: Pick<Product, 'id' | 'code'>): string {
+function codeOf(product: Pick<Product, 'id' | 'code'>): string {
   return product.code ?? `SP${product.id}`
 }
 

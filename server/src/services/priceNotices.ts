@@ -9,7 +9,7 @@ import { ruleBooksOf } from './prices'
 import { writeAccountNotice } from './notices'
 
 /** A buyer who bought a product this recently hears of its price changes. */
-export const BOUGHT_WITHIN_MS = 30 * 24 * 60 * 60 * 1000
+const BOUGHT_WITHIN_MS = 30 * 24 * 60 * 60 * 1000
 
 type Prices = Map<string, number>
 

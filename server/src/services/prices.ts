@@ -27,7 +27,7 @@ export type RuleBook = Readonly<Record<string, BuyerRules>>
 const toRule = (row: BuyerRuleRow): PriceRule => ({ priceCents: row.priceCents, percentOffBp: row.percentOffBp, fromDate: row.fromDate, toDate: row.toDate })
 
 /** The rows of one buyer as a rule book. */
-export function ruleBookOf(rows: readonly BuyerRuleRow[]): Record<string, BuyerRules> {
+function ruleBookOf(rows: readonly BuyerRuleRow[]): Record<string, BuyerRules> {
   const book: Record<string, BuyerRules> = {}
   for (const row of rows) {
     const entry = book[row.productId] ??= {}

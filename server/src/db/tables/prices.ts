@@ -47,5 +47,4 @@ export interface PriceTables {
   customerPrice: CustomerPriceTable
 }
 
-export type CustomerGroup = Selectable<CustomerGroupTable>
 export type CustomerPrice = Selectable<CustomerPriceTable>
