@@ -99,7 +99,8 @@ export type ImportPreview = Static<typeof ImportPreviewSchema>
 /** The workbook, as base64 text, and whether to write it (after a preview) or only preview it. */
 export const ImportBodySchema = Type.Object({
   supplierId: IdSchema,
-  file: Type.String({ maxLength: 3_000_000 }),
+  // Room for a file well over the 2 MB the service takes, so that one is refused in the service's words.
+  file: Type.String({ maxLength: 8_000_000 }),
   commit: Type.Optional(Type.Boolean()),
 })
 

@@ -9,8 +9,8 @@ import { catalogueSheetsService } from '../services/catalogueSheets'
 import { customerPricesService } from '../services/customerPrices'
 
 const Supplier = Type.Object({ supplierId: IdSchema })
-/** A workbook of up to 2 MB as base64, with room for the JSON around it; the service says when it is too big. */
-const IMPORT_BODY_LIMIT = 4 * 1024 * 1024
+/** Room for the largest file the schema takes, as base64 in JSON; the service refuses what is over 2 MB in its own words. */
+const IMPORT_BODY_LIMIT = 8 * 1024 * 1024 + 4096
 
 /** A supplier's customers, customer groups and customer prices; "今日报价"; the catalogue and prices as workbooks. */
 export async function priceRoutes(app: App): Promise<void> {

@@ -100,6 +100,8 @@ export function supplierProductsService(ctx: AppContext) {
         await requireOnboarded(supplierId)
         // A product made from a spreadsheet goes on sale once its pictures are added on the phone.
         if (change.status === 1) {
+          if (!await repo.find(supplierId, change.id))
+            throw notFound()
           const pictures = (await repo.pictures([change.id])).get(change.id)!
           if (pictures.main.length < MAIN_PICTURES.min || pictures.detail.length < DETAIL_PICTURES.min)
             throw new ApiError(409, '请先补充商品图片（至少3张主图、1张详情页图）再上架')
