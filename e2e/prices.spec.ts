@@ -135,5 +135,14 @@ test('a supplier gives one buyer ¥3.00 for a ¥4.20 product, that buyer pays it
   // The buyer, who has the product in an order not yet packed, is told of the new price.
   const notices = (await (await request.post('/api/notices/list', { headers, data: { userId: buyer.userId } })).json()).data as { kind: string, body: string }[]
   const percent = Math.round((Number(after) - before) * 100 / before)
-  expect(notices.filter(n => n.kind === 'price')).toEqual([expect.objectContaining({ body: `价格变动：【涨跌≥10%】${other!.name} ¥${before.toFixed(2)}→¥${after}（+${percent}%）` })])
+  const body = `价格变动：【涨跌≥10%】${other!.name} ¥${before.toFixed(2)}→¥${after}（+${percent}%）`
+  expect(notices.filter(n => n.kind === 'price')).toEqual([expect.objectContaining({ body })])
+  // In the buyer's messages the notice opens the shop whose price moved.
+  await page.goto('/#/pages/kefuyemian/kefuyemian')
+  const inbox = screen(page, 'pages/kefuyemian/kefuyemian')
+  const notice = inbox.getByRole('button', { name: /价格大幅变动/ })
+  await expect(notice).toContainText(body)
+  await shoot(page, 'prices-notice')
+  await notice.click()
+  await expect(screen(page, 'pages/gerendianpu/gerendianpu')).toBeVisible()
 })

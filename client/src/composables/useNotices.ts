@@ -41,11 +41,10 @@ export function useNotices() {
     await api.post(`${who.prefix}/notices/read`, id === undefined ? who.self : { ...who.self, id })
   }
 
-  /** Reads the notice and opens the order it names. */
+  /** Reads the notice and opens the order or the shop it names. */
   function open(notice: Notice): void {
     void read(notice.id)
-    if (notice.orderId)
-      host.push(orderDetailPage(notice.orderId))
+    openNamed(notice)
   }
 
   useLive('notice', (notice) => {
@@ -60,6 +59,14 @@ export function useNotices() {
   })
 
   return { notices, state, load, read, open }
+}
+
+/** The page a notice names: its order's detail, or the shop whose prices it tells of. */
+function openNamed(notice: Notice): void {
+  if (notice.orderId)
+    host.push(orderDetailPage(notice.orderId))
+  else if (notice.supplierId)
+    host.push(`/pages/gerendianpu/gerendianpu?supplierId=${notice.supplierId}`)
 }
 
 /** The newest unread notice of the signed-in side, kept live while the page shows; opening it reads it. */
@@ -79,8 +86,7 @@ export function useNewestNotice() {
       return
     notice.value = null
     void api.post(`${who.prefix}/notices/read`, { ...who.self, id: shown.id }).then(() => load())
-    if (shown.orderId)
-      host.push(orderDetailPage(shown.orderId))
+    openNamed(shown)
   }
   useLive('notice', (fresh) => {
     notice.value = fresh

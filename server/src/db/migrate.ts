@@ -37,6 +37,7 @@ import { push } from './migrations/090_push'
 import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
 import { customerPrices } from './migrations/140_customer_prices'
+import { noticeShop } from './migrations/141_notice_shop'
 
 
 /** In order; names are kept forever once released. */
@@ -76,6 +77,7 @@ const migrations: Record<string, DialectMigration> = {
   '092_delivery': delivery,
   '093_name_pinyin': namePinyin,
   '140_customer_prices': customerPrices,
+  '141_notice_shop': noticeShop,
 }
 
 function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {

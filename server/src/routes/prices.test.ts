@@ -30,7 +30,7 @@ async function cartOf(buyer: Buyer): Promise<ShoppingCart> {
   return (await post(`/api/listShopping/${buyer.userId}`, buyer.headers, '')).json().data
 }
 
-async function noticesOf(buyer: Buyer): Promise<{ kind: string, title: string, body: string }[]> {
+async function noticesOf(buyer: Buyer): Promise<{ kind: string, title: string, body: string, supplierId?: number }[]> {
   return (await post('/api/notices/list', buyer.headers, { userId: buyer.userId })).json().data
 }
 
@@ -154,7 +154,7 @@ describe('price notices', () => {
     await customerOf(supplier, bystander)
 
     expect((await savePrice(supplier, { productId, buyerId: other.userId, price: 3.6 })).json().code).toBe(200)
-    expect(await noticesOf(other)).toMatchObject([{ kind: 'price', title: '价格大幅变动', body: '价格变动：【涨跌≥10%】西红柿 ¥4.20→¥3.60（-14%）' }])
+    expect(await noticesOf(other)).toMatchObject([{ kind: 'price', supplierId: supplier.supplierId, orderId: 0, title: '价格大幅变动', body: '价格变动：【涨跌≥10%】西红柿 ¥4.20→¥3.60（-14%）' }])
     // The agreed buyer's own price did not move; the bystander keeps none of it.
     expect(await noticesOf(agreed)).toEqual([])
     expect(await noticesOf(bystander)).toEqual([])

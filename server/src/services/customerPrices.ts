@@ -229,6 +229,7 @@ export function customerPricesService(ctx: AppContext) {
           const written = await writeAccountNotice(live, {
             to: 'buyer',
             recipientId: person.buyerId,
+            supplierId,
             kind: 'quote',
             title: '今日报价',
             body: `${text ? `${text}\n` : ''}${lines.join('；')}`,

@@ -48,6 +48,7 @@ export function toNoticeRecord(notice: Notice): NoticeRecord {
     title: notice.title,
     body: notice.body,
     orderId: notice.orderId ?? 0,
+    ...(notice.supplierId ? { supplierId: notice.supplierId } : {}),
     createTime: formatDateTime(notice.createdAt),
     read: notice.readAt !== null,
   }
@@ -72,9 +73,9 @@ export async function writeNotice(live: LiveWriter, notice: { to: Side, order: O
   }, now)
 }
 
-/** A notice of no order (prices, a shop's quote): opens `url`; with a `onceKey`, only the first is written. */
-export async function writeAccountNotice(live: LiveWriter, notice: { to: Side, recipientId: number, orderId?: number, kind: string, title: string, body: string, onceKey?: string, url: string, tag: string }, now: number): Promise<boolean> {
-  const row = { recipientKind: notice.to, recipientId: notice.recipientId, orderId: notice.orderId ?? null, kind: notice.kind, title: notice.title, body: notice.body, onceKey: notice.onceKey ?? null, createdAt: now, readAt: null }
+/** A notice of an order or of a shop's prices (`supplierId`): opens `url`; with a `onceKey`, only the first is written. */
+export async function writeAccountNotice(live: LiveWriter, notice: { to: Side, recipientId: number, orderId?: number, supplierId?: number, kind: string, title: string, body: string, onceKey?: string, url: string, tag: string }, now: number): Promise<boolean> {
+  const row = { recipientKind: notice.to, recipientId: notice.recipientId, orderId: notice.orderId ?? null, supplierId: notice.supplierId ?? null, kind: notice.kind, title: notice.title, body: notice.body, onceKey: notice.onceKey ?? null, createdAt: now, readAt: null }
   const id = await noticesRepo(live.trx).insert(row)
   if (id === undefined)
     return false

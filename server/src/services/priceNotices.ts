@@ -60,6 +60,7 @@ export async function withPriceNotices<T>(ctx: AppContext, supplierId: number, p
       await writeAccountNotice(live, {
         to: 'buyer',
         recipientId: buyerId,
+        supplierId,
         kind: 'price',
         title: notice.title,
         body: notice.body,

@@ -35,6 +35,8 @@ export interface NoticeTable {
   recipientKind: Side
   recipientId: number
   orderId: number | null
+  /** The shop a notice of its prices names; null for the others. */
+  supplierId: Generated<number | null>
   kind: string
   title: string
   body: string
