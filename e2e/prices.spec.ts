@@ -81,6 +81,7 @@ test('a supplier gives one buyer ¥3.00 for a ¥4.20 product, that buyer pays it
 
   // That buyer sees 协议价 ￥3 on the product; another buyer, and anyone signed out, ¥4.20.
   await rememberBuyer(page, buyer)
+  await page.addInitScript(() => localStorage.getItem('shenfenxuanze') || localStorage.setItem('shenfenxuanze', 'caigoushang'))
   await page.goto(`/#/pages/shangpinxiangqiangye/shangpinxiangqiangye?id=${tomato!.id}`)
   const detail = screen(page, 'pages/shangpinxiangqiangye/shangpinxiangqiangye')
   await expect(detail.locator('.detail__price')).toContainText('￥3')
