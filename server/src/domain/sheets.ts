@@ -32,10 +32,14 @@ export function looksLikeWorkbook(bytes: Uint8Array): boolean {
   return bytes.length > 4 && bytes[0] === 0x50 && bytes[1] === 0x4B && bytes[2] === 0x03 && bytes[3] === 0x04
 }
 
-/** A price cell: yuan above 0 with at most two decimals, as cents; undefined otherwise. */
+/**
+ * A price cell: yuan above 0 with at most two decimals, as cents; undefined otherwise. A number a formula
+ * made (3.2 × 1.15 is 3.6799999999999997) counts as the two-decimal price it stands for.
+ */
 export function priceCentsOf(text: string): number | undefined {
-  if (!/^\d+(\.\d{1,2})?$/.test(text))
+  if (!/^\d+(\.\d+)?$/.test(text))
     return undefined
-  const cents = Math.round(Number(text) * 100)
-  return cents > 0 ? cents : undefined
+  const exact = Number(text) * 100
+  const cents = Math.round(exact)
+  return cents > 0 && Math.abs(exact - cents) < 1e-6 ? cents : undefined
 }

@@ -66,13 +66,15 @@ describe('the product workbook', () => {
     ['a new row', [NEW], [{ row: 2, action: 'new', errors: [] }]],
     ['a changed row', 'price', [{ row: 2, action: 'changed', changes: ['价格 4.20→4.80'] }]],
     ['an unchanged row', 'same', [{ row: 2, action: 'unchanged', changes: [] }]],
+    ['a price a formula made', 'formula', [{ row: 2, action: 'changed', changes: ['价格 4.20→3.68'] }]],
+    ['a price of three decimals', [{ ...NEW, 4: '2.505' }], [{ action: 'error', errors: ['价格：须大于0，最多两位小数'] }]],
     ['a bad unit', [{ ...NEW, 3: '吨' }], [{ action: 'error', errors: ['单位：须为KG、G、个、斤、箱、袋、件之一'] }]],
     ['a negative price', [{ ...NEW, 4: '-1' }], [{ action: 'error', errors: ['价格：须大于0，最多两位小数'] }]],
     ['a duplicate code', [NEW, { ...NEW, 1: '菠菜' }], [{ row: 2, action: 'new' }, { row: 3, action: 'error', errors: ['商品编码：与第2行重复'] }]],
     ['several errors in one row', [['', '', '水果', 'KG', 'abc', 5, '', '', '明天', '也许']], [{ row: 2, action: 'error', errors: ['商品编码：必填', '商品名称：必填', '类目：没有「水果」这个类目', '价格：须大于0，最多两位小数', '库存：新商品至少为10', '产地：必填', '配送时间：须为当日、次日、第三天之一', '是否上架：须为是或否'] }]],
   ] as const)('previews %s without writing', async (_name, rows, expected) => {
     const { supplier, productId, row } = await shop()
-    const sheetRows = rows === 'price' ? [row({ 4: '4.80' })] : rows === 'same' ? [row()] : rows.map(r => Object.values(r))
+    const sheetRows = rows === 'price' ? [row({ 4: '4.80' })] : rows === 'same' ? [row()] : rows === 'formula' ? [row({ 4: 3.2 * 1.15 })] : rows.map(r => Object.values(r))
     const res = await importProducts(supplier, await workbook(PRODUCT_HEADERS, sheetRows as (string | number)[][]))
     expect(res.statusCode).toBe(200)
     expect(res.json().data.rows).toMatchObject(expected)
