@@ -36,6 +36,7 @@ import { conversations } from './migrations/085_conversations'
 import { push } from './migrations/090_push'
 import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
+import { moneyEntries } from './migrations/110_money_entries'
 import { customerPrices } from './migrations/140_customer_prices'
 import { noticeShop } from './migrations/141_notice_shop'
 
@@ -76,6 +77,7 @@ const migrations: Record<string, DialectMigration> = {
   '090_push': push,
   '092_delivery': delivery,
   '093_name_pinyin': namePinyin,
+  '110_money_entries': moneyEntries,
   '140_customer_prices': customerPrices,
   '141_notice_shop': noticeShop,
 }
