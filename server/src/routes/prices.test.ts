@@ -71,6 +71,16 @@ describe('every buyer reply shows that buyer\'s price', () => {
     }
   })
 
+  it('shows a product card in the buyer\'s conversation at that buyer\'s price, to both sides', async () => {
+    const { supplier, productId, agreed, other } = await pricedShop()
+    for (const [buyer, money] of [[agreed, 3], [other, 4.2]] as const) {
+      const sent = await post('/api/conversations/send', buyer.headers, { userId: buyer.userId, supplierId: supplier.supplierId, clientId: `price-card-${buyer.userId}`, kind: 'product', productId })
+      expect(sent.json().data.product.price).toBe(money)
+      const page = await post('/api/supplier/conversations/messages', supplier.headers, { supplierId: supplier.supplierId, userId: buyer.userId })
+      expect(page.json().data.messages.at(-1).product.price).toBe(money)
+    }
+  })
+
   it('prices the cart, the confirmation and the order at the buyer\'s price, and the order keeps it', async () => {
     const { supplier, productId, agreed, other } = await pricedShop()
     await f.address(agreed.userId, { isDefault: 1 })

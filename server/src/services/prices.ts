@@ -75,6 +75,13 @@ export function buyerPrices(ctx: AppContext, options: CacheOptions = {}) {
   return {
     rules,
 
+    /** The buyer's prices of today as a function of product and list price; the rules read from `db` when given. */
+    async pricer(buyerId: number | undefined, db?: Kysely<Database>): Promise<(productId: number, listCents: number) => BuyerPrice> {
+      const book = await rules(buyerId, db)
+      const today = chinaDate(ctx.now())
+      return (productId, listCents) => priceIn(book, productId, listCents, today)
+    },
+
     /** The price this buyer (or a signed-out one) pays for one product today. */
     async priceOf(buyerId: number | undefined, productId: number, listCents: number): Promise<BuyerPrice> {
       return priceIn(await rules(buyerId), productId, listCents, chinaDate(ctx.now()))
