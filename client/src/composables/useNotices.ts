@@ -47,9 +47,9 @@ export function useNotices() {
     openNamed(notice)
   }
 
+  // A notice rewritten (the day's price notice after another change) moves to the top with its new words.
   useLive('notice', (notice) => {
-    if (!notices.value.some(n => n.id === notice.id))
-      notices.value.unshift(notice)
+    notices.value = [notice, ...notices.value.filter(n => n.id !== notice.id)]
   })
   useLive('noticesRead', ({ id }) => {
     for (const notice of notices.value) {

@@ -30,7 +30,7 @@ async function cartOf(buyer: Buyer): Promise<ShoppingCart> {
   return (await post(`/api/listShopping/${buyer.userId}`, buyer.headers, '')).json().data
 }
 
-async function noticesOf(buyer: Buyer): Promise<{ kind: string, title: string, body: string, supplierId?: number }[]> {
+async function noticesOf(buyer: Buyer): Promise<{ kind: string, title: string, body: string, read: boolean, supplierId?: number }[]> {
   return (await post('/api/notices/list', buyer.headers, { userId: buyer.userId })).json().data
 }
 
@@ -169,18 +169,34 @@ describe('price notices', () => {
     expect(await noticesOf(agreed)).toEqual([])
     expect(await noticesOf(bystander)).toEqual([])
 
-    // A second change the same day writes no second notice; the next China day does.
+    // A second change the same day writes no second notice: the day's one now runs from the day's first
+    // price to the latest, unread again. The next China day has a notice of its own.
+    await post('/api/notices/read', other.headers, { userId: other.userId })
     await savePrice(supplier, { productId, buyerId: other.userId, price: 3.5 })
-    expect(await noticesOf(other)).toHaveLength(1)
+    expect(await noticesOf(other)).toMatchObject([{ read: false, body: '价格变动：【涨跌≥10%】西红柿 ¥4.20→¥3.50（-17%）' }])
     const clock = server.clock.now
     server.clock.now = clock + 24 * 3_600_000
     try {
       await savePrice(supplier, { productId, buyerId: other.userId, price: 3.4 })
-      expect((await noticesOf(other))[0]).toMatchObject({ title: '价格变动', body: '价格变动：西红柿 ¥3.50→¥3.40（-3%）' })
+      expect(await noticesOf(other)).toMatchObject([{ title: '价格变动', body: '价格变动：西红柿 ¥3.50→¥3.40（-3%）' }, { body: '价格变动：【涨跌≥10%】西红柿 ¥4.20→¥3.50（-17%）' }])
     }
     finally {
       server.clock.now = clock
     }
+  })
+
+  it('keeps one notice of the day over several products, leaving out one back at its first price', async () => {
+    const { supplier, productId, other } = await pricedShop()
+    const second = await f.product(supplier.supplierId, { name: '土豆', priceCents: 200, originalPriceCents: 200, publishStatus: 1 })
+    await customerOf(supplier, other)
+    await f.cartLine(other.userId, productId)
+    await f.cartLine(other.userId, second)
+    await savePrice(supplier, { productId, buyerId: other.userId, price: 4 })
+    await savePrice(supplier, { productId: second, buyerId: other.userId, price: 2.5 })
+    expect(await noticesOf(other)).toMatchObject([{ title: '价格大幅变动', body: '价格变动：【涨跌≥10%】土豆 ¥2.00→¥2.50（+25%）；西红柿 ¥4.20→¥4.00（-5%）' }])
+    const [{ id }] = (await post('/api/supplier/prices/list', supplier.headers, { supplierId: supplier.supplierId, productId, buyerId: other.userId })).json().data
+    await post('/api/supplier/prices/remove', supplier.headers, { supplierId: supplier.supplierId, id })
+    expect(await noticesOf(other)).toMatchObject([{ body: '价格变动：【涨跌≥10%】土豆 ¥2.00→¥2.50（+25%）' }])
   })
 
   it('sends "今日报价" to every customer once a day, at each one\'s own prices', async () => {

@@ -74,8 +74,8 @@ export async function writeNotice(live: LiveWriter, notice: { to: Side, order: O
 }
 
 /** A notice of an order or of a shop's prices (`supplierId`): opens `url`; with a `onceKey`, only the first is written. */
-export async function writeAccountNotice(live: LiveWriter, notice: { to: Side, recipientId: number, orderId?: number, supplierId?: number, kind: string, title: string, body: string, onceKey?: string, url: string, tag: string }, now: number): Promise<boolean> {
-  const row = { recipientKind: notice.to, recipientId: notice.recipientId, orderId: notice.orderId ?? null, supplierId: notice.supplierId ?? null, kind: notice.kind, title: notice.title, body: notice.body, onceKey: notice.onceKey ?? null, createdAt: now, readAt: null }
+export async function writeAccountNotice(live: LiveWriter, notice: { to: Side, recipientId: number, orderId?: number, supplierId?: number, kind: string, title: string, body: string, detail?: string, onceKey?: string, url: string, tag: string }, now: number): Promise<boolean> {
+  const row = { recipientKind: notice.to, recipientId: notice.recipientId, orderId: notice.orderId ?? null, supplierId: notice.supplierId ?? null, detail: notice.detail ?? null, kind: notice.kind, title: notice.title, body: notice.body, onceKey: notice.onceKey ?? null, createdAt: now, readAt: null }
   const id = await noticesRepo(live.trx).insert(row)
   if (id === undefined)
     return false
