@@ -142,24 +142,28 @@ describe('the customer price workbook', () => {
     await post('/api/supplier/customerGroups/save', supplier.headers, { supplierId: supplier.supplierId, name: 'A类客户' })
     await post('/api/supplier/prices/save', supplier.headers, { supplierId: supplier.supplierId, productId, buyerId: buyer.userId, price: 3 })
     const rows = await exported(supplier, '/api/supplier/prices/export')
-    expect(rows).toEqual([[...PRICE_HEADERS], [`SP${productId}`, '西红柿', phone, '', '3.00', '', '', '']])
+    const shown = `${phone.slice(0, 3)}****${phone.slice(-4)}（${phone}）`
+    expect(rows).toEqual([[...PRICE_HEADERS], [`SP${productId}`, '西红柿', buyer.userId, shown, '', '3.00', '', '', '']])
 
+    const stranger = await f.buyer()
     const sheet = await workbook(PRICE_HEADERS, [
-      [`SP${productId}`, '西红柿', phone, '', '2.80', '', '2026-12-01', '2026-12-31'],
-      [`SP${productId}`, '西红柿', '', 'A类客户', '', '5', '', ''],
-      ['NOPE', '', phone, '', '1', '', '', ''],
-      [`SP${productId}`, '', '13000000000', '', '1', '', '', ''],
-      [`SP${productId}`, '', '', 'A类客户', '1', '5', '', ''],
+      [`SP${productId}`, '西红柿', buyer.userId, shown, '', '2.80', '', '2026-12-01', '2026-12-31'],
+      [`SP${productId}`, '西红柿', '', '', 'A类客户', '', '5', '', ''],
+      ['NOPE', '', '', phone, '', '1', '', '', ''],
+      [`SP${productId}`, '', stranger.userId, '', '', '1', '', '', ''],
+      [`SP${productId}`, '', '', '13000000000', '', '1', '', '', ''],
+      [`SP${productId}`, '', '', '', 'A类客户', '1', '5', '', ''],
     ])
     const preview = (await post('/api/supplier/prices/import', supplier.headers, { supplierId: supplier.supplierId, file: sheet })).json().data
     expect(preview.rows).toMatchObject([
       { row: 2, action: 'changed', changes: ['价格 ¥3.00→¥2.80', '日期 ~→2026-12-01~2026-12-31'] },
       { row: 3, action: 'new' },
       { row: 4, action: 'error', errors: ['商品编码：没有编码为「NOPE」的商品'] },
-      { row: 5, action: 'error', errors: ['客户手机号：不是您的客户'] },
-      { row: 6, action: 'error', errors: ['协议价/折扣(%)：请填写协议价或折扣（二选一）', '商品编码：与第3行是同一商品和客户'] },
+      { row: 5, action: 'error', errors: ['客户编号：不是您的客户'] },
+      { row: 6, action: 'error', errors: ['客户：不是您的客户的手机号'] },
+      { row: 7, action: 'error', errors: ['协议价/折扣(%)：请填写协议价或折扣（二选一）', '商品编码：与第3行是同一商品和客户'] },
     ])
-    const good = await workbook(PRICE_HEADERS, [[`SP${productId}`, '西红柿', phone, '', '2.80', '', '', '']])
+    const good = await workbook(PRICE_HEADERS, [[`SP${productId}`, '西红柿', '', phone, '', '2.80', '', '', '']])
     expect((await post('/api/supplier/prices/import', supplier.headers, { supplierId: supplier.supplierId, file: good, commit: true })).json().data.committed).toBe(true)
     const list = (await post('/api/supplier/prices/list', supplier.headers, { supplierId: supplier.supplierId })).json().data
     expect(list).toMatchObject([{ buyerId: buyer.userId, price: 2.8 }])

@@ -221,6 +221,9 @@ describe('customers', () => {
     const list = (await post('/api/supplier/customers/list', supplier.headers, { supplierId: supplier.supplierId })).json().data
     expect(list.map((c: { buyerId: number, source: string }) => [c.buyerId, c.source])).toEqual([[ordered.userId, '已下单'], [follower.userId, '已关注'], [added.userId, '手动添加']])
     expect(list[0].name).toBe('食堂甲')
+    // Only a phone the supplier typed in shows whole.
+    const phones = await server.app.ctx.db.selectFrom('buyer').select(['id', 'phone']).where('id', 'in', [follower.userId, added.userId]).orderBy('id').execute()
+    expect(list.slice(1).map((c: { phone: string }) => c.phone)).toEqual([`${phones[0]!.phone.slice(0, 3)}****${phones[0]!.phone.slice(-4)}`, phones[1]!.phone])
     const missing = await post('/api/supplier/customers/add', supplier.headers, { supplierId: supplier.supplierId, phone: '13999999999' })
     expect(missing.statusCode).toBe(404)
   })

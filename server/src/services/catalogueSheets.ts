@@ -18,7 +18,7 @@ import { withPriceNotices } from './priceNotices'
 import type { Statement } from './statements'
 
 export const PRODUCT_HEADERS = ['商品编码', '商品名称', '类目', '单位', '价格', '库存', '产地', '规格', '配送时间', '是否上架'] as const
-export const PRICE_HEADERS = ['商品编码', '商品名称', '客户手机号', '客户分组', '协议价', '折扣(%)', '开始日期', '结束日期'] as const
+export const PRICE_HEADERS = ['商品编码', '商品名称', '客户编号', '客户', '客户分组', '协议价', '折扣(%)', '开始日期', '结束日期'] as const
 
 const NAME_MAX = 50
 const CODE_MAX = 32
@@ -219,31 +219,40 @@ export function catalogueSheetsService(ctx: AppContext) {
   async function pricePlans(supplierId: number, base64: string) {
     const rows = await readSheet(base64, PRICE_HEADERS)
     const repo = pricesRepo(ctx.db)
-    const [own, people, groups, current] = await Promise.all([
+    const [own, buyerByPhone, groups, current] = await Promise.all([
       products.list(supplierId),
-      customerPricesService(ctx).customers(supplierId),
+      customerPricesService(ctx).customerPhones(supplierId),
       repo.groups(supplierId),
       repo.prices(supplierId),
     ])
     const productByCode = new Map(own.map(p => [codeOf(p), p]))
-    const buyerByPhone = new Map(people.map(p => [p.phone, p.buyerId]))
+    const customerIds = new Set(buyerByPhone.values())
     const groupByName = new Map(groups.map(g => [g.name, g.id]))
     const seen = new Map<string, number>()
     const preview: ImportRow[] = []
     const plans: PricePlan[] = []
     for (const { row, cells } of rows) {
-      const [code, name, phone, group, price, percent, from, to] = cells as [string, string, string, string, string, string, string, string]
+      const [code, name, number, person, group, price, percent, from, to] = cells as [string, string, string, string, string, string, string, string, string]
+      // A customer is named by its number (as exported) or, on a row typed anew, by its full phone.
+      const phone = number ? '' : person
       const errors: string[] = []
       const product = productByCode.get(code)
       if (!product)
         errors.push(code ? `商品编码：没有编码为「${code}」的商品` : '商品编码：必填')
       let target: PriceTarget | undefined
-      if ((phone === '') === (group === ''))
-        errors.push('客户手机号/客户分组：填写其中一项')
+      if ((number === '' && phone === '') === (group === ''))
+        errors.push('客户编号/客户/客户分组：填写客户或客户分组其中一项')
+      else if (number) {
+        const buyerId = /^\d+$/.test(number) ? Number(number) : Number.NaN
+        if (!customerIds.has(buyerId))
+          errors.push('客户编号：不是您的客户')
+        else
+          target = { buyerId }
+      }
       else if (phone) {
         const buyerId = buyerByPhone.get(phone)
         if (buyerId === undefined)
-          errors.push('客户手机号：不是您的客户')
+          errors.push('客户：不是您的客户的手机号')
         else
           target = { buyerId }
       }
@@ -263,7 +272,7 @@ export function catalogueSheetsService(ctx: AppContext) {
         errors.push(`商品编码：与第${seen.get(key)}行是同一商品和客户`)
       if (key && !seen.has(key))
         seen.set(key, row)
-      const label = `${code} ${product?.name ?? name} ${phone || group}`.trim()
+      const label = `${code} ${product?.name ?? name} ${person || group}`.trim()
       if (errors.length || !product || !target || typeof checked === 'string') {
         preview.push({ row, action: 'error', label, changes: [], errors })
         continue
@@ -322,7 +331,7 @@ export function catalogueSheetsService(ctx: AppContext) {
       const repo = pricesRepo(ctx.db)
       const [rows, own, people, groups] = await Promise.all([repo.prices(supplierId), products.list(supplierId), customerPricesService(ctx).customers(supplierId), repo.groups(supplierId)])
       const productById = new Map(own.map(p => [p.id, p]))
-      const phoneOf = new Map(people.map(p => [p.buyerId, p.phone]))
+      const nameOf = new Map(people.map(p => [p.buyerId, p.name === p.phone ? p.name : `${p.name}（${p.phone}）`]))
       const groupName = new Map(groups.map(g => [g.id, g.name]))
       const book = new ExcelJS.Workbook()
       book.created = new Date(ctx.now())
@@ -333,7 +342,7 @@ export function catalogueSheetsService(ctx: AppContext) {
         const p = productById.get(r.productId)
         if (!p)
           continue
-        sheet.addRow([codeOf(p), p.name, r.buyerId ? phoneOf.get(r.buyerId) ?? '' : '', r.groupId ? groupName.get(r.groupId) ?? '' : '', r.priceCents === null ? '' : yuan(r.priceCents), r.percentOffBp === null ? '' : String(r.percentOffBp / 100), r.fromDate ?? '', r.toDate ?? ''])
+        sheet.addRow([codeOf(p), p.name, r.buyerId ?? '', r.buyerId ? nameOf.get(r.buyerId) ?? '' : '', r.groupId ? groupName.get(r.groupId) ?? '' : '', r.priceCents === null ? '' : yuan(r.priceCents), r.percentOffBp === null ? '' : String(r.percentOffBp / 100), r.fromDate ?? '', r.toDate ?? ''])
       }
       return { ...fileNames('客户价', 'customer-prices'), bytes: await bookBytes(book) }
     },

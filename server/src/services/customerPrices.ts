@@ -45,6 +45,11 @@ export function checkPrice(body: { price?: number, percentOff?: number, from?: s
   }
 }
 
+/** '138****0011': a buyer's phone as a shop may see it when the shop was not given it. */
+function maskedPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : ''
+}
+
 function sourceOf(row: { added: boolean, ordered: boolean, followed: boolean }): string {
   return [row.ordered && '已下单', row.followed && '已关注', row.added && '手动添加'].filter(Boolean).join('、')
 }
@@ -59,7 +64,8 @@ export function customerPricesService(ctx: AppContext) {
     return rows.map(row => ({
       buyerId: row.buyerId,
       name: publicBuyerName(row.nickname, row.phone),
-      phone: row.phone,
+      // A phone the supplier typed in is shown; the others' (who ordered or follow) only masked.
+      phone: row.added ? row.phone : maskedPhone(row.phone),
       avatar: row.avatar,
       groupId: row.groupId ?? 0,
       groupName: row.groupId ? names.get(row.groupId) ?? '' : '',
@@ -127,6 +133,11 @@ export function customerPricesService(ctx: AppContext) {
 
   return {
     customers,
+
+    /** The customers' buyer ids by their full phones, for a workbook's rows that name a customer by phone. */
+    async customerPhones(supplierId: number): Promise<Map<string, number>> {
+      return new Map((await repo.customers(supplierId)).map(row => [row.phone, row.buyerId]))
+    },
 
     /** A buyer made a customer by the phone they registered with. */
     async addCustomer(supplierId: number, phone: string): Promise<Customer> {
