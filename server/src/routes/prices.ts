@@ -2,7 +2,7 @@ import type { App } from '../context'
 import Type from 'typebox'
 import { supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
-import { IdSchema, PhoneSchema } from '../http/schemas'
+import { IdSchema } from '../http/schemas'
 import { sendWorkbook } from '../http/workbooks'
 import { CustomerGroupSchema, CustomerPriceSchema, CustomerSchema, ImportBodySchema, ImportPreviewSchema, ListPricesBodySchema, QuoteBodySchema, SavePriceBodySchema } from '../../../contract/prices'
 import { catalogueSheetsService } from '../services/catalogueSheets'
@@ -22,7 +22,7 @@ export async function priceRoutes(app: App): Promise<void> {
   }, async request => ok(await service.customers(supplierOf(request))))
 
   app.post('/supplier/customers/add', {
-    schema: { body: Type.Object({ supplierId: IdSchema, phone: PhoneSchema }), response: { 200: Envelope(CustomerSchema) } },
+    schema: { body: Type.Object({ supplierId: IdSchema, phone: Type.String({ maxLength: 32 }) }), response: { 200: Envelope(CustomerSchema) } },
   }, async request => ok(await service.addCustomer(supplierOf(request), request.body.phone), '已添加客户'))
 
   app.post('/supplier/customerGroups/list', {

@@ -2,6 +2,7 @@ import type { Customer, CustomerGroupRecord, CustomerPriceRecord, SavePriceBody 
 import type { AppContext } from '../context'
 import type { CustomerPrice } from '../db/tables/prices'
 import type { PriceTarget, PriceValues } from '../repos/prices'
+import { isAccountPhone } from '../../../contract/accounts'
 import { publicBuyerName } from '../domain/catalogue'
 import { ApiError } from '../domain/errors'
 import { toCents, toYuan } from '../domain/money'
@@ -141,7 +142,9 @@ export function customerPricesService(ctx: AppContext) {
 
     /** A buyer made a customer by the phone they registered with. */
     async addCustomer(supplierId: number, phone: string): Promise<Customer> {
-      const buyerId = await repo.buyerByPhone(phone)
+      if (!isAccountPhone(phone.trim()))
+        throw new ApiError(400, '请输入正确的手机号')
+      const buyerId = await repo.buyerByPhone(phone.trim())
       if (!buyerId)
         throw new ApiError(404, '未找到使用该手机号注册的采购商')
       await repo.addCustomer(supplierId, buyerId, ctx.now())
