@@ -87,6 +87,7 @@ test('a supplier gives one buyer ¥3.00 for a ¥4.20 product, that buyer pays it
   await expect(detail.locator('.detail__price')).toContainText('￥3')
   await expect(detail.locator('.detail__price')).toContainText('协议价')
   await shoot(page, 'prices-agreed-detail')
+  await expectAccessible(page, 'agreed price on the product')
   for (const headers of [{ token: stranger.token }, {}] as Record<string, string>[]) {
     const seen = (await (await request.get(`/api/category/getList/${tomato!.id}`, { headers })).json()).data
     expect(seen.money).toBe(4.2)
