@@ -38,7 +38,12 @@ async function bookBytes(book: ExcelJS.Workbook): Promise<Buffer> {
 }
 
 /** The sheet's data rows (after the header), each as its cells' texts; refuses what is no workbook of ours. */
-async function readSheet(base64: string, headers: readonly string[]): Promise<{ row: number, cells: string[] }[]> {
+interface SheetRow {
+  row: number
+  cells: string[]
+}
+
+async function readSheet(base64: string, headers: readonly string[]): Promise<SheetRow[]> {
   const bytes = Buffer.from(base64.replace(/^data:[^,]*,/, ''), 'base64')
   if (bytes.length > IMPORT_BYTES_LIMIT)
     throw new ApiError(400, '文件过大，请上传2MB以内的表格')
@@ -57,7 +62,7 @@ async function readSheet(base64: string, headers: readonly string[]): Promise<{ 
   const header = headers.map((_, k) => cellText(sheet.getRow(1).getCell(k + 1).value))
   if (header.some((text, k) => text !== headers[k]))
     throw new ApiError(400, `表头不正确，第一行应为：${headers.join('、')}`)
-  const rows: { row: number, cells: string[] }[] = []
+  const rows: SheetRow[] = []
   sheet.eachRow({ includeEmpty: false }, (row, number) => {
     if (number === 1)
       return
@@ -69,6 +74,8 @@ async function readSheet(base64: string, headers: readonly string[]): Promise<{ 
     throw new ApiError(400, `每次最多导入${IMPORT_ROW_LIMIT}行，本表有${rows.length}行`)
   return rows
 }
+
+const hasErrors = (rows: readonly ImportRow[]) => rows.some(r => r.action === 'error')
 
 function summary(rows: ImportRow[], committed: boolean): ImportPreview {
   const count = (action: ImportRow['action']) => rows.filter(r => r.action === action).length
@@ -92,10 +99,11 @@ interface ProductPlan {
 export function catalogueSheetsService(ctx: AppContext) {
   const products = supplierProductsRepo(ctx.db)
 
-  async function productPlans(supplierId: number, base64: string) {
-    const rows = await readSheet(base64, PRODUCT_HEADERS)
-    const [own, categories] = await Promise.all([products.list(supplierId), catalogueRepo(ctx.db).categories()])
-    const pictures = await products.pictures(own.map(p => p.id))
+  /** The sheet's rows checked against the supplier's products as `db` reads them (a transaction's, on commit). */
+  async function productPlans(db: Kysely<Database>, supplierId: number, rows: SheetRow[]) {
+    const repo = supplierProductsRepo(db)
+    const [own, categories] = await Promise.all([repo.list(supplierId), catalogueRepo(db).categories()])
+    const pictures = await repo.pictures(own.map(p => p.id))
     const byCode = new Map(own.map(p => [codeOf(p), p]))
     const categoryByName = new Map(categories.map(c => [c.name, c.id]))
     const firstRowOf = new Map<string, number>()
@@ -216,15 +224,16 @@ export function catalogueSheetsService(ctx: AppContext) {
     values: PriceValues
   }
 
-  async function pricePlans(supplierId: number, base64: string) {
-    const rows = await readSheet(base64, PRICE_HEADERS)
-    const repo = pricesRepo(ctx.db)
-    const [own, buyerByPhone, groups, current] = await Promise.all([
-      products.list(supplierId),
-      customerPricesService(ctx).customerPhones(supplierId),
+  /** The sheet's rows checked against the supplier's products, customers and prices as `db` reads them. */
+  async function pricePlans(db: Kysely<Database>, supplierId: number, rows: SheetRow[]) {
+    const repo = pricesRepo(db)
+    const [own, customers, groups, current] = await Promise.all([
+      supplierProductsRepo(db).list(supplierId),
+      repo.customers(supplierId),
       repo.groups(supplierId),
       repo.prices(supplierId),
     ])
+    const buyerByPhone = new Map(customers.map(c => [c.phone, c.buyerId]))
     const productByCode = new Map(own.map(p => [codeOf(p), p]))
     const customerIds = new Set(buyerByPhone.values())
     const groupByName = new Map(groups.map(g => [g.name, g.id]))
@@ -316,14 +325,20 @@ export function catalogueSheetsService(ctx: AppContext) {
     },
 
     async importProducts(supplierId: number, base64: string, commit: boolean): Promise<ImportPreview> {
-      const { preview, plans } = await productPlans(supplierId, base64)
-      const ready = commit && !preview.some(r => r.action === 'error')
-      if (!ready)
-        return summary(preview, false)
-      const writes = plans.filter(p => !p.existing || preview.find(r => r.row === p.row)?.action === 'changed')
-      const repriced = writes.filter(p => p.existing && p.existing.priceCents !== p.values.priceCents).map(p => p.existing!.id)
-      await withPriceNotices(ctx, supplierId, repriced, live => writeProducts(live.trx, supplierId, writes))
-      return summary(preview, true)
+      const rows = await readSheet(base64, PRODUCT_HEADERS)
+      const first = await productPlans(ctx.db, supplierId, rows)
+      if (!commit || hasErrors(first.preview))
+        return summary(first.preview, false)
+      // Every product the sheet names is watched for price notices; only those whose price moves tell anyone.
+      const named = first.plans.flatMap(p => p.existing ? [p.existing.id] : [])
+      const preview = await withPriceNotices(ctx, supplierId, named, async (live) => {
+        // Checked again inside the transaction, so what is written answers to what it reads.
+        const { preview, plans } = await productPlans(live.trx, supplierId, rows)
+        if (!hasErrors(preview))
+          await writeProducts(live.trx, supplierId, plans.filter(p => !p.existing || preview.find(r => r.row === p.row)?.action === 'changed'))
+        return preview
+      })
+      return summary(preview, !hasErrors(preview))
     },
 
     /** Every customer price of the supplier. */
@@ -348,16 +363,21 @@ export function catalogueSheetsService(ctx: AppContext) {
     },
 
     async importPrices(supplierId: number, base64: string, commit: boolean): Promise<ImportPreview> {
-      const { preview, plans } = await pricePlans(supplierId, base64)
-      if (!commit || preview.some(r => r.action === 'error'))
-        return summary(preview, false)
+      const rows = await readSheet(base64, PRICE_HEADERS)
+      const first = await pricePlans(ctx.db, supplierId, rows)
+      if (!commit || hasErrors(first.preview))
+        return summary(first.preview, false)
       const now = ctx.now()
-      await withPriceNotices(ctx, supplierId, plans.map(p => p.productId), async (live) => {
-        const repo = pricesRepo(live.trx)
-        for (const plan of plans)
-          await repo.savePrice(supplierId, plan.productId, plan.target, plan.values, now)
+      const preview = await withPriceNotices(ctx, supplierId, first.plans.map(p => p.productId), async (live) => {
+        const { preview, plans } = await pricePlans(live.trx, supplierId, rows)
+        if (!hasErrors(preview)) {
+          const repo = pricesRepo(live.trx)
+          for (const plan of plans)
+            await repo.savePrice(supplierId, plan.productId, plan.target, plan.values, now)
+        }
+        return preview
       })
-      return summary(preview, true)
+      return summary(preview, !hasErrors(preview))
     },
   }
 }

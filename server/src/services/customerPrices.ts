@@ -135,11 +135,6 @@ export function customerPricesService(ctx: AppContext) {
   return {
     customers,
 
-    /** The customers' buyer ids by their full phones, for a workbook's rows that name a customer by phone. */
-    async customerPhones(supplierId: number): Promise<Map<string, number>> {
-      return new Map((await repo.customers(supplierId)).map(row => [row.phone, row.buyerId]))
-    },
-
     /** A buyer made a customer by the phone they registered with. */
     async addCustomer(supplierId: number, phone: string): Promise<Customer> {
       if (!isAccountPhone(phone.trim()))
