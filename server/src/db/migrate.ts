@@ -40,6 +40,7 @@ import { runningServers } from './migrations/100_running_servers'
 import { moneyEntries } from './migrations/110_money_entries'
 import { customerPrices } from './migrations/140_customer_prices'
 import { noticeShop } from './migrations/141_notice_shop'
+import { operatorConsole } from './migrations/160_operator_console'
 
 
 /** In order; names are kept forever once released. */
@@ -82,6 +83,7 @@ const migrations: Record<string, DialectMigration> = {
   '110_money_entries': moneyEntries,
   '140_customer_prices': customerPrices,
   '141_notice_shop': noticeShop,
+  '160_operator_console': operatorConsole,
 }
 
 function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {

@@ -10,7 +10,7 @@ import { buyerPriceOf, chinaDate, holdsOn, isDateText } from '../domain/prices'
 import { pricesRepo } from '../repos/prices'
 import { supplierProductsRepo } from '../repos/supplierProducts'
 import { withPriceNotices } from './priceNotices'
-import { writeAccountNotice } from './notices'
+import { writeLinkedNotice } from './notices'
 import { buyerPrices } from './prices'
 
 const GROUP_NAME_MAX = 20
@@ -235,7 +235,7 @@ export function customerPricesService(ctx: AppContext) {
         for (const person of people) {
           const book = await prices.rules(person.buyerId, live.trx)
           const lines = products.map(p => `${p.name} ¥${(buyerPriceOf(p.priceCents, book[p.id], today).priceCents / 100).toFixed(2)}/${p.moneyValue}`)
-          const written = await writeAccountNotice(live, {
+          const written = await writeLinkedNotice(live, {
             to: 'buyer',
             recipientId: person.buyerId,
             supplierId,

@@ -6,7 +6,7 @@ import type { PriceChange } from '../domain/prices'
 import { buyerPriceOf, chinaDate, priceNoticeOf } from '../domain/prices'
 import { pricesRepo } from '../repos/prices'
 import { ruleBooksOf } from './prices'
-import { toNoticeRecord, writeAccountNotice } from './notices'
+import { toNoticeRecord, writeLinkedNotice } from './notices'
 import { noticesRepo } from '../repos/notices'
 
 /** A buyer who bought a product this recently hears of its price changes. */
@@ -84,7 +84,7 @@ export async function withPriceNotices<T>(ctx: AppContext, supplierId: number, p
     for (const [buyerId, list] of changes) {
       const onceKey = `price:${supplierId}:${buyerId}:${today}`
       const notice = priceNoticeOf(list)
-      const written = await writeAccountNotice(live, {
+      const written = await writeLinkedNotice(live, {
         to: 'buyer',
         recipientId: buyerId,
         supplierId,
