@@ -4,6 +4,8 @@ import type { Order, OrderItem } from '../db/tables/trade'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
 import { windowLabel } from '../domain/delivery'
+import { isWeighedUnit } from '../../../contract/onboarding'
+import { packedOf } from '../domain/weighing'
 
 /** A line as the order replies show it; `evaluated` only where the buyer's evaluations are known. */
 export function toOrdersItem(item: OrderItem, createdAt: number, evaluated?: boolean): OrdersItem {
@@ -17,6 +19,11 @@ export function toOrdersItem(item: OrderItem, createdAt: number, evaluated?: boo
     unitPriceValue: item.unitPriceValue,
     number: item.number,
     amount: toYuan(item.amountCents),
+    weighed: isWeighedUnit(item.unitPriceValue),
+    weighTolerance: item.weighTolerance,
+    packed: packedOf(item.packedHundredths),
+    // A counted line not packed bills in full; a weighed one is not known until weighed.
+    finalAmount: item.finalAmountCents !== null ? toYuan(item.finalAmountCents) : isWeighedUnit(item.unitPriceValue) ? null : toYuan(item.amountCents),
     createTime: formatDateTime(createdAt),
     ...(evaluated === undefined ? {} : { evaluated }),
   }
@@ -39,5 +46,12 @@ export function orderRecordOf(order: Order): Omit<OrderRecord, 'id' | 'orderNumb
     deliveryWindow: order.deliveryWindow ?? '',
     note: order.note,
     deliveryFee: toYuan(order.deliveryFeeCents),
+    finalAmount: order.finalAmountCents === null ? null : toYuan(order.finalAmountCents),
+    settlement: {
+      estimate: toYuan(order.amountCents),
+      final: order.finalAmountCents === null ? null : toYuan(order.finalAmountCents),
+      difference: order.finalAmountCents === null ? null : toYuan(order.finalAmountCents - order.amountCents),
+      state: order.settlementState,
+    },
   }
 }

@@ -199,6 +199,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
               unitPriceValue: p.moneyValue,
               number: line.number,
               amountCents: lineCents(p.priceCents, line.number),
+              weighTolerance: p.weighTolerance,
             }
           })
           const goodsCents = items.reduce((sum, i) => sum + i.amountCents, 0)

@@ -1,4 +1,4 @@
-import type { SupplierOrder, SupplierOrderDetail, SupplierOrderList } from '../../../contract/supplier'
+import type { PackingSheet, SupplierOrder, SupplierOrderDetail, SupplierOrderList } from '../../../contract/supplier'
 import type { AppContext } from '../context'
 import type { OrderItem } from '../db/tables/trade'
 import type { OrderEvent } from '../domain/orderStates'
@@ -13,6 +13,8 @@ import { ApiError } from '../domain/errors'
 import { ordersRepo } from '../repos/orders'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
 import { writeOrderNotice } from './notices'
+import type { PackedLine } from './packing'
+import { packingSheet, packOrder, settleAtShipping, stillToPack } from './packing'
 import { orderRecordOf, toOrdersItem } from './orderRecords'
 import { sendOwedRefunds } from '../payments/service'
 import { giveBack, lapseOverdueRefunds, nextRefundLapse, reposOf } from './refunds'
@@ -52,6 +54,7 @@ function toSupplierOrder(order: OrderWithBuyer, items: OrderItem[]): SupplierOrd
     orderNumber: order.orderNumber,
     orderStatus: supplierStatusCode(order.status),
     refundState: refundStateOf(order),
+    toPack: stillToPack(order, items),
     ...orderRecordOf(order),
     userQueryVo: {
       avatar: order.buyerAvatar ?? '',
@@ -116,6 +119,8 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
         : await repos.orders.transition(id, statesAllowing(event), to, now)
       if (!done)
         return false
+      if (event === 'ship')
+        await settleAtShipping(live, order, now)
       if (refundsPayment(event))
         await giveBack(ctx, repos, order)
       await writeOrderNotice(live, event, order, now)
@@ -159,7 +164,17 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
     accept: (supplierId: number, id: number) => move(supplierId, id, 'accept'),
     /** Only an order awaiting acceptance; the buyer's payment goes back and the stock is released. */
     reject: (supplierId: number, id: number) => move(supplierId, id, 'reject'),
+    /** Every weighed line must be packed first; the final amount is settled in the shipment's transaction. */
     ship: (supplierId: number, id: number) => move(supplierId, id, 'ship'),
+
+    /** The packed quantities of the named lines, while the order is accepted and not shipped. */
+    async pack(supplierId: number, id: number, lines: readonly PackedLine[]): Promise<SupplierOrderDetail> {
+      await packOrder(ctx, await read(supplierId, id), lines)
+      return detailOf(await own(supplierId, id))
+    },
+
+    /** Tomorrow's orders to pack: the totals to buy and the picking list. */
+    packingSheet: (supplierId: number): Promise<PackingSheet> => packingSheet(ctx, supplierId),
     /** The buyer's payment goes back and the stock is released. */
     agreeRefund: (supplierId: number, id: number) => move(supplierId, id, 'agreeRefund'),
     /** The order returns to the state it had when the refund was asked for; the buyer reads the reason. */
