@@ -1,0 +1,123 @@
+import type { SupplierOrderDetail } from '../../../contract/supplier'
+import type { OrderItemTable } from '../db/tables/trade'
+import type { Insertable } from 'kysely'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { developmentPayments } from '../domain/payments'
+import { useTestServer } from '../testing/app'
+import { fixtures } from '../testing/fixtures'
+
+const server = useTestServer()
+let f: ReturnType<typeof fixtures>
+beforeAll(() => {
+  f = fixtures(server.app.ctx.db, () => server.clock.now)
+})
+beforeEach(() => {
+  server.app.ctx.payments = developmentPayments()
+})
+const db = () => server.app.ctx.db
+
+type Line = Partial<Omit<Insertable<OrderItemTable>, 'orderId'>> & { unitPriceCents: number, unitPriceValue: string, number: number }
+
+/** An order of `lines` in `status`, paid at their sum plus the fee. */
+async function orderOf(lines: Line[], { fee = 0, status = 'accepted' as const } = {}) {
+  const supplier = await f.supplier()
+  const buyer = await f.buyer()
+  const product = await f.product(supplier.supplierId)
+  const goods = lines.reduce((sum, l) => sum + l.unitPriceCents * l.number, 0)
+  const id = await f.orderWith(buyer.userId, supplier.supplierId, product, { status, amountCents: goods + fee, deliveryFeeCents: fee, paymentReference: 'pay-ref', paymentProvider: 'development' }, lines.map((l, i) => ({ name: `商品${i + 1}`, amountCents: l.unitPriceCents * l.number, ...l })))
+  const itemIds = (await db().selectFrom('orderItem').select('id').where('orderId', '=', id).orderBy('id').execute()).map(r => r.id)
+  const call = (action: string, extra: object = {}) => server.post(`/api/supplier/order/${action}`, supplier.headers, { supplierId: supplier.supplierId, id, ...extra })
+  const pack = (packed: (number | undefined)[]) => call('pack', { lines: packed.flatMap((p, i) => p === undefined ? [] : [{ id: itemIds[i]!, packed: p }]) })
+  return { supplier, buyer, id, itemIds, call, pack }
+}
+
+const pork: Line = { unitPriceCents: 1850, unitPriceValue: '斤', number: 10, weighTolerance: 10 }
+const eggs: Line = { unitPriceCents: 12000, unitPriceValue: '箱', number: 5, weighTolerance: 10 }
+const tomatoes: Line = { unitPriceCents: 357, unitPriceValue: 'KG', number: 1, weighTolerance: 10 }
+
+const noticesOf = (orderId: number) => db().selectFrom('notice').select(['recipientKind', 'title']).where('orderId', '=', orderId).where('kind', '=', 'weighing').execute()
+
+describe('shipping settles the order on what was packed', () => {
+  it.each([
+    // name, lines, fee, packed per line (undefined: not packed), line finals, final, difference, state, notice
+    ['weighed under', [pork], 0, [9.6], [177.6], 177.6, -7.4, 'refunded', '称重退款 ¥7.4'],
+    ['weighed within the tolerance', [pork], 0, [10.8], [199.8], 199.8, 14.8, 'owed', '待补差 ¥14.8'],
+    ['weighed over the tolerance: billed at the cap', [pork], 0, [12], [203.5], 203.5, 18.5, 'owed', '待补差 ¥18.5'],
+    ['counted short', [eggs], 0, [3], [360], 360, -240, 'refunded', '称重退款 ¥240'],
+    ['counted not packed: in full', [eggs], 0, [undefined], [600], 600, 0, 'none', undefined],
+    ['a line at 0 goes back with the rest', [pork, eggs], 0, [0, 5], [0, 600], 600, -185, 'refunded', '称重退款 ¥185'],
+    ['the fee stays as it was', [pork, eggs], 800, [9.6, 5], [177.6, 600], 785.6, -7.4, 'refunded', '称重退款 ¥7.4'],
+    ['nothing delivered: the fee goes back too', [pork], 800, [0], [0], 0, -193, 'refunded', '称重退款 ¥193'],
+    ['rounded per line, half up', [tomatoes, tomatoes], 0, [0.35, 0.35], [1.25, 1.25], 2.5, -4.64, 'refunded', '称重退款 ¥4.64'],
+    ['over by less than ¥1: waived', [pork], 0, [10.05], [185.93], 185.93, 0.93, 'waived', '称重差额已抹零'],
+    ['over by exactly ¥1 is owed', [{ ...pork, unitPriceCents: 1000 }], 0, [10.1], [101], 101, 1, 'owed', '待补差 ¥1'],
+  ] as const)('%s', async (_, lines, fee, packed, lineFinals, final, difference, state, notice) => {
+    const o = await orderOf([...lines], { fee })
+    if (packed.some(p => p !== undefined))
+      expect((await o.pack([...packed])).statusCode).toBe(200)
+    const res = await o.call('ship')
+    expect(res.statusCode, res.body).toBe(200)
+    const shipped: SupplierOrderDetail = res.json().data
+    expect(shipped.ordersItemList.map(l => l.finalAmount)).toEqual(lineFinals)
+    expect(shipped.finalAmount).toBe(final)
+    expect(shipped.settlement).toEqual({ estimate: shipped.amount, final, difference, state })
+    expect(await noticesOf(o.id)).toEqual(notice ? [{ recipientKind: 'buyer', title: notice }] : [])
+
+    // A second ship, and another settling of the same order, change nothing.
+    expect((await o.call('ship')).statusCode).toBe(409)
+    expect((await o.call('detail')).json().data).toEqual({ ...shipped })
+    expect(await noticesOf(o.id)).toHaveLength(notice ? 1 : 0)
+  })
+
+  it('refuses to ship while a weighed line is not weighed, and ships once it is', async () => {
+    const o = await orderOf([pork, eggs])
+    expect((await o.call('list', { type: 3 })).json().data.orderListQueryVoList[0]).toMatchObject({ id: o.id, toPack: true })
+    expect((await o.call('ship')).json()).toEqual({ code: 409, message: '请先完成称重', data: null })
+    expect((await o.call('detail')).json().data).toMatchObject({ orderStatus: 5, finalAmount: null, settlement: { final: null, difference: null, state: 'none' } })
+    // Lines not named keep what they had.
+    expect((await o.pack([undefined, 4])).json().data.ordersItemList.map((l: { packed: number | null }) => l.packed)).toEqual([null, 4])
+    const packed = (await o.pack([9.8])).json().data
+    expect(packed.ordersItemList.map((l: { packed: number | null, finalAmount: number | null }) => [l.packed, l.finalAmount])).toEqual([[9.8, 181.3], [4, 480]])
+    expect(packed.toPack).toBe(false)
+    expect((await o.call('ship')).statusCode).toBe(200)
+  })
+
+  it('ships once when two ships race, with one notice', async () => {
+    const o = await orderOf([pork])
+    await o.pack([9.6])
+    const replies = await Promise.all([o.call('ship'), o.call('ship')])
+    expect(replies.map(r => r.statusCode).sort()).toEqual([200, 409])
+    expect(await noticesOf(o.id)).toHaveLength(1)
+  })
+})
+
+describe('packing', () => {
+  it.each([
+    ['three decimals', [9.655], 400, '「商品1」最多两位小数'],
+    ['a counted line in parts', [undefined, 2.5], 400, '「商品2」按箱计，须为整数'],
+    ['a counted line over the order', [undefined, 6], 400, '「商品2」不能多于订购的5箱'],
+    ['a weighed line far over the order', [25], 400, '「商品1」实称25斤超过订购数量的2倍，请核对'],
+  ] as const)('refuses %s and keeps what was packed', async (_, packed, status, message) => {
+    const o = await orderOf([pork, eggs])
+    await o.pack([9.6, 5])
+    expect((await o.pack([...packed])).json()).toMatchObject({ code: status, message })
+    expect((await o.call('detail')).json().data.ordersItemList.map((l: { packed: number }) => l.packed)).toEqual([9.6, 5])
+  })
+
+  it('refuses a line of another order', async () => {
+    const o = await orderOf([pork])
+    const other = await orderOf([pork])
+    expect((await o.call('pack', { lines: [{ id: other.itemIds[0], packed: 1 }] })).json()).toMatchObject({ code: 400, message: '商品行不属于该订单' })
+    expect((await o.call('pack', { lines: [{ id: o.itemIds[0], packed: 1 }, { id: o.itemIds[0], packed: 2 }] })).json()).toMatchObject({ code: 400 })
+  })
+
+  it.each([
+    ['paid', '请先接单再称重'],
+    ['shipped', '订单已发货，称重数量已锁定；如需更正请提交调整'],
+    ['received', '订单已发货，称重数量已锁定；如需更正请提交调整'],
+    ['cancelled', '订单当前状态不能称重'],
+  ] as const)('is refused once %s', async (status, message) => {
+    const o = await orderOf([pork], { status: status as 'accepted' })
+    expect((await o.pack([9.6])).json()).toMatchObject({ code: 409, message })
+  })
+})
