@@ -16,6 +16,8 @@ function order(fields: Partial<HistoryOrder> = {}): HistoryOrder {
     orderNumber: '20260717140523000008',
     orderStatus: 2,
     amount: 323.2,
+    finalAmount: null,
+    settlement: { estimate: 323.2, final: null, difference: null, state: 'none' },
     payMethod: '2',
     createTime: '2026-07-17 14:05:23',
     payTime: '2026-07-17 14:06:00',
@@ -28,7 +30,7 @@ function order(fields: Partial<HistoryOrder> = {}): HistoryOrder {
     refundRefusalReason: '',
     deliveryStep: '',
     shopMessage: { supplierId: 1, supplierName: '鲜丰果蔬批发行', supplierImageUrl: '/s.png' },
-    ordersItemList: [{ id: 81, orderId: 8, dishCategoryId: 5, name: '新鲜西红柿', image: '/t.png', unitPrice: 3.68, unitPriceValue: 'KG', number: 65, amount: 239.2, createTime: '' }],
+    ordersItemList: [{ id: 81, orderId: 8, dishCategoryId: 5, name: '新鲜西红柿', image: '/t.png', unitPrice: 3.68, unitPriceValue: 'KG', number: 65, amount: 239.2, weighed: true, weighTolerance: 10, packed: null, finalAmount: null, createTime: '' }],
     ...fields,
   }
 }

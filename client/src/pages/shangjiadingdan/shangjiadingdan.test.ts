@@ -18,7 +18,10 @@ function order(id: number, orderStatus: number | null, extra: Partial<SupplierOr
     orderNumber: `N${id}`,
     orderStatus,
     refundState: orderStatus === null ? 'requested' : '',
+    toPack: false,
     amount: 30,
+    finalAmount: null,
+    settlement: { estimate: 30, final: null, difference: null, state: 'none' },
     payMethod: '2',
     createTime: '2026-07-17 14:05:23',
     payTime: '2026-07-17 14:06:00',
@@ -29,8 +32,8 @@ function order(id: number, orderStatus: number | null, extra: Partial<SupplierOr
     detailedAddress: '工地101',
     userQueryVo: { avatar: '', userName: '138****0000' },
     ordersItemList: [
-      { id: id * 10, orderId: id, dishCategoryId: 1, name: '西红柿', image: '', unitPrice: 3, unitPriceValue: 'KG', number: 5, amount: 15, createTime: '' },
-      { id: id * 10 + 1, orderId: id, dishCategoryId: 2, name: '土豆', image: '', unitPrice: 1.5, unitPriceValue: 'KG', number: 10, amount: 15, createTime: '' },
+      { id: id * 10, orderId: id, dishCategoryId: 1, name: '西红柿', image: '', unitPrice: 3, unitPriceValue: 'KG', number: 5, amount: 15, weighed: true, weighTolerance: 10, packed: null, finalAmount: null, createTime: '' },
+      { id: id * 10 + 1, orderId: id, dishCategoryId: 2, name: '土豆', image: '', unitPrice: 1.5, unitPriceValue: 'KG', number: 10, amount: 15, weighed: true, weighTolerance: 10, packed: null, finalAmount: null, createTime: '' },
     ],
     ...extra,
   }
@@ -126,7 +129,7 @@ describe('supplier order list', () => {
 describe('supplier order cards', () => {
   it.each([
     [6, '待接单', ['拒单', '接单', '详情']],
-    [5, '待发货', ['发货', '详情']],
+    [5, '待发货', ['称重/清点', '发货', '详情']],
     [3, '待签收', ['详情']],
     [4, '已签收', ['详情']],
     [2, '待付款', ['详情']],
@@ -137,6 +140,15 @@ describe('supplier order cards', () => {
     const card = wrapper.find('.order-card')
     expect(card.find('.van-tag').exists() ? card.find('.van-tag').text() : undefined).toBe(tag)
     expect(cardButtons(card)).toEqual(shown)
+  })
+
+  it('marks an accepted order still to weigh "待称重" and offers weighing instead of shipping', async () => {
+    const { wrapper, moves } = await openList([order(4, 5, { toPack: true })])
+    const card = wrapper.find('.order-card')
+    expect(card.findAll('.van-tag').map(t => t.text())).toEqual(['待发货', '待称重'])
+    expect(cardButtons(card)).toEqual(['称重/清点', '详情'])
+    await tap(card, '称重/清点')
+    expect(moves).toEqual([{ kind: 'push', url: '/pages/shangjiachengzhong/shangjiachengzhong?id=4' }])
   })
 
   it('shows one row per line and one total of the order', async () => {

@@ -17,7 +17,10 @@ function order(fields: Partial<SupplierOrderDetail> = {}): SupplierOrderDetail {
     orderNumber: '20260717140523000008',
     orderStatus: null,
     refundState: 'requested',
+    toPack: false,
     amount: 323.2,
+    finalAmount: null,
+    settlement: { estimate: 323.2, final: null, difference: null, state: 'none' },
     payMethod: '2',
     createTime: '2026-07-17 14:05:23',
     payTime: '2026-07-17 14:06:00',
@@ -27,7 +30,7 @@ function order(fields: Partial<SupplierOrderDetail> = {}): SupplierOrderDetail {
     deliveryAddress: '辽宁/大连/甘井子区',
     detailedAddress: '工地101',
     userQueryVo: { avatar: '', userName: '大连·工地' },
-    ordersItemList: [{ id: 81, orderId: 8, dishCategoryId: 5, name: '新鲜西红柿', image: '/t.png', unitPrice: 3.68, unitPriceValue: 'KG', number: 65, amount: 239.2, createTime: '' }],
+    ordersItemList: [{ id: 81, orderId: 8, dishCategoryId: 5, name: '新鲜西红柿', image: '/t.png', unitPrice: 3.68, unitPriceValue: 'KG', number: 65, amount: 239.2, weighed: true, weighTolerance: 10, packed: null, finalAmount: null, createTime: '' }],
     refundReason: '买多了',
     refundRequestTime: '2026-07-17 15:00:00',
     refundRefusalReason: '',
@@ -129,7 +132,8 @@ describe('supplier order detail', () => {
     const { wrapper, buttons } = await openDetail(ok(order({ refundState: '', orderStatus: 5, refundReason: '', refundRequestTime: '', refundSecondsLeft: 0 })))
     expect(wrapper.find('.detail__title').text()).toBe('待发货')
     expect(wrapper.find('.refund').exists()).toBe(false)
-    expect(buttons()).toEqual([])
+    // Accepted: weighed and shipped from here.
+    expect(buttons()).toEqual(['称重/清点', '发货'])
   })
 
   it('another supplier\'s order shows the server\'s refusal; no reply offers a retry', async () => {
