@@ -2,6 +2,7 @@ import type { SupplierOrderDetail } from '../../../contract/supplier'
 import type { OrderItemTable } from '../db/tables/trade'
 import type { Insertable } from 'kysely'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { addDays, chinaDate } from '../domain/delivery'
 import { developmentPayments } from '../domain/payments'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
@@ -119,5 +120,55 @@ describe('packing', () => {
   ] as const)('is refused once %s', async (status, message) => {
     const o = await orderOf([pork], { status: status as 'accepted' })
     expect((await o.pack([9.6])).json()).toMatchObject({ code: 409, message })
+  })
+})
+
+describe('an order line', () => {
+  it('keeps the tolerance its product had when ordered', async () => {
+    const supplier = await f.supplier()
+    const buyer = await f.buyer()
+    const product = await f.product(supplier.supplierId, { moneyValue: '斤', priceCents: 1000, weighTolerance: 5 })
+    await f.address(buyer.userId, { isDefault: 1 })
+    await f.cartLine(buyer.userId, product, 10)
+    const [made] = (await server.post('/api/user/order/submit', buyer.headers, { userId: buyer.userId })).json().data
+    await db().updateTable('orders').set({ status: 'accepted', paidAt: server.clock.now, paymentProvider: 'development', paymentReference: 'pay-ref' }).where('id', '=', made.id).execute()
+    await db().updateTable('product').set({ weighTolerance: 30 }).where('id', '=', product).execute()
+    const line = (await db().selectFrom('orderItem').select('id').where('orderId', '=', made.id).executeTakeFirstOrThrow()).id
+    const packed = (await server.post('/api/supplier/order/pack', supplier.headers, { supplierId: supplier.supplierId, id: made.id, lines: [{ id: line, packed: 12 }] })).json().data
+    expect(packed.ordersItemList[0]).toMatchObject({ weighed: true, weighTolerance: 5, packed: 12, finalAmount: 105 })
+  })
+})
+
+describe('the packing sheets', () => {
+  it('add up tomorrow\'s paid and accepted orders per product and list each order for picking', async () => {
+    const supplier = await f.supplier()
+    const [wang, li] = [await f.buyer({ nickname: '王工' }), await f.buyer({ nickname: '李工' })]
+    const [pork, eggs] = [await f.product(supplier.supplierId, { name: '五花肉', moneyValue: '斤' }), await f.product(supplier.supplierId, { name: '鸡蛋', moneyValue: '箱' })]
+    const tomorrow = addDays(chinaDate(server.clock.now), 1)
+    const order = (buyer: number, status: 'paid' | 'accepted' | 'shipped' | 'cancelled', window: string, lines: [number, string, string, number][], deliveryDate = tomorrow) =>
+      f.orderWith(buyer, supplier.supplierId, pork, { status, deliveryDate, deliveryWindow: window, consignee: '三号工地', phone: '13800000009', note: status === 'accepted' ? '放门卫' : '' }, lines.map(([productId, name, unit, number]) => ({ productId, name, unitPriceValue: unit, number, amountCents: 100 * number, unitPriceCents: 100 })))
+    const late = await order(wang.userId, 'accepted', '10:00-12:00', [[pork, '五花肉', '斤', 10], [eggs, '鸡蛋', '箱', 2]])
+    const early = await order(li.userId, 'paid', '06:00-10:00', [[pork, '五花肉', '斤', 6]])
+    // Shipped, cancelled, or for another day: not on tomorrow's sheets.
+    await order(wang.userId, 'shipped', '06:00-10:00', [[pork, '五花肉', '斤', 50]])
+    await order(wang.userId, 'cancelled', '06:00-10:00', [[pork, '五花肉', '斤', 50]])
+    await order(wang.userId, 'accepted', '06:00-10:00', [[pork, '五花肉', '斤', 50]], addDays(tomorrow, 1))
+    await db().updateTable('orderItem').set({ packedHundredths: 980 }).where('orderId', '=', late).where('productId', '=', pork).execute()
+
+    const res = await server.post('/api/supplier/order/packingSheet', supplier.headers, { supplierId: supplier.supplierId })
+    expect(res.statusCode, res.body).toBe(200)
+    const sheet = res.json().data
+    expect(sheet.date).toBe(tomorrow)
+    expect(sheet.products.map((p: { name: string, unit: string, number: number, orders: number }) => [p.name, p.unit, p.number, p.orders])).toEqual([['鸡蛋', '箱', 2, 1], ['五花肉', '斤', 16, 2]])
+    expect(sheet.orders.map((o: { id: number }) => o.id)).toEqual([early, late])
+    expect(sheet.orders[1]).toMatchObject({
+      buyer: '王工',
+      consignee: '三号工地',
+      deliveryWindow: '10:00-12:00',
+      note: '放门卫',
+      accepted: true,
+      lines: [{ name: '五花肉', unit: '斤', number: 10, weighed: true, packed: 9.8 }, { name: '鸡蛋', unit: '箱', number: 2, weighed: false, packed: null }],
+    })
+    expect((await server.post('/api/supplier/order/packingSheet', (await f.supplier()).headers, { supplierId: supplier.supplierId })).statusCode).toBe(403)
   })
 })
