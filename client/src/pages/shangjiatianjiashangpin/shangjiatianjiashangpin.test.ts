@@ -158,7 +158,7 @@ describe('add product', () => {
     await pick(wrapper, 0, 3)
     await pick(wrapper, 1, 1)
     const tolerance = () => wrapper.find('input[name="wucha"]')
-    expect(tolerance().element.value).toBe('10')
+    expect((tolerance().element as HTMLInputElement).value).toBe('10')
     await tolerance().setValue('35')
     await save(wrapper)
     expect(errors(wrapper)).toEqual(['称重误差须为0–30的整数'])
