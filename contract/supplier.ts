@@ -1,7 +1,7 @@
 /** Wire records of the supplier's workbench: figures, bills, fans, market, incoming orders, profile. Money is in yuan. */
 import type { Static } from 'typebox'
 import Type from 'typebox'
-import { orderRecordFields, OrdersItemSchema, RefundStateSchema } from './trade'
+import { AdjustmentSchema, orderRecordFields, OrdersItemSchema, RefundStateSchema } from './trade'
 
 /** `data` of the dashboard's figures: today in China time. */
 export const DayTurnoverSchema = Type.Object({
@@ -110,6 +110,8 @@ export const SupplierOrderDetailSchema = Type.Object({
   refundRefusalReason: Type.String(),
   /** Seconds left to answer an open refund request; 0 when none is open. */
   refundSecondsLeft: Type.Integer(),
+  /** Corrections of packed quantities after shipping, oldest first. */
+  adjustments: Type.Array(AdjustmentSchema),
 })
 export type SupplierOrderDetail = Static<typeof SupplierOrderDetailSchema>
 

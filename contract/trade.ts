@@ -133,6 +133,22 @@ export const SettlementSchema = Type.Object({
 })
 export type Settlement = Static<typeof SettlementSchema>
 
+/** A correction of a line's packed quantity after shipping, with why. */
+export const AdjustmentSchema = Type.Object({
+  id: Type.Integer(),
+  /** The line's product name and unit. */
+  name: Type.String(),
+  unit: Type.String(),
+  before: Type.Number(),
+  after: Type.Number(),
+  /** What it changed the order's amount by, in yuan (negative: in the buyer's favour). */
+  amount: Type.Number(),
+  reason: Type.String(),
+  /** 'YYYY-MM-DD HH:mm:ss' (China time). */
+  createTime: Type.String(),
+})
+export type Adjustment = Static<typeof AdjustmentSchema>
+
 /** The fields of an order both sides read alike: money, payment and delivery. Spread where they stand, as replies keep their field order. */
 export const orderRecordFields = {
   amount: Type.Number(),
@@ -189,6 +205,8 @@ export const HistoryOrderSchema = Type.Object({
   ordersItemList: Type.Array(OrdersItemSchema),
   /** Order detail only, while unpaid: seconds left before the order is cancelled unpaid. */
   paySecondsLeft: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** Order detail only: corrections of packed quantities after shipping, oldest first. */
+  adjustments: Type.Optional(Type.Array(AdjustmentSchema)),
   /** Order detail only: 'confirming' while the buyer went to the provider's page and its answer is not in. */
   payState: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('confirming')])),
 })

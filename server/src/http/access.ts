@@ -142,6 +142,7 @@ export const accessTable: Record<string, Access> = {
   'POST /api/supplier/order/reject': supplier('body.supplierId'),
   'POST /api/supplier/order/ship': supplier('body.supplierId'),
   'POST /api/supplier/order/pack': supplier('body.supplierId'),
+  'POST /api/supplier/order/adjust': supplier('body.supplierId'),
   'POST /api/supplier/order/packingSheet': supplier('body.supplierId'),
   'POST /api/supplier/order/refund/agree': supplier('body.supplierId'),
   'POST /api/supplier/order/refund/refuse': supplier('body.supplierId'),

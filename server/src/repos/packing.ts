@@ -16,8 +16,8 @@ export function packingRepo(db: Kysely<Database>) {
      * Takes the order's row for packing, only while it is accepted and not yet shipped: on PostgreSQL the
      * row stays locked to the end of the transaction, so a ship waits for the packing and then sees it.
      */
-    async lockWhile(orderId: number, state: OrderState, now: number): Promise<boolean> {
-      const result = await db.updateTable('orders').set({ updatedAt: now }).where('id', '=', orderId).where('status', '=', state).executeTakeFirst()
+    async lockWhile(orderId: number, states: readonly OrderState[], now: number): Promise<boolean> {
+      const result = await db.updateTable('orders').set({ updatedAt: now }).where('id', '=', orderId).where('status', 'in', [...states]).executeTakeFirst()
       return result.numUpdatedRows === 1n
     },
 
@@ -39,12 +39,13 @@ export function packingRepo(db: Kysely<Database>) {
       return result.numUpdatedRows === 1n
     },
 
-    async adjust(adjustment: Omit<OrderAdjustment, 'id'>, finalAmountCents: number): Promise<void> {
-      await db.insertInto('orderAdjustment').values(adjustment).execute()
-      await db.updateTable('orderItem').set({ packedHundredths: adjustment.packedAfterHundredths, finalAmountCents })
-        .where('id', '=', adjustment.orderItemId).execute()
-      await db.updateTable('orders').set(eb => ({ finalAmountCents: eb('finalAmountCents', '+', adjustment.amountCents), updatedAt: adjustment.createdAt }))
-        .where('id', '=', adjustment.orderId).execute()
+    /** Records a correction after shipping: the line's new packed quantity and bill, and the order's new final amount. */
+    async adjust(adjustment: Omit<OrderAdjustment, 'id'>, lineCents: number, orderFinalCents: number): Promise<number> {
+      const { id } = await db.insertInto('orderAdjustment').values(adjustment).returning('id').executeTakeFirstOrThrow()
+      await db.updateTable('orderItem').set({ packedHundredths: adjustment.packedAfterHundredths, finalAmountCents: lineCents })
+        .where('id', '=', adjustment.orderItemId).where('orderId', '=', adjustment.orderId).execute()
+      await db.updateTable('orders').set({ finalAmountCents: orderFinalCents, updatedAt: adjustment.createdAt }).where('id', '=', adjustment.orderId).execute()
+      return id
     },
 
     async adjustments(orderId: number): Promise<OrderAdjustment[]> {

@@ -172,3 +172,30 @@ describe('the packing sheets', () => {
     expect((await server.post('/api/supplier/order/packingSheet', (await f.supplier()).headers, { supplierId: supplier.supplierId })).statusCode).toBe(403)
   })
 })
+
+describe('a correction after shipping', () => {
+  it('is an adjustment of its own, downwards only, with why; both sides see it', async () => {
+    const o = await orderOf([pork, eggs])
+    const adjust = (lineIndex: number, packed: number, reason = '有0.6斤不新鲜') => o.call('adjust', { lineId: o.itemIds[lineIndex], packed, reason })
+    expect((await adjust(0, 9)).json()).toMatchObject({ code: 409, message: '订单尚未发货，请直接修改称重' })
+    await o.pack([9.6])
+    expect((await o.call('ship')).statusCode).toBe(200)
+
+    expect((await adjust(0, 9.6)).json()).toMatchObject({ code: 400, message: '发货后只能调减实发数量（当前9.6斤）' })
+    expect((await adjust(0, 9, ' ')).json()).toMatchObject({ code: 400, message: '请填写调整原因' })
+    expect((await adjust(1, 6)).json()).toMatchObject({ code: 400, message: '「商品2」不能多于订购的5箱' })
+    // The packed quantities stay as shipped.
+    expect((await o.pack([9])).json()).toMatchObject({ code: 409, message: '订单已发货，称重数量已锁定；如需更正请提交调整' })
+
+    const adjusted = (await adjust(0, 9)).json()
+    expect(adjusted.code, adjusted.message).toBe(200)
+    expect(adjusted.data.ordersItemList.map((l: { packed: number, finalAmount: number }) => [l.packed, l.finalAmount])).toEqual([[9, 166.5], [5, 600]])
+    expect(adjusted.data.finalAmount).toBe(766.5)
+    expect(adjusted.data.adjustments).toEqual([{ id: expect.any(Number), name: '商品1', unit: '斤', before: 9.6, after: 9, amount: -11.1, reason: '有0.6斤不新鲜', createTime: expect.any(String) }])
+    const row = await db().selectFrom('orderAdjustment').select(['supplierId', 'amountCents']).executeTakeFirstOrThrow()
+    expect(row).toEqual({ supplierId: o.supplier.supplierId, amountCents: -1110 })
+    const buyerSees = (await server.post('/api/user/order/orderDetail', o.buyer.headers, { userId: o.buyer.userId, id: o.id })).json().data
+    expect(buyerSees.adjustments).toEqual(adjusted.data.adjustments)
+    expect(buyerSees.finalAmount).toBe(766.5)
+  })
+})

@@ -54,6 +54,20 @@ export async function supplierOrderRoutes(app: App): Promise<void> {
     },
   }, async request => ok(await service.pack(supplierOf(request), request.body.id, request.body.lines), '已保存'))
 
+  // A correction after shipping: one line, downwards, with the reason the buyer reads.
+  app.post('/supplier/order/adjust', {
+    schema: {
+      body: Type.Object({
+        supplierId: IdSchema,
+        id: IdSchema,
+        lineId: IdSchema,
+        packed: Type.Number({ minimum: 0, maximum: 100_000_000 }),
+        reason: Type.String({ maxLength: 400 }),
+      }),
+      response: { 200: Envelope(SupplierOrderDetailSchema) },
+    },
+  }, async request => ok(await service.adjust(supplierOf(request), request.body.id, request.body), '已调整'))
+
   app.post('/supplier/order/packingSheet', {
     schema: { body: Type.Object({ supplierId: IdSchema }), response: { 200: Envelope(PackingSheetSchema) } },
   }, async request => ok(await service.packingSheet(supplierOf(request))))

@@ -1,6 +1,6 @@
 /** The parts of an order reply both sides show alike. */
-import type { OrderRecord, OrdersItem } from '../../../contract/trade'
-import type { Order, OrderItem } from '../db/tables/trade'
+import type { Adjustment, OrderRecord, OrdersItem } from '../../../contract/trade'
+import type { Order, OrderAdjustment, OrderItem } from '../db/tables/trade'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
 import { windowLabel } from '../domain/delivery'
@@ -54,4 +54,21 @@ export function orderRecordOf(order: Order): Omit<OrderRecord, 'id' | 'orderNumb
       state: order.settlementState,
     },
   }
+}
+
+/** An order's corrections after shipping as both details show them. */
+export function toAdjustments(rows: readonly OrderAdjustment[], items: readonly OrderItem[]): Adjustment[] {
+  return rows.map((row) => {
+    const item = items.find(i => i.id === row.orderItemId)
+    return {
+      id: row.id,
+      name: item?.name ?? '',
+      unit: item?.unitPriceValue ?? '',
+      before: row.packedBeforeHundredths / 100,
+      after: row.packedAfterHundredths / 100,
+      amount: toYuan(row.amountCents),
+      reason: row.reason,
+      createTime: formatDateTime(row.createdAt),
+    }
+  })
 }

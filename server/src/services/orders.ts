@@ -23,7 +23,8 @@ import { repliesFor } from '../cache/replies'
 import { productImage, toCartLine } from './cart'
 import { checkAtProvider, closeBeforeCancel, lapseUnpaidOrders, nextPaymentLapse, startPayment } from '../payments/service'
 import { paymentsRepo } from '../repos/payments'
-import { orderRecordOf, toOrdersItem } from './orderRecords'
+import { orderRecordOf, toAdjustments, toOrdersItem } from './orderRecords'
+import { packingRepo } from '../repos/packing'
 import { lapseOverdueRefunds, nextRefundLapse } from './refunds'
 
 const BELOW_MINIMUM = '所选商品未达到商家起送价'
@@ -75,7 +76,8 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
   /** The detail adds what only the payment page needs: the seconds left to pay. */
   const detailOf = async (order: OrderWithShop): Promise<HistoryOrder> => {
     const [shown] = await withItems([order])
-    return { ...shown!, paySecondsLeft: order.status === 'awaitingPayment' ? paySecondsLeft(order.createdAt, ctx.now()) : 0, payState: '' }
+    const adjustments = order.finalAmountCents === null ? [] : toAdjustments(await packingRepo(ctx.db).adjustments(order.id), await ordersRepo(ctx.db).items([order.id]))
+    return { ...shown!, paySecondsLeft: order.status === 'awaitingPayment' ? paySecondsLeft(order.createdAt, ctx.now()) : 0, payState: '', adjustments }
   }
 
   const own = async (owner: OrderOwner, id: number): Promise<OrderWithShop> => {

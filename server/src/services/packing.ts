@@ -56,7 +56,7 @@ export async function packOrder(ctx: AppContext, order: Order, lines: readonly P
   })
   const done = await ctx.db.transaction().execute(async (trx) => {
     const repo = packingRepo(trx)
-    if (!await repo.lockWhile(order.id, 'accepted', ctx.now()))
+    if (!await repo.lockWhile(order.id, ['accepted'], ctx.now()))
       return false
     for (const { item, hundredths } of packed)
       await repo.setPacked(order.id, item.id, hundredths, lineBillCents(item, hundredths))
@@ -142,4 +142,55 @@ export async function packingSheet(ctx: AppContext, supplierId: number): Promise
     orders.set(line.orderId, order)
   }
   return { date, products: [...products.values()].sort((a, b) => a.name.localeCompare(b.name, 'zh')), orders: [...orders.values()] }
+}
+
+/** A correction of one line after shipping, with who made it and why. */
+export interface AdjustmentInput {
+  /** The order line's id. */
+  lineId: number
+  packed: number
+  reason: string
+}
+
+/** States in which a shipped order's packed quantities may still be corrected. */
+const ADJUSTABLE = ['shipped', 'received'] as const
+
+/**
+ * Corrects a line's packed quantity after shipping, as an adjustment of its own (the quantities packed at
+ * shipping stay locked): only downwards, in the buyer's favour, since what was delivered is not billed
+ * again. The line, the order's final amount and the adjustment are written in one transaction that holds
+ * the order shipped; `effects` run in it too (the money that goes back, the buyer's notice).
+ */
+export async function adjustLine(ctx: AppContext, order: Order, supplierId: number, input: AdjustmentInput, effects: (live: LiveWriter, change: { adjustmentId: number, amountCents: number, item: OrderItem }) => Promise<void>): Promise<void> {
+  if (!(ADJUSTABLE as readonly string[]).includes(order.status) || order.finalAmountCents === null)
+    throw new ApiError(409, order.status === 'accepted' ? '订单尚未发货，请直接修改称重' : '订单当前状态不能调整称重')
+  const reason = input.reason.trim()
+  if (!reason)
+    throw new ApiError(400, '请填写调整原因')
+  if ([...reason].length > ADJUSTMENT_REASON_MAX)
+    throw new ApiError(400, `调整原因不能超过${ADJUSTMENT_REASON_MAX}个字`)
+  const items = await ordersRepo(ctx.db).items([order.id])
+  const item = items.find(i => i.id === input.lineId)
+  if (!item)
+    throw new ApiError(400, '商品行不属于该订单')
+  const check = checkPacked(item, input.packed)
+  if (!check.ok)
+    throw new ApiError(400, check.message)
+  if (check.hundredths >= item.packedHundredths!)
+    throw new ApiError(400, `发货后只能调减实发数量（当前${packedOf(item.packedHundredths)}${item.unitPriceValue}）`)
+  const lineCents = lineBillCents(item, check.hundredths)
+  const after = items.map(i => (i.id === item.id ? { cents: lineCents, packed: check.hundredths } : { cents: i.finalAmountCents!, packed: i.packedHundredths! }))
+  const finalCents = finalAmountCents(after.map(a => a.cents), after.map(a => a.packed), order.deliveryFeeCents)
+  const now = ctx.now()
+  await ctx.events.transaction(async (live) => {
+    const repo = packingRepo(live.trx)
+    // Held first, then read: another correction made meanwhile is not overwritten.
+    const held = await repo.lockWhile(order.id, ADJUSTABLE, now)
+    const current = await ordersRepo(live.trx).find(order.id)
+    if (!held || current!.finalAmountCents !== order.finalAmountCents)
+      throw new ApiError(409, '订单已变化，请刷新后重试')
+    const amountCents = finalCents - order.finalAmountCents!
+    const adjustmentId = await repo.adjust({ orderId: order.id, orderItemId: item.id, packedBeforeHundredths: item.packedHundredths!, packedAfterHundredths: check.hundredths, amountCents, supplierId, reason, createdAt: now }, lineCents, finalCents)
+    await effects(live, { adjustmentId, amountCents, item })
+  })
 }

@@ -13,9 +13,10 @@ import { ApiError } from '../domain/errors'
 import { ordersRepo } from '../repos/orders'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
 import { writeOrderNotice } from './notices'
-import type { PackedLine } from './packing'
-import { packingSheet, packOrder, settleAtShipping, stillToPack } from './packing'
-import { orderRecordOf, toOrdersItem } from './orderRecords'
+import type { AdjustmentInput, PackedLine } from './packing'
+import { adjustLine, packingSheet, packOrder, settleAtShipping, stillToPack } from './packing'
+import { orderRecordOf, toAdjustments, toOrdersItem } from './orderRecords'
+import { packingRepo } from '../repos/packing'
 import { sendOwedRefunds } from '../payments/service'
 import { giveBack, lapseOverdueRefunds, nextRefundLapse, reposOf } from './refunds'
 import type { CacheOptions } from '../cache/replies'
@@ -86,12 +87,14 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
 
   const detailOf = async (order: OrderWithBuyer): Promise<SupplierOrderDetail> => {
     const [shown] = await withItems([order])
+    const adjustments = order.finalAmountCents === null ? [] : toAdjustments(await packingRepo(ctx.db).adjustments(order.id), await ordersRepo(ctx.db).items([order.id]))
     return {
       ...shown!,
       refundReason: order.refundRequestedAt === null ? '' : order.refundReason ?? '',
       refundRequestTime: order.refundRequestedAt === null ? '' : formatDateTime(order.refundRequestedAt),
       refundRefusalReason: refundStateOf(order) === 'refused' ? order.refundRefusalReason ?? '' : '',
       refundSecondsLeft: order.status === 'afterSales' && order.refundRequestedAt !== null ? refundSecondsLeft(order.refundRequestedAt, ctx.now()) : 0,
+      adjustments,
     }
   }
 
@@ -170,6 +173,12 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
     /** The packed quantities of the named lines, while the order is accepted and not shipped. */
     async pack(supplierId: number, id: number, lines: readonly PackedLine[]): Promise<SupplierOrderDetail> {
       await packOrder(ctx, await read(supplierId, id), lines)
+      return detailOf(await own(supplierId, id))
+    },
+
+    /** A correction of a line after shipping, downwards only, with why; what it takes off goes back to the buyer. */
+    async adjust(supplierId: number, id: number, input: AdjustmentInput): Promise<SupplierOrderDetail> {
+      await adjustLine(ctx, await read(supplierId, id), supplierId, input, async () => {})
       return detailOf(await own(supplierId, id))
     },
 

@@ -25,6 +25,7 @@ function order(lines: OrdersItem[], orderStatus = 5): SupplierOrderDetail {
     payMethod: '2', createTime: '', payTime: '', shipTime: '', consignee: '', phone: '', deliveryAddress: '', detailedAddress: '',
     userQueryVo: { avatar: '', userName: '王工' }, ordersItemList: lines,
     refundReason: '', refundRequestTime: '', refundRefusalReason: '', refundSecondsLeft: 0,
+    adjustments: [],
   }
 }
 

@@ -35,6 +35,7 @@ function order(fields: Partial<SupplierOrderDetail> = {}): SupplierOrderDetail {
     refundRequestTime: '2026-07-17 15:00:00',
     refundRefusalReason: '',
     refundSecondsLeft: 24 * HOUR,
+    adjustments: [],
     ...fields,
   }
 }
