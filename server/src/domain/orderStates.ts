@@ -79,6 +79,22 @@ export function refundLapsesAt(requestedAt: number): number {
   return requestedAt + REFUND_ANSWER_MS
 }
 
+/** Which lapse an order is due for at `now`: the step and the state it leads to. */
+export type DueLapse = { event: 'lapse', to: 'cancelled' } | { event: 'lapseRefund', to: 'refunded' }
+
+/**
+ * The one rule of what falls due with time: an unpaid order past its time to pay lapses (cancelled), a
+ * refund request unanswered for 24 hours is granted (refunded). Only the jobs write lapses; an action on
+ * an order whose lapse is due is refused as if it were written.
+ */
+export function lapseDue(order: { status: OrderState, createdAt: number, refundRequestedAt: number | null }, now: number): DueLapse | null {
+  if (order.status === 'awaitingPayment' && paySecondsLeft(order.createdAt, now) === 0)
+    return { event: 'lapse', to: 'cancelled' }
+  if (order.status === 'afterSales' && order.refundRequestedAt !== null && order.refundRequestedAt <= refundLapseCutoff(now))
+    return { event: 'lapseRefund', to: 'refunded' }
+  return null
+}
+
 /** Where the order's refund stands: none asked, asked and open, granted, or refused by the supplier. */
 export type RefundState = '' | 'requested' | 'refunding' | 'refunded' | 'refused'
 

@@ -7,7 +7,7 @@ import { buyerOf, supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { noticesService } from '../services/notices'
-import { scheduleRefundDeadlines } from '../services/refundDeadlines'
+import { scheduleRefundDeadlines } from '../services/refunds'
 
 const SIDES: { side: Side, prefix: string, self: 'userId' | 'supplierId', signedIn: (request: FastifyRequest) => number }[] = [
   { side: 'buyer', prefix: '', self: 'userId', signedIn: buyerOf },

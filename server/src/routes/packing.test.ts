@@ -131,7 +131,8 @@ describe('an order line', () => {
     await f.address(buyer.userId, { isDefault: 1 })
     await f.cartLine(buyer.userId, product, 10)
     const [made] = (await server.post('/api/user/order/submit', buyer.headers, { userId: buyer.userId })).json().data
-    await db().updateTable('orders').set({ status: 'accepted', paidAt: server.clock.now, paymentProvider: 'development', paymentReference: 'pay-ref' }).where('id', '=', made.id).execute()
+    expect((await server.post('/api/user/order/payOrder', buyer.headers, { userId: buyer.userId, id: made.id, payMethod: '2' })).json().code).toBe(200)
+    expect((await server.post('/api/supplier/order/accept', supplier.headers, { supplierId: supplier.supplierId, id: made.id })).json().code).toBe(200)
     await db().updateTable('product').set({ weighTolerance: 30 }).where('id', '=', product).execute()
     const line = (await db().selectFrom('orderItem').select('id').where('orderId', '=', made.id).executeTakeFirstOrThrow()).id
     const packed = (await server.post('/api/supplier/order/pack', supplier.headers, { supplierId: supplier.supplierId, id: made.id, lines: [{ id: line, packed: 12 }] })).json().data

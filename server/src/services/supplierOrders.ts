@@ -6,7 +6,7 @@ import type { OrderWithBuyer } from '../repos/supplierOrders'
 import { publicBuyerName } from '../domain/catalogue'
 import { formatDateTime } from '../domain/dates'
 import { addDays, chinaDate } from '../domain/delivery'
-import { nextState, refundSecondsLeft, refundsPayment, refundStateOf, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from '../domain/orderStates'
+import { lapseDue, nextState, refundSecondsLeft, refundsPayment, refundStateOf, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from '../domain/orderStates'
 import { pageOf, totalOf, windowOf } from '../domain/paging'
 import { containsPattern, searchKeyword } from '../domain/search'
 import { ApiError } from '../domain/errors'
@@ -17,8 +17,7 @@ import type { AdjustmentInput, PackedLine } from './packing'
 import { adjustLine, packingSheet, packOrder, settleAtShipping, stillToPack } from './packing'
 import { orderRecordOf, toAdjustments, toOrdersItem } from './orderRecords'
 import { packingRepo } from '../repos/packing'
-import { sendOwedRefunds } from '../payments/service'
-import { giveBack, lapseOverdueRefunds, nextRefundLapse, reposOf } from './refunds'
+import { giveBack, reposOf, sendOwedRefunds } from './refunds'
 import type { CacheOptions } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
 
@@ -98,19 +97,16 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
     }
   }
 
-  const read = async (supplierId: number, id: number): Promise<OrderWithBuyer> => {
-    await own(supplierId, id)
-    await lapseOverdueRefunds(ctx, { orderId: id })
-    return own(supplierId, id)
-  }
-
   /**
    * One step of the state machine as one conditional update; when another request moved the order
-   * first, the refusal names the state it is in now. A request that lapsed is granted before, so an
-   * answer after 24 hours is refused.
+   * first, the refusal names the state it is in now. An answer to a request whose 24 hours are up is
+   * refused as if the grant were written (its job writes it).
    */
   const move = async (supplierId: number, id: number, event: OrderEvent, refusalReason = ''): Promise<SupplierOrderDetail> => {
-    const order = await read(supplierId, id)
+    const order = await own(supplierId, id)
+    const due = lapseDue(order, ctx.now())
+    if (due)
+      throw new ApiError(409, refusalMessage(due.to, event))
     const to = nextState(order.status, event, order.refundFromStatus)
     if (!to)
       throw new ApiError(409, refusalMessage(order.status, event))
@@ -148,7 +144,6 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
       const query = { supplierId, states, pattern: keyword && containsPattern(keyword), deliveryDate }
       const paging = { page: filter.page ?? 1, size: Math.min(filter.pageSize ?? MAX_ORDER_PAGE, MAX_ORDER_PAGE) }
       const load = async () => {
-        await lapseOverdueRefunds(ctx, { supplierId })
         const window = windowOf(paging)
         const orders = await repo.list(query, window)
         const total = await totalOf(orders.length, window, () => repo.count(query))
@@ -157,11 +152,11 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
       }
       // A tab's page is kept while neither the supplier's orders nor the buyers' names and avatars change;
       // keyword searches are typed by hand and not kept.
-      return keyword ? load() : cache.read(`supplier orders ${supplierId} ${filter.type ?? 1} ${deliveryDate ?? ''} ${paging.page}/${paging.size}`, load, ['buyers', `supplierOrders:${supplierId}`], { until: () => nextRefundLapse(ctx, { supplierId }) })
+      return keyword ? load() : cache.read(`supplier orders ${supplierId} ${filter.type ?? 1} ${deliveryDate ?? ''} ${paging.page}/${paging.size}`, load, ['buyers', `supplierOrders:${supplierId}`])
     },
 
     async detail(supplierId: number, id: number): Promise<SupplierOrderDetail> {
-      return detailOf(await read(supplierId, id))
+      return detailOf(await own(supplierId, id))
     },
 
     accept: (supplierId: number, id: number) => move(supplierId, id, 'accept'),
@@ -172,13 +167,13 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
 
     /** The packed quantities of the named lines, while the order is accepted and not shipped. */
     async pack(supplierId: number, id: number, lines: readonly PackedLine[]): Promise<SupplierOrderDetail> {
-      await packOrder(ctx, await read(supplierId, id), lines)
+      await packOrder(ctx, await own(supplierId, id), lines)
       return detailOf(await own(supplierId, id))
     },
 
     /** A correction of a line after shipping, downwards only, with why; what it takes off goes back to the buyer. */
     async adjust(supplierId: number, id: number, input: AdjustmentInput): Promise<SupplierOrderDetail> {
-      await adjustLine(ctx, await read(supplierId, id), supplierId, input, async () => {})
+      await adjustLine(ctx, await own(supplierId, id), supplierId, input, async () => {})
       return detailOf(await own(supplierId, id))
     },
 
