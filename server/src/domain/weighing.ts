@@ -114,3 +114,20 @@ export function settlementOf(estimateCents: number, finalCents: number): Settlem
 export function packedOf(hundredths: number | null): number | null {
   return hundredths === null ? null : hundredths / 100
 }
+
+/** Idempotency keys of the entries the weighing writes: one each per order (and per adjustment). */
+export const weighingKeys = {
+  difference: (orderId: number) => `order:${orderId}:weighing`,
+  waiver: (orderId: number) => `order:${orderId}:waiver`,
+  adjustment: (orderId: number, adjustmentId: number) => `order:${orderId}:adjustment:${adjustmentId}`,
+}
+
+/** The provider's trade number of the buyer's payment of an owed difference ("补差支付"): letters and digits only. */
+export function differenceTradeNo(orderNumber: string): string {
+  return `${orderNumber}D1`
+}
+
+/** The order number a difference's trade number belongs to; undefined for any other trade number. */
+export function orderNumberOfDifference(tradeNo: string): string | undefined {
+  return /^(\d+)D1$/.exec(tradeNo)?.[1]
+}

@@ -6,6 +6,7 @@ import { addDays, chinaDate } from '../domain/delivery'
 import { developmentPayments } from '../domain/payments'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
+import { runPaymentsJob } from '../services/payments'
 
 const server = useTestServer()
 let f: ReturnType<typeof fixtures>
@@ -36,23 +37,29 @@ const pork: Line = { unitPriceCents: 1850, unitPriceValue: '斤', number: 10, we
 const eggs: Line = { unitPriceCents: 12000, unitPriceValue: '箱', number: 5, weighTolerance: 10 }
 const tomatoes: Line = { unitPriceCents: 357, unitPriceValue: 'KG', number: 1, weighTolerance: 10 }
 
+/** The order's money entries after its charge and payment: kind, cents, refund number. */
+const entriesOf = async (orderId: number) => (await db().selectFrom('moneyEntries').select(['kind', 'amountCents', 'refundNo']).where('orderId', '=', orderId).orderBy('id').execute())
+  .slice(2).map(e => [e.kind, Number(e.amountCents), e.refundNo])
+
 const noticesOf = (orderId: number) => db().selectFrom('notice').select(['recipientKind', 'title']).where('orderId', '=', orderId).where('kind', '=', 'weighing').execute()
 
 describe('shipping settles the order on what was packed', () => {
+  // A refund of the difference is the order's first refund: its number is the order number and R1.
+  const refund = (cents: number) => [['weighing', -cents, null], ['refund', -cents, 'R1']]
   it.each([
-    // name, lines, fee, packed per line (undefined: not packed), line finals, final, difference, state, notice
-    ['weighed under', [pork], 0, [9.6], [177.6], 177.6, -7.4, 'refunded', '称重退款 ¥7.4'],
-    ['weighed within the tolerance', [pork], 0, [10.8], [199.8], 199.8, 14.8, 'owed', '待补差 ¥14.8'],
-    ['weighed over the tolerance: billed at the cap', [pork], 0, [12], [203.5], 203.5, 18.5, 'owed', '待补差 ¥18.5'],
-    ['counted short', [eggs], 0, [3], [360], 360, -240, 'refunded', '称重退款 ¥240'],
-    ['counted not packed: in full', [eggs], 0, [undefined], [600], 600, 0, 'none', undefined],
-    ['a line at 0 goes back with the rest', [pork, eggs], 0, [0, 5], [0, 600], 600, -185, 'refunded', '称重退款 ¥185'],
-    ['the fee stays as it was', [pork, eggs], 800, [9.6, 5], [177.6, 600], 785.6, -7.4, 'refunded', '称重退款 ¥7.4'],
-    ['nothing delivered: the fee goes back too', [pork], 800, [0], [0], 0, -193, 'refunded', '称重退款 ¥193'],
-    ['rounded per line, half up', [tomatoes, tomatoes], 0, [0.35, 0.35], [1.25, 1.25], 2.5, -4.64, 'refunded', '称重退款 ¥4.64'],
-    ['over by less than ¥1: waived', [pork], 0, [10.05], [185.93], 185.93, 0.93, 'waived', '称重差额已抹零'],
-    ['over by exactly ¥1 is owed', [{ ...pork, unitPriceCents: 1000 }], 0, [10.1], [101], 101, 1, 'owed', '待补差 ¥1'],
-  ] as const)('%s', async (_, lines, fee, packed, lineFinals, final, difference, state, notice) => {
+    // name, lines, fee, packed per line (undefined: not packed), line finals, final, difference, state, notice, entries
+    ['weighed under', [pork], 0, [9.6], [177.6], 177.6, -7.4, 'refunded', '称重退款 ¥7.4', refund(740)],
+    ['weighed within the tolerance', [pork], 0, [10.8], [199.8], 199.8, 14.8, 'owed', '待补差 ¥14.8', [['weighing', 1480, null]]],
+    ['weighed over the tolerance: billed at the cap', [pork], 0, [12], [203.5], 203.5, 18.5, 'owed', '待补差 ¥18.5', [['weighing', 1850, null]]],
+    ['counted short', [eggs], 0, [3], [360], 360, -240, 'refunded', '称重退款 ¥240', refund(24000)],
+    ['counted not packed: in full', [eggs], 0, [undefined], [600], 600, 0, 'none', undefined, []],
+    ['a line at 0 goes back with the rest', [pork, eggs], 0, [0, 5], [0, 600], 600, -185, 'refunded', '称重退款 ¥185', refund(18500)],
+    ['the fee stays as it was', [pork, eggs], 800, [9.6, 5], [177.6, 600], 785.6, -7.4, 'refunded', '称重退款 ¥7.4', refund(740)],
+    ['nothing delivered: the fee goes back too', [pork], 800, [0], [0], 0, -193, 'refunded', '称重退款 ¥193', refund(19300)],
+    ['rounded per line, half up', [tomatoes, tomatoes], 0, [0.35, 0.35], [1.25, 1.25], 2.5, -4.64, 'refunded', '称重退款 ¥4.64', refund(464)],
+    ['over by less than ¥1: waived', [pork], 0, [10.05], [185.93], 185.93, 0.93, 'waived', '称重差额已抹零', [['weighing', 93, null], ['waiver', -93, null]]],
+    ['over by exactly ¥1 is owed', [{ ...pork, unitPriceCents: 1000 }], 0, [10.1], [101], 101, 1, 'owed', '待补差 ¥1', [['weighing', 100, null]]],
+  ] as const)('%s', async (_, lines, fee, packed, lineFinals, final, difference, state, notice, entries) => {
     const o = await orderOf([...lines], { fee })
     if (packed.some(p => p !== undefined))
       expect((await o.pack([...packed])).statusCode).toBe(200)
@@ -63,10 +70,16 @@ describe('shipping settles the order on what was packed', () => {
     expect(shipped.finalAmount).toBe(final)
     expect(shipped.settlement).toEqual({ estimate: shipped.amount, final, difference, state })
     expect(await noticesOf(o.id)).toEqual(notice ? [{ recipientKind: 'buyer', title: notice }] : [])
+    const number = shipped.orderNumber
+    const written = (await entriesOf(o.id)).map(([kind, cents, no]) => [kind, cents, no && (no as string).replace(number, '')])
+    expect(written).toEqual(entries)
 
-    // A second ship, and another settling of the same order, change nothing.
+    // A second ship, and the payments job that sends refunds, change nothing.
     expect((await o.call('ship')).statusCode).toBe(409)
+    await runPaymentsJob(server.app.ctx)
+    await runPaymentsJob(server.app.ctx)
     expect((await o.call('detail')).json().data).toEqual({ ...shipped })
+    expect((await entriesOf(o.id)).length).toBe(entries.length)
     expect(await noticesOf(o.id)).toHaveLength(notice ? 1 : 0)
   })
 

@@ -30,7 +30,7 @@ export function toOrdersItem(item: OrderItem, createdAt: number, evaluated?: boo
 }
 
 /** The fields of an order both sides' replies show alike: money, payment and delivery. */
-export function orderRecordOf(order: Order): Omit<OrderRecord, 'id' | 'orderNumber' | 'ordersItemList'> {
+export function orderRecordOf(order: Order & { refundPendingSince?: number | null }): Omit<OrderRecord, 'id' | 'orderNumber' | 'ordersItemList'> {
   return {
     amount: toYuan(order.amountCents),
     payMethod: order.payMethod ?? '',
@@ -51,7 +51,8 @@ export function orderRecordOf(order: Order): Omit<OrderRecord, 'id' | 'orderNumb
       estimate: toYuan(order.amountCents),
       final: order.finalAmountCents === null ? null : toYuan(order.finalAmountCents),
       difference: order.finalAmountCents === null ? null : toYuan(order.finalAmountCents - order.amountCents),
-      state: order.settlementState,
+      // A weighing refund at a real provider is given back once the provider confirmed it.
+      state: order.settlementState === 'refunding' && !order.refundPendingSince ? 'refunded' : order.settlementState,
     },
   }
 }

@@ -13,6 +13,7 @@ import { checkPacked, finalAmountCents, lineBillCents, packedAtShipping, packedO
 import { ordersRepo } from '../repos/orders'
 import { packingRepo } from '../repos/packing'
 import { writeNotice } from './notices'
+import { settleDifference } from './settlement'
 
 /** Said when an order with a weighed line not yet weighed is shipped. */
 export const PACK_BEFORE_SHIPPING = '请先完成称重'
@@ -79,7 +80,7 @@ export function stillToPack(order: Pick<Order, 'status'>, items: readonly Pick<O
  * count as packed in full; the final amount is written once, with the settlement it calls for and the
  * buyer's notice of it (once per order, however often this runs). Answers the settlement.
  */
-export async function settleAtShipping(live: LiveWriter, order: Order, now: number): Promise<Settlement> {
+export async function settleAtShipping(ctx: AppContext, live: LiveWriter, order: Order, now: number): Promise<Settlement> {
   const repo = packingRepo(live.trx)
   const items = await ordersRepo(live.trx).items([order.id])
   const shipped = items.map(item => ({ item, packed: packedAtShipping(item) }))
@@ -94,15 +95,19 @@ export async function settleAtShipping(live: LiveWriter, order: Order, now: numb
   }
   const final = finalAmountCents(bills, shipped.map(s => s.packed!), order.deliveryFeeCents)
   const settlement = settlementOf(order.amountCents, final)
-  if (await repo.settle(order.id, final, settlement.state))
-    await writeSettlementNotice(live, order, settlement, now)
-  return settlement
+  if (!await repo.settle(order.id, final, settlement.state))
+    return settlement
+  const state = await settleDifference(ctx, live, order, settlement, now)
+  if (state !== settlement.state)
+    await repo.moveSettlement(order.id, settlement.state, state)
+  await writeSettlementNotice(live, order, settlement, now)
+  return { ...settlement, state }
 }
 
 /** The buyer's notice of the weighing's outcome; one per order. */
 async function writeSettlementNotice(live: LiveWriter, order: Order, settlement: Settlement, now: number): Promise<void> {
   const amount = toYuan(Math.abs(settlement.differenceCents))
-  const notice = settlement.state === 'refunding'
+  const notice = settlement.differenceCents < 0
     ? { title: `称重退款 ¥${amount}`, body: `您的订单${order.orderNumber}按实际称重结算，差额￥${amount}将原路退回` }
     : settlement.state === 'owed'
       ? { title: `待补差 ¥${amount}`, body: `您的订单${order.orderNumber}按实际称重结算，需补差￥${amount}，请在订单详情中补差支付` }

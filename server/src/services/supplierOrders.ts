@@ -119,13 +119,14 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
       if (!done)
         return false
       if (event === 'ship')
-        await settleAtShipping(live, order, now)
+        await settleAtShipping(ctx, live, order, now)
       if (refundsPayment(event))
         await giveBack(ctx, repos, order)
       await writeOrderNotice(live, event, order, now)
       return true
     })
-    if (moved && refundsPayment(event))
+    // A refund the step wrote goes to its provider once the step committed (a weighing refund too).
+    if (moved && (refundsPayment(event) || event === 'ship'))
       await sendOwedRefunds(ctx, { orderId: id })
     const current = await own(supplierId, id)
     if (!moved)
