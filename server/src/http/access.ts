@@ -110,6 +110,7 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/order/orderDetail': buyer('body.userId'),
   'POST /api/user/order/userCancelOrder': buyer('body.userId'),
   'POST /api/user/order/payOrder': buyer('body.userId'),
+  'POST /api/user/order/payDifference': buyer('body.userId'),
   'POST /api/user/order/payState': buyer('body.userId'),
   // The payment providers' notifications carry their own signatures, checked by the routes.
   'POST /api/pay/notify/wechat': PUBLIC,

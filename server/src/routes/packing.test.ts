@@ -211,5 +211,68 @@ describe('a correction after shipping', () => {
     const buyerSees = (await server.post('/api/user/order/orderDetail', o.buyer.headers, { userId: o.buyer.userId, id: o.id })).json().data
     expect(buyerSees.adjustments).toEqual(adjusted.data.adjustments)
     expect(buyerSees.finalAmount).toBe(766.5)
+    // What it took off went back as a refund of its own, after the weighing's.
+    expect((await entriesOf(o.id)).map(([kind, cents, no]) => [kind, cents, no && (no as string).slice(-2)])).toEqual([['weighing', -740, null], ['refund', -740, 'R1'], ['weighing', -1110, null], ['refund', -1110, 'R2']])
+    expect(await noticesOf(o.id)).toEqual([{ recipientKind: 'buyer', title: '称重退款 ¥7.4' }, { recipientKind: 'buyer', title: '称重调整退款 ¥11.1' }])
+  })
+
+  it('shrinks an owed difference first, and gives back only what was paid beyond the new amount', async () => {
+    const o = await orderOf([pork])
+    await o.pack([10.8])
+    expect((await o.call('ship')).json().data.settlement).toEqual({ estimate: 185, final: 199.8, difference: 14.8, state: 'owed' })
+    const adjust = (packed: number) => o.call('adjust', { lineId: o.itemIds[0], packed, reason: '复称' })
+    expect((await adjust(10.4)).json().data.settlement).toEqual({ estimate: 185, final: 192.4, difference: 7.4, state: 'owed' })
+    expect((await adjust(9.8)).json().data.settlement).toEqual({ estimate: 185, final: 181.3, difference: -3.7, state: 'refunded' })
+    expect((await entriesOf(o.id)).map(([kind, cents]) => [kind, cents])).toEqual([['weighing', 1480], ['weighing', -740], ['weighing', -1110], ['refund', -370]])
+  })
+})
+
+describe('the difference after shipping', () => {
+  const buyerCall = (o: Awaited<ReturnType<typeof orderOf>>, url: string, extra: object = {}) => server.post(url, o.buyer.headers, { userId: o.buyer.userId, id: o.id, ...extra })
+
+  it('owed is paid once by the buyer ("补差支付"), and the shop is told', async () => {
+    const o = await orderOf([pork])
+    expect((await buyerCall(o, '/api/user/order/payDifference', { payMethod: '2' })).json()).toMatchObject({ code: 409, message: '该订单没有待补的差额' })
+    await o.pack([10.8])
+    await o.call('ship')
+    const paid = (await buyerCall(o, '/api/user/order/payDifference', { payMethod: '2' })).json()
+    expect(paid).toMatchObject({ code: 200, message: '补差支付成功', data: { settlement: { difference: 14.8, state: 'paid' } } })
+    expect(paid.data).not.toHaveProperty('payUrl')
+    expect((await buyerCall(o, '/api/user/order/payDifference', { payMethod: '2' })).json()).toMatchObject({ code: 409, message: '差额已补，请勿重复支付' })
+    const money = await db().selectFrom('moneyEntries').select(['kind', 'amountCents', 'provider']).where('orderId', '=', o.id).where('kind', '=', 'payment').orderBy('id').execute()
+    expect(money.map(e => [e.kind, Number(e.amountCents), e.provider])).toEqual([['payment', 18500, 'development'], ['payment', 1480, 'development']])
+    const shopNotices = await db().selectFrom('notice').select('title').where('orderId', '=', o.id).where('recipientKind', '=', 'supplier').execute()
+    expect(shopNotices).toEqual([{ title: '买家已补差' }])
+  })
+
+  it('paid twice at the same moment is charged once', async () => {
+    const o = await orderOf([pork])
+    await o.pack([10.8])
+    await o.call('ship')
+    const replies = await Promise.all([buyerCall(o, '/api/user/order/payDifference', { payMethod: '2' }), buyerCall(o, '/api/user/order/payDifference', { payMethod: '2' })])
+    expect(replies.map(r => r.statusCode).sort()).toEqual([200, 409])
+    expect(await db().selectFrom('moneyEntries').select('id').where('orderId', '=', o.id).where('kind', '=', 'payment').execute()).toHaveLength(2)
+  })
+
+  it('a whole refund after shipping gives back what was paid net of the weighing refund', async () => {
+    const o = await orderOf([pork])
+    await o.pack([9.6])
+    await o.call('ship')
+    expect((await buyerCall(o, '/api/user/order/applyRefund', { reason: '质量问题' })).json().code).toBe(200)
+    expect((await o.call('refund/agree')).json().code).toBe(200)
+    const refunds = await db().selectFrom('moneyEntries').select(['amountCents', 'refundNo']).where('orderId', '=', o.id).where('kind', '=', 'refund').orderBy('id').execute()
+    expect(refunds.map(r => [Number(r.amountCents), r.refundNo!.slice(-2)])).toEqual([[-740, 'R1'], [-17760, 'R2']])
+  })
+
+  it('owed, then refunded whole: nothing is owed any more', async () => {
+    const o = await orderOf([pork])
+    await o.pack([10.8])
+    await o.call('ship')
+    await buyerCall(o, '/api/user/order/applyRefund', { reason: '质量问题' })
+    await o.call('refund/agree')
+    expect((await buyerCall(o, '/api/user/order/orderDetail')).json().data.settlement.state).toBe('none')
+    expect((await buyerCall(o, '/api/user/order/payDifference', { payMethod: '2' })).json().code).toBe(409)
+    const refunds = await db().selectFrom('moneyEntries').select('amountCents').where('orderId', '=', o.id).where('kind', '=', 'refund').execute()
+    expect(refunds.map(r => Number(r.amountCents))).toEqual([-18500])
   })
 })

@@ -5,6 +5,7 @@ import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
 import { windowLabel } from '../domain/delivery'
 import { isWeighedUnit } from '../../../contract/onboarding'
+import type { SettlementState } from '../domain/weighing'
 import { packedOf } from '../domain/weighing'
 
 /** A line as the order replies show it; `evaluated` only where the buyer's evaluations are known. */
@@ -29,6 +30,18 @@ export function toOrdersItem(item: OrderItem, createdAt: number, evaluated?: boo
   }
 }
 
+/**
+ * A weighing refund at a real provider is given back once the provider confirmed it; an order that ended
+ * undelivered afterwards (refunded whole) owes nothing more.
+ */
+function settlementShown(order: Order & { refundPendingSince?: number | null }): SettlementState {
+  if (order.settlementState === 'refunding' && !order.refundPendingSince)
+    return 'refunded'
+  if (order.settlementState === 'owed' && (order.status === 'refunded' || order.status === 'cancelled'))
+    return 'none'
+  return order.settlementState
+}
+
 /** The fields of an order both sides' replies show alike: money, payment and delivery. */
 export function orderRecordOf(order: Order & { refundPendingSince?: number | null }): Omit<OrderRecord, 'id' | 'orderNumber' | 'ordersItemList'> {
   return {
@@ -51,8 +64,7 @@ export function orderRecordOf(order: Order & { refundPendingSince?: number | nul
       estimate: toYuan(order.amountCents),
       final: order.finalAmountCents === null ? null : toYuan(order.finalAmountCents),
       difference: order.finalAmountCents === null ? null : toYuan(order.finalAmountCents - order.amountCents),
-      // A weighing refund at a real provider is given back once the provider confirmed it.
-      state: order.settlementState === 'refunding' && !order.refundPendingSince ? 'refunded' : order.settlementState,
+      state: settlementShown(order),
     },
   }
 }

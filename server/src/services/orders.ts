@@ -28,6 +28,7 @@ import { atProvider } from './providerCalls'
 import { paymentsRepo } from '../repos/payments'
 import { orderRecordOf, toAdjustments, toOrdersItem } from './orderRecords'
 import { packingRepo } from '../repos/packing'
+import { payDifference } from './settlement'
 import { moneyService } from './money'
 import { moneyKeys } from '../domain/money'
 
@@ -319,6 +320,15 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         await repo.setPaymentProvider(id, rail.provider)
         await moneyService(trx).record({ kind: 'payment', orderId: id, amountCents: current.amountCents, provider: rail.provider, providerRef: outcome.reference, idempotencyKey: moneyKeys.payment(rail.provider, outcome.reference, id), createdAt: ctx.now() })
       })
+    },
+
+    /** The owed difference of a shipped, weighed order; the reply names the provider's page when it has one. */
+    async payDifference(buyerId: number, id: number, method: PayMethod, clientIp = ''): Promise<PayReply> {
+      const order = await own({ buyerId }, id)
+      if (order.status !== 'shipped' && order.status !== 'received')
+        throw new ApiError(409, '该订单没有待补的差额')
+      const { payUrl } = await payDifference(ctx, order, method, clientIp)
+      return { ...await detailOf(await own({ buyerId }, id)), ...(payUrl ? { payUrl } : {}) }
     },
 
     async confirmReceipt(buyerId: number, id: number): Promise<HistoryOrder> {

@@ -9,7 +9,6 @@ import type { Order } from '../db/tables/trade'
 import type { LiveWriter } from '../events'
 import type { PayMethod, PaymentRail } from '../domain/payments'
 import type { Settlement, SettlementState } from '../domain/weighing'
-import type { ProviderReport, SettleResult } from './payments'
 import { ApiError } from '../domain/errors'
 import { moneyKeys, toYuan } from '../domain/money'
 import { differenceTradeNo, weighingKeys } from '../domain/weighing'
@@ -69,11 +68,15 @@ function differenceEntry(order: Pick<Order, 'id'>, amountCents: number, provider
   return { kind: 'payment' as const, orderId: order.id, amountCents, provider, providerRef: reference, idempotencyKey: moneyKeys.payment(provider, reference, order.id), createdAt: now, note: '补差支付' }
 }
 
-/** Records a paid difference once, with the supplier's notice, in the caller's transaction; false when it was not owed. */
-async function recordDifferencePaid(live: LiveWriter, order: Order, amountCents: number, provider: string, reference: string, now: number): Promise<boolean> {
+/**
+ * Records a paid difference once, with the supplier's notice, in the caller's transaction; false when it
+ * was not owed. The settlement moves first, so a second payment at the same moment waits, then finds it paid.
+ */
+async function recordDifferencePaid(live: LiveWriter, order: Order, amountCents: number, provider: string, reference: string | (() => Promise<string>), now: number): Promise<boolean> {
   if (!await packingRepo(live.trx).moveSettlement(order.id, 'owed', 'paid'))
     return false
-  await moneyService(live.trx).record(differenceEntry(order, amountCents, provider, reference, now))
+  const ref = typeof reference === 'string' ? reference : await reference()
+  await moneyService(live.trx).record(differenceEntry(order, amountCents, provider, ref, now))
   await writeNotice(live, { to: 'supplier', order, kind: 'weighingPaid', title: '买家已补差', body: `订单${order.orderNumber}买家已补差￥${toYuan(amountCents)}`, onceKey: `weighingPaid:${order.id}` }, now)
   return true
 }
@@ -110,16 +113,16 @@ export async function payDifference(ctx: AppContext, order: Order, method: PayMe
   }
   const now = ctx.now()
   await ctx.events.transaction(async (live) => {
-    // Held first: a second tap waits here, then finds the difference paid.
-    const current = await ordersRepo(live.trx).find(order.id)
-    if (current?.settlementState !== 'owed')
+    // Charged only once the settlement is held; a decline undoes it all.
+    const charged = await recordDifferencePaid(live, order, amountCents, rail.provider, async () => {
+      const outcome = await ctx.payments.charge({ orderNumber: tradeNo, amountCents, method })
+      if (outcome.settled !== true)
+        throw new ApiError(409, outcome.settled === false ? outcome.message : '支付服务暂不可用，请稍后再试')
+      await logPayment(live.trx, ctx, order, rail.provider, 'create', 'paid', outcome.reference)
+      return outcome.reference
+    }, now)
+    if (!charged)
       throw new ApiError(409, '差额已补，请勿重复支付')
-    const outcome = await ctx.payments.charge({ orderNumber: tradeNo, amountCents, method })
-    if (outcome.settled !== true)
-      throw new ApiError(409, outcome.settled === false ? outcome.message : '支付服务暂不可用，请稍后再试')
-    if (!await recordDifferencePaid(live, order, amountCents, rail.provider, outcome.reference, now))
-      throw new ApiError(409, '差额已补，请勿重复支付')
-    await logPayment(live.trx, ctx, order, rail.provider, 'create', 'paid', outcome.reference)
   })
   return {}
 }
@@ -128,7 +131,7 @@ export async function payDifference(ctx: AppContext, order: Order, method: PayMe
  * A provider's word on a difference's trade: pays it once, for what is owed only. A second charge (paid
  * twice, by two methods) goes straight back.
  */
-export async function settleDifferencePayment(ctx: AppContext, provider: string, orderNumber: string, report: ProviderReport, kind: 'notify' | 'query'): Promise<SettleResult> {
+export async function settleDifferencePayment(ctx: AppContext, provider: string, orderNumber: string, report: { reference: string, amountCents: number }, kind: 'notify' | 'query'): Promise<'paid' | 'duplicate' | 'refunded' | 'mismatch' | 'unknown'> {
   const order = await paymentsRepo(ctx.db).byNumber(orderNumber)
   if (!order) {
     await logPayment(ctx.db, ctx, null, provider, kind, 'unknownOrder', report.reference)
@@ -164,4 +167,35 @@ export async function settleDifferencePayment(ctx: AppContext, provider: string,
   })
   await sendOwedRefunds(ctx, { orderId: order.id })
   return 'refunded'
+}
+
+/**
+ * The money of a correction after shipping, in its transaction: its own weighing entry, then whatever the
+ * buyer has paid beyond the new final amount goes back (its own refund); an owed difference shrinks, or is
+ * gone. The buyer is told, once per adjustment.
+ */
+export async function settleAdjustment(ctx: AppContext, live: LiveWriter, order: Order, adjustment: { id: number, amountCents: number, line: string }, now: number): Promise<void> {
+  const money = moneyService(live.trx)
+  if (adjustment.amountCents !== 0)
+    await money.record({ kind: 'weighing', orderId: order.id, amountCents: adjustment.amountCents, idempotencyKey: weighingKeys.adjustment(order.id, adjustment.id), createdAt: now, note: '称重调整' })
+  const { outstandingCents } = await money.ofOrder(order.id)
+  const current = (await ordersRepo(live.trx).find(order.id))!.settlementState
+  let state = current
+  if (outstandingCents < 0)
+    state = await giveBackPart(ctx, live, order, -outstandingCents, `adjustment:${adjustment.id}`) ? 'refunding' : 'refunded'
+  else if (current === 'owed' && outstandingCents === 0)
+    state = 'none'
+  if (state !== current)
+    await packingRepo(live.trx).moveSettlement(order.id, current, state)
+  const back = Math.max(0, -outstandingCents)
+  await writeNotice(live, {
+    to: 'buyer',
+    order,
+    kind: 'weighing',
+    title: back ? `称重调整退款 ¥${toYuan(back)}` : '称重调整',
+    body: back
+      ? `您的订单${order.orderNumber}${adjustment.line}，差额￥${toYuan(back)}将原路退回`
+      : `您的订单${order.orderNumber}${adjustment.line}${outstandingCents > 0 ? `，还需补差￥${toYuan(outstandingCents)}` : ''}`,
+    onceKey: `weighingAdjustment:${adjustment.id}`,
+  }, now)
 }

@@ -18,6 +18,8 @@ import { adjustLine, packingSheet, packOrder, settleAtShipping, stillToPack } fr
 import { orderRecordOf, toAdjustments, toOrdersItem } from './orderRecords'
 import { packingRepo } from '../repos/packing'
 import { giveBack, reposOf, sendOwedRefunds } from './refunds'
+import { settleAdjustment } from './settlement'
+import { packedOf } from '../domain/weighing'
 import type { CacheOptions } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
 
@@ -174,7 +176,13 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
 
     /** A correction of a line after shipping, downwards only, with why; what it takes off goes back to the buyer. */
     async adjust(supplierId: number, id: number, input: AdjustmentInput): Promise<SupplierOrderDetail> {
-      await adjustLine(ctx, await own(supplierId, id), supplierId, input, async () => {})
+      const order = await own(supplierId, id)
+      await adjustLine(ctx, order, supplierId, input, (live, change) => settleAdjustment(ctx, live, order, {
+        id: change.adjustmentId,
+        amountCents: change.amountCents,
+        line: `「${change.item.name}」实发由${packedOf(change.item.packedHundredths)}${change.item.unitPriceValue}调整为${input.packed}${change.item.unitPriceValue}（${input.reason.trim()}）`,
+      }, ctx.now()))
+      await sendOwedRefunds(ctx, { orderId: id })
       return detailOf(await own(supplierId, id))
     },
 
