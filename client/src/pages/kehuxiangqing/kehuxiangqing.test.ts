@@ -2,6 +2,7 @@ import type { HistoryOrder } from '@contract/trade'
 import type { FakeReply } from '@/testing/page'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
+import { forgetClientSettings } from '@/app/clientSettings'
 import { toastSuccess } from '@/app/toast'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import kehuxiangqing from './kehuxiangqing.vue'
@@ -154,5 +155,39 @@ describe('order detail', () => {
     await wrapper.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
     await flushPromises()
     expect(wrapper.text()).toContain('鲜丰果蔬批发行')
+  })
+})
+
+describe('a weighed order', () => {
+  const weighed = (state: 'refunded' | 'owed' | 'paid', packed: number, final: number, difference: number) => order({
+    orderStatus: 2, deliveryStep: 'shipped', shipTime: '2026-07-18 05:00:00', amount: 185, finalAmount: final,
+    settlement: { estimate: 185, final, difference, state },
+    ordersItemList: [{ id: 81, orderId: 8, dishCategoryId: 5, name: '五花肉', image: '/t.png', unitPrice: 18.5, unitPriceValue: '斤', number: 10, amount: 185, weighed: true, weighTolerance: 10, packed, finalAmount: final, createTime: '' }],
+  })
+
+  it('shows ordered against packed, the final amount and the weighing refund', async () => {
+    const { wrapper } = await openDetail(ok(weighed('refunded', 9.6, 177.6, -7.4)))
+    expect(wrapper.find('.panel__packed').text()).toBe('订 10斤 / 实 9.6斤实计 ¥177.6')
+    expect(wrapper.find('.panel__sums').text()).toBe('预估：￥185实付：￥185实际金额：￥177.6称重退款 ¥7.4')
+    expect(wrapper.findAll('.detail__bar button').map(b => b.text())).not.toContain('补差支付 ¥7.4')
+  })
+
+  it('owed, offers 补差支付 by the deployment\'s methods and shows it paid', async () => {
+    forgetClientSettings()
+    const { server, wrapper } = await openDetail(ok(weighed('owed', 10.8, 199.8, 14.8)), { id: '8' }, {
+      '/api/settings': ok({ payMethods: ['2'] }),
+      '/api/user/order/payDifference': ok(weighed('paid', 10.8, 199.8, 14.8), '补差支付成功'),
+    })
+    expect(wrapper.find('.panel__settlement').text()).toBe('待补差 ¥14.8')
+    await wrapper.findAll('.detail__bar button').find(b => b.text() === '补差支付 ¥14.8')!.trigger('click')
+    await flushPromises()
+    const sheet = document.querySelector('.van-action-sheet')!
+    expect([...sheet.querySelectorAll('.van-action-sheet__name')].map(n => n.textContent)).toEqual(['微信支付'])
+    ;(sheet.querySelector('.van-action-sheet__item') as HTMLElement).click()
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === '/api/user/order/payDifference').map(c => JSON.parse(c.body as string))).toEqual([{ userId: 7, id: 8, payMethod: '2' }])
+    expect(wrapper.find('.panel__settlement').text()).toBe('已补差 ¥14.8')
+    expect(toastSuccess).toHaveBeenCalledWith('补差支付成功')
+    expect(wrapper.findAll('.detail__bar button').map(b => b.text())).not.toContain('补差支付 ¥14.8')
   })
 })
