@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
 import type { SignedInBuyer } from './harness/app'
 import { expect, test } from '@playwright/test'
 import { expectAccessible } from './harness/a11y'
@@ -27,8 +27,8 @@ async function rememberSupplier(page: Page, account: SupplierAccount): Promise<v
   }, account)
 }
 
-/** The shop's first product, sold by the 斤 from now on (as a butcher would), at ¥18.5 the 斤. */
-async function porkBelly(request: APIRequestContext, shop: SupplierAccount): Promise<{ id: number, name: string }> {
+/** The shop's first product, sold by the 斤 from now on, at ¥18.5 the 斤. */
+async function soldByTheJin(request: APIRequestContext, shop: SupplierAccount): Promise<{ id: number, name: string }> {
   const headers = { Authorization: shop.Authorization }
   const listed = await (await request.get(`/api/supplier/getCategoryList/${shop.supplierId}`)).json()
   const id = listed.data[0].categoryList[0].id as number
@@ -39,6 +39,15 @@ async function porkBelly(request: APIRequestContext, shop: SupplierAccount): Pro
   })).json()
   expect(saved.code, saved.message).toBe(200)
   return { id, name: record.name }
+}
+
+/** The buyer's own phone, signed in as a buyer. */
+async function buyerPhone(browser: Browser, buyer: SignedInBuyer): Promise<{ context: BrowserContext, page: Page }> {
+  const context = await browser.newContext()
+  await context.addInitScript(() => localStorage.getItem('shenfenxuanze') || localStorage.setItem('shenfenxuanze', 'caigoushang'))
+  const page = await context.newPage()
+  await rememberBuyer(page, buyer)
+  return { context, page }
 }
 
 async function buyerWithAddress(request: APIRequestContext): Promise<SignedInBuyer> {
@@ -81,8 +90,9 @@ async function weighAndShip(page: Page, keys: string[], name: string) {
   await shoot(page, `${name}-keypad`)
   await expectAccessible(page, 'packing keypad')
   await packing.getByRole('button', { name: '确定' }).click()
-  await expect(page.getByText('称重完成')).toBeVisible()
+  // All weighed: back on the list, the order may go.
   const shippable = orders.locator('.order-card').first()
+  await expect(shippable.locator('.van-tag').filter({ hasText: '待称重' })).toHaveCount(0)
   await shippable.getByRole('button', { name: '发货' }).click()
   const dialog = page.getByRole('dialog').filter({ hasText: '确定已经发货了吗？' })
   await dialog.getByRole('button', { name: '确认' }).click()
@@ -92,17 +102,15 @@ async function weighAndShip(page: Page, keys: string[], name: string) {
 test('weighed short: 9.6 of 10 斤 is shipped, and the buyer sees 实 9.6斤 and the weighing refund', async ({ page, request, browser }) => {
   test.setTimeout(120_000)
   const shop = await supplierAccount(request)
-  const pork = await porkBelly(request, shop)
+  const product = await soldByTheJin(request, shop)
   const buyer = await buyerWithAddress(request)
-  const order = await tenJinOrdered(request, buyer, shop, pork.id)
+  const order = await tenJinOrdered(request, buyer, shop, product.id)
 
   await rememberSupplier(page, shop)
   await page.goto('/#/pages/shangjiadingdan/shangjiadingdan')
   await weighAndShip(page, ['9', '.', '6'], 'weighing-short')
 
-  const buyerContext = await browser.newContext()
-  const buyerPage = await buyerContext.newPage()
-  await rememberBuyer(buyerPage, buyer)
+  const { context: buyerContext, page: buyerPage } = await buyerPhone(browser, buyer)
   await buyerPage.goto(`/#/pages/kehuxiangqing/kehuxiangqing?id=${order.id}`)
   const detail = screen(buyerPage, 'pages/kehuxiangqing/kehuxiangqing')
   await expect(detail.locator('.panel__packed')).toContainText('订 10斤 / 实 9.6斤')
@@ -111,7 +119,9 @@ test('weighed short: 9.6 of 10 斤 is shipped, and the buyer sees 实 9.6斤 and
   await expect(detail.locator('.panel__settlement')).toHaveText('称重退款 ¥7.4')
   await shoot(buyerPage, 'weighing-short-buyer-detail')
   await expectAccessible(buyerPage, 'buyer order detail, weighed')
+  // The notice of it waits in the buyer's messages.
   await buyerPage.goto('/#/pages/kefuyemian/kefuyemian')
+  await buyerPage.reload()
   await expect(screen(buyerPage, 'pages/kefuyemian/kefuyemian').getByRole('button', { name: /称重退款 ¥7\.4/ })).toBeVisible()
   await buyerContext.close()
 })
@@ -119,17 +129,15 @@ test('weighed short: 9.6 of 10 斤 is shipped, and the buyer sees 实 9.6斤 and
 test('weighed over: 10.5 斤 within the tolerance is owed, "待补差", and the buyer pays it', async ({ page, request, browser }) => {
   test.setTimeout(120_000)
   const shop = await supplierAccount(request)
-  const pork = await porkBelly(request, shop)
+  const product = await soldByTheJin(request, shop)
   const buyer = await buyerWithAddress(request)
-  const order = await tenJinOrdered(request, buyer, shop, pork.id)
+  const order = await tenJinOrdered(request, buyer, shop, product.id)
 
   await rememberSupplier(page, shop)
   await page.goto('/#/pages/shangjiadingdan/shangjiadingdan')
   await weighAndShip(page, ['1', '0', '.', '5'], 'weighing-over')
 
-  const buyerContext = await browser.newContext()
-  const buyerPage = await buyerContext.newPage()
-  await rememberBuyer(buyerPage, buyer)
+  const { context: buyerContext, page: buyerPage } = await buyerPhone(browser, buyer)
   await buyerPage.goto(`/#/pages/kehuxiangqing/kehuxiangqing?id=${order.id}`)
   const detail = screen(buyerPage, 'pages/kehuxiangqing/kehuxiangqing')
   await expect(detail.locator('.panel__packed')).toContainText('订 10斤 / 实 10.5斤')

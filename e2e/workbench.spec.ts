@@ -146,7 +146,7 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
   const packing = screen(page, 'pages/shangjiachengzhong/shangjiachengzhong')
   await packing.getByRole('button', { name: '1', exact: true }).click()
   await packing.getByRole('button', { name: '确定' }).click()
-  await expect(page.getByText('称重完成')).toBeVisible()
+  await expect(accepted.locator('.van-tag').filter({ hasText: '待称重' })).toHaveCount(0)
   await accepted.getByRole('button', { name: '发货' }).click()
   await confirmStep(page, '确定已经发货了吗？')
   await expect(orders.locator('.order-card')).toHaveCount(0)
