@@ -9,14 +9,13 @@ import { isWeighedUnit } from '../../../contract/onboarding'
  * not shipped yet), `refunding` / `refunded` (the buyer paid more: given back), `owed` / `paid` (the buyer
  * owes more: "待补差", then paid), `waived` (less than ¥1 owed: forgone by the supplier).
  */
-export const SETTLEMENT_STATES = ['none', 'refunding', 'refunded', 'owed', 'paid', 'waived'] as const
-export type SettlementState = typeof SETTLEMENT_STATES[number]
+export type SettlementState = 'none' | 'refunding' | 'refunded' | 'owed' | 'paid' | 'waived'
 
 /** Less than this owed by the buyer is waived (抹零); any amount in the buyer's favour goes back. */
-export const WAIVE_BELOW_CENTS = 100
+const WAIVE_BELOW_CENTS = 100
 
 /** A weighed line may be packed at most this many times what was ordered: more is taken for a slip. */
-export const PACKED_MAX_TIMES = 2
+const PACKED_MAX_TIMES = 2
 
 export interface PackableLine {
   /** The unit the line was sold by, as copied from the product. */
@@ -73,7 +72,7 @@ export function lineBillCents(line: PackableLine, packedHundredths: number): num
 }
 
 /** A line must be packed before shipping when it is weighed; a counted one is taken as packed in full. */
-export function mustBePacked(line: Pick<PackableLine, 'unitPriceValue'>): boolean {
+function mustBePacked(line: Pick<PackableLine, 'unitPriceValue'>): boolean {
   return isWeighedUnit(line.unitPriceValue)
 }
 

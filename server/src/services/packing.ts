@@ -16,10 +16,10 @@ import { writeNotice } from './notices'
 import { settleDifference } from './settlement'
 
 /** Said when an order with a weighed line not yet weighed is shipped. */
-export const PACK_BEFORE_SHIPPING = '请先完成称重'
+const PACK_BEFORE_SHIPPING = '请先完成称重'
 
 /** The longest reason a supplier may give for an adjustment. */
-export const ADJUSTMENT_REASON_MAX = 100
+const ADJUSTMENT_REASON_MAX = 100
 
 export interface PackedLine {
   /** The order line's id. */

@@ -25,7 +25,7 @@ import { refundOne, reposOf, sendOwedRefunds } from './refunds'
  * Gives `amountCents` back to the buyer out of the order's payments, the oldest first, each part a
  * refund of its own (`reason` keys it). Answers whether any part waits for its provider's confirmation.
  */
-export async function giveBackPart(ctx: AppContext, live: LiveWriter, order: Pick<Order, 'id' | 'orderNumber'>, amountCents: number, reason: string): Promise<boolean> {
+async function giveBackPart(ctx: AppContext, live: LiveWriter, order: Pick<Order, 'id' | 'orderNumber'>, amountCents: number, reason: string): Promise<boolean> {
   const repos = reposOf(live.trx)
   let left = amountCents
   let pending = false
