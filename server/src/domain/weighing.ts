@@ -2,14 +2,11 @@
  * Weighed and counted goods: what a packed line bills, what an order comes to once packed, and how the
  * difference from the paid estimate is settled. Money in integer cents, quantities in hundredths of the unit.
  */
+import type { SettlementState } from '../../../contract/trade'
 import { isWeighedUnit } from '../../../contract/onboarding'
 
-/**
- * Where the difference between the paid estimate and the final amount stands: `none` (no difference, or
- * not shipped yet), `refunding` / `refunded` (the buyer paid more: given back), `owed` / `paid` (the buyer
- * owes more: "待补差", then paid), `waived` (less than ¥1 owed: forgone by the supplier).
- */
-export type SettlementState = 'none' | 'refunding' | 'refunded' | 'owed' | 'paid' | 'waived'
+/** Where the difference between the paid estimate and the final amount stands (the wire's own states). */
+export type { SettlementState }
 
 /** Less than this owed by the buyer is waived (抹零); any amount in the buyer's favour goes back. */
 const WAIVE_BELOW_CENTS = 100
