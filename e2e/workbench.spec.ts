@@ -137,7 +137,7 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
 
   await orders.getByRole('tab', { name: '待发货' }).click()
   const accepted = orders.locator('.order-card').filter({ hasText: order.product.name })
-  await expect(accepted.locator('.van-tag')).toHaveText('待发货')
+  await expect(accepted.locator('.van-tag')).toHaveText(['待发货', '待称重'])
   await expect(accepted.getByRole('button', { name: '接单' })).toHaveCount(0)
   await shoot(page, 'workbench-orders-awaiting-shipment')
   // Sold by weight: weighed on the keypad before it may go.
