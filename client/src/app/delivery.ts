@@ -18,3 +18,8 @@ export function cartGroupText(group: CartGroup): string {
     return `还差¥${group.shortfall}起送`
   return group.deliveryFee > 0 ? `配送费 ¥${group.deliveryFee}` : '免配送费'
 }
+
+/** The calendar day `days` after a 'YYYY-MM-DD' day (before, when negative). */
+export function shiftDay(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10)
+}

@@ -183,6 +183,10 @@ describe('the packing sheets', () => {
       accepted: true,
       lines: [{ name: '五花肉', unit: '斤', number: 10, weighed: true, packed: 9.8 }, { name: '鸡蛋', unit: '箱', number: 2, weighed: false, packed: null }],
     })
+    // Another day's, asked for by its date.
+    const later = (await server.post('/api/supplier/order/packingSheet', supplier.headers, { supplierId: supplier.supplierId, date: addDays(tomorrow, 1) })).json().data
+    expect(later.products.map((p: { name: string, number: number }) => [p.name, p.number])).toEqual([['五花肉', 50]])
+    expect((await server.post('/api/supplier/order/packingSheet', supplier.headers, { supplierId: supplier.supplierId, date: '2026-02-30' })).json()).toMatchObject({ code: 400, message: '日期格式不正确' })
     expect((await server.post('/api/supplier/order/packingSheet', (await f.supplier()).headers, { supplierId: supplier.supplierId })).statusCode).toBe(403)
   })
 })

@@ -69,8 +69,11 @@ export async function supplierOrderRoutes(app: App): Promise<void> {
   }, async request => ok(await service.adjust(supplierOf(request), request.body.id, request.body), '已调整'))
 
   app.post('/supplier/order/packingSheet', {
-    schema: { body: Type.Object({ supplierId: IdSchema }), response: { 200: Envelope(PackingSheetSchema) } },
-  }, async request => ok(await service.packingSheet(supplierOf(request))))
+    schema: {
+      body: Type.Object({ supplierId: IdSchema, date: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })) }),
+      response: { 200: Envelope(PackingSheetSchema) },
+    },
+  }, async request => ok(await service.packingSheet(supplierOf(request), request.body.date)))
 
   step('/supplier/order/refund/agree', service.agreeRefund, '已同意退款，货款已退回买家')
   // The buyer is told why: a refusal needs the supplier's reason.

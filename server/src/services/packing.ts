@@ -118,9 +118,16 @@ async function writeSettlementNotice(live: LiveWriter, order: Order, settlement:
     await writeNotice(live, { to: 'buyer', order, kind: 'weighing', ...notice, onceKey: `weighing:${order.id}` }, now)
 }
 
-/** The day's orders still to pack (paid or accepted), in the two sheets of the supplier's morning. */
-export async function packingSheet(ctx: AppContext, supplierId: number): Promise<PackingSheet> {
-  const date = addDays(chinaDate(ctx.now()), 1)
+/** A calendar day written 'YYYY-MM-DD' that exists. */
+function isDateText(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(`${text}T00:00:00Z`)) && addDays(text, 0) === text
+}
+
+/** A delivery day's orders still to pack (paid or accepted), tomorrow unless named, in the two sheets of the supplier's morning. */
+export async function packingSheet(ctx: AppContext, supplierId: number, day?: string): Promise<PackingSheet> {
+  if (day !== undefined && !isDateText(day))
+    throw new ApiError(400, '日期格式不正确')
+  const date = day ?? addDays(chinaDate(ctx.now()), 1)
   const lines = await packingRepo(ctx.db).sheetLines(supplierId, date, ['paid', 'accepted'])
   const products = new Map<string, PackingSheet['products'][number]>()
   const orders = new Map<number, PackingSheet['orders'][number]>()

@@ -186,8 +186,8 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
       return detailOf(await own(supplierId, id))
     },
 
-    /** Tomorrow's orders to pack: the totals to buy and the picking list. */
-    packingSheet: (supplierId: number): Promise<PackingSheet> => packingSheet(ctx, supplierId),
+    /** A delivery day's orders to pack (tomorrow unless named): the totals to buy and the picking list. */
+    packingSheet: (supplierId: number, date?: string): Promise<PackingSheet> => packingSheet(ctx, supplierId, date),
     /** The buyer's payment goes back and the stock is released. */
     agreeRefund: (supplierId: number, id: number) => move(supplierId, id, 'agreeRefund'),
     /** The order returns to the state it had when the refund was asked for; the buyer reads the reason. */
