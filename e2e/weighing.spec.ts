@@ -99,6 +99,36 @@ async function weighAndShip(page: Page, keys: string[], name: string) {
   await expect(page.getByText('发货成功')).toBeVisible()
 }
 
+/**
+ * The morning's sheets from "明日配送": the day the order is delivered (tomorrow or a day or two on, by the
+ * product's delivery time and the cut-off) totals 10 斤 of the product, and its picking slip has a box for
+ * the weight; printed, the sheet stands alone.
+ */
+async function packingSheets(page: Page, productName: string) {
+  const orders = screen(page, 'pages/shangjiadingdan/shangjiadingdan')
+  await orders.getByRole('button', { name: '明日配送' }).click()
+  await orders.getByRole('button', { name: '备货汇总 / 分拣单' }).click()
+  const sheets = screen(page, 'pages/shangjiabeihuo/shangjiabeihuo')
+  const total = sheets.locator('.sheet__table tbody tr').filter({ hasText: productName })
+  for (let day = 0; day < 3 && !await total.count(); day++) {
+    await expect(sheets.locator('.sheet__day')).toHaveText(/配送$/)
+    if (await total.count())
+      break
+    await sheets.getByRole('button', { name: '后一天' }).click()
+    await expect(sheets.locator('.van-toast--loading')).toBeHidden()
+  }
+  await expect(total).toContainText('10斤')
+  await shoot(page, 'weighing-sheet-totals')
+  await expectAccessible(page, 'packing sheet')
+  await sheets.getByRole('tab', { name: '分拣单' }).click()
+  await expect(sheets.locator('.slip').first().locator('.slip__blank')).toHaveText('______斤')
+  await shoot(page, 'weighing-sheet-slips')
+  await page.emulateMedia({ media: 'print' })
+  await expect(page.locator('.title-bar')).toBeHidden()
+  await page.screenshot({ path: 'e2e/screenshots/weighing-sheet-printed.png', fullPage: true })
+  await page.emulateMedia({ media: 'screen' })
+}
+
 test('weighed short: 9.6 of 10 斤 is shipped, and the buyer sees 实 9.6斤 and the weighing refund', async ({ page, request, browser }) => {
   test.setTimeout(120_000)
   const shop = await supplierAccount(request)
@@ -107,6 +137,8 @@ test('weighed short: 9.6 of 10 斤 is shipped, and the buyer sees 实 9.6斤 and
   const order = await tenJinOrdered(request, buyer, shop, product.id)
 
   await rememberSupplier(page, shop)
+  await page.goto('/#/pages/shangjiadingdan/shangjiadingdan')
+  await packingSheets(page, product.name)
   await page.goto('/#/pages/shangjiadingdan/shangjiadingdan')
   await weighAndShip(page, ['9', '.', '6'], 'weighing-short')
 
