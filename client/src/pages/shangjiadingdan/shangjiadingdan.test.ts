@@ -160,6 +160,11 @@ describe('supplier order cards', () => {
     expect(card.find('.order-card__name').text()).toBe('138****0000>')
   })
 
+  it('a shipped order shows what it came to as packed beside the estimate paid', async () => {
+    const { wrapper } = await openList([order(1, 3, { finalAmount: 27.5, settlement: { estimate: 30, final: 27.5, difference: -2.5, state: 'refunded' } }), order(2, 3, { finalAmount: 30 })])
+    expect(wrapper.findAll('.order-card__sum').map(s => s.text())).toEqual(['实际：￥27.5￥30', '合计：￥30'])
+  })
+
   it('详情 opens the detail of that order', async () => {
     const { wrapper, moves } = await openList([order(1, 6), order(7, null)])
     await tap(wrapper.findAll('.order-card')[1]!, '详情')
