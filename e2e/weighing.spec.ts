@@ -156,6 +156,22 @@ test('weighed short: 9.6 of 10 斤 is shipped, and the buyer sees 实 9.6斤 and
   await buyerPage.reload()
   await expect(screen(buyerPage, 'pages/kefuyemian/kefuyemian').getByRole('button', { name: /称重退款 ¥7\.4/ })).toBeVisible()
   await buyerContext.close()
+
+  // Locked once shipped: the shop corrects 0.1 斤 it found short as an adjustment, with its reason.
+  await page.goto(`/#/pages/shangjiaxiangqing/shangjiaxiangqing?id=${order.id}`)
+  const shopDetail = screen(page, 'pages/shangjiaxiangqing/shangjiaxiangqing')
+  await expect(shopDetail.locator('.panel__settlement')).toHaveText('称重退款 ¥7.4')
+  await shopDetail.getByRole('button', { name: '调整称重' }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '调整称重' })
+  await dialog.getByLabel('调整为').fill('9.5')
+  await dialog.getByLabel('原因').fill('复称少0.1斤')
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(shopDetail.locator('.adjustments')).toContainText('9.6斤 → 9.5斤')
+  await expect(shopDetail.locator('.adjustments')).toContainText('退 ¥1.85')
+  await expect(shopDetail.locator('.panel__sums')).toContainText('实际金额：￥175.75')
+  await expect(dialog).toBeHidden()
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await shoot(page, 'weighing-short-adjusted')
 })
 
 test('weighed over: 10.5 斤 within the tolerance is owed, "待补差", and the buyer pays it', async ({ page, request, browser }) => {
