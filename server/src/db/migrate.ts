@@ -38,6 +38,7 @@ import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
 import { moneyEntries } from './migrations/110_money_entries'
 import { weighedGoods } from './migrations/120_weighed_goods'
+import { differencePayments } from './migrations/121_difference_payments'
 
 
 /** In order; names are kept forever once released. */
@@ -78,6 +79,7 @@ const migrations: Record<string, DialectMigration> = {
   '093_name_pinyin': namePinyin,
   '110_money_entries': moneyEntries,
   '120_weighed_goods': weighedGoods,
+  '121_difference_payments': differencePayments,
 }
 
 function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {

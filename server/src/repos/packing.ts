@@ -40,6 +40,23 @@ export function packingRepo(db: Kysely<Database>) {
     },
 
     /** Records a correction after shipping: the line's new packed quantity and bill, and the order's new final amount. */
+    /** The buyer left for `provider` to pay the owed difference (only while it is owed). */
+    async differenceStarted(orderId: number, provider: string, now: number): Promise<void> {
+      await db.updateTable('orders').set({ differenceProvider: provider, differenceStartedAt: now })
+        .where('id', '=', orderId).where('settlementState', '=', 'owed').execute()
+    },
+
+    /** Owed differences taken to a provider before `startedBefore`: their trades are asked about. */
+    async differencesAtProviders(startedBefore: number): Promise<Order[]> {
+      return db.selectFrom('orders').selectAll()
+        .where('settlementState', '=', 'owed')
+        .where('differenceStartedAt', 'is not', null)
+        .where('differenceStartedAt', '<=', startedBefore)
+        .orderBy('differenceStartedAt')
+        .limit(500)
+        .execute()
+    },
+
     async adjust(adjustment: Omit<OrderAdjustment, 'id'>, lineCents: number, orderFinalCents: number): Promise<number> {
       const { id } = await db.insertInto('orderAdjustment').values(adjustment).returning('id').executeTakeFirstOrThrow()
       await db.updateTable('orderItem').set({ packedHundredths: adjustment.packedAfterHundredths, finalAmountCents: lineCents })

@@ -3,6 +3,7 @@ import type { App } from '../context'
 import type { AlipaySimulator, WechatPaySimulator } from '../testing/paySimulators'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { paymentsFor } from '../providers/rails'
+import { checkOwedDifferences } from './settlement'
 import { supplierOrdersService } from './supplierOrders'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
@@ -69,14 +70,15 @@ describe.each(providers)('weighed goods through $name', (p) => {
     await f.address(buyer.userId, { isDefault: 1 })
     await f.cartLine(buyer.userId, product, 10)
     const [made] = (await post('/api/user/order/submit', buyer.headers, { userId: buyer.userId })).json().data as { id: number, orderNumber: string }[]
-    const pay = async (url: string, tradeNo: string) => {
+    const pay = async (url: string, tradeNo: string, notified = true) => {
       const res = (await post(url, buyer.headers, { userId: buyer.userId, id: made!.id, payMethod: p.method })).json()
       expect(res.code, res.message).toBe(200)
       // Alipay's trade exists once the buyer opens its page.
       if (p.method === '3')
         expect((await fetch(res.data.payUrl, { redirect: 'manual' })).status).toBe(302)
       p.sim().pay(tradeNo)
-      expect(p.handled(await p.notify(tradeNo))).toBe(true)
+      if (notified)
+        expect(p.handled(await p.notify(tradeNo))).toBe(true)
     }
     await pay('/api/user/order/payOrder', made!.orderNumber)
     const shop = supplierOrdersService(app.ctx)
@@ -110,6 +112,20 @@ describe.each(providers)('weighed goods through $name', (p) => {
     // The same notification again records nothing.
     expect(p.handled(await p.notify(tradeNo))).toBe(true)
     const payments = await db().selectFrom('moneyEntries').select(['amountCents', 'provider']).where('orderId', '=', o.id).where('kind', '=', 'payment').orderBy('id').execute()
+    expect(payments.map(e => Number(e.amountCents))).toEqual([18500, 1480])
+  })
+  it('finds an owed difference paid by asking the provider when its notification is lost', async () => {
+    const o = await paidAndAccepted()
+    await o.shop.pack(o.supplierId, o.id, [{ id: o.line, packed: 10.8 }])
+    await o.shop.ship(o.supplierId, o.id)
+    await o.pay('/api/user/order/payDifference', `${o.orderNumber}D1`, false)
+    await checkOwedDifferences(app.ctx)
+    expect((await o.detail()).settlement.state).toBe('owed')
+    server.clock.now += 61_000
+    await checkOwedDifferences(app.ctx)
+    await checkOwedDifferences(app.ctx)
+    expect((await o.detail()).settlement.state).toBe('paid')
+    const payments = await db().selectFrom('moneyEntries').select('amountCents').where('orderId', '=', o.id).where('kind', '=', 'payment').execute()
     expect(payments.map(e => Number(e.amountCents))).toEqual([18500, 1480])
   })
 })

@@ -109,6 +109,7 @@ export async function payDifference(ctx: AppContext, order: Order, method: PayMe
     await logPayment(ctx.db, ctx, order, rail.provider, 'create', outcome.settled === 'pending' && outcome.url ? 'pending' : 'declined')
     if (outcome.settled !== 'pending' || !outcome.url)
       throw new ApiError(409, outcome.settled === false ? outcome.message : '支付服务暂不可用，请稍后再试')
+    await packingRepo(ctx.db).differenceStarted(order.id, rail.provider, ctx.now())
     return { payUrl: outcome.url }
   }
   const now = ctx.now()
@@ -198,4 +199,26 @@ export async function settleAdjustment(ctx: AppContext, live: LiveWriter, order:
       : `您的订单${order.orderNumber}${adjustment.line}${outstandingCents > 0 ? `，还需补差￥${toYuan(outstandingCents)}` : ''}`,
     onceKey: `weighingAdjustment:${adjustment.id}`,
   }, now)
+}
+
+/** An owed difference taken to a provider is asked about there a minute after, in case its notification is lost. */
+const DIFFERENCE_QUERY_AFTER_MS = 60_000
+
+/** The differences job: asks the providers about owed differences the buyer went to pay, and settles the paid ones. */
+export async function checkOwedDifferences(ctx: AppContext): Promise<void> {
+  for (const order of await packingRepo(ctx.db).differencesAtProviders(ctx.now() - DIFFERENCE_QUERY_AFTER_MS)) {
+    const name = order.differenceProvider!
+    const provider = ctx.payments.at(name)
+    if (!provider?.query)
+      continue
+    try {
+      const state = await provider.query(differenceTradeNo(order.orderNumber))
+      await logPayment(ctx.db, ctx, order, name, 'query', state.state, state.state === 'paid' ? state.reference : null)
+      if (state.state === 'paid')
+        await settleDifferencePayment(ctx, name, order.orderNumber, { reference: state.reference, amountCents: state.amountCents }, 'query')
+    }
+    catch (error) {
+      await logPayment(ctx.db, ctx, order, name, 'query', failureOf(error))
+    }
+  }
 }

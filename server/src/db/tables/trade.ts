@@ -62,6 +62,9 @@ export interface OrdersTable {
   finalAmountCents: Generated<number | null>
   /** Where the difference between the paid estimate and the final amount stands (`SettlementState`). */
   settlementState: Generated<SettlementState>
+  /** Where the buyer took an owed difference to pay, and when; its trade is asked about from then on. */
+  differenceProvider: Generated<string | null>
+  differenceStartedAt: Generated<number | null>
   updatedAt: number
 }
 
