@@ -79,6 +79,7 @@ describe.each(providers)('weighed goods through $name', (p) => {
       p.sim().pay(tradeNo)
       if (notified)
         expect(p.handled(await p.notify(tradeNo))).toBe(true)
+      return res.data.payUrl as string
     }
     await pay('/api/user/order/payOrder', made!.orderNumber)
     const shop = supplierOrdersService(app.ctx)
@@ -106,8 +107,12 @@ describe.each(providers)('weighed goods through $name', (p) => {
     await o.shop.ship(o.supplierId, o.id)
     expect((await o.detail()).settlement.state).toBe('owed')
     const tradeNo = `${o.orderNumber}D1`
-    await o.pay('/api/user/order/payDifference', tradeNo)
+    const payUrl = await o.pay('/api/user/order/payDifference', tradeNo)
     expect(p.sim().trades.get(tradeNo)).toMatchObject({ amountCents: 1480 })
+    expect(decodeURIComponent(payUrl)).toContain(`https://market.example/api/pay/return?order=${o.id}&difference=1`)
+    // Back from the provider, the buyer lands on the order's detail.
+    const back = await app.inject({ method: 'GET', url: `/api/pay/return?order=${o.id}&difference=1` })
+    expect(back.headers.location).toBe(`/#/pages/kehuxiangqing/kehuxiangqing?id=${o.id}`)
     expect((await o.detail()).settlement).toEqual({ estimate: 185, final: 199.8, difference: 14.8, state: 'paid' })
     // The same notification again records nothing.
     expect(p.handled(await p.notify(tradeNo))).toBe(true)

@@ -100,7 +100,7 @@ export async function payDifference(ctx: AppContext, order: Order, method: PayMe
     const addresses = paymentAddresses(ctx, order.id, rail.provider)
     let outcome
     try {
-      outcome = await ctx.payments.charge({ orderNumber: tradeNo, amountCents, method, subject: `订单${order.orderNumber}补差`, returnUrl: addresses.returnUrl, notifyUrl: addresses.notifyUrl, clientIp })
+      outcome = await ctx.payments.charge({ orderNumber: tradeNo, amountCents, method, subject: `订单${order.orderNumber}补差`, returnUrl: `${addresses.returnUrl}&difference=1`, notifyUrl: addresses.notifyUrl, clientIp })
     }
     catch (error) {
       await logPayment(ctx.db, ctx, order, rail.provider, 'create', failureOf(error))
