@@ -1,6 +1,7 @@
 import { buildApp } from './app'
 import { ConfigError, loadConfig } from './config'
 import { seedDemo } from './db/seed'
+import { ensureDemoOperator } from './services/operators'
 import { DataKeyError } from './secrets/dataKeys'
 import { processOutput } from './processOutput'
 import { closeGracefully, SHUTDOWN_GRACE_MS } from './shutdown'
@@ -39,6 +40,10 @@ async function main(): Promise<void> {
     const seeded = await seedDemo(app.ctx)
     if (seeded)
       app.log.info(seeded, 'demo data seeded')
+    const operator = await ensureDemoOperator(app.ctx)
+    // Printed to the terminal once, as `npm run operator -- add` prints a set-up; never logged again.
+    if (operator)
+      console.log(`Console operator (development): name ${operator.name}, password ${operator.password}, TOTP secret ${operator.secret}\n  ${operator.address}`)
   }
   let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -40,6 +40,7 @@ import { runningServers } from './migrations/100_running_servers'
 import { moneyEntries } from './migrations/110_money_entries'
 import { weighedGoods } from './migrations/120_weighed_goods'
 import { differencePayments } from './migrations/121_difference_payments'
+import { operatorConsole } from './migrations/160_operator_console'
 
 
 /** In order; names are kept forever once released. */
@@ -82,6 +83,7 @@ const migrations: Record<string, DialectMigration> = {
   '110_money_entries': moneyEntries,
   '120_weighed_goods': weighedGoods,
   '121_difference_payments': differencePayments,
+  '160_operator_console': operatorConsole,
 }
 
 function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {
