@@ -27,6 +27,7 @@ export function toOrdersItem(item: OrderItem, createdAt: number, evaluated?: boo
     finalAmount: item.finalAmountCents !== null ? toYuan(item.finalAmountCents) : isWeighedUnit(item.unitPriceValue) ? null : toYuan(item.amountCents),
     createTime: formatDateTime(createdAt),
     ...(evaluated === undefined ? {} : { evaluated }),
+    ...(item.listPriceCents === null ? {} : { agreed: true, listPrice: toYuan(item.listPriceCents) }),
   }
 }
 

@@ -93,6 +93,8 @@ export interface OrderItemTable {
   unitPriceValue: string
   number: number
   amountCents: number
+  /** The product's list price when the buyer paid another (a customer price); null when it was the list price. */
+  listPriceCents: Generated<number | null>
   /** The product's weighing tolerance in percent when ordered; weighed lines bill at most this much over. */
   weighTolerance: Generated<number>
   /** What was packed, in hundredths of the unit; null until packed. */
