@@ -56,6 +56,9 @@ import { supplierAccountRoutes } from './routes/supplierAccount'
 import { supplierFiguresRoutes } from './routes/supplierFigures'
 import { supplierOrderRoutes } from './routes/supplierOrders'
 import { reorderRoutes } from './routes/reorder'
+import { savedListRoutes } from './routes/savedLists'
+import { standingOrderRoutes } from './routes/standingOrders'
+import { registerStandingOrderJobs } from './services/standingOrders'
 import { settingsRoutes } from './routes/settings'
 import { supplierProductRoutes } from './routes/supplierProducts'
 import { metricsRoutes } from './routes/metrics'
@@ -122,6 +125,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), pictures: pictureStoreOf(config, handle, options.now), documents: documentStoreOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits), jobs, metrics, events, push }
   app.decorate('ctx', ctx)
   jobs.every('payments', PAYMENTS_JOB_MS, () => runPaymentsJob(ctx))
+  registerStandingOrderJobs(ctx)
   // Before the database closes.
   app.addHook('onClose', async () => events.close())
   // Every notice and message committed for an account goes on to its devices, and finishes before the database closes.
@@ -157,6 +161,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(supplierAccountRoutes, { prefix: '/api' })
   await app.register(evaluationRoutes, { prefix: '/api' })
   await app.register(reorderRoutes, { prefix: '/api' })
+  await app.register(savedListRoutes, { prefix: '/api' })
+  await app.register(standingOrderRoutes, { prefix: '/api' })
   await app.register(onboardingRoutes, { prefix: '/api' })
   await app.register(supplierProductRoutes, { prefix: '/api' })
   await app.register(accountPageRoutes, { prefix: '/api' })

@@ -36,6 +36,7 @@ import { conversations } from './migrations/085_conversations'
 import { push } from './migrations/090_push'
 import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
+import { repeatOrdering } from './migrations/170_repeat_ordering'
 
 
 /** In order; names are kept forever once released. */
@@ -74,6 +75,7 @@ const migrations: Record<string, DialectMigration> = {
   '090_push': push,
   '092_delivery': delivery,
   '093_name_pinyin': namePinyin,
+  '170_repeat_ordering': repeatOrdering,
 }
 
 function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {

@@ -59,16 +59,24 @@ export function toNoticeRecord(notice: Notice): NoticeRecord {
  */
 export async function writeNotice(live: LiveWriter, notice: { to: Side, order: OrderFacts, kind: string, title: string, body: string, onceKey?: string }, now: number): Promise<boolean> {
   const recipientId = notice.to === 'buyer' ? notice.order.buyerId : notice.order.supplierId
-  const row = { recipientKind: notice.to, recipientId, orderId: notice.order.id, kind: notice.kind, title: notice.title, body: notice.body, onceKey: notice.onceKey ?? null, createdAt: now, readAt: null }
+  return writeAccountNotice(live, { to: notice.to, recipientId, orderId: notice.order.id, kind: notice.kind, title: notice.title, body: notice.body, onceKey: notice.onceKey, url: orderPage(notice.to, notice.order.id), tag: `order-${notice.order.id}` }, now)
+}
+
+/**
+ * Writes a notice for one account, of an order or of none, and sends it live (and so by push) with its
+ * page and tag, in the transaction of `live`; with a `onceKey`, only the first is written.
+ */
+export async function writeAccountNotice(live: LiveWriter, notice: { to: Side, recipientId: number, orderId: number | null, kind: string, title: string, body: string, url: string, tag: string, onceKey?: string }, now: number): Promise<boolean> {
+  const row = { recipientKind: notice.to, recipientId: notice.recipientId, orderId: notice.orderId, kind: notice.kind, title: notice.title, body: notice.body, onceKey: notice.onceKey ?? null, createdAt: now, readAt: null }
   const id = await noticesRepo(live.trx).insert(row)
   if (id === undefined)
     return false
-  live.send({ role: notice.to, id: recipientId }, 'notice', toNoticeRecord({ id, ...row }), {
+  live.send({ role: notice.to, id: notice.recipientId }, 'notice', toNoticeRecord({ id, ...row }), {
     kind: 'notice',
     title: notice.title,
     body: notice.body,
-    url: orderPage(notice.to, notice.order.id),
-    tag: `order-${notice.order.id}`,
+    url: notice.url,
+    tag: notice.tag,
   })
   return true
 }

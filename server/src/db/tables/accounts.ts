@@ -9,6 +9,8 @@ export interface BuyerTable {
   createdAt: number
   /** Set when the buyer deregistered; the row then holds no phone, password or picture of theirs. */
   deregisteredAt: number | null
+  /** 1 while the buyer wants the cut-off reminders (the notification settings' switch). */
+  cutoffReminders: Generated<number>
 }
 
 export interface SupplierTable {
