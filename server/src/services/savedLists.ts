@@ -105,6 +105,9 @@ export function savedListsService(ctx: AppContext) {
         throw new ApiError(400, '一个清单只能包含同一商家的商品')
       const supplierId = [...supplierIds][0]!
       const now = ctx.now()
+      // The list named must be the buyer's, of the same supplier; read before the transaction, which holds the connection.
+      if (body.id !== undefined && (await own(buyerId, body.id)).supplierId !== supplierId)
+        throw new ApiError(400, '一个清单只能包含同一商家的商品')
       const id = await ctx.db.transaction().execute(async (trx) => {
         const lists = savedListsRepo(trx)
         let listId = body.id
@@ -114,9 +117,6 @@ export function savedListsService(ctx: AppContext) {
           listId = await lists.insert(buyerId, supplierId, name, now)
         }
         else {
-          const list = await own(buyerId, listId)
-          if (list.supplierId !== supplierId)
-            throw new ApiError(400, '一个清单只能包含同一商家的商品')
           await lists.rename(listId, name, now)
         }
         await lists.replaceRows(listId, rows)
