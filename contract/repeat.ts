@@ -131,6 +131,10 @@ export const DeliveryClockSchema = Type.Object({
   deliveryDate: Type.String(),
   /** "明日 06:00–10:00"; empty when the supplier delivers on no day ahead. */
   deliveryLabel: Type.String(),
+  /** The supplier's delivery weekdays (1 Monday to 7 Sunday), windows ('HH:MM-HH:MM') and cut-off, for a standing order's form. */
+  deliveryDays: Type.Array(Type.Integer()),
+  deliveryWindows: Type.Array(Type.String()),
+  cutoffTime: Type.String(),
 })
 export type DeliveryClock = Static<typeof DeliveryClockSchema>
 

@@ -92,6 +92,10 @@ export const routes: readonly RouteDef[] = [
   route('jidizhixiao', '基地直售', { noBounce: true }), // base direct sellers list
   route('zhuanpiaoyemian', '', { noBounce: true }), // printing notice (invoice transfer)
   route('yinsizhengce', '隐私政策', { noPullRefresh: true }), // privacy policy
+  route('changgouqingdan', '常购清单', { noBounce: true }), // buyer's saved lists
+  route('qingdanxiangqing', '常购清单', { noBounce: true }), // one saved list: quantities, headcount, add to cart
+  route('dingqidingdan', '定期订单', { noBounce: true }), // buyer's standing orders
+  route('shangjiadingqi', '定期订单', { noBounce: true }), // supplier's deliveries from standing orders, next 7 days
 ]
 
 export const ENTRY_PATH = routes[0]!.path

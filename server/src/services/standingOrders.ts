@@ -411,6 +411,9 @@ export function standingOrdersService(ctx: AppContext) {
         cutoffAt: now < cutoff ? cutoff : 0,
         deliveryDate: next?.date ?? '',
         deliveryLabel: next ? deliveryLabel(today, next.date, next.window) : '',
+        deliveryDays: rules.days,
+        deliveryWindows: rules.windows.map(w => `${w.start}-${w.end}`),
+        cutoffTime: rules.cutoff,
       }
     },
   }
