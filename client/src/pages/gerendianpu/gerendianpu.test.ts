@@ -40,7 +40,7 @@ describe('shop page', () => {
 
   it('shows the header and one card per product', async () => {
     const { server, wrapper } = await openShop({ '/api/supplier/getCategoryList/': shopReply([product(1), product(2)]) })
-    expect(server.calls.map(c => [c.method, c.path, c.params])).toEqual([['GET', '/api/supplier/getCategoryList/5', undefined], ['POST', '/api/collect/select/user/follow/9', undefined], ['GET', '/api/deliveryRule/5', undefined]])
+    expect(server.calls.map(c => [c.method, c.path, c.params])).toEqual([['GET', '/api/supplier/getCategoryList/5', undefined], ['POST', '/api/collect/select/user/follow/9', undefined], ['GET', '/api/deliveryRule/5', undefined], ['GET', '/api/deliveryClock/5', undefined]])
     expect(wrapper.find('h1').text()).toBe('大连海鲜行')
     expect(wrapper.text()).toContain('月销量320')
     const card = wrapper.find('.product')
