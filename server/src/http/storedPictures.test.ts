@@ -1,11 +1,12 @@
 import type { App } from '../context'
 import type { JsonSchema } from '../testing/schemaArbitrary'
+import sharp from 'sharp'
 import Type from 'typebox'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { assertStoredPictures } from '../services/pictures'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
-import { apiRoutes, asAccount, injectOptions, refusedBySchema, schemaOf, validCall } from '../testing/routes'
+import { apiRoutes, asAccount, injectOptions, schemaOf, validCall } from '../testing/routes'
 import { tablesOf } from '../testing/tables'
 import { buyer } from './access'
 import type { AnyTablesDb, Json } from '../testing/untyped'
@@ -13,22 +14,82 @@ import type { AnyTablesDb, Json } from '../testing/untyped'
 /**
  * Every body field of every route that takes a picture address (by its name: img, image, picture,
  * pic, avatar, photo, logo, licence) is sent addresses this server never stored; none may end up in
- * the database. Found from the registered routes' schemas, so routes added later are probed too.
+ * the database. Found from the registered routes' schemas, so routes added later are probed too; each
+ * needs a body below that its handler accepts from the record's owner, or the probe fails.
  */
 const server = useTestServer()
 
-interface Account { id: number, headers: Record<string, string> }
-let accounts: { buyer: Account, supplier: Account }
+/** What the accepted bodies refer to: the two sides of one pair, their records and their own uploads. */
+interface Owners {
+  buyer: { id: number, headers: Record<string, string>, pictures: string[] }
+  supplier: { id: number, headers: Record<string, string>, pictures: string[], documents: string[] }
+  productId: number
+  orderItemId: number
+}
 
-beforeAll(async () => {
+async function upload(headers: Record<string, string>, document?: 'qualification'): Promise<string> {
+  const png = (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#4a6' } }).png().toBuffer()).toString('base64')
+  const res = document
+    ? await server.post('/api/supplier/upload/document', headers, { base64String: png, document })
+    : await server.post('/api/upload/image', headers, { base64String: png })
+  expect(res.statusCode, res.body).toBe(200)
+  return res.json().data[0]
+}
+
+/** Fresh owners for each probe: an order line is evaluated once, so a second probe needs lines of its own. */
+async function freshOwners(): Promise<Owners> {
   const f = fixtures(server.app.ctx.db, () => server.clock.now)
+  await f.category(2, '蔬菜区')
   const b = await f.buyer()
   const s = await f.supplier()
-  accounts = { buyer: { id: b.userId, headers: b.headers }, supplier: { id: s.supplierId, headers: s.headers } }
-  const product = await f.product(s.supplierId, { inventory: 100 })
-  await f.cartLine(b.userId, product, 1)
-  await f.address(b.userId, { isDefault: 1 })
+  const productId = await f.product(s.supplierId, { inventory: 100 })
+  const order = await f.order(b.userId, s.supplierId, [{ productId }], 'received')
+  const owners = {
+    buyer: { id: b.userId, headers: b.headers, pictures: [await upload(b.headers)] },
+    supplier: {
+      id: s.supplierId,
+      headers: s.headers,
+      pictures: [await upload(s.headers), await upload(s.headers), await upload(s.headers)],
+      documents: [await upload(s.headers, 'qualification'), await upload(s.headers, 'qualification')],
+    },
+    productId,
+    orderItemId: order.itemIds[0]!,
+  }
+  // The pair's conversation, so the supplier's side may write in it.
+  const opened = await server.post('/api/conversations/send', b.headers, { userId: b.userId, supplierId: s.supplierId, clientId: 'opening-1', kind: 'text', text: '你好' })
+  expect(opened.json().code, opened.body).toBe(200)
+  return owners
+}
+
+let sent = 0
+const productBody = (o: Owners) => ({
+  name: '西兰花',
+  supplierId: o.supplier.id,
+  id: '',
+  shopDetailsImageList: o.supplier.pictures.map(imgUrl => ({ imgUrl })),
+  shopImageList: o.supplier.pictures.slice(0, 1).map(imgUrl => ({ imgUrl })),
+  cimg: o.supplier.pictures[0],
+  categoryId: 2,
+  merIntroduce: '花球紧密',
+  inventory: 10,
+  money: '7.5',
+  originalPrice: '8',
+  moneyValue: 'KG',
+  deliveryTime: '当日',
+  origin: '辽宁大连',
+  specification: '',
 })
+
+/** A body each route's handler accepts from the record's owner, with that owner's own uploads in its picture fields. */
+type Accepted = Record<string, (o: Owners) => object>
+const ACCEPTED: Accepted = {
+  'POST /api/conversations/send': o => ({ userId: o.buyer.id, supplierId: o.supplier.id, clientId: `probe-${String(++sent).padStart(4, '0')}`, kind: 'picture', picture: o.buyer.pictures[0] }),
+  'POST /api/supplier/conversations/send': o => ({ supplierId: o.supplier.id, userId: o.buyer.id, clientId: `probe-${String(++sent).padStart(4, '0')}`, kind: 'picture', picture: o.supplier.pictures[0] }),
+  'POST /api/supplier/save/category': o => productBody(o),
+  'POST /api/supplier/update/category': o => ({ ...productBody(o), id: o.productId }),
+  'POST /api/supplier/save/companyDocuments': o => ({ supplierId: o.supplier.id, businessLicense: o.supplier.documents[0], permit: o.supplier.documents[1] }),
+  'POST /api/user/appraise/evaluate': o => ({ dishCategoryId: String(o.productId), userId: o.buyer.id, orderItemId: String(o.orderItemId), rating: 4, contentNext: '很新鲜', image: o.buyer.pictures }),
+}
 
 const MARK = 'f00dbad0f00dbad0f00dbad0f00dbad0'
 /** Addresses the server did not store: a foreign site's, a relative one it never wrote, markup and script. */
@@ -92,37 +153,40 @@ async function markedRows(app: App): Promise<string[]> {
   return found
 }
 
-/** Sends every picture field of every route each foreign address; answers what got stored and which routes were never reached. */
-async function probe(app: App): Promise<{ probed: string[], stored: string[], unreached: string[] }> {
+/**
+ * Sends every picture field of every route each foreign address, in a body the route otherwise
+ * accepts; answers what got stored and which routes were never reached. A route is reached when its
+ * handler ran as the record's owner, which the accepted body shows by succeeding (sent last, after
+ * the foreign addresses, so that their refusals leave it nothing to refuse).
+ */
+async function probe(app: App, accepted: Accepted = ACCEPTED): Promise<{ probed: string[], stored: string[], unreached: string[] }> {
   const probed: string[] = []
   const stored: string[] = []
   const unreached: string[] = []
+  const owners = await freshOwners()
   for (const route of apiRoutes(app)) {
     const fields = pictureFields(schemaOf(route, 'body'))
     if (!fields.length)
       continue
     probed.push(route.key)
-    const who: Account | undefined = route.access.who === 'public' ? undefined : accounts[route.access.who === 'supplier' ? 'supplier' : 'buyer']
+    const side = route.access.who === 'supplier' ? owners.supplier : owners.buyer
     const send = (body: unknown) => {
       const call = { ...validCall(route), body }
-      return app.inject(injectOptions(route, who ? asAccount(route, call, who.id, who.headers) : call))
+      return app.inject(injectOptions(route, route.access.who === 'public' ? call : asAccount(route, call, side.id, side.headers)))
     }
-    const base = validCall(route).body
-    let reached = false
+    const base = () => accepted[route.key]?.(owners) ?? validCall(route).body
     for (const field of fields) {
       for (const address of FOREIGN) {
         const before = new Set(await markedRows(app))
-        const res = await send(withValue(base, field.path, field.list ? [address] : address))
-        reached ||= !refusedBySchema(res)
+        const res = await send(withValue(base(), field.path, field.list ? [address] : address))
         const marked = (await markedRows(app)).filter(row => !before.has(row))
         if (marked.length)
           stored.push(`${route.key} ${field.path.join('.')} = ${address}: ${res.statusCode}; ${marked.join('; ')}`)
       }
     }
-    // A field whose schema refuses every foreign address is safe, but the route must take a well-formed body.
-    reached ||= !refusedBySchema(await send(base))
-    if (!reached)
-      unreached.push(route.key)
+    const res = await send(base())
+    if (res.statusCode !== 200 || res.json().code !== 200)
+      unreached.push(`${route.key}: ${res.statusCode} ${res.body.slice(0, 120)}`)
   }
   return { probed, stored, unreached }
 }
@@ -152,6 +216,11 @@ describe('picture addresses in request bodies', () => {
 
   it('catches a route that stores an address it was given, and passes one that checks it', async () => {
     const body = Type.Object({ userId: Type.Integer(), avatar: Type.String({ maxLength: 500 }) })
+    const accepted: Accepted = {
+      ...ACCEPTED,
+      'POST /api/test-careless-avatar': o => ({ userId: o.buyer.id, avatar: o.buyer.pictures[0] }),
+      'POST /api/test-careful-avatar': o => ({ userId: o.buyer.id, avatar: o.buyer.pictures[0] }),
+    }
     const app = await server.anotherApp({
       extend: (probed) => {
         probed.post('/api/test-careless-avatar', { schema: { body } }, async (request) => {
@@ -169,7 +238,7 @@ describe('picture addresses in request bodies', () => {
       access: { 'POST /api/test-careless-avatar': buyer('body.userId'), 'POST /api/test-careful-avatar': buyer('body.userId') },
     })
     try {
-      const careful = await probe(app)
+      const careful = await probe(app, accepted)
       expect(careful.probed).toContain('POST /api/test-careful-avatar')
       const routes = (keys: string[]) => [...new Set(keys.map(entry => entry.split(' ').slice(0, 2).join(' ')))]
       expect(routes(careful.stored)).toEqual(['POST /api/test-careless-avatar'])

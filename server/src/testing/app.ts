@@ -40,7 +40,7 @@ export interface TestServer {
   clock: { now: number }
   /** POST as the client sends it: an object as JSON, a string as a form body. */
   post: (url: string, headers: Record<string, string>, body?: object | string) => ReturnType<App['inject']>
-  /** A second app on this file's database and data folder, with options of its own (a logger, say); close it after. */
+  /** A second app on this file's database and data folder, on the file's clock unless given one, with options of its own (a logger, say); close it after. */
   anotherApp: (options?: Omit<BuildOptions, 'database'>) => Promise<App>
   /** The database the file's apps share, with its freshness source. */
   database: () => DatabaseHandle
@@ -87,7 +87,8 @@ export function useTestServer(options: {
         payload: body,
       })
     },
-    anotherApp: (appOptions = {}) => build({ jobs: 'manual', ...appOptions }),
+    // The file's clock by default: credentials its fixtures issued are as fresh for the second app as for the first.
+    anotherApp: (appOptions = {}) => build({ jobs: 'manual', now: () => server.clock.now, ...appOptions }),
     database: () => handle,
   } as TestServer
 
