@@ -34,6 +34,8 @@ export function useQuickOrder() {
   const quantities = reactive<Record<number, number>>({})
   const errors = reactive<Record<number, string>>({})
   const busy = reactive<Record<number, boolean>>({})
+  /** Moves on at each failure, so a stepper that kept the refused value is drawn afresh from the server's. */
+  const redraws = reactive<Record<number, number>>({})
 
   /** The cart as the server has it now (the rows show its quantities). */
   async function refresh(): Promise<void> {
@@ -74,12 +76,9 @@ export function useQuickOrder() {
         quantities[product.id] = 1
         res = await send(product, 1, wanted)
       }
-      if (isLoadFailure(res)) {
-        errors[product.id] = NETWORK_FAILURE
-        return false
-      }
-      if (res.code !== 200) {
-        errors[product.id] = res.message
+      if (isLoadFailure(res) || res.code !== 200) {
+        errors[product.id] = res && res.code < 500 ? res.message : NETWORK_FAILURE
+        redraws[product.id] = (redraws[product.id] ?? 0) + 1
         return false
       }
       if (wanted === 0)
@@ -93,5 +92,5 @@ export function useQuickOrder() {
     }
   }
 
-  return { quantities, errors, busy, refresh, change }
+  return { quantities, errors, busy, redraws, refresh, change }
 }
