@@ -266,6 +266,6 @@ describe('the shop page\'s quick-order list', () => {
     const rows = wrapper.findAll('.quick__row')
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.length).toBeLessThan(60)
-    expect(wrapper.find('.quick').attributes('style')).toContain(`height: ${600 * 68}px`)
+    expect(wrapper.find('.quick').attributes('style')).toContain(`height: ${600 * 72}px`)
   })
 })
