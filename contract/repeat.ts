@@ -1,13 +1,14 @@
 /** Wire records of saved lists (常购清单) and standing orders (定期订单). Money in yuan. */
 import type { Static } from 'typebox'
 import Type from 'typebox'
+import { MAX_PER_HEAD } from './headcount'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
 const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', maxLength: 10 })
 /** A 'YYYY-MM-DD', or empty for none. */
 const OptionalDate = Type.String({ pattern: '^(?:\\d{4}-\\d{2}-\\d{2})?$', maxLength: 10 })
 
-export const SavedListRowSchema = Type.Object({
+const SavedListRowSchema = Type.Object({
   dishCategoryId: Type.Integer(),
   name: Type.String(),
   image: Type.String(),
@@ -34,10 +35,10 @@ export const SavedListSchema = Type.Object({
 })
 export type SavedList = Static<typeof SavedListSchema>
 
-export const ListRowInputSchema = Type.Object({
+const ListRowInputSchema = Type.Object({
   dishCategoryId: Id,
   number: Type.Integer({ minimum: 0, maximum: 99999 }),
-  perHead: Type.Optional(Type.Number({ minimum: 0, maximum: 100 })),
+  perHead: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_PER_HEAD })),
 })
 export type ListRowInput = Static<typeof ListRowInputSchema>
 
@@ -59,16 +60,12 @@ export const ListAddedSchema = Type.Object({
 export type ListAdded = Static<typeof ListAddedSchema>
 
 /** What a standing order did for one delivery date. */
-export const StandingRunSchema = Type.Object({
+const StandingRunSchema = Type.Object({
   deliveryDate: Type.String(),
   outcome: Type.Union([Type.Literal('placed'), Type.Literal('refused')]),
   orderId: Type.Integer(),
   reason: Type.String(),
 })
-export type StandingRun = Static<typeof StandingRunSchema>
-
-/** How a standing order pays: online for now; monthly credit adds its own value. */
-export const StandingPayMethodSchema = Type.Literal('online')
 
 export const StandingOrderSchema = Type.Object({
   id: Type.Integer(),

@@ -7,9 +7,9 @@ import { addDays, chinaDate, leadDays, momentOf, weekdayOf } from './delivery'
 const HOUR_MS = 60 * 60 * 1000
 
 /** A standing order's day's order is made this long before the supplier's cut-off for that day. */
-export const STANDING_LEAD_MS = 2 * HOUR_MS
+const STANDING_LEAD_MS = 2 * HOUR_MS
 /** The cut-off reminder goes this long before the cut-off. */
-export const REMINDER_LEAD_MS = 2 * HOUR_MS
+const REMINDER_LEAD_MS = 2 * HOUR_MS
 
 /** How far ahead standing orders are looked at: a week and a day covers every weekday and the longest lead. */
 const LOOK_AHEAD_DAYS = 9
@@ -33,7 +33,7 @@ export function deliveryDeadline(rules: DeliveryRules, date: string, window: str
 }
 
 /** Whether the schedule delivers on `date`: its weekday, a day the supplier delivers, not skipped, paused or past the end. */
-export function scheduledOn(schedule: Schedule, rules: DeliveryRules, date: string): boolean {
+function scheduledOn(schedule: Schedule, rules: DeliveryRules, date: string): boolean {
   const weekday = weekdayOf(date)
   return schedule.weekdays.includes(weekday) && rules.days.includes(weekday)
     && !schedule.skipDates.includes(date)

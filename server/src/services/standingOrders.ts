@@ -21,8 +21,8 @@ import { orderNumberOf, ordersService } from './orders'
 import { buyerPriceCents, canBuy, rowQuantity } from './savedLists'
 
 /** How often the sweeps run; the orders and reminders fall due on the minute at the latest. */
-export const STANDING_ORDERS_JOB_MS = 60_000
-export const CUTOFF_REMINDERS_JOB_MS = 60_000
+const STANDING_ORDERS_JOB_MS = 60_000
+const CUTOFF_REMINDERS_JOB_MS = 60_000
 
 /** Standing orders pay online until monthly credit exists. */
 const PAY_METHODS = ['online'] as const
