@@ -288,19 +288,20 @@ async function scrollFrames(page, cdp) {
         if (last)
           intervals.push(t - last)
         last = t
+        // At the end of what is loaded the scroll waits there, as a finger would, until the next page comes.
         scroller.scrollTop += 60
-        if (t - started < 5000 && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1)
+        if (t - started < 5000)
           requestAnimationFrame(step)
         else
           resolve()
       }
       requestAnimationFrame(step)
     })
-    return intervals
+    return { intervals, scrolled: scroller.scrollTop }
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  const seconds = frames.reduce((a, b) => a + b, 0) / 1000
-  return { fps: frames.length / seconds, long: frames.filter(ms => ms > 25).length, frames: frames.length }
+  const seconds = frames.intervals.reduce((a, b) => a + b, 0) / 1000
+  return { fps: frames.intervals.length / seconds, long: frames.intervals.filter(ms => ms > 25).length, frames: frames.intervals.length, scrolled: frames.scrolled }
 }
 
 /** The category page of a 600-product category, scrolled in the quick-order list and, for comparison, in cards. */
@@ -328,7 +329,7 @@ async function quickOrderScroll(browser, url, storage, dataDir) {
   console.log(`
 scrolling the category page of ${products} products at 4 × CPU slowdown (60 px a frame, 5 s):`)
   for (const r of results)
-    console.log(`  ${(r.view === 'list' ? 'quick-order list' : 'cards').padEnd(22)} ${r.fps.toFixed(1).padStart(5)} fps, ${r.long} of ${r.frames} frames over 25 ms${r.view === 'list' && r.fps < GOALS.fps * 0.97 ? `  under the goal (${GOALS.fps} fps)` : ''}`)
+    console.log(`  ${(r.view === 'list' ? 'quick-order list' : 'cards').padEnd(22)} ${r.fps.toFixed(1).padStart(5)} fps, ${r.long} of ${r.frames} frames over 25 ms, ${Math.round(r.scrolled)} px scrolled${r.view === 'list' && r.fps < GOALS.fps * 0.97 ? `  under the goal (${GOALS.fps} fps)` : ''}`)
   return results.find(r => r.view === 'list')
 }
 
