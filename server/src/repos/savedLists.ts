@@ -75,12 +75,17 @@ export function savedListsRepo(db: Kysely<Database>) {
         .execute()
     },
 
-    /** The suppliers of the products, to tell that a list holds one supplier's alone; unknown ids are absent. */
-    async productSuppliers(productIds: number[]): Promise<Map<number, number>> {
+    /** The products' suppliers and whether buyers see them, to check a list's rows; unknown ids are absent. */
+    async productSuppliers(productIds: number[]): Promise<Map<number, { supplierId: number, listed: number }>> {
       if (!productIds.length)
         return new Map()
-      const rows = await db.selectFrom('product').select(['id', 'supplierId']).where('id', 'in', productIds).execute()
-      return new Map(rows.map(r => [r.id, r.supplierId]))
+      const rows = await db.selectFrom('product').select(['id', 'supplierId', 'listed']).where('id', 'in', productIds).execute()
+      return new Map(rows.map(r => [r.id, { supplierId: r.supplierId, listed: r.listed }]))
+    },
+
+    async productIds(listId: number): Promise<Set<number>> {
+      const rows = await db.selectFrom('savedListRow').select('productId').where('listId', '=', listId).execute()
+      return new Set(rows.map(r => r.productId))
     },
 
     async insert(buyerId: number, supplierId: number, name: string, now: number): Promise<number> {

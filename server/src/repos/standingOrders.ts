@@ -87,10 +87,12 @@ export function standingOrdersRepo(db: Kysely<Database>) {
       return row !== undefined
     },
 
-    /** The China dates (by `createdAt`) a buyer placed live orders with each supplier since `since`, by pair. */
-    async recentOrders(since: number): Promise<{ buyerId: number, supplierId: number, createdAt: number }[]> {
+    /** The live orders placed within any of the spans [from, to), with who placed them with whom and when. */
+    async ordersPlacedWithin(spans: [number, number][]): Promise<{ buyerId: number, supplierId: number, createdAt: number }[]> {
+      if (!spans.length)
+        return []
       return (await db.selectFrom('orders').select(['buyerId', 'supplierId', 'createdAt'])
-        .where('createdAt', '>=', since)
+        .where(eb => eb.or(spans.map(([from, to]) => eb.and([eb('createdAt', '>=', from), eb('createdAt', '<', to)]))))
         .where('status', 'in', LIVE_STATES)
         .execute()).map(r => ({ ...r, createdAt: Number(r.createdAt) }))
     },

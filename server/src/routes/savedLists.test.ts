@@ -33,6 +33,13 @@ describe('saved lists', () => {
     const [listed] = (await post('/api/lists/list', buyer.headers, { userId: buyer.userId, supplierId: shop.supplierId })).json().data as SavedList[]
     expect(listed!.rows.map(r => [r.name, r.onSale])).toEqual([['青菜', true], ['菜籽油', false]])
     expect((await post('/api/lists/list', buyer.headers, { userId: buyer.userId, supplierId: shop.supplierId + 1000 })).json().data).toEqual([])
+
+    // Saved again, the row of the product off sale stays; a new list does not take one.
+    const again = (await post('/api/lists/save', buyer.headers, { userId: buyer.userId, id: listed!.id, name: '周一蔬菜', rows: [{ dishCategoryId: greens, number: 12 }, { dishCategoryId: oil, number: 2 }] })).json()
+    expect(again.data.rows.map((r: SavedList['rows'][number]) => [r.name, r.number, r.onSale])).toEqual([['青菜', 12, true], ['菜籽油', 2, false]])
+    const fresh = (await post('/api/lists/save', buyer.headers, { userId: buyer.userId, name: '新清单', rows: [{ dishCategoryId: greens, number: 1 }, { dishCategoryId: oil, number: 1 }] })).json()
+    expect(fresh.data.rows.map((r: SavedList['rows'][number]) => r.name)).toEqual(['青菜'])
+    expect((await post('/api/lists/save', buyer.headers, { userId: buyer.userId, name: '只有油', rows: [{ dishCategoryId: oil, number: 1 }] })).json()).toMatchObject({ code: 409, message: '所选商品均已下架' })
   })
 
   it.each([

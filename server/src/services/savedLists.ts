@@ -96,11 +96,16 @@ export function savedListsService(ctx: AppContext) {
       const name = body.name.trim()
       if (!name)
         throw new ApiError(400, '请填写清单名称')
-      const rows = rowsOf(body.rows)
-      const suppliers = await repo.productSuppliers(rows.map(r => r.productId))
-      if (rows.some(r => !suppliers.has(r.productId)))
+      const products = await repo.productSuppliers(body.rows.map(r => r.dishCategoryId))
+      if (body.rows.some(r => !products.has(r.dishCategoryId)))
         throw new ApiError(404, '商品不存在')
-      const supplierIds = new Set(suppliers.values())
+      // A product buyers cannot see joins no list (a past order's that went off sale is left out); one the list
+      // holds already stays, shown as "已下架".
+      const kept = body.id === undefined ? new Set<number>() : await repo.productIds(body.id)
+      const rows = rowsOf(body.rows.filter(r => products.get(r.dishCategoryId)!.listed === 1 || kept.has(r.dishCategoryId)))
+      if (!rows.length)
+        throw new ApiError(409, '所选商品均已下架')
+      const supplierIds = new Set(rows.map(r => products.get(r.productId)!.supplierId))
       if (supplierIds.size !== 1)
         throw new ApiError(400, '一个清单只能包含同一商家的商品')
       const supplierId = [...supplierIds][0]!

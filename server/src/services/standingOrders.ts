@@ -6,7 +6,7 @@ import type { LiveWriter } from '../events'
 import type { ListRowWithProduct } from '../repos/savedLists'
 import type { Schedule } from '../domain/repeatOrdering'
 import { randomUUID } from 'node:crypto'
-import { chinaDate, deliveryFeeCents, momentOf, offeredWindows, windowRefusal } from '../domain/delivery'
+import { addDays, chinaDate, deliveryFeeCents, momentOf, offeredWindows, windowRefusal } from '../domain/delivery'
 import { ApiError } from '../domain/errors'
 import { lineCents, toYuan } from '../domain/money'
 import { dayLabel, deliveryDeadline, deliveryLabel, dueDates, inReminderTime, reminderDue, upcomingDates } from '../domain/repeatOrdering'
@@ -349,7 +349,12 @@ export function standingOrdersService(ctx: AppContext) {
     async remind(): Promise<void> {
       const now = ctx.now()
       const today = chinaDate(now)
-      const recent = await repo.recentOrders(now - 29 * DAY_MS)
+      // Only the same weekday of the four weeks before counts: those four China days are read.
+      const spans = [1, 2, 3, 4].map((k): [number, number] => {
+        const start = momentOf(addDays(today, -7 * k), '00:00')
+        return [start, start + DAY_MS]
+      })
+      const recent = await repo.ordersPlacedWithin(spans)
       const pairs = new Map<string, { buyerId: number, supplierId: number, dates: string[] }>()
       for (const o of recent) {
         const key = `${o.buyerId}:${o.supplierId}`
