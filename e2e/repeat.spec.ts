@@ -205,6 +205,7 @@ test.describe('standing orders on a server whose clock moves', () => {
     const planned = screen(shopPage, 'pages/shangjiadingqi/shangjiadingqi')
     await expect(planned.getByText(`${product.name}×2${product.moneyValue}`).first()).toBeVisible()
     await shoot(shopPage, 'repeat-supplier-planned')
+    await expectAccessible(shopPage, 'supplier\'s standing orders')
     await shopPage.close()
     await api.dispose()
   })

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
+import { grantLapsedRefunds } from '../services/refunds'
 import type { Json } from '../testing/untyped'
 
 const server = useTestServer()
@@ -58,7 +59,7 @@ describe('a signed-in read after a change', () => {
     expect((await list()).statusCode).toBe(401)
   })
 
-  it('grants a refund left unanswered for 24 hours on both lists, with nothing written in between', async () => {
+  it('shows a refund left unanswered for 24 hours as granted on both kept lists once its job grants it', async () => {
     const asker = await f().buyer()
     const id = await f().orderWith(asker.userId, supplier.supplierId, productId, { status: 'afterSales', refundFromStatus: 'paid', refundRequestedAt: server.clock.now, paidAt: server.clock.now })
     const states = async () => ({
@@ -69,6 +70,9 @@ describe('a signed-in read after a change', () => {
     server.clock.now += 24 * 60 * 60 * 1000 - 1
     expect(await states()).toEqual({ buyer: 'requested', supplier: 'requested' })
     server.clock.now += 1
+    // Reads never grant it; the job does, and both kept lists are read anew.
+    expect(await states()).toEqual({ buyer: 'requested', supplier: 'requested' })
+    await grantLapsedRefunds(server.app.ctx)
     expect(await states()).toEqual({ buyer: 'refunded', supplier: 'refunded' })
   })
 })

@@ -41,12 +41,15 @@ export const SCOPES = {
       orders: { owner: { column: 'buyerId' } },
       orderItem: { owner: { orderColumn: 'buyerId', orderIdColumn: 'orderId' } },
       evaluation: { owner: { column: 'buyerId' } },
+      // Whether a refund still awaits its provider ("退款处理中").
+      providerRefunds: { owner: { orderColumn: 'buyerId', orderIdColumn: 'orderId' } },
     },
   },
   supplierOrders: {
     tables: {
       orders: { owner: { column: 'supplierId' } },
       orderItem: { owner: { orderColumn: 'supplierId', orderIdColumn: 'orderId' } },
+      providerRefunds: { owner: { orderColumn: 'supplierId', orderIdColumn: 'orderId' } },
     },
   },
   // A session ended (signed out, the account gone): remembered sessions are looked up again.

@@ -36,6 +36,7 @@ import { conversations } from './migrations/085_conversations'
 import { push } from './migrations/090_push'
 import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
+import { moneyEntries } from './migrations/110_money_entries'
 import { repeatOrdering } from './migrations/170_repeat_ordering'
 
 
@@ -75,6 +76,7 @@ const migrations: Record<string, DialectMigration> = {
   '090_push': push,
   '092_delivery': delivery,
   '093_name_pinyin': namePinyin,
+  '110_money_entries': moneyEntries,
   '170_repeat_ordering': repeatOrdering,
 }
 

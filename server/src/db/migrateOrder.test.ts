@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './database'
 import { migrateToLatest, pendingMigrations } from './migrate'
-import { supplierWorkbench } from './migrations/020_supplier_workbench'
+import { refundRefusalReason } from './migrations/074_refund_refusal_reason'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -19,10 +19,10 @@ describe('migrations landing out of number order', () => {
     const handle = openDatabase({ dataDir: dir })
     try {
       await migrateToLatest(handle.db, 'sqlite')
-      // As a database migrated before 020 existed: 050 ran, 020 never did.
-      await supplierWorkbench.down(handle.db, 'sqlite')
-      await handle.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '020_supplier_workbench' as never).execute()
-      expect(await pendingMigrations(handle.db)).toEqual(['020_supplier_workbench'])
+      // As a database migrated before 074 existed: 080 ran, 074 never did.
+      await refundRefusalReason.down(handle.db, 'sqlite')
+      await handle.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '074_refund_refusal_reason' as never).execute()
+      expect(await pendingMigrations(handle.db)).toEqual(['074_refund_refusal_reason'])
 
       await migrateToLatest(handle.db, 'sqlite')
       expect(await pendingMigrations(handle.db)).toEqual([])

@@ -7,7 +7,8 @@ import type { PictureTables } from './tables/pictures'
 import type { MessageTables } from './tables/messages'
 import type { JobTables } from './tables/jobs'
 import type { PushTables } from './tables/push'
+import type { MoneyTables } from './tables/money'
 import type { RepeatTables } from './tables/repeat'
 
 /** All tables; each family declares its own in tables/. */
-export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, RepeatTables {}
+export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, MoneyTables, RepeatTables {}

@@ -1,6 +1,6 @@
 import type { OrderEvent, OrderState } from './orderStates'
 import { describe, expect, it } from 'vitest'
-import { buyerStatusCode, deliveryStepOf, buyerTabStates, nextState, ORDER_STATES, refundLapseCutoff, refundSecondsLeft, refundStateOf, refundsPayment, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from './orderStates'
+import { buyerStatusCode, deliveryStepOf, buyerTabStates, lapseDue, nextState, PAYMENT_WINDOW_MS, REFUND_ANSWER_MS, ORDER_STATES, refundLapseCutoff, refundSecondsLeft, refundStateOf, refundsPayment, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from './orderStates'
 
 type Row = [OrderState, Record<OrderEvent, OrderState | undefined>]
 
@@ -166,5 +166,19 @@ describe('the delivery step of an order awaiting receipt', () => {
     })
     for (const state of ORDER_STATES)
       expect(deliveryStepOf(state) !== '').toBe(buyerStatusCode(state) === 2)
+  })
+})
+
+describe('what falls due with time', () => {
+  const at = 1_800_000_000_000
+  it.each([
+    ['an unpaid order within its time', { status: 'awaitingPayment', createdAt: at - PAYMENT_WINDOW_MS + 1, refundRequestedAt: null }, null],
+    ['an unpaid order at its time', { status: 'awaitingPayment', createdAt: at - PAYMENT_WINDOW_MS, refundRequestedAt: null }, 'lapse'],
+    ['a paid order long after', { status: 'paid', createdAt: at - 10 * PAYMENT_WINDOW_MS, refundRequestedAt: null }, null],
+    ['a refund request within 24 hours', { status: 'afterSales', createdAt: 0, refundRequestedAt: at - REFUND_ANSWER_MS + 1 }, null],
+    ['a refund request at 24 hours', { status: 'afterSales', createdAt: 0, refundRequestedAt: at - REFUND_ANSWER_MS }, 'lapseRefund'],
+    ['a refused request long after', { status: 'accepted', createdAt: 0, refundRequestedAt: at - 2 * REFUND_ANSWER_MS }, null],
+  ] as const)('%s', (_name, order, due) => {
+    expect(lapseDue(order, at)?.event ?? null).toBe(due)
   })
 })

@@ -1,3 +1,4 @@
+import type { DeliveryStep, RefundState } from '../../../contract/trade'
 /** The canonical states of an order. Buyer and supplier pages see them through codes of their own. */
 export const ORDER_STATES = ['awaitingPayment', 'paid', 'accepted', 'shipped', 'received', 'afterSales', 'cancelled', 'refunded'] as const
 export type OrderState = typeof ORDER_STATES[number]
@@ -79,8 +80,21 @@ export function refundLapsesAt(requestedAt: number): number {
   return requestedAt + REFUND_ANSWER_MS
 }
 
-/** Where the order's refund stands: none asked, asked and open, granted, or refused by the supplier. */
-export type RefundState = '' | 'requested' | 'refunding' | 'refunded' | 'refused'
+/** Which lapse an order is due for at `now`: the step and the state it leads to. */
+export type DueLapse = { event: 'lapse', to: 'cancelled' } | { event: 'lapseRefund', to: 'refunded' }
+
+/**
+ * The one rule of what falls due with time: an unpaid order past its time to pay lapses (cancelled), a
+ * refund request unanswered for 24 hours is granted (refunded). Only the jobs write lapses; an action on
+ * an order whose lapse is due is refused as if it were written.
+ */
+export function lapseDue(order: { status: OrderState, createdAt: number, refundRequestedAt: number | null }, now: number): DueLapse | null {
+  if (order.status === 'awaitingPayment' && paySecondsLeft(order.createdAt, now) === 0)
+    return { event: 'lapse', to: 'cancelled' }
+  if (order.status === 'afterSales' && order.refundRequestedAt !== null && order.refundRequestedAt <= refundLapseCutoff(now))
+    return { event: 'lapseRefund', to: 'refunded' }
+  return null
+}
 
 export function refundStateOf(order: { status: OrderState, refundRequestedAt: number | null, refundRefusedAt: number | null, refundPendingSince?: number | null }): RefundState {
   if (order.status === 'afterSales')
@@ -161,12 +175,6 @@ const SUPPLIER_CODES: Record<OrderState, number | null> = {
   cancelled: 0,
   refunded: 0,
 }
-
-/**
- * Where an order awaiting receipt (buyer code 2) stands: the supplier has still to accept it, to ship
- * it, or has shipped it. Empty in every other state.
- */
-export type DeliveryStep = '' | 'awaitingAcceptance' | 'awaitingShipment' | 'shipped'
 
 const DELIVERY_STEPS: Partial<Record<OrderState, DeliveryStep>> = {
   paid: 'awaitingAcceptance',

@@ -15,11 +15,15 @@ export interface PaymentRequest {
   clientIp?: string
 }
 
-/** Gives an order's payment back in full. */
+/** Gives (part of) one payment of an order back. */
 export interface RefundRequest {
   orderNumber: string
-  /** The amount that was charged, the server's. */
+  /** This refund's own number: a refund sent twice under one number is one refund. */
+  refundNo: string
+  /** What this refund gives back. */
   amountCents: number
+  /** What the payment it gives back took. */
+  chargedCents: number
   /** The provider's reference of the charge. */
   paymentReference: string | null
   /** The provider that took the charge; the development one for orders from before providers. */
@@ -43,7 +47,7 @@ export type TradeState =
   | { state: 'unpaid' | 'paying' | 'closed' | 'refunded' | 'unknown' }
 
 /** Where a refund stands at the provider. */
-export type RefundState = { state: 'settled', reference: string } | { state: 'pending' | 'failed' | 'unknown' }
+export type ProviderRefundState = { state: 'settled', reference: string } | { state: 'pending' | 'failed' | 'unknown' }
 
 /**
  * Takes the money for one order. A provider must charge an order number at most once (the order
@@ -54,7 +58,7 @@ export type RefundState = { state: 'settled', reference: string } | { state: 'pe
 export interface PaymentProvider {
   charge: (request: PaymentRequest) => Promise<PaymentOutcome>
   /**
-   * Refunds a charged order; like `charge`, at most once per order number and called within the
+   * Refunds a charged order; at most once per refund number, and like `charge` called within the
    * order's open transaction, so it must not use the app's database either.
    */
   refund: (request: RefundRequest) => Promise<PaymentOutcome>
@@ -63,7 +67,7 @@ export interface PaymentProvider {
   /** Closes the provider's unpaid order, so that it can no longer be paid. */
   close?: (orderNumber: string) => Promise<void>
   /** Where the order's refund stands at the provider. */
-  refundQuery?: (orderNumber: string, amountCents: number) => Promise<RefundState>
+  refundQuery?: (refund: { orderNumber: string, refundNo: string, amountCents: number }) => Promise<ProviderRefundState>
 }
 
 /** One payment method on the payment page and the provider that takes it. */
@@ -92,7 +96,7 @@ export function developmentPayments(): Payments {
       return { settled: true, reference: `dev-${request.method}-${request.orderNumber}` }
     },
     async refund(request) {
-      return { settled: true, reference: `dev-refund-${request.orderNumber}` }
+      return { settled: true, reference: `dev-refund-${request.refundNo}` }
     },
   }
   return {

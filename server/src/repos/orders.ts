@@ -3,13 +3,15 @@ import type { Database } from '../db/schema'
 import type { Order, OrderItem, OrderItemTable, OrdersTable } from '../db/tables/trade'
 import type { OrderState } from '../domain/orderStates'
 import { compiledOnce, compiledPerShape, listParams, listSlots, rowParams, rowSlots } from '../db/prepared'
+import type { OpenRefundSince } from './money'
+import { openRefundSince } from './money'
 import { firstMainImage } from './productPictures'
 
 /** What a step of the state machine may record beside the state and its time. */
 export type OrderChanges = Pick<Updateable<OrdersTable>, 'payMethod' | 'refundReason'>
 
 /** An order with its supplier's shop name and picture (empty while the supplier has no shop). */
-export type OrderWithShop = Order & { supplierName: string | null, supplierImageUrl: string | null }
+export type OrderWithShop = Order & OpenRefundSince & { supplierName: string | null, supplierImageUrl: string | null }
 
 export interface OrderQuery {
   buyerId: number
@@ -37,6 +39,7 @@ function withShop(db: Kysely<Database>) {
     .leftJoin('shop', 'shop.supplierId', 'orders.supplierId')
     .selectAll('orders')
     .select(['shop.supplierName', 'shop.supplierImageUrl'])
+    .select(openRefundSince)
 }
 
 const findQuery = compiledOnce((db: Kysely<Database>, p: { id: number }) => withShop(db).where('orders.id', '=', p.id))
@@ -108,9 +111,6 @@ const setOrderNumberQuery = compiledOnce((db: Kysely<Database>, p: { id: number,
 const setPaymentProviderQuery = compiledOnce((db: Kysely<Database>, p: { id: number, paymentProvider: string }) =>
   db.updateTable('orders').set({ paymentProvider: p.paymentProvider }).where('id', '=', p.id))
 
-const setPaymentReferenceQuery = compiledOnce((db: Kysely<Database>, p: { id: number, paymentReference: string }) =>
-  db.updateTable('orders').set({ paymentReference: p.paymentReference }).where('id', '=', p.id))
-
 /** What changes the SQL of a step: the state reached, the states it may come from, the other columns it sets. */
 interface TransitionShape {
   to: OrderState
@@ -162,10 +162,6 @@ export function ordersRepo(db: Kysely<Database>) {
       else if (lines.length)
         await insertItemsQuery(db, { lines: lines.length, columns }, Object.fromEntries(lines.flatMap((line, i) => Object.entries(line.params).map(([column, value]) => [`i${i}.${column}`, value]))))
       return id
-    },
-
-    async setPaymentReference(id: number, paymentReference: string): Promise<void> {
-      await setPaymentReferenceQuery(db, { id, paymentReference })
     },
 
     async setPaymentProvider(id: number, paymentProvider: string): Promise<void> {

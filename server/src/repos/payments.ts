@@ -53,66 +53,24 @@ export function paymentsRepo(db: Kysely<Database>) {
     },
 
     /** Unpaid orders submitted before `cutoff`, oldest first. */
-    async overdueUnpaid(cutoff: number, scope: { buyerId?: number, orderId?: number } = {}): Promise<Order[]> {
+    async overdueUnpaid(cutoff: number): Promise<Order[]> {
       return db.selectFrom('orders').selectAll()
         .where('status', '=', 'awaitingPayment')
         .where('createdAt', '<=', cutoff)
-        .$if(scope.buyerId !== undefined, q => q.where('buyerId', '=', scope.buyerId!))
-        .$if(scope.orderId !== undefined, q => q.where('id', '=', scope.orderId!))
         .orderBy('createdAt')
         .limit(500)
         .execute()
     },
 
-    /** The oldest unpaid order of the buyer: when the buyer's lists must be read anew. */
-    async oldestUnpaid(buyerId: number): Promise<number | null> {
-      const row = await db.selectFrom('orders').select(eb => eb.fn.min('createdAt').as('at'))
-        .where('status', '=', 'awaitingPayment').where('buyerId', '=', buyerId).executeTakeFirst()
-      return row?.at === null || row?.at === undefined ? null : Number(row.at)
-    },
-
-    async setPaid(id: number, reference: string): Promise<void> {
-      await db.updateTable('orders').set({ paymentReference: reference }).where('id', '=', id).execute()
-    },
-
     /** A paid-after-cancel order: the charge is recorded so its refund can be given. */
-    async recordLateCharge(id: number, reference: string, provider: string, payMethod: string, now: number): Promise<boolean> {
+    async recordLateCharge(id: number, provider: string, payMethod: string, now: number): Promise<boolean> {
       const result = await db.updateTable('orders')
-        .set({ paymentReference: reference, paymentProvider: provider, payMethod, paidAt: now, updatedAt: now })
+        .set({ paymentProvider: provider, payMethod, paidAt: now, updatedAt: now })
         .where('id', '=', id)
         .where('status', '=', 'cancelled')
         .where('paidAt', 'is', null)
         .executeTakeFirst()
       return result.numUpdatedRows === 1n
     },
-
-    async setRefundReference(id: number, refundReference: string): Promise<void> {
-      await db.updateTable('orders').set({ refundReference }).where('id', '=', id).execute()
-    },
-
-    async refundPending(id: number, since: number, reference: string | null): Promise<void> {
-      await db.updateTable('orders').set({ refundPendingSince: since, refundReference: reference }).where('id', '=', id).execute()
-    },
-
-    /** A refund the provider confirmed; false when it was settled already. */
-    async refundSettled(id: number, reference: string, now: number): Promise<boolean> {
-      const result = await db.updateTable('orders')
-        .set(eb => ({ refundPendingSince: null, refundReference: reference || eb.ref('refundReference'), updatedAt: now }))
-        .where('id', '=', id)
-        .where('refundPendingSince', 'is not', null)
-        .executeTakeFirst()
-      return result.numUpdatedRows === 1n
-    },
-
-    /** Refunds taken by a provider before `before` and not yet confirmed. */
-    async pendingRefunds(before: number): Promise<Order[]> {
-      return db.selectFrom('orders').selectAll()
-        .where('refundPendingSince', 'is not', null)
-        .where('refundPendingSince', '<=', before)
-        .limit(500)
-        .execute()
-    },
   }
 }
-
-export type PaymentsRepo = ReturnType<typeof paymentsRepo>

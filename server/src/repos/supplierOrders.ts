@@ -5,10 +5,12 @@ import type { OrderState } from '../domain/orderStates'
 import type { Window } from '../domain/paging'
 import { sql } from 'kysely'
 import { compiledPerShape } from '../db/prepared'
+import type { OpenRefundSince } from './money'
+import { openRefundSince } from './money'
 import { LIKE_ESCAPE } from '../domain/search'
 
 /** An order with what the supplier sees of its buyer. */
-export type OrderWithBuyer = Order & { buyerAvatar: string | null, buyerNickname: string | null, buyerPhone: string | null }
+export type OrderWithBuyer = Order & OpenRefundSince & { buyerAvatar: string | null, buyerNickname: string | null, buyerPhone: string | null }
 
 export interface SupplierOrderQuery {
   supplierId: number
@@ -19,9 +21,6 @@ export interface SupplierOrderQuery {
   /** 'YYYY-MM-DD': only orders to be delivered that day, by window. */
   deliveryDate?: string
 }
-
-/** Who an order read is for, when open refund requests are looked at before it. */
-export type RefundScope = { supplierId: number } | { buyerId: number } | { orderId: number }
 
 function like(column: 'orders.orderNumber' | 'orderItem.name', pattern: string) {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape ${sql.lit(LIKE_ESCAPE)}`
@@ -34,6 +33,7 @@ function withBuyerOf(db: Kysely<Database>) {
     .leftJoin('buyer', 'buyer.id', 'orders.buyerId')
     .selectAll('orders')
     .select(['buyer.avatar as buyerAvatar', 'buyer.nickname as buyerNickname', 'buyer.phone as buyerPhone'])
+    .select(openRefundSince)
 }
 
 /** What changes the SQL of an order list: the states asked for (all when null) and whether a keyword is searched for. */
@@ -67,25 +67,6 @@ const countQuery = compiledPerShape((db: Kysely<Database>, shape: ListShape, p: 
   .clearSelect()
   .select(eb => eb.fn.countAll<number>().as('n')))
 
-/** Open refund requests asked for by `cutoff` or earlier; every order read asks, so it is compiled once per scope. */
-const lapsedQuery = compiledPerShape((db: Kysely<Database>, by: 'supplierId' | 'buyerId' | 'id', p: { owner: number, cutoff: number }) => db
-  .selectFrom('orders')
-  .select('id')
-  .where('status', '=', 'afterSales')
-  .where('refundRequestedAt', '<=', p.cutoff)
-  .where(by, '=', p.owner)
-  .orderBy('id'))
-
-const oldestOpenRefundQuery = compiledPerShape((db: Kysely<Database>, by: 'supplierId' | 'buyerId' | 'id', p: { owner: number }) => db
-  .selectFrom('orders')
-  .select(eb => eb.fn.min('refundRequestedAt').as('at'))
-  .where('status', '=', 'afterSales')
-  .where(by, '=', p.owner))
-
-function scopeOf(scope: RefundScope) {
-  return 'supplierId' in scope ? ['supplierId', scope.supplierId] as const : 'buyerId' in scope ? ['buyerId', scope.buyerId] as const : ['id', scope.orderId] as const
-}
-
 function shapeOf(query: SupplierOrderQuery): ListShape {
   return { states: query.states, searched: query.pattern !== undefined, byDate: query.deliveryDate !== undefined }
 }
@@ -114,18 +95,6 @@ export function supplierOrdersRepo(db: Kysely<Database>) {
       return withBuyer().where('orders.id', '=', id).executeTakeFirst()
     },
 
-    /** Open refund requests of the scope asked for at or before `cutoff`. */
-    async lapsedRefunds(scope: RefundScope, cutoff: number): Promise<number[]> {
-      const [by, owner] = scopeOf(scope)
-      return (await lapsedQuery(db, by, { owner, cutoff })).rows.map(r => r.id)
-    },
-
-    /** When the scope's oldest open refund request was made; null without one. */
-    async oldestOpenRefund(scope: RefundScope): Promise<number | null> {
-      const [by, owner] = scopeOf(scope)
-      return (await oldestOpenRefundQuery(db, by, { owner })).rows[0]?.at ?? null
-    },
-
     /**
      * A refused refund: the order goes back to the state it had when the refund was asked for, with the
      * supplier's reason, only while the request is still open. False when another request answered it first.
@@ -140,10 +109,5 @@ export function supplierOrdersRepo(db: Kysely<Database>) {
       return result.numUpdatedRows === 1n
     },
 
-    async setRefundReference(id: number, refundReference: string): Promise<void> {
-      await db.updateTable('orders').set({ refundReference }).where('id', '=', id).execute()
-    },
   }
 }
-
-export type SupplierOrdersRepo = ReturnType<typeof supplierOrdersRepo>

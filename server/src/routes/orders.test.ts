@@ -236,8 +236,10 @@ describe('order actions', () => {
     const twice = await post('/api/user/order/payOrder', buyer.headers, { ...body, payMethod: '2' })
     expect(twice.json()).toMatchObject({ code: 409, message: '订单已支付，请勿重复支付' })
     expect(charged).toHaveLength(1)
-    const row = await db().selectFrom('orders').select(['payMethod', 'paymentReference']).where('id', '=', id).executeTakeFirstOrThrow()
-    expect(row).toEqual({ payMethod: '3', paymentReference: 'ref-1' })
+    const row = await db().selectFrom('orders').select(['payMethod']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ payMethod: '3' })
+    const payments = await db().selectFrom('moneyEntries').select(['amountCents', 'providerRef']).where('orderId', '=', id).where('kind', '=', 'payment').execute()
+    expect(payments.map(e => ({ ...e, amountCents: Number(e.amountCents) }))).toEqual([{ amountCents: 736, providerRef: 'ref-1' }])
   })
 
   it.each(['1', '4', ''])('refuses the payment method "%s"', async (payMethod) => {

@@ -1,9 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { App, AppContext } from '../context'
 import Type from 'typebox'
+import { pageUrl } from '../domain/clientPages'
 import { IdSchema } from '../http/schemas'
-import { logPayment, settlePayment, settleRefund } from '../payments/service'
-import { ForgedMessageError } from '../payments/wechatPay'
+import { settlePayment } from '../services/payments'
+import { logPayment } from '../services/providerCalls'
+import { settleRefund } from '../services/refunds'
+import { ForgedMessageError } from '../providers/wechatPay'
 
 /**
  * What the payment providers call: their notifications, answered in each provider's own form, and the
@@ -32,7 +35,7 @@ export async function paymentRoutes(app: App): Promise<void> {
   app.get('/pay/return', {
     schema: { querystring: Type.Object({ order: IdSchema }, { additionalProperties: true }) },
   }, async (request, reply) => {
-    return reply.redirect(`/#/pages/zaixianzhifuyemian/zaixianzhifuyemian?dingdanid=${request.query.order}&returned=1`, 302)
+    return reply.redirect(`/#${pageUrl('payment', { dingdanid: request.query.order, returned: 1 })}`, 302)
   })
 
   app.post('/pay/notify/alipay', {
@@ -113,7 +116,7 @@ export async function wechatNotifyRoutes(wechat: App): Promise<void> {
     }
     const r = notification.resource
     if (notification.event_type === 'REFUND.SUCCESS' && r.refund_status === 'SUCCESS')
-      await settleRefund(ctx, 'wechat', r.out_trade_no ?? '', r.refund_id ?? '')
+      await settleRefund(ctx, 'wechat', r.out_refund_no ?? '', r.refund_id ?? '')
     else
       await logPayment(ctx.db, ctx, null, 'wechat', 'refundNotify', 'ignored', r.refund_id)
     return reply.code(204).send()

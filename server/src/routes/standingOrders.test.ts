@@ -86,7 +86,7 @@ describe('a standing order\'s day', () => {
     const other = await server.anotherApp({ now: () => server.clock.now })
     try {
       await Promise.all([sweep(), standingOrdersService(other.ctx).sweep(), sweep()])
-      await Promise.all([server.app.ctx.jobs.run('standingOrders'), other.ctx.jobs.run('standingOrders')])
+      await Promise.all([server.app.ctx.jobs.run('standing orders'), other.ctx.jobs.run('standing orders')])
     }
     finally {
       await other.close()

@@ -6,6 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { developmentPayments } from '../domain/payments'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
+import { grantLapsedRefunds } from '../services/refunds'
 
 const server = useTestServer()
 let f: ReturnType<typeof fixtures>
@@ -35,6 +36,11 @@ beforeEach(() => {
 type Supplier = Awaited<ReturnType<typeof f.supplier>>
 
 const stockOf = async (productId: number) => (await db().selectFrom('product').select('inventory').where('id', '=', productId).executeTakeFirstOrThrow()).inventory
+/** The refunds asked for of one order: the jobs grant every lapsed request, other tests' too. */
+const refundsOf = async (id: number) => {
+  const { orderNumber } = await db().selectFrom('orders').select('orderNumber').where('id', '=', id).executeTakeFirstOrThrow()
+  return refunds.filter(r => r.orderNumber === orderNumber)
+}
 const stateOf = async (id: number) => (await db().selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 
 /** A supplier with one product (stock 100) and a buyer; `order` adds an order of 2 units in any state. */
@@ -106,8 +112,9 @@ describe('the supplier order lifecycle', () => {
     expect(refunds).toEqual(refunded ? [expect.objectContaining({ amountCents: 736, paymentReference: 'pay-ref' })] : [])
     expect(await stockOf(product)).toBe(refunded ? 102 : 100)
     if (refunded) {
-      const row = await db().selectFrom('orders').select('refundReference').where('id', '=', id).executeTakeFirstOrThrow()
-      expect(row.refundReference).toMatch(/^refund-/)
+      const row = await db().selectFrom('providerRefunds').select(['reference', 'settledAt']).where('orderId', '=', id).executeTakeFirstOrThrow()
+      expect(row.reference).toMatch(/^refund-/)
+      expect(row.settledAt).not.toBeNull()
     }
   })
 
@@ -247,58 +254,75 @@ describe('refunds', () => {
     ['the supplier\'s detail', (s: Awaited<ReturnType<typeof refundAsked>>) => detailOf(s.supplier, s.id)],
     ['the buyer\'s list', (s: Awaited<ReturnType<typeof refundAsked>>) => post('/api/user/order/selectHistoryOrders', s.buyer.headers, `userId=${s.buyer.userId}&type=1`)],
     ['the buyer\'s detail', (s: Awaited<ReturnType<typeof refundAsked>>) => post('/api/user/order/orderDetail', s.buyer.headers, { userId: s.buyer.userId, id: s.id })],
-    // The figures never count a request that has lapsed as a sale.
     ['the supplier\'s day figures', (s: Awaited<ReturnType<typeof refundAsked>>) => post(`/api/supplier/getDayTurnover/${s.supplier.supplierId}`, s.supplier.headers, '')],
     ['the supplier\'s market', (s: Awaited<ReturnType<typeof refundAsked>>) => post(`/api/supplier/market/${s.supplier.supplierId}`, s.supplier.headers, '')],
-  ])('lapses after 24 hours without an answer, granted when %s is read', async (_name, read) => {
+  ])('lapses after 24 hours without an answer, granted by its job alone (%s only reads)', async (_name, read) => {
     const asked = server.clock.now
     const s = await refundAsked(asked)
     server.clock.now = asked + 24 * HOUR - 1000
-    await read(s)
+    await grantLapsedRefunds(server.app.ctx)
     expect(await stateOf(s.id)).toBe('afterSales')
     expect((await detailOf(s.supplier, s.id)).refundSecondsLeft).toBe(1)
 
     server.clock.now = asked + 24 * HOUR
     await read(s)
+    expect(await stateOf(s.id)).toBe('afterSales')
+    expect(await refundsOf(s.id)).toEqual([])
+    await grantLapsedRefunds(server.app.ctx)
     expect(await stateOf(s.id)).toBe('refunded')
-    expect(refunds).toHaveLength(1)
+    expect(await refundsOf(s.id)).toHaveLength(1)
     expect(await stockOf(s.product)).toBe(102)
-    await read(s)
-    expect(refunds).toHaveLength(1)
+    await grantLapsedRefunds(server.app.ctx)
+    expect(await refundsOf(s.id)).toHaveLength(1)
     // An answer after the time is up is refused.
     expect((await act(s.supplier, 'refund/refuse', s.id)).json()).toMatchObject({ code: 409, message: '订单已退款，不能拒绝退款' })
     server.clock.now = asked
   })
 
-  it('answers a lapsed request that nobody read with the refund, not the supplier\'s answer', async () => {
+  it.each(['refund/refuse', 'refund/agree'])('refuses %s to a request whose time is up before its job granted it, and the job grants it', async (action) => {
     const asked = server.clock.now
     const s = await refundAsked(asked)
     server.clock.now = asked + 25 * HOUR
-    expect((await act(s.supplier, 'refund/refuse', s.id)).json()).toMatchObject({ code: 409, message: '订单已退款，不能拒绝退款' })
+    expect((await act(s.supplier, action, s.id)).json()).toMatchObject({ code: 409, message: action === 'refund/refuse' ? '订单已退款，不能拒绝退款' : '订单已退款，不能同意退款' })
+    expect(await stateOf(s.id)).toBe('afterSales')
+    expect(await refundsOf(s.id)).toEqual([])
+    await grantLapsedRefunds(server.app.ctx)
     expect(await stateOf(s.id)).toBe('refunded')
+    expect(await refundsOf(s.id)).toHaveLength(1)
     server.clock.now = asked
   })
 
-  it('keeps a lapsed request open while the provider declines, and grants it on a later read', async () => {
+  it('keeps a lapsed request open while the provider declines, and grants it on a later run', async () => {
     const asked = server.clock.now
     const s = await refundAsked(asked)
     server.clock.now = asked + 30 * HOUR
     decline = '退款通道繁忙'
+    await grantLapsedRefunds(server.app.ctx)
     expect((await listOf(s.supplier))[0]).toMatchObject({ refundState: 'requested' })
     expect(await stockOf(s.product)).toBe(100)
     decline = undefined
+    await grantLapsedRefunds(server.app.ctx)
     expect((await listOf(s.supplier))[0]).toMatchObject({ orderStatus: 0, refundState: 'refunded' })
-    expect(refunds).toHaveLength(2)
+    expect(await refundsOf(s.id)).toHaveLength(2)
     server.clock.now = asked
   })
 
-  it('grants a lapsed request once when two reads come at the same moment', async () => {
+  it('grants a lapsed request once when two runs come at the same moment, on two instances', async () => {
     const asked = server.clock.now
     const s = await refundAsked(asked)
     server.clock.now = asked + 24 * HOUR
-    await Promise.all([listOf(s.supplier), detailOf(s.supplier, s.id), listOf(s.supplier)])
-    expect(refunds).toHaveLength(1)
+    const other = await server.anotherApp({ now: () => server.clock.now, jobs: 'manual' })
+    try {
+      other.ctx.payments = server.app.ctx.payments
+      await Promise.all([grantLapsedRefunds(server.app.ctx), grantLapsedRefunds(other.ctx), grantLapsedRefunds(server.app.ctx)])
+    }
+    finally {
+      await other.close()
+    }
+    expect(await refundsOf(s.id)).toHaveLength(1)
     expect(await stockOf(s.product)).toBe(102)
+    const entries = await db().selectFrom('moneyEntries').select(['kind', 'amountCents']).where('orderId', '=', s.id).orderBy('id').execute()
+    expect(entries.map(e => `${e.kind} ${Number(e.amountCents)}`)).toEqual(['charge 736', 'payment 736', 'charge -736', 'refund -736'])
     server.clock.now = asked
   })
 })

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { developmentPayments } from '../domain/payments'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
-import { grantLapsedRefunds, remindDueRefunds } from './refundDeadlines'
+import { grantLapsedRefunds, remindDueRefunds } from './refunds'
 
 const server = useTestServer()
 const f = () => fixtures(server.app.ctx.db, () => server.clock.now)

@@ -1,7 +1,9 @@
 import type { HistoryOrder, HistoryOrderList, OrderPreview, PayReply, SubmittedOrder } from '../../../contract/trade'
 import type { ChosenDelivery } from '../../../contract/delivery'
+import type { Insertable, Kysely } from 'kysely'
 import type { AppContext } from '../context'
-import type { OrderItem } from '../db/tables/trade'
+import type { Database } from '../db/schema'
+import type { Address, OrderItem, OrderItemTable } from '../db/tables/trade'
 import type { OrderEvent } from '../domain/orderStates'
 import type { PayMethod } from '../domain/payments'
 import type { OrderChanges, OrdersRepo, OrderWithShop } from '../repos/orders'
@@ -9,7 +11,7 @@ import { randomUUID } from 'node:crypto'
 import { formatDateTime } from '../domain/dates'
 import { offeredWindows, windowRefusal } from '../domain/delivery'
 import { lineCents, toCents, toYuan } from '../domain/money'
-import { buyerStatusCode, buyerTabStates, deliveryStepOf, nextState, paySecondsLeft, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
+import { buyerStatusCode, buyerTabStates, deliveryStepOf, lapseDue, nextState, paySecondsLeft, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../domain/errors'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
@@ -21,10 +23,12 @@ import { writeOrderNotice } from './notices'
 import type { CacheOptions } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
 import { productImage, toCartLine } from './cart'
-import { checkAtProvider, closeBeforeCancel, lapseUnpaidOrders, nextPaymentLapse, startPayment } from '../payments/service'
+import { checkAtProvider, closeBeforeCancel, startPayment } from './payments'
+import { atProvider } from './providerCalls'
 import { paymentsRepo } from '../repos/payments'
 import { orderRecordOf, toOrdersItem } from './orderRecords'
-import { lapseOverdueRefunds, nextRefundLapse } from './refunds'
+import { moneyService } from './money'
+import { moneyKeys } from '../domain/money'
 
 const BELOW_MINIMUM = '所选商品未达到商家起送价'
 
@@ -56,6 +60,44 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
     },
     ordersItemList: items.map(item => toOrdersItem(item, order.createdAt, evaluated.has(item.id))),
   }
+}
+
+/** What a new order is made of; the address is copied as it is now. */
+export interface NewOrder {
+  buyerId: number
+  supplierId: number
+  amountCents: number
+  address: Pick<Address, 'consignee' | 'phone' | 'deliveryAddress' | 'detailedAddress'>
+  deliveryDate: string
+  deliveryWindow: string
+  note: string
+  deliveryFeeCents: number
+  createdAt: number
+}
+
+/**
+ * Inserts an order awaiting payment with its lines, its number made from its id, and its charge, within the
+ * caller's transaction (which has reserved the stock). Checkout and standing orders make orders through here.
+ */
+export async function insertUnpaidOrder(trx: AppContext['db'], order: NewOrder, items: Omit<Insertable<OrderItemTable>, 'orderId'>[]): Promise<{ id: number, orderNumber: string }> {
+  const repo = ordersRepo(trx)
+  const { address, createdAt, ...rest } = order
+  const id = await repo.insert({
+    // Replaced below by the number made from the id, within this transaction.
+    orderNumber: randomUUID(),
+    ...rest,
+    status: 'awaitingPayment',
+    consignee: address.consignee,
+    phone: address.phone,
+    deliveryAddress: address.deliveryAddress,
+    detailedAddress: address.detailedAddress,
+    createdAt,
+    updatedAt: createdAt,
+  }, items)
+  const orderNumber = orderNumberOf(createdAt, id)
+  await repo.setOrderNumber(id, orderNumber)
+  await moneyService(trx).record({ kind: 'charge', orderId: id, amountCents: order.amountCents, idempotencyKey: moneyKeys.charge(id), createdAt })
+  return { id, orderNumber }
 }
 
 export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
@@ -93,8 +135,13 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
    * first, the refusal names the state it is in now. `effects` run in the same transaction, after the
    * update: the order's row stays locked until they end, and a refusal they throw undoes the step.
    */
-  const move = async (owner: OrderOwner, id: number, event: OrderEvent, extra: OrderChanges = {}, effects?: (repo: OrdersRepo, order: OrderWithShop) => Promise<void>): Promise<HistoryOrder> => {
+  const move = async (owner: OrderOwner, id: number, event: OrderEvent, extra: OrderChanges = {}, effects?: (repo: OrdersRepo, trx: Kysely<Database>, order: OrderWithShop) => Promise<void>): Promise<HistoryOrder> => {
     const order = await own(owner, id)
+    // A lapse that is due is as good as written (its job writes it): the order no longer takes this step,
+    // except a cancel, which ends where the lapse does.
+    const due = event === 'cancel' ? null : lapseDue(order, ctx.now())
+    if (due)
+      throw new ApiError(409, refusalMessage(due.to, event))
     const to = nextState(order.status, event)
     if (!to)
       throw new ApiError(409, refusalMessage(order.status, event))
@@ -102,7 +149,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       const repo = ordersRepo(live.trx)
       if (!await repo.transition(id, statesAllowing(event), to, ctx.now(), extra))
         return false
-      await effects?.(repo, order)
+      await effects?.(repo, live.trx, order)
       await writeOrderNotice(live, event, order, ctx.now())
       return true
     })
@@ -207,23 +254,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
           if (!delivery || goodsCents !== groups.get(supplierId)!.goodsCents)
             throw new ApiError(409, '购物车已变化，请重新确认订单')
           const amountCents = goodsCents + delivery.deliveryFeeCents
-          const id = await repo.insert({
-            // Replaced below by the number made from the id, within this transaction.
-            orderNumber: randomUUID(),
-            buyerId,
-            supplierId,
-            status: 'awaitingPayment',
-            amountCents,
-            consignee: address.consignee,
-            phone: address.phone,
-            deliveryAddress: address.deliveryAddress,
-            detailedAddress: address.detailedAddress,
-            ...delivery,
-            createdAt: now,
-            updatedAt: now,
-          }, items)
-          const orderNumber = orderNumberOf(now, id)
-          await repo.setOrderNumber(id, orderNumber)
+          const { id, orderNumber } = await insertUnpaidOrder(trx, { buyerId, supplierId, amountCents, address, ...delivery, createdAt: now }, items)
           made.push({ id, orderNumber, amount: toYuan(amountCents) })
         }
         return made
@@ -238,21 +269,13 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       const orderNumber = filter.number?.trim()
       if (orderNumber === '')
         return { orderListQueryVoList: [] }
-      const load = async () => {
-        await lapseOverdueRefunds(ctx, { buyerId })
-        await lapseUnpaidOrders(ctx, { buyerId })
-        return { orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, orderNumber })) }
-      }
-      // A tab is kept while neither the buyer's orders nor the shops' names and pictures change, and
-      // until a refund request or an unpaid order in it lapses.
-      const until = async () => Math.min(await nextRefundLapse(ctx, { buyerId }), await nextPaymentLapse(ctx, buyerId))
-      return orderNumber === undefined ? cache.read(`orders ${buyerId} ${filter.type ?? 1}`, load, ['shops', `buyerOrders:${buyerId}`], { until }) : load()
+      const load = async () => ({ orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, orderNumber })) })
+      // A tab is kept while neither the buyer's orders nor the shops' names and pictures change (a lapse,
+      // written by its job, changes the orders).
+      return orderNumber === undefined ? cache.read(`orders ${buyerId} ${filter.type ?? 1}`, load, ['shops', `buyerOrders:${buyerId}`]) : load()
     },
 
     async detail(owner: OrderOwner, id: number): Promise<HistoryOrder> {
-      await own(owner, id)
-      await lapseOverdueRefunds(ctx, { orderId: id })
-      await lapseUnpaidOrders(ctx, { orderId: id })
       return detailOf(await own(owner, id))
     },
 
@@ -278,9 +301,10 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       const order = await own({ buyerId }, id)
       if (order.status === 'awaitingPayment')
         await closeBeforeCancel(ctx, order)
-      return move({ buyerId }, id, 'cancel', {}, async (repo) => {
+      return move({ buyerId }, id, 'cancel', {}, async (repo, trx) => {
         for (const item of await repo.items([id]))
           await repo.release(item.productId, item.number)
+        await moneyService(trx).endCharge(id, ctx.now())
       })
     },
 
@@ -295,23 +319,23 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       const rail = ctx.payments.offered.find(r => r.method === method)
       if (!rail)
         throw new ApiError(409, '该支付方式暂未开通')
-      await lapseUnpaidOrders(ctx, { orderId: id })
       const order = await own({ buyerId }, id)
       if (!rail.instant) {
         if (order.status !== 'awaitingPayment')
           throw new ApiError(409, refusalMessage(order.status, 'pay'))
-        // Past its time the order is being closed at the provider and cancelled: it takes no new payment.
-        if (paySecondsLeft(order.createdAt, ctx.now()) === 0)
-          throw new ApiError(409, '订单已超时取消')
+        // Past its time the order is being closed at the provider and cancelled, or is cancelled by the
+        // payments job: it takes no new payment.
+        if (lapseDue(order, ctx.now()))
+          throw new ApiError(409, order.paymentStartedAt !== null && atProvider(ctx, order.paymentProvider) ? '订单已超时取消' : refusalMessage('cancelled', 'pay'))
         const payUrl = await startPayment(ctx, order, rail, clientIp)
         return { ...await detailOf(await own({ buyerId }, id)), payUrl }
       }
-      return move({ buyerId }, id, 'pay', { payMethod: method }, async (repo, current) => {
+      return move({ buyerId }, id, 'pay', { payMethod: method }, async (repo, trx, current) => {
         const outcome = await ctx.payments.charge({ orderNumber: current.orderNumber, amountCents: current.amountCents, method })
         if (outcome.settled !== true)
           throw new ApiError(409, outcome.settled === false ? outcome.message : '支付服务暂不可用，请稍后再试')
-        await repo.setPaymentReference(id, outcome.reference)
         await repo.setPaymentProvider(id, rail.provider)
+        await moneyService(trx).record({ kind: 'payment', orderId: id, amountCents: current.amountCents, provider: rail.provider, providerRef: outcome.reference, idempotencyKey: moneyKeys.payment(rail.provider, outcome.reference, id), createdAt: ctx.now() })
       })
     },
 

@@ -5,7 +5,6 @@ import type { DeliveryRules } from '../domain/delivery'
 import type { LiveWriter } from '../events'
 import type { ListRowWithProduct } from '../repos/savedLists'
 import type { Schedule } from '../domain/repeatOrdering'
-import { randomUUID } from 'node:crypto'
 import { addDays, chinaDate, deliveryFeeCents, momentOf, offeredWindows, windowRefusal } from '../domain/delivery'
 import { ApiError } from '../domain/errors'
 import { lineCents, toYuan } from '../domain/money'
@@ -17,12 +16,9 @@ import { savedListsRepo } from '../repos/savedLists'
 import { standingOrdersRepo } from '../repos/standingOrders'
 import { productImage } from './cart'
 import { orderPage, writeAccountNotice } from './notices'
-import { orderNumberOf, ordersService } from './orders'
+import { insertUnpaidOrder, ordersService } from './orders'
 import { buyerPriceCents, canBuy, rowQuantity } from './savedLists'
 
-/** How often the sweeps run; the orders and reminders fall due on the minute at the latest. */
-const STANDING_ORDERS_JOB_MS = 60_000
-const CUTOFF_REMINDERS_JOB_MS = 60_000
 
 /** Standing orders pay online until monthly credit exists. */
 const PAY_METHODS = ['online'] as const
@@ -182,25 +178,17 @@ export function standingOrdersService(ctx: AppContext) {
       })
       const feeCents = deliveryFeeCents(rules, reckoning.goodsCents)
       const amountCents = reckoning.goodsCents + feeCents
-      const orderId = await orders.insert({
-        orderNumber: randomUUID(),
+      const { id: orderId, orderNumber } = await insertUnpaidOrder(live.trx, {
         buyerId: so.buyerId,
         supplierId: so.supplierId,
-        status: 'awaitingPayment',
         amountCents,
-        consignee: address.consignee,
-        phone: address.phone,
-        deliveryAddress: address.deliveryAddress,
-        detailedAddress: address.detailedAddress,
+        address,
         deliveryDate: date,
         deliveryWindow: so.deliveryWindow,
         note: '定期订单',
         deliveryFeeCents: feeCents,
         createdAt: now,
-        updatedAt: now,
       }, items)
-      const orderNumber = orderNumberOf(now, orderId)
-      await orders.setOrderNumber(orderId, orderNumber)
       await standing.settleRun(runId, 'placed', orderId, reckoning.skipped.join('；'))
       const left = reckoning.skipped.length ? `；${reckoning.skipped.join('、')}` : ''
       await tell(live, so, list?.name ?? '', '定期订单已下单', `已生成订单${orderNumber}，${label}送达，金额￥${toYuan(amountCents)}，请在10分钟内完成支付，截单前可跳过本次${left}`, orderId, now)
@@ -423,11 +411,3 @@ export function standingOrdersService(ctx: AppContext) {
     },
   }
 }
-
-/** The two sweeps, on the scheduler's list. */
-export function registerStandingOrderJobs(ctx: AppContext): void {
-  const service = standingOrdersService(ctx)
-  ctx.jobs.every('standingOrders', STANDING_ORDERS_JOB_MS, () => service.sweep())
-  ctx.jobs.every('cutoffReminders', CUTOFF_REMINDERS_JOB_MS, () => service.remind())
-}
-

@@ -11,7 +11,6 @@ import { districtOf, shopPoints, topTotals } from '../domain/supplierFigures'
 import { ApiError } from '../domain/errors'
 import { catalogueRepo } from '../repos/catalogue'
 import { supplierFiguresRepo } from '../repos/supplierFigures'
-import { lapseOverdueRefunds } from './refunds'
 
 /** Rows of each ranking of the market page. */
 const MARKET_TOP = 3
@@ -29,13 +28,10 @@ function monthOrNow(month: string | undefined, now: number): MonthText {
 
 export function supplierFiguresService(ctx: AppContext) {
   const repo = supplierFiguresRepo(ctx.db)
-  // A refund request left unanswered for 24 hours is granted before any figure counts its order.
-  const settled = (supplierId: number) => lapseOverdueRefunds(ctx, { supplierId })
 
   return {
     /** Today's paid orders (China time) that were neither cancelled nor refunded, and the shop score. */
     async dayTurnover(supplierId: number): Promise<DayTurnover> {
-      await settled(supplierId)
       const [today, mean, shop, listed] = await Promise.all([
         repo.totals(supplierId, chinaDayOf(ctx.now())),
         repo.meanRating(supplierId),
@@ -53,7 +49,6 @@ export function supplierFiguresService(ctx: AppContext) {
 
     /** A month's sum and its change against the month before. */
     async bill(supplierId: number, month: string): Promise<MonthBill> {
-      await settled(supplierId)
       const shown = monthOrNow(month, ctx.now())
       const [current, before] = await Promise.all([
         repo.totals(supplierId, monthSpan(shown)),
@@ -64,14 +59,12 @@ export function supplierFiguresService(ctx: AppContext) {
 
     /** A month's sales by food category, largest first; only categories with sales. */
     async categorySales(supplierId: number, month?: string): Promise<CategorySales> {
-      await settled(supplierId)
       const rows = await repo.byCategory(supplierId, monthSpan(monthOrNow(month, ctx.now())))
       return Object.fromEntries(rows.filter(r => r.cents > 0).map(r => [r.name, toYuan(r.cents)]))
     },
 
     /** The month's buyer sites, largest amount first. */
     async buyerSites(supplierId: number, month: string): Promise<BuyerSite[]> {
-      await settled(supplierId)
       const rows = await repo.bySite(supplierId, monthSpan(monthOrNow(month, ctx.now())), MAX_SITES)
       return rows.map(r => ({ avatar: r.avatar, siteName: r.consignee, area: districtOf(r.deliveryAddress), amount: toYuan(r.cents) }))
     },
@@ -84,7 +77,6 @@ export function supplierFiguresService(ctx: AppContext) {
 
     /** This month's sales by district and by product, and where the buyer sites are: top 3 each. */
     async market(supplierId: number): Promise<MarketFigures> {
-      await settled(supplierId)
       const month = monthSpan(monthOf(ctx.now()))
       const [regions, sites, products] = await Promise.all([
         repo.byRegion(supplierId, month),

@@ -6,7 +6,7 @@ import type { OrderWithBuyer } from '../repos/supplierOrders'
 import { publicBuyerName } from '../domain/catalogue'
 import { formatDateTime } from '../domain/dates'
 import { addDays, chinaDate } from '../domain/delivery'
-import { nextState, refundSecondsLeft, refundsPayment, refundStateOf, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from '../domain/orderStates'
+import { lapseDue, nextState, refundSecondsLeft, refundsPayment, refundStateOf, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from '../domain/orderStates'
 import { pageOf, totalOf, windowOf } from '../domain/paging'
 import { containsPattern, searchKeyword } from '../domain/search'
 import { ApiError } from '../domain/errors'
@@ -14,8 +14,7 @@ import { ordersRepo } from '../repos/orders'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
 import { writeOrderNotice } from './notices'
 import { orderRecordOf, toOrdersItem } from './orderRecords'
-import { sendOwedRefunds } from '../payments/service'
-import { giveBack, lapseOverdueRefunds, nextRefundLapse, reposOf } from './refunds'
+import { giveBack, reposOf, sendOwedRefunds } from './refunds'
 import type { CacheOptions } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
 
@@ -92,19 +91,16 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
     }
   }
 
-  const read = async (supplierId: number, id: number): Promise<OrderWithBuyer> => {
-    await own(supplierId, id)
-    await lapseOverdueRefunds(ctx, { orderId: id })
-    return own(supplierId, id)
-  }
-
   /**
    * One step of the state machine as one conditional update; when another request moved the order
-   * first, the refusal names the state it is in now. A request that lapsed is granted before, so an
-   * answer after 24 hours is refused.
+   * first, the refusal names the state it is in now. An answer to a request whose 24 hours are up is
+   * refused as if the grant were written (its job writes it).
    */
   const move = async (supplierId: number, id: number, event: OrderEvent, refusalReason = ''): Promise<SupplierOrderDetail> => {
-    const order = await read(supplierId, id)
+    const order = await own(supplierId, id)
+    const due = lapseDue(order, ctx.now())
+    if (due)
+      throw new ApiError(409, refusalMessage(due.to, event))
     const to = nextState(order.status, event, order.refundFromStatus)
     if (!to)
       throw new ApiError(409, refusalMessage(order.status, event))
@@ -140,7 +136,6 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
       const query = { supplierId, states, pattern: keyword && containsPattern(keyword), deliveryDate }
       const paging = { page: filter.page ?? 1, size: Math.min(filter.pageSize ?? MAX_ORDER_PAGE, MAX_ORDER_PAGE) }
       const load = async () => {
-        await lapseOverdueRefunds(ctx, { supplierId })
         const window = windowOf(paging)
         const orders = await repo.list(query, window)
         const total = await totalOf(orders.length, window, () => repo.count(query))
@@ -149,11 +144,11 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
       }
       // A tab's page is kept while neither the supplier's orders nor the buyers' names and avatars change;
       // keyword searches are typed by hand and not kept.
-      return keyword ? load() : cache.read(`supplier orders ${supplierId} ${filter.type ?? 1} ${deliveryDate ?? ''} ${paging.page}/${paging.size}`, load, ['buyers', `supplierOrders:${supplierId}`], { until: () => nextRefundLapse(ctx, { supplierId }) })
+      return keyword ? load() : cache.read(`supplier orders ${supplierId} ${filter.type ?? 1} ${deliveryDate ?? ''} ${paging.page}/${paging.size}`, load, ['buyers', `supplierOrders:${supplierId}`])
     },
 
     async detail(supplierId: number, id: number): Promise<SupplierOrderDetail> {
-      return detailOf(await read(supplierId, id))
+      return detailOf(await own(supplierId, id))
     },
 
     accept: (supplierId: number, id: number) => move(supplierId, id, 'accept'),

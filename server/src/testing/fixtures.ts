@@ -5,6 +5,30 @@ import type { AddressTable, OrderItemTable, OrdersTable } from '../db/tables/tra
 import type { OrderState } from '../domain/orderStates'
 import { sessionsRepo } from '../repos/sessions'
 import { pinyinColumn } from '../domain/pinyin'
+import type { Order } from '../db/tables/trade'
+import { moneyKeys } from '../domain/money'
+import { moneyService } from '../services/money'
+import { moneyRepo } from '../repos/money'
+
+/** The entries an order put straight into a state stands for; a refund shows settled. */
+async function writeEntriesOf(db: Kysely<Database>, order: Order, paymentReference: string | null): Promise<void> {
+  const money = moneyService(db)
+  const at = order.createdAt
+  await money.record({ kind: 'charge', orderId: order.id, amountCents: order.amountCents, idempotencyKey: moneyKeys.charge(order.id), createdAt: at })
+  const paid = order.paidAt !== null || paymentReference !== null
+  const provider = order.paymentProvider ?? 'development'
+  const paymentKey = moneyKeys.payment(provider, paymentReference, order.id)
+  if (paid)
+    await money.record({ kind: 'payment', orderId: order.id, amountCents: order.amountCents, provider, providerRef: paymentReference, idempotencyKey: paymentKey, createdAt: order.paidAt ?? at })
+  if (order.status !== 'cancelled' && order.status !== 'refunded')
+    return
+  await money.endCharge(order.id, order.cancelledAt ?? order.refundedAt ?? at)
+  if (paid && order.status === 'refunded') {
+    const refundNo = await money.nextRefundNo(order.id, order.orderNumber)
+    await money.record({ kind: 'refund', orderId: order.id, amountCents: -order.amountCents, provider, providerRef: paymentReference, refundNo, idempotencyKey: moneyKeys.refund(paymentKey, 'end'), createdAt: order.refundedAt ?? at })
+    await moneyRepo(db).openRefund({ refundNo, orderId: order.id, openedAt: order.refundedAt ?? at, reference: '', settledAt: order.refundedAt ?? at })
+  }
+}
 
 let phoneSeq = 0
 let orderSeq = 0
@@ -129,9 +153,12 @@ export function fixtures(db: Kysely<Database>, now: () => number) {
 
     /**
      * An order put straight into the database with any of its columns (state, times, amounts, refund);
-     * its lines default to one unit of the product at the order's amount. No stock is reserved.
+     * its lines default to one unit of the product at the order's amount. No stock is reserved. Its money
+     * entries follow from its state: the charge, the payment once paid (under `paymentReference` when
+     * given), and what an ended order gave back.
      */
-    async orderWith(buyerId: number, supplierId: number, productId: number, values: Partial<Insertable<OrdersTable>> = {}, lines?: Partial<Omit<Insertable<OrderItemTable>, 'orderId'>>[]) {
+    async orderWith(buyerId: number, supplierId: number, productId: number, orderValues: Partial<Insertable<OrdersTable>> & { paymentReference?: string | null } = {}, lines?: Partial<Omit<Insertable<OrderItemTable>, 'orderId'>>[]) {
+      const { paymentReference = null, ...values } = orderValues
       const amountCents = values.amountCents ?? 1000
       const { id } = await db.insertInto('orders').values({
         orderNumber: `T${now()}-${++orderSeq}`,
@@ -159,6 +186,8 @@ export function fixtures(db: Kysely<Database>, now: () => number) {
         amountCents,
         ...line,
       }))).execute()
+      const order = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+      await writeEntriesOf(db, order, paymentReference)
       return id
     },
 

@@ -31,7 +31,41 @@ interface Trade {
   /** NOTPAY, USERPAYING, SUCCESS, CLOSED, REFUND (WeChat's words; Alipay's are mapped). */
   state: string
   reference: string
-  refund?: { reference: string, status: 'SUCCESS' | 'PROCESSING', amountCents: number }
+  /** The trade's latest refund; `refunds` holds all of them by refund number. */
+  refund?: Refund
+  refunds?: Map<string, Refund>
+}
+
+interface Refund {
+  refundNo: string
+  reference: string
+  status: 'SUCCESS' | 'PROCESSING'
+  amountCents: number
+}
+
+/** The trade's refund under `refundNo`: the one made before under that number, or a new one when the trade has that much left. */
+function refundOf(trade: Trade, refundNo: string, asked: number, make: () => Omit<Refund, 'refundNo' | 'amountCents'>): Refund | undefined {
+  const refunds = trade.refunds ??= new Map()
+  const before = refunds.get(refundNo)
+  if (before)
+    return before
+  const given = [...refunds.values()].reduce((sum, r) => sum + r.amountCents, 0)
+  if (!refundNo || asked <= 0 || given + asked > trade.amountCents)
+    return undefined
+  const refund = { ...make(), refundNo, amountCents: asked }
+  refunds.set(refundNo, refund)
+  trade.refund = refund
+  return refund
+}
+
+/** The refund of any trade under `refundNo`. */
+function refundByNo(trades: Map<string, Trade>, refundNo: string): Refund | undefined {
+  for (const trade of trades.values()) {
+    const found = trade.refunds?.get(refundNo)
+    if (found)
+      return found
+  }
+  return undefined
 }
 
 async function bodyOf(request: IncomingMessage): Promise<string> {
@@ -158,7 +192,7 @@ export async function wechatPaySimulator(options: WechatSimulatorOptions) {
   function notification(orderNumber: string, tamper?: Tamper, event: 'TRANSACTION.SUCCESS' | 'REFUND.SUCCESS' = 'TRANSACTION.SUCCESS') {
     const trade = trades.get(orderNumber)!
     const plain = event === 'REFUND.SUCCESS'
-      ? { mchid: options.mchId, out_trade_no: orderNumber, transaction_id: trade.reference, out_refund_no: orderNumber, refund_id: trade.refund?.reference, refund_status: 'SUCCESS', amount: { total: trade.amountCents, refund: trade.amountCents, payer_total: trade.amountCents, payer_refund: trade.amountCents } }
+      ? { mchid: options.mchId, out_trade_no: orderNumber, transaction_id: trade.reference, out_refund_no: trade.refund?.refundNo, refund_id: trade.refund?.reference, refund_status: 'SUCCESS', amount: { total: trade.amountCents, refund: trade.refund?.amountCents, payer_total: trade.amountCents, payer_refund: trade.refund?.amountCents } }
       : { ...transaction(trade, tamper === 'wrongAmount' ? 1 : trade.amountCents), ...(tamper === 'otherMerchant' ? { mchid: '1900000000' } : {}) }
     const body = JSON.stringify({
       id: `EV-${++sequence}`,
@@ -259,20 +293,22 @@ export async function wechatPaySimulator(options: WechatSimulatorOptions) {
       if (!found || (found.state !== 'SUCCESS' && found.state !== 'REFUND'))
         return reply(response, 400, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在或未支付' })
       const asked = input.amount?.refund ?? 0
-      if (input.amount?.total !== found.amountCents || asked <= 0 || asked > found.amountCents || input.amount?.currency !== 'CNY' || input.out_refund_no !== found.orderNumber)
+      // The same refund number is the same refund; refunds of one trade never add up past its amount.
+      const refund = input.amount?.total === found.amountCents && input.amount?.currency === 'CNY'
+        ? refundOf(found, input.out_refund_no ?? '', asked, () => ({ reference: `5030${String(++sequence).padStart(24, '0')}`, status: refundMode }))
+        : undefined
+      if (!refund)
         return reply(response, 400, { code: 'PARAM_ERROR', message: '退款金额不正确' })
-      // The same refund number is the same refund.
-      const refund = found.refund ??= { reference: `5030${String(++sequence).padStart(24, '0')}`, status: refundMode, amountCents: asked }
       found.state = 'REFUND'
-      return reply(response, 200, { refund_id: refund.reference, out_refund_no: found.orderNumber, out_trade_no: found.orderNumber, status: refund.status, amount: { total: found.amountCents, refund: refund.amountCents, currency: 'CNY' } })
+      return reply(response, 200, { refund_id: refund.reference, out_refund_no: refund.refundNo, out_trade_no: found.orderNumber, status: refund.status, amount: { total: found.amountCents, refund: refund.amountCents, currency: 'CNY' } })
     }
 
     const refund = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(url.pathname)
     if (refund && request.method === 'GET') {
-      const found = trades.get(decodeURIComponent(refund[1]!))
-      if (!found?.refund)
+      const found = refundByNo(trades, decodeURIComponent(refund[1]!))
+      if (!found)
         return reply(response, 404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
-      return reply(response, 200, { refund_id: found.refund.reference, out_refund_no: found.orderNumber, status: found.refund.status })
+      return reply(response, 200, { refund_id: found.reference, out_refund_no: found.refundNo, status: found.status })
     }
     reply(response, 404, { code: 'NOT_FOUND', message: '无此接口' })
   })
@@ -443,15 +479,19 @@ export async function alipaySimulator(options: AlipaySimulatorOptions) {
       case 'alipay.trade.refund':
         if (!trade || (trade.state !== 'SUCCESS' && trade.state !== 'REFUND'))
           return answer(response, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_ALLOW_REFUND', sub_msg: '当前交易不允许退款' })
-        if (Math.round(Number(biz.refund_amount) * 100) > trade.amountCents || biz.out_request_no !== trade.orderNumber)
+      {
+        const given = refundOf(trade, String(biz.out_request_no ?? ''), Math.round(Number(biz.refund_amount) * 100), () => ({ reference: trade.reference, status: refundPending ? 'PROCESSING' : 'SUCCESS' }))
+        if (!given)
           return answer(response, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' })
-        trade.refund ??= { reference: trade.reference, status: refundPending ? 'PROCESSING' : 'SUCCESS', amountCents: Math.round(Number(biz.refund_amount) * 100) }
         trade.state = 'REFUND'
-        return answer(response, method, { code: '10000', msg: 'Success', out_trade_no: trade.orderNumber, trade_no: trade.reference, refund_fee: biz.refund_amount, fund_change: trade.refund.status === 'SUCCESS' ? 'Y' : 'N' })
-      case 'alipay.trade.fastpay.refund.query':
-        if (!trade?.refund)
+        return answer(response, method, { code: '10000', msg: 'Success', out_trade_no: trade.orderNumber, trade_no: trade.reference, refund_fee: biz.refund_amount, fund_change: given.status === 'SUCCESS' ? 'Y' : 'N' })
+      }
+      case 'alipay.trade.fastpay.refund.query': {
+        const asked = trade?.refunds?.get(String(biz.out_request_no ?? ''))
+        if (!asked)
           return answer(response, method, { code: '10000', msg: 'Success' })
-        return answer(response, method, { code: '10000', msg: 'Success', out_trade_no: trade.orderNumber, trade_no: trade.reference, out_request_no: biz.out_request_no, refund_status: trade.refund.status === 'SUCCESS' ? 'REFUND_SUCCESS' : undefined })
+        return answer(response, method, { code: '10000', msg: 'Success', out_trade_no: trade!.orderNumber, trade_no: trade!.reference, out_request_no: biz.out_request_no, refund_status: asked.status === 'SUCCESS' ? 'REFUND_SUCCESS' : undefined })
+      }
       default:
         return answer(response, method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' })
     }

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated } from 'kysely'
 
 export interface BuyerTable {
   id: Generated<number>
@@ -65,6 +65,3 @@ export interface AccountTables {
   smsCode: SmsCodeTable
 }
 
-export type Buyer = Selectable<BuyerTable>
-export type NewBuyer = Insertable<BuyerTable>
-export type Supplier = Selectable<SupplierTable>

@@ -29,7 +29,6 @@ export interface OrdersTable {
   detailedAddress: string
   /** "2" WeChat, "3" Alipay, once paid. */
   payMethod: string | null
-  paymentReference: string | null
   refundReason: string | null
   createdAt: number
   paidAt: number | null
@@ -44,16 +43,12 @@ export interface OrdersTable {
   /** Why the supplier refused the last refund request. */
   refundRefusalReason: Generated<string | null>
   refundedAt: number | null
-  /** The payment provider's reference of the refund. */
-  refundReference: string | null
   /** Which provider holds the order's charge (`wechat`, `alipay`, `development`), once payment began. */
   paymentProvider: string | null
   /** When the buyer was sent to the provider to pay; the order is checked there from then on. */
   paymentStartedAt: number | null
   /** How many of the scheduled checks at the provider have run. */
   paymentChecks: Generated<number>
-  /** A refund the provider has taken but not yet confirmed; null once it is settled (or when none is open). */
-  refundPendingSince: number | null
   /** The delivery day chosen, 'YYYY-MM-DD' (China time); null on orders stored before windows were chosen. */
   deliveryDate: string | null
   /** The window chosen, 'HH:MM-HH:MM'. */

@@ -1,5 +1,5 @@
-import type { PaymentOutcome, PaymentProvider, RefundState, TradeState } from '../domain/payments'
-import type { AlipaySettings } from '../providers/settings'
+import type { PaymentOutcome, PaymentProvider, ProviderRefundState, TradeState } from '../domain/payments'
+import type { AlipaySettings } from './settings'
 import { AlipaySdk } from 'alipay-sdk'
 import { toYuan } from '../domain/money'
 import { ForgedMessageError, PROVIDER_TIMEOUT_MS, ProviderError } from './wechatPay'
@@ -96,16 +96,16 @@ export function alipayClient(settings: AlipaySettings, options: { timeoutMs?: nu
       const reply = await exec('alipay.trade.refund', {
         out_trade_no: request.orderNumber,
         refund_amount: yuanText(request.amountCents),
-        // The order number: a repeated refund of one order is the same refund.
-        out_request_no: request.orderNumber,
+        // A repeated refund under one number is the same refund.
+        out_request_no: request.refundNo,
       })
       if (reply.code !== '10000')
         return { settled: false, message: '退款失败，请稍后再试' }
       return reply.fundChange === 'Y' ? { settled: true, reference: String(reply.tradeNo ?? '') } : { settled: 'pending', reference: String(reply.tradeNo ?? '') }
     },
 
-    async refundQuery(orderNumber): Promise<RefundState> {
-      const reply = await exec('alipay.trade.fastpay.refund.query', { out_trade_no: orderNumber, out_request_no: orderNumber })
+    async refundQuery({ orderNumber, refundNo }): Promise<ProviderRefundState> {
+      const reply = await exec('alipay.trade.fastpay.refund.query', { out_trade_no: orderNumber, out_request_no: refundNo })
       if (reply.code !== '10000')
         return { state: 'unknown' }
       if (reply.refundStatus === 'REFUND_SUCCESS')

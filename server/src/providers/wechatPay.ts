@@ -1,5 +1,5 @@
-import type { PaymentOutcome, PaymentProvider, RefundState, TradeState } from '../domain/payments'
-import type { WechatPaySettings } from '../providers/settings'
+import type { PaymentOutcome, PaymentProvider, ProviderRefundState, TradeState } from '../domain/payments'
+import type { WechatPaySettings } from './settings'
 import { createDecipheriv, createPublicKey, createSign, createVerify, randomBytes } from 'node:crypto'
 
 /**
@@ -190,10 +190,10 @@ export function wechatPayClient(settings: WechatPaySettings, options: { now?: ()
     async refund(request): Promise<PaymentOutcome> {
       const { data } = await call<{ refund_id?: string, status?: string }>('POST', '/v3/refund/domestic/refunds', {
         out_trade_no: request.orderNumber,
-        // The order number: a repeated refund of one order is the same refund.
-        out_refund_no: request.orderNumber,
+        // A repeated refund under one number is the same refund.
+        out_refund_no: request.refundNo,
         ...(request.notifyUrl ? { notify_url: request.notifyUrl } : {}),
-        amount: { refund: request.amountCents, total: request.amountCents, currency: 'CNY' },
+        amount: { refund: request.amountCents, total: request.chargedCents, currency: 'CNY' },
       })
       if (data.status === 'SUCCESS')
         return { settled: true, reference: data.refund_id ?? '' }
@@ -202,8 +202,8 @@ export function wechatPayClient(settings: WechatPaySettings, options: { now?: ()
       return { settled: false, message: '退款失败，请联系平台处理' }
     },
 
-    async refundQuery(orderNumber): Promise<RefundState> {
-      const { data } = await call<{ refund_id?: string, status?: string }>('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(orderNumber)}`)
+    async refundQuery({ refundNo }): Promise<ProviderRefundState> {
+      const { data } = await call<{ refund_id?: string, status?: string }>('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`)
       if (data.status === 'SUCCESS')
         return { state: 'settled', reference: data.refund_id ?? '' }
       if (data.status === 'PROCESSING')

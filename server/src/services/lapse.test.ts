@@ -94,15 +94,15 @@ describe('unpaid orders lapse across server processes', () => {
     expect(await stockOf(order.product)).toBe(7 + 3)
   }, 60_000)
 
-  it('lapses an order read through both running instances at the same moment, once', async () => {
+  it('lapses an order past its time by the payments job alone, once across both running instances', async () => {
     while (running.length < 2)
       await start()
     const order = await submitThrough(running[0]!.url)
     await age(order.id)
-    const reads = await Promise.all(Array.from({ length: 12 }, (_, i) =>
-      fetch(`${running[i % 2]!.url}/api/user/order/orderDetail`, { method: 'POST', headers: { 'content-type': 'application/json', ...order.buyer.headers }, body: JSON.stringify({ userId: order.buyer.userId, id: order.id }) })
-        .then(async r => (await r.json()).data as { orderStatus: number, paySecondsLeft: number })))
-    expect(reads.map(r => r.orderStatus)).toEqual(reads.map(() => 0))
+    const read = (i: number) => fetch(`${running[i % 2]!.url}/api/user/order/orderDetail`, { method: 'POST', headers: { 'content-type': 'application/json', ...order.buyer.headers }, body: JSON.stringify({ userId: order.buyer.userId, id: order.id }) })
+      .then(async r => (await r.json()).data as { orderStatus: number, paySecondsLeft: number })
+    // Reads only read: the order shows its time up until the job cancels it, through either instance.
+    await expect.poll(async () => (await Promise.all([read(0), read(1)])).map(r => r.orderStatus), { timeout: 30_000, interval: 200 }).toEqual([0, 0])
     expect(await statusOf(order.id)).toBe('cancelled')
     expect(await stockOf(order.product)).toBe(10)
   }, 60_000)

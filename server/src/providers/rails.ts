@@ -1,5 +1,5 @@
 import type { PayMethod, PaymentOutcome, PaymentProvider, Payments, PaymentRail } from '../domain/payments'
-import type { PaymentSettings } from '../providers/settings'
+import type { PaymentSettings } from './settings'
 import type { AlipayClient } from './alipay'
 import type { WechatPayClient } from './wechatPay'
 import { developmentPayments, unconfiguredPayments } from '../domain/payments'

@@ -2,10 +2,10 @@ import type { HistoryOrder } from '../../../contract/trade'
 import type { App } from '../context'
 import type { AlipaySimulator, WechatPaySimulator } from '../testing/paySimulators'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { paymentsFor } from './rails'
-import { runPaymentsJob } from './service'
-import { ForgedMessageError } from './wechatPay'
-import { supplierOrdersService } from '../services/supplierOrders'
+import { paymentsFor } from '../providers/rails'
+import { runPaymentsJob } from './payments'
+import { ForgedMessageError } from '../providers/wechatPay'
+import { supplierOrdersService } from './supplierOrders'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 import { alipaySimulator, testKeys, wechatPaySimulator } from '../testing/paySimulators'
@@ -43,6 +43,8 @@ const post = (url: string, headers: Record<string, string>, body: object) => app
 const db = () => server.app.ctx.db
 const stockOf = async (productId: number) => (await db().selectFrom('product').select('inventory').where('id', '=', productId).executeTakeFirstOrThrow()).inventory
 const rowOf = (id: number) => db().selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+/** The order's refunds that no provider has confirmed yet. */
+const openRefunds = (orderId: number) => db().selectFrom('providerRefunds').select('refundNo').where('orderId', '=', orderId).where('settledAt', 'is', null).execute()
 const noticesOf = async (id: number) => (await db().selectFrom('notice').select(['recipientKind', 'kind']).where('orderId', '=', id).orderBy('id').execute()).map(n => `${n.recipientKind}:${n.kind}`)
 const logOf = async (id: number) => (await db().selectFrom('paymentLog').select(['provider', 'kind', 'outcome']).where('orderId', '=', id).orderBy('id').execute()).map(e => `${e.kind}:${e.outcome}`)
 
@@ -125,11 +127,13 @@ describe.each(providers)('paying through $name', (p) => {
     expect(p.handled(first), first.body).toBe(true)
     const paid = await rowOf(o.id)
     expect(paid).toMatchObject({ status: 'paid', payMethod: p.method, paymentProvider: p.method === '2' ? 'wechat' : 'alipay' })
-    expect(paid.paymentReference).toBe(p.sim().trades.get(o.orderNumber)!.reference)
+    const payments = async () => (await db().selectFrom('moneyEntries').select('providerRef').where('orderId', '=', o.id).where('kind', '=', 'payment').execute()).map(e => e.providerRef)
+    expect(await payments()).toEqual([p.sim().trades.get(o.orderNumber)!.reference])
     // The same notification again (the provider repeats until it is answered) changes nothing.
     const again = await p.notify(o.orderNumber)
     expect(p.handled(again)).toBe(true)
     expect(await rowOf(o.id)).toEqual(paid)
+    expect(await payments()).toHaveLength(1)
     expect(await logOf(o.id)).toEqual(['create:pending', 'notify:paid', 'notify:duplicate'])
     // The supplier hears of the new order once.
     expect(await noticesOf(o.id)).toEqual(['supplier:pay'])
@@ -167,7 +171,8 @@ describe.each(providers)('paying through $name', (p) => {
     p.sim().pay(o.orderNumber)
     expect(p.handled(await p.notify(o.orderNumber))).toBe(true)
     const row = await rowOf(o.id)
-    expect(row).toMatchObject({ status: 'refunded', refundReason: '订单已取消，您的付款已原路退回', refundPendingSince: null })
+    expect(row).toMatchObject({ status: 'refunded', refundReason: '订单已取消，您的付款已原路退回' })
+    expect(await openRefunds(o.id)).toEqual([])
     expect(p.sim().trades.get(o.orderNumber)!.refund).toMatchObject({ amountCents: 736, status: 'SUCCESS' })
     // The stock went back once, at the cancel.
     expect(await stockOf(o.product)).toBe(10)
@@ -201,7 +206,7 @@ describe.each(providers)('paying through $name', (p) => {
       await runPaymentsJob(app.ctx)
     }
     expect((await detail(o)).refundState).toBe('')
-    expect((await rowOf(o.id)).refundPendingSince).toBeNull()
+    expect(await openRefunds(o.id)).toEqual([])
     expect(await stockOf(o.product)).toBe(10)
   })
 
@@ -285,5 +290,29 @@ describe('the payment page\'s methods and the way back', () => {
     const res = await app.inject({ method: 'GET', url: '/api/pay/return?order=42&out_trade_no=x&sign=abc' })
     expect(res.statusCode).toBe(302)
     expect(res.headers.location).toBe('/#/pages/zaixianzhifuyemian/zaixianzhifuyemian?dingdanid=42&returned=1')
+  })
+})
+
+describe('a second charge of one order', () => {
+  it('is given back through its own provider under a refund number of its own; the order stays paid and settled', async () => {
+    const o = await unpaidOrder()
+    // The buyer opened Alipay's page, then paid by WeChat Pay; Alipay took the money just before its order was closed.
+    const alipayPage = (await payAt(o, '3')).json().data.payUrl as string
+    expect((await fetch(alipayPage, { redirect: 'manual' })).status).toBe(302)
+    expect((await payAt(o, '2')).json().code).toBe(200)
+    wechat.pay(o.orderNumber)
+    await providers[0]!.notify(o.orderNumber)
+    alipay.pay(o.orderNumber)
+    expect(providers[1]!.handled(await providers[1]!.notify(o.orderNumber))).toBe(true)
+
+    expect((await rowOf(o.id)).status).toBe('paid')
+    expect(alipay.trades.get(o.orderNumber)!.refund).toMatchObject({ refundNo: `${o.orderNumber}R1`, amountCents: 736, status: 'SUCCESS' })
+    expect(wechat.trades.get(o.orderNumber)!.refund).toBeUndefined()
+    const entries = await db().selectFrom('moneyEntries').select(['kind', 'provider', 'amountCents']).where('orderId', '=', o.id).orderBy('id').execute()
+    expect(entries.map(e => `${e.kind} ${e.provider ?? ''} ${Number(e.amountCents)}`)).toEqual(['charge  736', 'payment wechat 736', 'payment alipay 736', 'refund alipay -736'])
+    expect(await openRefunds(o.id)).toEqual([])
+    // The same notification again gives back nothing more.
+    expect(providers[1]!.handled(await providers[1]!.notify(o.orderNumber))).toBe(true)
+    expect(alipay.trades.get(o.orderNumber)!.refunds!.size).toBe(1)
   })
 })
