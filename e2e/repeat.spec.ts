@@ -195,7 +195,8 @@ test.describe('standing orders on a server whose clock moves', () => {
     await shoot(page, 'repeat-standing-made')
 
     // The shop sees it among the deliveries of its next 7 days.
-    const shopPage = await browser.newPage()
+    const shopContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+    const shopPage = await shopContext.newPage()
     const signIn = await (await api.post('/api/supplier/login', { data: { phone: '13900000004', password: 'demo1234' } })).json()
     await shopPage.addInitScript((stored) => {
       localStorage.setItem('shenfenxuanze', 'gouhuoshang')
@@ -206,7 +207,7 @@ test.describe('standing orders on a server whose clock moves', () => {
     await expect(planned.getByText(`${product.name}×2${product.moneyValue}`).first()).toBeVisible()
     await shoot(shopPage, 'repeat-supplier-planned')
     await expectAccessible(shopPage, 'supplier\'s standing orders')
-    await shopPage.close()
+    await shopContext.close()
     await api.dispose()
   })
 })
