@@ -319,13 +319,15 @@ describe('the cut-off reminder', () => {
 
 describe('the cut-off clock', () => {
   it.each([
-    ['before the cut-off', Date.UTC(2026, 11, 1, 2, 0, 0), Date.UTC(2026, 11, 1, 12, 0, 0), '明日 06:00–10:00'],
-    ['after it', Date.UTC(2026, 11, 1, 12, 0, 1), 0, '明日 06:00–10:00'],
-    ['before the day\'s window, after midnight', Date.UTC(2026, 11, 1, 20, 0, 0), Date.UTC(2026, 11, 2, 12, 0, 0), '今日 06:00–10:00'],
-  ])('%s', async (_name, now, cutoffAt, label) => {
+    ['before the cut-off', Date.UTC(2026, 11, 1, 2, 0, 0), '', Date.UTC(2026, 11, 1, 12, 0, 0), '明日 06:00–10:00'],
+    ['after it', Date.UTC(2026, 11, 1, 12, 0, 1), '', 0, '明日 06:00–10:00'],
+    ['before the day\'s window, after midnight', Date.UTC(2026, 11, 1, 20, 0, 0), '', Date.UTC(2026, 11, 2, 12, 0, 0), '今日 06:00–10:00'],
+    ['after midnight, of next-day goods', Date.UTC(2026, 11, 1, 20, 0, 0), '次日', Date.UTC(2026, 11, 2, 12, 0, 0), '明日 06:00–10:00'],
+    ['after the cut-off, of next-day goods', Date.UTC(2026, 11, 1, 12, 0, 1), '次日', 0, '后天 06:00–10:00'],
+  ])('%s', async (_name, now, deliveryTime, cutoffAt, label) => {
     const shop = await f.supplier()
     server.clock.now = now
-    const res = await server.app.inject({ method: 'GET', url: `/api/deliveryClock/${shop.supplierId}` })
+    const res = await server.app.inject({ method: 'GET', url: `/api/deliveryClock/${shop.supplierId}${deliveryTime ? `?deliveryTime=${encodeURIComponent(deliveryTime)}` : ''}` })
     expect(res.headers['cache-control']).toBe('no-store')
     expect(res.json().data).toMatchObject({ now, cutoffAt, deliveryLabel: label })
   })

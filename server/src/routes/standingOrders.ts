@@ -39,11 +39,16 @@ export async function standingOrderRoutes(app: App): Promise<void> {
   }, async request => ok(await service.planned(request.body.supplierId)))
 
   app.get('/deliveryClock/:supplierId', {
-    schema: { params: Type.Object({ supplierId: IdSchema }), response: { 200: Envelope(DeliveryClockSchema) } },
+    schema: {
+      params: Type.Object({ supplierId: IdSchema }),
+      // The slowest product's delivery time of the order to be (the cart's, the confirmation's); none on the shop.
+      querystring: Type.Object({ deliveryTime: Type.Optional(Type.Union([Type.Literal('当日'), Type.Literal('次日'), Type.Literal('第三天')])) }),
+      response: { 200: Envelope(DeliveryClockSchema) },
+    },
   }, async (request, reply) => {
     // It counts down: never kept by a cache.
     reply.header('Cache-Control', 'no-store')
-    return ok(await service.clock(request.params.supplierId))
+    return ok(await service.clock(request.params.supplierId, request.query.deliveryTime))
   })
 
   app.post('/reminders/settings', {

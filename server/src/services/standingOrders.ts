@@ -391,13 +391,13 @@ export function standingOrdersService(ctx: AppContext) {
       return on
     },
 
-    /** Today's cut-off (0 once passed) and the delivery an order placed now gets. */
-    async clock(supplierId: number): Promise<DeliveryClock> {
+    /** Today's cut-off (0 once passed) and the delivery an order placed now gets, of goods as slow as `deliveryTime`. */
+    async clock(supplierId: number, deliveryTime?: string): Promise<DeliveryClock> {
       const now = ctx.now()
       const today = chinaDate(now)
       const rules = await deliveryRepo(ctx.db).rules(supplierId)
       const cutoff = momentOf(today, rules.cutoff)
-      const next = offeredWindows(rules, now, [])[0]
+      const next = offeredWindows(rules, now, deliveryTime ? [deliveryTime] : [])[0]
       return {
         supplierId,
         now,

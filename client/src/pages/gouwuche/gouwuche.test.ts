@@ -37,7 +37,7 @@ const checkout = (wrapper: Awaited<ReturnType<typeof openCart>>['wrapper']) => w
 
 describe('cart', () => {
   it('shows per supplier how far it is from the minimum or the fee, and checks out while one group can be ordered', async () => {
-    const group = (supplierId: number, fields: Partial<CartGroup>): CartGroup => ({ supplierId, supplierName: `商家${supplierId}`, goodsAmount: 50, minimumAmount: 100, shortfall: 0, deliveryFee: 0, freeDeliveryFrom: 0, orderable: true, ...fields })
+    const group = (supplierId: number, fields: Partial<CartGroup>): CartGroup => ({ supplierId, supplierName: `商家${supplierId}`, goodsAmount: 50, minimumAmount: 100, shortfall: 0, deliveryFee: 0, freeDeliveryFrom: 0, orderable: true, slowestDelivery: '次日', ...fields })
     const short = group(1, { shortfall: 50, orderable: false, deliveryFee: 8 })
     const { wrapper } = await openCart({ ...cart([line(1), line(2, { supplierId: 2 })], 57), groups: [short, group(2, { minimumAmount: 0, deliveryFee: 5 })] })
     expect(wrapper.findAll('.cart-groups__row').map(r => `${r.find('.cart-groups__name').text()}${r.find('.cart-groups__text').text()}`)).toEqual(['商家1还差¥50起送', '商家2配送费 ¥5'])

@@ -113,7 +113,7 @@ describe('order confirmation', () => {
     const withOrders: OrderPreview = {
       ...preview,
       totalAmount: 20.12,
-      supplierOrders: [{ supplierId: 1, supplierName: '甲商家', goodsAmount: 12.12, deliveryFee: 8, amount: 20.12, windows, dishCategoryIds: [1, 2, 3] }],
+      supplierOrders: [{ supplierId: 1, supplierName: '甲商家', goodsAmount: 12.12, deliveryFee: 8, amount: 20.12, windows, dishCategoryIds: [1, 2, 3], slowestDelivery: '次日' }],
     }
 
     it('preselects the earliest window, shows the fee, and sends the chosen window and note', async () => {
