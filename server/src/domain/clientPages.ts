@@ -5,10 +5,16 @@
 export const CLIENT_PAGES = {
   /** The entry page: the buyer home or the supplier dashboard, by identity. */
   entry: '/pages/shouye/shouye',
+  /** The buyer's own page ("我的"): where a notice about the buyer's account opens. */
+  buyerAccount: '/pages/wode/wode',
   /** A conversation, from either side: `userId` names the buyer for the supplier, `supplierId` the shop for the buyer. */
   conversation: '/pages/kefuyemian/kefuyemian',
   buyerOrder: '/pages/kehuxiangqing/kehuxiangqing',
   supplierOrder: '/pages/shangjiaxiangqing/shangjiaxiangqing',
+  /** A shop's page: `supplierId` the shop (where a cut-off reminder opens). */
+  shop: '/pages/gerendianpu/gerendianpu',
+  /** The buyer's standing orders: where a standing order that was not placed opens. */
+  standingOrders: '/pages/dingqidingdan/dingqidingdan',
   /** The online payment page: `dingdanid` the order. */
   payment: '/pages/zaixianzhifuyemian/zaixianzhifuyemian',
 } as const

@@ -140,6 +140,13 @@ describe('a standing order is not placed, and the buyer is told why', () => {
       reason: '您已为该配送时段手动下单',
     },
     {
+      name: 'an operator suspended the buyer',
+      change: async (s: Awaited<ReturnType<typeof standing>>) => {
+        await db().updateTable('buyer').set({ suspendedAt: START }).where('id', '=', s.buyer.userId).execute()
+      },
+      reason: '您的账号已被平台暂停下单和付款',
+    },
+    {
       name: 'its address was deleted',
       change: async (s: Awaited<ReturnType<typeof standing>>) => {
         await db().deleteFrom('address').where('id', '=', s.addressId).execute()

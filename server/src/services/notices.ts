@@ -4,7 +4,7 @@ import type { Notice } from '../db/tables/messages'
 import type { Order } from '../db/tables/trade'
 import type { OrderEvent } from '../domain/orderStates'
 import type { LiveWriter } from '../events'
-import { pageUrl } from '../domain/clientPages'
+import { CLIENT_PAGES, pageUrl } from '../domain/clientPages'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
 import { refundLapsesAt, REFUND_ANSWER_MS } from '../domain/orderStates'
@@ -60,14 +60,14 @@ export function toNoticeRecord(notice: Notice): NoticeRecord {
  */
 export async function writeNotice(live: LiveWriter, notice: { to: Side, order: OrderFacts, kind: string, title: string, body: string, onceKey?: string }, now: number): Promise<boolean> {
   const recipientId = notice.to === 'buyer' ? notice.order.buyerId : notice.order.supplierId
-  return writeAccountNotice(live, { to: notice.to, recipientId, orderId: notice.order.id, kind: notice.kind, title: notice.title, body: notice.body, onceKey: notice.onceKey, url: orderPage(notice.to, notice.order.id), tag: `order-${notice.order.id}` }, now)
+  return writeNoticeTo(live, { to: notice.to, recipientId, orderId: notice.order.id, kind: notice.kind, title: notice.title, body: notice.body, onceKey: notice.onceKey, url: orderPage(notice.to, notice.order.id), tag: `order-${notice.order.id}` }, now)
 }
 
 /**
- * Writes a notice for one account, of an order or of none, and sends it live (and so by push) with its
- * page and tag, in the transaction of `live`; with a `onceKey`, only the first is written.
+ * Writes a notice for one account, of an order or of none, and sends it live (and so by push) with the
+ * page it opens and its tag, in the transaction of `live`; with a `onceKey`, only the first is written.
  */
-export async function writeAccountNotice(live: LiveWriter, notice: { to: Side, recipientId: number, orderId: number | null, kind: string, title: string, body: string, url: string, tag: string, onceKey?: string }, now: number): Promise<boolean> {
+export async function writeNoticeTo(live: LiveWriter, notice: { to: Side, recipientId: number, orderId: number | null, kind: string, title: string, body: string, url: string, tag: string, onceKey?: string }, now: number): Promise<boolean> {
   const row = { recipientKind: notice.to, recipientId: notice.recipientId, orderId: notice.orderId, kind: notice.kind, title: notice.title, body: notice.body, onceKey: notice.onceKey ?? null, createdAt: now, readAt: null }
   const id = await noticesRepo(live.trx).insert(row)
   if (id === undefined)
@@ -87,6 +87,14 @@ export async function writeOrderNotice(live: LiveWriter, event: OrderEvent, orde
   const notice = ORDER_NOTICES[event]
   if (notice)
     await writeNotice(live, { to: notice.to, order, kind: event, title: notice.title, body: notice.body(order, now) }, now)
+}
+
+/** The page an account notice opens: the supplier's dashboard, the buyer's own page. */
+const ACCOUNT_PAGE: Record<Side, string> = { supplier: CLIENT_PAGES.entry, buyer: CLIENT_PAGES.buyerAccount }
+
+/** A notice about the account itself (its review, a hold), in the transaction of the change. */
+export async function writeAccountNotice(live: LiveWriter, notice: { to: Side, recipientId: number, kind: string, title: string, body: string }, now: number): Promise<void> {
+  await writeNoticeTo(live, { ...notice, orderId: null, url: ACCOUNT_PAGE[notice.to], tag: `account-${notice.kind}` }, now)
 }
 
 /** "新评价" for the supplier, in the transaction that stores the evaluation. */

@@ -6,16 +6,18 @@ import type { LiveWriter } from '../events'
 import type { ListRowWithProduct } from '../repos/savedLists'
 import type { Schedule } from '../domain/repeatOrdering'
 import { addDays, chinaDate, deliveryFeeCents, momentOf, offeredWindows, windowRefusal } from '../domain/delivery'
+import { pageUrl } from '../domain/clientPages'
 import { ApiError } from '../domain/errors'
 import { lineCents, toYuan } from '../domain/money'
 import { dayLabel, deliveryDeadline, deliveryLabel, dueDates, inReminderTime, reminderDue, upcomingDates } from '../domain/repeatOrdering'
+import { accountsRepo } from '../repos/accounts'
 import { addressesRepo } from '../repos/addresses'
 import { deliveryRepo } from '../repos/delivery'
 import { ordersRepo } from '../repos/orders'
 import { savedListsRepo } from '../repos/savedLists'
 import { standingOrdersRepo } from '../repos/standingOrders'
 import { productImage } from './cart'
-import { orderPage, writeAccountNotice } from './notices'
+import { orderPage, writeNoticeTo } from './notices'
 import { insertUnpaidOrder, ordersService } from './orders'
 import { buyerPriceCents, canBuy, rowQuantity } from './savedLists'
 
@@ -24,7 +26,6 @@ import { buyerPriceCents, canBuy, rowQuantity } from './savedLists'
 const PAY_METHODS = ['online'] as const
 const DAY_MS = 24 * 60 * 60 * 1000
 const WEEKDAY_NAMES = ['', '周一', '周二', '周三', '周四', '周五', '周六', '周日']
-const STANDING_PAGE = '/pages/dingqidingdan/dingqidingdan'
 
 function scheduleOf(so: StandingOrder): Schedule {
   return {
@@ -119,14 +120,14 @@ export function standingOrdersService(ctx: AppContext) {
 
   /** Tells the buyer what the day's run did, in its transaction. */
   const tell = (live: LiveWriter, so: StandingOrder, listName: string, title: string, body: string, orderId: number | null, now: number) =>
-    writeAccountNotice(live, {
+    writeNoticeTo(live, {
       to: 'buyer',
       recipientId: so.buyerId,
       orderId,
       kind: orderId ? 'standingPlaced' : 'standingRefused',
       title,
       body: `定期订单「${listName}」${body}`,
-      url: orderId ? orderPage('buyer', orderId) : STANDING_PAGE,
+      url: orderId ? orderPage('buyer', orderId) : pageUrl('standingOrders'),
       tag: `standing-${so.id}`,
     }, now)
 
@@ -149,6 +150,8 @@ export function standingOrdersService(ctx: AppContext) {
         await standing.settleRun(runId, 'refused', null, reason)
         await tell(live, so, list?.name ?? '', '定期订单未下单', `${label}未下单：${reason}`, null, now)
       }
+      if (await accountsRepo(live.trx).buyerSuspended(so.buyerId))
+        return refuse('您的账号已被平台暂停下单和付款')
       const address = await addressesRepo(live.trx).find(so.addressId)
       if (!address || address.buyerId !== so.buyerId)
         return refuse('收货地址已删除，请修改定期订单的收货地址')
@@ -368,14 +371,14 @@ export function standingOrdersService(ctx: AppContext) {
           if (!await standingOrdersRepo(live.trx).claimReminder(pair.buyerId, pair.supplierId, today, now))
             return
           const minutes = Math.max(1, Math.round((momentOf(today, r.cutoff) - now) / 60_000))
-          await writeAccountNotice(live, {
+          await writeNoticeTo(live, {
             to: 'buyer',
             recipientId: pair.buyerId,
             orderId: null,
             kind: 'cutoffReminder',
             title: '即将截单',
             body: `${names.get(pair.supplierId) ?? ''}今日${r.cutoff}截单（还有${minutes}分钟），您还没有下${dayLabel(today, next.date)}送达的订单`,
-            url: `/pages/gerendianpu/gerendianpu?supplierId=${pair.supplierId}`,
+            url: pageUrl('shop', { supplierId: pair.supplierId }),
             tag: `cutoff-${pair.supplierId}`,
           }, now)
         })
