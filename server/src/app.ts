@@ -59,6 +59,7 @@ import { savedListRoutes } from './routes/savedLists'
 import { standingOrderRoutes } from './routes/standingOrders'
 import { settingsRoutes } from './routes/settings'
 import { supplierProductRoutes } from './routes/supplierProducts'
+import { priceRoutes } from './routes/prices'
 import { metricsRoutes } from './routes/metrics'
 import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
@@ -170,6 +171,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(standingOrderRoutes, { prefix: '/api' })
   await app.register(onboardingRoutes, { prefix: '/api' })
   await app.register(supplierProductRoutes, { prefix: '/api' })
+  await app.register(priceRoutes, { prefix: '/api' })
   await app.register(accountPageRoutes, { prefix: '/api' })
   await app.register(deliveryRoutes, { prefix: '/api' })
   await app.register(conversationRoutes, { prefix: '/api' })

@@ -92,6 +92,9 @@ export const routes: readonly RouteDef[] = [
   route('jidizhixiao', '基地直售', { noBounce: true }), // base direct sellers list
   route('zhuanpiaoyemian', '', { noBounce: true }), // printing notice (invoice transfer)
   route('yinsizhengce', '隐私政策', { noPullRefresh: true }), // privacy policy
+  route('kehuguanli', '客户管理', { noBounce: true }), // supplier's customers, groups and today's quote
+  route('kehujiage', '客户价格', { noBounce: true }), // supplier's customer prices
+  route('shangpindaoru', '导入表格', { noBounce: true }), // import of the catalogue or customer prices from a workbook
   route('changgouqingdan', '常购清单', { noBounce: true }), // buyer's saved lists
   route('qingdanxiangqing', '常购清单', { noBounce: true }), // one saved list: quantities, headcount, add to cart
   route('dingqidingdan', '定期订单', { noBounce: true }), // buyer's standing orders

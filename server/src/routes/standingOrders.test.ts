@@ -250,6 +250,18 @@ describe('saving a standing order', () => {
       .toMatchObject({ code: 400, message: '清单含每人用量，请填写每日就餐人数' })
   })
 
+  it('orders at the buyer\'s customer price, and the list and the supplier\'s plan show it', async () => {
+    const s = await standing()
+    await db().insertInto('customerPrice').values({ supplierId: s.shop.supplierId, productId: s.cabbage, buyerId: s.buyer.userId, groupId: null, priceCents: 200, percentOffBp: null, fromDate: null, toDate: null, updatedAt: START }).execute()
+    const [list] = (await post('/api/lists/list', s.buyer.headers, { userId: s.buyer.userId })).json().data
+    expect(list.rows.map((r: { unitPrice: number }) => r.unitPrice)).toEqual([2, 4])
+    const [planned] = (await post('/api/supplier/standingOrders', s.shop.headers, { supplierId: s.shop.supplierId })).json().data
+    expect(planned.amount).toBe(10 * 2 + 5 * 4)
+    server.clock.now = WEDNESDAY_MOMENT + MINUTE
+    await sweep()
+    expect(await ordersOf(s.buyer.userId)).toMatchObject([{ amountCents: 10 * 200 + 5 * 400 }])
+  })
+
   it('orders a per-head row for its headcount, rounded up to whole units', async () => {
     const s = await standing({ rows: [{ perHead: 0.3 }, { number: 2 }], headcount: 70 })
     server.clock.now = WEDNESDAY_MOMENT + MINUTE

@@ -8,16 +8,18 @@ import { toYuan } from '../domain/money'
 import { cartRepo } from '../repos/cart'
 import { savedListsRepo } from '../repos/savedLists'
 import { productImage } from './cart'
+import { buyerPrices } from './prices'
 
 /** The most lists a buyer keeps. */
 const MAX_LISTS = 50
 
-/**
- * What the buyer pays for one unit of a product. Every list, standing order and planned delivery is
- * priced through here; it is the product's own price until customer prices exist.
- */
-export function buyerPriceCents(_buyerId: number, product: { priceCents: number }): number {
-  return product.priceCents
+/** What a buyer pays for one unit of a product today, from its list price (the customer prices' pricer). */
+export type PriceOf = (productId: number, listCents: number) => number
+
+/** The buyer's prices of today, read from `db` when given (a transaction). */
+export async function priceOfFor(ctx: AppContext, buyerId: number, db?: AppContext['db']): Promise<PriceOf> {
+  const pricer = await buyerPrices(ctx).pricer(buyerId, db)
+  return (productId, listCents) => pricer(productId, listCents).priceCents
 }
 
 /** Buyers may buy it now: on sale, its shop listed, and some in stock. */
@@ -30,12 +32,12 @@ export function rowQuantity(row: Pick<ListRowWithProduct, 'number' | 'perHeadMil
   return row.perHeadMilli > 0 ? headcountQuantity(headcount, row.perHeadMilli) : row.number
 }
 
-function toRow(buyerId: number, row: ListRowWithProduct): SavedListRow {
+function toRow(price: PriceOf, row: ListRowWithProduct): SavedListRow {
   return {
     dishCategoryId: row.productId,
     name: row.name,
     image: productImage(row),
-    unitPrice: toYuan(buyerPriceCents(buyerId, row)),
+    unitPrice: toYuan(price(row.productId, row.priceCents)),
     moneyValue: row.moneyValue,
     number: row.number,
     perHead: row.perHeadMilli / 1000,
@@ -59,12 +61,13 @@ export function savedListsService(ctx: AppContext) {
   const lists = async (buyerId: number, supplierId?: number, id?: number): Promise<SavedList[]> => {
     const found = (await repo.lists(buyerId, supplierId)).filter(l => id === undefined || l.id === id)
     const rows = await repo.rows(found.map(l => l.id))
+    const price = await priceOfFor(ctx, buyerId)
     return found.map(l => ({
       id: l.id,
       supplierId: l.supplierId,
       supplierName: l.supplierName ?? '',
       name: l.name,
-      rows: rows.filter(r => r.listId === l.id).map(r => toRow(buyerId, r)),
+      rows: rows.filter(r => r.listId === l.id).map(r => toRow(price, r)),
       updateTime: formatDateTime(Number(l.updatedAt)),
     }))
   }

@@ -17,9 +17,10 @@ import { ordersRepo } from '../repos/orders'
 import { savedListsRepo } from '../repos/savedLists'
 import { standingOrdersRepo } from '../repos/standingOrders'
 import { productImage } from './cart'
-import { orderPage, writeNoticeTo } from './notices'
+import { orderPage, writeLinkedNotice } from './notices'
 import { insertUnpaidOrder, ordersService } from './orders'
-import { buyerPriceCents, canBuy, rowQuantity } from './savedLists'
+import type { PriceOf } from './savedLists'
+import { canBuy, priceOfFor, rowQuantity } from './savedLists'
 
 
 /** Standing orders pay online until monthly credit exists. */
@@ -48,7 +49,7 @@ interface Reckoning {
 }
 
 /** The lines a standing order orders from its list's rows: what is still sold, capped by the stock. */
-function reckon(buyerId: number, rows: ListRowWithProduct[], headcount: number): Reckoning {
+function reckon(price: PriceOf, rows: ListRowWithProduct[], headcount: number): Reckoning {
   const lines: Reckoning['lines'] = []
   const skipped: string[] = []
   for (const row of rows) {
@@ -64,7 +65,7 @@ function reckon(buyerId: number, rows: ListRowWithProduct[], headcount: number):
       skipped.push(`${row.name}库存不足，仅下单${number}${row.moneyValue}`)
     lines.push({ row, number })
   }
-  const goodsCents = lines.reduce((sum, l) => sum + lineCents(buyerPriceCents(buyerId, l.row), l.number), 0)
+  const goodsCents = lines.reduce((sum, l) => sum + lineCents(price(l.row.productId, l.row.priceCents), l.number), 0)
   return { lines, skipped, goodsCents }
 }
 
@@ -120,10 +121,10 @@ export function standingOrdersService(ctx: AppContext) {
 
   /** Tells the buyer what the day's run did, in its transaction. */
   const tell = (live: LiveWriter, so: StandingOrder, listName: string, title: string, body: string, orderId: number | null, now: number) =>
-    writeNoticeTo(live, {
+    writeLinkedNotice(live, {
       to: 'buyer',
       recipientId: so.buyerId,
-      orderId,
+      orderId: orderId ?? undefined,
       kind: orderId ? 'standingPlaced' : 'standingRefused',
       title,
       body: `定期订单「${listName}」${body}`,
@@ -157,7 +158,8 @@ export function standingOrdersService(ctx: AppContext) {
         return refuse('收货地址已删除，请修改定期订单的收货地址')
       if (await standing.orderedFor(so.buyerId, so.supplierId, date, so.deliveryWindow))
         return refuse('您已为该配送时段手动下单')
-      const reckoning = reckon(so.buyerId, rows, so.headcount)
+      const price = await priceOfFor(ctx, so.buyerId, live.trx)
+      const reckoning = reckon(price, rows, so.headcount)
       if (!reckoning.lines.length)
         return refuse(rows.length ? `清单商品均已下架或售罄（${reckoning.skipped.join('、')}）` : '清单中没有商品')
       const times = reckoning.lines.map(l => l.row.deliveryTime)
@@ -176,7 +178,7 @@ export function standingOrdersService(ctx: AppContext) {
           throw new Error(`stock of product ${line.row.productId} changed under a standing order`)
       }
       const items = lines.map(({ row, number }) => {
-        const unitPriceCents = buyerPriceCents(so.buyerId, row)
+        const unitPriceCents = price(row.productId, row.priceCents)
         return { productId: row.productId, name: row.name, image: productImage(row), unitPriceCents, unitPriceValue: row.moneyValue, number, amountCents: lineCents(unitPriceCents, number) }
       })
       const feeCents = deliveryFeeCents(rules, reckoning.goodsCents)
@@ -296,7 +298,7 @@ export function standingOrdersService(ctx: AppContext) {
           const run = await repo.run(so.id, date)
           if (run?.outcome === 'refused')
             continue
-          const { lines, goodsCents } = reckon(so.buyerId, own, so.headcount)
+          const { lines, goodsCents } = reckon(await priceOfFor(ctx, so.buyerId), own, so.headcount)
           if (!lines.length)
             continue
           out.push({
@@ -371,10 +373,9 @@ export function standingOrdersService(ctx: AppContext) {
           if (!await standingOrdersRepo(live.trx).claimReminder(pair.buyerId, pair.supplierId, today, now))
             return
           const minutes = Math.max(1, Math.round((momentOf(today, r.cutoff) - now) / 60_000))
-          await writeNoticeTo(live, {
+          await writeLinkedNotice(live, {
             to: 'buyer',
             recipientId: pair.buyerId,
-            orderId: null,
             kind: 'cutoffReminder',
             title: '即将截单',
             body: `${names.get(pair.supplierId) ?? ''}今日${r.cutoff}截单（还有${minutes}分钟），您还没有下${dayLabel(today, next.date)}送达的订单`,
