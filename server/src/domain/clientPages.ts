@@ -9,6 +9,9 @@ export const CLIENT_PAGES = {
   conversation: '/pages/kefuyemian/kefuyemian',
   buyerOrder: '/pages/kehuxiangqing/kehuxiangqing',
   supplierOrder: '/pages/shangjiaxiangqing/shangjiaxiangqing',
+  /** The buyer's monthly-credit accounts and statements, and the supplier's credit customers. */
+  buyerCredit: '/pages/yuejiezhanghu/yuejiezhanghu',
+  supplierCredit: '/pages/yuejiekehu/yuejiekehu',
   /** The online payment page: `dingdanid` the order. */
   payment: '/pages/zaixianzhifuyemian/zaixianzhifuyemian',
 } as const

@@ -123,6 +123,23 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/order/okUserOrder': buyer('body.userId'),
   'POST /api/user/order/applyRefund': buyer('body.userId'),
   'POST /api/user/order/exportStatement': buyer('body.userId'),
+  // Monthly credit.
+  'POST /api/credit/apply': buyer('body.userId'),
+  'POST /api/credit/list': buyer('body.userId'),
+  'POST /api/credit/statements': buyer('body.userId'),
+  'POST /api/credit/statement/confirm': buyer('body.userId'),
+  'POST /api/credit/statement/dispute': buyer('body.userId'),
+  'POST /api/credit/pay': buyer('body.userId'),
+  'POST /api/credit/transfer': buyer('body.userId'),
+  'POST /api/credit/transfers': buyer('body.userId'),
+  'POST /api/supplier/credit/list': supplier('body.supplierId'),
+  'POST /api/supplier/credit/decide': supplier('body.supplierId'),
+  'POST /api/supplier/credit/change': supplier('body.supplierId'),
+  'POST /api/supplier/credit/changes': supplier('body.supplierId'),
+  'POST /api/supplier/credit/statements': supplier('body.supplierId'),
+  'POST /api/supplier/credit/statement/answer': supplier('body.supplierId'),
+  'POST /api/supplier/credit/transfers': supplier('body.supplierId'),
+  'POST /api/supplier/credit/transfer/decide': supplier('body.supplierId'),
 
   // Supplier workbench: figures, bills, fans and market.
   'POST /api/supplier/getDayTurnover/:supplierId': supplier('params.supplierId'),

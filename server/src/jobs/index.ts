@@ -1,5 +1,6 @@
 import type { AppContext } from '../context'
 import { purgeExpiredAttempts } from '../services/accounts'
+import { CREDIT_JOB_MS, runCreditJob } from '../services/credit'
 import { PAYMENTS_JOB_MS, runPaymentsJob } from '../services/payments'
 import { grantLapsedRefunds, remindDueRefunds } from '../services/refunds'
 
@@ -25,6 +26,7 @@ export function registerJobs(ctx: AppContext, options: JobOptions = {}): void {
   jobs.every('payments', PAYMENTS_JOB_MS, () => runPaymentsJob(ctx))
   jobs.every('refund reminders', REMINDERS_EVERY_MS, async () => void await remindDueRefunds(ctx))
   jobs.every('lapsed refunds', LAPSED_REFUNDS_EVERY_MS, () => grantLapsedRefunds(ctx))
+  jobs.every('credit statements', CREDIT_JOB_MS, () => runCreditJob(ctx))
   jobs.every('live event purge', 60 * 60_000, () => ctx.events.purge(ctx.now() - LIVE_EVENTS_KEPT_MS))
   jobs.every('expired attempts purge', options.purgeEveryMs ?? 10 * 60_000, () => purgeExpiredAttempts(ctx))
 }

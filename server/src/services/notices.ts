@@ -7,6 +7,7 @@ import type { LiveWriter } from '../events'
 import { pageUrl } from '../domain/clientPages'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
+import { ON_ACCOUNT_METHOD } from '../domain/credit'
 import { refundLapsesAt, REFUND_ANSWER_MS } from '../domain/orderStates'
 import { conversationsRepo } from '../repos/conversations'
 import { noticesRepo } from '../repos/notices'
@@ -17,14 +18,16 @@ export const REFUND_REMINDER_MS = 4 * 60 * 60 * 1000
 /** The most notices a list shows. */
 const NOTICE_LIST = 50
 
-type OrderFacts = Pick<Order, 'id' | 'orderNumber' | 'buyerId' | 'supplierId' | 'amountCents'>
+type OrderFacts = Pick<Order, 'id' | 'orderNumber' | 'buyerId' | 'supplierId' | 'amountCents'> & Partial<Pick<Order, 'payMethod'>>
 
 const hours = (ms: number) => `${Math.round(ms / 3_600_000)}小时`
 const shortTime = (at: number) => formatDateTime(at).slice(5, 16)
 
 /** The notice each order change writes, for the other side. */
 const ORDER_NOTICES: Partial<Record<OrderEvent, { to: Side, title: string, body: (order: OrderFacts, now: number) => string }>> = {
-  pay: { to: 'supplier', title: '新订单', body: o => `订单${o.orderNumber}已付款，金额￥${toYuan(o.amountCents)}，请及时接单` },
+  pay: { to: 'supplier', title: '新订单', body: o => o.payMethod === ON_ACCOUNT_METHOD
+    ? `订单${o.orderNumber}月结挂账，金额￥${toYuan(o.amountCents)}，请及时接单`
+    : `订单${o.orderNumber}已付款，金额￥${toYuan(o.amountCents)}，请及时接单` },
   requestRefund: { to: 'supplier', title: '退款申请', body: (o, now) => `订单${o.orderNumber}申请退款，请在${shortTime(now + REFUND_ANSWER_MS)}前处理（剩余${hours(REFUND_ANSWER_MS)}），逾期将自动退款` },
   receive: { to: 'supplier', title: '买家已签收', body: o => `订单${o.orderNumber}买家已确认签收` },
   accept: { to: 'buyer', title: '商家已接单', body: o => `您的订单${o.orderNumber}商家已接单，正在备货` },
@@ -70,6 +73,25 @@ export async function writeNotice(live: LiveWriter, notice: { to: Side, order: O
     body: notice.body,
     url: orderPage(notice.to, notice.order.id),
     tag: `order-${notice.order.id}`,
+  })
+  return true
+}
+
+/**
+ * A notice of a credit account (no order's), sent live, in the transaction of `live`; with a `onceKey`
+ * only the first is written. Answers whether one was written.
+ */
+export async function writeAccountNotice(live: LiveWriter, notice: { to: Side, recipientId: number, kind: string, title: string, body: string, onceKey?: string }, now: number): Promise<boolean> {
+  const row = { recipientKind: notice.to, recipientId: notice.recipientId, orderId: null, kind: notice.kind, title: notice.title, body: notice.body, onceKey: notice.onceKey ?? null, createdAt: now, readAt: null }
+  const id = await noticesRepo(live.trx).insert(row)
+  if (id === undefined)
+    return false
+  live.send({ role: notice.to, id: notice.recipientId }, 'notice', toNoticeRecord({ id, ...row }), {
+    kind: 'notice',
+    title: notice.title,
+    body: notice.body,
+    url: pageUrl(notice.to === 'buyer' ? 'buyerCredit' : 'supplierCredit'),
+    tag: `credit-${notice.kind}`,
   })
   return true
 }
