@@ -489,7 +489,7 @@ export function creditService(ctx: AppContext) {
           throw new ApiError(409, '该转账已处理')
         if (accept)
           await repay(live, account, { amountCents: Number(transfer.amountCents), key: creditKeys.transfer(id), note: '线下转账' })
-        await writeAccountNotice(live, { to: 'buyer', recipientId: account.buyerId, kind: accept ? 'creditTransferConfirmed' : 'creditTransferRefused', title: accept ? '商家已确认收款' : '转账未被确认', body: accept ? `您的转账￥${toYuan(Number(transfer.amountCents))}商家已确认收款` : `您的转账￥${toYuan(Number(transfer.amountCents))}未被确认：${text}` }, now)
+        await writeAccountNotice(live, { to: 'buyer', recipientId: account.buyerId, kind: accept ? 'creditTransferOk' : 'creditTransferNo', title: accept ? '商家已确认收款' : '转账未被确认', body: accept ? `您的转账￥${toYuan(Number(transfer.amountCents))}商家已确认收款` : `您的转账￥${toYuan(Number(transfer.amountCents))}未被确认：${text}` }, now)
       })
       return this.transferRecord(account, id)
     },
