@@ -21,8 +21,14 @@ import { ApiError } from '../domain/errors'
 import { toCents, toYuan } from '../domain/money'
 import { creditRepo } from '../repos/credit'
 import { moneyService } from './money'
+import { pageUrl } from '../domain/clientPages'
 import { writeAccountNotice } from './notices'
 import { assertOwnPictures } from './pictures'
+
+/** A credit notice, opening the credit page of its side. */
+function writeCreditNotice(live: LiveWriter, notice: { to: 'buyer' | 'supplier', recipientId: number, kind: string, title: string, body: string, onceKey?: string }, now: number): Promise<boolean> {
+  return writeAccountNotice(live, { ...notice, url: pageUrl(notice.to === 'buyer' ? 'buyerCredit' : 'supplierCredit') }, now)
+}
 
 export const OVERDUE_FROZEN = '月结账户已冻结：有逾期未付账单'
 const NO_ACCOUNT = '月结账户不存在'
@@ -269,7 +275,7 @@ export function creditService(ctx: AppContext) {
     const before = await accountMoney(live.trx, account, now)
     const written = await moneyService(live.trx).record({ kind: 'repayment', accountId: account.id, amountCents: entry.amountCents, provider: entry.provider ?? null, providerRef: entry.providerRef ?? null, idempotencyKey: entry.key, createdAt: now, note: entry.note })
     if (written && before.overdue && !(await accountMoney(live.trx, account, now)).overdue)
-      await writeAccountNotice(live, { to: 'buyer', recipientId: account.buyerId, kind: 'creditReleased', title: '月结账户已解冻', body: '逾期账单已付清，月结挂账已恢复' }, now)
+      await writeCreditNotice(live, { to: 'buyer', recipientId: account.buyerId, kind: 'creditReleased', title: '月结账户已解冻', body: '逾期账单已付清，月结挂账已恢复' }, now)
     return written
   }
 
@@ -290,7 +296,7 @@ export function creditService(ctx: AppContext) {
       const id = await ctx.events.transaction(async (live) => {
         const id = await creditRepo(live.trx).insertAccount({ buyerId, supplierId: input.supplierId, ...application, monthlyEstimateCents, state: 'applied', refusalReason: null, periodStartAt: null, createdAt: now, updatedAt: now })
         if (id !== undefined)
-          await writeAccountNotice(live, { to: 'supplier', recipientId: input.supplierId, kind: 'creditApplied', title: '新的月结申请', body: `${application.companyName}（${application.site}）申请月结，预计月采购额￥${toYuan(monthlyEstimateCents)}` }, now)
+          await writeCreditNotice(live, { to: 'supplier', recipientId: input.supplierId, kind: 'creditApplied', title: '新的月结申请', body: `${application.companyName}（${application.site}）申请月结，预计月采购额￥${toYuan(monthlyEstimateCents)}` }, now)
         return id
       })
       if (id === undefined)
@@ -315,7 +321,7 @@ export function creditService(ctx: AppContext) {
           if (!await creditRepo(live.trx).update(account.id, ['applied'], { state: 'active', ...terms, periodStartAt: now, updatedAt: now }))
             throw new ApiError(409, '该申请已处理')
           await creditRepo(live.trx).termChange({ accountId: account.id, supplierId, state: 'active', ...terms, reason: trimmed(decision.reason) || '同意月结申请', createdAt: now })
-          await writeAccountNotice(live, { to: 'buyer', recipientId: account.buyerId, kind: 'creditApproved', title: '月结申请已通过', body: `${account.supplierName ?? ''}已开通月结，额度￥${toYuan(terms.limitCents)}，每月${terms.statementDay}日出账` }, now)
+          await writeCreditNotice(live, { to: 'buyer', recipientId: account.buyerId, kind: 'creditApproved', title: '月结申请已通过', body: `${account.supplierName ?? ''}已开通月结，额度￥${toYuan(terms.limitCents)}，每月${terms.statementDay}日出账` }, now)
         })
       }
       else {
@@ -326,7 +332,7 @@ export function creditService(ctx: AppContext) {
           if (!await creditRepo(live.trx).update(account.id, ['applied'], { state: 'refused', refusalReason: reason, updatedAt: now }))
             throw new ApiError(409, '该申请已处理')
           await creditRepo(live.trx).termChange({ accountId: account.id, supplierId, state: 'refused', limitCents: 0, statementDay: account.statementDay, dueDays: account.dueDays, reason, createdAt: now })
-          await writeAccountNotice(live, { to: 'buyer', recipientId: account.buyerId, kind: 'creditRefused', title: '月结申请未通过', body: reason }, now)
+          await writeCreditNotice(live, { to: 'buyer', recipientId: account.buyerId, kind: 'creditRefused', title: '月结申请未通过', body: reason }, now)
         })
       }
       return toRecord((await repo.account(account.id))!)
@@ -352,7 +358,7 @@ export function creditService(ctx: AppContext) {
         if (!await creditRepo(live.trx).update(account.id, ['active', 'frozen'], { state, ...terms, updatedAt: now }))
           throw new ApiError(409, account.state === 'closed' ? '月结账户已关闭' : '月结申请尚未通过')
         await creditRepo(live.trx).termChange({ accountId: account.id, supplierId, state, ...terms, reason, createdAt: now })
-        await writeAccountNotice(live, { to: 'buyer', recipientId: account.buyerId, kind: 'creditChanged', title: '月结条款已调整', body: `${account.supplierName ?? ''}：额度￥${toYuan(terms.limitCents)}，每月${terms.statementDay}日出账，${terms.dueDays}天内付款（${reason}）` }, now)
+        await writeCreditNotice(live, { to: 'buyer', recipientId: account.buyerId, kind: 'creditChanged', title: '月结条款已调整', body: `${account.supplierName ?? ''}：额度￥${toYuan(terms.limitCents)}，每月${terms.statementDay}日出账，${terms.dueDays}天内付款（${reason}）` }, now)
       })
       return toRecord((await repo.account(account.id))!)
     },
@@ -390,7 +396,7 @@ export function creditService(ctx: AppContext) {
       await ctx.events.transaction(async (live) => {
         if (!await creditRepo(live.trx).setStatement(id, ['issued'], { state: 'disputed', disputeEntries: JSON.stringify([...new Set(entryIds)]), disputeReason: text, disputedAt: now }))
           throw new ApiError(409, '对账单已确认或已提出异议')
-        await writeAccountNotice(live, { to: 'supplier', recipientId: account.supplierId, kind: 'creditDisputed', title: '对账单异议', body: `${account.companyName}对${chinaDate(statement.statement.periodEnd - 1)}对账单提出异议：${text}` }, now)
+        await writeCreditNotice(live, { to: 'supplier', recipientId: account.supplierId, kind: 'creditDisputed', title: '对账单异议', body: `${account.companyName}对${chinaDate(statement.statement.periodEnd - 1)}对账单提出异议：${text}` }, now)
       })
       const money = await accountMoney(ctx.db, account, ctx.now())
       return toStatement(account, money.statements.find(s => s.statement.id === id)!)
@@ -415,7 +421,7 @@ export function creditService(ctx: AppContext) {
           throw new ApiError(409, '该对账单没有待处理的异议')
         if (creditCents > 0)
           await moneyService(live.trx).record({ kind: 'waiver', accountId: account.id, amountCents: -creditCents, idempotencyKey: creditKeys.statementCredit(id), createdAt: now, note: text })
-        await writeAccountNotice(live, { to: 'buyer', recipientId: account.buyerId, kind: 'creditAnswered', title: '对账单异议已处理', body: creditCents > 0 ? `商家已抵扣￥${toYuan(creditCents)}：${text}` : `商家答复：${text}` }, now)
+        await writeCreditNotice(live, { to: 'buyer', recipientId: account.buyerId, kind: 'creditAnswered', title: '对账单异议已处理', body: creditCents > 0 ? `商家已抵扣￥${toYuan(creditCents)}：${text}` : `商家答复：${text}` }, now)
       })
       const money = await accountMoney(ctx.db, account, ctx.now())
       return toStatement(account, money.statements.find(s => s.statement.id === id)!)
@@ -457,7 +463,7 @@ export function creditService(ctx: AppContext) {
       const now = ctx.now()
       const id = await ctx.events.transaction(async (live) => {
         const id = await creditRepo(live.trx).insertTransfer({ accountId, amountCents, slipUrl, state: 'pending', reason: null, createdAt: now, decidedAt: null })
-        await writeAccountNotice(live, { to: 'supplier', recipientId: account.supplierId, kind: 'creditTransfer', title: '线下转账待确认', body: `${account.companyName}已转账￥${toYuan(amountCents)}，请核对后确认收款` }, now)
+        await writeCreditNotice(live, { to: 'supplier', recipientId: account.supplierId, kind: 'creditTransfer', title: '线下转账待确认', body: `${account.companyName}已转账￥${toYuan(amountCents)}，请核对后确认收款` }, now)
         return id
       })
       return this.transferRecord(account, id)
@@ -489,7 +495,7 @@ export function creditService(ctx: AppContext) {
           throw new ApiError(409, '该转账已处理')
         if (accept)
           await repay(live, account, { amountCents: Number(transfer.amountCents), key: creditKeys.transfer(id), note: '线下转账' })
-        await writeAccountNotice(live, { to: 'buyer', recipientId: account.buyerId, kind: accept ? 'creditTransferOk' : 'creditTransferNo', title: accept ? '商家已确认收款' : '转账未被确认', body: accept ? `您的转账￥${toYuan(Number(transfer.amountCents))}商家已确认收款` : `您的转账￥${toYuan(Number(transfer.amountCents))}未被确认：${text}` }, now)
+        await writeCreditNotice(live, { to: 'buyer', recipientId: account.buyerId, kind: accept ? 'creditTransferOk' : 'creditTransferNo', title: accept ? '商家已确认收款' : '转账未被确认', body: accept ? `您的转账￥${toYuan(Number(transfer.amountCents))}商家已确认收款` : `您的转账￥${toYuan(Number(transfer.amountCents))}未被确认：${text}` }, now)
       })
       return this.transferRecord(account, id)
     },
@@ -516,7 +522,7 @@ async function closePeriods(ctx: AppContext, account: CreditAccount): Promise<nu
       const id = await repo.insertStatement({ accountId: account.id, periodStart: start, periodEnd: end, dueAt: overdueAt, state: 'issued', createdAt: ctx.now() })
       if (id === undefined)
         return false
-      await writeAccountNotice(live, { to: 'buyer', recipientId: account.buyerId, kind: 'creditStatement', title: '对账单已出', body: `${account.companyName}${chinaDate(end - 1)}对账单已出，请在${dueDate}前确认并付款`, onceKey: `credit:statement:${id}` }, ctx.now())
+      await writeCreditNotice(live, { to: 'buyer', recipientId: account.buyerId, kind: 'creditStatement', title: '对账单已出', body: `${account.companyName}${chinaDate(end - 1)}对账单已出，请在${dueDate}前确认并付款`, onceKey: `credit:statement:${id}` }, ctx.now())
       return true
     })
     if (issued === undefined)
@@ -539,12 +545,12 @@ async function remind(ctx: AppContext, account: CreditAccount): Promise<void> {
     await ctx.events.transaction(async (live) => {
       const to = { to: 'buyer' as const, recipientId: account.buyerId }
       if (now >= dueAt) {
-        await writeAccountNotice(live, { ...to, kind: 'creditOverdue', title: '对账单已逾期', body: `${dueDate}到期的对账单尚欠￥${toYuan(s.unpaid)}，请尽快付款`, onceKey: `credit:overdue:${id}` }, now)
-        await writeAccountNotice(live, { ...to, kind: 'creditFrozen', title: '月结账户已冻结', body: `${OVERDUE_FROZEN}，付清逾期金额后立即恢复`, onceKey: `credit:frozen:${id}` }, now)
+        await writeCreditNotice(live, { ...to, kind: 'creditOverdue', title: '对账单已逾期', body: `${dueDate}到期的对账单尚欠￥${toYuan(s.unpaid)}，请尽快付款`, onceKey: `credit:overdue:${id}` }, now)
+        await writeCreditNotice(live, { ...to, kind: 'creditFrozen', title: '月结账户已冻结', body: `${OVERDUE_FROZEN}，付清逾期金额后立即恢复`, onceKey: `credit:frozen:${id}` }, now)
       }
       // Three days before the due date ends.
       else if (now >= dueAt - 24 * 60 * 60 * 1000 - DUE_REMINDER_MS) {
-        await writeAccountNotice(live, { ...to, kind: 'creditDue', title: '对账单即将到期', body: `对账单将于${dueDate}到期，尚欠￥${toYuan(s.unpaid)}`, onceKey: `credit:due:${id}` }, now)
+        await writeCreditNotice(live, { ...to, kind: 'creditDue', title: '对账单即将到期', body: `对账单将于${dueDate}到期，尚欠￥${toYuan(s.unpaid)}`, onceKey: `credit:due:${id}` }, now)
       }
     })
   }

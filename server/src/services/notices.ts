@@ -77,25 +77,6 @@ export async function writeNotice(live: LiveWriter, notice: { to: Side, order: O
   return true
 }
 
-/**
- * A notice of a credit account (no order's), sent live, in the transaction of `live`; with a `onceKey`
- * only the first is written. Answers whether one was written.
- */
-export async function writeAccountNotice(live: LiveWriter, notice: { to: Side, recipientId: number, kind: string, title: string, body: string, onceKey?: string }, now: number): Promise<boolean> {
-  const row = { recipientKind: notice.to, recipientId: notice.recipientId, orderId: null, kind: notice.kind, title: notice.title, body: notice.body, onceKey: notice.onceKey ?? null, createdAt: now, readAt: null }
-  const id = await noticesRepo(live.trx).insert(row)
-  if (id === undefined)
-    return false
-  live.send({ role: notice.to, id: notice.recipientId }, 'notice', toNoticeRecord({ id, ...row }), {
-    kind: 'notice',
-    title: notice.title,
-    body: notice.body,
-    url: pageUrl(notice.to === 'buyer' ? 'buyerCredit' : 'supplierCredit'),
-    tag: `credit-${notice.kind}`,
-  })
-  return true
-}
-
 /** The notice an order change writes for the other side, if it writes one; in the change's own transaction. */
 export async function writeOrderNotice(live: LiveWriter, event: OrderEvent, order: OrderFacts, now: number): Promise<void> {
   const notice = ORDER_NOTICES[event]
@@ -106,19 +87,24 @@ export async function writeOrderNotice(live: LiveWriter, event: OrderEvent, orde
 /** The page an account notice opens: the supplier's dashboard, the buyer's own page. */
 const ACCOUNT_PAGE: Record<Side, string> = { supplier: CLIENT_PAGES.entry, buyer: CLIENT_PAGES.buyerAccount }
 
-/** A notice about the account itself (its review, a hold), in the transaction of the change. */
-export async function writeAccountNotice(live: LiveWriter, notice: { to: Side, recipientId: number, kind: string, title: string, body: string }, now: number): Promise<void> {
-  const row = { recipientKind: notice.to, recipientId: notice.recipientId, orderId: null, kind: notice.kind, title: notice.title, body: notice.body, onceKey: null, createdAt: now, readAt: null }
+/**
+ * A notice about the account itself (its review, a hold, its monthly credit), in the transaction of the
+ * change; it opens `url` (the account's own page by default). With a `onceKey` only the first is written;
+ * answers whether this one was.
+ */
+export async function writeAccountNotice(live: LiveWriter, notice: { to: Side, recipientId: number, kind: string, title: string, body: string, onceKey?: string, url?: string }, now: number): Promise<boolean> {
+  const row = { recipientKind: notice.to, recipientId: notice.recipientId, orderId: null, kind: notice.kind, title: notice.title, body: notice.body, onceKey: notice.onceKey ?? null, createdAt: now, readAt: null }
   const id = await noticesRepo(live.trx).insert(row)
   if (id === undefined)
-    return
+    return false
   live.send({ role: notice.to, id: notice.recipientId }, 'notice', toNoticeRecord({ id, ...row }), {
     kind: 'notice',
     title: notice.title,
     body: notice.body,
-    url: ACCOUNT_PAGE[notice.to],
+    url: notice.url ?? ACCOUNT_PAGE[notice.to],
     tag: `account-${notice.kind}`,
   })
+  return true
 }
 
 /** "新评价" for the supplier, in the transaction that stores the evaluation. */
