@@ -208,6 +208,14 @@ describe('ordering on account', () => {
     expect((await accountOf(buyer, id)).used).toBe(300)
   })
 
+  it('refuses a buyer an operator suspended, whatever the limit', async () => {
+    const { supplier, buyer, product, id } = await activeAccount()
+    await db().updateTable('buyer').set({ suspendedAt: server.clock.now }).where('id', '=', buyer.userId).execute()
+    const res = await payOnAccount(buyer, await unpaid(buyer, supplier, product, 10))
+    expect(res.statusCode).toBe(403)
+    expect((await accountOf(buyer, id)).used).toBe(0)
+  })
+
   it('refuses a buyer without an account at that supplier', async () => {
     const supplier = await f.supplier()
     const buyer = await f.buyer()

@@ -307,8 +307,10 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
      */
     async pay(buyerId: number, id: number, method: PayMethod | typeof ON_ACCOUNT_METHOD, clientIp = ''): Promise<PayReply> {
       // On account: paid at once with no provider, within the supplier's limit for this buyer.
-      if (method === ON_ACCOUNT_METHOD)
+      if (method === ON_ACCOUNT_METHOD) {
+        await refuseSuspendedBuyer(buyerId)
         return move({ buyerId }, id, 'pay', { payMethod: method }, (_repo, trx, current) => purchaseOnAccount(trx, current, ctx.now()))
+      }
       const rail = ctx.payments.offered.find(r => r.method === method)
       if (!rail)
         throw new ApiError(409, '该支付方式暂未开通')
