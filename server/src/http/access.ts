@@ -134,6 +134,8 @@ export const accessTable: Record<string, Access> = {
   'POST /api/credit/list': buyer('body.userId'),
   'POST /api/credit/statements': buyer('body.userId'),
   'POST /api/credit/statement/confirm': buyer('body.userId'),
+  'POST /api/credit/statement/export': buyer('body.userId'),
+  'POST /api/supplier/credit/statement/export': supplier('body.supplierId'),
   'POST /api/credit/statement/dispute': buyer('body.userId'),
   'POST /api/credit/pay': buyer('body.userId'),
   'POST /api/credit/transfer': buyer('body.userId'),

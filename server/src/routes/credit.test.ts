@@ -1,4 +1,5 @@
 import type { CreditAccountRecord, CreditStatementRecord } from '../../../contract/credit'
+import ExcelJS from 'exceljs'
 import sharp from 'sharp'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { runCreditJob } from '../services/credit'
@@ -243,6 +244,18 @@ describe('statements', () => {
     expect(statement).toMatchObject({ periodStart: '2026-12-01', periodEnd: '2026-12-04', opening: 0, charges: 120, payments: 0, closing: 120, unpaid: 120, dueDate: '2026-12-15', state: 'issued' })
     expect(statement!.lines).toMatchObject([{ kind: 'purchase', amount: 120, site: '滨海新区项目部', products: [{ number: 1 }] }])
     expect((await noticesOf('buyer', buyer.userId)).filter(n => n.kind === 'creditStatement')).toHaveLength(1)
+
+    // Both sides export it; another buyer cannot.
+    for (const [url, headers, owner] of [['/api/credit/statement/export', buyer.headers, { userId: buyer.userId }], ['/api/supplier/credit/statement/export', supplier.headers, { supplierId: supplier.supplierId }]] as const) {
+      const res = await post(url, headers, { ...owner, id: statement!.id })
+      expect(res.statusCode).toBe(200)
+      const book = new ExcelJS.Workbook()
+      await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+      const rows = book.worksheets[0]!.getSheetValues().flat().map(String)
+      expect(rows).toEqual(expect.arrayContaining(['中建某局', '期末余额', '120', '滨海新区项目部']))
+    }
+    const stranger = await f.buyer()
+    expect((await post('/api/credit/statement/export', stranger.headers, { userId: stranger.userId, id: statement!.id })).statusCode).toBe(403)
 
     await at(FIRST_CLOSE + 3 * DAY + 60_000, buyer, supplier)
     await runCreditJob(server.app.ctx)

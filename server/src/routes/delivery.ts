@@ -12,7 +12,8 @@ import { attachment, statementsService, XLSX_TYPE } from '../services/statements
 
 const SupplierParams = Type.Object({ supplierId: IdSchema })
 
-function sendStatement(reply: FastifyReply, statement: Statement) {
+/** Sends a workbook for saving, never kept by a cache. */
+export function sendStatement(reply: FastifyReply, statement: Statement) {
   return reply
     .header('Content-Type', XLSX_TYPE)
     .header('Content-Disposition', attachment(statement))

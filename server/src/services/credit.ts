@@ -374,6 +374,12 @@ export function creditService(ctx: AppContext) {
       return Promise.all([...money.statements].reverse().map(s => toStatement(account, s)))
     },
 
+    /** One statement of the owner's, as both sides list it. */
+    async statement(owner: { buyerId: number } | { supplierId: number }, id: number): Promise<CreditStatementRecord> {
+      const { account, statement } = await ownStatement(owner, id)
+      return toStatement(account, statement)
+    },
+
     /** The buyer agrees with an issued (or answered) statement. */
     async confirm(buyerId: number, id: number): Promise<CreditStatementRecord> {
       const { account } = await ownStatement({ buyerId }, id)
@@ -500,6 +506,20 @@ export function creditService(ctx: AppContext) {
       return this.transferRecord(account, id)
     },
   }
+}
+
+/**
+ * The orders a statement covers (each order with an entry in it: bought, adjusted or credited in its
+ * period), oldest first; for invoicing a confirmed statement.
+ */
+export async function statementOrders(db: Kysely<Database>, statementId: number, now: number): Promise<{ statement: CreditStatement, state: StatementState, orderIds: number[] } | undefined> {
+  const statement = await creditRepo(db).statement(statementId)
+  if (!statement)
+    return undefined
+  const money = await accountMoney(db, { id: statement.accountId }, now)
+  const shown = money.statements.find(s => s.statement.id === statementId)!
+  const orderIds = [...new Set(shown.entries.map(e => e.orderId).filter((id): id is number => id !== null))]
+  return { statement, state: shown.state, orderIds }
 }
 
 /** Closes every period of the account that ended by `now`, oldest first, each once across instances. */
