@@ -558,20 +558,19 @@ async function remind(ctx: AppContext, account: CreditAccount): Promise<void> {
   const now = ctx.now()
   const money = await accountMoney(ctx.db, account, now)
   for (const s of money.statements) {
-    if (s.unpaid === 0)
-      continue
     const { id, dueAt } = s.statement
+    // From three days before the due date ends; nothing before that, nothing once paid.
+    if (s.unpaid === 0 || now < dueAt - 24 * 60 * 60 * 1000 - DUE_REMINDER_MS)
+      continue
     const dueDate = chinaDate(dueAt - 24 * 60 * 60 * 1000)
+    const to = { to: 'buyer' as const, recipientId: account.buyerId }
     await ctx.events.transaction(async (live) => {
-      const to = { to: 'buyer' as const, recipientId: account.buyerId }
-      if (now >= dueAt) {
-        await writeCreditNotice(live, { ...to, kind: 'creditOverdue', title: '对账单已逾期', body: `${dueDate}到期的对账单尚欠￥${toYuan(s.unpaid)}，请尽快付款`, onceKey: `credit:overdue:${id}` }, now)
-        await writeCreditNotice(live, { ...to, kind: 'creditFrozen', title: '月结账户已冻结', body: `${OVERDUE_FROZEN}，付清逾期金额后立即恢复`, onceKey: `credit:frozen:${id}` }, now)
-      }
-      // Three days before the due date ends.
-      else if (now >= dueAt - 24 * 60 * 60 * 1000 - DUE_REMINDER_MS) {
+      if (now < dueAt) {
         await writeCreditNotice(live, { ...to, kind: 'creditDue', title: '对账单即将到期', body: `对账单将于${dueDate}到期，尚欠￥${toYuan(s.unpaid)}`, onceKey: `credit:due:${id}` }, now)
+        return
       }
+      await writeCreditNotice(live, { ...to, kind: 'creditOverdue', title: '对账单已逾期', body: `${dueDate}到期的对账单尚欠￥${toYuan(s.unpaid)}，请尽快付款`, onceKey: `credit:overdue:${id}` }, now)
+      await writeCreditNotice(live, { ...to, kind: 'creditFrozen', title: '月结账户已冻结', body: `${OVERDUE_FROZEN}，付清逾期金额后立即恢复`, onceKey: `credit:frozen:${id}` }, now)
     })
   }
 }
