@@ -352,7 +352,7 @@ describe('statements', () => {
 })
 
 describe('transfers', () => {
-  it('are confirmed or refused once, a refusal with its reason and no repayment', async () => {
+  it('are confirmed or refused once, a refusal with its reason and nothing paid', async () => {
     const { supplier, buyer, product, id } = await activeAccount()
     await payOnAccount(buyer, await unpaid(buyer, supplier, product, 100))
     const slip = '/uploads/not-mine.webp'
@@ -366,5 +366,16 @@ describe('transfers', () => {
     const again = await post('/api/supplier/credit/transfer/decide', supplier.headers, { supplierId: supplier.supplierId, id: done.id, accept: true })
     expect(again.statusCode).toBe(409)
     expect((await accountOf(buyer, id)).used).toBe(60)
+
+    // A refusal needs its reason and records nothing paid.
+    const reported = await post('/api/credit/transfer', buyer.headers, { userId: buyer.userId, accountId: id, amount: 60, slipUrl: await uploaded(buyer.headers) })
+    const refuse = (reason?: string) => post('/api/supplier/credit/transfer/decide', supplier.headers, { supplierId: supplier.supplierId, id: reported.json().data.id, accept: false, reason })
+    expect((await refuse()).statusCode).toBe(400)
+    expect((await refuse('未收到款项')).json().data).toMatchObject({ state: 'refused', reason: '未收到款项' })
+    expect((await accountOf(buyer, id)).used).toBe(60)
+    expect((await noticesOf('buyer', buyer.userId)).map(n => n.kind)).toContain('creditTransferNo')
+    // Nor may another shop decide it.
+    const other = await f.supplier()
+    expect((await post('/api/supplier/credit/transfer/decide', other.headers, { supplierId: other.supplierId, id: done.id, accept: true })).statusCode).toBe(403)
   })
 })
