@@ -10,6 +10,7 @@ import sharp from 'sharp'
 import { freePort } from '../scripts/freePort.mjs'
 import { nextStatementAt } from '../server/src/domain/credit'
 import { startServerProcess } from '../server/src/testing/process'
+import { expectAccessible } from './harness/a11y'
 import { demoShopPhone, rememberBuyer, screen, shoot, uniquePhone } from './harness/app'
 
 // A server of its own: the period is closed by a second process with its clock moved to the statement
@@ -114,6 +115,7 @@ test('a canteen buys on account within its limit, and pays the statement by tran
     await apply.getByLabel('工地名称').fill('滨海新区项目部')
     await apply.getByLabel('联系人').fill('王工 13812345678')
     await apply.getByLabel('月采购额').fill('20000')
+    await expectAccessible(page, 'credit-apply')
     await shoot(page, 'credit-apply')
     await apply.getByRole('button', { name: '提交申请' }).click()
     const mine = screen(page, 'pages/yuejiezhanghu/yuejiezhanghu')
@@ -160,7 +162,8 @@ test('a canteen buys on account within its limit, and pays the statement by tran
     await mine.getByLabel('转账金额').fill('300')
     const slip = await sharp({ create: { width: 64, height: 40, channels: 3, background: '#d8e4f0' } }).png().toBuffer()
     await mine.locator('input[type=file]').setInputFiles({ name: 'slip.png', mimeType: 'image/png', buffer: slip })
-    await expect(mine.locator('.van-uploader__preview')).toHaveCount(1)
+    await expect(mine.getByRole('img', { name: '转账凭证' })).toBeVisible()
+    await expectAccessible(page, 'credit-transfer')
     await shoot(page, 'credit-transfer')
     await mine.getByRole('button', { name: '提交转账' }).click()
     await expect(mine.getByText('待商家确认')).toBeVisible()
@@ -169,6 +172,7 @@ test('a canteen buys on account within its limit, and pays the statement by tran
     await shopPage.reload()
     await customers.getByRole('button', { name: '确认收款' }).click()
     await expect(customers.getByText('待确认转账')).toBeHidden()
+    await expectAccessible(shopPage, 'credit-received')
     await shoot(shopPage, 'credit-received')
 
     await page.reload()
