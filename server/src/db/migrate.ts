@@ -39,6 +39,8 @@ import { namePinyin } from './migrations/093_name_pinyin'
 import { runningServers } from './migrations/100_running_servers'
 import { moneyEntries } from './migrations/110_money_entries'
 import { creditAccounts } from './migrations/130_credit_accounts'
+import { customerPrices } from './migrations/140_customer_prices'
+import { noticeShop } from './migrations/141_notice_shop'
 import { operatorConsole } from './migrations/160_operator_console'
 
 
@@ -81,6 +83,8 @@ const migrations: Record<string, DialectMigration> = {
   '100_running_servers': runningServers,
   '110_money_entries': moneyEntries,
   '130_credit_accounts': creditAccounts,
+  '140_customer_prices': customerPrices,
+  '141_notice_shop': noticeShop,
   '160_operator_console': operatorConsole,
 }
 

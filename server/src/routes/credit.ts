@@ -5,7 +5,7 @@ import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { creditService } from '../services/credit'
 import { creditStatementWorkbook } from '../services/statements'
-import { sendStatement } from './delivery'
+import { sendWorkbook } from '../http/workbooks'
 import { CreditAccountSchema, CreditStatementSchema, CreditTermChangeSchema, CreditTransferSchema } from '../../../contract/credit'
 
 const Yuan = Type.Number({ minimum: 0, maximum: 100_000_000 })
@@ -39,11 +39,11 @@ export async function creditRoutes(app: App): Promise<void> {
   // Workbooks, not envelopes: the pages fetch them with their credential and save the reply.
   app.post('/credit/statement/export', {
     schema: { body: Type.Object({ ...Buyer, id: IdSchema }) },
-  }, async (request, reply) => sendStatement(reply, await creditStatementWorkbook(await credit.statement({ buyerId: buyerOf(request) }, request.body.id), app.ctx.now())))
+  }, async (request, reply) => sendWorkbook(reply, await creditStatementWorkbook(await credit.statement({ buyerId: buyerOf(request) }, request.body.id), app.ctx.now())))
 
   app.post('/supplier/credit/statement/export', {
     schema: { body: Type.Object({ ...Supplier, id: IdSchema }) },
-  }, async (request, reply) => sendStatement(reply, await creditStatementWorkbook(await credit.statement({ supplierId: supplierOf(request) }, request.body.id), app.ctx.now())))
+  }, async (request, reply) => sendWorkbook(reply, await creditStatementWorkbook(await credit.statement({ supplierId: supplierOf(request) }, request.body.id), app.ctx.now())))
 
   app.post('/credit/statement/confirm', {
     schema: { body: Type.Object({ ...Buyer, id: IdSchema }), response: { 200: Envelope(CreditStatementSchema) } },
