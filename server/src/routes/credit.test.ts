@@ -192,6 +192,7 @@ describe('ordering on account', () => {
     expect((await payOnAccount(buyer, third)).statusCode).toBe(200)
     await post('/api/supplier/order/reject', supplier.headers, { supplierId: supplier.supplierId, id: third })
     expect(await accountOf(buyer, id)).toMatchObject({ used: 300, available: 200 })
+    expect((await noticesOf('buyer', buyer.userId)).find(n => n.kind === 'reject')!.body).toContain('货款￥150已退回月结账户')
     // A refund agreed on the shipped order frees its amount too.
     expect((await post('/api/user/order/applyRefund', buyer.headers, { userId: buyer.userId, id: first, reason: '质量问题' })).statusCode).toBe(200)
     expect((await post('/api/supplier/order/refund/agree', supplier.headers, { supplierId: supplier.supplierId, id: first })).statusCode).toBe(200)

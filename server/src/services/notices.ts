@@ -23,6 +23,9 @@ type OrderFacts = Pick<Order, 'id' | 'orderNumber' | 'buyerId' | 'supplierId' | 
 const hours = (ms: number) => `${Math.round(ms / 3_600_000)}小时`
 const shortTime = (at: number) => formatDateTime(at).slice(5, 16)
 
+/** Where an ended order's money went: back the way it was paid, or off the buyer's credit account. */
+const returnedTo = (o: OrderFacts) => o.payMethod === ON_ACCOUNT_METHOD ? '已退回月结账户' : '已原路退回'
+
 /** The notice each order change writes, for the other side. */
 const ORDER_NOTICES: Partial<Record<OrderEvent, { to: Side, title: string, body: (order: OrderFacts, now: number) => string }>> = {
   pay: { to: 'supplier', title: '新订单', body: o => o.payMethod === ON_ACCOUNT_METHOD
@@ -31,11 +34,11 @@ const ORDER_NOTICES: Partial<Record<OrderEvent, { to: Side, title: string, body:
   requestRefund: { to: 'supplier', title: '退款申请', body: (o, now) => `订单${o.orderNumber}申请退款，请在${shortTime(now + REFUND_ANSWER_MS)}前处理（剩余${hours(REFUND_ANSWER_MS)}），逾期将自动退款` },
   receive: { to: 'supplier', title: '买家已签收', body: o => `订单${o.orderNumber}买家已确认签收` },
   accept: { to: 'buyer', title: '商家已接单', body: o => `您的订单${o.orderNumber}商家已接单，正在备货` },
-  reject: { to: 'buyer', title: '商家已拒单，货款已退回', body: o => `您的订单${o.orderNumber}商家已拒单，货款￥${toYuan(o.amountCents)}已原路退回` },
+  reject: { to: 'buyer', title: '商家已拒单，货款已退回', body: o => `您的订单${o.orderNumber}商家已拒单，货款￥${toYuan(o.amountCents)}${returnedTo(o)}` },
   ship: { to: 'buyer', title: '商家已发货', body: o => `您的订单${o.orderNumber}商家已发货，请留意收货` },
-  agreeRefund: { to: 'buyer', title: '退款已同意', body: o => `您的订单${o.orderNumber}退款已同意，货款￥${toYuan(o.amountCents)}已原路退回` },
+  agreeRefund: { to: 'buyer', title: '退款已同意', body: o => `您的订单${o.orderNumber}退款已同意，货款￥${toYuan(o.amountCents)}${returnedTo(o)}` },
   refuseRefund: { to: 'buyer', title: '退款被拒绝', body: o => `您的订单${o.orderNumber}的退款申请被商家拒绝` },
-  lapseRefund: { to: 'buyer', title: '退款已自动通过', body: o => `您的订单${o.orderNumber}商家未在24小时内处理，退款已自动通过，货款￥${toYuan(o.amountCents)}已原路退回` },
+  lapseRefund: { to: 'buyer', title: '退款已自动通过', body: o => `您的订单${o.orderNumber}商家未在24小时内处理，退款已自动通过，货款￥${toYuan(o.amountCents)}${returnedTo(o)}` },
   lapse: { to: 'buyer', title: '订单已超时取消', body: o => `您的订单${o.orderNumber}未在10分钟内完成支付，已自动取消` },
   refundLatePayment: { to: 'buyer', title: '订单已取消，付款已退回', body: o => `您的订单${o.orderNumber}已取消，您支付的￥${toYuan(o.amountCents)}已原路退回` },
 }
