@@ -3,6 +3,7 @@ import { purgeExpiredAttempts } from '../services/accounts'
 import { CREDIT_JOB_MS, runCreditJob } from '../services/credit'
 import { PAYMENTS_JOB_MS, runPaymentsJob } from '../services/payments'
 import { grantLapsedRefunds, remindDueRefunds } from '../services/refunds'
+import { checkOwedDifferences } from '../services/settlement'
 
 /** How often the reminders are looked for; one is at most this late. */
 const REMINDERS_EVERY_MS = 60_000
@@ -24,6 +25,7 @@ export interface JobOptions {
 export function registerJobs(ctx: AppContext, options: JobOptions = {}): void {
   const { jobs } = ctx
   jobs.every('payments', PAYMENTS_JOB_MS, () => runPaymentsJob(ctx))
+  jobs.every('weighing differences', 60_000, () => checkOwedDifferences(ctx))
   jobs.every('refund reminders', REMINDERS_EVERY_MS, async () => void await remindDueRefunds(ctx))
   jobs.every('lapsed refunds', LAPSED_REFUNDS_EVERY_MS, () => grantLapsedRefunds(ctx))
   jobs.every('credit statements', CREDIT_JOB_MS, () => runCreditJob(ctx))

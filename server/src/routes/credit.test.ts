@@ -201,6 +201,26 @@ describe('ordering on account', () => {
     expect(refunds).toEqual([])
   })
 
+  it.each([
+    ['packed less: the account owes less, nothing is refunded', 9.6, 177.6, 'refunded'],
+    ['packed more: the account owes more, nothing is asked apart', 10.8, 199.8, 'paid'],
+  ])('settles weighed goods on the account: %s', async (_name, packed, used, settlement) => {
+    const { supplier, buyer, product, id } = await activeAccount()
+    const order = await f.orderWith(buyer.userId, supplier.supplierId, product, { amountCents: 18500, status: 'awaitingPayment' }, [{ unitPriceCents: 1850, unitPriceValue: '斤', number: 10, amountCents: 18500, weighTolerance: 10 }])
+    expect((await payOnAccount(buyer, order)).statusCode).toBe(200)
+    const step = (action: string, extra: object = {}) => post(`/api/supplier/order/${action}`, supplier.headers, { supplierId: supplier.supplierId, id: order, ...extra })
+    expect((await step('accept')).statusCode).toBe(200)
+    const [item] = await db().selectFrom('orderItem').select('id').where('orderId', '=', order).execute()
+    expect((await step('pack', { lines: [{ id: item!.id, packed }] })).statusCode).toBe(200)
+    const shipped = await step('ship')
+    expect(shipped.statusCode, shipped.body).toBe(200)
+    expect((await accountOf(buyer, id)).used).toBe(used)
+    const row = await db().selectFrom('orders').select('settlementState').where('id', '=', order).executeTakeFirstOrThrow()
+    expect(row.settlementState).toBe(settlement)
+    expect(await db().selectFrom('moneyEntries').select('kind').where('orderId', '=', order).where('kind', 'in', ['refund', 'payment']).execute()).toEqual([])
+    expect((await noticesOf('buyer', buyer.userId)).find(n => n.kind === 'weighing')!.body).toContain('已计入月结账户')
+  })
+
   it('lets one of two orders racing for the last of the limit win', async () => {
     const { supplier, buyer, product, id } = await activeAccount()
     const a = await unpaid(buyer, supplier, product, 300)
