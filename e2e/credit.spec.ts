@@ -146,8 +146,12 @@ test('a canteen buys on account within its limit, and pays the statement by tran
     await shoot(page, 'credit-refused')
 
     // The shop ships; on the statement day the job closes the period.
-    for (const step of ['accept', 'ship'])
-      await call(request, `/api/supplier/order/${step}`, { Authorization: shop.Authorization }, { supplierId: SHOP, id: first })
+    const shopHeaders = { Authorization: shop.Authorization }
+    const accepted = await call(request, '/api/supplier/order/accept', shopHeaders, { supplierId: SHOP, id: first })
+    // Weighed as ordered before it goes: the statement asks for the ¥300.
+    const lines = (accepted.ordersItemList as { id: number, number: number }[]).map(l => ({ id: l.id, packed: l.number }))
+    await call(request, '/api/supplier/order/pack', shopHeaders, { supplierId: SHOP, id: first, lines })
+    await call(request, '/api/supplier/order/ship', shopHeaders, { supplierId: SHOP, id: first })
     await runJobsAt(nextStatementAt(Date.now(), STATEMENT_DAY) + 60_000)
 
     await page.goto(`${base}/#/pages/yuejiezhanghu/yuejiezhanghu`)

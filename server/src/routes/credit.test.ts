@@ -62,7 +62,8 @@ async function at(time: number, ...accounts: (Buyer | Supplier)[]) {
 
 /** An unpaid order of `yuan` at the supplier. */
 async function unpaid(buyer: Buyer, supplier: Supplier, product: number, yuan: number) {
-  return f.orderWith(buyer.userId, supplier.supplierId, product, { amountCents: yuan * 100, status: 'awaitingPayment' })
+  // Counted, not weighed: it ships without packing.
+  return f.orderWith(buyer.userId, supplier.supplierId, product, { amountCents: yuan * 100, status: 'awaitingPayment' }, [{ unitPriceValue: '个' }])
 }
 
 const payOnAccount = (buyer: Buyer, id: number) => post('/api/user/order/payOrder', buyer.headers, { userId: buyer.userId, id, payMethod: '5' })
@@ -219,6 +220,12 @@ describe('ordering on account', () => {
     expect(row.settlementState).toBe(settlement)
     expect(await db().selectFrom('moneyEntries').select('kind').where('orderId', '=', order).where('kind', 'in', ['refund', 'payment']).execute()).toEqual([])
     expect((await noticesOf('buyer', buyer.userId)).find(n => n.kind === 'weighing')!.body).toContain('已计入月结账户')
+    // The statement lists what was packed.
+    await at(FIRST_CLOSE + 60_000, buyer, supplier)
+    await runCreditJob(server.app.ctx)
+    const [statement] = await statementsOf(buyer, id)
+    expect(statement!.charges).toBe(used)
+    expect(statement!.lines.find(l => l.kind === 'purchase')!.products).toEqual([{ name: '测试商品', number: packed, unit: '斤', amount: used }])
   })
 
   it('lets one of two orders racing for the last of the limit win', async () => {

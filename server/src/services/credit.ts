@@ -20,6 +20,7 @@ import { formatDateTime } from '../domain/dates'
 import { ApiError } from '../domain/errors'
 import { toCents, toYuan } from '../domain/money'
 import { creditRepo } from '../repos/credit'
+import { packedOf } from '../domain/weighing'
 import { moneyService } from './money'
 import { pageUrl } from '../domain/clientPages'
 import { writeAccountNotice } from './notices'
@@ -230,7 +231,8 @@ export function creditService(ctx: AppContext) {
         kind,
         orderNumber: e.orderId === null ? '' : numbers.get(e.orderId) ?? '',
         site: account.site,
-        products: kind === 'purchase' ? items.filter(i => i.orderId === e.orderId).map(i => ({ name: i.name, number: i.number, unit: i.unitPriceValue, amount: toYuan(i.amountCents) })) : [],
+        // What was packed and billed, once weighed; what was ordered before.
+        products: kind === 'purchase' ? items.filter(i => i.orderId === e.orderId).map(i => ({ name: i.name, number: packedOf(i.packedHundredths) ?? i.number, unit: i.unitPriceValue, amount: toYuan(i.finalAmountCents ?? i.amountCents) })) : [],
         amount: toYuan(Number(e.amountCents)),
         note: e.note ?? '',
       }
