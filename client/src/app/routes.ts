@@ -100,6 +100,10 @@ export const routes: readonly RouteDef[] = [
   route('kehuguanli', '客户管理', { noBounce: true }), // supplier's customers, groups and today's quote
   route('kehujiage', '客户价格', { noBounce: true }), // supplier's customer prices
   route('shangpindaoru', '导入表格', { noBounce: true }), // import of the catalogue or customer prices from a workbook
+  route('changgouqingdan', '常购清单', { noBounce: true }), // buyer's saved lists
+  route('qingdanxiangqing', '常购清单', { noBounce: true }), // one saved list: quantities, headcount, add to cart
+  route('dingqidingdan', '定期订单', { noBounce: true }), // buyer's standing orders
+  route('shangjiadingqi', '定期订单', { noBounce: true }), // supplier's deliveries from standing orders, next 7 days
 ]
 
 export const ENTRY_PATH = routes[0]!.path

@@ -46,6 +46,7 @@ import { noticeShop } from './migrations/141_notice_shop'
 import { operatorConsole } from './migrations/160_operator_console'
 import { salesFromOrders } from './migrations/190_sales_from_orders'
 import { shopCompany } from './migrations/191_shop_company'
+import { repeatOrdering } from './migrations/170_repeat_ordering'
 
 
 /** In order; names are kept forever once released. */
@@ -92,6 +93,7 @@ const migrations: Record<string, DialectMigration> = {
   '140_customer_prices': customerPrices,
   '141_notice_shop': noticeShop,
   '160_operator_console': operatorConsole,
+  '170_repeat_ordering': repeatOrdering,
   '190_sales_from_orders': salesFromOrders,
   '191_shop_company': shopCompany,
 }

@@ -12,6 +12,7 @@ import type { ConsoleTables } from './tables/console'
 import type { MoneyTables } from './tables/money'
 import type { CreditTables } from './tables/credit'
 import type { PriceTables } from './tables/prices'
+import type { RepeatTables } from './tables/repeat'
 
 /** All tables; each family declares its own in tables/. */
-export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, ServerTables, MoneyTables, ConsoleTables, PriceTables, CreditTables {}
+export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, ServerTables, MoneyTables, ConsoleTables, PriceTables, RepeatTables, CreditTables {}

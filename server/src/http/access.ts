@@ -253,6 +253,23 @@ export const accessTable: Record<string, Access> = {
   // The live stream of the signed-in account, whichever side's credential its headers carry.
   'GET /api/events': EITHER,
 
+  // Saved lists, standing orders and the cut-off reminders' switch: the buyer's own; the service checks
+  // that a list or standing order named is the buyer's. A supplier reads the standing orders that reach
+  // it; anyone reads a shop's cut-off clock, as its storefront.
+  'POST /api/lists/list': buyer('body.userId'),
+  'POST /api/lists/save': buyer('body.userId'),
+  'POST /api/lists/delete': buyer('body.userId'),
+  'POST /api/lists/addToCart': buyer('body.userId'),
+  'POST /api/standingOrders/list': buyer('body.userId'),
+  'POST /api/standingOrders/save': buyer('body.userId'),
+  'POST /api/standingOrders/pause': buyer('body.userId'),
+  'POST /api/standingOrders/skip': buyer('body.userId'),
+  'POST /api/standingOrders/delete': buyer('body.userId'),
+  'POST /api/supplier/standingOrders': supplier('body.supplierId'),
+  'GET /api/deliveryClock/:supplierId': PUBLIC,
+  'POST /api/reminders/settings': buyer('body.userId'),
+  'POST /api/reminders/save': buyer('body.userId'),
+
   // Push notices: the public key is public; each side keeps its own devices, the account being the credential's.
   'GET /api/push/key': PUBLIC,
   'POST /api/push/subscribe': buyer(),
