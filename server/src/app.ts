@@ -40,6 +40,7 @@ import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
 import { catalogueRoutes } from './routes/catalogue'
 import { deliveryRoutes } from './routes/delivery'
+import { creditRoutes } from './routes/credit'
 import { conversationRoutes } from './routes/conversations'
 import { consoleRoutes } from './routes/console'
 import { evaluationRoutes } from './routes/evaluations'
@@ -174,6 +175,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(priceRoutes, { prefix: '/api' })
   await app.register(accountPageRoutes, { prefix: '/api' })
   await app.register(deliveryRoutes, { prefix: '/api' })
+  await app.register(creditRoutes, { prefix: '/api' })
   await app.register(conversationRoutes, { prefix: '/api' })
   await app.register(noticeRoutes, { prefix: '/api' })
   await app.register(eventStreamRoutes, { prefix: '/api', heartbeatMs: options.heartbeatMs })

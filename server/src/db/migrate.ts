@@ -40,6 +40,7 @@ import { runningServers } from './migrations/100_running_servers'
 import { moneyEntries } from './migrations/110_money_entries'
 import { weighedGoods } from './migrations/120_weighed_goods'
 import { differencePayments } from './migrations/121_difference_payments'
+import { creditAccounts } from './migrations/130_credit_accounts'
 import { customerPrices } from './migrations/140_customer_prices'
 import { noticeShop } from './migrations/141_notice_shop'
 import { operatorConsole } from './migrations/160_operator_console'
@@ -88,6 +89,7 @@ const migrations: Record<string, DialectMigration> = {
   '110_money_entries': moneyEntries,
   '120_weighed_goods': weighedGoods,
   '121_difference_payments': differencePayments,
+  '130_credit_accounts': creditAccounts,
   '140_customer_prices': customerPrices,
   '141_notice_shop': noticeShop,
   '160_operator_console': operatorConsole,

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context'
 import { purgeExpiredAttempts } from '../services/accounts'
+import { CREDIT_JOB_MS, runCreditJob } from '../services/credit'
 import { PAYMENTS_JOB_MS, runPaymentsJob } from '../services/payments'
 import { grantLapsedRefunds, remindDueRefunds } from '../services/refunds'
 import { checkOwedDifferences } from '../services/settlement'
@@ -31,6 +32,7 @@ export function registerJobs(ctx: AppContext, options: JobOptions = {}): void {
   jobs.every('weighing differences', 60_000, () => checkOwedDifferences(ctx))
   jobs.every('refund reminders', REMINDERS_EVERY_MS, async () => void await remindDueRefunds(ctx))
   jobs.every('lapsed refunds', LAPSED_REFUNDS_EVERY_MS, () => grantLapsedRefunds(ctx))
+  jobs.every('credit statements', CREDIT_JOB_MS, () => runCreditJob(ctx))
   jobs.every('live event purge', 60 * 60_000, () => ctx.events.purge(ctx.now() - LIVE_EVENTS_KEPT_MS))
   jobs.every('expired attempts purge', options.purgeEveryMs ?? 10 * 60_000, () => purgeExpiredAttempts(ctx))
   const standing = standingOrdersService(ctx)

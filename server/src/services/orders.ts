@@ -33,6 +33,8 @@ import { packingRepo } from '../repos/packing'
 import { payDifference } from './settlement'
 import { moneyService } from './money'
 import { moneyKeys } from '../domain/money'
+import { ON_ACCOUNT_METHOD } from '../domain/credit'
+import { purchaseOnAccount } from './credit'
 import { buyerPrices } from './prices'
 
 const BELOW_MINIMUM = '所选商品未达到商家起送价'
@@ -167,7 +169,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       if (!await repo.transition(id, statesAllowing(event), to, ctx.now(), extra))
         return false
       await effects?.(repo, live.trx, order)
-      await writeOrderNotice(live, event, order, ctx.now())
+      await writeOrderNotice(live, event, { ...order, ...extra }, ctx.now())
       return true
     })
     const current = (await ordersRepo(ctx.db).find(id))!
@@ -348,7 +350,12 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
      * its order for the server's amount, and the reply names its page; the order is paid only on the
      * provider's word (its notification, or a query).
      */
-    async pay(buyerId: number, id: number, method: PayMethod, clientIp = ''): Promise<PayReply> {
+    async pay(buyerId: number, id: number, method: PayMethod | typeof ON_ACCOUNT_METHOD, clientIp = ''): Promise<PayReply> {
+      // On account: paid at once with no provider, within the supplier's limit for this buyer.
+      if (method === ON_ACCOUNT_METHOD) {
+        await refuseSuspendedBuyer(buyerId)
+        return move({ buyerId }, id, 'pay', { payMethod: method }, (_repo, trx, current) => purchaseOnAccount(trx, current, ctx.now()))
+      }
       const rail = ctx.payments.offered.find(r => r.method === method)
       if (!rail)
         throw new ApiError(409, '该支付方式暂未开通')
