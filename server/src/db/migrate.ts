@@ -39,6 +39,7 @@ import { namePinyin } from './migrations/093_name_pinyin'
 import { runningServers } from './migrations/100_running_servers'
 import { moneyEntries } from './migrations/110_money_entries'
 import { operatorConsole } from './migrations/160_operator_console'
+import { invoices } from './migrations/180_invoices'
 
 
 /** In order; names are kept forever once released. */
@@ -80,6 +81,7 @@ const migrations: Record<string, DialectMigration> = {
   '100_running_servers': runningServers,
   '110_money_entries': moneyEntries,
   '160_operator_console': operatorConsole,
+  '180_invoices': invoices,
 }
 
 function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {
