@@ -92,7 +92,7 @@ export async function invoiceRoutes(app: App): Promise<void> {
     const supplierId = supplierOf(request)
     if (request.body.offer)
       await invoices.setOffer(supplierId, request.body.offer)
-    return ok(await invoices.offerOf(supplierId), request.body.offer ? '保存成功' : '')
+    return request.body.offer ? ok(await invoices.offerOf(supplierId), '保存成功') : ok(await invoices.offerOf(supplierId))
   })
 
   app.post('/supplier/invoices/list', {
