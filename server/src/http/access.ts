@@ -117,6 +117,8 @@ export const accessTable: Record<string, Access> = {
   'POST /api/invoices/invoiceable': buyer('body.userId'),
   'POST /api/invoices/request': buyer('body.userId'),
   'POST /api/invoices/list': buyer('body.userId'),
+  'POST /api/invoices/file': buyer('body.userId'),
+  'POST /api/supplier/invoices/file': supplier('body.supplierId'),
   'GET /api/invoices/offer/:supplierId': PUBLIC,
   'POST /api/supplier/invoices/offer': supplier('body.supplierId'),
   'POST /api/supplier/invoices/list': supplier('body.supplierId'),

@@ -235,6 +235,15 @@ describe('invoices', () => {
         expect(res.body, who).toBe(never.body)
       }
     }
+    // The app's download: the same file to the two sides, 404 to the other buyer and supplier.
+    for (const [who, code] of [[{ buyer }, 200], [{ supplier }, 200], [{ buyer: stranger.buyer }, 404], [{ supplier: stranger.supplier }, 404]] as const) {
+      const res = 'buyer' in who
+        ? await buyerPost(who.buyer!, '/invoices/file', { invoiceId: id, which: 'invoice' })
+        : await supplierPost(who.supplier!, '/invoices/file', { invoiceId: id, which: 'invoice' })
+      expect(res.statusCode).toBe(code)
+      if (code === 200)
+        expect(res.rawPayload.equals(PDF)).toBe(true)
+    }
   })
 
   it.each(['buyer', 'supplier'] as const)('keeps the invoice in the other side\'s view and files after the %s deregisters', async (leaving) => {

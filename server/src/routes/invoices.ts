@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import type { App } from '../context'
 import Type from 'typebox'
 import { InvoiceableSchema, InvoiceOfferSchema, InvoiceRecordSchema, InvoiceTitleSchema, InvoiceTypeSchema } from '../../../contract/invoices'
@@ -95,6 +96,13 @@ export async function invoiceRoutes(app: App): Promise<void> {
     return request.body.offer ? ok(await invoices.offerOf(supplierId), '保存成功') : ok(await invoices.offerOf(supplierId))
   })
 
+  // The app's way to a file: the credential goes in a header of a POST, as every download of the app's.
+  const FileBody = { invoiceId: IdSchema, which: Type.Union([Type.Literal('invoice'), Type.Literal('redLetter')]) }
+  app.post('/invoices/file', { schema: { body: Type.Object({ userId: IdSchema, ...FileBody }) } }, async (request, reply) =>
+    sendFile(reply, await invoices.fileOf(request.body.invoiceId, request.body.which, { buyerId: buyerOf(request) })))
+  app.post('/supplier/invoices/file', { schema: { body: Type.Object({ supplierId: IdSchema, ...FileBody }) } }, async (request, reply) =>
+    sendFile(reply, await invoices.fileOf(request.body.invoiceId, request.body.which, { supplierId: supplierOf(request) })))
+
   app.post('/supplier/invoices/list', {
     schema: { body: Type.Object({ supplierId: IdSchema }), response: { 200: Envelope(Type.Array(InvoiceRecordSchema)) } },
   }, async request => ok(await invoices.supplierList(supplierOf(request))))
@@ -127,6 +135,13 @@ export async function invoiceRoutes(app: App): Promise<void> {
     const { supplierId: _supplierId, ...input } = request.body
     return ok(await invoices.redLetter(supplierOf(request), input), '红字发票已上传')
   })
+}
+
+function sendFile(reply: FastifyReply, file: { name: string, bytes: Buffer, contentType: string } | undefined) {
+  reply.header('Cache-Control', 'private, no-store')
+  if (!file)
+    return reply.status(404).send({ code: 404, message: '发票文件不存在', data: null })
+  return reply.type(file.contentType).header('Content-Disposition', `attachment; filename="${file.name}"`).send(file.bytes)
 }
 
 /**

@@ -371,6 +371,16 @@ export function invoicesService(ctx: AppContext) {
       return records(rows, 'supplier')
     },
 
+    /** An invoice's file or its red-letter record, to its buyer or supplier; undefined to anyone else. */
+    async fileOf(invoiceId: number, which: 'invoice' | 'redLetter', viewer: { buyerId?: number, supplierId?: number }) {
+      const invoice = await repo.find(invoiceId)
+      const name = which === 'invoice' ? invoice?.fileName : invoice?.redLetterFileName
+      if (!invoice || !name || !(viewer.buyerId === invoice.buyerId || viewer.supplierId === invoice.supplierId))
+        return undefined
+      const file = await ctx.documents.get(name)
+      return file ? { name, ...file } : undefined
+    },
+
     /** An invoice file, to the buyer or the supplier of its invoice; undefined to anyone else. */
     async file(name: string, viewer: { buyerId?: number, supplierId?: number }) {
       const invoice = await repo.byFile(name)
