@@ -122,6 +122,7 @@ export const accessTable: Record<string, Access> = {
   'GET /api/invoices/offer/:supplierId': PUBLIC,
   'POST /api/supplier/invoices/offer': supplier('body.supplierId'),
   'POST /api/supplier/invoices/list': supplier('body.supplierId'),
+  'POST /api/supplier/invoices/waiting': supplier('body.supplierId'),
   'POST /api/supplier/invoices/issue': supplier('body.supplierId'),
   'POST /api/supplier/invoices/refuse': supplier('body.supplierId'),
   'POST /api/supplier/invoices/redLetter': supplier('body.supplierId'),

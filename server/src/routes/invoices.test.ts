@@ -268,6 +268,6 @@ describe('invoices', () => {
     expect(await late()).toBe(false)
     server.clock.now += 60_000
     expect(await late()).toBe(true)
-    expect((await supplierPost(supplier, '/invoices/list')).json().data.filter((i: { state: string }) => i.state === 'requested')).toHaveLength(1)
+    expect((await supplierPost(supplier, '/invoices/waiting')).json().data).toEqual({ waiting: 1 })
   })
 })

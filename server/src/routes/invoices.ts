@@ -103,6 +103,10 @@ export async function invoiceRoutes(app: App): Promise<void> {
   app.post('/supplier/invoices/file', { schema: { body: Type.Object({ supplierId: IdSchema, ...FileBody }) } }, async (request, reply) =>
     sendFile(reply, await invoices.fileOf(request.body.invoiceId, request.body.which, { supplierId: supplierOf(request) })))
 
+  app.post('/supplier/invoices/waiting', {
+    schema: { body: Type.Object({ supplierId: IdSchema }), response: { 200: Envelope(Type.Object({ waiting: Type.Integer() })) } },
+  }, async request => ok({ waiting: await invoices.waiting(supplierOf(request)) }))
+
   app.post('/supplier/invoices/list', {
     schema: { body: Type.Object({ supplierId: IdSchema }), response: { 200: Envelope(Type.Array(InvoiceRecordSchema)) } },
   }, async request => ok(await invoices.supplierList(supplierOf(request))))
