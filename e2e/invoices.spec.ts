@@ -57,12 +57,12 @@ function partialRefund(orderId: number, cents: number) {
   }
 }
 
-test('a buyer adds a 专票 title and asks for an invoice on a received order; the shop uploads the PDF; the buyer opens it; a later partial refund shows 需红冲 to the shop', async ({ browser, request }) => {
+test('a buyer adds a 专票 title and asks for an invoice on a received order; the shop uploads the PDF; the buyer opens it; a later partial refund shows 需红冲 to the shop', async ({ page, browser, request }) => {
   const buyer = await newBuyer(request)
   const orderId = await receivedOrder(request, buyer)
 
   // The shop says it issues special invoices.
-  const shopPage = await browser.newPage()
+  const shopPage = await (await browser.newContext()).newPage()
   const supplier = await rememberSupplier(shopPage, request)
   await shopPage.goto('/#/pages/shangjiafapiao/shangjiafapiao')
   const invoicesPage = screen(shopPage, 'pages/shangjiafapiao/shangjiafapiao')
@@ -71,7 +71,6 @@ test('a buyer adds a 专票 title and asks for an invoice on a received order; t
   await expect(shopPage.locator('.van-toast', { hasText: '保存成功' })).toBeVisible()
 
   // The buyer adds a 专票 title from 我的 → 发票抬头.
-  const page = await browser.newPage()
   await rememberBuyer(page, buyer)
   await page.goto('/#/pages/wode/wode')
   await screen(page, 'pages/wode/wode').getByRole('button', { name: '发票抬头' }).click()
@@ -79,7 +78,7 @@ test('a buyer adds a 专票 title and asks for an invoice on a received order; t
   await centre.getByRole('button', { name: '新增专票抬头' }).click()
   const form = screen(page, 'pages/zhuanpiaoyemian/zhuanpiaoyemian')
   await form.getByLabel('单位名称').fill('大连建工集团有限公司')
-  await form.getByLabel('税号').fill('91210200MA0Q1234X')
+  await form.getByLabel('税号').fill('91210200MA0Q1234')
   await form.getByRole('button', { name: '保存' }).click()
   await expect(form.getByRole('alert')).toHaveText('税号应为15、17、18或20位字母或数字')
   await form.getByLabel('税号').fill('91210200MA0Q1234XY')
