@@ -38,8 +38,12 @@ import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
 import { runningServers } from './migrations/100_running_servers'
 import { moneyEntries } from './migrations/110_money_entries'
+import { customerPrices } from './migrations/140_customer_prices'
+import { noticeShop } from './migrations/141_notice_shop'
 import { operatorConsole } from './migrations/160_operator_console'
 import { invoices } from './migrations/180_invoices'
+import { salesFromOrders } from './migrations/190_sales_from_orders'
+import { shopCompany } from './migrations/191_shop_company'
 
 
 /** In order; names are kept forever once released. */
@@ -80,8 +84,12 @@ const migrations: Record<string, DialectMigration> = {
   '093_name_pinyin': namePinyin,
   '100_running_servers': runningServers,
   '110_money_entries': moneyEntries,
+  '140_customer_prices': customerPrices,
+  '141_notice_shop': noticeShop,
   '160_operator_console': operatorConsole,
   '180_invoices': invoices,
+  '190_sales_from_orders': salesFromOrders,
+  '191_shop_company': shopCompany,
 }
 
 function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {

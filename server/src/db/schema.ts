@@ -11,6 +11,7 @@ import type { ServerTables } from './tables/servers'
 import type { ConsoleTables } from './tables/console'
 import type { MoneyTables } from './tables/money'
 import type { InvoiceTables } from './tables/invoices'
+import type { PriceTables } from './tables/prices'
 
 /** All tables; each family declares its own in tables/. */
-export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, ServerTables, MoneyTables, ConsoleTables, InvoiceTables {}
+export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, ServerTables, MoneyTables, ConsoleTables, PriceTables, InvoiceTables {}

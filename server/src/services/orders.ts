@@ -8,11 +8,12 @@ import type { OrderEvent } from '../domain/orderStates'
 import type { PayMethod } from '../domain/payments'
 import type { OrderChanges, OrdersRepo, OrderWithShop } from '../repos/orders'
 import { randomUUID } from 'node:crypto'
-import { formatDateTime } from '../domain/dates'
+import { formatDateTime, monthOf } from '../domain/dates'
 import { offeredWindows, windowRefusal } from '../domain/delivery'
 import { lineCents, toCents, toYuan } from '../domain/money'
-import { buyerStatusCode, buyerTabStates, deliveryStepOf, lapseDue, nextState, paySecondsLeft, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
+import { buyerStatusCode, buyerTabStates, deliveryStepOf, lapsedUnpaid, lapseDue, nextState, paySecondsLeft, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../domain/errors'
+import { containsPattern, searchKeyword } from '../domain/search'
 import { accountsRepo } from '../repos/accounts'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
@@ -30,6 +31,7 @@ import { paymentsRepo } from '../repos/payments'
 import { orderRecordOf, toOrdersItem } from './orderRecords'
 import { moneyService } from './money'
 import { moneyKeys } from '../domain/money'
+import { buyerPrices } from './prices'
 
 const BELOW_MINIMUM = '所选商品未达到商家起送价'
 
@@ -44,7 +46,7 @@ export function orderNumberOf(createdAt: number, id: number): string {
   return formatDateTime(createdAt).replace(/\D/g, '') + String(id).padStart(6, '0')
 }
 
-function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: ReadonlySet<number>): HistoryOrder {
+function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: ReadonlySet<number>, now: number): HistoryOrder {
   return {
     id: order.id,
     orderNumber: order.orderNumber,
@@ -60,6 +62,9 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
       supplierImageUrl: order.supplierImageUrl ?? '',
     },
     ordersItemList: items.map(item => toOrdersItem(item, order.createdAt, evaluated.has(item.id))),
+    paySecondsLeft: order.status === 'awaitingPayment' ? paySecondsLeft(order.createdAt, now) : 0,
+    lapsed: lapsedUnpaid(order),
+    receiveTime: order.receivedAt === null ? '' : formatDateTime(order.receivedAt),
   }
 }
 
@@ -68,6 +73,7 @@ export const BUYER_SUSPENDED = '您的账号已被平台暂停下单和付款，
 
 export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
   const cache = repliesFor(ctx, options)
+  const prices = buyerPrices(ctx, options)
   const refuseSuspendedBuyer = async (buyerId: number) => {
     if (await accountsRepo(ctx.db).buyerSuspended(buyerId))
       throw new ApiError(403, BUYER_SUSPENDED)
@@ -81,13 +87,13 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       if (done === true || Number(done) === 1)
         evaluated.add(item.id)
     }
-    return orders.map(o => toHistoryOrder(o, byOrder.get(o.id)!, evaluated))
+    return orders.map(o => toHistoryOrder(o, byOrder.get(o.id)!, evaluated, ctx.now()))
   }
 
-  /** The detail adds what only the payment page needs: the seconds left to pay. */
+  /** The detail adds what only the payment page needs: whether the provider's word is awaited. */
   const detailOf = async (order: OrderWithShop): Promise<HistoryOrder> => {
     const [shown] = await withItems([order])
-    return { ...shown!, paySecondsLeft: order.status === 'awaitingPayment' ? paySecondsLeft(order.createdAt, ctx.now()) : 0, payState: '' }
+    return { ...shown!, payState: '' }
   }
 
   const own = async (owner: OrderOwner, id: number): Promise<OrderWithShop> => {
@@ -132,7 +138,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
   return {
     /** The selected cart lines with the default address, as order confirmation shows them. */
     async preview(buyerId: number): Promise<OrderPreview> {
-      const lines = await cartRepo(ctx.db).lines(buyerId, true)
+      const lines = await prices.rows(buyerId, await cartRepo(ctx.db).lines(buyerId, true))
       if (!lines.length)
         throw new ApiError(400, '请先选择要结算的商品')
       const address = await addressesRepo(ctx.db).defaultOf(buyerId)
@@ -146,7 +152,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       const now = ctx.now()
       return {
         totalAmount: toYuan(groups.reduce((sum, g) => sum + g.goodsCents + g.feeCents, 0)),
-        ordersVo: { shoppingCartList: groups.flatMap(g => g.lines).map(toCartLine), harvestAddressVo: toHarvestAddress(address) },
+        ordersVo: { shoppingCartList: groups.flatMap(g => g.lines).map(l => toCartLine(l, names.get(l.supplierId)!)), harvestAddressVo: toHarvestAddress(address) },
         supplierOrders: groups.map(g => toPreviewOrder(g, names.get(g.supplierId)!, now)),
       }
     },
@@ -162,7 +168,8 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         if (!address)
           throw new ApiError(409, '请先设置默认收货地址')
         // Only the suppliers whose minimum the selected lines reach are ordered; the others stay in the cart.
-        const selected = await cartRepo(trx).lines(buyerId, true)
+        // Priced for the buyer inside the transaction: the order keeps the price of this moment.
+        const selected = await prices.rows(buyerId, await cartRepo(trx).lines(buyerId, true), trx)
         if (!selected.length)
           throw new ApiError(400, '请先选择要结算的商品')
         const groups = new Map((await supplierGroups(trx, selected)).filter(g => g.shortfallCents === 0).map(g => [g.supplierId, g]))
@@ -199,6 +206,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         }
 
         const products = new Map((await repo.products(taken.map(l => l.productId))).map(p => [p.id, p]))
+        const pricedLines = new Map(selected.map(l => [l.productId, l]))
         const bySupplier = new Map<number, typeof taken>()
         for (const line of taken) {
           const supplierId = products.get(line.productId)!.supplierId
@@ -209,14 +217,16 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         for (const [supplierId, lines] of [...bySupplier].sort(([a], [b]) => a - b)) {
           const items = lines.map((line) => {
             const p = products.get(line.productId)!
+            const priced = pricedLines.get(line.productId)!
             return {
               productId: p.id,
               name: p.name,
               image: productImage(p),
-              unitPriceCents: p.priceCents,
+              unitPriceCents: priced.priceCents,
               unitPriceValue: p.moneyValue,
               number: line.number,
-              amountCents: lineCents(p.priceCents, line.number),
+              amountCents: lineCents(priced.priceCents, line.number),
+              listPriceCents: priced.listPriceCents,
             }
           })
           const goodsCents = items.reduce((sum, i) => sum + i.amountCents, 0)
@@ -249,18 +259,28 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       })
     },
 
-    /** By list `type` (1 all to 5 after-sales) or by exact order number; a blank number is no order's. */
+    /**
+     * By list `type` (1 all to 5 after-sales), or by a search (`number`): part of the order number, a
+     * product or the shop's name, across all states; a blank search finds nothing.
+     */
     async list(buyerId: number, filter: { type?: number, number?: string }): Promise<HistoryOrderList> {
-      const states = buyerTabStates(filter.type ?? 1)
+      const searched = filter.number === undefined ? undefined : searchKeyword(filter.number) ?? ''
+      const states = searched === undefined ? buyerTabStates(filter.type ?? 1) : null
       if (states === undefined)
         throw new ApiError(400, '订单类型不正确')
-      const orderNumber = filter.number?.trim()
-      if (orderNumber === '')
+      if (searched === '')
         return { orderListQueryVoList: [] }
-      const load = async () => ({ orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, orderNumber })) })
+      // Whether the last tab read shows an unpaid order, whose seconds left to pay move on.
+      let showsUnpaid = false
+      const load = async () => {
+        const orderListQueryVoList = await withItems(await ordersRepo(ctx.db).list({ buyerId, states, ...(searched === undefined ? {} : { pattern: containsPattern(searched) }) }))
+        showsUnpaid = orderListQueryVoList.some(o => o.orderStatus === 1)
+        return { orderListQueryVoList }
+      }
       // A tab is kept while neither the buyer's orders nor the shops' names and pictures change (a lapse,
-      // written by its job, changes the orders).
-      return orderNumber === undefined ? cache.read(`orders ${buyerId} ${filter.type ?? 1}`, load, ['shops', `buyerOrders:${buyerId}`]) : load()
+      // written by its job, changes the orders); not while it shows an unpaid order's time left to pay.
+      const until = async () => (showsUnpaid ? ctx.now() : Number.POSITIVE_INFINITY)
+      return searched === undefined ? cache.read(`orders ${buyerId} ${filter.type ?? 1}`, load, ['shops', `buyerOrders:${buyerId}`], { until }) : load()
     },
 
     async detail(owner: OrderOwner, id: number): Promise<HistoryOrder> {
@@ -328,8 +348,9 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       })
     },
 
+    /** The received units count in the products' and the shop's sales, in the same transaction. */
     async confirmReceipt(buyerId: number, id: number): Promise<HistoryOrder> {
-      return move({ buyerId }, id, 'receive')
+      return move({ buyerId }, id, 'receive', {}, (repo, _trx, order) => repo.countSales(order, monthOf(ctx.now())))
     },
 
     async requestRefund(buyerId: number, id: number, reason: string): Promise<HistoryOrder> {
