@@ -55,6 +55,8 @@ import { supplierAccountRoutes } from './routes/supplierAccount'
 import { supplierFiguresRoutes } from './routes/supplierFigures'
 import { supplierOrderRoutes } from './routes/supplierOrders'
 import { reorderRoutes } from './routes/reorder'
+import { savedListRoutes } from './routes/savedLists'
+import { standingOrderRoutes } from './routes/standingOrders'
 import { settingsRoutes } from './routes/settings'
 import { supplierProductRoutes } from './routes/supplierProducts'
 import { priceRoutes } from './routes/prices'
@@ -166,6 +168,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(supplierAccountRoutes, { prefix: '/api' })
   await app.register(evaluationRoutes, { prefix: '/api' })
   await app.register(reorderRoutes, { prefix: '/api' })
+  await app.register(savedListRoutes, { prefix: '/api' })
+  await app.register(standingOrderRoutes, { prefix: '/api' })
   await app.register(onboardingRoutes, { prefix: '/api' })
   await app.register(supplierProductRoutes, { prefix: '/api' })
   await app.register(priceRoutes, { prefix: '/api' })

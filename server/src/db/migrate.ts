@@ -38,12 +38,15 @@ import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
 import { runningServers } from './migrations/100_running_servers'
 import { moneyEntries } from './migrations/110_money_entries'
+import { weighedGoods } from './migrations/120_weighed_goods'
+import { differencePayments } from './migrations/121_difference_payments'
 import { customerPrices } from './migrations/140_customer_prices'
 import { noticeShop } from './migrations/141_notice_shop'
 import { operatorConsole } from './migrations/160_operator_console'
 import { invoices } from './migrations/180_invoices'
 import { salesFromOrders } from './migrations/190_sales_from_orders'
 import { shopCompany } from './migrations/191_shop_company'
+import { repeatOrdering } from './migrations/170_repeat_ordering'
 
 
 /** In order; names are kept forever once released. */
@@ -84,9 +87,12 @@ const migrations: Record<string, DialectMigration> = {
   '093_name_pinyin': namePinyin,
   '100_running_servers': runningServers,
   '110_money_entries': moneyEntries,
+  '120_weighed_goods': weighedGoods,
+  '121_difference_payments': differencePayments,
   '140_customer_prices': customerPrices,
   '141_notice_shop': noticeShop,
   '160_operator_console': operatorConsole,
+  '170_repeat_ordering': repeatOrdering,
   '180_invoices': invoices,
   '190_sales_from_orders': salesFromOrders,
   '191_shop_company': shopCompany,

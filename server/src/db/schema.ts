@@ -12,6 +12,7 @@ import type { ConsoleTables } from './tables/console'
 import type { MoneyTables } from './tables/money'
 import type { InvoiceTables } from './tables/invoices'
 import type { PriceTables } from './tables/prices'
+import type { RepeatTables } from './tables/repeat'
 
 /** All tables; each family declares its own in tables/. */
-export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, ServerTables, MoneyTables, ConsoleTables, PriceTables, InvoiceTables {}
+export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, ServerTables, MoneyTables, ConsoleTables, PriceTables, RepeatTables, InvoiceTables {}
