@@ -104,8 +104,8 @@ export type ShopMessage = Static<typeof ShopMessageSchema>
 export const RefundStateSchema = Type.Union([Type.Literal(''), Type.Literal('requested'), Type.Literal('refunding'), Type.Literal('refunded'), Type.Literal('refused')])
 export type RefundState = Static<typeof RefundStateSchema>
 
-/** Where an order awaiting receipt (`orderStatus` 2) stands: the shop has still to accept it, to ship it, or has shipped it; '' in every other state. */
-export const DeliveryStepSchema = Type.Union([Type.Literal(''), Type.Literal('awaitingAcceptance'), Type.Literal('awaitingShipment'), Type.Literal('shipped')])
+/** Where an order awaiting receipt (`orderStatus` 2) stands: the shop has still to accept it, to ship it, has shipped it, or marked it delivered ("已送达"); '' in every other state. */
+export const DeliveryStepSchema = Type.Union([Type.Literal(''), Type.Literal('awaitingAcceptance'), Type.Literal('awaitingShipment'), Type.Literal('shipped'), Type.Literal('delivered')])
 export type DeliveryStep = Static<typeof DeliveryStepSchema>
 
 /** The fields of an order both sides read alike: money, payment and delivery. Spread where they stand, as replies keep their field order. */
@@ -133,6 +133,16 @@ export const orderRecordFields = {
   note: Type.Optional(Type.String()),
   /** Part of `amount`: what the delivery costs. */
   deliveryFee: Type.Optional(Type.Number()),
+  /** When the shop marked it delivered ("已送达"); empty before. */
+  deliveredTime: Type.Optional(Type.String()),
+  /** The delivery's proof: who took the goods, photos at the site, a signature picture (empty for none). */
+  deliveryReceiver: Type.Optional(Type.String()),
+  deliveryPhotos: Type.Optional(Type.Array(Type.String())),
+  deliverySignature: Type.Optional(Type.String()),
+  /** Empty until received. */
+  receiveTime: Type.Optional(Type.String()),
+  /** A replacement order at ¥0 ("补发"): the claim it sends goods again for; 0 otherwise. */
+  replacesClaimId: Type.Optional(Type.Integer()),
 }
 
 /** An order as both sides see it; each side reads its status by its own numbering. */
@@ -161,6 +171,8 @@ export const HistoryOrderSchema = Type.Object({
   ordersItemList: Type.Array(OrdersItemSchema),
   /** Order detail only, while unpaid: seconds left before the order is cancelled unpaid. */
   paySecondsLeft: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** Order detail only, once received: seconds left to claim a quality problem found later (0 after 24 hours). */
+  claimSecondsLeft: Type.Optional(Type.Integer({ minimum: 0 })),
   /** Order detail only: 'confirming' while the buyer went to the provider's page and its answer is not in. */
   payState: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('confirming')])),
 })

@@ -30,6 +30,7 @@ import { uploadSlots } from './http/uploadSlots'
 import { shedLoad } from './http/loadShedding'
 import { PAGE_SCRIPTS_SOURCE, pageScripts } from './http/pageScripts'
 import { Scheduler } from './jobs/scheduler'
+import { scheduleClaims } from './services/claims'
 import { createMetrics } from './metrics/metrics'
 import { installErrorHandling, sendClientError, sendFrameworkError } from './http/errors'
 import { refuseNonFiniteNumbers, refuseNulCharacters, refuseRepeatedHost } from './http/inputs'
@@ -48,6 +49,7 @@ import { followsRoutes } from './routes/follows'
 import { noticeRoutes } from './routes/notices'
 import { onboardingRoutes } from './routes/onboarding'
 import { orderRoutes } from './routes/orders'
+import { claimRoutes } from './routes/claims'
 import { paymentRoutes, wechatNotifyRoutes } from './routes/payments'
 import { pictureRoutes } from './routes/pictures'
 import { privacyRoutes } from './routes/privacy'
@@ -122,6 +124,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), pictures: pictureStoreOf(config, handle, options.now), documents: documentStoreOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits), jobs, metrics, events, push }
   app.decorate('ctx', ctx)
   jobs.every('payments', PAYMENTS_JOB_MS, () => runPaymentsJob(ctx))
+  scheduleClaims(ctx)
   // Before the database closes.
   app.addHook('onClose', async () => events.close())
   // Every notice and message committed for an account goes on to its devices, and finishes before the database closes.
@@ -150,6 +153,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(cartRoutes, { prefix: '/api' })
   await app.register(addressRoutes, { prefix: '/api' })
   await app.register(orderRoutes, { prefix: '/api' })
+  await app.register(claimRoutes, { prefix: '/api' })
   await app.register(paymentRoutes, { prefix: '/api' })
   await app.register(wechatNotifyRoutes, { prefix: '/api' })
   await app.register(supplierFiguresRoutes, { prefix: '/api' })

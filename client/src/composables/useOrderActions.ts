@@ -22,6 +22,7 @@ const DELIVERY_TAGS: Record<Exclude<DeliveryStep, ''>, Tag> = {
   awaitingAcceptance: { text: '待商家接单', type: 'primary' },
   awaitingShipment: { text: '待发货', type: 'primary' },
   shipped: { text: '已发货', type: 'success' },
+  delivered: { text: '已送达', type: 'success' },
 }
 
 type TaggedOrder = Pick<HistoryOrder, 'orderStatus'> & Partial<Pick<HistoryOrder, 'deliveryStep' | 'refundState'>>
@@ -42,7 +43,7 @@ export function orderActionsFor(order: TaggedOrder) {
     cancel: orderStatus === 1,
     pay: orderStatus === 1,
     refund: orderStatus === 2,
-    receive: orderStatus === 2 && order.deliveryStep === 'shipped',
+    receive: orderStatus === 2 && (order.deliveryStep === 'shipped' || order.deliveryStep === 'delivered'),
     evaluate: orderStatus === 3,
   }
 }

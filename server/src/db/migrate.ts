@@ -37,6 +37,7 @@ import { push } from './migrations/090_push'
 import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
 import { moneyEntries } from './migrations/110_money_entries'
+import { claims } from './migrations/150_claims'
 
 
 /** In order; names are kept forever once released. */
@@ -76,6 +77,7 @@ const migrations: Record<string, DialectMigration> = {
   '092_delivery': delivery,
   '093_name_pinyin': namePinyin,
   '110_money_entries': moneyEntries,
+  '150_claims': claims,
 }
 
 function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {

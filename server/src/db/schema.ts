@@ -8,6 +8,7 @@ import type { MessageTables } from './tables/messages'
 import type { JobTables } from './tables/jobs'
 import type { PushTables } from './tables/push'
 import type { MoneyTables } from './tables/money'
+import type { ClaimTables } from './tables/claims'
 
 /** All tables; each family declares its own in tables/. */
-export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, MoneyTables {}
+export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, MoneyTables, ClaimTables {}

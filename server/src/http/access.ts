@@ -119,6 +119,11 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/order/okUserOrder': buyer('body.userId'),
   'POST /api/user/order/applyRefund': buyer('body.userId'),
   'POST /api/user/order/exportStatement': buyer('body.userId'),
+  // Check-in and claims; the service checks that the order or claim is the buyer's.
+  'POST /api/user/order/receive': buyer('body.userId'),
+  'POST /api/user/claim/open': buyer('body.userId'),
+  'POST /api/user/claim/escalate': buyer('body.userId'),
+  'POST /api/user/claims': buyer('body.userId'),
 
   // Supplier workbench: figures, bills, fans and market.
   'POST /api/supplier/getDayTurnover/:supplierId': supplier('params.supplierId'),
@@ -143,6 +148,9 @@ export const accessTable: Record<string, Access> = {
   'POST /api/supplier/order/ship': supplier('body.supplierId'),
   'POST /api/supplier/order/refund/agree': supplier('body.supplierId'),
   'POST /api/supplier/order/refund/refuse': supplier('body.supplierId'),
+  'POST /api/supplier/order/deliver': supplier('body.supplierId'),
+  'POST /api/supplier/claim/decide': supplier('body.supplierId'),
+  'POST /api/supplier/claims': supplier('body.supplierId'),
 
   // Supplier account.
   'POST /api/supplier/profile/:supplierId': supplier('params.supplierId'),

@@ -39,5 +39,11 @@ export function orderRecordOf(order: Order): Omit<OrderRecord, 'id' | 'orderNumb
     deliveryWindow: order.deliveryWindow ?? '',
     note: order.note,
     deliveryFee: toYuan(order.deliveryFeeCents),
+    deliveredTime: order.deliveredAt === null ? '' : formatDateTime(order.deliveredAt),
+    deliveryReceiver: order.deliveryReceiver ?? '',
+    deliveryPhotos: order.deliveryPhotos ? JSON.parse(order.deliveryPhotos) as string[] : [],
+    deliverySignature: order.deliverySignature ?? '',
+    receiveTime: order.receivedAt === null ? '' : formatDateTime(order.receivedAt),
+    replacesClaimId: order.replacesClaimId ?? 0,
   }
 }

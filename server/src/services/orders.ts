@@ -29,6 +29,7 @@ import { paymentsRepo } from '../repos/payments'
 import { orderRecordOf, toOrdersItem } from './orderRecords'
 import { moneyService } from './money'
 import { moneyKeys } from '../domain/money'
+import { LATE_CLAIM_MS } from '../domain/claims'
 
 const BELOW_MINIMUM = '所选商品未达到商家起送价'
 
@@ -52,7 +53,7 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
     refundReason: order.refundReason ?? '',
     refundState: refundStateOf(order),
     refundRefusalReason: refundStateOf(order) === 'refused' ? order.refundRefusalReason ?? '' : '',
-    deliveryStep: deliveryStepOf(order.status),
+    deliveryStep: order.status === 'shipped' && order.deliveredAt !== null ? 'delivered' : deliveryStepOf(order.status),
     shopMessage: {
       supplierId: order.supplierId,
       supplierName: order.supplierName ?? '',
@@ -79,7 +80,8 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
   /** The detail adds what only the payment page needs: the seconds left to pay. */
   const detailOf = async (order: OrderWithShop): Promise<HistoryOrder> => {
     const [shown] = await withItems([order])
-    return { ...shown!, paySecondsLeft: order.status === 'awaitingPayment' ? paySecondsLeft(order.createdAt, ctx.now()) : 0, payState: '' }
+    const claimSecondsLeft = order.status === 'received' && order.receivedAt !== null ? Math.max(0, Math.ceil((order.receivedAt + LATE_CLAIM_MS - ctx.now()) / 1000)) : 0
+    return { ...shown!, paySecondsLeft: order.status === 'awaitingPayment' ? paySecondsLeft(order.createdAt, ctx.now()) : 0, claimSecondsLeft, payState: '' }
   }
 
   const own = async (owner: OrderOwner, id: number): Promise<OrderWithShop> => {

@@ -57,6 +57,13 @@ export interface OrdersTable {
   note: Generated<string>
   /** Part of `amountCents`: what the delivery costs (refunded with the order). */
   deliveryFeeCents: Generated<number>
+  /** When the supplier marked it delivered at the site ("已送达"), with proof: who took it, photos (JSON array), a signature. */
+  deliveredAt: Generated<number | null>
+  deliveryReceiver: Generated<string | null>
+  deliveryPhotos: Generated<string | null>
+  deliverySignature: Generated<string | null>
+  /** A replacement order (at ¥0) names the claim whose goods it replaces. */
+  replacesClaimId: Generated<number | null>
   updatedAt: number
 }
 
