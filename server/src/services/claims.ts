@@ -129,12 +129,11 @@ async function takenByLine(db: Kysely<Database>, itemIds: number[], exceptClaimI
 }
 
 /**
- * Gives the buyer `cents` back on an order bought on account: a `claim` entry naming the credit account
- * comes off what the buyer owes there. On-account orders arrive with monthly credit; until then no order
- * has a purchase on account and this branch is not reached.
+ * The credit account an order was bought on, if it was: its `creditPurchase` entry names it. On-account
+ * orders arrive with monthly credit; until then no order has such an entry and claims go back by refund.
  */
-async function creditOnAccount(repos: ReturnType<typeof reposOf>, order: Order, accountId: number, claimId: number, cents: number, key: string, now: number): Promise<void> {
-  await repos.money.record({ kind: 'claim', orderId: order.id, accountId, amountCents: -cents, idempotencyKey: `${key}:account`, createdAt: now, note: `售后单${claimId}` })
+async function accountOf(repos: ReturnType<typeof reposOf>, orderId: number): Promise<number | null> {
+  return (await repos.money.entries(orderId)).find(e => e.kind === 'creditPurchase' && e.accountId !== null)?.accountId ?? null
 }
 
 /**
@@ -153,15 +152,13 @@ async function settle(ctx: AppContext, trx: Kysely<Database>, order: Order, clai
       await placeReplacement(ctx, trx, order, claim, due)
     return
   }
+  // On account, the claim entry names the account: it comes off what the buyer owes there, and no money moves.
+  const accountId = await accountOf(repos, order.id)
   for (const { line, cents } of due)
-    await repos.money.record({ kind: 'claim', orderId: order.id, amountCents: -cents, idempotencyKey: `claim:${claim.id}:line:${line.id}:${stage}`, createdAt: now, note: `售后单${claim.id}` })
-  const total = due.reduce((sum, a) => sum + a.cents, 0)
-  const entries = await repos.money.entries(order.id)
-  const onAccount = entries.find(e => e.kind === 'creditPurchase' && e.accountId !== null)
-  if (onAccount) {
-    await creditOnAccount(repos, order, onAccount.accountId!, claim.id, total, `claim:${claim.id}:${stage}`, now)
+    await repos.money.record({ kind: 'claim', orderId: order.id, accountId, amountCents: -cents, idempotencyKey: `claim:${claim.id}:line:${line.id}:${stage}`, createdAt: now, note: `售后单${claim.id}` })
+  if (accountId !== null)
     return
-  }
+  const total = due.reduce((sum, a) => sum + a.cents, 0)
   let left = total
   for (const { entry, remainingCents } of await repos.money.held(order.id)) {
     const cents = Math.min(left, remainingCents)
