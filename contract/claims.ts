@@ -23,7 +23,7 @@ export const CheckInLineSchema = Type.Object({
   note: Type.Optional(Type.String({ maxLength: 200 })),
   /** Damage or quality: the share of the line asked (100 or 50), or an amount in yuan. */
   share: Type.Optional(Type.Union([Type.Literal(100), Type.Literal(50)])),
-  amount: Type.Optional(Type.Number({ minimum: 0.01, maximum: 10_000_000 })),
+  amount: Type.Optional(Type.Number({ minimum: 0, maximum: 10_000_000 })),
 })
 export type CheckInLine = Static<typeof CheckInLineSchema>
 

@@ -305,7 +305,7 @@ export function claimsService(ctx: AppContext) {
       if (asked === 'receivedTooMuch')
         throw new ApiError(400, `「${item.name}」实收数量不能超过订购数量`)
       if (asked === 'amountTooLow')
-        throw new ApiError(400, `「${item.name}」实收数量与订购数量相同，请选择其他原因`)
+        throw new ApiError(400, NEEDS_PHOTO.includes(line.issue) ? `「${item.name}」请填写申请金额` : `「${item.name}」实收数量与订购数量相同，请选择其他原因`)
       photos.push(...line.photos ?? [])
       out.push({ orderItemId: item.id, issue: line.issue, receivedHundredths: received, photos: JSON.stringify(line.photos ?? []), note: line.note?.trim() ?? '', askedCents: asked })
     }
