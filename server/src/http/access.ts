@@ -149,6 +149,7 @@ export const accessTable: Record<string, Access> = {
   'POST /api/supplier/order/refund/agree': supplier('body.supplierId'),
   'POST /api/supplier/order/refund/refuse': supplier('body.supplierId'),
   'POST /api/supplier/order/deliver': supplier('body.supplierId'),
+  'GET /api/supplier/claimRate/:supplierId': PUBLIC,
   'POST /api/supplier/claim/decide': supplier('body.supplierId'),
   'POST /api/supplier/claims': supplier('body.supplierId'),
 

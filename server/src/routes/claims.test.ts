@@ -375,3 +375,18 @@ describe('money back on an order bought on account', () => {
     ])
   })
 })
+
+describe('the shop\'s claim rate', () => {
+  it('is the share of its delivered orders of the last 90 days with a claim', async () => {
+    const s = await shop()
+    const rate = async () => (await server.app.inject({ method: 'GET', url: `/api/supplier/claimRate/${s.supplier.id}` })).json().data.claimRate
+    expect(await rate()).toBe(0)
+    await checkIn(s, [{ id: s.tomatoLine, received: 3, issue: 'short' }])
+    const product = await f.product(s.supplier.id)
+    await f.orderWith(s.buyer.id, s.supplier.id, product, { status: 'received', paymentReference: 'p2' })
+    // Neither an order not yet delivered nor one older than 90 days counts.
+    await f.orderWith(s.buyer.id, s.supplier.id, product, { status: 'accepted', paymentReference: 'p3' })
+    await f.orderWith(s.buyer.id, s.supplier.id, product, { status: 'received', paymentReference: 'p4', createdAt: server.clock.now - 91 * 24 * HOUR })
+    expect(await rate()).toBe(0.5)
+  })
+})

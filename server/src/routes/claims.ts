@@ -3,7 +3,7 @@ import Type from 'typebox'
 import { buyerOf, supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
-import { claimsService } from '../services/claims'
+import { claimRateOf, claimsService } from '../services/claims'
 import { CheckInLineSchema, ClaimDecisionLineSchema, ClaimListSchema, ClaimRecordSchema, ClaimRemedySchema, ClaimStateSchema } from '../../../contract/claims'
 
 const Opened = Type.Object({ claimId: Type.Integer({ minimum: 0 }) })
@@ -12,6 +12,11 @@ const LINES = { maxItems: 200 }
 /** Delivery with proof, check-in, and the claims both sides act on. */
 export async function claimRoutes(app: App): Promise<void> {
   const claims = claimsService(app.ctx)
+
+  // The shop page's "售后率": the share of the shop's delivered orders of the last 90 days with a claim.
+  app.get('/supplier/claimRate/:supplierId', {
+    schema: { params: Type.Object({ supplierId: IdSchema }), response: { 200: Envelope(Type.Object({ supplierId: Type.Integer(), claimRate: Type.Number({ minimum: 0, maximum: 1 }) })) } },
+  }, async request => ok({ supplierId: request.params.supplierId, claimRate: await claimRateOf(app.ctx, request.params.supplierId) }))
 
   app.post('/supplier/order/deliver', {
     schema: {
