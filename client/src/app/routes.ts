@@ -92,6 +92,10 @@ export const routes: readonly RouteDef[] = [
   route('jidizhixiao', '基地直售', { noBounce: true }), // base direct sellers list
   route('zhuanpiaoyemian', '', { noBounce: true }), // printing notice (invoice transfer)
   route('yinsizhengce', '隐私政策', { noPullRefresh: true }), // privacy policy
+  route('yanshou', '验收', { noBounce: true }), // buyer's check-in of an order on arrival, and later claims
+  route('shouhou', '售后', { noBounce: true }), // buyer's claims
+  route('songda', '确认送达', { noBounce: true }), // supplier marks an order delivered, with proof
+  route('shangjiashouhou', '售后处理', { noBounce: true }), // supplier's claims to answer
 ]
 
 export const ENTRY_PATH = routes[0]!.path

@@ -2,6 +2,8 @@
  * Claims (售后) on delivered goods: what a line's difference is worth, how far a claim may ask, and what
  * an answer makes of it. Amounts in integer cents, quantities in hundredths of the line's unit.
  */
+import { PHOTO_ISSUES } from '../../../contract/claims'
+
 export const CLAIM_ISSUES = ['short', 'damaged', 'quality', 'wrong', 'missing'] as const
 export type ClaimIssue = typeof CLAIM_ISSUES[number]
 
@@ -11,24 +13,7 @@ export type ClaimState = typeof CLAIM_STATES[number]
 export const CLAIM_REMEDIES = ['refund', 'replace'] as const
 export type ClaimRemedy = typeof CLAIM_REMEDIES[number]
 
-/** The words the buyer picks a reason by. */
-export const ISSUE_WORDS: Record<ClaimIssue, string> = {
-  short: '短缺',
-  damaged: '破损',
-  quality: '质量问题',
-  wrong: '错发',
-  missing: '未收到',
-}
-
-export const CLAIM_STATE_WORDS: Record<ClaimState, string> = {
-  open: '待商家处理',
-  agreed: '商家已同意',
-  partly: '商家部分同意',
-  refused: '商家已拒绝',
-  escalated: '平台处理中',
-  decided: '平台已裁决',
-  closed: '已关闭',
-}
+export { CLAIM_STATE_WORDS, ISSUE_WORDS } from '../../../contract/claims'
 
 const HOUR = 60 * 60 * 1000
 /** An order delivered and not checked in is received by itself this long after. */
@@ -43,11 +28,11 @@ export const ESCALATION_WINDOW_MS = 48 * HOUR
 export const LATE_CLAIM_MS = 24 * HOUR
 
 /** Issues whose claim needs at least one photo. */
-export const NEEDS_PHOTO: readonly ClaimIssue[] = ['damaged', 'quality']
+export const NEEDS_PHOTO: readonly ClaimIssue[] = PHOTO_ISSUES
 /** Issues a buyer may still claim after receipt. */
 export const LATE_ISSUES: readonly ClaimIssue[] = ['damaged', 'quality']
 /** Issues whose worth is a share of the line rather than the quantity missing. */
-const SHARE_ISSUES: readonly ClaimIssue[] = ['damaged', 'quality']
+const SHARE_ISSUES: readonly ClaimIssue[] = PHOTO_ISSUES
 
 /** How much of a line is asked for damage or quality: 100 %, 50 %, or an amount in cents. */
 export type ClaimShare = { percent: 100 | 50 } | { cents: number }
