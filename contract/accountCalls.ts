@@ -21,8 +21,6 @@ export type PasswordReset = Static<typeof PasswordResetSchema>
 
 /** `/api/Sms/user/changePassword`: the signed-in buyer's old and new password. */
 export const BuyerPasswordChangeSchema = Type.Object({ userId: IdSchema, oldPassword: Password, password: Password })
-export type BuyerPasswordChange = Static<typeof BuyerPasswordChangeSchema>
 
 /** `/api/supplier/changePassword`: the signed-in supplier's old and new password. */
 export const SupplierPasswordChangeSchema = Type.Object({ supplierId: IdSchema, oldPassword: Password, password: Password })
-export type SupplierPasswordChange = Static<typeof SupplierPasswordChangeSchema>

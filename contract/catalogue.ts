@@ -129,7 +129,6 @@ export type CategoryProducts = Static<typeof CategoryProductsSchema>
 
 /** The buyer who wrote an evaluation, as others see them. */
 export const AppraiseBuyerSchema = Type.Object({ avatar: Type.String(), userName: Type.String() })
-export type AppraiseBuyer = Static<typeof AppraiseBuyerSchema>
 
 /** The evaluated line as it was bought, as anyone may see it. */
 const appraiseItemFields = {
@@ -158,7 +157,6 @@ const appraiseFields = {
 
 /** The evaluated line as its buyer sees it: with the order line's id, when the evaluation came from an order. */
 export const AppraiseItemSchema = Type.Object({ id: Nullable(Type.Integer()), ...appraiseItemFields })
-export type AppraiseItem = Static<typeof AppraiseItemSchema>
 
 /** An evaluation as its writer sees it, with the ids of the writer and the order line. */
 export const AppraiseSchema = Type.Object({
@@ -172,7 +170,6 @@ export const AppraiseSchema = Type.Object({
 export type Appraise = Static<typeof AppraiseSchema>
 
 export const PublicAppraiseItemSchema = Type.Object(appraiseItemFields)
-export type PublicAppraiseItem = Static<typeof PublicAppraiseItemSchema>
 
 /**
  * An evaluation as the product page lists it to anyone: the writer appears only by display name and

@@ -29,7 +29,6 @@ export const BuyerEnterpriseSaveSchema = Type.Object({
 export type BuyerEnterpriseSave = Static<typeof BuyerEnterpriseSaveSchema>
 
 export const NicknameSaveSchema = Type.Object({ nickname: Type.String({ maxLength: 200 }) })
-export type NicknameSave = Static<typeof NicknameSaveSchema>
 
 export const NicknameSchema = Type.Object({ nickname: Type.String() })
 export type Nickname = Static<typeof NicknameSchema>

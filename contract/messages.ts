@@ -16,7 +16,6 @@ export const ProductCardSchema = Type.Object({
   price: Type.Number(),
   unit: Type.String(),
 })
-export type ProductCard = Static<typeof ProductCardSchema>
 
 /** An order card: one of the pair's orders as it is now. */
 export const OrderCardSchema = Type.Object({
@@ -26,7 +25,6 @@ export const OrderCardSchema = Type.Object({
   state: Type.String(),
   amount: Type.Number(),
 })
-export type OrderCard = Static<typeof OrderCardSchema>
 
 export const ChatMessageSchema = Type.Object({
   id: Type.Integer(),

@@ -4,7 +4,6 @@ import Type from 'typebox'
 
 /** `uplodimage` and the avatar uploads: the picture as base64 text, bare or as a `data:` address. */
 export const PictureUploadSchema = Type.Object({ base64String: Type.String() })
-export type PictureUpload = Static<typeof PictureUploadSchema>
 
 /**
  * What an onboarding document is: an identity card side (kept private, served to its supplier alone)
@@ -15,4 +14,3 @@ export type OnboardingDocument = Static<typeof OnboardingDocumentSchema>
 
 /** The body of `/api/supplier/upload/document`; like `uplodimage`, the reply's `data[0]` is the stored address. */
 export const DocumentUploadSchema = Type.Object({ base64String: Type.String(), document: OnboardingDocumentSchema })
-export type DocumentUpload = Static<typeof DocumentUploadSchema>

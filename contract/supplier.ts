@@ -55,14 +55,12 @@ export const FanSchema = Type.Object({
 export type Fan = Static<typeof FanSchema>
 
 export const MarketRowSchema = Type.Object({ name: Type.String(), amount: Type.Number() })
-export type MarketRow = Static<typeof MarketRowSchema>
 
 export const SiteCountSchema = Type.Object({
   /** A district. */
   name: Type.String(),
   count: Type.Integer(),
 })
-export type SiteCount = Static<typeof SiteCountSchema>
 
 /** `data` of the market page: top 3 of each. */
 export const MarketFiguresSchema = Type.Object({
@@ -77,7 +75,6 @@ export type MarketFigures = Static<typeof MarketFiguresSchema>
 
 /** The buyer of an order, as the supplier sees them. */
 export const OrderBuyerSchema = Type.Object({ avatar: Type.String(), userName: Type.String() })
-export type OrderBuyer = Static<typeof OrderBuyerSchema>
 
 const supplierOrderFields = {
   id: Type.Integer(),

@@ -95,7 +95,6 @@ export const ShopMessageSchema = Type.Object({
   supplierName: Type.String(),
   supplierImageUrl: Type.String(),
 })
-export type ShopMessage = Static<typeof ShopMessageSchema>
 
 /**
  * Where an order's refund stands: '' none asked, 'requested', 'refunding' (given back, the payment provider

@@ -1,7 +1,6 @@
 import type { ServerProcess } from '../server/src/testing/process'
 import type { AlipaySimulator, WechatPaySimulator } from '../server/src/testing/paySimulators'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import process from 'node:process'
@@ -10,6 +9,7 @@ import { alipaySimulator, testKeys, wechatPaySimulator } from '../server/src/tes
 import { startServerProcess } from '../server/src/testing/process'
 import { expectAccessible } from './harness/a11y'
 import { screen, shoot, uniquePhone } from './harness/app'
+import { freePort } from '../scripts/freePort.mjs'
 
 // A server of its own, whose payments go to local simulators of WeChat Pay and Alipay on loopback.
 let wechat: WechatPaySimulator
@@ -17,17 +17,6 @@ let alipay: AlipaySimulator
 let server: ServerProcess
 let base = ''
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-e2e-pay-'))
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 test.beforeAll(async () => {
   const merchant = testKeys()

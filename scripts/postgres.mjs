@@ -8,11 +8,11 @@
 // PG_DURABLE=1 keeps fsync and synchronous commits on (for benches); tests run without them.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import process from 'node:process'
 import pg from 'pg'
+import { freePort } from './freePort.mjs'
 
 const DATABASE = 'caltrova'
 const SUPERUSER = 'postgres'
@@ -31,17 +31,6 @@ function binFolder() {
   if (!found)
     fail('no PostgreSQL found under /usr/lib/postgresql (install Debian\'s postgresql, or set PG_BIN)')
   return found
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 /** PostgreSQL refuses to run as root; as root, the cluster belongs to the `postgres` user (or `nobody`). */

@@ -1,22 +1,11 @@
 // `npm start` on a fresh data folder and a free port, for the benches that drive a browser.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import process from 'node:process'
 import { root } from '../../scripts/install.mjs'
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
+import { freePort } from '../../scripts/freePort.mjs'
 
 /** Builds the client when stale and serves it with demo data; nothing is shed, what is measured is the page. */
 export async function startApp(label) {

@@ -7,7 +7,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
@@ -17,9 +16,7 @@ import { installUpkeep } from './cache/upkeep'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { fillNamePinyin } from './repos/namePinyin'
-import { tileOrigins } from './domain/mapTiles'
 import { paymentsFor } from './providers/rails'
-import { PAYMENTS_JOB_MS, runPaymentsJob } from './services/payments'
 import { createEvents } from './events'
 import { eventStreamRoutes } from './events/stream'
 import type { Access } from './http/access'
@@ -28,9 +25,9 @@ import { installCacheHeaders } from './http/caching'
 import type { UploadLimits } from './http/uploadSlots'
 import { uploadSlots } from './http/uploadSlots'
 import { shedLoad } from './http/loadShedding'
-import { PAGE_SCRIPTS_SOURCE, pageScripts } from './http/pageScripts'
+import { installSecurityHeaders } from './http/security'
+import { registerJobs } from './jobs'
 import { Scheduler } from './jobs/scheduler'
-import { scheduleClaims } from './services/claims'
 import { createMetrics } from './metrics/metrics'
 import { installErrorHandling, sendClientError, sendFrameworkError } from './http/errors'
 import { refuseNonFiniteNumbers, refuseNulCharacters, refuseRepeatedHost } from './http/inputs'
@@ -66,9 +63,7 @@ import { uploadRoutes } from './routes/uploads'
 import { DataKeyError, loadDataKeys, secretsOf } from './secrets/dataKeys'
 import { missingKeys } from './secrets/rekey'
 import { smsSenderFor } from './providers/sms'
-import { purgeExpiredAttempts } from './services/accounts'
-import type { PictureStore } from './services/pictureStore'
-import { databasePictureStore, diskPictureStore } from './services/pictureStore'
+import { pictureStoresOf } from './storage/pictureStore'
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file); opened from the config otherwise. */
@@ -85,7 +80,7 @@ export interface BuildOptions {
   access?: Record<string, Access>
   /** How often a live stream sends a heartbeat; 25 s by default. */
   heartbeatMs?: number
-  /** How often lapsed rate-limit counters, codes and sign-in places are purged; every 10 minutes by default. */
+  /** How often lapsed rate-limit counters, codes and sign-in places are purged (a job); every 10 minutes by default. */
   purgeEveryMs?: number
   /** Upload bodies read at once and the line for the rest; the defaults outside tests. */
   uploadLimits?: UploadLimits
@@ -121,10 +116,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const metrics = createMetrics()
   const replies = createReplies({ db: handle.db, freshness: handle.freshness, now })
   const push = createPush({ db: handle.db, now, log: app.log, vapid: config.vapid, secrets }, options.push)
-  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), pictures: pictureStoreOf(config, handle, options.now), documents: documentStoreOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits), jobs, metrics, events, push }
+  const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), ...pictureStoresOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits), jobs, metrics, events, push }
   app.decorate('ctx', ctx)
-  jobs.every('payments', PAYMENTS_JOB_MS, () => runPaymentsJob(ctx))
-  scheduleClaims(ctx)
+  registerJobs(ctx, { purgeEveryMs: options.purgeEveryMs })
   // Before the database closes.
   app.addHook('onClose', async () => events.close())
   // Every notice and message committed for an account goes on to its devices, and finishes before the database closes.
@@ -133,7 +127,6 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   runJobs(app, options.jobs ?? 'timer')
   measure(app, handle)
 
-  purgeOnATimer(app, options.purgeEveryMs ?? 10 * 60_000)
   installErrorHandling(app)
   installAccessControl(app, options.access)
   installCacheHeaders(app)
@@ -206,42 +199,11 @@ function logKeptReplies(app: App): void {
   app.addHook('onClose', async () => clearInterval(timer))
 }
 
-/** Jobs start once every route family has registered its own; they stop before the database closes. */
+/** Jobs start once the app is ready; they stop, waiting for runs in flight, before the database closes. */
 function runJobs(app: App, mode: 'timer' | 'manual'): void {
   if (mode === 'timer')
     app.addHook('onReady', async () => app.ctx.jobs.start())
   app.addHook('onClose', async () => app.ctx.jobs.stop())
-}
-
-/** Purges on a timer that stops when the app closes; a purge under way is waited for, so it never outlives the database. */
-function purgeOnATimer(app: App, everyMs: number): void {
-  let running: Promise<void> | undefined
-  const timer = setInterval(() => {
-    running ??= purgeExpiredAttempts(app.ctx)
-      .catch(error => app.log.warn({ err: error }, 'purge of expired attempts failed'))
-      .finally(() => {
-        running = undefined
-      })
-  }, everyMs)
-  timer.unref()
-  // After the server stops listening (closing must not wait for a purge before it refuses new
-  // connections), before the database closes.
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
-  })
-}
-
-function pictureStoreOf(config: AppConfig, handle: DatabaseHandle, now: (() => number) | undefined): PictureStore {
-  return config.pictureStore === 'database'
-    ? databasePictureStore(handle.db, now)
-    : diskPictureStore(path.join(config.dataDir, 'uploads'))
-}
-
-function documentStoreOf(config: AppConfig, handle: DatabaseHandle, now: (() => number) | undefined): PictureStore {
-  return config.pictureStore === 'database'
-    ? databasePictureStore(handle.db, now, 'document')
-    : diskPictureStore(path.join(config.dataDir, 'documents'))
 }
 
 function serveFiles(app: App, config: AppConfig): void {
@@ -285,70 +247,9 @@ export function serverOptions(config: AppConfig, logger?: boolean | object) {
   }
 }
 
-/** Helmet's options: the headers every reply carries. */
-function securityOptions(config: AppConfig) {
-  return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ['\'self\''],
-        // The built page's own inline scripts, by their hashes (those of the build served when the reply
-        // goes out), and no other inline code.
-        'script-src': ['\'self\'', PAGE_SCRIPTS_SOURCE],
-        // Vant sets inline style attributes on its components.
-        'style-src': ['\'self\'', '\'unsafe-inline\''],
-        // The map page's tiles come from the configured tile service, and from no other host.
-        'img-src': ['\'self\'', 'data:', 'blob:', ...tileOrigins(config.mapTiles)],
-        'font-src': ['\'self\'', 'data:'],
-        'connect-src': ['\'self\''],
-        'worker-src': ['\'self\''],
-        'manifest-src': ['\'self\''],
-        'object-src': ['\'none\''],
-        'base-uri': ['\'self\''],
-        'form-action': ['\'self\''],
-        'frame-ancestors': ['\'none\''],
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-    // Phones on the local network reach the server over plain http.
-    strictTransportSecurity: config.production,
-  }
-}
-
-/**
- * The headers helmet sets with these options, worked out once on a throwaway instance. The plugin
- * builds its middleware (parsing every directive) afresh on each request; the headers never change.
- */
-export async function helmetHeaders(options: ReturnType<typeof securityOptions>): Promise<Record<string, string>> {
-  const probe = Fastify()
-  await probe.register(helmet, options)
-  // At the handler only helmet's onRequest hooks have set headers on the response.
-  probe.get('/', async (_request, reply) => reply.raw.getHeaders())
-  const headers = (await probe.inject('/')).json() as Record<string, string>
-  await probe.close()
-  if (!headers['content-security-policy'])
-    throw new Error('helmet set no Content-Security-Policy')
-  return headers
-}
-
 /** The plugins every request passes through, before any route family; the server bench's bare route uses them too. */
 export async function registerBasePlugins(app: App, config: AppConfig): Promise<void> {
-  const security = await helmetHeaders(securityOptions(config))
-  const policy = security['content-security-policy']!
-  const scripts = pageScripts(config.clientDir)
-  let sources: string[] | undefined
-  let withSources = policy
-  app.addHook('onRequest', (request, reply, done) => {
-    // The page itself is served with the hashes of the build it comes from.
-    const current = scripts.sources(request.url === '/' || request.url.startsWith('/index.html'))
-    if (current !== sources) {
-      sources = current
-      withSources = policy.replace(` ${PAGE_SCRIPTS_SOURCE}`, current.map(s => ` ${s}`).join(''))
-    }
-    reply.headers(security)
-    reply.header('content-security-policy', withSources)
-    done()
-  })
+  await installSecurityHeaders(app, config)
   // Replies of 1 KB and more go out as brotli or gzip when the request accepts it; the client's build is
   // served from its precompressed files, which this leaves alone.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })

@@ -13,7 +13,7 @@ import type { Secrets } from './secrets/dataKeys'
 import type { Scheduler } from './jobs/scheduler'
 import type { Metrics } from './metrics/metrics'
 import type { Events } from './events'
-import type { PictureStore } from './services/pictureStore'
+import type { PictureStore } from './storage/pictureStore'
 
 /** What every route family and service may use; built once per app. */
 export interface AppContext {
@@ -36,7 +36,7 @@ export interface AppContext {
   secrets: Secrets
   /** Turns for reading upload bodies, so uploads arriving together cannot exhaust memory. */
   uploads: UploadSlots
-  /** Scheduled work, run by one instance at a time; families register their jobs with `jobs.every`. */
+  /** Scheduled work, run by one instance at a time; every job is registered in `jobs/index.ts`. */
   jobs: Scheduler
   /** Request durations and the figures an operator scrapes at /metrics. */
   metrics: Metrics

@@ -60,5 +60,3 @@ export const useLoginStore = defineStore('login', {
     },
   },
 })
-
-export type LoginStore = ReturnType<typeof useLoginStore>

@@ -3,7 +3,6 @@ import type { ProductBody, SupplierProduct } from '@contract/supplierProducts'
 import type { FormRules } from '@/app/accountRules'
 import { isFilled } from '@contract/onboarding'
 
-export const PRODUCT_LIST_PAGE = '/pages/shangjiashangpinguanli/shangjiashangpinguanli'
 export const PRODUCT_FORM_PAGE = '/pages/shangjiatianjiashangpin/shangjiatianjiashangpin'
 
 /** How long the save's message shows before the form returns to product management. */

@@ -136,5 +136,3 @@ export function useSupplierOrderActions(afterReply: () => unknown) {
 
   return { asking, question, needsReason, reason, ask, confirm, beforeClose, busyFor: send.busyFor }
 }
-
-export type SupplierOrderActions = ReturnType<typeof useSupplierOrderActions>

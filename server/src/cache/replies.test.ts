@@ -10,7 +10,7 @@ const server = useTestServer()
 const db = () => server.app.ctx.db
 const freshness = () => server.database().freshness
 // On PostgreSQL nothing is kept until the instance hears the change notices.
-const listening = () => { const f = freshness(); return f.kind === 'counters' || f.notices.listening }
+const listening = () => { const f = freshness(); return f.kind === 'counters' || f.changes.listening }
 const f = () => fixtures(db(), () => server.clock.now)
 
 async function get(url: string) {

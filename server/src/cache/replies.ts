@@ -12,7 +12,7 @@
  * (another process, a hand-made change) can forget one. Which tables and columns each scope follows is
  * declared once (`scopes.ts`); the triggers are made from it at start (`upkeep.ts`). On SQLite each
  * scope is a counter row (`catalogueVersion`, `replyVersion`); on PostgreSQL the triggers send a notice
- * per scope after the commit (`notices.ts`), which every instance hears on one listening connection.
+ * per scope after the commit (`listen.ts`), which every instance hears on one listening connection.
  *
  * Guarantees:
  * - a value is kept under the stamp read before its load, so it is never newer than its data claims;
@@ -154,9 +154,9 @@ export function createReplies({ db, freshness, now }: RepliesSource, capacity = 
     return names.map((_, k) => row[`v${k}`] ?? 0).join(':')
   }
   const stampOf = async (scopes: readonly Scope[]): Promise<string | undefined> => {
-    if (freshness.kind === 'notices') {
-      const { notices, writes } = freshness
-      return notices.listening ? `${notices.generation}:${writes.all}:${scopes.map(notices.heard).join(':')}` : undefined
+    if (freshness.kind === 'heard') {
+      const { changes, writes } = freshness
+      return changes.listening ? `${changes.generation}:${writes.all}:${scopes.map(changes.heard).join(':')}` : undefined
     }
     const key = scopes.join(' ')
     const known = counters?.get(key)

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema'
 import type { Followed, ScopeDeclaration, ScopeName } from './scopes'
 import { createHash } from 'node:crypto'
 import { sql } from 'kysely'
-import { NOTICE_CHANNEL } from './notices'
+import { CHANGE_CHANNEL } from './listen'
 import { SCOPES } from './scopes'
 
 /**
@@ -65,12 +65,12 @@ export function sqliteUpkeep(): string[] {
 
 // PostgreSQL: a notice per scope after the commit, heard by every instance.
 
-const notify = (scope: string) => `perform pg_notify('${NOTICE_CHANNEL}', current_schema() || ' ' || ${scope});`
+const notify = (scope: string) => `perform pg_notify('${CHANGE_CHANNEL}', current_schema() || ' ' || ${scope});`
 
 function postgresNotice(scope: ScopeName, owner: Exclude<Followed['owner'], undefined>): string {
   if ('column' in owner)
     return notify(`'${scope}:' || r.${q(owner.column)}`)
-  return `perform pg_notify('${NOTICE_CHANNEL}', current_schema() || ' ${scope}:' || o.${q(owner.orderColumn)}) from "orders" o where o."id" = r.${q(owner.orderIdColumn)};`
+  return `perform pg_notify('${CHANGE_CHANNEL}', current_schema() || ' ${scope}:' || o.${q(owner.orderColumn)}) from "orders" o where o."id" = r.${q(owner.orderIdColumn)};`
 }
 
 export function postgresUpkeep(): string[] {

@@ -1,3 +1,6 @@
+import type { PostgresPool, PostgresPoolClient } from 'kysely'
+import type pg from 'pg'
+
 /**
  * Counts of the writes a process makes through a database handle, in all and to the tables watched
  * (told by the statement's text, as Kysely writes it: `"session"`).
@@ -75,5 +78,35 @@ export class UntilWrite<V> {
       this.epoch = this.watch.writes
       this.since = now
     }
+  }
+}
+
+/** Statements that change nothing; whatever else completes counts as a write (commits and rollbacks too). */
+const READS = new Set(['SELECT', 'BEGIN', 'SHOW', 'LISTEN', 'SET'])
+
+/** The pool Kysely uses, counting the writes that complete through it. */
+export function countingPool(pool: pg.Pool, writes: WriteCounts): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect()
+      return {
+        async query(sql: string, parameters: readonly unknown[]) {
+          try {
+            const result = await client.query(sql, parameters as unknown[])
+            if (!READS.has(result.command))
+              writes.wrote(sql)
+            return result
+          }
+          catch (error) {
+            // A failed statement may still have ended a transaction.
+            writes.wrote(sql)
+            throw error
+          }
+        },
+        release: (destroy?: boolean) => client.release(destroy),
+        // The interface's other form takes a cursor, which this dialect is never given.
+      } as unknown as PostgresPoolClient
+    },
+    end: () => pool.end(),
   }
 }

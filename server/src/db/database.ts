@@ -5,9 +5,9 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Freshness } from '../cache/freshness'
-import { counterFreshness, noticeFreshness } from '../cache/freshness'
-import { countingPool, listenForNotices } from '../cache/notices'
-import { WriteCounts } from '../cache/writes'
+import { counterFreshness, heardFreshness } from '../cache/freshness'
+import { listenForChanges } from '../cache/listen'
+import { countingPool, WriteCounts } from '../cache/writes'
 import { SyncReadingKysely } from './prepared'
 import { preparedOnce } from './statements'
 
@@ -38,17 +38,17 @@ const WATCHED_TABLES = ['session']
 export function openDatabase(options: { dataDir: string, databaseUrl?: string }): DatabaseHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
-    const notices = listenForNotices(options.databaseUrl)
+    const changes = listenForChanges(options.databaseUrl)
     const writes = new WriteCounts(WATCHED_TABLES)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: countingPool(pool, writes) }) })
     return {
       db,
       dialect: 'postgres',
-      freshness: noticeFreshness(notices, writes),
+      freshness: heardFreshness(changes, writes),
       pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
       connectionString: options.databaseUrl,
       async close() {
-        await notices.close()
+        await changes.close()
         await db.destroy()
       },
     }

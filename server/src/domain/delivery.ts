@@ -1,3 +1,5 @@
+import type { DeliveryWindow, OfferedWindow } from '../../../contract/delivery'
+
 /**
  * A supplier's delivery rules: the days and windows it delivers in, the daily cut-off after which an order
  * counts from the next day, the minimum order and the delivery fee. Dates and times are China time (UTC+8,
@@ -12,17 +14,10 @@ const CLOCK_TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/
 /** 'YYYY-MM-DD'. */
 const DATE_TEXT = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])$/
 
-interface DeliveryWindow {
-  /** 'HH:MM' */
-  start: string
-  /** 'HH:MM', after `start` on the same day ("24:00" is not a time; a window ends by 23:59). */
-  end: string
-}
-
 export interface DeliveryRules {
   /** Days of the week delivered on, 1 Monday to 7 Sunday, ascending. */
   days: number[]
-  /** Ascending, not overlapping. */
+  /** Ascending, not overlapping; each ends after it starts on the same day ("24:00" is not a time; a window ends by 23:59). */
   windows: DeliveryWindow[]
   /** 'HH:MM': orders placed from this time on count from the next day. */
   cutoff: string
@@ -87,12 +82,8 @@ export function earliestDate(now: number, cutoff: string, deliveryTimes: string[
   return addDays(base, Math.max(0, ...deliveryTimes.map(leadDays)))
 }
 
-export interface OfferedWindow {
-  /** 'YYYY-MM-DD' */
-  date: string
-  /** 'HH:MM-HH:MM' */
-  window: string
-}
+/** A window as the rules offer it; the reply adds its label. */
+type OfferedWindowTime = Omit<OfferedWindow, 'label'>
 
 const windowText = (w: DeliveryWindow) => `${w.start}-${w.end}`
 
@@ -102,9 +93,9 @@ function isOpen(now: number, earliest: string, date: string, w: DeliveryWindow):
 }
 
 /** The windows a supplier order may choose, earliest first, over OFFERED_DAYS days of delivery from the earliest date. */
-export function offeredWindows(rules: DeliveryRules, now: number, deliveryTimes: string[]): OfferedWindow[] {
+export function offeredWindows(rules: DeliveryRules, now: number, deliveryTimes: string[]): OfferedWindowTime[] {
   const earliest = earliestDate(now, rules.cutoff, deliveryTimes)
-  const out: OfferedWindow[] = []
+  const out: OfferedWindowTime[] = []
   // Delivery days are at least one a week, so OFFERED_DAYS weeks always hold OFFERED_DAYS of them.
   for (let d = 0, days = 0; d < 7 * OFFERED_DAYS && days < OFFERED_DAYS; d++) {
     const date = addDays(earliest, d)
@@ -120,7 +111,7 @@ export function offeredWindows(rules: DeliveryRules, now: number, deliveryTimes:
 }
 
 /** Why a chosen window cannot be had, or undefined when it is one the supplier order may choose. */
-export function windowRefusal(rules: DeliveryRules, now: number, deliveryTimes: string[], chosen: OfferedWindow): string | undefined {
+export function windowRefusal(rules: DeliveryRules, now: number, deliveryTimes: string[], chosen: OfferedWindowTime): string | undefined {
   if (offeredWindows(rules, now, deliveryTimes).some(o => o.date === chosen.date && o.window === chosen.window))
     return undefined
   const w = rules.windows.find(w => windowText(w) === chosen.window)

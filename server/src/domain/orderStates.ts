@@ -1,3 +1,4 @@
+import type { DeliveryStep, RefundState } from '../../../contract/trade'
 /** The canonical states of an order. Buyer and supplier pages see them through codes of their own. */
 export const ORDER_STATES = ['awaitingPayment', 'paid', 'accepted', 'shipped', 'received', 'afterSales', 'cancelled', 'refunded'] as const
 export type OrderState = typeof ORDER_STATES[number]
@@ -95,9 +96,6 @@ export function lapseDue(order: { status: OrderState, createdAt: number, refundR
   return null
 }
 
-/** Where the order's refund stands: none asked, asked and open, granted, or refused by the supplier. */
-export type RefundState = '' | 'requested' | 'refunding' | 'refunded' | 'refused'
-
 export function refundStateOf(order: { status: OrderState, refundRequestedAt: number | null, refundRefusedAt: number | null, refundPendingSince?: number | null }): RefundState {
   if (order.status === 'afterSales')
     return 'requested'
@@ -177,12 +175,6 @@ const SUPPLIER_CODES: Record<OrderState, number | null> = {
   cancelled: 0,
   refunded: 0,
 }
-
-/**
- * Where an order awaiting receipt (buyer code 2) stands: the supplier has still to accept it, to ship
- * it, or has shipped it. Empty in every other state.
- */
-export type DeliveryStep = '' | 'awaitingAcceptance' | 'awaitingShipment' | 'shipped'
 
 const DELIVERY_STEPS: Partial<Record<OrderState, DeliveryStep>> = {
   paid: 'awaitingAcceptance',

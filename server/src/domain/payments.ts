@@ -47,7 +47,7 @@ export type TradeState =
   | { state: 'unpaid' | 'paying' | 'closed' | 'refunded' | 'unknown' }
 
 /** Where a refund stands at the provider. */
-export type RefundState = { state: 'settled', reference: string } | { state: 'pending' | 'failed' | 'unknown' }
+export type ProviderRefundState = { state: 'settled', reference: string } | { state: 'pending' | 'failed' | 'unknown' }
 
 /**
  * Takes the money for one order. A provider must charge an order number at most once (the order
@@ -67,7 +67,7 @@ export interface PaymentProvider {
   /** Closes the provider's unpaid order, so that it can no longer be paid. */
   close?: (orderNumber: string) => Promise<void>
   /** Where the order's refund stands at the provider. */
-  refundQuery?: (refund: { orderNumber: string, refundNo: string, amountCents: number }) => Promise<RefundState>
+  refundQuery?: (refund: { orderNumber: string, refundNo: string, amountCents: number }) => Promise<ProviderRefundState>
 }
 
 /** One payment method on the payment page and the provider that takes it. */

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { DialectName } from '../db/database'
 import type { Database } from '../db/schema'
 import { sql } from 'kysely'
-import type { Side } from '../db/tables/messages'
+import type { Side } from '../../../contract/messages'
 import { compiledOnce } from '../db/prepared'
 
 /** Whom an event is for: one account of one side. */

@@ -9,7 +9,7 @@ import { fixtures } from '../testing/fixtures'
 import { apiRoutes, asAccount, injectOptions, refusedBySchema, schemaOf, validCall } from '../testing/routes'
 import { integerFields } from '../testing/schemaArbitrary'
 import { tablesOf } from '../testing/tables'
-import { accessTable, registeredRoutes } from './access'
+import { accessTable } from './access'
 import type { AnyTablesDb } from '../testing/untyped'
 
 const server = useTestServer()
@@ -164,7 +164,7 @@ function naming(route: RegisteredRoute, call: RouteCall, id: number): RouteCall 
 
 describe('the access table', () => {
   it('declares every route the app registered, and the app refuses to start with one missing', async () => {
-    const routes = [...registeredRoutes(server.app)]
+    const routes = [...server.app.accessRoutes.keys()]
     expect(routes.length).toBeGreaterThan(0)
     expect(routes.filter(key => !accessTable[key])).toEqual([])
     await expect(server.anotherApp({ extend: (app) => {

@@ -14,6 +14,10 @@ declare module 'fastify' {
     /** The route's entry in the access table, once the route is registered. */
     access?: Access
   }
+  interface FastifyInstance {
+    /** Every route the app registered, by table key (HEAD folded into GET), with its entry and request schemas. */
+    readonly accessRoutes: ReadonlyMap<string, RegisteredRoute>
+  }
 }
 
 export type Access =
@@ -263,18 +267,6 @@ export interface RegisteredRoute {
   schema: { params?: unknown, querystring?: unknown, body?: unknown }
 }
 
-const registered = new WeakMap<object, Map<string, RegisteredRoute>>()
-
-/** The routes an app registered, as table keys (HEAD folded into GET). */
-export function registeredRoutes(app: App): ReadonlySet<string> {
-  return new Set(registered.get(app)?.keys())
-}
-
-/** Every route an app registered, by table key, with its entry and request schemas. */
-export function routeDetails(app: App): ReadonlyMap<string, RegisteredRoute> {
-  return registered.get(app) ?? new Map()
-}
-
 /**
  * Puts every route under its table entry. The credential is checked on request, before a body of up
  * to 15 MB is read; a path field is compared at once, a body or query field after the schema has
@@ -283,7 +275,7 @@ export function routeDetails(app: App): ReadonlyMap<string, RegisteredRoute> {
 export function installAccessControl(app: App, extra: Record<string, Access> = {}): void {
   const table = { ...accessTable, ...extra }
   const seen = new Map<string, RegisteredRoute>()
-  registered.set(app, seen)
+  app.decorate('accessRoutes', seen)
   app.addHook('onRoute', (route: RouteOptions) => {
     const keys = asArray(route.method).map(method => accessKey(method, route.url))
     const { params, querystring, body } = (route.schema ?? {}) as RegisteredRoute['schema']

@@ -1,10 +1,6 @@
 import Type from 'typebox'
-import { ACCOUNT_PHONE_PATTERN } from '../../../contract/accounts'
 
 export { IdSchema, MAX_ID } from '../../../contract/ids'
-
-/** A mobile number, by the rule the account pages and the account service share. */
-export const PhoneSchema = Type.String({ pattern: ACCOUNT_PHONE_PATTERN.source })
 
 /** Optional paging of lists that answer whole without it. */
 export const OptionalPagingSchema = {

@@ -67,9 +67,15 @@ describe('scheduled jobs across processes', () => {
 
   it('runs every job once as soon as it starts: what fell due while no server ran is caught up', async () => {
     const s = new Scheduler(server.app.ctx.db, () => server.clock.now, quiet, 'process-e')
-    const ran = new Promise<void>(resolve => s.every('catch-up', 3_600_000, async () => resolve()))
+    const runs = { first: 0, second: 0 }
+    s.every('catch-up-first', 3_600_000, async () => { runs.first++ })
+    s.every('catch-up-second', 3_600_000, async () => { runs.second++ })
     s.start()
-    await ran
+    // A second start, as a second ready hook would, adds no run.
+    s.start()
+    await expect.poll(() => runs.first + runs.second, { timeout: 5000, interval: 10 }).toBe(2)
+    await new Promise(resolve => setTimeout(resolve, 50))
     await s.stop()
+    expect(runs).toEqual({ first: 1, second: 1 })
   })
 })

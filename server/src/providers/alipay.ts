@@ -1,4 +1,4 @@
-import type { PaymentOutcome, PaymentProvider, RefundState, TradeState } from '../domain/payments'
+import type { PaymentOutcome, PaymentProvider, ProviderRefundState, TradeState } from '../domain/payments'
 import type { AlipaySettings } from './settings'
 import { AlipaySdk } from 'alipay-sdk'
 import { toYuan } from '../domain/money'
@@ -104,7 +104,7 @@ export function alipayClient(settings: AlipaySettings, options: { timeoutMs?: nu
       return reply.fundChange === 'Y' ? { settled: true, reference: String(reply.tradeNo ?? '') } : { settled: 'pending', reference: String(reply.tradeNo ?? '') }
     },
 
-    async refundQuery({ orderNumber, refundNo }): Promise<RefundState> {
+    async refundQuery({ orderNumber, refundNo }): Promise<ProviderRefundState> {
       const reply = await exec('alipay.trade.fastpay.refund.query', { out_trade_no: orderNumber, out_request_no: refundNo })
       if (reply.code !== '10000')
         return { state: 'unknown' }

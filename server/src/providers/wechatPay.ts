@@ -1,4 +1,4 @@
-import type { PaymentOutcome, PaymentProvider, RefundState, TradeState } from '../domain/payments'
+import type { PaymentOutcome, PaymentProvider, ProviderRefundState, TradeState } from '../domain/payments'
 import type { WechatPaySettings } from './settings'
 import { createDecipheriv, createPublicKey, createSign, createVerify, randomBytes } from 'node:crypto'
 
@@ -202,7 +202,7 @@ export function wechatPayClient(settings: WechatPaySettings, options: { now?: ()
       return { settled: false, message: '退款失败，请联系平台处理' }
     },
 
-    async refundQuery({ refundNo }): Promise<RefundState> {
+    async refundQuery({ refundNo }): Promise<ProviderRefundState> {
       const { data } = await call<{ refund_id?: string, status?: string }>('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`)
       if (data.status === 'SUCCESS')
         return { state: 'settled', reference: data.refund_id ?? '' }

@@ -6,6 +6,7 @@ import type { PushAccountKind } from '../repos/push'
 import type { KeySeal, VapidKeys } from './vapid'
 import { createHash } from 'node:crypto'
 import webpush from 'web-push'
+import { CLIENT_PAGES } from '../domain/clientPages'
 import { ApiError } from '../domain/errors'
 import { pushRepo } from '../repos/push'
 import { deliverableEndpoint } from './endpoints'
@@ -84,7 +85,7 @@ export function topicOf(tag: string): string {
 
 /** The payload: the notice's own words, bounded, and an in-app page address. */
 function payloadOf(notice: PushNotice): string {
-  const url = notice.url.startsWith('/pages/') ? notice.url : '/pages/shouye/shouye'
+  const url = notice.url.startsWith('/pages/') ? notice.url : CLIENT_PAGES.entry
   return JSON.stringify({ title: notice.title.slice(0, TITLE_MAX), body: notice.body.slice(0, BODY_MAX), url, tag: notice.tag.slice(0, 64) })
 }
 

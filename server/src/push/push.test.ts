@@ -103,7 +103,6 @@ describe('pushing to an account\'s devices through a push service', () => {
     await server.app.ctx.push.send({ role: 'buyer', id: buyer.userId }, { ...notice, tag: '订单:D000000000042:shipped' })
     const [first, second] = service.headers(phone.clientHash)
     expect(first).toEqual({ ttl: String(PUSH_TTL_SECONDS), topic: 'order-42' })
-    expect(PUSH_TTL_SECONDS).toBe(86_400)
     // A tag that is no short URL-safe word is hashed into one, the same each time.
     expect(second!.topic).toMatch(/^[\w-]{32}$/)
     expect(topicOf('订单:D000000000042:shipped')).toBe(second!.topic)

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { AccountKind } from './sessions'
+import { isUniqueViolation } from '../db/errors'
 
 export interface StoredAccount {
   id: number
@@ -13,12 +14,6 @@ export interface StoredCode {
   codeHash: string
   expiresAt: number
   sentAt: number
-}
-
-/** A unique index refused the row (SQLite and PostgreSQL word it differently). */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
 
 export function accountsRepo(db: Kysely<Database>) {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { MessageKind, Side } from '../db/tables/messages'
+import type { MessageKind, Side } from '../../../contract/messages'
 import { sql } from 'kysely'
 import { firstMainImage } from './productPictures'
 

@@ -86,8 +86,6 @@ export function moneyRepo(db: Kysely<Database>) {
   }
 }
 
-export type MoneyRepo = ReturnType<typeof moneyRepo>
-
 /** An order's open refund at a provider, as order reads show it ("退款处理中"). */
 export interface OpenRefundSince {
   /** When the oldest refund of the order not yet confirmed by its provider was given; null when none is open. */

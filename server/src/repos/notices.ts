@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { NoticeTable, Side } from '../db/tables/messages'
+import type { Side } from '../../../contract/messages'
+import type { NoticeTable } from '../db/tables/messages'
 import { compiledPerShape, rowParams, rowSlots } from '../db/prepared'
 
 const insertQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, unknown>) =>

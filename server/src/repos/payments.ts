@@ -74,5 +74,3 @@ export function paymentsRepo(db: Kysely<Database>) {
     },
   }
 }
-
-export type PaymentsRepo = ReturnType<typeof paymentsRepo>

@@ -111,5 +111,3 @@ export function supplierOrdersRepo(db: Kysely<Database>) {
 
   }
 }
-
-export type SupplierOrdersRepo = ReturnType<typeof supplierOrdersRepo>

@@ -501,10 +501,12 @@ describe('throttling that hands out no lock', () => {
   })
 })
 
-describe('the purge timer', () => {
+describe('the purge job', () => {
   it('removes lapsed counters, spent codes and old places without any code being sent, and stops when the app closes', async () => {
     const { db } = server.app.ctx
-    const app = await server.anotherApp({ now: () => server.clock.now, purgeEveryMs: 10 })
+    const app = await server.anotherApp({ now: () => server.clock.now, jobs: 'timer', purgeEveryMs: 10 })
+    // Jobs start once the app is ready, as a listening server is.
+    await app.ready()
     const now = server.clock.now
     const seed = async (tag: string, lapsed: boolean) => {
       const at = lapsed ? now - 1 : now + 60_000

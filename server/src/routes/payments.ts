@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { App, AppContext } from '../context'
 import Type from 'typebox'
+import { pageUrl } from '../domain/clientPages'
 import { IdSchema } from '../http/schemas'
 import { settlePayment } from '../services/payments'
 import { logPayment } from '../services/providerCalls'
@@ -34,7 +35,7 @@ export async function paymentRoutes(app: App): Promise<void> {
   app.get('/pay/return', {
     schema: { querystring: Type.Object({ order: IdSchema }, { additionalProperties: true }) },
   }, async (request, reply) => {
-    return reply.redirect(`/#/pages/zaixianzhifuyemian/zaixianzhifuyemian?dingdanid=${request.query.order}&returned=1`, 302)
+    return reply.redirect(`/#${pageUrl('payment', { dingdanid: request.query.order, returned: 1 })}`, 302)
   })
 
   app.post('/pay/notify/alipay', {

@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { App } from '../context'
-import type { StoredPicture } from '../services/pictureStore'
+import type { StoredPicture } from '../storage/pictureStore'
 import Type from 'typebox'
 import { signedInSupplier } from '../http/auth'
 import { pictureOwnersRepo } from '../repos/pictures'
-import { PICTURE_NAME } from '../services/pictureStore'
+import { PICTURE_NAME } from '../storage/pictureStore'
 
 /** Stored pictures never change under their name (a random one): a year in any cache, never revalidated, like the hashed build. */
 export const PICTURE_CACHE_CONTROL = 'public, max-age=31536000, immutable'

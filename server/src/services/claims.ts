@@ -605,10 +605,3 @@ export async function agreeLapsedClaims(ctx: AppContext): Promise<void> {
   for (const claim of await claimsRepo(ctx.db).open(Number.MIN_SAFE_INTEGER, ctx.now() - CLAIM_ANSWER_MS, SWEEP))
     await agreeLapsed(ctx, claim.id)
 }
-
-/** The scheduled work of deliveries and claims. */
-export function scheduleClaims(ctx: AppContext): void {
-  ctx.jobs.every('delivered receipts', 60_000, async () => void await receiveDelivered(ctx))
-  ctx.jobs.every('claim reminders', 60_000, async () => void await remindDueClaims(ctx))
-  ctx.jobs.every('lapsed claims', 15_000, () => agreeLapsedClaims(ctx))
-}

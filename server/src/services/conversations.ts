@@ -1,13 +1,13 @@
-import type { ChatMessage, ConversationSummary, MessageKind, MessagePage, Party } from '../../../contract/messages'
+import type { ChatMessage, ConversationSummary, MessageKind, MessagePage, Party, Side } from '../../../contract/messages'
 import type { AppContext } from '../context'
-import type { Side } from '../db/tables/messages'
 import type { MessageRow, NewMessage } from '../repos/conversations'
 import { publicBuyerName } from '../domain/catalogue'
+import { pageUrl } from '../domain/clientPages'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
 import { stateWord } from '../domain/orderStates'
 import { ApiError } from '../domain/errors'
-import { isUniqueViolation } from '../repos/accounts'
+import { isUniqueViolation } from '../db/errors'
 import { conversationsRepo } from '../repos/conversations'
 import { rateLimitsRepo } from '../repos/rateLimits'
 import { productImage } from './cart'
@@ -193,9 +193,7 @@ export function conversationsService(ctx: AppContext) {
             ? toChatMessage({ ...message, id: messageId, conversationId: conversation.id, createdAt: now, productName: null, productPriceCents: null, productUnit: null, productCover: null, firstImage: null, orderNumber: null, orderStatus: null, orderAmountCents: null })
             : toChatMessage((await trxRepo.message(messageId))!)
           const data = { conversationId: conversation.id, userId: pair.buyerId, supplierId: pair.supplierId, message: record }
-          const page = pair.side === 'buyer'
-            ? `/pages/kefuyemian/kefuyemian?userId=${pair.buyerId}`
-            : `/pages/kefuyemian/kefuyemian?supplierId=${pair.supplierId}`
+          const page = pageUrl('conversation', pair.side === 'buyer' ? { userId: pair.buyerId } : { supplierId: pair.supplierId })
           live.send(them(pair), 'message', data, { kind: 'message', title: '新消息', body: '您收到一条新消息', url: page, tag: `conversation-${conversation.id}` })
           live.send(sender, 'message', data)
           return record

@@ -1,7 +1,7 @@
 import type { Appraise } from '../../../contract/catalogue'
 import type { AppContext } from '../context'
 import { ApiError } from '../domain/errors'
-import { isUniqueViolation } from '../repos/accounts'
+import { isUniqueViolation } from '../db/errors'
 import { evaluationsRepo } from '../repos/evaluations'
 import { toAppraise } from './catalogue'
 import { writeEvaluationNotice } from './notices'

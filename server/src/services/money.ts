@@ -69,5 +69,3 @@ export function moneyService(db: Kysely<Database>) {
     },
   }
 }
-
-export type MoneyService = ReturnType<typeof moneyService>

@@ -1,9 +1,10 @@
-import type { Notice as NoticeRecord, UnreadCounts } from '../../../contract/messages'
+import type { Notice as NoticeRecord, Side, UnreadCounts } from '../../../contract/messages'
 import type { AppContext } from '../context'
-import type { Notice, Side } from '../db/tables/messages'
+import type { Notice } from '../db/tables/messages'
 import type { Order } from '../db/tables/trade'
 import type { OrderEvent } from '../domain/orderStates'
 import type { LiveWriter } from '../events'
+import { pageUrl } from '../domain/clientPages'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
 import { refundLapsesAt, REFUND_ANSWER_MS } from '../domain/orderStates'
@@ -38,7 +39,7 @@ const ORDER_NOTICES: Partial<Record<OrderEvent, { to: Side, title: string, body:
 
 /** The order detail page of each side, as the client's page path. */
 export function orderPage(side: Side, orderId: number): string {
-  return side === 'buyer' ? `/pages/kehuxiangqing/kehuxiangqing?id=${orderId}` : `/pages/shangjiaxiangqing/shangjiaxiangqing?id=${orderId}`
+  return pageUrl(side === 'buyer' ? 'buyerOrder' : 'supplierOrder', { id: orderId })
 }
 
 export function toNoticeRecord(notice: Notice): NoticeRecord {

@@ -1,13 +1,13 @@
 import type { AppContext } from '../context'
 import type { PictureUse } from '../db/tables/pictures'
 import type { AccountKind } from '../repos/sessions'
-import type { PictureStore } from './pictureStore'
+import type { PictureStore } from '../storage/pictureStore'
 import { randomBytes } from 'node:crypto'
 import sharp from 'sharp'
 import { ApiError } from '../domain/errors'
 import { pictureOwnersRepo } from '../repos/pictures'
 import { rateLimitsRepo } from '../repos/rateLimits'
-import { PICTURE_NAME } from './pictureStore'
+import { PICTURE_NAME } from '../storage/pictureStore'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 /** Room for the base64 text of a 10 MB picture (4/3 of it) and the JSON around it. */

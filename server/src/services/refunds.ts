@@ -24,12 +24,6 @@ import { atProvider, failureOf, logPayment, paymentAddresses } from './providerC
 const REFUND_QUERY_AFTER_MS = 60_000
 /** Orders one sweep looks at; the next run takes the rest. */
 const SWEEP = 500
-/** How often the reminders are looked for; one is at most this late. */
-const SWEEP_EVERY_MS = 60_000
-/** How often lapsed requests are granted: reads show a request open until then. */
-const LAPSE_EVERY_MS = 15_000
-/** Live events older than this are removed; a page away that long loads afresh. */
-const LIVE_EVENTS_KEPT_MS = 7 * 24 * 60 * 60 * 1000
 
 /** The repositories and money of one transaction, for the steps that give money back. */
 export const reposOf = (db: Kysely<Database>) => ({ orders: ordersRepo(db), supplierOrders: supplierOrdersRepo(db), payments: paymentsRepo(db), money: moneyService(db), moneyEntries: moneyRepo(db) })
@@ -172,16 +166,4 @@ export async function grantLapsedRefunds(ctx: AppContext): Promise<void> {
   const now = ctx.now()
   for (const order of await refundDeadlinesRepo(ctx.db).open(Number.MIN_SAFE_INTEGER, now - REFUND_ANSWER_MS, SWEEP))
     await grantLapsed(ctx, order.id)
-}
-
-/** Live events older than a week are removed. */
-export async function purgeLiveEvents(ctx: AppContext): Promise<void> {
-  await ctx.events.purge(ctx.now() - LIVE_EVENTS_KEPT_MS)
-}
-
-/** The scheduled work of refund requests and live events. */
-export function scheduleRefundDeadlines(ctx: AppContext): void {
-  ctx.jobs.every('refund reminders', SWEEP_EVERY_MS, async () => void await remindDueRefunds(ctx))
-  ctx.jobs.every('lapsed refunds', LAPSE_EVERY_MS, () => grantLapsedRefunds(ctx))
-  ctx.jobs.every('live event purge', 60 * 60_000, () => purgeLiveEvents(ctx))
 }

@@ -3,7 +3,6 @@ import type { App } from '../context'
 import type { RegisteredRoute } from '../http/access'
 import type { JsonSchema } from './schemaArbitrary'
 import fc from 'fast-check'
-import { routeDetails } from '../http/access'
 import { arbitraryFor } from './schemaArbitrary'
 
 /** The parts of one request to a route, before they are written out. */
@@ -18,7 +17,7 @@ export interface RouteCall {
 
 /** Every API route the app registered (the pages and files outside /api are not in it). */
 export function apiRoutes(app: App): RegisteredRoute[] {
-  return [...routeDetails(app).values()].filter(route => route.url.startsWith('/api/') && !STREAMS.has(route.key))
+  return [...app.accessRoutes.values()].filter(route => route.url.startsWith('/api/') && !STREAMS.has(route.key))
 }
 
 /** Routes whose replies never end while the client stays: their own tests probe them (events/stream.test.ts). */

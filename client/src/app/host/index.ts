@@ -1,7 +1,6 @@
 import type { PageStack } from './stack'
 
 export { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, usePage } from './lifecycle'
-export type { PageContext } from './lifecycle'
 
 let stack: PageStack | undefined
 

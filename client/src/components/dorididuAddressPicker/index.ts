@@ -1,2 +1,2 @@
-export { default, default as dorididuAddressPicker } from './dorididuAddressPicker.vue'
-export type { RegionIndexes, RegionSelection } from './regionColumns'
+export { default } from './dorididuAddressPicker.vue'
+export type { RegionSelection } from './regionColumns'

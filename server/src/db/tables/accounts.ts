@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated } from 'kysely'
 
 export interface BuyerTable {
   id: Generated<number>
@@ -63,6 +63,3 @@ export interface AccountTables {
   smsCode: SmsCodeTable
 }
 
-export type Buyer = Selectable<BuyerTable>
-export type NewBuyer = Insertable<BuyerTable>
-export type Supplier = Selectable<SupplierTable>

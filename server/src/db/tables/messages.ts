@@ -1,7 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
-
-export type Side = 'buyer' | 'supplier'
-export type MessageKind = 'text' | 'picture' | 'product' | 'order'
+import type { MessageKind, Side } from '../../../../contract/messages'
 
 /** One per buyer and supplier pair. */
 export interface ConversationTable {
@@ -76,6 +74,4 @@ export interface MessageTables {
   pictureUpload: PictureUploadTable
 }
 
-export type Conversation = Selectable<ConversationTable>
-export type Message = Selectable<MessageTable>
 export type Notice = Selectable<NoticeTable>

@@ -1,2 +1,1 @@
 export { default as AppIcon } from './AppIcon.vue'
-export type { AppIconName } from './glyphs'

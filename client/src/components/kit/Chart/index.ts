@@ -1,2 +1,2 @@
 export { default as Chart } from './Chart.vue'
-export type { ChartKind, ChartOption } from './types'
+export type { ChartOption } from './types'

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+import type { AppConfig } from '../config'
+import type { DatabaseHandle } from '../db/database'
 import type { Database } from '../db/schema'
 import fs from 'node:fs/promises'
 import path from 'node:path'
@@ -11,7 +13,7 @@ export interface StoredPicture {
 }
 
 /**
- * Where uploaded pictures live, by file name. Every instance of the server must see the same store,
+ * The storage adapter of pictures: where uploaded pictures live, by file name. Every instance of the server must see the same store,
  * so a picture uploaded through one is served by any.
  */
 export interface PictureStore {
@@ -85,4 +87,11 @@ export function databasePictureStore(db: Kysely<Database>, now: () => number = D
         await repo.delete(name)
     },
   }
+}
+
+/** The app's two stores, as the config says: uploads under /uploads/, and onboarding documents apart from them. */
+export function pictureStoresOf(config: AppConfig, handle: DatabaseHandle, now?: () => number): { pictures: PictureStore, documents: PictureStore } {
+  return config.pictureStore === 'database'
+    ? { pictures: databasePictureStore(handle.db, now), documents: databasePictureStore(handle.db, now, 'document') }
+    : { pictures: diskPictureStore(path.join(config.dataDir, 'uploads')), documents: diskPictureStore(path.join(config.dataDir, 'documents')) }
 }
