@@ -359,8 +359,6 @@ export function claimsService(ctx: AppContext) {
       const order = await ownOrder({ buyerId }, id)
       if (order.status !== 'shipped')
         throw new ApiError(409, refusalMessage(order.status, 'receive'))
-      if (order.replacesClaimId !== null && remedy === 'replace' && sent.some(l => l.issue))
-        throw new ApiError(400, '补发订单的售后请选择退款')
       const lines = await claimLinesOf(buyerId, order, sent)
       const claimId = await ctx.events.transaction(async (live) => {
         if (!await ordersRepo(live.trx).transition(id, statesAllowing('receive'), 'received', ctx.now()))
