@@ -7,29 +7,6 @@ export type ClaimIssue = Static<typeof ClaimIssueSchema>
 export const ClaimStateSchema = Type.Union([Type.Literal('open'), Type.Literal('agreed'), Type.Literal('partly'), Type.Literal('refused'), Type.Literal('escalated'), Type.Literal('decided'), Type.Literal('closed')])
 export type ClaimStateName = Static<typeof ClaimStateSchema>
 
-/** The words a reason is picked by. */
-export const ISSUE_WORDS: Record<ClaimIssue, string> = {
-  short: '短缺',
-  damaged: '破损',
-  quality: '质量问题',
-  wrong: '错发',
-  missing: '未收到',
-}
-
-/** A claim's state in words, as both sides show it. */
-export const CLAIM_STATE_WORDS: Record<ClaimStateName, string> = {
-  open: '待商家处理',
-  agreed: '商家已同意',
-  partly: '商家部分同意',
-  refused: '商家已拒绝',
-  escalated: '平台处理中',
-  decided: '平台已裁决',
-  closed: '已关闭',
-}
-
-/** Issues whose claim needs at least one photo, and whose worth is a share of the line. */
-export const PHOTO_ISSUES: readonly ClaimIssue[] = ['damaged', 'quality']
-
 /** "退款" money back, or "补发" the goods again on a ¥0 order. */
 export const ClaimRemedySchema = Type.Union([Type.Literal('refund'), Type.Literal('replace')])
 export type ClaimRemedy = Static<typeof ClaimRemedySchema>

@@ -8,7 +8,7 @@ import { useLoad } from './useLoad'
 import { markOrdersChanged } from './useOrderActions'
 import { markSupplierOrdersChanged } from './useSupplierOrders'
 
-export { CLAIM_STATE_WORDS, ISSUE_WORDS, PHOTO_ISSUES } from '@contract/claims'
+export { CLAIM_STATE_WORDS, ISSUE_WORDS, PHOTO_ISSUES } from '@contract/claimWords'
 
 /** The reasons a buyer picks from, in the order the check-in offers them. */
 export const ISSUES: readonly ClaimIssue[] = ['short', 'damaged', 'quality', 'wrong', 'missing']

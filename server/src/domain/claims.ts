@@ -2,7 +2,7 @@
  * Claims (售后) on delivered goods: what a line's difference is worth, how far a claim may ask, and what
  * an answer makes of it. Amounts in integer cents, quantities in hundredths of the line's unit.
  */
-import { PHOTO_ISSUES } from '../../../contract/claims'
+import { PHOTO_ISSUES } from '../../../contract/claimWords'
 
 export const CLAIM_ISSUES = ['short', 'damaged', 'quality', 'wrong', 'missing'] as const
 export type ClaimIssue = typeof CLAIM_ISSUES[number]
@@ -13,7 +13,7 @@ export type ClaimState = typeof CLAIM_STATES[number]
 export const CLAIM_REMEDIES = ['refund', 'replace'] as const
 export type ClaimRemedy = typeof CLAIM_REMEDIES[number]
 
-export { CLAIM_STATE_WORDS, ISSUE_WORDS } from '../../../contract/claims'
+export { CLAIM_STATE_WORDS, ISSUE_WORDS } from '../../../contract/claimWords'
 
 const HOUR = 60 * 60 * 1000
 /** An order delivered and not checked in is received by itself this long after. */
