@@ -132,6 +132,25 @@ describe('supplier order detail', () => {
     expect(buttons()).toEqual([])
   })
 
+  it.each([
+    ['shipped, not yet delivered', {}, '待签收', ['已送达']],
+    ['delivered, with its proof', { deliveredTime: '2026-07-18 06:10:00', deliveryReceiver: '李库管', deliveryPhotos: ['/uploads/a.webp'], deliverySignature: '/uploads/s.webp' }, '已送达', []],
+  ] as const)('a shipped order %s: the heading, and 已送达 until it is marked', async (_what, fields, heading, shown) => {
+    const { wrapper, buttons, moves } = await openDetail(ok(order({ refundState: '', orderStatus: 3, refundReason: '', refundRequestTime: '', refundSecondsLeft: 0, ...fields })))
+    expect(wrapper.find('.detail__title').text()).toBe(heading)
+    expect(buttons()).toEqual(shown)
+    if (shown.length) {
+      await wrapper.find('.detail__bar button').trigger('click')
+      expect(moves).toEqual([{ kind: 'push', url: '/pages/songda/songda?id=8' }])
+      expect(wrapper.find('[aria-label="送达凭证"]').exists()).toBe(false)
+    }
+    else {
+      const proof = wrapper.find('[aria-label="送达凭证"]')
+      expect(proof.text()).toContain('签收人：李库管')
+      expect(proof.findAll('img').map(i => i.attributes('alt'))).toEqual(['送达照片1', '收货人签名'])
+    }
+  })
+
   it('another supplier\'s order shows the server\'s refusal; no reply offers a retry', async () => {
     const refused = await openDetail({ code: 404, message: '订单不存在', data: null })
     expect(refused.wrapper.find('.van-empty').text()).toContain('订单不存在')
