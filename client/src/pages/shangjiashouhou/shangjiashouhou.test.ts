@@ -73,9 +73,16 @@ describe('the supplier\'s claims', () => {
     expect(server.calls.filter(c => c.path === LIST)).toHaveLength(2)
   })
 
+  it('a tab asks for the claims of its state', async () => {
+    const { wrapper, server } = await open()
+    await wrapper.findAll('[role="tab"]').find(t => t.text() === '平台处理中')!.trigger('click')
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === LIST).map(c => JSON.parse(c.body as string))).toEqual([{ supplierId: 4 }, { supplierId: 4, state: 'escalated' }])
+  })
+
   it('a claim with the platform offers no answer', async () => {
     const { wrapper } = await open({ [LIST]: ok({ claims: [claim({ state: 'escalated', stateText: '平台处理中' })] }) })
-    expect(wrapper.findAll('button').map(b => b.text())).toEqual([])
+    expect(wrapper.findAll('button:not([role="tab"])').map(b => b.text())).toEqual([])
     expect(wrapper.text()).toContain('平台处理中，不能修改')
   })
 })

@@ -132,10 +132,10 @@ describe('supplier order detail', () => {
     expect(buttons()).toEqual([])
   })
 
-  it.each([
+  it.each<[string, Partial<SupplierOrderDetail>, string, string[]]>([
     ['shipped, not yet delivered', {}, '待签收', ['已送达']],
     ['delivered, with its proof', { deliveredTime: '2026-07-18 06:10:00', deliveryReceiver: '李库管', deliveryPhotos: ['/uploads/a.webp'], deliverySignature: '/uploads/s.webp' }, '已送达', []],
-  ] as const)('a shipped order %s: the heading, and 已送达 until it is marked', async (_what, fields, heading, shown) => {
+  ])('a shipped order %s: the heading, and 已送达 until it is marked', async (_what, fields, heading, shown) => {
     const { wrapper, buttons, moves } = await openDetail(ok(order({ refundState: '', orderStatus: 3, refundReason: '', refundRequestTime: '', refundSecondsLeft: 0, ...fields })))
     expect(wrapper.find('.detail__title').text()).toBe(heading)
     expect(buttons()).toEqual(shown)
