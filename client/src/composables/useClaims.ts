@@ -30,7 +30,7 @@ export const yuan = (amount: number | null) => `￥${(amount ?? 0).toFixed(2)}`
 
 /**
  * One side's claims (one order's when `orderId` is set), with the steps that side takes on one: the buyer
- * asks the platform to decide, the supplier answers. A step the server took reads the list again.
+ * withdraws a claim or asks the platform to decide, the supplier answers. A step the server took reads the list again.
  */
 export function useClaims(side: 'buyer' | 'supplier') {
   const login = useLoginStore()
@@ -67,6 +67,7 @@ export function useClaims(side: 'buyer' | 'supplier') {
     load,
     busyFor: (id: number) => step.busyFor(id),
     escalate: (claim: ClaimRecord) => step.run('/api/user/claim/escalate', { userId: login.data.userId, id: claim.id }),
+    close: (claim: ClaimRecord) => step.run('/api/user/claim/close', { userId: login.data.userId, id: claim.id }),
     decide: (claim: ClaimRecord, lines: { id: number, amount: number }[], reason?: string) =>
       step.run('/api/supplier/claim/decide', { supplierId: login.shanjiaobj?.supplierId, id: claim.id, lines, ...(reason ? { reason } : {}) }),
   }

@@ -127,6 +127,7 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/order/receive': buyer('body.userId'),
   'POST /api/user/claim/open': buyer('body.userId'),
   'POST /api/user/claim/escalate': buyer('body.userId'),
+  'POST /api/user/claim/close': buyer('body.userId'),
   'POST /api/user/claims': buyer('body.userId'),
 
   // Supplier workbench: figures, bills, fans and market.

@@ -364,6 +364,27 @@ describe('the platform decides', () => {
   })
 })
 
+describe('the buyer closes a claim', () => {
+  it('while the supplier has not answered it, or instead of taking an answer to the platform, never while it is there', async () => {
+    const close = (s: Shop, id: number) => post('/api/user/claim/close', s.buyer.headers, { userId: s.buyer.id, id })
+    const s = await shop()
+    const photo = await upload(s.buyer)
+    const open = await checkIn(s, [{ id: s.tomatoLine, received: 3, issue: 'short' }])
+    expect((await close(s, open.id)).json().data).toMatchObject({ state: 'closed', stateText: '已关闭' })
+    expect((await decide(s, open.id, [{ id: open.lines[0]!.id, amount: 7.2 }])).json()).toMatchObject({ code: 409, message: '该售后单已处理' })
+    expect((await close(s, open.id)).json()).toMatchObject({ code: 409, message: '该售后单已处理，不能撤销' })
+    // A closed claim takes nothing of its line: a later one may ask it all.
+    const late = await post('/api/user/claim/open', s.buyer.headers, { userId: s.buyer.id, id: s.orderId, lines: [{ id: s.eggLine, issue: 'quality', photos: [photo] }] })
+    const refused = await claimOf(s, late.json().data.claimId)
+    await decide(s, refused.id, [{ id: refused.lines[0]!.id, amount: 0 }], '不认可')
+    await escalate(s, refused.id)
+    expect((await close(s, refused.id)).json()).toMatchObject({ code: 409, message: '平台处理中，不能撤销' })
+    const stranger = await f.buyer()
+    expect((await post('/api/user/claim/close', stranger.headers, { userId: stranger.userId, id: refused.id })).statusCode).toBe(403)
+    expect(await noticesOf(s.orderId, 'claimClosed')).toHaveLength(2)
+  })
+})
+
 describe('money back on an order bought on account', () => {
   it('is a credit entry on the buyer\'s account, not a refund', async () => {
     const s = await shop('shipped', { paymentReference: null, paidAt: null })

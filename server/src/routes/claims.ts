@@ -56,6 +56,10 @@ export async function claimRoutes(app: App): Promise<void> {
     schema: { body: Type.Object({ userId: IdSchema, id: IdSchema }), response: { 200: Envelope(ClaimRecordSchema) } },
   }, async request => ok(await claims.escalate(buyerOf(request), request.body.id), '已申请平台介入'))
 
+  app.post('/user/claim/close', {
+    schema: { body: Type.Object({ userId: IdSchema, id: IdSchema }), response: { 200: Envelope(ClaimRecordSchema) } },
+  }, async request => ok(await claims.close(buyerOf(request), request.body.id), '售后已撤销'))
+
   app.post('/supplier/claim/decide', {
     schema: {
       body: Type.Object({ supplierId: IdSchema, id: IdSchema, lines: Type.Array(ClaimDecisionLineSchema, LINES), reason: Type.Optional(Type.String({ maxLength: 400 })) }),

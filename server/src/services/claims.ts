@@ -458,6 +458,31 @@ export function claimsService(ctx: AppContext) {
       return (await records([(await repo.find(id))!]))[0]!
     },
 
+    /**
+     * "撤销售后": the buyer withdraws a claim the supplier has not answered, or accepts a refused or cut answer
+     * without asking the platform. What was agreed stays given; the claim is closed.
+     */
+    async close(buyerId: number, id: number): Promise<ClaimRecord> {
+      const claim = await ownClaim({ buyerId }, id)
+      if (claim.state === 'escalated')
+        throw new ApiError(409, '平台处理中，不能撤销')
+      const closable: ClaimState[] = ['open', 'partly', 'refused']
+      const moved = closable.includes(claim.state) && await ctx.events.transaction(async (live) => {
+        const now = ctx.now()
+        if (!await claimsRepo(live.trx).move(id, closable, { state: 'closed', updatedAt: now }))
+          return false
+        const order = (await ordersRepo(live.trx).find(claim.orderId))!
+        await noticeBoth(live, order, 'claimClosed', {
+          buyer: ['售后已撤销', `订单${order.orderNumber}的售后已撤销`],
+          supplier: ['买家已撤销售后', `订单${order.orderNumber}的售后买家已撤销`],
+        }, now)
+        return true
+      })
+      if (!moved)
+        throw new ApiError(409, '该售后单已处理，不能撤销')
+      return (await records([(await repo.find(id))!]))[0]!
+    },
+
     /** The buyer's claims, newest first; one order's when `orderId` is given. */
     async ofBuyer(buyerId: number, orderId?: number): Promise<ClaimRecord[]> {
       if (orderId !== undefined) {
