@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { consoleApart } from './scripts/vite/console-apart.ts'
 import { entryFrames } from './scripts/vite/entry-frames.ts'
 import { inlineEntryCss } from './scripts/vite/inline-entry-css.ts'
 import { precompress } from './scripts/vite/precompress.ts'
@@ -24,6 +25,7 @@ export default defineConfig({
   },
   plugins: [
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/caltrova', import.meta.url))),
+    consoleApart(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     inlineEntryCss(),
@@ -38,8 +40,10 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,webmanifest}'],
+        // The console is no part of the phone app: its files are not precached on phones.
+        globIgnores: ['console/**', 'assets/console-*'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/privacy-policy/],
+        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/privacy-policy/, /^\/console/],
         runtimeCaching: [{
           urlPattern: ({ url }) => url.pathname.startsWith('/api/') || url.pathname.startsWith('/uploads/'),
           handler: 'NetworkOnly',
@@ -63,6 +67,13 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: { polyfill: false },
+    // The operator's console is an entry of its own at /console/: the phone app never loads its code.
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./client/index.html', import.meta.url)),
+        console: fileURLToPath(new URL('./client/console/index.html', import.meta.url)),
+      },
+    },
   },
   server: {
     proxy: { '/api': `http://127.0.0.1:${serverPort}`, '/uploads': `http://127.0.0.1:${serverPort}` },

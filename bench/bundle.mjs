@@ -1,6 +1,7 @@
 // `npm run bench:bundle`: builds the client and prints the gzip size of what each entry branch loads
 // for its first screen (the buyer home; the supplier dashboard: the entry plus the dashboard's chunk and
 // its static imports, not the lazy chunks it opens later), and of the whole build. Fails over 80 KB.
+// The operator's console is an entry of its own (a desktop app) and counts only in the whole build.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -26,7 +27,8 @@ function closure(key, files = new Set()) {
   return files
 }
 
-const entryKey = Object.keys(manifest).find(key => manifest[key].isEntry)
+// The phone app's entry; the operator's console (console/index.html) is an entry of its own, not counted here.
+const entryKey = Object.keys(manifest).find(key => manifest[key].isEntry && key === 'index.html')
 const dashboardKey = Object.keys(manifest).find(key => /pages\/shouye\/SupplierHome\.vue$/.test(key))
 const html = gzip('index.html')
 const branches = [

@@ -126,7 +126,7 @@ async function measureSize(n: number, dir: string) {
     },
   })
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SEED_DEMO: '0' })
-  const ctx: AppContext = { config, db, dialect: 'sqlite', replies: noReplies, now: () => GENERATED_AT, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')), jobs: new Scheduler(db, () => GENERATED_AT, console), metrics: createMetrics(), documents: diskPictureStore(path.join(dir, 'documents')), secrets: secretsOf(loadDataKeys({ dataDir: dir })), uploads: uploadSlots(), events: createEvents({ db, dialect: 'sqlite', now: () => GENERATED_AT, log: () => {} }), push: createPush({ db, now: () => GENERATED_AT, log: { warn: () => {} }, vapid: config.vapid, secrets: secretsOf(loadDataKeys({ dataDir: dir })) }) }
+  const ctx: AppContext = { config, db, dialect: 'sqlite', replies: noReplies, now: () => GENERATED_AT, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')), jobs: new Scheduler(db, () => GENERATED_AT, console), metrics: createMetrics(), documents: diskPictureStore(path.join(dir, 'documents')), secrets: secretsOf(loadDataKeys({ dataDir: dir })), uploads: uploadSlots(), events: createEvents({ db, dialect: 'sqlite', now: () => GENERATED_AT, log: () => {} }), push: createPush({ db, now: () => GENERATED_AT, log: { warn: () => {} }, vapid: config.vapid, secrets: secretsOf(loadDataKeys({ dataDir: dir })), services: config.pushServices }) }
   // The queries are what grows with the data, not the reply cache in front of them.
   const catalogue = catalogueService(ctx, { cache: false })
   const orders = ordersService(ctx, { cache: false })

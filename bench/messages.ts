@@ -34,7 +34,7 @@ async function accounts(dataDir: string, databaseUrl: string | undefined): Promi
     for (let i = 0; i < PAIRS; i++) {
       const buyer = await trx.insertInto('buyer').values({ phone: `137${String(i).padStart(8, '0')}`, passwordHash: 'x', createdAt: now, deregisteredAt: null }).returning('id').executeTakeFirstOrThrow()
       const supplier = await trx.insertInto('supplier').values({ phone: `139${String(i).padStart(8, '0')}`, passwordHash: 'x', createdAt: now }).returning('id').executeTakeFirstOrThrow()
-      await trx.insertInto('shop').values({ supplierId: supplier.id, supplierName: `店铺${i}`, merchantType: 1, createTime: '2026-01-01 00:00:00' }).execute()
+      await trx.insertInto('shop').values({ supplierId: supplier.id, supplierName: `店铺${i}`, merchantType: 1, createTime: '2026-01-01 00:00:00', reviewStatus: 'approved' }).execute()
       for (const [kind, id, list] of [['buyer', buyer.id, buyers], ['supplier', supplier.id, shops]] as const) {
         const credential = newCredential()
         await trx.insertInto('session').values({ tokenHash: hashCredential(credential), accountKind: kind, accountId: id, expiresAt: now + 86_400_000, createdAt: now }).execute()

@@ -1,6 +1,7 @@
 /** Wire records of the supplier's workbench: figures, bills, fans, market, incoming orders, profile. Money is in yuan. */
 import type { Static } from 'typebox'
 import Type from 'typebox'
+import { ShopReviewSchema } from './console'
 import { orderRecordFields, OrdersItemSchema, RefundStateSchema } from './trade'
 
 /** `data` of the dashboard's figures: today in China time. */
@@ -13,8 +14,10 @@ export const DayTurnoverSchema = Type.Object({
   dayAmountList: Type.Number(),
   /** The shop's name; empty while the supplier has no shop. */
   supplierName: Type.String(),
-  /** Onboarding is complete and the shop open, so buyers see it ("营业中"). */
+  /** Onboarding is complete, the shop open, approved and not suspended, so buyers see it ("营业中"). */
   shopOpen: Type.Boolean(),
+  /** The operator's review of the shop and any suspension. */
+  review: ShopReviewSchema,
 })
 export type DayTurnover = Static<typeof DayTurnoverSchema>
 

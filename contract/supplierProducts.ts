@@ -25,6 +25,8 @@ export const SupplierProductSchema = Type.Object({
   shopImageList: Type.Array(PictureSchema),
   /** 0 not on sale ("待上架"), 1 on sale ("已经上架"). */
   publishStatus: Type.Integer(),
+  /** Why the platform took the product down; empty unless it did (buyers do not see it then, whatever its status). */
+  takedownReason: Type.String(),
 })
 export type SupplierProduct = Static<typeof SupplierProductSchema>
 

@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test'
 import sharp from 'sharp'
 import { expectAccessible } from './harness/a11y'
 import { newBuyer, rememberBuyer, screen, shoot, uniquePhone } from './harness/app'
+import { approveShop } from './harness/console'
 import { smsCodeFor } from './harness/server-log'
 
 const PASSWORD = 'Gouhuo#2026'
@@ -306,6 +307,12 @@ test('a new supplier onboards in five steps, adds a product, puts it on sale, ed
     await expect(page).toHaveURL(new RegExp(`#/${DONE}$`))
     await screen(page, DONE).getByRole('button', { name: '返回工作台' }).click()
     await expect(page).toHaveURL(new RegExp(`#/${DASHBOARD}$`))
+  })
+
+  await test.step('the shop waits for the platform\'s review; an operator approves it', async () => {
+    await page.reload()
+    await expect(screen(page, DASHBOARD).getByText('店铺审核中')).toBeVisible()
+    await approveShop(request, shopName)
   })
 
   const products = screen(page, PRODUCTS)

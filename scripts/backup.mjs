@@ -14,6 +14,8 @@ const FOLDERS = ['uploads', 'documents']
 /** The key that seals identity and bank numbers, when it is kept in the data folder (no DATA_KEY). */
 const KEY_FILE = 'data.key'
 const dataDir = path.resolve(process.env.DATA_DIR || './data')
+// What this command writes (a backup, or the data put back) is its owner's alone: folders 0700, files 0600.
+process.umask(0o077)
 const backupDir = path.resolve(process.env.BACKUP_DIR || './backups')
 
 function fail(message) {

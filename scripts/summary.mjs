@@ -1,4 +1,4 @@
-// Prints one line `N passed, N failed` summed over the vitest (SQLite and PostgreSQL) and Playwright JSON reports.
+// Prints one line `N passed, N failed` summed over the vitest (SQLite, PostgreSQL, clock a year ahead) and Playwright JSON reports.
 import fs from 'node:fs'
 import process from 'node:process'
 
@@ -13,7 +13,7 @@ function read(file) {
 
 let passed = 0
 let failed = 0
-for (const report of ['test-results/vitest.json', 'test-results/vitest-postgres.json']) {
+for (const report of ['test-results/vitest.json', 'test-results/vitest-postgres.json', 'test-results/vitest-ahead.json']) {
   const vitest = read(report)
   if (vitest) {
     passed += vitest.numPassedTests ?? 0

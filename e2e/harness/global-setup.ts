@@ -35,7 +35,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const out = fs.openSync(logFile, 'a')
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, CLIENT_DIR: clientDir, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'test', SEED_DEMO: '1', LOG_LEVEL: 'info' },
+    env: { ...process.env, CLIENT_DIR: clientDir, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'test', SEED_DEMO: '1', LOG_LEVEL: 'info', PUSH_SERVICES: 'push.example.com' },
     stdio: ['ignore', out, out],
   })
   const url = `http://127.0.0.1:${port}`

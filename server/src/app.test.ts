@@ -3,6 +3,7 @@ import Type from 'typebox'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { serverOptions } from './app'
+import { loadConfig } from './config'
 import { useTestServer } from './testing/app'
 
 // Routes that exist only in this test, to see the envelope for validation failures and crashes.
@@ -119,14 +120,30 @@ describe('the request log', () => {
 
 describe('the client address', () => {
   it.each([
-    ['directly connected, whatever X-Forwarded-For says', false, '1.2.3.4', '203.0.113.9'],
-    ['behind a proxy, the address the proxy wrote, not one the client sent before it', true, '1.2.3.4, 198.51.100.7', '198.51.100.7'],
-    ['behind a proxy, with nothing sent by the client', true, '198.51.100.7', '198.51.100.7'],
-  ])('is %s', async (_name, trustProxy, forwardedFor, ip) => {
+    ['directly connected, whatever X-Forwarded-For says', [], '203.0.113.9', '127.0.0.1', '203.0.113.9'],
+    ['behind a proxy, the address the proxy wrote, not one the client sent before it', ['127.0.0.1'], '127.0.0.1', '1.2.3.4, 198.51.100.7', '198.51.100.7'],
+    ['behind a proxy, with nothing sent by the client', ['127.0.0.1'], '127.0.0.1', '198.51.100.7', '198.51.100.7'],
+    ['behind a proxy in a range named', ['10.0.0.0/8'], '10.4.0.2', '198.51.100.7', '198.51.100.7'],
+    ['reaching the port directly beside a proxy, the peer\'s own, whatever it claims', ['127.0.0.1'], '203.0.113.9', '127.0.0.1', '203.0.113.9'],
+  ])('is %s', async (_name, trustProxy, peer, forwardedFor, ip) => {
     const app = Fastify(serverOptions({ ...server.app.ctx.config, trustProxy }, false))
     app.get('/ip', async request => request.ip)
-    const res = await app.inject({ url: '/ip', remoteAddress: '203.0.113.9', headers: { 'x-forwarded-for': forwardedFor } })
+    const res = await app.inject({ url: '/ip', remoteAddress: peer, headers: { 'x-forwarded-for': forwardedFor } })
     expect(res.body).toBe(ip)
     await app.close()
+  })
+
+  it.each([
+    [undefined, []],
+    ['0', []],
+    ['1', ['127.0.0.1', '::1']],
+    ['true', ['127.0.0.1', '::1']],
+    ['10.0.0.5, 192.168.0.0/16', ['10.0.0.5', '192.168.0.0/16']],
+  ])('trusts with TRUST_PROXY=%s the proxies %j', (setting, proxies) => {
+    expect(loadConfig({ NODE_ENV: 'test', TRUST_PROXY: setting }).trustProxy).toEqual(proxies)
+  })
+
+  it('refuses a TRUST_PROXY that is not addresses and ranges', () => {
+    expect(() => loadConfig({ NODE_ENV: 'test', TRUST_PROXY: 'proxy.internal' })).toThrow(/TRUST_PROXY/)
   })
 })

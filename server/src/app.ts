@@ -41,6 +41,7 @@ import { cartRoutes } from './routes/cart'
 import { catalogueRoutes } from './routes/catalogue'
 import { deliveryRoutes } from './routes/delivery'
 import { conversationRoutes } from './routes/conversations'
+import { consoleRoutes } from './routes/console'
 import { evaluationRoutes } from './routes/evaluations'
 import { followsRoutes } from './routes/follows'
 import { noticeRoutes } from './routes/notices'
@@ -60,10 +61,11 @@ import { supplierProductRoutes } from './routes/supplierProducts'
 import { metricsRoutes } from './routes/metrics'
 import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
-import { DataKeyError, loadDataKeys, secretsOf } from './secrets/dataKeys'
-import { missingKeys } from './secrets/rekey'
+import { DataKeyError, KEY_FILE, loadDataKeys, secretsOf } from './secrets/dataKeys'
+import { keysNamed, missingKeys } from './secrets/rekey'
 import { smsSenderFor } from './providers/sms'
 import { pictureStoresOf } from './storage/pictureStore'
+import { announceRunning } from './services/runningServers'
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file); opened from the config otherwise. */
@@ -94,13 +96,21 @@ export interface BuildOptions {
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<App> {
   const app = Fastify(serverOptions(config, options.logger)).withTypeProvider() as unknown as App
 
+  const madeKeyFile = !config.dataKey && !fs.existsSync(path.join(config.dataDir, KEY_FILE))
   const secrets = secretsOf(loadDataKeys(config))
   const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   await migrateToLatest(handle.db, handle.dialect, handle.schema, { seal: secrets.seal, open: secrets.open, dataDir: config.dataDir, pictureStore: config.pictureStore })
   await installUpkeep(handle.db, handle.dialect)
   const unknownKeys = await missingKeys(handle.db, secrets)
-  if (unknownKeys.length)
+  if (unknownKeys.length) {
+    // A key file this start made names nothing stored: it goes with the refusal, leaving the folder as it was.
+    if (madeKeyFile && !(await keysNamed(handle.db)).has(secrets.currentKeyId))
+      fs.rmSync(path.join(config.dataDir, KEY_FILE), { force: true })
+    if (!options.database)
+      await handle.close()
     throw new DataKeyError(`DATA_KEY: stored identity and bank numbers are sealed under key ${unknownKeys.join(', ')}, which is not given (the key file or DATA_KEY of the data's time is needed)`)
+  }
+  keepFoldersPrivate(config.dataDir)
   // What earlier writes left in the write-ahead log (numbers before they were sealed, say) goes now.
   if (handle.dialect === 'sqlite')
     await sql`pragma wal_checkpoint(truncate)`.execute(handle.db)
@@ -115,9 +125,11 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const jobs = new Scheduler(handle.db, now, app.log)
   const metrics = createMetrics()
   const replies = createReplies({ db: handle.db, freshness: handle.freshness, now })
-  const push = createPush({ db: handle.db, now, log: app.log, vapid: config.vapid, secrets }, options.push)
+  const push = createPush({ db: handle.db, now, log: app.log, vapid: config.vapid, secrets, services: config.pushServices }, options.push)
   const ctx: AppContext = { config, db: handle.db, dialect: handle.dialect, replies, now, payments, sms: options.smsSender ?? smsSenderFor(config.sms), ...pictureStoresOf(config, handle, options.now), secrets, uploads: uploadSlots(options.uploadLimits), jobs, metrics, events, push }
   app.decorate('ctx', ctx)
+  // Before the database closes (onClose hooks run last first): the row goes when the server stops.
+  await announceRunning(app)
   registerJobs(ctx, { purgeEveryMs: options.purgeEveryMs })
   // Before the database closes.
   app.addHook('onClose', async () => events.close())
@@ -162,6 +174,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(noticeRoutes, { prefix: '/api' })
   await app.register(eventStreamRoutes, { prefix: '/api', heartbeatMs: options.heartbeatMs })
   await app.register(pushRoutes, { prefix: '/api' })
+  await app.register(consoleRoutes, { prefix: '/api' })
 
   // Web pages and pictures outside /api.
   await app.register(privacyRoutes)
@@ -206,6 +219,23 @@ function runJobs(app: App, mode: 'timer' | 'manual'): void {
   app.addHook('onClose', async () => app.ctx.jobs.stop())
 }
 
+/**
+ * The picture and document folders are their owner's alone (0700), and so is each document: those an
+ * older start left readable by others (or moved there from the picture folder) are put right.
+ */
+function keepFoldersPrivate(dataDir: string): void {
+  for (const folder of ['uploads', 'documents']) {
+    const dir = path.join(dataDir, folder)
+    if (!fs.existsSync(dir))
+      continue
+    fs.chmodSync(dir, 0o700)
+    if (folder === 'documents') {
+      for (const name of fs.readdirSync(dir))
+        fs.chmodSync(path.join(dir, name), 0o600)
+    }
+  }
+}
+
 function serveFiles(app: App, config: AppConfig): void {
   if (!fs.existsSync(path.join(config.clientDir, 'index.html'))) {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`.'))
@@ -225,11 +255,6 @@ function serveFiles(app: App, config: AppConfig): void {
   })
 }
 
-/** The peer that connects is the proxy; the hops it names before itself are not trusted. */
-function trustOneProxy(_address: string, hop: number): boolean {
-  return hop === 0
-}
-
 /** Fastify's own options: logger, body limit, framework errors, proxy trust. */
 export function serverOptions(config: AppConfig, logger?: boolean | object) {
   return {
@@ -241,9 +266,10 @@ export function serverOptions(config: AppConfig, logger?: boolean | object) {
     frameworkErrors: sendFrameworkError,
     // Requests the HTTP parser refuses (oversized headers, smuggling shapes) get the envelope as well.
     clientErrorHandler: sendClientError,
-    // Client addresses (sign-in and code limits) come from X-Forwarded-For only behind a proxy, and then
-    // from the entry the proxy itself wrote: the ones before it are whatever the client sent.
-    trustProxy: config.trustProxy ? trustOneProxy : false,
+    // Client addresses (sign-in and code limits, who may read /metrics) come from X-Forwarded-For only when
+    // the peer is one of the proxies named, and then from the entry the first of them wrote: the ones
+    // before it are whatever the client sent. Anyone reaching the port directly is taken at their address.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
   }
 }
 

@@ -21,7 +21,8 @@ const EnvSchema = Type.Object({
   CONTACT_TELEPHONE: Type.String({ minLength: 1 }),
   CONTACT_FAX: Type.String({ minLength: 1 }),
   PUSH_PRIVACY_URL: Type.String({ pattern: '^https?://' }),
-  TRUST_PROXY: Type.Boolean(),
+  TRUST_PROXY: Type.Array(Type.String({ pattern: '^[0-9a-fA-F.:]+(/[0-9]{1,3})?$' })),
+  PUSH_SERVICES: Type.Array(Type.String({ pattern: '^(\\*\\.)?[a-z0-9-]+(\\.[a-z0-9-]+)*$' }), { minItems: 1 }),
   MAP_TILE_URL: Type.String({ minLength: 1, maxLength: 500 }),
   MAP_TILE_SUBDOMAINS: Type.String({ pattern: '^[a-z0-9]{0,10}$' }),
   MAP_TILE_ATTRIBUTION: Type.String({ maxLength: 200 }),
@@ -57,7 +58,10 @@ export interface AppConfig {
   /** Folder of the built client; served at / when it exists. */
   clientDir: string
   /** Take the client address and protocol from X-Forwarded-* headers (behind a reverse proxy). */
-  trustProxy: boolean
+  /** The proxies' addresses and ranges whose X-Forwarded-For entries are believed; none when empty. */
+  trustProxy: string[]
+  /** The hosts pushes may go to (`*.` for any name under a domain). */
+  pushServices: string[]
   /** The operator's contacts, named in the privacy policy. */
   contactEmail: string
   contactTelephone: string
@@ -89,6 +93,25 @@ export interface AppConfig {
 
 export class ConfigError extends Error {}
 
+/**
+ * The browsers' push services, the only hosts pushes go to (a subscription's endpoint comes from the
+ * browser): Chrome's, Firefox's, Edge's and Safari's. `*.` stands for any name under the domain.
+ */
+export const BROWSER_PUSH_SERVICES = ['fcm.googleapis.com', '*.push.services.mozilla.com', '*.notify.windows.com', '*.push.apple.com'] as const
+
+/**
+ * The proxies whose X-Forwarded-For entries are believed: addresses and ranges, comma-separated; `1`
+ * (or `true`) is one proxy on this host. Unset, `0` or `false`: none.
+ */
+function trustedProxies(value: string | undefined): string[] {
+  const text = value?.trim() ?? ''
+  if (text === '' || text === '0' || text === 'false')
+    return []
+  if (text === '1' || text === 'true')
+    return ['127.0.0.1', '::1']
+  return text.split(',').map(a => a.trim()).filter(Boolean)
+}
+
 /** Reads settings from the environment and refuses to start on a bad one. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const production = (env.NODE_ENV || 'development') === 'production'
@@ -107,7 +130,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     CONTACT_TELEPHONE: env.CONTACT_TELEPHONE || '010-00000000',
     CONTACT_FAX: env.CONTACT_FAX || '010-00000001',
     PUSH_PRIVACY_URL: env.PUSH_PRIVACY_URL || 'https://push.yunge.example/privacy',
-    TRUST_PROXY: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    TRUST_PROXY: trustedProxies(env.TRUST_PROXY),
+    PUSH_SERVICES: env.PUSH_SERVICES ? env.PUSH_SERVICES.split(',').map(a => a.trim().toLowerCase()).filter(Boolean) : [...BROWSER_PUSH_SERVICES],
     MAP_TILE_URL: env.MAP_TILE_URL || DEFAULT_TILES.url,
     // A template of one's own comes without the default's subdomains unless they are set too.
     MAP_TILE_SUBDOMAINS: env.MAP_TILE_SUBDOMAINS ?? (env.MAP_TILE_URL ? '' : DEFAULT_TILES.subdomains),
@@ -171,6 +195,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     demoPassword: raw.DEMO_PASSWORD,
     clientDir: path.resolve(env.CLIENT_DIR || 'dist/client'),
     trustProxy: raw.TRUST_PROXY,
+    pushServices: raw.PUSH_SERVICES,
     contactEmail: raw.CONTACT_EMAIL,
     contactTelephone: raw.CONTACT_TELEPHONE,
     contactFax: raw.CONTACT_FAX,

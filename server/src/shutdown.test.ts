@@ -1,4 +1,5 @@
 import type { App } from './context'
+import type { ReceivedEvent } from './testing/sse'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -7,10 +8,11 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
-import { closeGracefully } from './shutdown'
+import { closeGracefully, SHUTDOWN_GRACE_MS } from './shutdown'
 import { useTestServer } from './testing/app'
 import { fixtures } from './testing/fixtures'
 import { startServerProcess } from './testing/process'
+import { openStream } from './testing/sse'
 
 interface Reply { status: number, body: string }
 
@@ -131,4 +133,83 @@ describe('the server process on SIGTERM', () => {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
   })
+})
+
+/** A POST with a JSON body on a connection of its own. */
+function post(url: string, body: object): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const payload = JSON.stringify(body)
+    const req = http.request(url, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } }, (res) => {
+      let text = ''
+      res.on('data', (c: Buffer) => (text += c))
+      res.on('end', () => resolve({ status: res.statusCode!, body: text }))
+    })
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+/** The exit code, or 'still running' when the process has not ended within `ms`. */
+const exitWithin = (proc: { exited: Promise<number | string> }, ms: number) =>
+  Promise.race([proc.exited, new Promise<string>(resolve => setTimeout(resolve, ms, 'still running'))])
+
+describe('the server process on SIGTERM with live streams open', () => {
+  it('tells each stream to connect again elsewhere and ends it at once, not after the grace period', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-streams-'))
+    try {
+      const proc = await startServerProcess({ DATA_DIR: dataDir })
+      const handle = openDatabase({ dataDir })
+      await migrateToLatest(handle.db, handle.dialect)
+      const buyers = [await fixtures(handle.db, Date.now).buyer(), await fixtures(handle.db, Date.now).buyer()]
+      await handle.close()
+
+      const streams = await Promise.all(buyers.map(async (buyer) => {
+        const events: ReceivedEvent[] = []
+        const stream = await openStream(`${proc.url}/api/events`, buyer.headers, e => events.push(e))
+        await expect.poll(() => events.map(e => e.event)).toEqual(['ready'])
+        return { ...stream, events }
+      }))
+      const signalled = Date.now()
+      proc.child.kill('SIGTERM')
+      for (const stream of streams) {
+        await stream.ended
+        expect(stream.events.map(e => e.event)).toEqual(['ready', 'reconnect'])
+      }
+      expect(await proc.exited, proc.output()).toBe(0)
+      expect(Date.now() - signalled).toBeLessThan(SHUTDOWN_GRACE_MS / 2)
+    }
+    finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
+
+describe('the server process when the reader of its output goes', () => {
+  // Gone: the reader closed its end (`| head -1`), so writes fail with EPIPE. Stalled: it reads no more and the pipe fills.
+  it.each([
+    ['gone', (stdout: NodeJS.ReadableStream & { destroy: () => void }) => stdout.destroy()],
+    ['stalled', (stdout: NodeJS.ReadableStream & { destroy: () => void }) => stdout.pause()],
+  ])('goes on serving when the reader has %s, and stops on SIGTERM within the grace period', async (_how, leave) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-pipe-'))
+    const proc = await startServerProcess({ DATA_DIR: dataDir, LOG_LEVEL: 'info' })
+    try {
+      proc.child.stdout!.removeAllListeners('data')
+      leave(proc.child.stdout as NodeJS.ReadableStream & { destroy: () => void })
+      // Each reply writes a log line (far more than a pipe holds), and a code goes out on the console sender's line.
+      expect((await post(`${proc.url}/api/Sms/send2`, { phone: '13900007001' })).status).toBe(200)
+      for (let round = 0; round < 40; round++) {
+        const replies = await Promise.all(Array.from({ length: 10 }, () => get(`${proc.url}/api/health?round=${round}`)))
+        expect(replies.map(r => r.status)).toEqual(Array.from({ length: 10 }, () => replies[0]!.status))
+      }
+      expect((await get(`${proc.url}/healthz`)).status).toBe(200)
+      const signalled = Date.now()
+      proc.child.kill('SIGTERM')
+      expect(await exitWithin(proc, SHUTDOWN_GRACE_MS), proc.output()).toBe(0)
+      expect(Date.now() - signalled).toBeLessThan(SHUTDOWN_GRACE_MS)
+    }
+    finally {
+      proc.child.kill('SIGKILL')
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

@@ -5,7 +5,8 @@ export const SHUTDOWN_GRACE_MS = 5000
 
 /**
  * Stops the app the way a load balancer expects: no new connections, requests in flight answered
- * (new requests on kept-alive connections get 503), then the onClose hooks close the database. A
+ * (new requests on kept-alive connections get 503), then the onClose hooks close the database. Live
+ * streams, which never end by themselves, end first, each page told to connect again elsewhere. A
  * request still running after the grace period loses its connection so the close can end.
  */
 export async function closeGracefully(app: App, graceMs = SHUTDOWN_GRACE_MS): Promise<void> {
@@ -14,6 +15,7 @@ export async function closeGracefully(app: App, graceMs = SHUTDOWN_GRACE_MS): Pr
     app.server.closeAllConnections()
   }, graceMs)
   try {
+    app.ctx.events.moveAllOn()
     await app.close()
   }
   finally {

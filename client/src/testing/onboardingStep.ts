@@ -24,6 +24,10 @@ export async function openStep(page: StepPage, save: FakeReply = ok({ progress: 
   const server = fakeApi({ ...replies, [savePath]: save })
   const moves = fakeHost()
   const { wrapper } = await mountPage(page.component, { path: page.path, login: { shanjiaobj: { supplierId: 7, Authorization: 'a' } } })
+  // The step bar reads the shop's review on its own (tested with it): what the page sends is the rest.
+  const reviewRead = server.calls.findIndex(c => c.path === '/api/supplier/review/7')
+  if (reviewRead >= 0)
+    server.calls.splice(reviewRead, 1)
   const tap = async (text: string) => {
     await wrapper.findAll('button').find(b => b.text() === text)!.trigger('click')
     await settle()

@@ -2,12 +2,13 @@ import type { Database } from './schema'
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { Freshness } from '../cache/freshness'
 import { counterFreshness, heardFreshness } from '../cache/freshness'
 import { listenForChanges } from '../cache/listen'
 import { countingPool, WriteCounts } from '../cache/writes'
+import { ImmediateSqliteDialect } from './immediate'
 import { SyncReadingKysely } from './prepared'
 import { preparedOnce } from './statements'
 
@@ -34,6 +35,22 @@ pg.types.setTypeParser(1700, value => Number(value))
 /** The tables whose writes are counted apart: remembered sessions are looked up again after one. */
 const WATCHED_TABLES = ['session']
 
+/**
+ * The data folder is its owner's alone (0700), and so are the database file and its log files (0600):
+ * they hold identity and bank details, if sealed, and everything else in the clear. The file is made
+ * before SQLite opens it, which makes the log files with the file's mode; those of an older start are
+ * put right.
+ */
+export function keepPrivate(dataDir: string, file: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  fs.chmodSync(dataDir, 0o700)
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name))
+      fs.chmodSync(name, 0o600)
+  }
+}
+
 /** SQLite file under the data folder by default, PostgreSQL when a postgres:// address is given. */
 export function openDatabase(options: { dataDir: string, databaseUrl?: string }): DatabaseHandle {
   if (options.databaseUrl) {
@@ -53,8 +70,9 @@ export function openDatabase(options: { dataDir: string, databaseUrl?: string })
       },
     }
   }
-  fs.mkdirSync(options.dataDir, { recursive: true })
-  const sqlite = new SQLite(path.join(options.dataDir, 'marketplace.sqlite'))
+  const file = path.join(options.dataDir, 'marketplace.sqlite')
+  keepPrivate(options.dataDir, file)
+  const sqlite = new SQLite(file)
   // WAL lets readers run beside the one writer; a second process waits up to 5 s for the write lock.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
@@ -64,6 +82,6 @@ export function openDatabase(options: { dataDir: string, databaseUrl?: string })
   sqlite.pragma('synchronous = NORMAL')
   const writes = new WriteCounts(WATCHED_TABLES)
   const statements = preparedOnce(sqlite, undefined, writes)
-  const db = new SyncReadingKysely<Database>({ dialect: new SqliteDialect({ database: statements }) }, statements)
+  const db = new SyncReadingKysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) }, statements)
   return { db, dialect: 'sqlite', freshness: counterFreshness(writes), close: () => db.destroy() }
 }

@@ -36,8 +36,10 @@ import { conversations } from './migrations/085_conversations'
 import { push } from './migrations/090_push'
 import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
+import { runningServers } from './migrations/100_running_servers'
 import { moneyEntries } from './migrations/110_money_entries'
 import { claims } from './migrations/150_claims'
+import { operatorConsole } from './migrations/160_operator_console'
 
 
 /** In order; names are kept forever once released. */
@@ -76,8 +78,10 @@ const migrations: Record<string, DialectMigration> = {
   '090_push': push,
   '092_delivery': delivery,
   '093_name_pinyin': namePinyin,
+  '100_running_servers': runningServers,
   '110_money_entries': moneyEntries,
   '150_claims': claims,
+  '160_operator_console': operatorConsole,
 }
 
 function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {
@@ -96,6 +100,10 @@ function provider(dialect: DialectName, context?: MigrationContext): MigrationPr
  * table in any schema of the database for its own (another deployment's, in a shared database).
  */
 export async function migrateToLatest(db: Kysely<any>, dialect: DialectName, schema?: string, context?: MigrationContext): Promise<void> {
+  // Nothing to run (every start but the first of a build): the migrator is not needed, nor its read of
+  // the whole catalogue, which fails while a schema elsewhere in the database is being dropped.
+  if (!schema && await pendingMigrations(db).then(pending => pending.length === 0, () => false))
+    return
   const tableSchema = schema ?? (dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined)
   // Each area of the server numbers its migrations in a range of its own, so a database may have run a later
   // number before an earlier one lands; the earlier one then runs next instead of refusing to start.

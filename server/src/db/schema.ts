@@ -7,8 +7,10 @@ import type { PictureTables } from './tables/pictures'
 import type { MessageTables } from './tables/messages'
 import type { JobTables } from './tables/jobs'
 import type { PushTables } from './tables/push'
+import type { ServerTables } from './tables/servers'
+import type { ConsoleTables } from './tables/console'
 import type { MoneyTables } from './tables/money'
 import type { ClaimTables } from './tables/claims'
 
 /** All tables; each family declares its own in tables/. */
-export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, MoneyTables, ClaimTables {}
+export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, ServerTables, MoneyTables, ConsoleTables, ClaimTables {}

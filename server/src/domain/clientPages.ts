@@ -5,6 +5,8 @@
 export const CLIENT_PAGES = {
   /** The entry page: the buyer home or the supplier dashboard, by identity. */
   entry: '/pages/shouye/shouye',
+  /** The buyer's own page ("我的"): where a notice about the buyer's account opens. */
+  buyerAccount: '/pages/wode/wode',
   /** A conversation, from either side: `userId` names the buyer for the supplier, `supplierId` the shop for the buyer. */
   conversation: '/pages/kefuyemian/kefuyemian',
   buyerOrder: '/pages/kehuxiangqing/kehuxiangqing',

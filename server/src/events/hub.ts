@@ -44,9 +44,16 @@ export interface LiveWriter {
   send: (to: Recipient, type: LiveEventType, data: unknown, outside?: Omit<CommittedNotice, 'to'>) => void
 }
 
-/** Where a stream's events go; false when the connection is gone. */
+/** Where a stream's events go. */
 export interface Sink {
+  /** False when the connection is gone. */
   write: (seq: number, type: string, data: string) => boolean
+  /** Ends the connection; with an event's name, the page is told that first. */
+  end: (event?: string) => void
+  /** The hash of the credential the stream was opened with: ending that session ends the stream. */
+  session: string
+  /** Whether that credential still holds; asked before each delivery, since it may end on another instance. */
+  valid: () => Promise<boolean>
 }
 
 interface Pending {
@@ -65,6 +72,7 @@ interface Stream {
   pumping: boolean
   again: boolean
   closed: boolean
+  close: () => void
 }
 
 export const keyOf = (to: Recipient): string => `${to.role}:${to.id}`
@@ -103,6 +111,11 @@ export function createHub(db: Kysely<Database>, dialect: DialectName, now: () =>
             .orderBy('seq')
             .limit(BATCH)
             .execute()
+          // Nothing more for a credential that has ended, wherever it was ended.
+          if (rows.length && !stream.closed && !await stream.sink.valid()) {
+            end(stream)
+            return
+          }
           for (const row of rows) {
             if (stream.closed || !stream.sink.write(row.seq, row.type, row.data))
               return
@@ -119,6 +132,12 @@ export function createHub(db: Kysely<Database>, dialect: DialectName, now: () =>
     finally {
       stream.pumping = false
     }
+  }
+
+  /** Closes the stream here and ends its connection. */
+  function end(stream: Stream, event?: string): void {
+    stream.close()
+    stream.sink.end(event)
   }
 
   function wake(key: string): void {
@@ -193,12 +212,6 @@ export function createHub(db: Kysely<Database>, dialect: DialectName, now: () =>
      */
     async open(to: Recipient, after: number | null, sink: Sink): Promise<{ after: number, start: () => void, close: () => void }> {
       const key = keyOf(to)
-      const stream: Stream = { key, to, after: undefined, sink, pumping: false, again: false, closed: false }
-      let set = byRecipient.get(key)
-      if (!set)
-        byRecipient.set(key, set = new Set())
-      set.add(stream)
-      count++
       const close = () => {
         if (stream.closed)
           return
@@ -209,6 +222,12 @@ export function createHub(db: Kysely<Database>, dialect: DialectName, now: () =>
         if (streams?.size === 0)
           byRecipient.delete(key)
       }
+      const stream: Stream = { key, to, after: undefined, sink, pumping: false, again: false, closed: false, close }
+      let set = byRecipient.get(key)
+      if (!set)
+        byRecipient.set(key, set = new Set())
+      set.add(stream)
+      count++
       let from: number
       try {
         const current = await db.selectFrom('liveEventCursor').select('seq')
@@ -231,6 +250,22 @@ export function createHub(db: Kysely<Database>, dialect: DialectName, now: () =>
 
     /** Tells the streams of a recipient that events were written elsewhere. */
     wake,
+
+    /** Ends the recipient's streams opened with a session that has ended: all, or all but the one of `kept` (a credential hash). */
+    endSessions(to: Recipient, kept?: string): void {
+      for (const stream of [...byRecipient.get(keyOf(to)) ?? []]) {
+        if (stream.sink.session !== kept)
+          end(stream)
+      }
+    },
+
+    /** Ends every stream, each page told to connect again (to another instance, as this one stops). */
+    moveAllOn(): void {
+      for (const streams of [...byRecipient.values()]) {
+        for (const stream of [...streams])
+          end(stream, 'reconnect')
+      }
+    },
     /** Tells every stream, after notices may have been missed. */
     wakeAll(): void {
       for (const key of byRecipient.keys())

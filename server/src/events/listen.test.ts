@@ -29,6 +29,9 @@ describe.skipIf(!databaseUrl)('live events on an instance whose listener stops h
         received.push(JSON.parse(data).text)
         return true
       },
+      end: () => {},
+      session: '',
+      valid: async () => true,
     })
     closing.push(async () => stream.close())
     stream.start()

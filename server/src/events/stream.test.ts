@@ -2,9 +2,15 @@ import type { ReceivedEvent } from '../testing/sse'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
+import { hashCredential, hashPassword } from '../domain/credentials'
+import { sessionsRepo } from '../repos/sessions'
 import { openStream } from '../testing/sse'
 
-const server = useTestServer()
+/** Codes the app sent, newest last; stands in for the phone. */
+const outbox: { phone: string, code: string }[] = []
+const server = useTestServer({ setup: (s) => {
+  s.app.ctx.sms = { send: async (phone, code) => void outbox.push({ phone, code }) }
+} })
 const f = () => fixtures(server.app.ctx.db, () => server.clock.now)
 let base = ''
 
@@ -123,6 +129,70 @@ describe('the live stream', () => {
     finally {
       await other.close()
     }
+  })
+})
+
+describe('the live stream when sessions end', () => {
+  const PASSWORD = 'Cai-gou8'
+  const json = (url: string, headers: Record<string, string>, body: object) =>
+    server.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify(body) })
+
+  /** A buyer with a password and two sessions (two phones, say): `asking` makes the change, `other` is elsewhere. */
+  async function buyerWithTwoSessions() {
+    const p = await pair()
+    await server.app.ctx.db.updateTable('buyer').set({ passwordHash: await hashPassword(PASSWORD) }).where('id', '=', p.buyer.userId).execute()
+    const other = await sessionsRepo(server.app.ctx.db).issue('buyer', p.buyer.userId, server.clock.now)
+    // The pair's conversation, so the supplier may write in it; before the streams open, which start from now.
+    expect((await p.say('buyer', '你好')).json()).toMatchObject({ code: 200 })
+    return { ...p, asking: p.buyer.headers, other: { token: other } }
+  }
+  type Buyer = Awaited<ReturnType<typeof buyerWithTwoSessions>>
+
+  /** What ends the sessions; which of the two streams stay; whether the ended ones close before anything is sent. */
+  const ENDINGS: [string, (b: Buyer) => Promise<unknown>, { asking: 'stays' | 'ends', other: 'stays' | 'ends' }, boolean][] = [
+    ['a password reset', async (b) => {
+      const phone = (await server.app.ctx.db.selectFrom('buyer').select('phone').where('id', '=', b.buyer.userId).executeTakeFirstOrThrow()).phone
+      expect((await json('/api/Sms/send2', {}, { phone })).json()).toMatchObject({ code: 200 })
+      const code = outbox.filter(m => m.phone === phone).at(-1)!.code
+      expect((await json('/api/Sms/user/resetPassword', {}, { phone, code, password: 'Xin-mima9' })).json()).toMatchObject({ code: 200 })
+    }, { asking: 'ends', other: 'ends' }, true],
+    ['a password change', async (b) => {
+      expect((await json('/api/Sms/user/changePassword', b.asking, { userId: b.buyer.userId, oldPassword: PASSWORD, password: 'Xin-mima9' })).json()).toMatchObject({ code: 200 })
+    }, { asking: 'stays', other: 'ends' }, true],
+    ['deregistration', async (b) => {
+      expect((await json(`/api/Sms/sign/out/${b.buyer.userId}`, b.asking, {})).json()).toMatchObject({ code: 200 })
+    }, { asking: 'ends', other: 'ends' }, true],
+    // As another instance ends it: this one learns of it only when it has something to deliver.
+    ['a session ended elsewhere', async (b) => {
+      await server.app.ctx.db.deleteFrom('session').where('tokenHash', '=', hashCredential(b.other.token)).execute()
+    }, { asking: 'stays', other: 'ends' }, false],
+  ]
+
+  it.each(ENDINGS)('after %s, a stream of an ended session is closed and carries nothing more', async (_name, endSessions, expected, atOnce) => {
+    const b = await buyerWithTwoSessions()
+    const streams = { asking: await collect(b.asking), other: await collect(b.other) }
+    for (const stream of Object.values(streams))
+      await stream.until(() => stream.events.some(e => e.event === 'ready'))
+    await endSessions(b)
+    if (atOnce)
+      await Promise.all(Object.entries(expected).filter(([, outcome]) => outcome === 'ends').map(([which]) => streams[which as 'asking' | 'other'].ended))
+    await b.say('supplier', '货到了，请签收')
+    for (const [which, outcome] of Object.entries(expected) as ['asking' | 'other', 'stays' | 'ends'][]) {
+      const stream = streams[which]
+      if (outcome === 'stays') {
+        await stream.until(() => stream.texts().length === 1)
+      }
+      else {
+        await stream.ended
+        expect([which, stream.texts()]).toEqual([which, []])
+      }
+    }
+    // A stream that stayed is still delivering: the text went to it alone, and nothing was left open for the rest.
+    await new Promise(resolve => setTimeout(resolve, 100))
+    for (const [which, outcome] of Object.entries(expected) as ['asking' | 'other', 'stays' | 'ends'][])
+      expect([which, streams[which].texts()]).toEqual([which, outcome === 'stays' ? ['货到了，请签收'] : []])
+    streams.asking.close()
+    streams.other.close()
   })
 })
 

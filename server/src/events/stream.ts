@@ -1,6 +1,8 @@
 import type { App } from '../context'
 import fastifySSE from '@fastify/sse'
-import { accountOf } from '../http/auth'
+import { hashCredential } from '../domain/credentials'
+import { accountOf, credentialOf } from '../http/auth'
+import { sessionsRepo } from '../repos/sessions'
 
 /** How often an idle stream sends a comment line, well inside the idle time-outs of proxies (60 s and more). */
 export const HEARTBEAT_MS = 25_000
@@ -21,16 +23,17 @@ function lastEventId(value: string | string[] | undefined): number | null {
  */
 export async function eventStreamRoutes(app: App, options: { heartbeatMs?: number } = {}): Promise<void> {
   await app.register(fastifySSE, { heartbeatInterval: options.heartbeatMs ?? HEARTBEAT_MS })
-  const open = new Set<() => void>()
-  // Streams never end by themselves: closing the app ends them, so it need not wait for them.
+  // Streams never end by themselves: a stop ends them first (closeGracefully), since the server's close
+  // waits for every connection. Any left (their connections cut) are forgotten as the app closes.
   app.addHook('onClose', (_instance, done) => {
-    for (const close of open)
-      close()
+    app.ctx.events.moveAllOn()
     done()
   })
 
   app.get('/events', { sse: { kind: 'only', serializer: (data: string) => data } }, async (request, reply) => {
     const account = accountOf(request)
+    const credential = credentialOf(request, account.kind)
+    const sessions = sessionsRepo(app.ctx.db, app.ctx.replies.sessions)
     reply.sse.keepAlive()
     const stream = await app.ctx.events.open({ role: account.kind, id: account.id }, lastEventId(request.headers['last-event-id']), {
       write(seq, type, data) {
@@ -39,14 +42,16 @@ export async function eventStreamRoutes(app: App, options: { heartbeatMs?: numbe
         reply.sse.send({ id: String(seq), event: type, data }).catch(() => {})
         return true
       },
+      end(event) {
+        // The event is written before the send's promise settles, so it goes out ahead of the end.
+        if (event && reply.sse.isConnected)
+          reply.sse.send({ event, data: '{}' }).catch(() => {})
+        reply.sse.close()
+      },
+      session: hashCredential(credential),
+      valid: async () => await sessions.accountOf(account.kind, credential, app.ctx.now()) === account.id,
     })
-    const end = () => {
-      stream.close()
-      open.delete(end)
-      reply.sse.close()
-    }
-    open.add(end)
-    reply.sse.onClose(end)
+    reply.sse.onClose(stream.close)
     // The page learns where it stands even when nothing has happened yet.
     await reply.sse.send({ id: String(stream.after), event: 'ready', data: JSON.stringify({ after: stream.after }), retry: RETRY_MS })
     stream.start()

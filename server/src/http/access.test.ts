@@ -192,7 +192,8 @@ describe('the access table', () => {
   it('refuses every credentialed route without a valid credential, with another account and with the other side\'s', async () => {
     const failures: string[] = []
     for (const route of apiRoutes(server.app)) {
-      if (route.access.who === 'public')
+      // The console's routes answer 404 to all but operators (console.test.ts).
+      if (route.access.who === 'public' || route.access.who === 'operator' || route.access.who === 'consoleSignIn')
         continue
       const expectStatus = async (label: string, headers: Record<string, string>, ownerId: number, allowed: number[]) => {
         const res = await server.app.inject(injectOptions(route, asAccount(route, validCall(route), ownerId, headers)))

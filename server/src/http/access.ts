@@ -1,6 +1,7 @@
 import type { FastifyRequest, onRequestHookHandler, preHandlerHookHandler, preValidationHookHandler, RouteOptions } from 'fastify'
 import type { App } from '../context'
 import { requireAnyAccount, requireBuyer, requireSupplier } from './auth'
+import { refuseMarketplaceCredentials, requireOperator } from './operatorAuth'
 import { ApiError } from '../domain/errors'
 
 /** Where a request names the account it acts for. */
@@ -24,6 +25,9 @@ export type Access =
   | { who: 'public' }
   | { who: 'either' }
   | { who: 'buyer' | 'supplier', owner?: OwnerField }
+  /** The console's: a signed-in operator (`firstSignIn`: also before the set-up password is replaced), or its sign-in. */
+  | { who: 'operator', firstSignIn?: boolean }
+  | { who: 'consoleSignIn' }
 
 const PUBLIC: Access = { who: 'public' }
 const EITHER: Access = { who: 'either' }
@@ -43,6 +47,8 @@ export const supplier = (owner?: `${OwnerField['in']}.${string}`): Access => ({ 
  * guard below enforces the entry before any handler runs: a missing or wrong credential answers 401, a
  * path or body that names another account 403.
  */
+const OPERATOR: Access = { who: 'operator' }
+
 export const accessTable: Record<string, Access> = {
   // System and web pages.
   'GET /api/health': PUBLIC,
@@ -177,6 +183,7 @@ export const accessTable: Record<string, Access> = {
   // Supplier onboarding and the supplier's own products. The edit page's GET names only the product,
   // whose owner the service checks.
   'POST /api/supplier/resume/:supplierId': supplier('params.supplierId'),
+  'POST /api/supplier/review/:supplierId': supplier('params.supplierId'),
   'POST /api/supplier/save/merchantEnter': supplier('body.supplierId'),
   'POST /api/supplier/save/shopMessage': supplier('body.supplierId'),
   'POST /api/supplier/save/legalPersons': supplier('body.supplierId'),
@@ -222,16 +229,42 @@ export const accessTable: Record<string, Access> = {
   'POST /api/push/unsubscribe': buyer(),
   'POST /api/supplier/push/subscribe': supplier(),
   'POST /api/supplier/push/unsubscribe': supplier(),
+
+  // The operator's console: buyers' and suppliers' credentials get the 404 of a route not there.
+  'POST /api/console/signIn': { who: 'consoleSignIn' },
+  'POST /api/console/signOut': { who: 'operator', firstSignIn: true },
+  'POST /api/console/changePassword': { who: 'operator', firstSignIn: true },
+  'GET /api/console/me': { who: 'operator', firstSignIn: true },
+  'GET /api/console/suppliers': OPERATOR,
+  'GET /api/console/suppliers/:supplierId': OPERATOR,
+  'GET /api/console/suppliers/:supplierId/idCards/:name': OPERATOR,
+  'POST /api/console/suppliers/:supplierId/reveal': OPERATOR,
+  'POST /api/console/suppliers/:supplierId/approve': OPERATOR,
+  'POST /api/console/suppliers/:supplierId/reject': OPERATOR,
+  'POST /api/console/suppliers/:supplierId/suspend': OPERATOR,
+  'POST /api/console/suppliers/:supplierId/lift': OPERATOR,
+  'GET /api/console/buyers': OPERATOR,
+  'POST /api/console/buyers/:buyerId/suspend': OPERATOR,
+  'POST /api/console/buyers/:buyerId/lift': OPERATOR,
+  'GET /api/console/products': OPERATOR,
+  'POST /api/console/products/:productId/takeDown': OPERATOR,
+  'POST /api/console/products/:productId/restore': OPERATOR,
+  'GET /api/console/audit': OPERATOR,
+  'GET /api/console/payments/log': OPERATOR,
+  'GET /api/console/payments/mismatches': OPERATOR,
+  'GET /api/console/payments/refunds': OPERATOR,
 }
 
 export function accessKey(method: string, url: string): string {
   return `${method === 'HEAD' ? 'GET' : method} ${url}`
 }
 
-const credentialCheck: Record<Exclude<Access['who'], 'public'>, (request: FastifyRequest) => Promise<unknown>> = {
+const credentialCheck: Record<Exclude<Access['who'], 'public'>, (request: FastifyRequest, access: Access) => Promise<unknown>> = {
   buyer: requireBuyer,
   supplier: requireSupplier,
   either: requireAnyAccount,
+  operator: (request, access) => requireOperator(request, (access as { firstSignIn?: boolean }).firstSignIn),
+  consoleSignIn: refuseMarketplaceCredentials,
 }
 
 const FOREIGN: Record<'buyer' | 'supplier', string> = {
@@ -293,9 +326,9 @@ export function installAccessControl(app: App, extra: Record<string, Access> = {
       return
     const who = access.who
     const check = credentialCheck[who]
-    const owner = who === 'either' ? undefined : (access as { owner?: OwnerField }).owner
+    const owner = who === 'buyer' || who === 'supplier' ? (access as { owner?: OwnerField }).owner : undefined
     const onRequest: onRequestHookHandler = async (request) => {
-      await check(request)
+      await check(request, access)
       if (owner?.in === 'params')
         ownerMatches(request, who as 'buyer' | 'supplier', owner)
     }

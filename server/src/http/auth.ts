@@ -20,7 +20,7 @@ export function credentialOf(request: FastifyRequest, kind: 'buyer' | 'supplier'
 }
 
 /** The buyer whose `token` header this request carries, if it is valid; looked up once per request. */
-async function signedInBuyer(request: FastifyRequest): Promise<number | undefined> {
+export async function signedInBuyer(request: FastifyRequest): Promise<number | undefined> {
   if (!request.buyerId) {
     const { db, now, replies } = request.server.ctx
     request.buyerId = await sessionsRepo(db, replies.sessions).accountOf('buyer', credentialOf(request, 'buyer'), now())

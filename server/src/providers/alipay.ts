@@ -15,6 +15,18 @@ export interface AlipayNotification {
   amountCents: number
 }
 
+/** Notifications older than this are refused; Alipay is told they were received, so it stops sending them. */
+export const NOTIFICATION_MAX_AGE_MS = 24 * 60 * 60_000
+
+/** A genuine notification too old to act on (a replay): answered as received, acted on never. */
+export class StaleNotificationError extends Error {}
+
+/** Alipay's `notify_time` ("2026-12-01 10:00:00", Beijing time) in epoch ms; NaN for anything else. */
+function notifiedAt(text: string | undefined): number {
+  const parts = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text ?? '')?.slice(1).map(Number)
+  return parts ? Date.UTC(parts[0]!, parts[1]! - 1, parts[2]!, parts[3]! - 8, parts[4]!, parts[5]!) : Number.NaN
+}
+
 /** "12.30" -> 1230; NaN for anything that is not a yuan amount. */
 function centsOfYuan(text: string | undefined): number {
   if (!text || !/^\d+(\.\d{1,2})?$/.test(text))
@@ -25,7 +37,8 @@ function centsOfYuan(text: string | undefined): number {
 
 const yuanText = (cents: number) => toYuan(cents).toFixed(2)
 
-export function alipayClient(settings: AlipaySettings, options: { timeoutMs?: number } = {}) {
+export function alipayClient(settings: AlipaySettings, options: { now?: () => number, timeoutMs?: number } = {}) {
+  const now = options.now ?? Date.now
   const sdk = new AlipaySdk({
     appId: settings.appId,
     privateKey: settings.privateKey,
@@ -116,12 +129,15 @@ export function alipayClient(settings: AlipaySettings, options: { timeoutMs?: nu
 
   return {
     provider,
-    /** Verifies a notification's signature with Alipay's public key and that it is for our application and seller. */
+    /** Verifies a notification's signature with Alipay's public key, that it is for our application and seller, and not a day old. */
     readNotification(fields: Record<string, string>): AlipayNotification {
       if (!sdk.checkNotifySign(fields, true))
         throw new ForgedMessageError('bad signature')
       if (fields.app_id !== settings.appId || (settings.sellerId && fields.seller_id !== settings.sellerId))
         throw new ForgedMessageError('another application\'s trade')
+      // As WeChat Pay's timestamp window: an old notification, however genuine, is a replay.
+      if (!(notifiedAt(fields.notify_time) > now() - NOTIFICATION_MAX_AGE_MS))
+        throw new StaleNotificationError('notify_time older than a day')
       return {
         notifyId: fields.notify_id ?? '',
         orderNumber: fields.out_trade_no ?? '',

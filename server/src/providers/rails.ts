@@ -22,7 +22,7 @@ export function paymentsFor(settings: PaymentSettings, production: boolean, now?
   if (!settings.providers.length)
     return production ? unconfiguredPayments() : developmentPayments()
   const wechat = settings.wechat && wechatPayClient(settings.wechat, { now })
-  const alipay = settings.alipay && alipayClient(settings.alipay)
+  const alipay = settings.alipay && alipayClient(settings.alipay, { now })
   const providers: Record<string, PaymentProvider | undefined> = { wechat: wechat?.provider, alipay: alipay?.provider }
   const offered: PaymentRail[] = settings.providers.map(name => ({ method: METHOD_OF[name as 'wechat' | 'alipay'], provider: name, instant: false }))
   const refused = (message: string): PaymentOutcome => ({ settled: false, message })

@@ -1,15 +1,16 @@
-import type { Agent } from 'node:https'
+import type { LookupAllOptions } from 'node:dns'
 import type { Kysely } from 'kysely'
 import type { PushNotice, PushSubscriptionRecord } from '../../../contract/push'
 import type { Database } from '../db/schema'
 import type { PushAccountKind } from '../repos/push'
 import type { KeySeal, VapidKeys } from './vapid'
 import { createHash } from 'node:crypto'
+import https from 'node:https'
 import webpush from 'web-push'
 import { CLIENT_PAGES } from '../domain/clientPages'
 import { ApiError } from '../domain/errors'
 import { pushRepo } from '../repos/push'
-import { deliverableEndpoint } from './endpoints'
+import { deliverableEndpoint, LocalAddressError, publicOnlyLookup } from './endpoints'
 import { vapidKeysOf } from './vapid'
 
 /** The account a push goes to: every device it turned notices on for. */
@@ -46,10 +47,12 @@ export interface PushLog {
 }
 
 export interface PushOptions {
-  /** HTTPS agent for the push services (tests trust their local service's certificate with it). */
-  agent?: Agent
+  /** A certificate to trust besides the system's (tests: their local push service's). */
+  ca?: string | Buffer
   /** Accept endpoints on 127.0.0.1 and localhost (tests' local push service only). */
   allowLoopback?: boolean
+  /** How push service names are resolved (tests); the system's lookup otherwise. */
+  lookup?: (hostname: string, options: LookupAllOptions, callback: (error: NodeJS.ErrnoException | null, addresses: { address: string, family: number }[]) => void) => void
 }
 
 /** Pushes older than this are dropped by the push service: a day-old notice is stale on arrival. */
@@ -103,8 +106,11 @@ function hostOf(endpoint: string): string {
   }
 }
 
-export function createPush(deps: { db: Kysely<Database>, now: () => number, log: PushLog, vapid: { keys?: VapidKeys, subject: string }, secrets: KeySeal }, options: PushOptions = {}): Push {
+export function createPush(deps: { db: Kysely<Database>, now: () => number, log: PushLog, vapid: { keys?: VapidKeys, subject: string }, secrets: KeySeal, services: readonly string[] }, options: PushOptions = {}): Push {
   const { db, now, log } = deps
+  const rules = { services: deps.services, allowLoopback: options.allowLoopback }
+  // Every connection to a push service resolves its name through the check: never to a local address.
+  const agent = new https.Agent({ keepAlive: true, ca: options.ca, lookup: publicOnlyLookup(options.lookup, options.allowLoopback) as never })
   const repo = pushRepo(db)
   let keys: Promise<VapidKeys> | undefined
   const underWay = new Set<Promise<unknown>>()
@@ -132,7 +138,7 @@ export function createPush(deps: { db: Kysely<Database>, now: () => number, log:
           TTL: PUSH_TTL_SECONDS,
           topic: topicOf(notice.tag),
           timeout: SEND_TIMEOUT_MS,
-          agent: options.agent,
+          agent,
         })
         outcome.sent++
       }
@@ -145,7 +151,10 @@ export function createPush(deps: { db: Kysely<Database>, now: () => number, log:
         }
         // 429 and 5xx: the notice stays in the app; this push is not retried.
         outcome.failed++
-        log.warn({ status, pushService: hostOf(device.endpoint) }, 'push not accepted')
+        if (error instanceof LocalAddressError || (error as { code?: string }).code === 'EPUSHLOCAL')
+          log.warn({ pushService: hostOf(device.endpoint) }, 'push refused: the push service resolves to a local address')
+        else
+          log.warn({ status, pushService: hostOf(device.endpoint) }, 'push not accepted')
       }
     }))
     return outcome
@@ -157,7 +166,7 @@ export function createPush(deps: { db: Kysely<Database>, now: () => number, log:
     },
 
     async subscribe(to, subscription) {
-      if (!deliverableEndpoint(subscription.endpoint, options))
+      if (!deliverableEndpoint(subscription.endpoint, rules))
         throw new ApiError(400, '推送地址无效')
       const { endpoint, keys: { p256dh, auth } } = subscription
       await db.transaction().execute(async (trx) => {
@@ -185,6 +194,7 @@ export function createPush(deps: { db: Kysely<Database>, now: () => number, log:
     async close() {
       closed = true
       await Promise.all(underWay)
+      agent.destroy()
     },
   }
 }

@@ -13,7 +13,8 @@ beforeAll(async () => {
 })
 afterAll(async () => service?.close())
 
-const server = useTestServer({ push: () => ({ agent: service.agent, allowLoopback: true }) })
+// The devices of the tests below that are never sent to name push.example.com.
+const server = useTestServer({ push: () => ({ ca: service.ca, allowLoopback: true }), config: { pushServices: ['push.example.com'] } })
 const f = () => fixtures(server.app.ctx.db, () => server.clock.now)
 const db = () => server.app.ctx.db
 
@@ -246,7 +247,7 @@ describe('the server\'s VAPID key pair', () => {
   it('comes from the settings when they give one: pushes are signed with it and nothing is stored', async () => {
     const configured = webpush.generateVAPIDKeys()
     const before = await db().selectFrom('pushKey').selectAll().execute()
-    const push = createPush({ db: db(), now: () => server.clock.now, log: { warn: () => {} }, vapid: { keys: configured, subject: 'mailto:ops@shop.example' }, secrets: server.app.ctx.secrets }, { agent: service.agent, allowLoopback: true })
+    const push = createPush({ db: db(), now: () => server.clock.now, log: { warn: () => {} }, vapid: { keys: configured, subject: 'mailto:ops@shop.example' }, secrets: server.app.ctx.secrets, services: server.app.ctx.config.pushServices }, { ca: service.ca, allowLoopback: true })
     expect(await push.publicKey()).toBe(configured.publicKey)
     const buyer = await f().buyer()
     const made = await service.subscribe(configured.publicKey)
@@ -254,6 +255,20 @@ describe('the server\'s VAPID key pair', () => {
     // The local service checks the signature against the key the subscription was made for.
     expect(await push.send({ role: 'buyer', id: buyer.userId }, notice)).toEqual({ sent: 1, removed: 0, failed: 0 })
     expect(await db().selectFrom('pushKey').selectAll().execute()).toEqual(before)
+    await push.close()
+  })
+
+  it('goes to no push service whose name resolves to a local address when the push is sent', async () => {
+    const warnings: string[] = []
+    // The name is on the list; where it leads is learnt only as the push connects.
+    const lookup = (_host: string, _options: unknown, callback: (error: null, found: { address: string, family: number }[]) => void) => callback(null, [{ address: '10.0.0.7', family: 4 }])
+    const push = createPush({ db: db(), now: () => server.clock.now, log: { warn: (_details, message) => void warnings.push(message) }, vapid: { subject: 'mailto:ops@shop.example' }, secrets: server.app.ctx.secrets, services: ['push.example.com'] }, { ca: service.ca, lookup })
+    const buyer = await f().buyer()
+    const made = await service.subscribe(await push.publicKey())
+    await push.subscribe({ role: 'buyer', id: buyer.userId }, { ...made.subscription, endpoint: made.subscription.endpoint.replace(/^https:\/\/127\.0\.0\.1/, 'https://push.example.com') })
+    expect(await push.send({ role: 'buyer', id: buyer.userId }, notice)).toEqual({ sent: 0, removed: 0, failed: 1 })
+    expect(warnings).toEqual(['push refused: the push service resolves to a local address'])
+    expect(await service.messages(made.clientHash)).toEqual([])
     await push.close()
   })
 

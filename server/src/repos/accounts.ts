@@ -18,6 +18,12 @@ export interface StoredCode {
 
 export function accountsRepo(db: Kysely<Database>) {
   return {
+    /** Whether an operator has suspended the buyer (no new orders or payments). */
+    async buyerSuspended(buyerId: number): Promise<boolean> {
+      const row = await db.selectFrom('buyer').select('suspendedAt').where('id', '=', buyerId).executeTakeFirst()
+      return row?.suspendedAt !== null && row?.suspendedAt !== undefined
+    },
+
     async findByPhone(kind: AccountKind, phone: string): Promise<StoredAccount | undefined> {
       return db.selectFrom(kind).select(['id', 'phone', 'passwordHash']).where('phone', '=', phone).executeTakeFirst()
     },

@@ -92,6 +92,26 @@ export function onboardingRepo(db: Kysely<Database>) {
       return row?.contactPhone ?? ''
     },
 
+    /** Whether the shop's last review rejected it naming `step`. */
+    async rejectedAt(supplierId: number, step: string): Promise<boolean> {
+      const row = await db.selectFrom('shop').select('supplierId').where('supplierId', '=', supplierId)
+        .where('reviewStatus', '=', 'rejected').where('reviewStep', '=', step).executeTakeFirst()
+      return row !== undefined
+    },
+
+    /** Puts the shop in the review queue, as of `now`; an approved shop stays approved. */
+    async submitForReview(supplierId: number, now: number): Promise<void> {
+      await db.updateTable('shop').set({ reviewStatus: 'pending', reviewSubmittedAt: now })
+        .where('supplierId', '=', supplierId).where('reviewStatus', '<>', 'approved').execute()
+    },
+
+    async review(supplierId: number) {
+      return db.selectFrom('shop')
+        .leftJoin('supplierOnboarding', 'supplierOnboarding.supplierId', 'shop.supplierId')
+        .select(['shop.reviewStatus', 'shop.reviewReason', 'shop.reviewStep', 'shop.suspendedAt', 'shop.suspendReason', 'supplierOnboarding.progress'])
+        .where('shop.supplierId', '=', supplierId).executeTakeFirst()
+    },
+
     async setMerchantType(supplierId: number, merchantType: number): Promise<void> {
       await db.updateTable('shop').set({ merchantType }).where('supplierId', '=', supplierId).execute()
     },

@@ -77,7 +77,8 @@ const itemsEvaluatedQuery = compiledPerShape((db: Kysely<Database>, shape: strin
 const reserveQuery = compiledOnce((db: Kysely<Database>, p: { productId: number, number: number }) => db.updateTable('product')
   .set(eb => ({ inventory: eb('inventory', '-', p.number) }))
   .where('id', '=', p.productId)
-  .where('publishStatus', '=', 1)
+  // Listed: on sale, not taken down, its shop approved, open and not suspended.
+  .where('listed', '=', 1)
   .where('inventory', '>=', p.number))
 
 const releaseQuery = compiledOnce((db: Kysely<Database>, p: { productId: number, number: number }) => db.updateTable('product')
@@ -94,6 +95,7 @@ const productsQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: 
     'product.cimg',
     'product.inventory',
     'product.publishStatus',
+    'product.listed',
     firstMainImage(eb),
   ])
   .where('product.id', 'in', listSlots(shape, p)))

@@ -21,7 +21,10 @@ async function visibleByRows(): Promise<string[]> {
       .select('supplierOnboarding.supplierId')
       .whereRef('supplierOnboarding.supplierId', '=', 'product.supplierId')
       .where('supplierOnboarding.progress', '=', ONBOARDED)
-      .where('shop.closedAt', 'is', null)))
+      .where('shop.closedAt', 'is', null)
+      .where('shop.reviewStatus', '=', 'approved')
+      .where('shop.suspendedAt', 'is', null)))
+    .where('takenDownAt', 'is', null)
     .execute()
   return rows.map(r => r.name).toSorted()
 }
@@ -50,6 +53,12 @@ const move = (name: string, supplier: keyof typeof suppliers): Change =>
   d => d.updateTable('product').set({ supplierId: suppliers[supplier] }).where('id', '=', ids[name]!).execute()
 const shop = (supplier: keyof typeof suppliers, closedAt: number | null): Change =>
   d => d.updateTable('shop').set({ closedAt }).where('supplierId', '=', suppliers[supplier]).execute()
+const review = (supplier: keyof typeof suppliers, reviewStatus: 'pending' | 'approved' | 'rejected'): Change =>
+  d => d.updateTable('shop').set({ reviewStatus }).where('supplierId', '=', suppliers[supplier]).execute()
+const suspend = (supplier: keyof typeof suppliers, suspendedAt: number | null): Change =>
+  d => d.updateTable('shop').set({ suspendedAt }).where('supplierId', '=', suppliers[supplier]).execute()
+const takeDown = (name: string, takenDownAt: number | null): Change =>
+  d => d.updateTable('product').set({ takenDownAt }).where('id', '=', ids[name]!).execute()
 const progress = (supplier: keyof typeof suppliers, value: number): Change =>
   d => d.updateTable('supplierOnboarding').set({ progress: value }).where('supplierId', '=', suppliers[supplier]).execute()
 
@@ -63,11 +72,19 @@ describe('the products buyers see, as the listing flag keeps them', () => {
     ['onboarding completes', progress('b', ONBOARDED), ['乙土豆', '甲萝卜']],
     ['onboarding taken back a step', progress('b', ONBOARDED - 1), ['甲萝卜']],
     ['onboarding completes again', progress('b', ONBOARDED), ['乙土豆', '甲萝卜']],
+    ['a shop awaits review again', review('b', 'pending'), ['甲萝卜']],
+    ['the review rejects it', review('b', 'rejected'), ['甲萝卜']],
+    ['the review approves it', review('b', 'approved'), ['乙土豆', '甲萝卜']],
+    ['a supplier is suspended', suspend('a', 1), ['乙土豆']],
+    ['its suspension is lifted', suspend('a', null), ['乙土豆', '甲萝卜']],
+    ['a product is taken down', takeDown('甲萝卜', 1), ['乙土豆']],
+    ['a product taken down is put on sale again by its supplier (still down)', product('甲萝卜', { publishStatus: 1 }), ['乙土豆']],
+    ['the takedown is lifted', takeDown('甲萝卜', null), ['乙土豆', '甲萝卜']],
     ['a shop closes', shop('a', 1), ['乙土豆']],
     ['the shop reopens', shop('a', null), ['乙土豆', '甲萝卜']],
     ['a product moves to a supplier without a shop', move('甲萝卜', 'c'), ['乙土豆']],
     ['that supplier\'s onboarding is recorded complete', d => d.insertInto('supplierOnboarding').values({ supplierId: suppliers.c, progress: ONBOARDED, updatedAt: 0 }).execute(), ['乙土豆']],
-    ['that supplier\'s shop opens', d => d.insertInto('shop').values({ supplierId: suppliers.c, supplierName: '丙店', createTime: '2020-05-01 09:00:00' }).execute(), ['丙大米', '乙土豆', '甲萝卜']],
+    ['that supplier\'s shop opens', d => d.insertInto('shop').values({ supplierId: suppliers.c, supplierName: '丙店', createTime: '2020-05-01 09:00:00', reviewStatus: 'approved' }).execute(), ['丙大米', '乙土豆', '甲萝卜']],
     ['a product moves to a listed supplier', move('丙大米', 'b'), ['丙大米', '乙土豆', '甲萝卜']],
     ['a shop is removed', d => d.deleteFrom('shop').where('supplierId', '=', suppliers.c).execute(), ['丙大米', '乙土豆']],
     ['a product moves from a supplier not listed to a listed one', move('甲萝卜', 'a'), ['丙大米', '乙土豆', '甲萝卜']],

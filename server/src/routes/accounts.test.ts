@@ -217,6 +217,36 @@ describe.each(kinds)('%s registration and sign-in', (kind) => {
   })
 })
 
+describe.each(kinds)('%s password lock-out on a shared network', (kind) => {
+  const SITE = '198.51.100.40'
+  const codeSignIn = { buyer: '/api/Sms/user/loginCode', supplier: '/api/supplier/loginCode' }[kind]
+
+  it('counts the failures of the account and address together: a colleague\'s own account there is not locked', async () => {
+    const [victim, colleague] = [newPhone(), newPhone()]
+    await register(kind, victim)
+    await register(kind, colleague)
+    for (let i = 0; i < 10; i++)
+      expect((await signIn(kind, victim, 'Wrong#pass1', SITE)).statusCode).toBe(401)
+    expect((await signIn(kind, victim, PASSWORD, SITE)).statusCode).toBe(429)
+    expect((await signIn(kind, colleague, PASSWORD, SITE)).statusCode).toBe(200)
+  })
+
+  it('lets the owner sign in by SMS code there while the password is locked out, which lifts the lock-out', async () => {
+    const phone = newPhone()
+    await register(kind, phone)
+    for (let i = 0; i < 10; i++)
+      expect((await signIn(kind, phone, 'Wrong#pass1', SITE)).statusCode).toBe(401)
+    expect((await signIn(kind, phone, PASSWORD, SITE)).json()).toMatchObject({ code: 429, message: '登录失败次数过多，请15分钟后再试' })
+    later(45_000)
+    const sent = await postForm(paths[kind].send, { phone }, SITE)
+    expect(sent.json()).toMatchObject({ code: 200 })
+    const byCode = await postJson(codeSignIn, { phone, code: lastCode(phone) }, SITE)
+    expect(byCode.json()).toMatchObject({ code: 200, message: '登录成功' })
+    // The code proved the owner: the password works again at once, well inside the 15 minutes.
+    expect((await signIn(kind, phone, PASSWORD, SITE)).statusCode).toBe(200)
+  })
+})
+
 const recovery = {
   buyer: { codeSignIn: '/api/Sms/user/loginCode', reset: '/api/Sms/user/resetPassword', change: '/api/Sms/user/changePassword' },
   supplier: { codeSignIn: '/api/supplier/loginCode', reset: '/api/supplier/resetPassword', change: '/api/supplier/changePassword' },

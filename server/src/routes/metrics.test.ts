@@ -41,6 +41,20 @@ describe('metrics for the operator', () => {
   })
 })
 
+describe('metrics behind a proxy', () => {
+  const proxied = useTestServer({ config: { metricsAllow: ['127.0.0.1'], trustProxy: ['127.0.0.1'] } })
+
+  it.each([
+    ['the proxy\'s own host, through the proxy', '127.0.0.1', '127.0.0.1', 200],
+    ['an outside client, through the proxy', '127.0.0.1', '203.0.113.9', 404],
+    ['an outside client that sent the loopback address itself, through the proxy', '127.0.0.1', '127.0.0.1, 203.0.113.9', 404],
+    ['an outside client reaching the port directly, claiming loopback', '203.0.113.9', '127.0.0.1', 404],
+  ])('from %s answers %s', async (_case, peer, forwardedFor, status) => {
+    const res = await proxied.app.inject({ method: 'GET', url: '/metrics', remoteAddress: peer, headers: { 'x-forwarded-for': forwardedFor } })
+    expect(res.statusCode).toBe(status)
+  })
+})
+
 describe('load shedding', () => {
   const busy = useTestServer({ config: { overloadEventLoopDelayMs: 20 } })
 
@@ -60,8 +74,7 @@ describe('load shedding', () => {
     }
     expect(shed?.json()).toEqual({ code: 503, message: '服务繁忙，请稍后重试', data: null })
     expect(shed?.headers['retry-after']).toBe('2')
-    // Once the loop is free again, requests are served.
-    await new Promise(r => setTimeout(r, 300))
-    expect((await busy.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200)
+    // Once the loop is free again, requests are served (on a busy machine the lag may take a while to fall).
+    await expect.poll(async () => (await busy.app.inject({ method: 'GET', url: '/api/health' })).statusCode, { timeout: 10_000, interval: 200 }).toBe(200)
   })
 })

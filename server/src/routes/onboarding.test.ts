@@ -2,6 +2,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
+import { signedInOperator } from '../testing/operators'
 
 const server = useTestServer()
 const f = () => fixtures(server.app.ctx.db, () => server.clock.now)
@@ -156,6 +157,11 @@ describe('the step rules on the server', () => {
 })
 
 describe('the shop buyers see', () => {
+  const approve = async (supplierId: number) => {
+    const operator = await signedInOperator(server.app)
+    const res = await server.app.inject({ method: 'POST', url: `/api/console/suppliers/${supplierId}/approve`, headers: operator.headers })
+    expect(res.statusCode).toBe(200)
+  }
   const listed = async (name: string, merchantType: number) => {
     const res = await server.app.inject({ method: 'GET', url: `/api/supplier/getSupplierList?type=1&page=1&merchantType=${merchantType}&name=${encodeURIComponent(name)}` })
     return res.json().data.records.map((r: { supplierName: string }) => r.supplierName)
@@ -167,6 +173,9 @@ describe('the shop buyers see', () => {
       await save(supplier, step, step === 'shopMessage' ? bodies(supplier).shopMessage.replace('入驻测试果蔬', '列表测试果蔬') : undefined)
     expect(await listed('列表测试果蔬', 2)).toEqual([])
     await save(supplier, 'companyDocuments')
+    // Complete, it waits for the review; approved, it is listed.
+    expect(await listed('列表测试果蔬', 2)).toEqual([])
+    await approve(supplier.supplierId)
     expect(await listed('列表测试果蔬', 2)).toEqual(['列表测试果蔬'])
     expect(await listed('列表测试果蔬', 1)).toEqual([])
     const shop = await server.app.inject({ method: 'GET', url: `/api/supplier/getCategoryList/${supplier.supplierId}` })
@@ -178,7 +187,7 @@ describe('the shop buyers see', () => {
     expect(await listed('列表测试果蔬', 2)).toEqual([])
   })
 
-  it('joins the kept supplier list the moment onboarding completes', async () => {
+  it('joins the kept supplier list the moment its review approves it', async () => {
     const total = async () => (await server.app.inject({ method: 'GET', url: '/api/supplier/getSupplierList?type=1&page=1&merchantType=2' })).json().data.total
     const supplier = await newSupplier()
     for (const step of STEPS.slice(0, 4))
@@ -187,6 +196,8 @@ describe('the shop buyers see', () => {
     // Read twice: the second answer may come from the list kept for unchanged catalogues.
     expect(await total()).toBe(before)
     await save(supplier, 'companyDocuments')
+    expect(await total()).toBe(before)
+    await approve(supplier.supplierId)
     expect(await total()).toBe(before + 1)
   })
 

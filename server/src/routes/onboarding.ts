@@ -1,6 +1,7 @@
 import type { App } from '../context'
 import type { OnboardingStep } from '../domain/onboarding'
 import Type from 'typebox'
+import { ShopReviewSchema } from '../../../contract/console'
 import { StepBodySchemas, StepSavedSchemas } from '../../../contract/onboardingSteps'
 import { supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
@@ -14,6 +15,10 @@ export async function onboardingRoutes(app: App): Promise<void> {
   app.post('/supplier/resume/:supplierId', {
     schema: { params: Type.Object({ supplierId: IdSchema }), response: { 200: Envelope(Type.Integer()) } },
   }, async request => ok(await service.progress(supplierOf(request)), '查询成功'))
+
+  app.post('/supplier/review/:supplierId', {
+    schema: { params: Type.Object({ supplierId: IdSchema }), response: { 200: Envelope(ShopReviewSchema) } },
+  }, async request => ok(await service.review(supplierOf(request)), '查询成功'))
 
   // The block as stored, identity and account numbers masked; only the supplier themself receives it.
   for (const step of Object.keys(StepBodySchemas) as OnboardingStep[]) {

@@ -6,6 +6,7 @@ import { IdSchema } from '../http/schemas'
 import { settlePayment } from '../services/payments'
 import { logPayment } from '../services/providerCalls'
 import { settleRefund } from '../services/refunds'
+import { StaleNotificationError } from '../providers/alipay'
 import { ForgedMessageError } from '../providers/wechatPay'
 
 /**
@@ -49,6 +50,11 @@ export async function paymentRoutes(app: App): Promise<void> {
       notification = ctx.payments.alipay.readNotification(request.body)
     }
     catch (error) {
+      if (error instanceof StaleNotificationError) {
+        request.log.warn({ provider: 'alipay', reason: error.message }, 'payment notification refused: too old')
+        await logPayment(ctx.db, ctx, null, 'alipay', 'notify', 'stale')
+        return reply.send('success')
+      }
       await refuse(request.log, 'alipay', 'notify', error)
       return reply.send('fail')
     }

@@ -16,7 +16,7 @@ export const ID_CARD_CACHE_CONTROL = 'private, no-store'
 const NameParams = Type.Object({ name: Type.String() })
 
 /** The bytes with their tag; a revalidation that names the tag gets 304. The name is random and the bytes never change, so the name is the tag. */
-function sendPicture(request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply, picture: StoredPicture, cacheControl: string) {
+export function sendPicture(request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply, picture: StoredPicture, cacheControl: string) {
   const etag = `"${request.params.name}"`
   reply.header('Cache-Control', cacheControl).header('ETag', etag)
   if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(etag))

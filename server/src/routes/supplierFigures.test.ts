@@ -66,11 +66,14 @@ beforeAll(async () => {
 
 const call = (who: Supplier, url: string, body?: string) => post(url.replace(':id', String(who.supplierId)), who.headers, body ?? '')
 
+/** The review of a shop that passed it, as the dashboard reads it. */
+const APPROVED = { status: 'approved', text: '', reason: '', step: '', suspended: false, suspendReason: '' }
+
 describe('figures and bills', () => {
   // Today: the orders paid since midnight that are neither cancelled nor refunded (the open refund counts).
   // December: today's and yesterday's; November: its two. Every figure is in yuan.
   it.each([
-    ['the day', '/api/supplier/getDayTurnover/:id', undefined, { shopPoints: 87, dayOrdersCount: 3, dayAmountList: 38.5, supplierName: '鲜丰果蔬批发行', shopOpen: true }],
+    ['the day', '/api/supplier/getDayTurnover/:id', undefined, { shopPoints: 87, dayOrdersCount: 3, dayAmountList: 38.5, supplierName: '鲜丰果蔬批发行', shopOpen: true, review: APPROVED }],
     ['December\'s bill', '/api/supplier/getBill/:id', 'month=2026-12', { month: '2026-12', sumAmount: 42.5, lastMonthSumAmount: -82.5 }],
     ['November\'s bill', '/api/supplier/getBill/:id', 'month=2026-11', { month: '2026-11', sumAmount: 125, lastMonthSumAmount: 125 }],
     ['January\'s bill', '/api/supplier/getBill/:id', 'month=2027-01', { month: '2027-01', sumAmount: 0, lastMonthSumAmount: -42.5 }],
@@ -90,7 +93,7 @@ describe('figures and bills', () => {
   })
 
   it('starts a supplier without sales or evaluations at zero and a score of 80', async () => {
-    expect((await call(quiet, '/api/supplier/getDayTurnover/:id')).json().data).toEqual({ shopPoints: 80, dayOrdersCount: 0, dayAmountList: 0, supplierName: expect.any(String), shopOpen: true })
+    expect((await call(quiet, '/api/supplier/getDayTurnover/:id')).json().data).toEqual({ shopPoints: 80, dayOrdersCount: 0, dayAmountList: 0, supplierName: expect.any(String), shopOpen: true, review: APPROVED })
     expect((await call(quiet, '/api/supplier/getBill/:id', 'month=2026-12')).json().data).toEqual({ month: '2026-12', sumAmount: 0, lastMonthSumAmount: 0 })
   })
 

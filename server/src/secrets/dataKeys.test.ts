@@ -6,12 +6,14 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
+import { loadConfig } from '../config'
 import { openDatabase } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { sealedNumbers } from '../db/migrations/076_sealed_numbers'
 import { onboardingService } from '../services/onboarding'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
+import { startServerProcess } from '../testing/process'
 import { DataKeyError, KEY_FILE, loadDataKeys, newKey, parseKeys, secretsOf } from './dataKeys'
 import { missingKeys, resealAll } from './rekey'
 
@@ -137,35 +139,86 @@ describe('identity and bank numbers at rest', () => {
   })
 })
 
-describe('npm run rekey', () => {
-  it('makes a new key, seals the stored numbers under it and leaves it alone in the key file', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-rekey-'))
-    try {
-      const old = secretsOf(loadDataKeys({ dataDir }))
-      const handle = openDatabase({ dataDir })
-      await migrateToLatest(handle.db, handle.dialect, undefined, { seal: old.seal, open: old.open })
-      const { supplierId } = await fixtures(handle.db, Date.now).supplier()
-      await handle.db.updateTable('supplierOnboarding').set({ idNumberSealed: old.seal(ID_NUMBER) }).where('supplierId', '=', supplierId).execute()
-      await handle.close()
+/** Runs `npm run rekey` on the data folder; answers its exit code and what it wrote. */
+function rekey(dataDir: string): Promise<{ code: number | null, output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/rekey.ts'], { cwd: path.resolve(import.meta.dirname, '../../..'), env: { ...process.env, DATABASE_URL: undefined, DATA_KEY: undefined, NEW_DATA_KEY: undefined, DATA_DIR: dataDir, NODE_ENV: 'test' } })
+    let output = ''
+    child.stdout.on('data', (c: Buffer) => (output += c))
+    child.stderr.on('data', (c: Buffer) => (output += c))
+    child.on('exit', code => resolve({ code, output }))
+  })
+}
 
-      const run = await new Promise<{ code: number | null, output: string }>((resolve) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/rekey.ts'], { cwd: path.resolve(import.meta.dirname, '../../..'), env: { ...process.env, DATABASE_URL: undefined, DATA_KEY: undefined, NEW_DATA_KEY: undefined, DATA_DIR: dataDir, NODE_ENV: 'test' } })
-        let output = ''
-        child.stdout.on('data', (c: Buffer) => (output += c))
-        child.stderr.on('data', (c: Buffer) => (output += c))
-        child.on('exit', code => resolve({ code, output }))
-      })
-      expect(run.code, run.output).toBe(0)
-      const keys = loadDataKeys({ dataDir })
-      expect(keys.map(k => k.id)).not.toContain(old.currentKeyId)
-      expect(keys).toHaveLength(1)
+describe('npm run rekey', () => {
+  /** A data folder with one supplier's identity number sealed under its key file's key. */
+  async function sealedData() {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'caltrova-rekey-'))
+    const old = secretsOf(loadDataKeys({ dataDir }))
+    const handle = openDatabase({ dataDir })
+    await migrateToLatest(handle.db, handle.dialect, undefined, { seal: old.seal, open: old.open })
+    const { supplierId } = await fixtures(handle.db, Date.now).supplier()
+    await handle.db.updateTable('supplierOnboarding').set({ idNumberSealed: old.seal(ID_NUMBER) }).where('supplierId', '=', supplierId).execute()
+    await handle.close()
+    const sealedNow = async () => {
       const after = openDatabase({ dataDir })
-      const row = await after.db.selectFrom('supplierOnboarding').select('idNumberSealed').where('supplierId', '=', supplierId).executeTakeFirstOrThrow()
-      await after.close()
-      expect(secretsOf(keys).open(row.idNumberSealed)).toBe(ID_NUMBER)
+      try {
+        return (await after.db.selectFrom('supplierOnboarding').select('idNumberSealed').where('supplierId', '=', supplierId).executeTakeFirstOrThrow()).idNumberSealed
+      }
+      finally {
+        await after.close()
+      }
+    }
+    return { dataDir, old, sealedNow }
+  }
+
+  it('refuses a start whose key file is missing without leaving a key file it made behind', async () => {
+    const { dataDir } = await sealedData()
+    try {
+      fs.rmSync(path.join(dataDir, KEY_FILE))
+      const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test', SEED_DEMO: '0' })
+      await expect(buildApp(config, { logger: false, jobs: 'manual' })).rejects.toThrow(/DATA_KEY: .*sealed under key/)
+      expect(fs.readdirSync(dataDir).filter(name => name.startsWith(KEY_FILE))).toEqual([])
     }
     finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
   })
+
+  it('makes a new key, seals the stored numbers under it and leaves it alone in the key file', async () => {
+    const { dataDir, old, sealedNow } = await sealedData()
+    try {
+      const run = await rekey(dataDir)
+      expect(run.code, run.output).toBe(0)
+      const keys = loadDataKeys({ dataDir })
+      expect(keys.map(k => k.id)).not.toContain(old.currentKeyId)
+      expect(keys).toHaveLength(1)
+      expect(secretsOf(keys).open(await sealedNow())).toBe(ID_NUMBER)
+    }
+    finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('refuses while a server runs on the data, changing neither the key file nor a value, and runs once it has stopped', async () => {
+    const { dataDir, old, sealedNow } = await sealedData()
+    try {
+      const keyFile = fs.readFileSync(path.join(dataDir, KEY_FILE), 'utf8')
+      const before = await sealedNow()
+      const server = await startServerProcess({ DATA_DIR: dataDir })
+      const refused = await rekey(dataDir)
+      expect([refused.code, refused.output]).toEqual([1, expect.stringMatching(/^rekey: a server is running on this data \(pid \d+ on .+\); stop it first$/m)])
+      expect(fs.readFileSync(path.join(dataDir, KEY_FILE), 'utf8')).toBe(keyFile)
+      expect(await sealedNow()).toBe(before)
+
+      server.child.kill('SIGTERM')
+      expect(await server.exited, server.output()).toBe(0)
+      const run = await rekey(dataDir)
+      expect(run.code, run.output).toBe(0)
+      expect(secretsOf(loadDataKeys({ dataDir })).keyIdOf(await sealedNow())).not.toBe(old.currentKeyId)
+    }
+    finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

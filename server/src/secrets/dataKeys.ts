@@ -22,6 +22,11 @@ export function keyIdOf(key: Buffer): string {
   return createHash('sha256').update(key).digest('hex').slice(0, 16)
 }
 
+/** The id of the key a sealed value was sealed under. */
+export function keyIdOfSealed(sealed: string): string | undefined {
+  return sealed.split(':')[1]
+}
+
 /** Keys as base64 texts, the current one first and earlier ones after it (commas or lines between). */
 export function parseKeys(text: string, source: string): DataKey[] {
   const keys = text.split(/[\s,]+/).filter(Boolean).map((encoded) => {
@@ -41,7 +46,7 @@ export function newKey(): string {
 
 /** Writes the key file in one step (a new file renamed over the old), readable by its owner only. */
 export function writeKeyFile(dataDir: string, keys: readonly string[]): void {
-  fs.mkdirSync(dataDir, { recursive: true })
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const file = path.join(dataDir, KEY_FILE)
   const next = `${file}.next`
   fs.writeFileSync(next, `${keys.join('\n')}\n`, { mode: 0o600 })
@@ -99,9 +104,7 @@ export function secretsOf(keys: readonly DataKey[]) {
     },
 
     /** The id of the key a sealed value was sealed under. */
-    keyIdOf(sealed: string): string | undefined {
-      return sealed.split(':')[1]
-    },
+    keyIdOf: keyIdOfSealed,
   }
 }
 

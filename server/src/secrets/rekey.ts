@@ -1,9 +1,26 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Secrets } from './dataKeys'
+import { keyIdOfSealed } from './dataKeys'
 
 /** The columns that hold sealed values. */
 const SEALED_COLUMNS = ['idNumberSealed', 'accountNumberSealed'] as const
+
+/** The ids of the keys stored values name. */
+export async function keysNamed(db: Kysely<Database>): Promise<Set<string>> {
+  const rows = await db.selectFrom('supplierOnboarding').select([...SEALED_COLUMNS])
+    .where(eb => eb.or(SEALED_COLUMNS.map(column => eb(column, '!=', ''))))
+    .execute()
+  const named = new Set<string>()
+  for (const row of rows) {
+    for (const column of SEALED_COLUMNS) {
+      const id = row[column] ? keyIdOfSealed(row[column]) : undefined
+      if (id)
+        named.add(id)
+    }
+  }
+  return named
+}
 
 /**
  * The ids of keys that stored values name and `secrets` lacks: a server started with the wrong key (a
@@ -11,18 +28,7 @@ const SEALED_COLUMNS = ['idNumberSealed', 'accountNumberSealed'] as const
  * those values, so it refuses to start instead.
  */
 export async function missingKeys(db: Kysely<Database>, secrets: Secrets): Promise<string[]> {
-  const rows = await db.selectFrom('supplierOnboarding').select([...SEALED_COLUMNS])
-    .where(eb => eb.or(SEALED_COLUMNS.map(column => eb(column, '!=', ''))))
-    .execute()
-  const missing = new Set<string>()
-  for (const row of rows) {
-    for (const column of SEALED_COLUMNS) {
-      const id = row[column] ? secrets.keyIdOf(row[column]) : undefined
-      if (id && !secrets.knows(id))
-        missing.add(id)
-    }
-  }
-  return [...missing]
+  return [...await keysNamed(db)].filter(id => !secrets.knows(id))
 }
 
 /**

@@ -5,7 +5,7 @@ import type { Limit } from '../repos/rateLimits'
 import type { AccountKind } from '../repos/sessions'
 import { isAccountPassword, isAccountPhone } from '../../../contract/accounts'
 import type { OrderState } from '../domain/orderStates'
-import { hashPassword, smsCode, verifyPassword } from '../domain/credentials'
+import { hashCredential, hashPassword, smsCode, verifyPassword } from '../domain/credentials'
 import { nextState, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../domain/errors'
 import { maskedPhone, SmsUnavailableError } from '../domain/sms'
@@ -185,8 +185,9 @@ export function accountsService(ctx: AppContext) {
   }
 
   /**
-   * The code sent to the phone proves its owner, under the registration code's limits. The code is
-   * checked first, so only the phone's owner learns whether it holds an account.
+   * The code sent to the phone proves its owner, under the registration code's limits, so it signs in
+   * while the password is locked out. The code is checked first, so only the phone's owner learns
+   * whether it holds an account.
    */
   async function signInWithCode(kind: AccountKind, input: CodeSignIn, address: string): Promise<Session> {
     if (!isAccountPhone(input.phone))
@@ -195,6 +196,8 @@ export function accountsService(ctx: AppContext) {
     const account = await accounts.findByPhone(kind, input.phone)
     if (!account)
       throw new ApiError(400, NOT_REGISTERED)
+    // The code proves the owner: a password lock-out others caused at this address ends for them.
+    await limits.clear(`${signInThrottle(kind).name}:${input.phone}:${address}`)
     return startSession(kind, account, address)
   }
 
@@ -296,6 +299,7 @@ export function accountsService(ctx: AppContext) {
         await accountsRepo(trx).setPasswordHash(kind, account.id, passwordHash)
         await sessionsRepo(trx).revokeAll(kind, account.id)
       })
+      ctx.events.endSessions({ role: kind, id: account.id })
       // The owner may sign in at once, whatever a stranger's wrong tries left on the counters.
       await limits.clear(`${signInThrottle(kind).name}:${input.phone}:${address}`)
     },
@@ -319,6 +323,7 @@ export function accountsService(ctx: AppContext) {
         await accountsRepo(trx).setPasswordHash(kind, id, passwordHash)
         await sessionsRepo(trx).revokeOthers(kind, id, credential)
       })
+      ctx.events.endSessions({ role: kind, id }, hashCredential(credential))
     },
 
     async setBuyerAvatar(userId: number, avatar: string): Promise<void> {
@@ -352,6 +357,7 @@ export function accountsService(ctx: AppContext) {
         await sessionsRepo(trx).revokeAll('buyer', userId)
         await pushRepo(trx).forgetAccount('buyer', userId)
       })
+      ctx.events.endSessions({ role: 'buyer', id: userId })
     },
   }
 }

@@ -4,7 +4,7 @@ import type { Notice } from '../db/tables/messages'
 import type { Order } from '../db/tables/trade'
 import type { OrderEvent } from '../domain/orderStates'
 import type { LiveWriter } from '../events'
-import { pageUrl } from '../domain/clientPages'
+import { CLIENT_PAGES, pageUrl } from '../domain/clientPages'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
 import { refundLapsesAt, REFUND_ANSWER_MS } from '../domain/orderStates'
@@ -79,6 +79,24 @@ export async function writeOrderNotice(live: LiveWriter, event: OrderEvent, orde
   const notice = ORDER_NOTICES[event]
   if (notice)
     await writeNotice(live, { to: notice.to, order, kind: event, title: notice.title, body: notice.body(order, now) }, now)
+}
+
+/** The page an account notice opens: the supplier's dashboard, the buyer's own page. */
+const ACCOUNT_PAGE: Record<Side, string> = { supplier: CLIENT_PAGES.entry, buyer: CLIENT_PAGES.buyerAccount }
+
+/** A notice about the account itself (its review, a hold), in the transaction of the change. */
+export async function writeAccountNotice(live: LiveWriter, notice: { to: Side, recipientId: number, kind: string, title: string, body: string }, now: number): Promise<void> {
+  const row = { recipientKind: notice.to, recipientId: notice.recipientId, orderId: null, kind: notice.kind, title: notice.title, body: notice.body, onceKey: null, createdAt: now, readAt: null }
+  const id = await noticesRepo(live.trx).insert(row)
+  if (id === undefined)
+    return
+  live.send({ role: notice.to, id: notice.recipientId }, 'notice', toNoticeRecord({ id, ...row }), {
+    kind: 'notice',
+    title: notice.title,
+    body: notice.body,
+    url: ACCOUNT_PAGE[notice.to],
+    tag: `account-${notice.kind}`,
+  })
 }
 
 /** "新评价" for the supplier, in the transaction that stores the evaluation. */

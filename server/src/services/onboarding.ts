@@ -1,4 +1,7 @@
 import type { ProgressCode } from '../../../contract/onboarding'
+import type { ShopReview } from '../../../contract/console'
+import { ONBOARDED } from '../../../contract/onboarding'
+import { SHOP_UNDER_REVIEW, ONBOARDING_STEP_NAMES } from '../../../contract/console'
 import type { StepFields, StepSaved } from '../../../contract/onboardingSteps'
 import type { AppContext } from '../context'
 import type { OnboardingChanges } from '../db/tables/onboarding'
@@ -101,12 +104,27 @@ export function onboardingService(ctx: AppContext) {
               createTime: formatDateTime(now),
             })
           }
+          // Finishing onboarding puts the shop in the review queue; saving the step a rejection named puts it back.
+          if (outcome.progress === ONBOARDED && (row.progress !== ONBOARDED || await repo.rejectedAt(supplierId, step)))
+            await repo.submitForReview(supplierId, now)
           return outcome.progress
         })
         if (saved !== undefined)
           return savedReply<S>(saved, values)
       }
       throw new ApiError(409, '提交过于频繁，请稍后重试')
+    },
+
+    /** The shop's review and holds as its supplier sees them: on the dashboard and on the step a rejection names. */
+    async review(supplierId: number): Promise<ShopReview> {
+      const shop = await onboardingRepo(ctx.db).review(supplierId)
+      const status = shop?.reviewStatus ?? 'pending'
+      const step = shop?.reviewStep ?? ''
+      // Before onboarding is complete there is nothing under review yet.
+      const text = status === 'pending'
+        ? (shop?.progress === ONBOARDED ? SHOP_UNDER_REVIEW : '')
+        : status === 'rejected' ? `审核未通过，请修改「${ONBOARDING_STEP_NAMES[step as keyof typeof ONBOARDING_STEP_NAMES] ?? step}」后重新提交` : ''
+      return { status, text, reason: shop?.reviewReason ?? '', step, suspended: Boolean(shop?.suspendedAt), suspendReason: shop?.suspendReason ?? '' }
     },
 
     /** The identity and account numbers as the supplier may see them again: decrypted, then masked. */

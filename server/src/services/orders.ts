@@ -13,6 +13,7 @@ import { offeredWindows, windowRefusal } from '../domain/delivery'
 import { lineCents, toCents, toYuan } from '../domain/money'
 import { buyerStatusCode, buyerTabStates, deliveryStepOf, lapseDue, nextState, paySecondsLeft, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../domain/errors'
+import { accountsRepo } from '../repos/accounts'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
 import { deliveryRepo } from '../repos/delivery'
@@ -63,8 +64,15 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
   }
 }
 
+/** Said to a buyer an operator suspended, on ordering or paying; receiving and refunds go on. */
+export const BUYER_SUSPENDED = '您的账号已被平台暂停下单和付款，如有疑问请联系平台客服'
+
 export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
   const cache = repliesFor(ctx, options)
+  const refuseSuspendedBuyer = async (buyerId: number) => {
+    if (await accountsRepo(ctx.db).buyerSuspended(buyerId))
+      throw new ApiError(403, BUYER_SUSPENDED)
+  }
   const withItems = async (orders: OrderWithShop[]): Promise<HistoryOrder[]> => {
     const byOrder = new Map<number, OrderItem[]>(orders.map(o => [o.id, []]))
     const evaluated = new Set<number>()
@@ -150,6 +158,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
      * cart, the stock is reserved, names, units and prices are copied. Any shortage undoes it all.
      */
     async submit(buyerId: number, chosen: ChosenDelivery[] = []): Promise<SubmittedOrder[]> {
+      await refuseSuspendedBuyer(buyerId)
       return ctx.db.transaction().execute(async (trx) => {
         const address = await addressesRepo(trx).defaultOf(buyerId)
         if (!address)
@@ -185,7 +194,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         for (const line of taken) {
           if (!await repo.reserve(line.productId, line.number)) {
             const [product] = await repo.products([line.productId])
-            throw new ApiError(409, !product || product.publishStatus !== 1
+            throw new ApiError(409, !product || product.listed !== 1
               ? `商品「${product?.name ?? line.productId}」已下架`
               : `商品「${product.name}」库存不足，仅剩${product.inventory}${product.moneyValue}`)
           }
@@ -300,6 +309,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       const rail = ctx.payments.offered.find(r => r.method === method)
       if (!rail)
         throw new ApiError(409, '该支付方式暂未开通')
+      await refuseSuspendedBuyer(buyerId)
       const order = await own({ buyerId }, id)
       if (!rail.instant) {
         if (order.status !== 'awaitingPayment')

@@ -248,6 +248,22 @@ describe.each(providers)('paying through $name', (p) => {
   })
 })
 
+describe('an Alipay notification a day old', () => {
+  it('is answered as received, so Alipay stops sending it, and pays nothing', async () => {
+    const o = await unpaidOrder()
+    const paying = await payAt(o, '3')
+    expect(paying.json().code, paying.body).toBe(200)
+    expect((await fetch(paying.json().data.payUrl, { redirect: 'manual' })).status).toBe(302)
+    alipay.pay(o.orderNumber)
+    warnings.length = 0
+    const res = await app.inject({ method: 'POST', url: '/api/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(alipay.notification(o.orderNumber, 'stale')).toString() })
+    expect(res.body).toBe('success')
+    expect((await rowOf(o.id)).status).toBe('awaitingPayment')
+    expect(warnings.join('')).toMatch(/payment notification refused: too old/)
+    expect(await db().selectFrom('paymentLog').select('outcome').where('provider', '=', 'alipay').where('outcome', '=', 'stale').execute()).toHaveLength(1)
+  })
+})
+
 describe('replies not signed by the provider', () => {
   it.each([
     ['WeChat Pay', 'wechat'],

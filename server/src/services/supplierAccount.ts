@@ -41,6 +41,7 @@ export function supplierAccountService(ctx: AppContext) {
         await onboardingRepo(trx).forgetPersonalData(supplierId, ctx.now())
         return pictureOwnersRepo(trx).removeSuppliers(supplierId, ['idCard', 'qualification'])
       })
+      ctx.events.endSessions({ role: 'supplier', id: supplierId })
       for (const name of documents)
         await ctx.documents.delete(name)
     },

@@ -9,6 +9,7 @@ import { toYuan } from '../domain/money'
 import { pageOf, windowOf } from '../domain/paging'
 import { districtOf, shopPoints, topTotals } from '../domain/supplierFigures'
 import { ApiError } from '../domain/errors'
+import { onboardingService } from './onboarding'
 import { catalogueRepo } from '../repos/catalogue'
 import { supplierFiguresRepo } from '../repos/supplierFigures'
 
@@ -32,11 +33,12 @@ export function supplierFiguresService(ctx: AppContext) {
   return {
     /** Today's paid orders (China time) that were neither cancelled nor refunded, and the shop score. */
     async dayTurnover(supplierId: number): Promise<DayTurnover> {
-      const [today, mean, shop, listed] = await Promise.all([
+      const [today, mean, shop, listed, review] = await Promise.all([
         repo.totals(supplierId, chinaDayOf(ctx.now())),
         repo.meanRating(supplierId),
         catalogueRepo(ctx.db).shop(supplierId),
         catalogueRepo(ctx.db).listedShop(supplierId),
+        onboardingService(ctx).review(supplierId),
       ])
       return {
         shopPoints: shopPoints(mean),
@@ -44,6 +46,7 @@ export function supplierFiguresService(ctx: AppContext) {
         dayAmountList: toYuan(today.cents),
         supplierName: shop?.supplierName ?? '',
         shopOpen: Boolean(listed),
+        review,
       }
     },
 

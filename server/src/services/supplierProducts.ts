@@ -35,6 +35,7 @@ function toSupplierProduct(row: Product, pictures: ProductPictures | undefined):
     shopDetailsImageList: (pictures?.main ?? []).map(imgUrl => ({ imgUrl })),
     shopImageList: (pictures?.detail ?? []).map(imgUrl => ({ imgUrl })),
     publishStatus: row.publishStatus,
+    takedownReason: row.takenDownAt === null ? '' : row.takedownReason,
   }
 }
 

@@ -27,7 +27,7 @@ export interface PictureStore {
 /** Names the server gives pictures: random hex for uploads, fixed ones for the demo seed. */
 export const PICTURE_NAME = /^[\w-]{1,80}\.webp$/
 
-/** Pictures as files in one folder (the data folder's `uploads`); all are WebP. */
+/** Pictures as files in one folder (the data folder's `uploads`); all are WebP. The folder is its owner's alone (0700), each file too (0600). */
 export function diskPictureStore(dir: string): PictureStore {
   const file = (name: string) => {
     if (!PICTURE_NAME.test(name))
@@ -36,8 +36,8 @@ export function diskPictureStore(dir: string): PictureStore {
   }
   return {
     async put(name, bytes) {
-      await fs.mkdir(dir, { recursive: true })
-      await fs.writeFile(file(name), bytes)
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 })
+      await fs.writeFile(file(name), bytes, { mode: 0o600 })
     },
     async get(name) {
       if (!PICTURE_NAME.test(name))

@@ -61,6 +61,7 @@ export function fixtures(db: Kysely<Database>, now: () => number) {
           merchantType: shop.merchantType ?? 1,
           createTime: '2020-05-01 09:00:00',
           namePinyin: pinyinColumn(supplierName),
+          reviewStatus: 'approved',
           ...shop,
         }).execute()
       }

@@ -368,13 +368,17 @@ export async function alipaySimulator(options: AlipaySimulatorOptions) {
     response.end(`{"${method.replaceAll('.', '_')}_response":${inner},"sign":"${sign}"}`)
   }
 
-  type Tamper = 'forged' | 'wrongAmount' | 'otherApp' | 'altered'
+  type Tamper = 'forged' | 'wrongAmount' | 'otherApp' | 'altered' | 'stale'
+
+  /** Alipay's way of writing a time: Beijing time, "2026-12-01 10:00:00". */
+  const beijingTime = (at: number) => new Date(at + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19)
 
   /** A trade_status_sync notification of the trade, signed as Alipay signs it, or spoiled as asked. */
   function notification(orderNumber: string, tamper?: Tamper, status = 'TRADE_SUCCESS'): Record<string, string> {
     const trade = trades.get(orderNumber)!
     const fields: Record<string, string> = {
-      notify_time: new Date().toISOString().replace('T', ' ').slice(0, 19),
+      // A stale one is genuine, signed as any other, and sent again 25 hours on.
+      notify_time: beijingTime(Date.now() - (tamper === 'stale' ? 25 * 3600_000 : 0)),
       notify_type: 'trade_status_sync',
       notify_id: `ntf${++sequence}`,
       charset: 'utf-8',
@@ -387,7 +391,7 @@ export async function alipaySimulator(options: AlipaySimulatorOptions) {
       trade_status: status,
       total_amount: tamper === 'wrongAmount' ? '0.01' : (trade.amountCents / 100).toFixed(2),
       subject: `订单${orderNumber}`,
-      gmt_payment: new Date().toISOString().replace('T', ' ').slice(0, 19),
+      gmt_payment: beijingTime(Date.now() - (tamper === 'stale' ? 25 * 3600_000 : 0)),
     }
     const key = tamper === 'forged' ? testKeys().privateKey : platform.privateKey
     fields.sign = createSign('RSA-SHA256').update(content(fields, true)).sign(key, 'base64')

@@ -16,8 +16,8 @@ interface ServiceReply {
 }
 
 export interface LocalPushService {
-  /** Trusts the service's own certificate; give it to the app's push options. */
-  agent: https.Agent
+  /** The service's own certificate; give it to the app's push options to trust. */
+  ca: string | Buffer
   /** A subscription made by the service's subscribe endpoint for this application server key. */
   subscribe: (applicationServerKey: string) => Promise<{ subscription: PushSubscriptionRecord, clientHash: string }>
   /** The decrypted payloads the service accepted for a subscription. */
@@ -78,7 +78,7 @@ export async function startPushService(): Promise<LocalPushService> {
   })
 
   return {
-    agent,
+    ca: cert,
     async subscribe(applicationServerKey) {
       const res = await call('/subscribe', { userVisibleOnly: 'true', applicationServerKey })
       if (res.status !== 200)

@@ -9,7 +9,7 @@ import shangjiashangpinguanli from './shangjiashangpinguanli.vue'
 vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn() }))
 
 function record(id: number, publishStatus: number, overrides: Partial<SupplierProduct> = {}): SupplierProduct {
-  return { id, supplierId: 7, name: `菜${id}`, merIntroduce: '', money: 7.5, originalPrice: 8, moneyValue: 'KG', deliveryTime: '当日', origin: '辽宁大连', specification: '', inventory: 12, categoryId: 2, cimg: `/uploads/${id}.webp`, shopDetailsImageList: [], shopImageList: [], publishStatus, ...overrides }
+  return { id, supplierId: 7, name: `菜${id}`, merIntroduce: '', money: 7.5, originalPrice: 8, moneyValue: 'KG', deliveryTime: '当日', origin: '辽宁大连', specification: '', inventory: 12, categoryId: 2, cimg: `/uploads/${id}.webp`, shopDetailsImageList: [], shopImageList: [], publishStatus, takedownReason: '', ...overrides }
 }
 
 async function open(list: (call: ApiCall) => SupplierProduct[] | null) {
@@ -35,11 +35,13 @@ describe('product management', () => {
   })
 
   it('shows each product with its own delivery time, its stock in its own unit and one publish button for its state', async () => {
-    const { wrapper, server } = await open(() => [record(2, 0, { deliveryTime: '第三天', moneyValue: '箱' }), record(1, 1)])
+    const { wrapper, server } = await open(() => [record(2, 0, { deliveryTime: '第三天', moneyValue: '箱' }), record(1, 1), record(3, 1, { takedownReason: '标签不合规' })])
     expect(server.calls[0]!.body).toEqual({ supplierId: 7 })
     expect(cards(wrapper)).toEqual([
       '菜2待上架配送时间：第三天￥7.5库存 12箱编辑上架',
       '菜1已经上架配送时间：当日￥7.5库存 12KG编辑下架',
+      // Taken down by the platform: the reason, and no publish button until it is restored.
+      '菜3平台已下架配送时间：当日￥7.5库存 12KG平台下架原因：标签不合规编辑待平台恢复',
     ])
   })
 

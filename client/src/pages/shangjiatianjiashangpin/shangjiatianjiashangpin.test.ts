@@ -27,6 +27,7 @@ const stored: SupplierProduct = {
   shopDetailsImageList: [{ imgUrl: '/uploads/m1.webp' }, { imgUrl: '/uploads/m2.webp' }, { imgUrl: '/uploads/m3.webp' }],
   shopImageList: [{ imgUrl: '/uploads/d1.webp' }],
   publishStatus: 1,
+  takedownReason: '',
 }
 
 let uploaded = 0

@@ -17,6 +17,7 @@ vi.mock('@/components/kit/Chart', () => ({
 }))
 
 const FIGURES = '/api/supplier/getDayTurnover/4'
+const REVIEW = { status: 'approved', text: '', reason: '', step: '', suspended: false, suspendReason: '' }
 
 async function openHome(reply: FakeReply) {
   const server = fakeApi({ [FIGURES]: reply })
@@ -31,6 +32,17 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 afterEach(() => vi.useRealTimers())
+
+describe('the review on the dashboard', () => {
+  it('tells a rejected supplier why, and 去修改 opens the step to fix', async () => {
+    const review = { ...REVIEW, status: 'rejected', text: '审核未通过，请修改「法人信息」后重新提交', reason: '身份证照片模糊', step: 'legalPersons' }
+    const { wrapper, moves } = await openHome(ok({ shopPoints: 80, dayOrdersCount: 0, dayAmountList: 0, supplierName: '店', shopOpen: false, review }))
+    expect(wrapper.find('.review').text()).toContain('原因：身份证照片模糊')
+    await wrapper.findAll('button').find(b => b.text() === '去修改')!.trigger('click')
+    await flushPromises()
+    expect(moves).toEqual([{ kind: 'push', url: '/pages/shangjiaruzhutwo/shangjiaruzhutwo' }])
+  })
+})
 
 describe('supplier dashboard figures', () => {
   it('asks once for the signed-in supplier\'s day and shows it; the arc follows 300 ms after the page is drawn', async () => {
@@ -49,6 +61,9 @@ describe('supplier dashboard figures', () => {
   it.each([
     ['a shop not yet open', { supplierName: '入驻中的店', shopOpen: false }, '入驻中的店', '未营业'],
     ['a supplier without a shop', { supplierName: '', shopOpen: false }, '—', '未营业'],
+    ['a shop under review', { supplierName: '审核中的店', shopOpen: false, review: { ...REVIEW, status: 'pending', text: '店铺审核中' } }, '审核中的店', '店铺审核中'],
+    ['a shop the review rejected', { supplierName: '被驳回的店', shopOpen: false, review: { ...REVIEW, status: 'rejected', reason: '执照模糊', step: 'companyDocuments' } }, '被驳回的店', '审核未通过'],
+    ['a suspended shop', { supplierName: '暂停的店', shopOpen: false, review: { ...REVIEW, status: 'approved', suspended: true, suspendReason: '投诉' } }, '暂停的店', '已暂停'],
   ])('heads the dashboard of %s with its own name and "%s"', async (_name, shop, name, badge) => {
     const { wrapper } = await openHome(ok({ shopPoints: 80, dayOrdersCount: 0, dayAmountList: 0, ...shop }))
     expect(wrapper.find('.dashboard__name').text()).toBe(name)

@@ -190,6 +190,8 @@ async function writeDemo(ctx: AppContext, plan: ReturnType<typeof demoPlan>, pic
         monthlySales: shop.monthlySales,
         deliveryHours: shop.deliveryHours,
         createTime: `${year - shop.ageYears}-${shop.opened}`,
+        // Demo shops stand as reviewed and approved.
+        reviewStatus: 'approved',
       }).execute()
       // Demo shops have been through onboarding: they are listed and may sell. Identity and account
       // numbers are left out: no demo shows them.

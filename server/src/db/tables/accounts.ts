@@ -9,6 +9,9 @@ export interface BuyerTable {
   createdAt: number
   /** Set when the buyer deregistered; the row then holds no phone, password or picture of theirs. */
   deregisteredAt: number | null
+  /** Set while an operator suspends the buyer: no new orders or payments; receiving and claims go on. */
+  suspendedAt: Generated<number | null>
+  suspendReason: Generated<string>
 }
 
 export interface SupplierTable {

@@ -20,7 +20,19 @@ export interface ShopTable {
   closedAt: Generated<number | null>
   /** The name's pinyin keys as a JSON array (`pinyinColumn`), written with the name; null until then. */
   namePinyin: string | null
+  /** The operator's review: buyers see the shop only once it is 'approved'. */
+  reviewStatus: Generated<ReviewStatus>
+  /** Why the last review rejected the shop, and the onboarding step to fix; empty otherwise. */
+  reviewReason: Generated<string>
+  reviewStep: Generated<string>
+  /** When the shop last entered the review queue. */
+  reviewSubmittedAt: Generated<number | null>
+  /** Set while an operator suspends the supplier: the shop and its products are hidden, new orders refused. */
+  suspendedAt: Generated<number | null>
+  suspendReason: Generated<string>
 }
+
+export type ReviewStatus = 'pending' | 'approved' | 'rejected'
 
 export interface CategoryTable {
   id: number
@@ -52,8 +64,11 @@ export interface ProductTable {
   width: number | null
   /** 0 off sale, 1 on sale. */
   publishStatus: Generated<number>
-  /** 1 when buyers see it: on sale, and its supplier listed; kept by triggers, never written by code. */
+  /** 1 when buyers see it: on sale, not taken down, and its supplier listed; kept by triggers, never written by code. */
   listed: Generated<number>
+  /** Set while an operator has taken the product down, with the reason its supplier sees. */
+  takenDownAt: Generated<number | null>
+  takedownReason: Generated<string>
   /** The name's pinyin keys as a JSON array (`pinyinColumn`), written with the name; null until then. */
   namePinyin: string | null
   createdAt: number
