@@ -74,3 +74,33 @@ export type ClaimList = Static<typeof ClaimListSchema>
 
 /** What the supplier agrees to per line, in yuan (0 refuses a line). */
 export const ClaimDecisionLineSchema = Type.Object({ id: Type.Integer({ minimum: 1 }), amount: Type.Number({ minimum: 0, maximum: 10_000_000 }) })
+
+/** A claim in the operator's queue, with what deciding it needs. */
+export const ConsoleClaimSchema = Type.Object({
+  claim: ClaimRecordSchema,
+  escalatedTime: Type.String(),
+  order: Type.Object({
+    id: Type.Integer(),
+    orderNumber: Type.String(),
+    amount: Type.Number(),
+    buyerId: Type.Integer(),
+    supplierId: Type.Integer(),
+    createTime: Type.String(),
+    receiveTime: Type.String(),
+    lines: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), unitPrice: Type.Number(), unitPriceValue: Type.String(), number: Type.Number(), amount: Type.Number() })),
+  }),
+  /** The order's money entries: charges, payments, refunds, claims; amounts in yuan. */
+  money: Type.Array(Type.Object({ kind: Type.String(), amount: Type.Number(), provider: Type.String(), refundNo: Type.String(), time: Type.String(), note: Type.String() })),
+  delivery: Type.Object({ deliveredTime: Type.String(), receiver: Type.String(), photos: Type.Array(Type.String()), signature: Type.String() }),
+  /** The buyer's and supplier's conversation, newest first. */
+  messages: Type.Array(Type.Object({ from: Type.Union([Type.Literal('buyer'), Type.Literal('supplier')]), text: Type.String(), picture: Type.String(), time: Type.String() })),
+})
+export type ConsoleClaim = Static<typeof ConsoleClaimSchema>
+
+/** The operator's decision: an amount per line in yuan, who bears it, and why. */
+export const OperatorDecisionSchema = Type.Object({
+  lines: Type.Array(ClaimDecisionLineSchema, { maxItems: 200 }),
+  bearer: Type.Union([Type.Literal('supplier'), Type.Literal('platform')]),
+  note: Type.String({ maxLength: 200 }),
+})
+export type OperatorDecisionBody = Static<typeof OperatorDecisionSchema>

@@ -42,6 +42,7 @@ import { catalogueRoutes } from './routes/catalogue'
 import { deliveryRoutes } from './routes/delivery'
 import { conversationRoutes } from './routes/conversations'
 import { consoleRoutes } from './routes/console'
+import { consoleClaimRoutes } from './routes/consoleClaims'
 import { evaluationRoutes } from './routes/evaluations'
 import { followsRoutes } from './routes/follows'
 import { noticeRoutes } from './routes/notices'
@@ -175,6 +176,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(eventStreamRoutes, { prefix: '/api', heartbeatMs: options.heartbeatMs })
   await app.register(pushRoutes, { prefix: '/api' })
   await app.register(consoleRoutes, { prefix: '/api' })
+  await app.register(consoleClaimRoutes, { prefix: '/api' })
 
   // Web pages and pictures outside /api.
   await app.register(privacyRoutes)

@@ -253,6 +253,8 @@ export const accessTable: Record<string, Access> = {
   'GET /api/console/payments/log': OPERATOR,
   'GET /api/console/payments/mismatches': OPERATOR,
   'GET /api/console/payments/refunds': OPERATOR,
+  'GET /api/console/claims': OPERATOR,
+  'POST /api/console/claims/:claimId/decide': OPERATOR,
 }
 
 export function accessKey(method: string, url: string): string {

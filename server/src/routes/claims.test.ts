@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { decideClaimByOperator, receiveDelivered, remindDueClaims, agreeLapsedClaims, claimQueue } from '../services/claims'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
+import { signedInOperator } from '../testing/operators'
 
 const server = useTestServer()
 let f: ReturnType<typeof fixtures>
@@ -382,6 +383,30 @@ describe('the buyer closes a claim', () => {
     const stranger = await f.buyer()
     expect((await post('/api/user/claim/close', stranger.headers, { userId: stranger.userId, id: refused.id })).statusCode).toBe(403)
     expect(await noticesOf(s.orderId, 'claimClosed')).toHaveLength(2)
+  })
+})
+
+describe('the console\'s claims', () => {
+  it('lists those with the platform and takes the operator\'s decision, audited', async () => {
+    const s = await shop()
+    const claim = await checkIn(s, [{ id: s.tomatoLine, received: 3, issue: 'short' }])
+    await decide(s, claim.id, [{ id: claim.lines[0]!.id, amount: 0 }], '足量送达')
+    await escalate(s, claim.id)
+    const operator = await signedInOperator(server.app)
+    const queue = await server.app.inject({ method: 'GET', url: '/api/console/claims', headers: operator.headers })
+    expect(queue.statusCode, queue.body).toBe(200)
+    const queued = queue.json().data.find((q: { claim: ClaimRecord }) => q.claim.id === claim.id)
+    expect(queued).toMatchObject({ claim: { state: 'escalated', reason: '足量送达' }, order: { id: s.orderId, lines: [{ name: '西红柿', number: 5 }, { name: '鸡蛋' }] } })
+    expect(queued.money.map((m: { kind: string }) => m.kind)).toEqual(['charge', 'payment'])
+
+    const decideAs = (headers: Record<string, string>, amount: number) => server.app.inject({ method: 'POST', url: `/api/console/claims/${claim.id}/decide`, headers, payload: { lines: [{ id: claim.lines[0]!.id, amount }], bearer: 'supplier', note: '签收照片显示短缺' } })
+    expect((await decideAs(s.buyer.headers, 7.2)).statusCode).toBe(404)
+    expect((await decideAs(operator.headers, 7.3)).json()).toMatchObject({ code: 400 })
+    expect((await decideAs(operator.headers, 7.2)).json()).toMatchObject({ code: 200, message: '已裁决' })
+    expect((await claimOf(s, claim.id))).toMatchObject({ state: 'decided', decidedBy: 'operator', agreedTotal: 7.2 })
+    const audited = await db().selectFrom('auditEntry').selectAll().where('targetKind', '=', 'claim').where('targetId', '=', claim.id).execute()
+    expect(audited.map(a => ({ action: a.action, reason: a.reason, operatorName: a.operatorName }))).toEqual([{ action: 'decideClaim', reason: '签收照片显示短缺', operatorName: operator.name }])
+    expect((await server.app.inject({ method: 'GET', url: '/api/console/claims', headers: operator.headers })).json().data.some((q: { claim: ClaimRecord }) => q.claim.id === claim.id)).toBe(false)
   })
 })
 

@@ -7,7 +7,7 @@
  * holds the payment (its own refund number), or on an order bought on account a credit to the account.
  */
 import type { Kysely } from 'kysely'
-import type { ClaimLineRecord, ClaimRecord, ClaimRemedy } from '../../../contract/claims'
+import type { ClaimLineRecord, ClaimRecord, ClaimRemedy, ConsoleClaim } from '../../../contract/claims'
 import type { AppContext } from '../context'
 import type { Database } from '../db/schema'
 import type { Claim, ClaimLine } from '../db/tables/claims'
@@ -554,24 +554,33 @@ export async function decideClaimByOperator(ctx: AppContext, id: number, decisio
 
 /**
  * The operator's queue: every claim with the platform, oldest first, with what deciding it needs: the
- * order and its lines, its money entries, the delivery proof, the check-in lines with their photos and
- * the buyer's and supplier's conversation.
+ * order and its lines (what was packed, until weighed goods record more), its money entries, the delivery
+ * proof, the check-in lines with their photos, and the buyer's and supplier's conversation.
  */
-export async function claimQueue(ctx: AppContext) {
+export async function claimQueue(ctx: AppContext): Promise<ConsoleClaim[]> {
   const claims = await claimsRepo(ctx.db).inState('escalated', CLAIM_LIST)
   const service = claimsService(ctx)
   return Promise.all(claims.map(async (claim) => {
     const order = (await ordersRepo(ctx.db).find(claim.orderId))!
-    const [record] = (await service.ofBuyer(claim.buyerId, claim.orderId)).filter(c => c.id === claim.id)
+    const record = (await service.ofBuyer(claim.buyerId, claim.orderId)).find(c => c.id === claim.id)!
     const conversation = await conversationsRepo(ctx.db).find(claim.buyerId, claim.supplierId)
+    const messages = conversation ? await conversationsRepo(ctx.db).page(conversation.id, undefined, 50) : []
     return {
-      claim: record!,
-      escalatedAt: claim.escalatedAt,
-      order,
-      items: await ordersRepo(ctx.db).items([order.id]),
-      money: await reposOf(ctx.db).money.entries(order.id),
-      delivery: { deliveredAt: order.deliveredAt, receiver: order.deliveryReceiver ?? '', photos: parsePhotos(order.deliveryPhotos), signature: order.deliverySignature ?? '' },
-      messages: conversation ? await conversationsRepo(ctx.db).page(conversation.id, undefined, 50) : [],
+      claim: record,
+      escalatedTime: claim.escalatedAt === null ? '' : formatDateTime(claim.escalatedAt),
+      order: {
+        id: order.id,
+        orderNumber: order.orderNumber,
+        amount: toYuan(order.amountCents),
+        buyerId: order.buyerId,
+        supplierId: order.supplierId,
+        createTime: formatDateTime(order.createdAt),
+        receiveTime: order.receivedAt === null ? '' : formatDateTime(order.receivedAt),
+        lines: (await ordersRepo(ctx.db).items([order.id])).map(i => ({ id: i.id, name: i.name, unitPrice: toYuan(i.unitPriceCents), unitPriceValue: i.unitPriceValue, number: i.number, amount: toYuan(i.amountCents) })),
+      },
+      money: (await reposOf(ctx.db).money.entries(order.id)).map(e => ({ kind: e.kind, amount: toYuan(Number(e.amountCents)), provider: e.provider ?? '', refundNo: e.refundNo ?? '', time: formatDateTime(Number(e.createdAt)), note: e.note ?? '' })),
+      delivery: { deliveredTime: order.deliveredAt === null ? '' : formatDateTime(order.deliveredAt), receiver: order.deliveryReceiver ?? '', photos: parsePhotos(order.deliveryPhotos), signature: order.deliverySignature ?? '' },
+      messages: messages.map(m => ({ from: m.senderKind, text: m.text, picture: m.picture, time: formatDateTime(Number(m.createdAt)) })),
     }
   }))
 }
