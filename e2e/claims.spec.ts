@@ -4,6 +4,7 @@ import path from 'node:path'
 import { expect, test } from '@playwright/test'
 import { expectAccessible } from './harness/a11y'
 import { acceptAndShip, newBuyer, rememberBuyer, screen, shoot } from './harness/app'
+import { newOperator, totpCode } from './harness/console'
 
 // A demo shop no other journey orders from.
 const SHOP_ID = 6
@@ -123,5 +124,35 @@ test('delivered with a photo, checked in short and damaged, the damage refused a
   await expect(answered.getByRole('button', { name: '申请平台介入' })).toHaveCount(0)
   await shoot(buyerPage, 'claims-escalated')
   await expectAccessible(buyerPage, 'claims escalated')
+
+  // An operator decides it on the console: half of the damaged line, borne by the supplier.
+  const operator = newOperator()
+  const desk = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+  const operatorPage = await desk.newPage()
+  await operatorPage.goto('/console/')
+  await operatorPage.getByLabel('账号').fill(operator.name)
+  await operatorPage.getByLabel('密码', { exact: true }).fill(operator.password)
+  await operatorPage.getByLabel('动态验证码').fill(await totpCode(operator.secret))
+  await operatorPage.getByRole('button', { name: '登录' }).click()
+  await operatorPage.getByLabel('新密码', { exact: true }).fill('Yunying#2026-claims')
+  await operatorPage.getByLabel('再次输入新密码').fill('Yunying#2026-claims')
+  await operatorPage.getByRole('button', { name: '修改密码' }).click()
+  await operatorPage.getByRole('menuitem', { name: '售后裁决' }).click()
+  const row = operatorPage.getByRole('row').filter({ hasText: /\d{20}/ }).first()
+  await row.getByRole('button', { name: '裁决' }).click()
+  const drawer = operatorPage.getByRole('dialog')
+  const damagedAmount = drawer.getByRole('spinbutton', { name: `${damagedProduct!.name}裁决金额` })
+  const half = Number(await damagedAmount.inputValue()) / 2
+  await damagedAmount.fill(String(half))
+  await damagedAmount.blur()
+  await drawer.getByLabel('裁决说明').fill('送达照片看不清包装，双方各担一半')
+  await operatorPage.screenshot({ path: 'e2e/screenshots/claims-console-decision.png' })
+  await drawer.getByRole('button', { name: '确认裁决' }).click()
+  await expect(operatorPage.getByText('暂无待裁决的售后')).toBeVisible()
+  await desk.close()
+
+  await buyerPage.reload()
+  const decided = screen(buyerPage, 'pages/shouhou/shouhou').getByRole('article')
+  await expect(decided.locator('.van-tag')).toHaveText('平台已裁决')
   await buyerContext.close()
 })
