@@ -405,7 +405,7 @@ describe('the console\'s claims', () => {
     expect((await decideAs(operator.headers, 7.2)).json()).toMatchObject({ code: 200, message: '已裁决' })
     expect((await claimOf(s, claim.id))).toMatchObject({ state: 'decided', decidedBy: 'operator', agreedTotal: 7.2 })
     const audited = await db().selectFrom('auditEntry').selectAll().where('targetKind', '=', 'claim').where('targetId', '=', claim.id).execute()
-    expect(audited.map(a => ({ action: a.action, reason: a.reason, operatorName: a.operatorName }))).toEqual([{ action: 'decideClaim', reason: '签收照片显示短缺', operatorName: operator.name }])
+    expect(audited.map(a => ({ action: a.action, after: JSON.parse(a.after), reason: a.reason, operatorName: a.operatorName }))).toEqual([{ action: 'decideClaim', after: { bearer: 'supplier', agreed: 7.2 }, reason: '签收照片显示短缺', operatorName: operator.name }])
     expect((await server.app.inject({ method: 'GET', url: '/api/console/claims', headers: operator.headers })).json().data.some((q: { claim: ClaimRecord }) => q.claim.id === claim.id)).toBe(false)
   })
 })

@@ -1,7 +1,7 @@
 import type { App } from '../context'
 import Type from 'typebox'
 import { ConsoleClaimSchema, OperatorDecisionSchema } from '../../../contract/claims'
-import { toCents } from '../domain/money'
+import { toCents, toYuan } from '../domain/money'
 import { Envelope, ok } from '../http/envelope'
 import { operatorOf } from '../http/operatorAuth'
 import { IdSchema } from '../http/schemas'
@@ -32,7 +32,7 @@ export async function consoleClaimRoutes(app: App): Promise<void> {
         targetKind: 'claim',
         targetId: claimId,
         before: '',
-        after: JSON.stringify({ bearer, lines: cents }),
+        after: JSON.stringify({ bearer, agreed: toYuan(cents.reduce((sum, l) => sum + l.amountCents, 0)) }),
         reason: note.trim(),
       }),
     })
