@@ -92,6 +92,9 @@ export const routes: readonly RouteDef[] = [
   route('jidizhixiao', '基地直售', { noBounce: true }), // base direct sellers list
   route('zhuanpiaoyemian', '', { noBounce: true }), // printing notice (invoice transfer)
   route('yinsizhengce', '隐私政策', { noPullRefresh: true }), // privacy policy
+  route('kehuguanli', '客户管理', { noBounce: true }), // supplier's customers, groups and today's quote
+  route('kehujiage', '客户价格', { noBounce: true }), // supplier's customer prices
+  route('shangpindaoru', '导入表格', { noBounce: true }), // import of the catalogue or customer prices from a workbook
   route('yanshou', '验收', { noBounce: true }), // buyer's check-in of an order on arrival, and later claims
   route('shouhou', '售后', { noBounce: true }), // buyer's claims
   route('songda', '确认送达', { noBounce: true }), // supplier marks an order delivered, with proof

@@ -36,6 +36,9 @@ export const SCOPES = {
   shops: { tables: { shop: { columns: ['supplierId', 'supplierName', 'supplierImageUrl'] } } },
   buyers: { tables: { buyer: { columns: ['id', 'avatar', 'nickname', 'phone'] } } },
   cart: { tables: { cartLine: { owner: { column: 'buyerId' } } } },
+  // Customer prices and who is in which group: a buyer's rules (`services/prices.ts`), laid over the
+  // catalogue per request. One scope of everyone, as a group's price is every member's.
+  customerPrices: { tables: { customerPrice: {}, customerGroupMember: {} } },
   buyerOrders: {
     tables: {
       orders: { owner: { column: 'buyerId' } },

@@ -4,6 +4,7 @@ import type { AppContext } from '../context'
 import type { CartRow } from '../repos/cart'
 import { cartAddRefusal } from '../domain/catalogue'
 import { lineCents, toYuan } from '../domain/money'
+import { nextChinaMidnight } from '../domain/prices'
 import { ApiError } from '../domain/errors'
 import { cartRepo } from '../repos/cart'
 import { deliveryRepo } from '../repos/delivery'
@@ -12,6 +13,7 @@ import type { CacheOptions } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
 import { catalogueRepo } from '../repos/catalogue'
 import { isVisibleProduct } from '../repos/visibility'
+import { buyerPrices } from './prices'
 
 /** The product's cover, or its first main picture when it has no cover. */
 export function productImage(row: { cimg: string, firstImage: string | null }): string {
@@ -32,6 +34,7 @@ export function toCartLine(row: CartRow): CartLine {
     selected: row.selected === 0 ? 0 : 1,
     amount: toYuan(lineCents(row.priceCents, row.number)),
     inventory: row.inventory,
+    ...(row.listPriceCents == null ? {} : { agreed: true, listPrice: toYuan(row.listPriceCents) }),
   }
 }
 
@@ -45,19 +48,21 @@ const notInCart = () => new ApiError(404, '购物车中没有该商品')
 export function cartService(ctx: AppContext, options: CacheOptions = {}) {
   const cache = repliesFor(ctx, options)
   const repo = cartRepo(ctx.db)
+  const prices = buyerPrices(ctx, options)
 
   return {
-    /** Kept while neither the buyer's lines nor the catalogue (prices, stock, pictures) change. */
+    /** Kept while neither the buyer's lines, the catalogue (prices, stock, pictures) nor customer prices change. */
     async list(buyerId: number): Promise<ShoppingCart> {
       return cache.read(`cart ${buyerId}`, async () => {
-        const rows = await repo.lines(buyerId)
+        // The rules are read with the lines: this value is kept whole, under the customer prices' scope too.
+        const rows = await prices.rows(buyerId, await repo.lines(buyerId), ctx.db)
         const groups = await supplierGroups(ctx.db, rows.filter(r => r.selected !== 0))
         const names = await deliveryRepo(ctx.db).shopNames(groups.map(g => g.supplierId))
         return { shoppingCarts: rows.map(toCartLine), total: toYuan(selectedCents(rows)), groups: groups.map(g => toCartGroup(g, names.get(g.supplierId)!)) }
-      }, ['catalogue', `cart:${buyerId}`])
+      }, ['catalogue', 'customerPrices', `cart:${buyerId}`], { until: async () => nextChinaMidnight(ctx.now()) })
     },
 
-    /** One more of the product in the buyer's cart, priced from the product alone. */
+    /** One more of the product in the buyer's cart, at the buyer's price of the product. */
     async add(buyerId: number, productId: number): Promise<AddedToCart> {
       const catalogue = catalogueRepo(ctx.db)
       const product = await catalogue.product(productId)
@@ -71,13 +76,14 @@ export function cartService(ctx: AppContext, options: CacheOptions = {}) {
       const number = await repo.addOne(buyerId, productId, product.inventory, ctx.now())
       if (number === undefined)
         throw new ApiError(409, cartAddRefusal(product, product.inventory)!)
+      const { priceCents } = await prices.priceOf(buyerId, product.id, product.priceCents)
       return {
         dishCategoryId: product.id,
         name: product.name,
         image: product.cimg,
-        unitPrice: toYuan(product.priceCents),
+        unitPrice: toYuan(priceCents),
         number,
-        amount: toYuan(lineCents(product.priceCents, number)),
+        amount: toYuan(lineCents(priceCents, number)),
       }
     },
 

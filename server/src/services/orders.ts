@@ -30,6 +30,7 @@ import { paymentsRepo } from '../repos/payments'
 import { orderRecordOf, toOrdersItem } from './orderRecords'
 import { moneyService } from './money'
 import { moneyKeys } from '../domain/money'
+import { buyerPrices } from './prices'
 import { LATE_CLAIM_MS } from '../domain/claims'
 
 const BELOW_MINIMUM = '所选商品未达到商家起送价'
@@ -69,6 +70,7 @@ export const BUYER_SUSPENDED = '您的账号已被平台暂停下单和付款，
 
 export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
   const cache = repliesFor(ctx, options)
+  const prices = buyerPrices(ctx, options)
   const refuseSuspendedBuyer = async (buyerId: number) => {
     if (await accountsRepo(ctx.db).buyerSuspended(buyerId))
       throw new ApiError(403, BUYER_SUSPENDED)
@@ -134,7 +136,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
   return {
     /** The selected cart lines with the default address, as order confirmation shows them. */
     async preview(buyerId: number): Promise<OrderPreview> {
-      const lines = await cartRepo(ctx.db).lines(buyerId, true)
+      const lines = await prices.rows(buyerId, await cartRepo(ctx.db).lines(buyerId, true))
       if (!lines.length)
         throw new ApiError(400, '请先选择要结算的商品')
       const address = await addressesRepo(ctx.db).defaultOf(buyerId)
@@ -164,7 +166,8 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         if (!address)
           throw new ApiError(409, '请先设置默认收货地址')
         // Only the suppliers whose minimum the selected lines reach are ordered; the others stay in the cart.
-        const selected = await cartRepo(trx).lines(buyerId, true)
+        // Priced for the buyer inside the transaction: the order keeps the price of this moment.
+        const selected = await prices.rows(buyerId, await cartRepo(trx).lines(buyerId, true), trx)
         if (!selected.length)
           throw new ApiError(400, '请先选择要结算的商品')
         const groups = new Map((await supplierGroups(trx, selected)).filter(g => g.shortfallCents === 0).map(g => [g.supplierId, g]))
@@ -201,6 +204,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         }
 
         const products = new Map((await repo.products(taken.map(l => l.productId))).map(p => [p.id, p]))
+        const pricedLines = new Map(selected.map(l => [l.productId, l]))
         const bySupplier = new Map<number, typeof taken>()
         for (const line of taken) {
           const supplierId = products.get(line.productId)!.supplierId
@@ -211,14 +215,16 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         for (const [supplierId, lines] of [...bySupplier].sort(([a], [b]) => a - b)) {
           const items = lines.map((line) => {
             const p = products.get(line.productId)!
+            const priced = pricedLines.get(line.productId)!
             return {
               productId: p.id,
               name: p.name,
               image: productImage(p),
-              unitPriceCents: p.priceCents,
+              unitPriceCents: priced.priceCents,
               unitPriceValue: p.moneyValue,
               number: line.number,
-              amountCents: lineCents(p.priceCents, line.number),
+              amountCents: lineCents(priced.priceCents, line.number),
+              listPriceCents: priced.listPriceCents,
             }
           })
           const goodsCents = items.reduce((sum, i) => sum + i.amountCents, 0)
