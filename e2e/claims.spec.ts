@@ -80,7 +80,7 @@ test('delivered with a photo, checked in short and damaged, the damage refused a
   await rememberBuyer(buyerPage, buyer)
   await buyerPage.goto(`/#/pages/kehuxiangqing/kehuxiangqing?id=${id}`)
   const buyerDetail = screen(buyerPage, 'pages/kehuxiangqing/kehuxiangqing')
-  await expect(buyerDetail.locator('.panel__shop .van-tag')).toHaveText('已送达')
+  await expect(buyerDetail.locator('.order-card__party .van-tag')).toHaveText('已送达')
   await expect(buyerDetail.getByRole('region', { name: '送达凭证' }).getByRole('img', { name: '送达照片1' })).toBeVisible()
   await buyerDetail.getByRole('button', { name: '确认收货' }).click()
   const checkIn = screen(buyerPage, 'pages/yanshou/yanshou')

@@ -34,7 +34,8 @@ export const SCOPES = {
     derived: { openShopCount: 'shop', productGram: 'product', productName: 'product' },
   },
   shops: { tables: { shop: { columns: ['supplierId', 'supplierName', 'supplierImageUrl'] } } },
-  buyers: { tables: { buyer: { columns: ['id', 'avatar', 'nickname', 'phone'] } } },
+  // The supplier sees a buyer by nickname, else by the company the buyer gave.
+  buyers: { tables: { buyer: { columns: ['id', 'avatar', 'nickname', 'phone'] }, buyerEnterprise: { columns: ['buyerId', 'companyName'] } } },
   cart: { tables: { cartLine: { owner: { column: 'buyerId' } } } },
   // Customer prices and who is in which group: a buyer's rules (`services/prices.ts`), laid over the
   // catalogue per request. One scope of everyone, as a group's price is every member's.

@@ -42,6 +42,8 @@ import { customerPrices } from './migrations/140_customer_prices'
 import { noticeShop } from './migrations/141_notice_shop'
 import { claims } from './migrations/150_claims'
 import { operatorConsole } from './migrations/160_operator_console'
+import { salesFromOrders } from './migrations/190_sales_from_orders'
+import { shopCompany } from './migrations/191_shop_company'
 
 
 /** In order; names are kept forever once released. */
@@ -86,6 +88,8 @@ const migrations: Record<string, DialectMigration> = {
   '141_notice_shop': noticeShop,
   '150_claims': claims,
   '160_operator_console': operatorConsole,
+  '190_sales_from_orders': salesFromOrders,
+  '191_shop_company': shopCompany,
 }
 
 function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {

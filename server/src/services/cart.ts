@@ -20,12 +20,13 @@ export function productImage(row: { cimg: string, firstImage: string | null }): 
   return row.cimg || row.firstImage || ''
 }
 
-export function toCartLine(row: CartRow): CartLine {
+export function toCartLine(row: CartRow, supplierName: string): CartLine {
   return {
     id: row.id,
     dishCategoryId: row.productId,
     userId: row.buyerId,
     supplierId: row.supplierId,
+    supplierName,
     name: row.name,
     image: productImage(row),
     unitPrice: toYuan(row.priceCents),
@@ -57,8 +58,14 @@ export function cartService(ctx: AppContext, options: CacheOptions = {}) {
         // The rules are read with the lines: this value is kept whole, under the customer prices' scope too.
         const rows = await prices.rows(buyerId, await repo.lines(buyerId), ctx.db)
         const groups = await supplierGroups(ctx.db, rows.filter(r => r.selected !== 0))
-        const names = await deliveryRepo(ctx.db).shopNames(groups.map(g => g.supplierId))
-        return { shoppingCarts: rows.map(toCartLine), total: toYuan(selectedCents(rows)), groups: groups.map(g => toCartGroup(g, names.get(g.supplierId)!)) }
+        const names = await deliveryRepo(ctx.db).shopNames([...new Set(rows.map(r => r.supplierId))])
+        const payableCents = groups.filter(g => g.shortfallCents === 0).reduce((sum, g) => sum + g.goodsCents + g.feeCents, 0)
+        return {
+          shoppingCarts: rows.map(r => toCartLine(r, names.get(r.supplierId)!)),
+          total: toYuan(selectedCents(rows)),
+          payable: toYuan(payableCents),
+          groups: groups.map(g => toCartGroup(g, names.get(g.supplierId)!)),
+        }
       }, ['catalogue', 'customerPrices', `cart:${buyerId}`], { until: async () => nextChinaMidnight(ctx.now()) })
     },
 
