@@ -65,6 +65,8 @@ export const routes: readonly RouteDef[] = [
   route('shangjaizhangdanguanli', '账单管理', { noBounce: true }), // supplier's bills
   route('peisongshezhi', '配送设置', { noBounce: true }), // supplier's delivery settings
   route('shangjiaxiangqing', null, { noBounce: true }), // supplier's order detail
+  route('shangjiachengzhong', '称重/清点', { noBounce: true }), // supplier packs an order line by line on a big keypad
+  route('shangjiabeihuo', '备货单', { noBounce: true }), // tomorrow's packing sheets: totals to buy and the picking list, printable
   route('shangjiaruzhu', null, { noBounce: true }), // onboarding step 1: merchant entry
   route('shangjiaruzhucailiao', null, { noBounce: true }), // onboarding step 2: shop details
   route('shangjiaruzhutwo', null, { noBounce: true }), // onboarding step 3: legal person

@@ -38,6 +38,8 @@ import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
 import { runningServers } from './migrations/100_running_servers'
 import { moneyEntries } from './migrations/110_money_entries'
+import { weighedGoods } from './migrations/120_weighed_goods'
+import { differencePayments } from './migrations/121_difference_payments'
 import { customerPrices } from './migrations/140_customer_prices'
 import { noticeShop } from './migrations/141_notice_shop'
 import { claims } from './migrations/150_claims'
@@ -84,6 +86,8 @@ const migrations: Record<string, DialectMigration> = {
   '093_name_pinyin': namePinyin,
   '100_running_servers': runningServers,
   '110_money_entries': moneyEntries,
+  '120_weighed_goods': weighedGoods,
+  '121_difference_payments': differencePayments,
   '140_customer_prices': customerPrices,
   '141_notice_shop': noticeShop,
   '150_claims': claims,

@@ -120,6 +120,7 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/order/orderDetail': buyer('body.userId'),
   'POST /api/user/order/userCancelOrder': buyer('body.userId'),
   'POST /api/user/order/payOrder': buyer('body.userId'),
+  'POST /api/user/order/payDifference': buyer('body.userId'),
   'POST /api/user/order/payState': buyer('body.userId'),
   // The payment providers' notifications carry their own signatures, checked by the routes.
   'POST /api/pay/notify/wechat': PUBLIC,
@@ -157,6 +158,9 @@ export const accessTable: Record<string, Access> = {
   'POST /api/supplier/order/accept': supplier('body.supplierId'),
   'POST /api/supplier/order/reject': supplier('body.supplierId'),
   'POST /api/supplier/order/ship': supplier('body.supplierId'),
+  'POST /api/supplier/order/pack': supplier('body.supplierId'),
+  'POST /api/supplier/order/adjust': supplier('body.supplierId'),
+  'POST /api/supplier/order/packingSheet': supplier('body.supplierId'),
   'POST /api/supplier/order/refund/agree': supplier('body.supplierId'),
   'POST /api/supplier/order/refund/refuse': supplier('body.supplierId'),
   'POST /api/supplier/order/deliver': supplier('body.supplierId'),

@@ -3,6 +3,7 @@ import { purgeExpiredAttempts } from '../services/accounts'
 import { PAYMENTS_JOB_MS, runPaymentsJob } from '../services/payments'
 import { grantLapsedRefunds, remindDueRefunds } from '../services/refunds'
 import { agreeLapsedClaims, receiveDelivered, remindDueClaims } from '../services/claims'
+import { checkOwedDifferences } from '../services/settlement'
 
 /** How often the reminders are looked for; one is at most this late. */
 const REMINDERS_EVERY_MS = 60_000
@@ -27,6 +28,7 @@ export interface JobOptions {
 export function registerJobs(ctx: AppContext, options: JobOptions = {}): void {
   const { jobs } = ctx
   jobs.every('payments', PAYMENTS_JOB_MS, () => runPaymentsJob(ctx))
+  jobs.every('weighing differences', 60_000, () => checkOwedDifferences(ctx))
   jobs.every('refund reminders', REMINDERS_EVERY_MS, async () => void await remindDueRefunds(ctx))
   jobs.every('lapsed refunds', LAPSED_REFUNDS_EVERY_MS, () => grantLapsedRefunds(ctx))
   jobs.every('live event purge', 60 * 60_000, () => ctx.events.purge(ctx.now() - LIVE_EVENTS_KEPT_MS))

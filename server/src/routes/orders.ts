@@ -74,6 +74,18 @@ export async function orderRoutes(app: App): Promise<void> {
     return ok(paid, paid.payUrl ? '正在前往支付' : '支付成功')
   })
 
+  // The owed difference of a weighed order ("补差支付"), by an offered method.
+  app.post('/user/order/payDifference', {
+    schema: {
+      body: Type.Object({ ...OrderBody.properties, payMethod: Type.Union([Type.Literal('2'), Type.Literal('3')]) }),
+      response: { 200: Envelope(PayReplySchema) },
+    },
+  }, async (request) => {
+    const buyerId = buyerOf(request)
+    const paid = await orders.payDifference(buyerId, request.body.id, request.body.payMethod, request.ip)
+    return ok(paid, paid.payUrl ? '正在前往支付' : '补差支付成功')
+  })
+
   app.post('/user/order/payState', {
     schema: { body: OrderBody, response: { 200: Envelope(HistoryOrderSchema) } },
   }, async (request) => {

@@ -67,6 +67,8 @@ export interface OperatorDecision {
 }
 
 const hundredths = (quantity: number) => Math.round(quantity * 100)
+/** What a line bills: as packed once packed, as ordered before. */
+const lineFinalCents = (item: OrderItem) => item.finalAmountCents ?? item.amountCents
 const parsePhotos = (text: string | null): string[] => text ? JSON.parse(text) as string[] : []
 const shortTime = (at: number) => formatDateTime(at).slice(5, 16)
 
@@ -289,7 +291,8 @@ export function claimsService(ctx: AppContext) {
     const photos: string[] = []
     for (const line of sent) {
       const item = byId.get(line.id)!
-      const ordered = hundredths(item.number)
+      // What was packed (weighed goods), or what was ordered where nothing was packed.
+      const ordered = item.packedHundredths ?? hundredths(item.number)
       const received = hundredths(line.received)
       if (received === ordered && !line.issue)
         continue
@@ -298,8 +301,7 @@ export function claimsService(ctx: AppContext) {
       if (NEEDS_PHOTO.includes(line.issue) && !line.photos?.length)
         throw new ApiError(400, `「${item.name}」${ISSUE_WORDS[line.issue]}请上传至少一张照片`)
       const share: ClaimShare | undefined = line.amount !== undefined ? { cents: toCents(line.amount) } : line.share ? { percent: line.share } : undefined
-      // Until weighed goods give each line its final amount, a line comes to what was ordered.
-      const asked = askedCentsOf({ unitPriceCents: item.unitPriceCents, orderedHundredths: ordered, finalCents: item.amountCents, takenCents: taken.get(item.id) ?? 0 }, line.issue, received, share)
+      const asked = askedCentsOf({ unitPriceCents: item.unitPriceCents, orderedHundredths: ordered, finalCents: lineFinalCents(item), takenCents: taken.get(item.id) ?? 0 }, line.issue, received, share)
       if (asked === 'nothingLeft')
         throw new ApiError(409, `「${item.name}」已无可申请售后的金额`)
       if (asked === 'receivedTooMuch')
@@ -385,7 +387,10 @@ export function claimsService(ctx: AppContext) {
       if (sent.some(l => !l.issue || !LATE_ISSUES.includes(l.issue)))
         throw new ApiError(400, '签收后只能申请破损或质量问题的售后')
       const items = new Map((await ordersRepo(ctx.db).items([id])).map(i => [i.id, i]))
-      const lines = await claimLinesOf(buyerId, order, sent.map(l => ({ ...l, received: items.get(l.id)?.number ?? 0 })))
+      const lines = await claimLinesOf(buyerId, order, sent.map((l) => {
+        const item = items.get(l.id)
+        return { ...l, received: item ? (item.packedHundredths ?? item.number * 100) / 100 : 0 }
+      }))
       const claimId = await ctx.events.transaction(live => openClaim(live, order, remedy, lines))
       return { claimId }
     },
@@ -524,7 +529,7 @@ export async function decideClaimByOperator(ctx: AppContext, id: number, decisio
     const cents = amounts.get(line.id)!
     if (!Number.isSafeInteger(cents) || cents < (line.agreedCents ?? 0))
       throw new ApiError(400, '裁决金额不能低于商家已同意的金额')
-    const left = items.get(line.orderItemId)!.amountCents - (taken.get(line.orderItemId) ?? 0)
+    const left = lineFinalCents(items.get(line.orderItemId)!) - (taken.get(line.orderItemId) ?? 0)
     if (cents > Math.min(line.askedCents, left))
       throw new ApiError(400, '裁决金额不能超过申请金额及该商品可退金额')
   }

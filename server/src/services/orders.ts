@@ -28,7 +28,9 @@ import { productImage, toCartLine } from './cart'
 import { checkAtProvider, closeBeforeCancel, startPayment } from './payments'
 import { atProvider } from './providerCalls'
 import { paymentsRepo } from '../repos/payments'
-import { orderRecordOf, toOrdersItem } from './orderRecords'
+import { orderRecordOf, toAdjustments, toOrdersItem } from './orderRecords'
+import { packingRepo } from '../repos/packing'
+import { payDifference } from './settlement'
 import { moneyService } from './money'
 import { moneyKeys } from '../domain/money'
 import { buyerPrices } from './prices'
@@ -95,7 +97,8 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
   const detailOf = async (order: OrderWithShop): Promise<HistoryOrder> => {
     const [shown] = await withItems([order])
     const claimSecondsLeft = order.status === 'received' && order.receivedAt !== null ? Math.max(0, Math.ceil((order.receivedAt + LATE_CLAIM_MS - ctx.now()) / 1000)) : 0
-    return { ...shown!, claimSecondsLeft, payState: '' }
+    const adjustments = order.finalAmountCents === null ? [] : toAdjustments(await packingRepo(ctx.db).adjustments(order.id), await ordersRepo(ctx.db).items([order.id]))
+    return { ...shown!, claimSecondsLeft, payState: '', adjustments }
   }
 
   const own = async (owner: OrderOwner, id: number): Promise<OrderWithShop> => {
@@ -229,6 +232,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
               number: line.number,
               amountCents: lineCents(priced.priceCents, line.number),
               listPriceCents: priced.listPriceCents,
+              weighTolerance: p.weighTolerance,
             }
           })
           const goodsCents = items.reduce((sum, i) => sum + i.amountCents, 0)
@@ -348,6 +352,15 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         await repo.setPaymentProvider(id, rail.provider)
         await moneyService(trx).record({ kind: 'payment', orderId: id, amountCents: current.amountCents, provider: rail.provider, providerRef: outcome.reference, idempotencyKey: moneyKeys.payment(rail.provider, outcome.reference, id), createdAt: ctx.now() })
       })
+    },
+
+    /** The owed difference of a shipped, weighed order; the reply names the provider's page when it has one. */
+    async payDifference(buyerId: number, id: number, method: PayMethod, clientIp = ''): Promise<PayReply> {
+      const order = await own({ buyerId }, id)
+      if (order.status !== 'shipped' && order.status !== 'received')
+        throw new ApiError(409, '该订单没有待补的差额')
+      const { payUrl } = await payDifference(ctx, order, method, clientIp)
+      return { ...await detailOf(await own({ buyerId }, id)), ...(payUrl ? { payUrl } : {}) }
     },
 
     /** The received units count in the products' and the shop's sales, in the same transaction. */

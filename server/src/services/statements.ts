@@ -27,6 +27,8 @@ function columns(side: 'buyer' | 'supplier'): Partial<ExcelJS.Column>[] {
     { header: '金额', key: 'amount', width: 12, style: { numFmt: YUAN_FORMAT } },
     { header: '订单状态', key: 'state', width: 10 },
     { header: '配送时间', key: 'delivery', width: 20 },
+    // What was packed, once weighed or counted; a shipped line's amount is what it bills.
+    { header: '实发', key: 'packed', width: 8 },
   ]
 }
 
@@ -79,25 +81,30 @@ export function statementsService(ctx: AppContext) {
       for (const group of groups.values()) {
         let groupCents = 0
         const addFee = (line: typeof lines[number]) => {
+          // Shipped with nothing packed, nothing was delivered: the fee went back.
+          const feeCents = line.orderFinalAmountCents === 0 ? 0 : line.deliveryFeeCents
           sheet.addRow({
             ...orderCells(line),
             product: '配送费',
-            amount: toYuan(line.deliveryFeeCents),
+            amount: toYuan(feeCents),
           })
           if (counts(line.status))
-            groupCents += line.deliveryFeeCents
+            groupCents += feeCents
         }
         for (const [i, line] of group.entries()) {
+          // Once shipped the line counts at what was packed.
+          const amountCents = line.orderFinalAmountCents === null ? line.amountCents : line.finalAmountCents ?? line.amountCents
           sheet.addRow({
             ...orderCells(line),
             product: line.name,
             number: line.number,
+            packed: line.packedHundredths === null ? undefined : line.packedHundredths / 100,
             unit: line.unitPriceValue,
             unitPrice: toYuan(line.unitPriceCents),
-            amount: toYuan(line.amountCents),
+            amount: toYuan(amountCents),
           })
           if (counts(line.status))
-            groupCents += line.amountCents
+            groupCents += amountCents
           // An order's fee follows its last line.
           if (line.deliveryFeeCents > 0 && group[i + 1]?.orderId !== line.orderId)
             addFee(line)
