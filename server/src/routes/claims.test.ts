@@ -410,6 +410,19 @@ describe('the console\'s claims', () => {
   })
 })
 
+describe('weighed goods', () => {
+  it('check in against what was packed, and claim no more than the line as packed', async () => {
+    const s = await shop()
+    // 4.5 of the 5 斤 packed (¥16.20), the eggs packed in full.
+    await db().updateTable('orderItem').set({ packedHundredths: 450, finalAmountCents: 1620 }).where('id', '=', s.tomatoLine).execute()
+    await db().updateTable('orderItem').set({ packedHundredths: 1000, finalAmountCents: 12000 }).where('id', '=', s.eggLine).execute()
+    const photo = await upload(s.buyer)
+    expect((await receive(s, [{ id: s.tomatoLine, received: 5, issue: 'short' }])).json()).toMatchObject({ code: 400, message: '「西红柿」实收数量不能超过订购数量' })
+    const claim = await checkIn(s, [{ id: s.tomatoLine, received: 4.5, issue: 'quality', photos: [photo] }, { id: s.eggLine, received: 10 }])
+    expect(claim.lines.map(l => ({ itemId: l.itemId, asked: l.asked }))).toEqual([{ itemId: s.tomatoLine, asked: 16.2 }])
+  })
+})
+
 describe('money back on an order bought on account', () => {
   it('is a credit entry on the buyer\'s account, not a refund', async () => {
     const s = await shop('shipped', { paymentReference: null, paidAt: null })
