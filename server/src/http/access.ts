@@ -130,6 +130,25 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/order/okUserOrder': buyer('body.userId'),
   'POST /api/user/order/applyRefund': buyer('body.userId'),
   'POST /api/user/order/exportStatement': buyer('body.userId'),
+  // Monthly credit.
+  'POST /api/credit/apply': buyer('body.userId'),
+  'POST /api/credit/list': buyer('body.userId'),
+  'POST /api/credit/statements': buyer('body.userId'),
+  'POST /api/credit/statement/confirm': buyer('body.userId'),
+  'POST /api/credit/statement/export': buyer('body.userId'),
+  'POST /api/supplier/credit/statement/export': supplier('body.supplierId'),
+  'POST /api/credit/statement/dispute': buyer('body.userId'),
+  'POST /api/credit/pay': buyer('body.userId'),
+  'POST /api/credit/transfer': buyer('body.userId'),
+  'POST /api/credit/transfers': buyer('body.userId'),
+  'POST /api/supplier/credit/list': supplier('body.supplierId'),
+  'POST /api/supplier/credit/decide': supplier('body.supplierId'),
+  'POST /api/supplier/credit/change': supplier('body.supplierId'),
+  'POST /api/supplier/credit/changes': supplier('body.supplierId'),
+  'POST /api/supplier/credit/statements': supplier('body.supplierId'),
+  'POST /api/supplier/credit/statement/answer': supplier('body.supplierId'),
+  'POST /api/supplier/credit/transfers': supplier('body.supplierId'),
+  'POST /api/supplier/credit/transfer/decide': supplier('body.supplierId'),
   // Check-in and claims; the service checks that the order or claim is the buyer's.
   'POST /api/user/order/receive': buyer('body.userId'),
   'POST /api/user/claim/open': buyer('body.userId'),
@@ -243,6 +262,23 @@ export const accessTable: Record<string, Access> = {
   'POST /api/supplier/notices/read': supplier('body.supplierId'),
   // The live stream of the signed-in account, whichever side's credential its headers carry.
   'GET /api/events': EITHER,
+
+  // Saved lists, standing orders and the cut-off reminders' switch: the buyer's own; the service checks
+  // that a list or standing order named is the buyer's. A supplier reads the standing orders that reach
+  // it; anyone reads a shop's cut-off clock, as its storefront.
+  'POST /api/lists/list': buyer('body.userId'),
+  'POST /api/lists/save': buyer('body.userId'),
+  'POST /api/lists/delete': buyer('body.userId'),
+  'POST /api/lists/addToCart': buyer('body.userId'),
+  'POST /api/standingOrders/list': buyer('body.userId'),
+  'POST /api/standingOrders/save': buyer('body.userId'),
+  'POST /api/standingOrders/pause': buyer('body.userId'),
+  'POST /api/standingOrders/skip': buyer('body.userId'),
+  'POST /api/standingOrders/delete': buyer('body.userId'),
+  'POST /api/supplier/standingOrders': supplier('body.supplierId'),
+  'GET /api/deliveryClock/:supplierId': PUBLIC,
+  'POST /api/reminders/settings': buyer('body.userId'),
+  'POST /api/reminders/save': buyer('body.userId'),
 
   // Push notices: the public key is public; each side keeps its own devices, the account being the credential's.
   'GET /api/push/key': PUBLIC,

@@ -429,9 +429,11 @@ describe('money back on an order bought on account', () => {
     await db().insertInto('moneyEntries').values({ kind: 'creditPurchase', orderId: s.orderId, accountId: 77, amountCents: 13800, provider: null, providerRef: null, refundNo: null, idempotencyKey: `test:${s.orderId}:purchase`, createdAt: server.clock.now, note: null }).execute()
     const claim = await checkIn(s, [{ id: s.tomatoLine, received: 3, issue: 'short' }])
     expect((await decide(s, claim.id, [{ id: claim.lines[0]!.id, amount: 7.2 }])).json().code).toBe(200)
-    const money = (await entriesOf(s.orderId)).filter(e => e.kind === 'claim' || e.kind === 'refund')
+    const money = (await entriesOf(s.orderId)).filter(e => e.kind !== 'charge')
     expect(money.map(e => ({ kind: e.kind, amountCents: Number(e.amountCents), accountId: e.accountId }))).toEqual([
-      { kind: 'claim', amountCents: -720, accountId: 77 },
+      { kind: 'creditPurchase', amountCents: 13800, accountId: 77 },
+      { kind: 'claim', amountCents: -720, accountId: null },
+      { kind: 'creditPurchase', amountCents: -720, accountId: 77 },
     ])
   })
 })

@@ -112,8 +112,8 @@ describe('a mixed cart against each supplier\'s minimum and fee', () => {
     await f.cartLine(buyer.userId, salt, 2) // ¥7 at b
     const cart = await cartOf(buyer)
     expect(cart.groups).toEqual<CartGroup[]>([
-      { supplierId: a.supplierId, supplierName: '甲商家', goodsAmount: 50, minimumAmount: 100, shortfall: 50, deliveryFee: 8, freeDeliveryFrom: 200, orderable: false },
-      { supplierId: b.supplierId, supplierName: '乙商家', goodsAmount: 7, minimumAmount: 0, shortfall: 0, deliveryFee: 0, freeDeliveryFrom: 0, orderable: true },
+      { supplierId: a.supplierId, supplierName: '甲商家', goodsAmount: 50, minimumAmount: 100, shortfall: 50, deliveryFee: 8, freeDeliveryFrom: 200, orderable: false, slowestDelivery: expect.any(String) },
+      { supplierId: b.supplierId, supplierName: '乙商家', goodsAmount: 7, minimumAmount: 0, shortfall: 0, deliveryFee: 0, freeDeliveryFrom: 0, orderable: true, slowestDelivery: expect.any(String) },
     ])
     // What checkout will charge: the group that will be ordered, with its fee; the lines carry their shop.
     expect(cart.payable).toBe(7)

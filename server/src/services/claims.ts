@@ -29,6 +29,7 @@ import { ordersRepo } from '../repos/orders'
 import { orderNumberOf } from './orders'
 import { writeNotice, writeOrderNotice } from './notices'
 import { assertOwnPictures } from './pictures'
+import { creditForClaim } from './credit'
 import { refundOne, reposOf, sendOwedRefunds } from './refunds'
 import { refusalReasonOf } from './supplierOrders'
 
@@ -130,10 +131,7 @@ async function takenByLine(db: Kysely<Database>, itemIds: number[], exceptClaimI
   return taken
 }
 
-/**
- * The credit account an order was bought on, if it was: its `creditPurchase` entry names it. On-account
- * orders arrive with monthly credit; until then no order has such an entry and claims go back by refund.
- */
+/** The credit account an order was bought on (monthly credit), if it was: its `creditPurchase` entry names it. */
 async function accountOf(repos: ReturnType<typeof reposOf>, orderId: number): Promise<number | null> {
   return (await repos.money.entries(orderId)).find(e => e.kind === 'creditPurchase' && e.accountId !== null)?.accountId ?? null
 }
@@ -154,11 +152,12 @@ async function settle(ctx: AppContext, trx: Kysely<Database>, order: Order, clai
       await placeReplacement(ctx, trx, order, claim, due)
     return
   }
-  // On account, the claim entry names the account: it comes off what the buyer owes there, and no money moves.
-  const accountId = await accountOf(repos, order.id)
+  // A claim entry per line; on an order bought on account the credit takes the same off what the buyer owes
+  // there (a `creditPurchase` difference), and no money moves.
+  const onAccount = await accountOf(repos, order.id) !== null
   for (const { line, cents } of due)
-    await repos.money.record({ kind: 'claim', orderId: order.id, accountId, amountCents: -cents, idempotencyKey: `claim:${claim.id}:line:${line.id}:${stage}`, createdAt: now, note: `售后单${claim.id}` })
-  if (accountId !== null)
+    await creditForClaim(trx, { orderId: order.id, amountCents: cents, key: `claim:${claim.id}:line:${line.id}:${stage}`, now, note: `售后单${claim.id}` })
+  if (onAccount)
     return
   const total = due.reduce((sum, a) => sum + a.cents, 0)
   let left = total

@@ -1,9 +1,9 @@
 import type { HistoryOrder, HistoryOrderList, OrderPreview, PayReply, SubmittedOrder } from '../../../contract/trade'
 import type { ChosenDelivery } from '../../../contract/delivery'
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import type { AppContext } from '../context'
 import type { Database } from '../db/schema'
-import type { OrderItem } from '../db/tables/trade'
+import type { Address, OrderItem, OrderItemTable } from '../db/tables/trade'
 import type { OrderEvent } from '../domain/orderStates'
 import type { PayMethod } from '../domain/payments'
 import type { OrderChanges, OrdersRepo, OrderWithShop } from '../repos/orders'
@@ -33,6 +33,8 @@ import { packingRepo } from '../repos/packing'
 import { payDifference } from './settlement'
 import { moneyService } from './money'
 import { moneyKeys } from '../domain/money'
+import { ON_ACCOUNT_METHOD } from '../domain/credit'
+import { purchaseOnAccount } from './credit'
 import { buyerPrices } from './prices'
 import { LATE_CLAIM_MS } from '../domain/claims'
 
@@ -73,6 +75,44 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
 
 /** Said to a buyer an operator suspended, on ordering or paying; receiving and refunds go on. */
 export const BUYER_SUSPENDED = '您的账号已被平台暂停下单和付款，如有疑问请联系平台客服'
+
+/** What a new order is made of; the address is copied as it is now. */
+export interface NewOrder {
+  buyerId: number
+  supplierId: number
+  amountCents: number
+  address: Pick<Address, 'consignee' | 'phone' | 'deliveryAddress' | 'detailedAddress'>
+  deliveryDate: string
+  deliveryWindow: string
+  note: string
+  deliveryFeeCents: number
+  createdAt: number
+}
+
+/**
+ * Inserts an order awaiting payment with its lines, its number made from its id, and its charge, within the
+ * caller's transaction (which has reserved the stock). Checkout and standing orders make orders through here.
+ */
+export async function insertUnpaidOrder(trx: AppContext['db'], order: NewOrder, items: Omit<Insertable<OrderItemTable>, 'orderId'>[]): Promise<{ id: number, orderNumber: string }> {
+  const repo = ordersRepo(trx)
+  const { address, createdAt, ...rest } = order
+  const id = await repo.insert({
+    // Replaced below by the number made from the id, within this transaction.
+    orderNumber: randomUUID(),
+    ...rest,
+    status: 'awaitingPayment',
+    consignee: address.consignee,
+    phone: address.phone,
+    deliveryAddress: address.deliveryAddress,
+    detailedAddress: address.detailedAddress,
+    createdAt,
+    updatedAt: createdAt,
+  }, items)
+  const orderNumber = orderNumberOf(createdAt, id)
+  await repo.setOrderNumber(id, orderNumber)
+  await moneyService(trx).record({ kind: 'charge', orderId: id, amountCents: order.amountCents, idempotencyKey: moneyKeys.charge(id), createdAt })
+  return { id, orderNumber }
+}
 
 export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
   const cache = repliesFor(ctx, options)
@@ -131,7 +171,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       if (!await repo.transition(id, statesAllowing(event), to, ctx.now(), extra))
         return false
       await effects?.(repo, live.trx, order)
-      await writeOrderNotice(live, event, order, ctx.now())
+      await writeOrderNotice(live, event, { ...order, ...extra }, ctx.now())
       return true
     })
     const current = (await ordersRepo(ctx.db).find(id))!
@@ -241,24 +281,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
           if (!delivery || goodsCents !== groups.get(supplierId)!.goodsCents)
             throw new ApiError(409, '购物车已变化，请重新确认订单')
           const amountCents = goodsCents + delivery.deliveryFeeCents
-          const id = await repo.insert({
-            // Replaced below by the number made from the id, within this transaction.
-            orderNumber: randomUUID(),
-            buyerId,
-            supplierId,
-            status: 'awaitingPayment',
-            amountCents,
-            consignee: address.consignee,
-            phone: address.phone,
-            deliveryAddress: address.deliveryAddress,
-            detailedAddress: address.detailedAddress,
-            ...delivery,
-            createdAt: now,
-            updatedAt: now,
-          }, items)
-          const orderNumber = orderNumberOf(now, id)
-          await repo.setOrderNumber(id, orderNumber)
-          await moneyService(trx).record({ kind: 'charge', orderId: id, amountCents, idempotencyKey: moneyKeys.charge(id), createdAt: now })
+          const { id, orderNumber } = await insertUnpaidOrder(trx, { buyerId, supplierId, amountCents, address, ...delivery, createdAt: now }, items)
           made.push({ id, orderNumber, amount: toYuan(amountCents) })
         }
         return made
@@ -329,7 +352,12 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
      * its order for the server's amount, and the reply names its page; the order is paid only on the
      * provider's word (its notification, or a query).
      */
-    async pay(buyerId: number, id: number, method: PayMethod, clientIp = ''): Promise<PayReply> {
+    async pay(buyerId: number, id: number, method: PayMethod | typeof ON_ACCOUNT_METHOD, clientIp = ''): Promise<PayReply> {
+      // On account: paid at once with no provider, within the supplier's limit for this buyer.
+      if (method === ON_ACCOUNT_METHOD) {
+        await refuseSuspendedBuyer(buyerId)
+        return move({ buyerId }, id, 'pay', { payMethod: method }, (_repo, trx, current) => purchaseOnAccount(trx, current, ctx.now()))
+      }
       const rail = ctx.payments.offered.find(r => r.method === method)
       if (!rail)
         throw new ApiError(409, '该支付方式暂未开通')

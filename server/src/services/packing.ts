@@ -8,6 +8,7 @@ import { isWeighedUnit } from '../../../contract/onboarding'
 import { publicBuyerName } from '../domain/catalogue'
 import { addDays, chinaDate } from '../domain/delivery'
 import { ApiError } from '../domain/errors'
+import { ON_ACCOUNT_METHOD } from '../domain/credit'
 import { toYuan } from '../domain/money'
 import { checkPacked, finalAmountCents, lineBillCents, packedAtShipping, packedOf, settlementOf } from '../domain/weighing'
 import { ordersRepo } from '../repos/orders'
@@ -107,7 +108,9 @@ export async function settleAtShipping(ctx: AppContext, live: LiveWriter, order:
 /** The buyer's notice of the weighing's outcome; one per order. */
 async function writeSettlementNotice(live: LiveWriter, order: Order, settlement: Settlement, now: number): Promise<void> {
   const amount = toYuan(Math.abs(settlement.differenceCents))
-  const notice = settlement.differenceCents < 0
+  const notice = order.payMethod === ON_ACCOUNT_METHOD && settlement.differenceCents !== 0 && settlement.state !== 'waived'
+    ? { title: `称重结算 ¥${amount}`, body: `您的订单${order.orderNumber}按实际称重结算，差额￥${amount}已计入月结账户` }
+    : settlement.differenceCents < 0
     ? { title: `称重退款 ¥${amount}`, body: `您的订单${order.orderNumber}按实际称重结算，差额￥${amount}将原路退回` }
     : settlement.state === 'owed'
       ? { title: `待补差 ¥${amount}`, body: `您的订单${order.orderNumber}按实际称重结算，需补差￥${amount}，请在订单详情中补差支付` }

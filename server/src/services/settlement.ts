@@ -17,6 +17,7 @@ import { ordersRepo } from '../repos/orders'
 import { packingRepo } from '../repos/packing'
 import { paymentsRepo } from '../repos/payments'
 import { moneyService } from './money'
+import { ON_ACCOUNT_METHOD } from '../domain/credit'
 import { writeNotice } from './notices'
 import { atProvider, failureOf, logPayment, paymentAddresses } from './providerCalls'
 import { refundOne, reposOf, sendOwedRefunds } from './refunds'
@@ -52,6 +53,11 @@ export async function settleDifference(ctx: AppContext, live: LiveWriter, order:
     await money.record({ kind: 'weighing', orderId: order.id, amountCents: differenceCents, idempotencyKey: weighingKeys.difference(order.id), createdAt: now, note: '称重结算' })
   if (settlement.state === 'waived')
     await money.record({ kind: 'waiver', orderId: order.id, amountCents: -differenceCents, idempotencyKey: weighingKeys.waiver(order.id), createdAt: now, note: '称重差额抹零' })
+  // Bought on account: the difference moves what the account owes, with nothing refunded or paid apart.
+  if (order.payMethod === ON_ACCOUNT_METHOD) {
+    await money.followOnAccount(order.id, 'weighing', now)
+    return settlement.state === 'refunding' ? 'refunded' : settlement.state === 'owed' ? 'paid' : settlement.state
+  }
   if (settlement.state !== 'refunding')
     return settlement.state
   const pending = await giveBackPart(ctx, live, order, -differenceCents, 'weighing')
@@ -179,6 +185,8 @@ export async function settleAdjustment(ctx: AppContext, live: LiveWriter, order:
   const money = moneyService(live.trx)
   if (adjustment.amountCents !== 0)
     await money.record({ kind: 'weighing', orderId: order.id, amountCents: adjustment.amountCents, idempotencyKey: weighingKeys.adjustment(order.id, adjustment.id), createdAt: now, note: '称重调整' })
+  // On account the correction moves the account's purchase, so nothing stays owed or goes back apart.
+  await money.followOnAccount(order.id, `adjustment:${adjustment.id}`, now)
   const { outstandingCents } = await money.ofOrder(order.id)
   const current = (await ordersRepo(live.trx).find(order.id))!.settlementState
   let state = current

@@ -162,14 +162,16 @@ describe('order detail', () => {
     expect(wrapper.find('.detail__bar').exists()).toBe(false)
   })
 
-  it.each([3, 0])('status %i offers 再来一单, which refills the cart and opens it', async (orderStatus) => {
+  it.each([3, 0])('status %i offers 再来一单, which refills the cart and opens it, and 存为清单', async (orderStatus) => {
     const { wrapper, server, moves } = await openDetail(ok(order({ orderStatus })), { id: '8' }, { '/api/user/order/reorder': ok({ skipped: [] }, '已加入购物车') })
     const buttons = wrapper.findAll('.detail__bar button')
-    expect(buttons.map(b => b.text())).toEqual(['再来一单'])
-    await buttons[0]!.trigger('click')
+    expect(buttons.map(b => b.text())).toEqual(['存为清单', '再来一单'])
+    await buttons[1]!.trigger('click')
     await flushPromises()
     expect(server.calls.at(-1)).toEqual({ method: 'POST', path: '/api/user/order/reorder', body: JSON.stringify({ userId: 7, id: 8 }) })
     expect(moves).toEqual([{ kind: 'push', url: '/pages/gouwuche/gouwuche' }])
+    await buttons[0]!.trigger('click')
+    expect(moves.at(-1)).toEqual({ kind: 'push', url: '/pages/qingdanxiangqing/qingdanxiangqing?orderId=8' })
   })
 
   it('a refund asked for here reads the order again and shows its reason', async () => {
