@@ -33,5 +33,6 @@ export const AUDIT_ACTIONS = {
   liftBuyer: '恢复采购商',
   takeDownProduct: '下架商品',
   restoreProduct: '恢复商品',
+  decideClaim: '售后裁决',
 } as const
 export type AuditAction = keyof typeof AUDIT_ACTIONS

@@ -124,8 +124,8 @@ export const ShopMessageSchema = Type.Object({
 export const RefundStateSchema = Type.Union([Type.Literal(''), Type.Literal('requested'), Type.Literal('refunding'), Type.Literal('refunded'), Type.Literal('refused')])
 export type RefundState = Static<typeof RefundStateSchema>
 
-/** Where an order awaiting receipt (`orderStatus` 2) stands: the shop has still to accept it, to ship it, or has shipped it; '' in every other state. */
-export const DeliveryStepSchema = Type.Union([Type.Literal(''), Type.Literal('awaitingAcceptance'), Type.Literal('awaitingShipment'), Type.Literal('shipped')])
+/** Where an order awaiting receipt (`orderStatus` 2) stands: the shop has still to accept it, to ship it, has shipped it, or marked it delivered ("已送达"); '' in every other state. */
+export const DeliveryStepSchema = Type.Union([Type.Literal(''), Type.Literal('awaitingAcceptance'), Type.Literal('awaitingShipment'), Type.Literal('shipped'), Type.Literal('delivered')])
 export type DeliveryStep = Static<typeof DeliveryStepSchema>
 
 /**
@@ -185,6 +185,16 @@ export const orderRecordFields = {
   note: Type.Optional(Type.String()),
   /** Part of `amount`: what the delivery costs. */
   deliveryFee: Type.Optional(Type.Number()),
+  /** When the shop marked it delivered ("已送达"); empty before. */
+  deliveredTime: Type.Optional(Type.String()),
+  /** The delivery's proof: who took the goods, photos at the site, a signature picture (empty for none). */
+  deliveryReceiver: Type.Optional(Type.String()),
+  deliveryPhotos: Type.Optional(Type.Array(Type.String())),
+  deliverySignature: Type.Optional(Type.String()),
+  /** Empty until received. */
+  receiveTime: Type.Optional(Type.String()),
+  /** A replacement order at ¥0 ("补发"): the claim it sends goods again for; 0 otherwise. */
+  replacesClaimId: Type.Optional(Type.Integer()),
   /** What the order comes to as packed (fee included); null until shipped, when it is settled. */
   finalAmount: Type.Union([Type.Number(), Type.Null()]),
   settlement: SettlementSchema,
@@ -216,6 +226,8 @@ export const HistoryOrderSchema = Type.Object({
   ordersItemList: Type.Array(OrdersItemSchema),
   /** While unpaid: seconds left before the order is cancelled unpaid (lists and detail). */
   paySecondsLeft: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** Order detail only, once received: seconds left to claim a quality problem found later (0 after 24 hours). */
+  claimSecondsLeft: Type.Optional(Type.Integer({ minimum: 0 })),
   /** Cancelled unpaid when its time to pay ran out. */
   lapsed: Type.Optional(Type.Boolean()),
   /** 'YYYY-MM-DD HH:mm:ss' once received; empty before. */

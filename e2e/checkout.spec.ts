@@ -187,8 +187,9 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await orders.getByRole('tab', { name: '待收货' }).click()
   await expect(orders.locator('.order-card')).toHaveCount(1)
   await expect(orders.locator('.order-card .van-tag')).toHaveText('已发货')
+  // 确认收货 opens the check-in; nothing changed on any line, it is the one-tap receipt.
   await orders.getByRole('button', { name: '确认收货' }).click()
-  await page.getByRole('dialog').filter({ hasText: '请确保您的货物已经收到' }).getByRole('button', { name: '确认' }).click()
+  await screen(page, 'pages/yanshou/yanshou').getByRole('button', { name: '确认收货' }).click()
   await expect(orders.locator('.order-card')).toHaveCount(0)
   await expect(orders.getByText('暂无订单信息')).toBeVisible()
   await expectAccessible(page, 'orders, empty tab')

@@ -116,7 +116,7 @@ test('an operator rejects a new supplier\'s licence, the supplier fixes it on th
     await page.getByLabel('再次输入新密码').fill('Yunying#2026-desk')
     await page.getByRole('button', { name: '修改密码' }).click()
     await expect(page.getByRole('heading', { name: '商家审核' })).toBeVisible()
-    await expect(page.getByRole('menuitem', { name: '售后裁决（暂未开放）' })).toHaveClass(/is-disabled/)
+    await expect(page.getByRole('menuitem', { name: '售后裁决' })).not.toHaveClass(/is-disabled/)
   })
 
   await test.step('the queue shows the shop; its steps, documents and identity card photos, the numbers masked until asked', async () => {

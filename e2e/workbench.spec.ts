@@ -169,7 +169,7 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
   await buyerPage.goBack()
   await buyerSees('已发货', true, 'workbench-buyer-shipped')
   await buyerCard.getByRole('button', { name: '确认收货' }).click()
-  await buyerPage.getByRole('dialog').filter({ hasText: '请确保您的货物已经收到' }).getByRole('button', { name: '确认' }).click()
+  await screen(buyerPage, 'pages/yanshou/yanshou').getByRole('button', { name: '确认收货' }).click()
   await expect(buyerOrders.locator('.order-card')).toHaveCount(0)
   await buyerContext.close()
 

@@ -43,11 +43,13 @@ import { deliveryRoutes } from './routes/delivery'
 import { creditRoutes } from './routes/credit'
 import { conversationRoutes } from './routes/conversations'
 import { consoleRoutes } from './routes/console'
+import { consoleClaimRoutes } from './routes/consoleClaims'
 import { evaluationRoutes } from './routes/evaluations'
 import { followsRoutes } from './routes/follows'
 import { noticeRoutes } from './routes/notices'
 import { onboardingRoutes } from './routes/onboarding'
 import { orderRoutes } from './routes/orders'
+import { claimRoutes } from './routes/claims'
 import { paymentRoutes, wechatNotifyRoutes } from './routes/payments'
 import { pictureRoutes } from './routes/pictures'
 import { privacyRoutes } from './routes/privacy'
@@ -162,6 +164,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(cartRoutes, { prefix: '/api' })
   await app.register(addressRoutes, { prefix: '/api' })
   await app.register(orderRoutes, { prefix: '/api' })
+  await app.register(claimRoutes, { prefix: '/api' })
   await app.register(paymentRoutes, { prefix: '/api' })
   await app.register(wechatNotifyRoutes, { prefix: '/api' })
   await app.register(supplierFiguresRoutes, { prefix: '/api' })
@@ -182,6 +185,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(eventStreamRoutes, { prefix: '/api', heartbeatMs: options.heartbeatMs })
   await app.register(pushRoutes, { prefix: '/api' })
   await app.register(consoleRoutes, { prefix: '/api' })
+  await app.register(consoleClaimRoutes, { prefix: '/api' })
   await app.register(invoiceRoutes, { prefix: '/api' })
   await app.register(invoiceFileRoutes)
 

@@ -104,6 +104,10 @@ export const routes: readonly RouteDef[] = [
   route('qingdanxiangqing', '常购清单', { noBounce: true }), // one saved list: quantities, headcount, add to cart
   route('dingqidingdan', '定期订单', { noBounce: true }), // buyer's standing orders
   route('shangjiadingqi', '定期订单', { noBounce: true }), // supplier's deliveries from standing orders, next 7 days
+  route('yanshou', '验收', { noBounce: true }), // buyer's check-in of an order on arrival, and later claims
+  route('shouhou', '售后', { noBounce: true }), // buyer's claims
+  route('songda', '确认送达', { noBounce: true }), // supplier marks an order delivered, with proof
+  route('shangjiashouhou', '售后处理', { noBounce: true }), // supplier's claims to answer
   route('shangjiafapiao', '发票管理', { noBounce: true }), // supplier's invoices: what to issue, red-letter records
 ]
 

@@ -22,6 +22,7 @@ const DELIVERY_TAGS: Record<Exclude<DeliveryStep, ''>, Tag> = {
   awaitingAcceptance: { text: '待商家接单', type: 'primary' },
   awaitingShipment: { text: '待发货', type: 'primary' },
   shipped: { text: '已发货', type: 'success' },
+  delivered: { text: '已送达', type: 'success' },
 }
 
 type TaggedOrder = Pick<HistoryOrder, 'orderStatus'> & Partial<Pick<HistoryOrder, 'deliveryStep' | 'refundState'>>
@@ -42,7 +43,7 @@ export function orderActionsFor(order: TaggedOrder) {
     cancel: orderStatus === 1,
     pay: orderStatus === 1,
     refund: orderStatus === 2,
-    receive: orderStatus === 2 && order.deliveryStep === 'shipped',
+    receive: orderStatus === 2 && (order.deliveryStep === 'shipped' || order.deliveryStep === 'delivered'),
     evaluate: orderStatus === 3,
   }
 }
@@ -98,19 +99,15 @@ export function useOrdersReload(read: () => Promise<void>): () => Promise<void> 
   return load
 }
 
-export const RECEIPT_TEXT = '请确保您的货物已经收到,再确认收货,该操作不可撤销'
-
 /**
- * Cancel, pay, confirm receipt and refund of a buyer's order, for the order list and the order detail.
+ * Cancel, pay, check-in and refund of a buyer's order, for the order list and the order detail.
  * Each dialog remembers which order it is about and closes before its call goes out; `afterChange`
  * reads the orders again after a change the server accepted.
  */
 export function useOrderActions(afterChange: () => unknown) {
   const login = useLoginStore()
   const show = ref(false)
-  const show1 = ref(false)
   const quxiaodingdanid = ref(0)
-  const shangpinid = ref(0)
   const content = ref('您确定要取消该订单吗')
   const showRefund = ref(false)
   const refundOrderId = ref(0)
@@ -148,14 +145,9 @@ export function useOrderActions(afterChange: () => unknown) {
     return send('/api/user/order/userCancelOrder', { id: quxiaodingdanid.value }, '取消订单成功')
   }
 
+  /** "确认收货" is a check-in, line by line on a page of its own; sent with no difference it is the one-tap receipt. */
   function askReceipt(order: Pick<HistoryOrder, 'id'>): void {
-    shangpinid.value = order.id
-    show1.value = true
-  }
-
-  function confirmReceipt(): Promise<void> {
-    show1.value = false
-    return send('/api/user/order/okUserOrder', { id: shangpinid.value }, '收货成功')
+    host.push(`/pages/yanshou/yanshou?id=${order.id}`)
   }
 
   function pay(order: Pick<HistoryOrder, 'id' | 'amount'>): void {
@@ -189,16 +181,13 @@ export function useOrderActions(afterChange: () => unknown) {
     /** A change of this order is on its way. */
     busyFor: (orderId: number) => change.busyFor(orderId),
     show,
-    show1,
     quxiaodingdanid,
-    shangpinid,
     content,
     showRefund,
     refundReason,
     askCancel,
     confirmCancel,
     askReceipt,
-    confirmReceipt,
     pay,
     askRefund,
     refundBeforeClose,

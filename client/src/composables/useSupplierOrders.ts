@@ -17,13 +17,16 @@ const TAGS: Record<number, { text: string, type: TagType }> = {
   6: { text: '待接单', type: 'primary' },
 }
 
-export function supplierOrderTag(order: Pick<SupplierOrder, 'orderStatus' | 'refundState'>): { text: string, type: TagType } | undefined {
+export function supplierOrderTag(order: Pick<SupplierOrder, 'orderStatus' | 'refundState'> & Partial<Pick<SupplierOrder, 'deliveredTime'>>): { text: string, type: TagType } | undefined {
   if (order.refundState === 'requested')
     return { text: '退款中', type: 'danger' }
   if (order.refundState === 'refunding')
     return { text: '退款处理中', type: 'warning' }
   if (order.refundState === 'refunded')
     return { text: '已退款', type: 'default' }
+  // Shipped and marked delivered at the site: the buyer has still to check it in.
+  if (order.orderStatus === 3 && order.deliveredTime)
+    return { text: '已送达', type: 'warning' }
   return order.orderStatus === null ? undefined : TAGS[order.orderStatus]
 }
 

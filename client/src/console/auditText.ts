@@ -9,6 +9,8 @@ const FIELDS: Record<string, [label: string, text: (value: unknown) => string]> 
   reviewReason: ['驳回原因', String],
   suspended: ['已暂停', yesNo],
   takenDown: ['已下架', yesNo],
+  bearer: ['承担方', v => (v === 'platform' ? '平台' : '商家')],
+  agreed: ['裁决金额', v => `￥${String(v)}`],
   field: ['查看号码', v => (v === 'idNumber' ? '身份证号' : v === 'accountNumber' ? '银行账号' : String(v))],
 }
 

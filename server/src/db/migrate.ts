@@ -43,6 +43,7 @@ import { differencePayments } from './migrations/121_difference_payments'
 import { creditAccounts } from './migrations/130_credit_accounts'
 import { customerPrices } from './migrations/140_customer_prices'
 import { noticeShop } from './migrations/141_notice_shop'
+import { claims } from './migrations/150_claims'
 import { operatorConsole } from './migrations/160_operator_console'
 import { invoices } from './migrations/180_invoices'
 import { salesFromOrders } from './migrations/190_sales_from_orders'
@@ -93,6 +94,7 @@ const migrations: Record<string, DialectMigration> = {
   '130_credit_accounts': creditAccounts,
   '140_customer_prices': customerPrices,
   '141_notice_shop': noticeShop,
+  '150_claims': claims,
   '160_operator_console': operatorConsole,
   '170_repeat_ordering': repeatOrdering,
   '180_invoices': invoices,

@@ -14,6 +14,7 @@ import type { CreditTables } from './tables/credit'
 import type { InvoiceTables } from './tables/invoices'
 import type { PriceTables } from './tables/prices'
 import type { RepeatTables } from './tables/repeat'
+import type { ClaimTables } from './tables/claims'
 
 /** All tables; each family declares its own in tables/. */
-export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, ServerTables, MoneyTables, ConsoleTables, PriceTables, RepeatTables, CreditTables, InvoiceTables {}
+export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, ServerTables, MoneyTables, ConsoleTables, PriceTables, RepeatTables, CreditTables, ClaimTables, InvoiceTables {}

@@ -168,6 +168,12 @@ export const accessTable: Record<string, Access> = {
   'POST /api/supplier/credit/statement/answer': supplier('body.supplierId'),
   'POST /api/supplier/credit/transfers': supplier('body.supplierId'),
   'POST /api/supplier/credit/transfer/decide': supplier('body.supplierId'),
+  // Check-in and claims; the service checks that the order or claim is the buyer's.
+  'POST /api/user/order/receive': buyer('body.userId'),
+  'POST /api/user/claim/open': buyer('body.userId'),
+  'POST /api/user/claim/escalate': buyer('body.userId'),
+  'POST /api/user/claim/close': buyer('body.userId'),
+  'POST /api/user/claims': buyer('body.userId'),
 
   // Supplier workbench: figures, bills, fans and market.
   'POST /api/supplier/getDayTurnover/:supplierId': supplier('params.supplierId'),
@@ -195,6 +201,10 @@ export const accessTable: Record<string, Access> = {
   'POST /api/supplier/order/packingSheet': supplier('body.supplierId'),
   'POST /api/supplier/order/refund/agree': supplier('body.supplierId'),
   'POST /api/supplier/order/refund/refuse': supplier('body.supplierId'),
+  'POST /api/supplier/order/deliver': supplier('body.supplierId'),
+  'GET /api/supplier/claimRate/:supplierId': PUBLIC,
+  'POST /api/supplier/claim/decide': supplier('body.supplierId'),
+  'POST /api/supplier/claims': supplier('body.supplierId'),
 
   // Supplier account.
   'POST /api/supplier/profile/:supplierId': supplier('params.supplierId'),
@@ -319,6 +329,8 @@ export const accessTable: Record<string, Access> = {
   'GET /api/console/payments/log': OPERATOR,
   'GET /api/console/payments/mismatches': OPERATOR,
   'GET /api/console/payments/refunds': OPERATOR,
+  'GET /api/console/claims': OPERATOR,
+  'POST /api/console/claims/:claimId/decide': OPERATOR,
 }
 
 export function accessKey(method: string, url: string): string {

@@ -25,6 +25,10 @@ interface Owners {
   supplier: { id: number, headers: Record<string, string>, pictures: string[], documents: string[] }
   productId: number
   orderItemId: number
+  /** Orders the delivery and check-in bodies act on: one shipped for each, one received for a later claim. */
+  toDeliver: number
+  toReceive: { id: number, itemId: number }
+  received: { id: number, itemId: number }
 }
 
 async function upload(headers: Record<string, string>, document?: 'qualification'): Promise<string> {
@@ -44,6 +48,10 @@ async function freshOwners(): Promise<Owners> {
   const s = await f.supplier()
   const productId = await f.product(s.supplierId, { inventory: 100 })
   const order = await f.order(b.userId, s.supplierId, [{ productId }], 'received')
+  const toDeliver = await f.order(b.userId, s.supplierId, [{ productId }], 'shipped')
+  const toReceive = await f.order(b.userId, s.supplierId, [{ productId }], 'shipped')
+  const received = await f.order(b.userId, s.supplierId, [{ productId }], 'received')
+  await server.app.ctx.db.updateTable('orders').set({ receivedAt: server.clock.now }).where('id', '=', received.id).execute()
   const owners = {
     buyer: { id: b.userId, headers: b.headers, pictures: [await upload(b.headers)] },
     supplier: {
@@ -54,6 +62,9 @@ async function freshOwners(): Promise<Owners> {
     },
     productId,
     orderItemId: order.itemIds[0]!,
+    toDeliver: toDeliver.id,
+    toReceive: { id: toReceive.id, itemId: toReceive.itemIds[0]! },
+    received: { id: received.id, itemId: received.itemIds[0]! },
   }
   // The pair's conversation, so the supplier's side may write in it.
   const opened = await server.post('/api/conversations/send', b.headers, { userId: b.userId, supplierId: s.supplierId, clientId: 'opening-1', kind: 'text', text: '你好' })
@@ -88,6 +99,9 @@ const ACCEPTED: Accepted = {
   'POST /api/supplier/save/category': o => productBody(o),
   'POST /api/supplier/update/category': o => ({ ...productBody(o), id: o.productId }),
   'POST /api/supplier/save/companyDocuments': o => ({ supplierId: o.supplier.id, businessLicense: o.supplier.documents[0], permit: o.supplier.documents[1] }),
+  'POST /api/supplier/order/deliver': o => ({ supplierId: o.supplier.id, id: o.toDeliver, photos: o.supplier.pictures.slice(0, 1), receiver: '李库管', signature: o.supplier.pictures[1] }),
+  'POST /api/user/order/receive': o => ({ userId: o.buyer.id, id: o.toReceive.id, lines: [{ id: o.toReceive.itemId, received: 1, issue: 'damaged', photos: o.buyer.pictures }] }),
+  'POST /api/user/claim/open': o => ({ userId: o.buyer.id, id: o.received.id, lines: [{ id: o.received.itemId, issue: 'quality', photos: o.buyer.pictures }] }),
   'POST /api/user/appraise/evaluate': o => ({ dishCategoryId: String(o.productId), userId: o.buyer.id, orderItemId: String(o.orderItemId), rating: 4, contentNext: '很新鲜', image: o.buyer.pictures }),
 }
 

@@ -3,6 +3,7 @@ import { purgeExpiredAttempts } from '../services/accounts'
 import { CREDIT_JOB_MS, runCreditJob } from '../services/credit'
 import { PAYMENTS_JOB_MS, runPaymentsJob } from '../services/payments'
 import { grantLapsedRefunds, remindDueRefunds } from '../services/refunds'
+import { agreeLapsedClaims, receiveDelivered, remindDueClaims } from '../services/claims'
 import { checkOwedDifferences } from '../services/settlement'
 import { standingOrdersService } from '../services/standingOrders'
 
@@ -10,6 +11,9 @@ import { standingOrdersService } from '../services/standingOrders'
 const REMINDERS_EVERY_MS = 60_000
 /** How often lapsed refund requests are granted: reads show a request open until then. */
 const LAPSED_REFUNDS_EVERY_MS = 15_000
+/** How often delivered orders left unchecked are received, and claims unanswered for 24 hours agreed. */
+const DELIVERED_EVERY_MS = 60_000
+const LAPSED_CLAIMS_EVERY_MS = 15_000
 /** Live events older than this are removed; a page away that long loads afresh. */
 const LIVE_EVENTS_KEPT_MS = 7 * 24 * 60 * 60 * 1000
 /** Standing orders are made, and cut-off reminders sent, at most this late. */
@@ -34,6 +38,9 @@ export function registerJobs(ctx: AppContext, options: JobOptions = {}): void {
   jobs.every('lapsed refunds', LAPSED_REFUNDS_EVERY_MS, () => grantLapsedRefunds(ctx))
   jobs.every('credit statements', CREDIT_JOB_MS, () => runCreditJob(ctx))
   jobs.every('live event purge', 60 * 60_000, () => ctx.events.purge(ctx.now() - LIVE_EVENTS_KEPT_MS))
+  jobs.every('delivered receipts', DELIVERED_EVERY_MS, async () => void await receiveDelivered(ctx))
+  jobs.every('claim reminders', REMINDERS_EVERY_MS, async () => void await remindDueClaims(ctx))
+  jobs.every('lapsed claims', LAPSED_CLAIMS_EVERY_MS, () => agreeLapsedClaims(ctx))
   jobs.every('expired attempts purge', options.purgeEveryMs ?? 10 * 60_000, () => purgeExpiredAttempts(ctx))
   const standing = standingOrdersService(ctx)
   jobs.every('standing orders', STANDING_ORDERS_EVERY_MS, () => standing.sweep())

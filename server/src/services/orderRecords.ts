@@ -60,6 +60,12 @@ export function orderRecordOf(order: Order & { refundPendingSince?: number | nul
     deliveryWindow: order.deliveryWindow ?? '',
     note: order.note,
     deliveryFee: toYuan(order.deliveryFeeCents),
+    deliveredTime: order.deliveredAt === null ? '' : formatDateTime(order.deliveredAt),
+    deliveryReceiver: order.deliveryReceiver ?? '',
+    deliveryPhotos: order.deliveryPhotos ? JSON.parse(order.deliveryPhotos) as string[] : [],
+    deliverySignature: order.deliverySignature ?? '',
+    receiveTime: order.receivedAt === null ? '' : formatDateTime(order.receivedAt),
+    replacesClaimId: order.replacesClaimId ?? 0,
     finalAmount: order.finalAmountCents === null ? null : toYuan(order.finalAmountCents),
     settlement: {
       estimate: toYuan(order.amountCents),

@@ -36,6 +36,7 @@ import { moneyKeys } from '../domain/money'
 import { ON_ACCOUNT_METHOD } from '../domain/credit'
 import { purchaseOnAccount } from './credit'
 import { buyerPrices } from './prices'
+import { LATE_CLAIM_MS } from '../domain/claims'
 
 const BELOW_MINIMUM = '所选商品未达到商家起送价'
 
@@ -59,7 +60,7 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
     refundReason: order.refundReason ?? '',
     refundState: refundStateOf(order),
     refundRefusalReason: refundStateOf(order) === 'refused' ? order.refundRefusalReason ?? '' : '',
-    deliveryStep: deliveryStepOf(order.status),
+    deliveryStep: order.status === 'shipped' && order.deliveredAt !== null ? 'delivered' : deliveryStepOf(order.status),
     shopMessage: {
       supplierId: order.supplierId,
       supplierName: order.supplierName ?? '',
@@ -135,8 +136,9 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
   /** The detail adds what only the payment page needs: whether the provider's word is awaited. */
   const detailOf = async (order: OrderWithShop): Promise<HistoryOrder> => {
     const [shown] = await withItems([order])
+    const claimSecondsLeft = order.status === 'received' && order.receivedAt !== null ? Math.max(0, Math.ceil((order.receivedAt + LATE_CLAIM_MS - ctx.now()) / 1000)) : 0
     const adjustments = order.finalAmountCents === null ? [] : toAdjustments(await packingRepo(ctx.db).adjustments(order.id), await ordersRepo(ctx.db).items([order.id]))
-    return { ...shown!, payState: '', adjustments }
+    return { ...shown!, claimSecondsLeft, payState: '', adjustments }
   }
 
   const own = async (owner: OrderOwner, id: number): Promise<OrderWithShop> => {

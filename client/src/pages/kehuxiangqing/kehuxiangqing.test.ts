@@ -89,11 +89,25 @@ describe('order detail', () => {
     ['awaitingAcceptance', '待商家接单', '', '—', ['申请退款']],
     ['awaitingShipment', '待发货', '', '—', ['申请退款']],
     ['shipped', '已发货', '2026-07-18 09:30:00', '2026-07-18 09:30:00', ['申请退款', '确认收货']],
+    ['delivered', '已送达', '2026-07-18 09:30:00', '2026-07-18 09:30:00', ['申请退款', '确认收货']],
   ] as const)('awaiting receipt at %s: the tag says %s, 发货时间 is filled once shipped, and 确认收货 waits for it', async (deliveryStep, tag, shipTime, shown, buttons) => {
     const { wrapper, facts } = await openDetail(ok(order({ deliveryStep, shipTime })))
     expect(wrapper.find('.order-card__party .van-tag').text()).toBe(tag)
     expect(facts().发货时间).toBe(shown)
     expect(wrapper.findAll('.detail__bar button').map(b => b.text())).toEqual(buttons)
+  })
+
+  it('确认收货 opens the check-in; once received, a claim may be asked within its time and the claims are listed', async () => {
+    const delivered = await openDetail(ok(order({ deliveryStep: 'delivered', deliveredTime: '2026-07-18 06:10:00', deliveryReceiver: '李库管', deliveryPhotos: ['/uploads/a.webp'] })))
+    expect(delivered.wrapper.find('[aria-label="送达凭证"]').text()).toContain('签收人：李库管')
+    await delivered.wrapper.findAll('.detail__bar button').find(b => b.text() === '确认收货')!.trigger('click')
+    expect(delivered.moves).toEqual([{ kind: 'push', url: '/pages/yanshou/yanshou?id=8' }])
+    delivered.wrapper.unmount()
+    for (const [claimSecondsLeft, cells] of [[3600, ['售后记录', '申请售后']], [0, ['售后记录']]] as const) {
+      const { wrapper } = await openDetail(ok(order({ orderStatus: 3, claimSecondsLeft })))
+      expect(wrapper.findAll('.van-cell__title > span').map(c => c.text())).toEqual(cells)
+      wrapper.unmount()
+    }
   })
 
   // The timeline: its steps, and the one reached (the active step).

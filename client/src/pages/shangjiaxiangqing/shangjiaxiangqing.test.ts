@@ -163,7 +163,8 @@ describe('supplier order detail', () => {
     const adjusted = { ...shipped, finalAmount: 281.6, adjustments: [{ id: 1, name: '新鲜西红柿', unit: 'KG', before: 60, after: 55, amount: -18.4, reason: '5KG压坏', createTime: '2026-07-18 09:00:00' }] }
     const { server, wrapper, buttons } = await openDetail(ok(shipped), { '/api/supplier/order/adjust': ok(adjusted, '已调整') })
     expect(wrapper.find('.order-card__settlement').text()).toBe('称重退款 ¥23.2')
-    expect(buttons()).toEqual(['调整称重'])
+    // Shipped and not yet marked delivered: the proof of delivery waits beside the correction.
+    expect(buttons()).toEqual(['调整称重', '已送达'])
     await wrapper.findAll('.detail__bar button')[0]!.trigger('click')
     await flushPromises()
     // Nothing goes without the quantity and the reason.
@@ -177,6 +178,25 @@ describe('supplier order detail', () => {
     expect(server.calls.filter(c => c.path === '/api/supplier/order/adjust').map(c => JSON.parse(c.body as string))).toEqual([{ supplierId: 4, id: 8, lineId: 81, packed: 55, reason: '5KG压坏' }])
     expect(toastSuccess).toHaveBeenCalledWith('已调整')
     expect(wrapper.find('.adjustments').text()).toContain('新鲜西红柿 60KG → 55KG退 ¥18.4原因：5KG压坏')
+  })
+
+  it.each<[string, Partial<SupplierOrderDetail>, string, string[]]>([
+    ['shipped, not yet delivered', {}, '待签收', ['已送达']],
+    ['delivered, with its proof', { deliveredTime: '2026-07-18 06:10:00', deliveryReceiver: '李库管', deliveryPhotos: ['/uploads/a.webp'], deliverySignature: '/uploads/s.webp' }, '已送达', []],
+  ])('a shipped order %s: the heading, and 已送达 until it is marked', async (_what, fields, heading, shown) => {
+    const { wrapper, buttons, moves } = await openDetail(ok(order({ refundState: '', orderStatus: 3, refundReason: '', refundRequestTime: '', refundSecondsLeft: 0, ...fields })))
+    expect(wrapper.find('.detail__title').text()).toBe(heading)
+    expect(buttons()).toEqual(shown)
+    if (shown.length) {
+      await wrapper.find('.detail__bar button').trigger('click')
+      expect(moves).toEqual([{ kind: 'push', url: '/pages/songda/songda?id=8' }])
+      expect(wrapper.find('[aria-label="送达凭证"]').exists()).toBe(false)
+    }
+    else {
+      const proof = wrapper.find('[aria-label="送达凭证"]')
+      expect(proof.text()).toContain('签收人：李库管')
+      expect(proof.findAll('img').map(i => i.attributes('alt'))).toEqual(['送达照片1', '收货人签名'])
+    }
   })
 
   it('another supplier\'s order shows the server\'s refusal; no reply offers a retry', async () => {

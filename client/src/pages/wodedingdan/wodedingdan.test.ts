@@ -249,6 +249,7 @@ describe('order cards', () => {
   it.each([
     ['支付', 1, '/pages/zaixianzhifuyemian/zaixianzhifuyemian?dingdanid=8&sumAmount=12.5'],
     ['查看订单', 2, '/pages/kehuxiangqing/kehuxiangqing?id=8'],
+    ['确认收货', 2, '/pages/yanshou/yanshou?id=8'],
   ])('%s pushes its page for the order', async (text, status, url) => {
     const { wrapper, moves } = await openList([order(8, status)])
     await tap(wrapper, text)
@@ -259,7 +260,6 @@ describe('order cards', () => {
 describe('order actions', () => {
   it.each([
     ['取消订单', 1, '您确定要取消该订单吗', '/api/user/order/userCancelOrder', '取消订单成功'],
-    ['确认收货', 2, '请确保您的货物已经收到,再确认收货,该操作不可撤销', '/api/user/order/okUserOrder', '收货成功'],
   ])('%s asks first, then sends the order and reads the current tab again', async (button, status, question, path, done) => {
     const { server, wrapper } = await openList([order(8, status), order(9, status)], { index: '1' }, { [path]: ok(null) })
     await tap(wrapper.findAll('.order-card')[1]!, button)
@@ -279,7 +279,6 @@ describe('order actions', () => {
 
   it.each([
     ['取消订单', 1, '您确定要取消该订单吗', '/api/user/order/userCancelOrder'],
-    ['确认收货', 2, '请确保您的货物已经收到', '/api/user/order/okUserOrder'],
   ])('%s: the dialog\'s cancel sends nothing; a refusal changes nothing', async (button, status, question, path) => {
     const { server, wrapper } = await openList([order(8, status)], { index: '1' }, { [path]: { code: 409, message: '不能', data: null } })
     await tap(wrapper, button)

@@ -58,6 +58,13 @@ export interface OrdersTable {
   note: Generated<string>
   /** Part of `amountCents`: what the delivery costs (refunded with the order). */
   deliveryFeeCents: Generated<number>
+  /** When the supplier marked it delivered at the site ("已送达"), with proof: who took it, photos (JSON array), a signature. */
+  deliveredAt: Generated<number | null>
+  deliveryReceiver: Generated<string | null>
+  deliveryPhotos: Generated<string | null>
+  deliverySignature: Generated<string | null>
+  /** A replacement order (at ¥0) names the claim whose goods it replaces. */
+  replacesClaimId: Generated<number | null>
   /** What the order comes to as packed, delivery fee included; null until shipped (it is settled then). */
   finalAmountCents: Generated<number | null>
   /** Where the difference between the paid estimate and the final amount stands (`SettlementState`). */

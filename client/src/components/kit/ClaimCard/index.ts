@@ -1,0 +1,1 @@
+export { default as ClaimCard } from './ClaimCard.vue'

@@ -1,0 +1,1 @@
+export { default as DeliveryProof } from './DeliveryProof.vue'
