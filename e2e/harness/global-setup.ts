@@ -42,6 +42,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await waitForServer(url, child, logFile)
   process.env.E2E_BASE_URL = url
   process.env.E2E_SERVER_LOG = logFile
+  // Journeys that stand in for a step main has no screen for yet write its rows straight into the database.
+  process.env.E2E_DATA_DIR = dataDir
   // Journeys that start a server of their own (other provider settings) serve the same build.
   process.env.E2E_CLIENT_DIR = clientDir
 

@@ -64,6 +64,7 @@ import { priceRoutes } from './routes/prices'
 import { metricsRoutes } from './routes/metrics'
 import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
+import { invoiceFileRoutes, invoiceRoutes } from './routes/invoices'
 import { DataKeyError, KEY_FILE, loadDataKeys, secretsOf } from './secrets/dataKeys'
 import { keysNamed, missingKeys } from './secrets/rekey'
 import { smsSenderFor } from './providers/sms'
@@ -181,6 +182,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(eventStreamRoutes, { prefix: '/api', heartbeatMs: options.heartbeatMs })
   await app.register(pushRoutes, { prefix: '/api' })
   await app.register(consoleRoutes, { prefix: '/api' })
+  await app.register(invoiceRoutes, { prefix: '/api' })
+  await app.register(invoiceFileRoutes)
 
   // Web pages and pictures outside /api.
   await app.register(privacyRoutes)

@@ -47,7 +47,7 @@ export const routes: readonly RouteDef[] = [
   route('shangpinxiangqiangye', '商品详情', { noBounce: true }), // product detail
   route('login', null, { titleBar: false, noBounce: true }), // buyer sign-in
   route('zhuce', null, { titleBar: false, noBounce: true }), // buyer registration
-  route('dianzifapiao', null, { noBounce: true }), // electronic invoice
+  route('dianzifapiao', '发票抬头', { noBounce: true }), // the buyer's invoice centre: titles and invoices
   route('test01', null, { noBounce: true, sample: true }), // template page, opened by no screen
   route('qiyejibenxinxi', null, { noBounce: true }), // enterprise information
   route('wodedingdan', '我的订单', { noBounce: true }), // buyer's orders
@@ -92,7 +92,7 @@ export const routes: readonly RouteDef[] = [
   route('guanzhu', '', { noBounce: true }), // followed shops
   route('tishiruzhu', null, { titleBar: false, noBounce: true }), // prompt to finish onboarding
   route('jidizhixiao', '基地直售', { noBounce: true }), // base direct sellers list
-  route('zhuanpiaoyemian', '', { noBounce: true }), // printing notice (invoice transfer)
+  route('zhuanpiaoyemian', '发票抬头', { noBounce: true }), // an invoice title form (专票 or 普票)
   route('yinsizhengce', '隐私政策', { noPullRefresh: true }), // privacy policy
   route('yuejieshenqing', '申请月结', { noBounce: true }), // apply for monthly credit at a shop
   route('yuejiezhanghu', '我的月结', { noBounce: true }), // buyer's monthly-credit accounts and statements
@@ -104,6 +104,7 @@ export const routes: readonly RouteDef[] = [
   route('qingdanxiangqing', '常购清单', { noBounce: true }), // one saved list: quantities, headcount, add to cart
   route('dingqidingdan', '定期订单', { noBounce: true }), // buyer's standing orders
   route('shangjiadingqi', '定期订单', { noBounce: true }), // supplier's deliveries from standing orders, next 7 days
+  route('shangjiafapiao', '发票管理', { noBounce: true }), // supplier's invoices: what to issue, red-letter records
 ]
 
 export const ENTRY_PATH = routes[0]!.path

@@ -49,9 +49,9 @@ export function fakeApi(replies: Record<string, FakeReply> = {}) {
   }
 }
 
-/** The calls a page made itself: without the unread counts and the newest notice that its bars read. */
+/** The calls a page made itself: without the unread counts, the newest notice and the invoices waiting that its bars and badges read. */
 export function ownCalls(calls: readonly ApiCall[]): ApiCall[] {
-  return calls.filter(c => !/\/(messages\/unread|notices\/newest)$/.test(c.path))
+  return calls.filter(c => !/\/(messages\/unread|notices\/newest|invoices\/waiting)$/.test(c.path))
 }
 
 /** Records navigation instead of moving pages. */

@@ -44,6 +44,7 @@ import { creditAccounts } from './migrations/130_credit_accounts'
 import { customerPrices } from './migrations/140_customer_prices'
 import { noticeShop } from './migrations/141_notice_shop'
 import { operatorConsole } from './migrations/160_operator_console'
+import { invoices } from './migrations/180_invoices'
 import { salesFromOrders } from './migrations/190_sales_from_orders'
 import { shopCompany } from './migrations/191_shop_company'
 import { repeatOrdering } from './migrations/170_repeat_ordering'
@@ -94,6 +95,7 @@ const migrations: Record<string, DialectMigration> = {
   '141_notice_shop': noticeShop,
   '160_operator_console': operatorConsole,
   '170_repeat_ordering': repeatOrdering,
+  '180_invoices': invoices,
   '190_sales_from_orders': salesFromOrders,
   '191_shop_company': shopCompany,
 }

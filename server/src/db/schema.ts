@@ -11,8 +11,9 @@ import type { ServerTables } from './tables/servers'
 import type { ConsoleTables } from './tables/console'
 import type { MoneyTables } from './tables/money'
 import type { CreditTables } from './tables/credit'
+import type { InvoiceTables } from './tables/invoices'
 import type { PriceTables } from './tables/prices'
 import type { RepeatTables } from './tables/repeat'
 
 /** All tables; each family declares its own in tables/. */
-export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, ServerTables, MoneyTables, ConsoleTables, PriceTables, RepeatTables, CreditTables {}
+export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, ServerTables, MoneyTables, ConsoleTables, PriceTables, RepeatTables, CreditTables, InvoiceTables {}

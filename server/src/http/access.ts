@@ -59,6 +59,8 @@ export const accessTable: Record<string, Access> = {
   // A shop's licence and permit; identity card photos, which the route answers to their supplier alone.
   'GET /documents/:name': PUBLIC,
   'GET /id-cards/:name': PUBLIC,
+  // Invoice files: the route answers to the invoice's buyer and supplier alone.
+  'GET /invoice-files/:name': PUBLIC,
   // Load balancer probes: liveness, and readiness (database reachable, migrations run).
   'GET /healthz': PUBLIC,
   'GET /readyz': PUBLIC,
@@ -107,6 +109,23 @@ export const accessTable: Record<string, Access> = {
   'POST /api/deleteShopping': buyer('body.userId'),
 
   // Addresses; update and make-default name the address, whose owner the service checks.
+  // Invoices: the buyer's titles and requests; the supplier's issue, refusal and red-letter records.
+  'POST /api/invoices/titles': buyer('body.userId'),
+  'POST /api/invoices/titles/save': buyer('body.userId'),
+  'POST /api/invoices/titles/remove': buyer('body.userId'),
+  'POST /api/invoices/titles/default': buyer('body.userId'),
+  'POST /api/invoices/invoiceable': buyer('body.userId'),
+  'POST /api/invoices/request': buyer('body.userId'),
+  'POST /api/invoices/list': buyer('body.userId'),
+  'POST /api/invoices/file': buyer('body.userId'),
+  'POST /api/supplier/invoices/file': supplier('body.supplierId'),
+  'GET /api/invoices/offer/:supplierId': PUBLIC,
+  'POST /api/supplier/invoices/offer': supplier('body.supplierId'),
+  'POST /api/supplier/invoices/list': supplier('body.supplierId'),
+  'POST /api/supplier/invoices/waiting': supplier('body.supplierId'),
+  'POST /api/supplier/invoices/issue': supplier('body.supplierId'),
+  'POST /api/supplier/invoices/refuse': supplier('body.supplierId'),
+  'POST /api/supplier/invoices/redLetter': supplier('body.supplierId'),
   'POST /api/get': buyer('body.userId'),
   'POST /api/add': buyer('body.userId'),
   'POST /api/update': buyer(),

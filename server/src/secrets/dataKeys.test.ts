@@ -15,7 +15,7 @@ import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 import { startServerProcess } from '../testing/process'
 import { DataKeyError, KEY_FILE, loadDataKeys, newKey, parseKeys, secretsOf } from './dataKeys'
-import { missingKeys, resealAll } from './rekey'
+import { keysNamed, missingKeys, resealAll } from './rekey'
 
 const ID_NUMBER = '11010119900307451X'
 const ACCOUNT_NUMBER = '6222020200112233'
@@ -130,11 +130,20 @@ describe('identity and bank numbers at rest', () => {
 
   it('seals every value again under a new key, after which the old key is not needed', async () => {
     const { supplierId } = await onboardedWithNumbers()
+    // A buyer's 专票 title holds a bank account number too.
+    const buyer = await fixtures(server.app.ctx.db, () => server.clock.now).buyer()
+    const title = await server.post('/api/invoices/titles/save', buyer.headers, { userId: buyer.userId, kind: 'special', name: '大连建工', taxNumber: '91210200MA0Q1234XY', address: '工地路1号', telephone: '0411-88886666', bank: '工商银行', accountNumber: ACCOUNT_NUMBER })
+    expect(title.statusCode, title.body).toBe(200)
+    const oldKeyId = server.app.ctx.secrets.currentKeyId
+    expect([...await keysNamed(server.app.ctx.db)]).toEqual([oldKeyId])
     const next = secretsOf(parseKeys(newKey(), 'next'))
-    expect(await resealAll(server.app.ctx.db, server.app.ctx.secrets, next)).toBeGreaterThanOrEqual(2)
+    expect(await resealAll(server.app.ctx.db, server.app.ctx.secrets, next)).toBeGreaterThanOrEqual(3)
     const row = await server.app.ctx.db.selectFrom('supplierOnboarding').selectAll().where('supplierId', '=', supplierId).executeTakeFirstOrThrow()
     expect([next.keyIdOf(row.idNumberSealed), next.keyIdOf(row.accountNumberSealed)]).toEqual([next.currentKeyId, next.currentKeyId])
     expect([next.open(row.idNumberSealed), next.open(row.accountNumberSealed)]).toEqual([ID_NUMBER, ACCOUNT_NUMBER])
+    const titleRow = await server.app.ctx.db.selectFrom('invoiceTitle').select('accountNumberSealed').where('buyerId', '=', buyer.userId).executeTakeFirstOrThrow()
+    expect(next.open(titleRow.accountNumberSealed)).toBe(ACCOUNT_NUMBER)
+    expect([...await keysNamed(server.app.ctx.db)]).toEqual([next.currentKeyId])
     expect(await resealAll(server.app.ctx.db, next, next)).toBe(0)
   })
 })

@@ -6,18 +6,30 @@ import { keyIdOfSealed } from './dataKeys'
 /** The columns that hold sealed values. */
 const SEALED_COLUMNS = ['idNumberSealed', 'accountNumberSealed'] as const
 
+/** Sealed bank account numbers of invoice titles and of the invoices asked under them. */
+const SEALED_ELSEWHERE = [
+  { table: 'invoiceTitle', column: 'accountNumberSealed' },
+  { table: 'invoice', column: 'titleAccountSealed' },
+] as const
+
 /** The ids of the keys stored values name. */
 export async function keysNamed(db: Kysely<Database>): Promise<Set<string>> {
   const rows = await db.selectFrom('supplierOnboarding').select([...SEALED_COLUMNS])
     .where(eb => eb.or(SEALED_COLUMNS.map(column => eb(column, '!=', ''))))
     .execute()
   const named = new Set<string>()
+  const add = (sealed: string) => {
+    const id = sealed ? keyIdOfSealed(sealed) : undefined
+    if (id)
+      named.add(id)
+  }
   for (const row of rows) {
-    for (const column of SEALED_COLUMNS) {
-      const id = row[column] ? keyIdOfSealed(row[column]) : undefined
-      if (id)
-        named.add(id)
-    }
+    for (const column of SEALED_COLUMNS)
+      add(row[column])
+  }
+  for (const { table, column } of SEALED_ELSEWHERE) {
+    const values = await db.selectFrom(table).select(`${column} as sealed`).distinct().where(column, '!=', '').execute() as { sealed: string }[]
+    values.forEach(v => add(v.sealed))
   }
   return named
 }
@@ -49,6 +61,15 @@ export async function resealAll(db: Kysely<Database>, current: Secrets, next: Se
       }
       if (Object.keys(changes).length)
         await trx.updateTable('supplierOnboarding').set(changes).where('supplierId', '=', row.supplierId).execute()
+    }
+    for (const { table, column } of SEALED_ELSEWHERE) {
+      const values = await trx.selectFrom(table).select(['id', `${column} as sealed`]).where(column, '!=', '').execute() as { id: number, sealed: string }[]
+      for (const { id, sealed } of values) {
+        if (next.keyIdOf(sealed) === next.currentKeyId)
+          continue
+        await trx.updateTable(table).set({ [column]: next.seal(current.open(sealed)) }).where('id', '=', id).execute()
+        changed += 1
+      }
     }
     return changed
   })

@@ -26,11 +26,16 @@ export interface PictureStore {
 
 /** Names the server gives pictures: random hex for uploads, fixed ones for the demo seed. */
 export const PICTURE_NAME = /^[\w-]{1,80}\.webp$/
+/** Names in the private store: onboarding pictures, and the invoice files (PDF or OFD) suppliers hand their buyers. */
+export const PRIVATE_FILE_NAME = /^[\w-]{1,80}\.(?:webp|pdf|ofd)$/
+
+const CONTENT_TYPES: Record<string, string> = { webp: 'image/webp', pdf: 'application/pdf', ofd: 'application/ofd' }
+const contentTypeOf = (name: string) => CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream'
 
 /** Pictures as files in one folder (the data folder's `uploads`); all are WebP. The folder is its owner's alone (0700), each file too (0600). */
-export function diskPictureStore(dir: string): PictureStore {
+export function diskPictureStore(dir: string, names: RegExp = PICTURE_NAME): PictureStore {
   const file = (name: string) => {
-    if (!PICTURE_NAME.test(name))
+    if (!names.test(name))
       throw new Error(`not a picture name: ${name}`)
     return path.join(dir, name)
   }
@@ -40,22 +45,22 @@ export function diskPictureStore(dir: string): PictureStore {
       await fs.writeFile(file(name), bytes, { mode: 0o600 })
     },
     async get(name) {
-      if (!PICTURE_NAME.test(name))
+      if (!names.test(name))
         return null
       try {
-        return { bytes: await fs.readFile(file(name)), contentType: 'image/webp' }
+        return { bytes: await fs.readFile(file(name)), contentType: contentTypeOf(name) }
       }
       catch {
         return null
       }
     },
     async has(name) {
-      if (!PICTURE_NAME.test(name))
+      if (!names.test(name))
         return false
       return fs.access(file(name)).then(() => true, () => false)
     },
     async delete(name) {
-      if (PICTURE_NAME.test(name))
+      if (names.test(name))
         await fs.rm(file(name), { force: true })
     },
   }
@@ -65,25 +70,25 @@ export function diskPictureStore(dir: string): PictureStore {
  * Pictures as rows of the database, so every instance on one PostgreSQL serves every picture; onboarding
  * documents in a table of their own.
  */
-export function databasePictureStore(db: Kysely<Database>, now: () => number = Date.now, table: PictureTableName = 'picture'): PictureStore {
+export function databasePictureStore(db: Kysely<Database>, now: () => number = Date.now, table: PictureTableName = 'picture', names: RegExp = PICTURE_NAME): PictureStore {
   const repo = picturesRepo(db, table)
   return {
     async put(name, bytes, contentType) {
-      if (!PICTURE_NAME.test(name))
+      if (!names.test(name))
         throw new Error(`not a picture name: ${name}`)
       await repo.put(name, bytes, contentType, now())
     },
     async get(name) {
-      if (!PICTURE_NAME.test(name))
+      if (!names.test(name))
         return null
       const row = await repo.get(name)
       return row ? { bytes: Buffer.from(row.bytes), contentType: row.contentType } : null
     },
     async has(name) {
-      return PICTURE_NAME.test(name) && repo.has(name)
+      return names.test(name) && repo.has(name)
     },
     async delete(name) {
-      if (PICTURE_NAME.test(name))
+      if (names.test(name))
         await repo.delete(name)
     },
   }
@@ -92,6 +97,6 @@ export function databasePictureStore(db: Kysely<Database>, now: () => number = D
 /** The app's two stores, as the config says: uploads under /uploads/, and onboarding documents apart from them. */
 export function pictureStoresOf(config: AppConfig, handle: DatabaseHandle, now?: () => number): { pictures: PictureStore, documents: PictureStore } {
   return config.pictureStore === 'database'
-    ? { pictures: databasePictureStore(handle.db, now), documents: databasePictureStore(handle.db, now, 'document') }
-    : { pictures: diskPictureStore(path.join(config.dataDir, 'uploads')), documents: diskPictureStore(path.join(config.dataDir, 'documents')) }
+    ? { pictures: databasePictureStore(handle.db, now), documents: databasePictureStore(handle.db, now, 'document', PRIVATE_FILE_NAME) }
+    : { pictures: diskPictureStore(path.join(config.dataDir, 'uploads')), documents: diskPictureStore(path.join(config.dataDir, 'documents'), PRIVATE_FILE_NAME) }
 }

@@ -39,10 +39,11 @@ describe('shop page', () => {
   })
 
   it('shows the header and one card per product', async () => {
-    const { server, wrapper } = await openShop({ '/api/supplier/getCategoryList/': shopReply([product(1), product(2)]) })
-    expect(server.calls.map(c => [c.method, c.path, c.params])).toEqual([['GET', '/api/supplier/getCategoryList/5', undefined], ['POST', '/api/collect/select/user/follow/9', undefined], ['GET', '/api/deliveryRule/5', undefined], ['GET', '/api/deliveryClock/5', undefined]])
+    const { server, wrapper } = await openShop({ '/api/supplier/getCategoryList/': shopReply([product(1), product(2)]), '/api/invoices/offer/': ok({ offer: 'special', words: '可开专票' }) })
+    expect(server.calls.map(c => [c.method, c.path, c.params])).toEqual([['GET', '/api/supplier/getCategoryList/5', undefined], ['POST', '/api/collect/select/user/follow/9', undefined], ['GET', '/api/invoices/offer/5', undefined], ['GET', '/api/deliveryRule/5', undefined], ['GET', '/api/deliveryClock/5', undefined]])
     expect(wrapper.find('h1').text()).toBe('大连海鲜行')
     expect(wrapper.text()).toContain('月销量320')
+    expect(wrapper.find('.invoice-offer').text()).toBe('发票：可开专票')
     const card = wrapper.find('.product')
     expect(card.text()).toContain('配送时间:次日')
     expect(card.text()).toContain('已经售30KG')

@@ -1,3 +1,4 @@
+import type { InvoiceOffer } from '../../domain/invoices'
 import type { Generated, Insertable, Selectable } from 'kysely'
 
 /** A supplier's public shop; present once the supplier has a shop to show. */
@@ -33,6 +34,8 @@ export interface ShopTable {
   /** Set while an operator suspends the supplier: the shop and its products are hidden, new orders refused. */
   suspendedAt: Generated<number | null>
   suspendReason: Generated<string>
+  /** What invoices the shop can issue: 'special' (专票 and 普票), 'ordinary' (普票 only) or 'none'. */
+  invoiceOffer: Generated<InvoiceOffer>
 }
 
 export type ReviewStatus = 'pending' | 'approved' | 'rejected'

@@ -1,0 +1,1 @@
+export { default as InvoiceOffer } from './InvoiceOffer.vue'
