@@ -23,7 +23,7 @@ afterEach(() => {
 })
 
 /** A buyer with an address, a shop with two products of next-day delivery, a list of both and a standing order of it every day. */
-async function standing(options: { minimum?: number, weekdays?: number[], rows?: { number?: number, perHead?: number }[], headcount?: number } = {}) {
+async function standing(options: { minimum?: number, weekdays?: number[], rows?: { number?: number, perHead?: number }[], headcount?: number, creditLimit?: number } = {}) {
   const shop = await f.supplier()
   if (options.minimum) {
     await post('/api/supplier/saveDeliverySettings', shop.headers, {
@@ -35,6 +35,7 @@ async function standing(options: { minimum?: number, weekdays?: number[], rows?:
   const tofu = await f.product(shop.supplierId, { name: '豆腐', priceCents: 400, inventory: 100, deliveryTime: '次日', moneyValue: '块' })
   const buyer = await f.buyer()
   const addressId = await f.address(buyer.userId)
+  const creditId = options.creditLimit === undefined ? 0 : await creditAccount(buyer, shop, options.creditLimit)
   const [a = { number: 10 }, b = { number: 5 }] = options.rows ?? []
   const list = (await post('/api/lists/save', buyer.headers, {
     userId: buyer.userId,
@@ -44,10 +45,23 @@ async function standing(options: { minimum?: number, weekdays?: number[], rows?:
   expect(list.code, list.message).toBe(200)
   const saved = (await post('/api/standingOrders/save', buyer.headers, {
     userId: buyer.userId, listId: list.data.id, weekdays: options.weekdays ?? [1, 2, 3, 4, 5, 6, 7],
-    deliveryWindow: '06:00-10:00', addressId, payMethod: 'online', headcount: options.headcount,
+    deliveryWindow: '06:00-10:00', addressId, payMethod: creditId ? 'credit' : 'online', headcount: options.headcount,
   })).json()
   expect(saved.code, saved.message).toBe(200)
-  return { shop, buyer, cabbage, tofu, addressId, listId: list.data.id as number, so: saved.data as StandingOrder }
+  return { shop, buyer, cabbage, tofu, addressId, creditId, listId: list.data.id as number, so: saved.data as StandingOrder }
+}
+
+type Buyer = Awaited<ReturnType<typeof f.buyer>>
+type Supplier = Awaited<ReturnType<typeof f.supplier>>
+
+/** The buyer's monthly-credit account at the shop, applied for and approved with a limit in yuan. */
+async function creditAccount(buyer: Buyer, shop: Supplier, limit: number): Promise<number> {
+  const applied = await post('/api/credit/apply', buyer.headers, { userId: buyer.userId, supplierId: shop.supplierId, companyName: '中建某局', creditCode: '91350100M000100Y43', site: '滨海新区项目部', contact: '王工 13900000000', monthlyEstimate: 20000 })
+  expect(applied.statusCode, applied.body).toBe(200)
+  const id = applied.json().data.id as number
+  const approved = await post('/api/supplier/credit/decide', shop.headers, { supplierId: shop.supplierId, id, approve: true, limit, statementDay: 5, dueDays: 10 })
+  expect(approved.statusCode, approved.body).toBe(200)
+  return id
 }
 
 const runs = (standingOrderId: number) => db().selectFrom('standingOrderRun').selectAll().where('standingOrderId', '=', standingOrderId).orderBy('deliveryDate').execute()
@@ -223,7 +237,8 @@ describe('skip and pause', () => {
 
 describe('saving a standing order', () => {
   it.each([
-    [{ payMethod: 'credit' }, 409, '月结暂未开通，请选择在线支付'],
+    [{ payMethod: 'credit' }, 409, '未开通该商家的月结账户，请选择在线支付'],
+    [{ payMethod: 'cash' }, 409, '支付方式不正确'],
     [{ deliveryWindow: '11:00-12:00' }, 400, '请选择商家的配送时段'],
     [{ endDate: '2026-11-01' }, 400, '结束日期不正确'],
   ])('refuses %o', async (change, code, message) => {
@@ -349,5 +364,59 @@ describe('the cut-off clock', () => {
     const res = await server.app.inject({ method: 'GET', url: `/api/deliveryClock/${shop.supplierId}${deliveryTime ? `?deliveryTime=${encodeURIComponent(deliveryTime)}` : ''}` })
     expect(res.headers['cache-control']).toBe('no-store')
     expect(res.json().data).toMatchObject({ now, cutoffAt, deliveryLabel: label })
+  })
+})
+
+describe('a standing order on monthly credit', () => {
+  const purchases = (orderId: number) => db().selectFrom('moneyEntries').select(['kind', 'amountCents']).where('orderId', '=', orderId).where('kind', '=', 'creditPurchase').execute()
+
+  it('is placed and bought on account as its day\'s order is made, once', async () => {
+    const s = await standing({ creditLimit: 500 })
+    expect(s.so.payMethod).toBe('credit')
+    server.clock.now = WEDNESDAY_MOMENT + MINUTE
+    await sweep()
+    await sweep()
+    const [order, ...more] = await ordersOf(s.buyer.userId)
+    expect(more).toEqual([])
+    expect(order).toMatchObject({ status: 'paid', payMethod: '5', amountCents: 4500 })
+    expect((await purchases(order!.id)).map(e => Number(e.amountCents))).toEqual([4500])
+    expect(await runs(s.so.id)).toMatchObject([{ outcome: 'placed', orderId: order!.id }])
+    const [told] = (await notices(s.buyer.userId)).filter(n => n.kind.startsWith('standing'))
+    expect(told).toMatchObject({ kind: 'standingPlaced', orderId: order!.id })
+    expect(told!.body).toContain('已月结挂账')
+    expect(told!.body).not.toContain('支付')
+    const [account] = (await post('/api/credit/list', s.buyer.headers, { userId: s.buyer.userId })).json().data
+    expect(account).toMatchObject({ id: s.creditId, available: 455 })
+  })
+
+  it.each([
+    { name: 'the order would pass the credit limit', limit: 40, reason: '超出月结额度，可用额度¥40' },
+    { name: 'the supplier froze the account', limit: 500, freeze: true, reason: '月结账户已冻结' },
+  ])('is not placed when $name, and the buyer is told why', async ({ limit, freeze, reason }) => {
+    const s = await standing({ creditLimit: limit })
+    if (freeze) {
+      const frozen = await post('/api/supplier/credit/change', s.shop.headers, { supplierId: s.shop.supplierId, id: s.creditId, state: 'frozen', reason: '核对账目' })
+      expect(frozen.statusCode, frozen.body).toBe(200)
+    }
+    server.clock.now = WEDNESDAY_MOMENT + MINUTE
+    await sweep()
+    await sweep()
+    expect(await ordersOf(s.buyer.userId)).toEqual([])
+    // Nothing was reserved for an order not made.
+    expect((await db().selectFrom('product').select('inventory').where('id', '=', s.cabbage).executeTakeFirstOrThrow()).inventory).toBe(100)
+    expect(await runs(s.so.id)).toMatchObject([{ deliveryDate: '2026-12-02', outcome: 'refused', orderId: null, reason }])
+    expect((await notices(s.buyer.userId)).filter(n => n.kind.startsWith('standing'))).toEqual([{ kind: 'standingRefused', title: '定期订单未下单', body: `定期订单「日常蔬菜」明日 06:00–10:00未下单：${reason}`, orderId: null }])
+  })
+
+  it('is saved only with an active account at that supplier', async () => {
+    const s = await standing()
+    const save = () => post('/api/standingOrders/save', s.buyer.headers, { userId: s.buyer.userId, id: s.so.id, listId: s.listId, weekdays: [1], deliveryWindow: '06:00-10:00', addressId: s.addressId, payMethod: 'credit' })
+    // An account at another shop does not count.
+    await creditAccount(s.buyer, await f.supplier(), 500)
+    expect((await save()).json()).toMatchObject({ code: 409, message: '未开通该商家的月结账户，请选择在线支付' })
+    const id = await creditAccount(s.buyer, s.shop, 500)
+    expect((await save()).json()).toMatchObject({ code: 200, data: { payMethod: 'credit' } })
+    await post('/api/supplier/credit/change', s.shop.headers, { supplierId: s.shop.supplierId, id, state: 'frozen', reason: '核对账目' })
+    expect((await save()).json()).toMatchObject({ code: 409, message: '该商家的月结账户已冻结，请选择在线支付' })
   })
 })

@@ -140,20 +140,36 @@ function refusalOfState(account: CreditAccount, money: AccountMoney): string | u
  * orders at their amount, final once weighed; posted and unpaid entries) and this order.
  */
 export async function purchaseOnAccount(trx: Kysely<Database>, order: Pick<Order, 'id' | 'buyerId' | 'supplierId' | 'amountCents'>, now: number): Promise<void> {
+  const weighed = await weighOnAccount(trx, order, now)
+  if ('refusal' in weighed)
+    throw new ApiError(409, weighed.refusal)
+  await moneyService(trx).record({ kind: 'creditPurchase', orderId: order.id, accountId: weighed.accountId, amountCents: order.amountCents, idempotencyKey: creditKeys.order(order.id, 'purchase'), createdAt: now, note: '月结挂账' })
+}
+
+/**
+ * Why an amount cannot be bought on the buyer's account with the supplier now, by the rules of
+ * `purchaseOnAccount` (the account's row stays locked for the caller's transaction); undefined when it can.
+ */
+export async function refusalOnAccount(trx: Kysely<Database>, purchase: Pick<Order, 'buyerId' | 'supplierId' | 'amountCents'>, now: number): Promise<string | undefined> {
+  const weighed = await weighOnAccount(trx, purchase, now)
+  return 'refusal' in weighed ? weighed.refusal : undefined
+}
+
+async function weighOnAccount(trx: Kysely<Database>, purchase: Pick<Order, 'buyerId' | 'supplierId' | 'amountCents'>, now: number): Promise<{ accountId: number } | { refusal: string }> {
   const repo = creditRepo(trx)
-  const found = await repo.accountOf(order.buyerId, order.supplierId)
+  const found = await repo.accountOf(purchase.buyerId, purchase.supplierId)
   if (!found)
-    throw new ApiError(409, '未开通该商家的月结账户')
+    return { refusal: '未开通该商家的月结账户' }
   await repo.lock(found.id)
   const account = (await repo.account(found.id))!
   const money = await accountMoney(trx, account, now)
   const refusal = refusalOfState(account, money)
   if (refusal)
-    throw new ApiError(409, refusal)
+    return { refusal }
   const available = Number(account.limitCents) - money.balance
-  if (order.amountCents > available)
-    throw new ApiError(409, `超出月结额度，可用额度¥${toYuan(Math.max(0, available))}`)
-  await moneyService(trx).record({ kind: 'creditPurchase', orderId: order.id, accountId: account.id, amountCents: order.amountCents, idempotencyKey: creditKeys.order(order.id, 'purchase'), createdAt: now, note: '月结挂账' })
+  if (purchase.amountCents > available)
+    return { refusal: `超出月结额度，可用额度¥${toYuan(Math.max(0, available))}` }
+  return { accountId: account.id }
 }
 
 /**

@@ -7,24 +7,28 @@ import type { ListRowWithProduct } from '../repos/savedLists'
 import type { Schedule } from '../domain/repeatOrdering'
 import { addDays, chinaDate, deliveryFeeCents, momentOf, offeredWindows, windowRefusal } from '../domain/delivery'
 import { pageUrl } from '../domain/clientPages'
+import { ON_ACCOUNT_METHOD } from '../domain/credit'
 import { ApiError } from '../domain/errors'
+import { nextState, statesAllowing } from '../domain/orderStates'
 import { lineCents, toYuan } from '../domain/money'
 import { dayLabel, deliveryDeadline, deliveryLabel, dueDates, inReminderTime, reminderDue, upcomingDates } from '../domain/repeatOrdering'
 import { accountsRepo } from '../repos/accounts'
 import { addressesRepo } from '../repos/addresses'
+import { creditRepo } from '../repos/credit'
 import { deliveryRepo } from '../repos/delivery'
 import { ordersRepo } from '../repos/orders'
 import { savedListsRepo } from '../repos/savedLists'
 import { standingOrdersRepo } from '../repos/standingOrders'
 import { productImage } from './cart'
-import { orderPage, writeLinkedNotice } from './notices'
+import { purchaseOnAccount, refusalOnAccount } from './credit'
+import { orderPage, writeLinkedNotice, writeOrderNotice } from './notices'
 import { insertUnpaidOrder, ordersService } from './orders'
 import type { PriceOf } from './savedLists'
 import { canBuy, priceOfFor, rowQuantity } from './savedLists'
 
 
-/** Standing orders pay online until monthly credit exists. */
-const PAY_METHODS = ['online'] as const
+/** Online: the buyer is asked to pay the day's order; credit: it is bought on account as it is made. */
+const PAY_METHODS = ['online', 'credit'] as const
 const DAY_MS = 24 * 60 * 60 * 1000
 const WEEKDAY_NAMES = ['', '周一', '周二', '周三', '周四', '周五', '周六', '周日']
 
@@ -169,6 +173,16 @@ export function standingOrdersService(ctx: AppContext) {
       if (reckoning.goodsCents < rules.minimumCents)
         return refuse(`未达到商家起送价￥${toYuan(rules.minimumCents)}（本次商品￥${toYuan(reckoning.goodsCents)}）`)
 
+      const feeCents = deliveryFeeCents(rules, reckoning.goodsCents)
+      const amountCents = reckoning.goodsCents + feeCents
+      const onAccount = so.payMethod === 'credit'
+      // On account the limit and freeze rules are weighed before anything is made (the account stays locked).
+      if (onAccount) {
+        const refusal = await refusalOnAccount(live.trx, { buyerId: so.buyerId, supplierId: so.supplierId, amountCents }, now)
+        if (refusal)
+          return refuse(refusal)
+      }
+
       const orders = ordersRepo(live.trx)
       // Products in id order, as a submit locks them.
       const lines = [...reckoning.lines].sort((a, b) => a.row.productId - b.row.productId)
@@ -181,8 +195,6 @@ export function standingOrdersService(ctx: AppContext) {
         const unitPriceCents = price(row.productId, row.priceCents)
         return { productId: row.productId, name: row.name, image: productImage(row), unitPriceCents, unitPriceValue: row.moneyValue, number, amountCents: lineCents(unitPriceCents, number) }
       })
-      const feeCents = deliveryFeeCents(rules, reckoning.goodsCents)
-      const amountCents = reckoning.goodsCents + feeCents
       const { id: orderId, orderNumber } = await insertUnpaidOrder(live.trx, {
         buyerId: so.buyerId,
         supplierId: so.supplierId,
@@ -194,9 +206,18 @@ export function standingOrdersService(ctx: AppContext) {
         deliveryFeeCents: feeCents,
         createdAt: now,
       }, items)
+      if (onAccount) {
+        const to = nextState('awaitingPayment', 'pay')!
+        if (!await orders.transition(orderId, statesAllowing('pay'), to, now, { payMethod: ON_ACCOUNT_METHOD }))
+          throw new Error(`standing order ${so.id} could not mark its order ${orderId} paid`)
+        await purchaseOnAccount(live.trx, { id: orderId, buyerId: so.buyerId, supplierId: so.supplierId, amountCents }, now)
+        const paid = (await orders.find(orderId))!
+        await writeOrderNotice(live, 'pay', paid, now)
+      }
       await standing.settleRun(runId, 'placed', orderId, reckoning.skipped.join('；'))
       const left = reckoning.skipped.length ? `；${reckoning.skipped.join('、')}` : ''
-      await tell(live, so, list?.name ?? '', '定期订单已下单', `已生成订单${orderNumber}，${label}送达，金额￥${toYuan(amountCents)}，请在10分钟内完成支付，截单前可跳过本次${left}`, orderId, now)
+      const ask = onAccount ? '已月结挂账' : '请在10分钟内完成支付，截单前可跳过本次'
+      await tell(live, so, list?.name ?? '', '定期订单已下单', `已生成订单${orderNumber}，${label}送达，金额￥${toYuan(amountCents)}，${ask}${left}`, orderId, now)
     })
   }
 
@@ -212,7 +233,14 @@ export function standingOrdersService(ctx: AppContext) {
         throw new ApiError(404, '清单不存在')
       const existing = body.id === undefined ? undefined : await own(buyerId, body.id)
       if (!(PAY_METHODS as readonly string[]).includes(body.payMethod))
-        throw new ApiError(409, body.payMethod === 'credit' ? '月结暂未开通，请选择在线支付' : '支付方式不正确')
+        throw new ApiError(409, '支付方式不正确')
+      if (body.payMethod === 'credit') {
+        const account = await creditRepo(ctx.db).accountOf(buyerId, list.supplierId)
+        if (account?.state === 'frozen')
+          throw new ApiError(409, '该商家的月结账户已冻结，请选择在线支付')
+        if (account?.state !== 'active')
+          throw new ApiError(409, '未开通该商家的月结账户，请选择在线支付')
+      }
       const address = await addressesRepo(ctx.db).find(body.addressId)
       if (!address || address.buyerId !== buyerId)
         throw new ApiError(404, '收货地址不存在')
