@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { sessionsRepo } from '../repos/sessions'
+import { runCreditJob } from '../services/credit'
 import { accountsService } from '../services/accounts'
 import { supplierAccountService } from '../services/supplierAccount'
 import { moneyService } from '../services/money'
@@ -269,5 +271,112 @@ describe('invoices', () => {
     server.clock.now += 60_000
     expect(await late()).toBe(true)
     expect((await supplierPost(supplier, '/invoices/waiting')).json().data).toEqual({ waiting: 1 })
+  })
+  describe('on a monthly statement', () => {
+    /** The file's clock; the account below closes on the 5th, so its first statement comes out at 2026-12-05 00:00 China time. */
+    const START = Date.UTC(2026, 11, 1, 2, 0, 0)
+    const CLOSED = Date.UTC(2026, 11, 4, 16, 1, 0)
+    afterEach(() => {
+      server.clock.now = START
+    })
+
+    async function signIn(...accounts: (Buyer | Supplier)[]) {
+      for (const a of accounts) {
+        if ('userId' in a)
+          a.headers = { token: await sessionsRepo(server.app.ctx.db).issue('buyer', a.userId, server.clock.now) }
+        else
+          a.headers = { authorization: await sessionsRepo(server.app.ctx.db).issue('supplier', a.supplierId, server.clock.now) }
+      }
+    }
+
+    /**
+     * Two orders of ¥100 and ¥50 bought on account at a shop offering 专票, the first received; its
+     * statement issued, and confirmed unless told not to.
+     */
+    async function statement(confirm = true) {
+      server.clock.now = START
+      const { buyer, supplier, productId, orderId: _unused, titleId } = await received(100, 'special')
+      const applied = await buyerPost(buyer, '/credit/apply', { supplierId: supplier.supplierId, companyName: '中建某局', creditCode: '91350100M000100Y43', site: '滨海新区项目部', contact: '王工 13900000000', monthlyEstimate: 20000 })
+      expect(applied.statusCode, applied.body).toBe(200)
+      const approved = await supplierPost(supplier, '/credit/decide', { id: applied.json().data.id, approve: true, limit: 500, statementDay: 5, dueDays: 10 })
+      expect(approved.statusCode, approved.body).toBe(200)
+      const orders: number[] = []
+      for (const cents of [10000, 5000]) {
+        const id = await f().orderWith(buyer.userId, supplier.supplierId, productId, { amountCents: cents, status: 'awaitingPayment' }, [{ unitPriceValue: '个' }])
+        const paid = await buyerPost(buyer, '/user/order/payOrder', { id, payMethod: '5' })
+        expect(paid.statusCode, paid.body).toBe(200)
+        orders.push(id)
+      }
+      await server.app.ctx.db.updateTable('orders').set({ status: 'received', receivedAt: server.clock.now }).where('id', '=', orders[0]!).execute()
+      server.clock.now = CLOSED
+      await signIn(buyer, supplier)
+      await runCreditJob(server.app.ctx)
+      const listed = await buyerPost(buyer, '/credit/statements', { accountId: applied.json().data.id })
+      const [shown] = listed.json().data
+      expect(shown?.state, listed.body).toBe('issued')
+      if (confirm)
+        expect((await buyerPost(buyer, '/credit/statement/confirm', { id: shown.id })).json().data.state).toBe('confirmed')
+      return { buyer, supplier, titleId, orders, statementId: shown.id as number }
+    }
+
+    const askStatement = (b: Buyer, statementId: number, titleId: number) =>
+      buyerPost(b, '/invoices/request', { statementId, titleId, type: 'special', email: 'caiwu@jiangong.example' })
+
+    it.each([
+      {
+        name: 'covers both orders less what a claim credited',
+        before: async (s: Awaited<ReturnType<typeof statement>>) => adjust(s.orders[0]!, 'claim', -2000, 'claim'),
+        amount: 130,
+        covers: 2,
+      },
+      {
+        name: 'leaves out an order invoiced on its own first',
+        before: async (s: Awaited<ReturnType<typeof statement>>) => {
+          expect((await ask(s.buyer, [s.orders[0]!], s.titleId)).json().data.amount).toBe(100)
+        },
+        amount: 50,
+        covers: 1,
+      },
+    ])('$name', async ({ before, amount, covers }) => {
+      const s = await statement()
+      await before(s)
+      const res = await askStatement(s.buyer, s.statementId, s.titleId)
+      expect(res.statusCode, res.body).toBe(200)
+      expect(res.json().data).toMatchObject({ amount, statementId: String(s.statementId), state: 'requested' })
+      expect(res.json().data.orderIds).toEqual(s.orders.slice(2 - covers))
+      // Asked once, nothing of it is left to ask again.
+      expect((await askStatement(s.buyer, s.statementId, s.titleId)).statusCode).toBe(409)
+    })
+
+    it('leaves nothing of its orders to invoice on their own afterwards', async () => {
+      const s = await statement()
+      expect((await askStatement(s.buyer, s.statementId, s.titleId)).json().data.amount).toBe(150)
+      const alone = await ask(s.buyer, [s.orders[0]!], s.titleId)
+      expect(alone.statusCode).toBe(409)
+      expect((await buyerPost(s.buyer, '/invoices/invoiceable', { orderId: s.orders[0] })).json().data.amount).toBe(0)
+    })
+
+    it.each([
+      { name: 'another buyer\'s statement', confirm: true, stranger: true, status: 404, message: '对账单不存在' },
+      { name: 'a statement not yet confirmed', confirm: false, stranger: false, status: 409, message: '对账单确认后才能申请开票' },
+    ])('refuses $name', async ({ confirm, stranger, status, message }) => {
+      const s = await statement(confirm)
+      let buyer = s.buyer
+      let titleId = s.titleId
+      if (stranger) {
+        buyer = await f().buyer() as Buyer
+        titleId = (await buyerPost(buyer, '/invoices/titles/save', SPECIAL_TITLE)).json().data.id
+      }
+      const res = await askStatement(buyer, s.statementId, titleId)
+      expect([res.statusCode, res.json().message]).toEqual([status, message])
+    })
+
+    it('takes orders or a statement, not both and not neither', async () => {
+      const s = await statement()
+      for (const body of [{ orderIds: [s.orders[0]], statementId: s.statementId }, {}]) {
+        const res = await buyerPost(s.buyer, '/invoices/request', { ...body, titleId: s.titleId, type: 'special', email: 'caiwu@jiangong.example' })
+        expect(res.statusCode, res.body).toBe(400)
+      }
+    })
   })
 })

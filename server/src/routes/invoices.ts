@@ -66,7 +66,8 @@ export async function invoiceRoutes(app: App): Promise<void> {
     schema: {
       body: Type.Object({
         userId: IdSchema,
-        orderIds: Type.Array(IdSchema, { minItems: 1, maxItems: 200 }),
+        orderIds: Type.Optional(Type.Array(IdSchema, { minItems: 1, maxItems: 200 })),
+        statementId: Type.Optional(IdSchema),
         titleId: IdSchema,
         type: InvoiceTypeSchema,
         email: Type.String({ maxLength: 100 }),

@@ -12,7 +12,9 @@ import { randomBytes } from 'node:crypto'
 import { ApiError } from '../domain/errors'
 import { invoiceableCents, invoiceFileKind, ISSUE_WITHIN_MS, normalTaxNumber, OFFER_WORDS, redLetterDue, typesOffered } from '../domain/invoices'
 import { toYuan } from '../domain/money'
+import { creditRepo } from '../repos/credit'
 import { invoicesRepo } from '../repos/invoices'
+import { statementOrders } from './credit'
 
 /** The largest invoice file taken (a PDF or OFD invoice is well under 1 MB). */
 export const MAX_INVOICE_FILE_BYTES = 5 * 1024 * 1024
@@ -31,8 +33,10 @@ export interface TitleInput {
   isDefault?: boolean
 }
 
+/** An invoice asked for on orders, or on a confirmed monthly statement (exactly one of the two). */
 export interface InvoiceAsk {
-  orderIds: number[]
+  orderIds?: number[]
+  statementId?: number
   titleId: number
   type: InvoiceType
   email: string
@@ -159,6 +163,35 @@ export function invoicesService(ctx: AppContext) {
     return value
   }
 
+  /** Orders the buyer names: all theirs, received, and of one shop. */
+  async function ordersAsked(buyerId: number, orderIds: number[]) {
+    const orders = await repo.ordersOf(buyerId, orderIds)
+    if (!orderIds.length || orders.length !== orderIds.length)
+      throw new ApiError(404, '订单不存在')
+    if (orders.some(o => o.status !== 'received'))
+      throw new ApiError(409, '订单确认收货后才能申请开票')
+    const supplierId = orders[0]!.supplierId
+    if (orders.some(o => o.supplierId !== supplierId))
+      throw new ApiError(400, '一张发票只能包含同一商家的订单')
+    return { orderIds, supplierId, statementId: null }
+  }
+
+  /**
+   * A statement the buyer confirmed (or has paid): its orders, each taken through its own invoice lines,
+   * so what was invoiced on its own is not asked for again here, nor the other way round.
+   */
+  async function statementAsked(buyerId: number, id: number) {
+    const found = await statementOrders(ctx.db, id, ctx.now())
+    const account = found && await creditRepo(ctx.db).account(found.statement.accountId)
+    if (!found || !account || account.buyerId !== buyerId)
+      throw new ApiError(404, '对账单不存在')
+    if (found.statement.state !== 'confirmed' && found.state !== 'paid')
+      throw new ApiError(409, '对账单确认后才能申请开票')
+    if (!found.orderIds.length)
+      throw new ApiError(409, '该对账单已无可开票金额')
+    return { orderIds: found.orderIds, supplierId: account.supplierId, statementId: String(id) }
+  }
+
   return {
     async titles(buyerId: number): Promise<InvoiceTitleRecord[]> {
       return (await repo.titles(buyerId)).map(t => titleRecord(ctx, t))
@@ -234,21 +267,17 @@ export function invoicesService(ctx: AppContext) {
     },
 
     async request(buyerId: number, ask: InvoiceAsk): Promise<InvoiceRecord> {
-      const orderIds = [...new Set(ask.orderIds)]
+      if ((ask.orderIds === undefined) === (ask.statementId === undefined))
+        throw new ApiError(400, '请选择要开票的订单或对账单')
       const email = ask.email.trim()
       if (!EMAIL.test(email))
         throw new ApiError(400, '请填写正确的邮箱地址')
       const title = await repo.title(buyerId, ask.titleId)
       if (!title)
         throw new ApiError(404, '发票抬头不存在')
-      const orders = await repo.ordersOf(buyerId, orderIds)
-      if (orders.length !== orderIds.length)
-        throw new ApiError(404, '订单不存在')
-      if (orders.some(o => o.status !== 'received'))
-        throw new ApiError(409, '订单确认收货后才能申请开票')
-      const supplierId = orders[0]!.supplierId
-      if (orders.some(o => o.supplierId !== supplierId))
-        throw new ApiError(400, '一张发票只能包含同一商家的订单')
+      const { orderIds, supplierId, statementId } = ask.statementId === undefined
+        ? await ordersAsked(buyerId, [...new Set(ask.orderIds)])
+        : await statementAsked(buyerId, ask.statementId)
       const offer = await repo.offerOf(supplierId) ?? 'none'
       if (!typesOffered(offer).includes(ask.type))
         throw new ApiError(409, offer === 'none' ? '该商家不开票' : '该商家仅开普票')
@@ -260,11 +289,11 @@ export function invoicesService(ctx: AppContext) {
         const open = await openOf(repos, orderIds)
         const lines = orderIds.map(orderId => ({ orderId, amountCents: open.get(orderId)! })).filter(l => l.amountCents > 0)
         if (!lines.length)
-          throw new ApiError(409, '订单已无可开票金额')
+          throw new ApiError(409, statementId === null ? '订单已无可开票金额' : '该对账单已无可开票金额')
         return repos.add({
           buyerId,
           supplierId,
-          statementId: null,
+          statementId,
           type: ask.type,
           titleName: title.name,
           titleTaxNumber: title.taxNumber,

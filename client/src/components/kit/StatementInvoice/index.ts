@@ -1,0 +1,1 @@
+export { default as StatementInvoice } from './StatementInvoice.vue'
