@@ -3,6 +3,7 @@ import type { Database } from '../db/schema'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
+import type { Scope } from './replies'
 import { createReplies } from './replies'
 import type { Json } from '../testing/untyped'
 
@@ -74,6 +75,57 @@ describe('the catalogue reads after a change', () => {
   })
 })
 
+// Stock moves with every submit, and is kept apart from the catalogue so that an order drops no list.
+describe('the stock a kept reply shows', () => {
+  const submit = async (units: number) => {
+    const buyer = await f().buyer()
+    await f().address(buyer.userId, { isDefault: 1 })
+    await f().cartLine(buyer.userId, stocked, units)
+    const res = await server.post('/api/user/order/submit', buyer.headers, { userId: buyer.userId })
+    expect(res.statusCode, res.body).toBe(200)
+  }
+  const shows = {
+    'the category': async () => (await get(`/api/listDish/${stockCategory}`))[0].dishCategoryList.find((p: { id: number }) => p.id === stocked).inventory as number,
+    'the shop': async () => (await get(`/api/supplier/getCategoryList/${supplierId}`))[0].categoryList.find((p: { id: number }) => p.id === stocked).inventory as number,
+    'the product page': async () => (await get(`/api/category/getList/${stocked}`)).inventory as number,
+  }
+  const stockCategory = 8
+  let stocked: number
+  beforeAll(async () => {
+    await f().category(stockCategory, '缓存库存类')
+    stocked = await f().product(supplierId, { categoryId: stockCategory, name: '缓存土豆', inventory: 5 })
+  })
+
+  it('never shows a product sold out by an order as in stock, on any page that was kept', async () => {
+    await expect.poll(() => listening()).toBe(true)
+    for (const read of Object.values(shows))
+      expect(await read()).toBe(5)
+    await submit(2)
+    // The detail shows the units left; the lists are kept through an order that leaves some.
+    expect(await shows['the product page']()).toBe(3)
+    await submit(3)
+    expect(Object.fromEntries(await Promise.all(Object.entries(shows).map(async ([page, read]) => [page, await read()]))))
+      .toEqual({ 'the category': 0, 'the shop': 0, 'the product page': 0 })
+    // Back in stock (a supplier's change, or an order cancelled): shown again as available.
+    await db().updateTable('product').set({ inventory: 4 }).where('id', '=', stocked).execute()
+    for (const read of Object.values(shows))
+      expect(await read()).toBe(4)
+  })
+
+  it('keeps the catalogue\'s replies through an order that leaves units', async () => {
+    await expect.poll(() => listening()).toBe(true)
+    await db().updateTable('product').set({ inventory: 50 }).where('id', '=', stocked).execute()
+    const catalogueHits = () => server.app.ctx.replies.stats().find(s => s.scope === 'catalogue')?.hits ?? 0
+    await get('/api/list')
+    await get(`/api/listDish/${stockCategory}`)
+    await submit(1)
+    const before = catalogueHits()
+    await get('/api/list')
+    await get(`/api/listDish/${stockCategory}`)
+    expect(catalogueHits() - before).toBe(2)
+  })
+})
+
 describe('what the cache holds', () => {
   it.each<[string, number, number, string[], string[]]>([
     // Values of about 1 KB each; [name, capacity, budget bytes, keys read in turn, keys loaded again on a second round].
@@ -98,6 +150,28 @@ describe('what the cache holds', () => {
   })
 })
 
+describe('one account\'s replies', () => {
+  it('are kept within a bound of their own, and push out none of the others', async () => {
+    await expect.poll(() => listening()).toBe(true)
+    // 20 entries in all: 2 for one account's replies.
+    const cache = createReplies({ db: db(), freshness: freshness(), now: server.app.ctx.now }, 20)
+    const loads: string[] = []
+    const read = (key: string, scopes?: Scope[]) => cache.read(key, async () => {
+      loads.push(key)
+      return { key }
+    }, scopes)
+    await read('home')
+    for (let buyer = 1; buyer <= 30; buyer++)
+      await read(`orders ${buyer}`, ['shops', `buyerOrders:${buyer}`])
+    loads.length = 0
+    await read('home')
+    await read('orders 29', ['shops', 'buyerOrders:29'])
+    await read('orders 30', ['shops', 'buyerOrders:30'])
+    await read('orders 1', ['shops', 'buyerOrders:1'])
+    expect(loads).toEqual(['orders 1'])
+  })
+})
+
 describe('the counts of kept reads', () => {
   it('counts each read under its account\'s scope, else its first, as a hit, a miss or unkept', async () => {
     await expect.poll(() => listening()).toBe(true)
@@ -105,10 +179,10 @@ describe('the counts of kept reads', () => {
     const load = async () => ({ at: 1 })
     await replies.read('a', load)
     await replies.read('a', load)
-    await replies.read('b', load, ['catalogue', 'cart:1'])
+    await replies.read('b', load, ['shops', 'buyerOrders:1'])
     expect(replies.stats()).toEqual([
       { scope: 'catalogue', hits: 1, misses: 1, unkept: 0 },
-      { scope: 'cart', hits: 0, misses: 1, unkept: 0 },
+      { scope: 'buyerOrders', hits: 0, misses: 1, unkept: 0 },
     ])
   })
 })

@@ -15,6 +15,8 @@ export interface Followed {
   columns?: readonly string[]
   /** The changes that count; all three when absent. */
   events?: readonly ('insert' | 'update' | 'delete')[]
+  /** Only an updated row for which this holds counts (SQL over `old` and `new`, the same on both databases). */
+  when?: string
 }
 
 export interface ScopeDeclaration {
@@ -28,14 +30,29 @@ export interface ScopeDeclaration {
   postgresOnly?: boolean
 }
 
+/**
+ * The product columns the catalogue shows apart from the stock. Every column of the table is either here
+ * or in `STOCK_COLUMNS` (a test reads the table and fails on one left out).
+ */
+export const CATALOGUE_PRODUCT_COLUMNS = [
+  'id', 'supplierId', 'categoryId', 'name', 'merIntroduce', 'desc', 'priceCents', 'originalPriceCents', 'moneyValue', 'origin', 'specification',
+  'deliveryTime', 'sale', 'cimg', 'width', 'publishStatus', 'listed', 'takenDownAt', 'takedownReason', 'namePinyin', 'createdAt', 'updatedAt',
+] as const
+
+/** What every submit and release moves: kept apart so that an order drops no catalogue reply. */
+export const STOCK_COLUMNS = ['inventory'] as const
+
 export const SCOPES = {
   catalogue: {
-    tables: { shop: {}, shopImage: {}, product: {}, productImage: {}, category: {}, supplierOnboarding: {}, deliverySettings: {} },
+    tables: { shop: {}, shopImage: {}, product: { columns: CATALOGUE_PRODUCT_COLUMNS }, productImage: {}, category: {}, supplierOnboarding: {}, deliverySettings: {} },
     derived: { openShopCount: 'shop', productGram: 'product', productName: 'product' },
   },
+  // One product's units left, as its detail shows them.
+  stock: { tables: { product: { owner: { column: 'id' }, columns: STOCK_COLUMNS } } },
+  // Any product sold out, or back in stock: what the lists' stock shows may no longer hold.
+  soldOut: { tables: { product: { columns: STOCK_COLUMNS, events: ['update'], when: '(old."inventory" > 0) <> (new."inventory" > 0)' } } },
   shops: { tables: { shop: { columns: ['supplierId', 'supplierName', 'supplierImageUrl'] } } },
   buyers: { tables: { buyer: { columns: ['id', 'avatar', 'nickname', 'phone'] } } },
-  cart: { tables: { cartLine: { owner: { column: 'buyerId' } } } },
   buyerOrders: {
     tables: {
       orders: { owner: { column: 'buyerId' } },
@@ -64,7 +81,7 @@ type OwnedScope = { [K in ScopeName]: Declared[K]['tables'][keyof Declared[K]['t
 
 /**
  * What a kept value shows, as the declaration has it: a scope of everyone (`catalogue`), or one
- * account's (`cart:<buyer>`). `sessions` keeps no reply.
+ * account's (`buyerOrders:<buyer>`). `sessions` keeps no reply.
  */
 export type Scope = Exclude<ScopeName, OwnedScope | 'sessions'> | `${OwnedScope}:${number}`
 

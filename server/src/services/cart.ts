@@ -8,8 +8,6 @@ import { ApiError } from '../domain/errors'
 import { cartRepo } from '../repos/cart'
 import { deliveryRepo } from '../repos/delivery'
 import { supplierGroups, toCartGroup } from './delivery'
-import type { CacheOptions } from '../cache/replies'
-import { repliesFor } from '../cache/replies'
 import { catalogueRepo } from '../repos/catalogue'
 import { isVisibleProduct } from '../repos/visibility'
 
@@ -42,19 +40,16 @@ export function selectedCents(rows: CartRow[]): number {
 
 const notInCart = () => new ApiError(404, '购物车中没有该商品')
 
-export function cartService(ctx: AppContext, options: CacheOptions = {}) {
-  const cache = repliesFor(ctx, options)
+export function cartService(ctx: AppContext) {
   const repo = cartRepo(ctx.db)
 
   return {
-    /** Kept while neither the buyer's lines nor the catalogue (prices, stock, pictures) change. */
+    /** Read anew each time: a cart is seldom viewed twice without a change between (every view follows an add). */
     async list(buyerId: number): Promise<ShoppingCart> {
-      return cache.read(`cart ${buyerId}`, async () => {
-        const rows = await repo.lines(buyerId)
-        const groups = await supplierGroups(ctx.db, rows.filter(r => r.selected !== 0))
-        const names = await deliveryRepo(ctx.db).shopNames(groups.map(g => g.supplierId))
-        return { shoppingCarts: rows.map(toCartLine), total: toYuan(selectedCents(rows)), groups: groups.map(g => toCartGroup(g, names.get(g.supplierId)!)) }
-      }, ['catalogue', `cart:${buyerId}`])
+      const rows = await repo.lines(buyerId)
+      const groups = await supplierGroups(ctx.db, rows.filter(r => r.selected !== 0))
+      const names = await deliveryRepo(ctx.db).shopNames(groups.map(g => g.supplierId))
+      return { shoppingCarts: rows.map(toCartLine), total: toYuan(selectedCents(rows)), groups: groups.map(g => toCartGroup(g, names.get(g.supplierId)!)) }
     },
 
     /** One more of the product in the buyer's cart, priced from the product alone. */

@@ -14,13 +14,19 @@ import { ApiError } from '../domain/errors'
 import { catalogueRepo } from '../repos/catalogue'
 import { evaluationsRepo } from '../repos/evaluations'
 import { onboardingRepo } from '../repos/onboarding'
-import type { CacheOptions } from '../cache/replies'
+import type { CacheOptions, Scope } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
 
 const SUPPLIER_PAGE_SIZE = 10
 /** A list asked for without paging answers its first entries only, so no reply grows with the catalogue. */
 export const WHOLE_LIST_LIMIT = 100
 const RECOMMENDED_SUPPLIERS = 10
+/**
+ * A list of products is kept until the catalogue changes or any product sells out or comes back: a
+ * submit that leaves units moves neither, so the units a kept list shows may lag (the detail and the
+ * cart show them exact, and the submit checks them), but never a sold-out product as in stock.
+ */
+const LIST_SCOPES: readonly Scope[] = ['catalogue', 'soldOut']
 
 export function toProductRecord(row: Product): ProductRecord {
   return {
@@ -157,7 +163,7 @@ export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
           categoryList: records,
           total,
         }]
-      })
+      }, LIST_SCOPES)
     },
 
     async categoryProducts(categoryId: number, paging?: PageRequest): Promise<CategoryProducts[]> {
@@ -167,7 +173,7 @@ export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
           throw new ApiError(404, '分类不存在')
         const { records, total } = await productList({ categoryId }, paging)
         return [{ id: category.id, foodName: category.name, dishCategoryList: records, total }]
-      })
+      }, LIST_SCOPES)
     },
 
     /** Products on sale whose name holds the keyword, across the catalogue or in one shop. */
@@ -216,7 +222,7 @@ export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
           shopImageList: detail,
           imageList: detail,
         }
-      })
+      }, ['catalogue', `stock:${productId}`])
     },
 
     async productEvaluations(productId: number, paging?: PageRequest): Promise<PublicAppraise[]> {
