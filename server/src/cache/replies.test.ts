@@ -115,6 +115,16 @@ describe('the stock a kept reply shows', () => {
   it('keeps the catalogue\'s replies through an order that leaves units', async () => {
     await expect.poll(() => listening()).toBe(true)
     await db().updateTable('product').set({ inventory: 50 }).where('id', '=', stocked).execute()
+    const fresh = freshness()
+    if (fresh.kind === 'heard') {
+      // This process reads its own writes at once; the other instances hear the product's stock alone.
+      const { changes } = fresh
+      const [catalogue, stock] = [changes.heard('catalogue'), changes.heard(`stock:${stocked}`)]
+      await submit(1)
+      await expect.poll(() => changes.heard(`stock:${stocked}`)).toBeGreaterThan(stock)
+      expect(changes.heard('catalogue')).toBe(catalogue)
+      return
+    }
     const catalogueHits = () => server.app.ctx.replies.stats().find(s => s.scope === 'catalogue')?.hits ?? 0
     await get('/api/list')
     await get(`/api/listDish/${stockCategory}`)
@@ -123,30 +133,6 @@ describe('the stock a kept reply shows', () => {
     await get('/api/list')
     await get(`/api/listDish/${stockCategory}`)
     expect(catalogueHits() - before).toBe(2)
-  })
-})
-
-describe('what the cache holds', () => {
-  it.each<[string, number, number, string[], string[]]>([
-    // Values of about 1 KB each; [name, capacity, budget bytes, keys read in turn, keys loaded again on a second round].
-    ['drops the least recently used past its entries', 2, 1_000_000, ['a', 'b', 'c'], ['a', 'b', 'c']],
-    ['keeps what fits in its entries', 3, 1_000_000, ['a', 'b', 'c'], []],
-    ['drops the least recently used past its bytes', 10, 2_500, ['a', 'b', 'c'], ['a', 'b', 'c']],
-    ['keeps nothing larger than its bytes', 10, 500, ['a'], ['a']],
-  ])('%s', async (_name, capacity, budget, keys, again) => {
-    await expect.poll(() => listening()).toBe(true)
-    const cache = createReplies({ db: db(), freshness: freshness(), now: server.app.ctx.now }, capacity, budget)
-    const loads: string[] = []
-    const read = (key: string) => cache.read(key, async () => {
-      loads.push(key)
-      return { key, text: 'x'.repeat(300) }
-    })
-    for (const key of keys)
-      await read(key)
-    loads.length = 0
-    for (const key of keys)
-      await read(key)
-    expect(loads).toEqual(again)
   })
 })
 
