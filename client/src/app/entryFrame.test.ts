@@ -76,12 +76,22 @@ describe('the built page\'s head script', () => {
   })
 
   it.each([
-    ['caigoushang', [['preload', '/b.png', 'image']]],
-    ['gouhuoshang', [['modulepreload', '/assets/home.js', ''], ['stylesheet', '/assets/home.css', '']]],
-    ['', []],
-  ])('starts for the stored identity %j what its entry page needs next', (identity, links) => {
+    ['caigoushang', '', [['preload', '/b.png', 'image']]],
+    ['caigoushang', '#/pages/shouye/shouye', [['preload', '/b.png', 'image']]],
+    ['gouhuoshang', '', [['modulepreload', '/assets/home.js', ''], ['stylesheet', '/assets/home.css', '']]],
+    ['', '', []],
+    // A deep link draws its own page first: nothing of the entry page's is fetched ahead of it.
+    ['caigoushang', '#/pages/fenlei/fenlei?id=3', []],
+    ['gouhuoshang', '#/pages/fenlei/fenlei', []],
+  ])('starts for the stored identity %j at %j what its entry page needs next', (identity, hash, links) => {
     localStorage.setItem('shenfenxuanze', identity)
-    new Function(headScript('/b.png', { scripts: ['/assets/home.js'], styles: ['/assets/home.css'] }))()
+    window.history.replaceState(null, '', hash || '#')
+    try {
+      new Function(headScript('/b.png', { scripts: ['/assets/home.js'], styles: ['/assets/home.css'] }))()
+    }
+    finally {
+      window.history.replaceState(null, '', window.location.pathname)
+    }
     expect([...document.head.querySelectorAll('link')].map(l => [l.rel, l.getAttribute('href'), l.getAttribute('as') ?? ''])).toEqual(links)
   })
 })
