@@ -147,13 +147,13 @@ describe('one account\'s replies', () => {
       return { key }
     }, scopes)
     await read('home')
-    for (let buyer = 1; buyer <= 30; buyer++)
-      await read(`orders ${buyer}`, ['shops', `buyerOrders:${buyer}`])
+    for (let supplier = 1; supplier <= 30; supplier++)
+      await read(`orders ${supplier}`, ['buyers', `supplierOrders:${supplier}`])
     loads.length = 0
     await read('home')
-    await read('orders 29', ['shops', 'buyerOrders:29'])
-    await read('orders 30', ['shops', 'buyerOrders:30'])
-    await read('orders 1', ['shops', 'buyerOrders:1'])
+    await read('orders 29', ['buyers', 'supplierOrders:29'])
+    await read('orders 30', ['buyers', 'supplierOrders:30'])
+    await read('orders 1', ['buyers', 'supplierOrders:1'])
     expect(loads).toEqual(['orders 1'])
   })
 })
@@ -165,10 +165,10 @@ describe('the counts of kept reads', () => {
     const load = async () => ({ at: 1 })
     await replies.read('a', load)
     await replies.read('a', load)
-    await replies.read('b', load, ['shops', 'buyerOrders:1'])
+    await replies.read('b', load, ['buyers', 'supplierOrders:1'])
     expect(replies.stats()).toEqual([
       { scope: 'catalogue', hits: 1, misses: 1, unkept: 0 },
-      { scope: 'buyerOrders', hits: 0, misses: 1, unkept: 0 },
+      { scope: 'supplierOrders', hits: 0, misses: 1, unkept: 0 },
     ])
   })
 })

@@ -7,9 +7,9 @@
  *   the onboarding progress that decides which shops are listed (the buyer's catalogue reads);
  * - `stock:<product>`: one product's units left, which every submit moves (its detail);
  * - `soldOut`: a product sold out or back in stock (the lists, whose units left may lag until then);
- * - `shops`, `buyers`: the shops' names and pictures, the buyers' names and avatars, as order lists show them;
- * - `buyerOrders:<buyer>`, `supplierOrders:<supplier>`: one account's order list (carts are not kept:
- *   each view follows a change).
+ * - `buyers`: the buyers' names and avatars, as the suppliers' order lists show them;
+ * - `supplierOrders:<supplier>`: one supplier's order list, which it polls (a buyer's cart and order list
+ *   are not kept: each view of them mostly follows a change).
  *
  * What moves them: database triggers, in the changing statement's own transaction, so no code path
  * (another process, a hand-made change) can forget one. Which tables and columns each scope follows is
@@ -88,7 +88,7 @@ export function repliesFor(ctx: { replies: Replies }, options: CacheOptions = {}
 const CATALOGUE: readonly Scope[] = ['catalogue']
 
 /** The scopes of one account's own replies, kept within a bound of their own. */
-const ACCOUNT_SCOPES: ReadonlySet<string> = new Set(['buyerOrders', 'supplierOrders'])
+const ACCOUNT_SCOPES: ReadonlySet<string> = new Set(['supplierOrders'])
 const nameOf = (scope: Scope) => scope.split(':')[0]!
 
 /** Entries kept with their size, the least recently used first, within a count and about a byte total. */

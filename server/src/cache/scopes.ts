@@ -51,17 +51,7 @@ export const SCOPES = {
   stock: { tables: { product: { owner: { column: 'id' }, columns: STOCK_COLUMNS } } },
   // Any product sold out, or back in stock: what the lists' stock shows may no longer hold.
   soldOut: { tables: { product: { columns: STOCK_COLUMNS, events: ['update'], when: '(old."inventory" > 0) <> (new."inventory" > 0)' } } },
-  shops: { tables: { shop: { columns: ['supplierId', 'supplierName', 'supplierImageUrl'] } } },
   buyers: { tables: { buyer: { columns: ['id', 'avatar', 'nickname', 'phone'] } } },
-  buyerOrders: {
-    tables: {
-      orders: { owner: { column: 'buyerId' } },
-      orderItem: { owner: { orderColumn: 'buyerId', orderIdColumn: 'orderId' } },
-      evaluation: { owner: { column: 'buyerId' } },
-      // Whether a refund still awaits its provider ("退款处理中").
-      providerRefunds: { owner: { orderColumn: 'buyerId', orderIdColumn: 'orderId' } },
-    },
-  },
   supplierOrders: {
     tables: {
       orders: { owner: { column: 'supplierId' } },
@@ -81,7 +71,7 @@ type OwnedScope = { [K in ScopeName]: Declared[K]['tables'][keyof Declared[K]['t
 
 /**
  * What a kept value shows, as the declaration has it: a scope of everyone (`catalogue`), or one
- * account's (`buyerOrders:<buyer>`). `sessions` keeps no reply.
+ * account's (`supplierOrders:<supplier>`). `sessions` keeps no reply.
  */
 export type Scope = Exclude<ScopeName, OwnedScope | 'sessions'> | `${OwnedScope}:${number}`
 

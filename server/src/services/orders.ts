@@ -21,8 +21,6 @@ import { supplierGroups, toPreviewOrder } from './delivery'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
 import { writeOrderNotice } from './notices'
-import type { CacheOptions } from '../cache/replies'
-import { repliesFor } from '../cache/replies'
 import { productImage, toCartLine } from './cart'
 import { checkAtProvider, closeBeforeCancel, startPayment } from './payments'
 import { atProvider } from './providerCalls'
@@ -66,8 +64,7 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
 /** Said to a buyer an operator suspended, on ordering or paying; receiving and refunds go on. */
 export const BUYER_SUSPENDED = '您的账号已被平台暂停下单和付款，如有疑问请联系平台客服'
 
-export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
-  const cache = repliesFor(ctx, options)
+export function ordersService(ctx: AppContext) {
   const refuseSuspendedBuyer = async (buyerId: number) => {
     if (await accountsRepo(ctx.db).buyerSuspended(buyerId))
       throw new ApiError(403, BUYER_SUSPENDED)
@@ -257,10 +254,9 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       const orderNumber = filter.number?.trim()
       if (orderNumber === '')
         return { orderListQueryVoList: [] }
-      const load = async () => ({ orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, orderNumber })) })
-      // A tab is kept while neither the buyer's orders nor the shops' names and pictures change (a lapse,
-      // written by its job, changes the orders).
-      return orderNumber === undefined ? cache.read(`orders ${buyerId} ${filter.type ?? 1}`, load, ['shops', `buyerOrders:${buyerId}`]) : load()
+      // Read anew each time: a buyer's tab is seldom asked twice before the orders change (a submit,
+      // a payment), and kept it would only push other replies out.
+      return { orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, orderNumber })) }
     },
 
     async detail(owner: OrderOwner, id: number): Promise<HistoryOrder> {
