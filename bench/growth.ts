@@ -129,7 +129,7 @@ async function measureSize(n: number, dir: string) {
   const ctx: AppContext = { config, db, dialect: 'sqlite', replies: noReplies, now: () => GENERATED_AT, payments: developmentPayments(), sms: { send: async () => {} }, pictures: diskPictureStore(path.join(dir, 'uploads')), jobs: new Scheduler(db, () => GENERATED_AT, console), metrics: createMetrics(), documents: diskPictureStore(path.join(dir, 'documents')), secrets: secretsOf(loadDataKeys({ dataDir: dir })), uploads: uploadSlots(), events: createEvents({ db, dialect: 'sqlite', now: () => GENERATED_AT, log: () => {} }), push: createPush({ db, now: () => GENERATED_AT, log: { warn: () => {} }, vapid: config.vapid, secrets: secretsOf(loadDataKeys({ dataDir: dir })), services: config.pushServices }) }
   // The queries are what grows with the data, not the reply cache in front of them.
   const catalogue = catalogueService(ctx, { cache: false })
-  const orders = ordersService(ctx)
+  const orders = ordersService(ctx, { cache: false })
   const supplierOrders = supplierOrdersService(ctx, { cache: false })
   const figures = supplierFiguresService(ctx)
   const orderNumber = `D${String(5).padStart(12, '0')}`

@@ -83,6 +83,10 @@ const productFields = {
   width: Nullable(Type.Integer()),
   /** 0 off sale, 1 on sale. */
   publishStatus: Type.Integer(),
+  /** Present when the signed-in buyer pays other than the list price ("协议价"): `money` is then theirs. */
+  agreed: Type.Optional(Type.Boolean()),
+  /** The list price, beside an agreed `money`. */
+  listMoney: Type.Optional(Type.Number()),
 }
 
 /** The product record in lists; its id is what cart, footprint and evaluation calls send as `dishCategoryId`. */

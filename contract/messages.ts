@@ -85,6 +85,8 @@ export const NoticeSchema = Type.Object({
   body: Type.String(),
   /** The order it names; 0 for none. */
   orderId: Type.Integer(),
+  /** The shop whose prices it tells of (a price change, "今日报价"); absent for the others. */
+  supplierId: Type.Optional(Type.Integer()),
   createTime: Type.String(),
   read: Type.Boolean(),
 })

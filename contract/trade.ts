@@ -25,6 +25,10 @@ export const CartLineSchema = Type.Object({
   amount: Type.Number(),
   /** Units left in stock: the most `number` may be. */
   inventory: Type.Integer(),
+  /** Present when the buyer pays other than the list price ("协议价"). */
+  agreed: Type.Optional(Type.Boolean()),
+  /** The list price, beside an agreed `unitPrice`. */
+  listPrice: Type.Optional(Type.Number()),
 })
 export type CartLine = Static<typeof CartLineSchema>
 
@@ -87,6 +91,10 @@ export const OrdersItemSchema = Type.Object({
   createTime: Type.String(),
   /** True once the buyer has evaluated this line (the buyer's order replies send it). */
   evaluated: Type.Optional(Type.Boolean()),
+  /** Present when the line was bought at a customer price ("协议价"). */
+  agreed: Type.Optional(Type.Boolean()),
+  /** The list price of the time, beside an agreed `unitPrice`. */
+  listPrice: Type.Optional(Type.Number()),
 })
 export type OrdersItem = Static<typeof OrdersItemSchema>
 

@@ -57,6 +57,7 @@ import { supplierOrderRoutes } from './routes/supplierOrders'
 import { reorderRoutes } from './routes/reorder'
 import { settingsRoutes } from './routes/settings'
 import { supplierProductRoutes } from './routes/supplierProducts'
+import { priceRoutes } from './routes/prices'
 import { metricsRoutes } from './routes/metrics'
 import { probeRoutes, systemRoutes } from './routes/system'
 import { uploadRoutes } from './routes/uploads'
@@ -166,6 +167,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(reorderRoutes, { prefix: '/api' })
   await app.register(onboardingRoutes, { prefix: '/api' })
   await app.register(supplierProductRoutes, { prefix: '/api' })
+  await app.register(priceRoutes, { prefix: '/api' })
   await app.register(accountPageRoutes, { prefix: '/api' })
   await app.register(deliveryRoutes, { prefix: '/api' })
   await app.register(conversationRoutes, { prefix: '/api' })

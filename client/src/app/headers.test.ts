@@ -36,6 +36,12 @@ describe('request headers', () => {
     // GET carries nothing, on either side
     ['GET', '/api/supplier/getSupplierList?type=1&page=1&name=&merchantType=1', 'none', {}],
     ['GET', '/api/listShopping/5', 'none', {}],
+    ['GET', '/api/list', 'none', {}],
+    // except the reads with prices, which carry the buyer's token for the buyer's own prices
+    ['GET', '/api/listDish/3?page=1&size=20', 'none', { token: 'buyer-t' }],
+    ['GET', '/api/supplier/getCategoryList/7', 'none', { token: 'buyer-t' }],
+    ['GET', '/api/product/search?name=xhs', 'none', { token: 'buyer-t' }],
+    ['GET', '/api/category/getList/12', 'none', { token: 'buyer-t' }],
     // but the edit page's read of the supplier's own product names its owner
     ['GET', '/api/supplier/category/list/12', 'none', { Authorization: 'supp-a' }],
   ] as const)('%s %s (%s)', (method, url, body, expected) => {
@@ -43,6 +49,8 @@ describe('request headers', () => {
   })
 
   it('sends the empty value when nothing is stored', () => {
+    // A signed-out buyer's reads with prices carry nothing: they get the list prices.
+    expect(headersFor('GET', '/api/listDish/3', 'none', { token: '', supplierAuthorization: '' })).toEqual({})
     expect(headersFor('POST', '/api/supplier/resume/1', 'form', { token: '', supplierAuthorization: '' })).toEqual({ 'Content-Type': FORM, 'Authorization': '' })
     expect(headersFor('POST', '/api/validateToken', 'form', { token: '', supplierAuthorization: '' })).toEqual({ 'Content-Type': FORM, 'token': '' })
   })

@@ -11,6 +11,8 @@ export interface Credentials {
 const FORM = 'application/x-www-form-urlencoded'
 const SUPPLIER_PRODUCT_RECORD = '/api/supplier/category/list/'
 const JSON_TYPE = 'application/json'
+/** Reads that show prices: a signed-in buyer's token gets that buyer's prices ("协议价"). */
+const PRICED_READS = ['/api/listDish/', '/api/supplier/getCategoryList/', '/api/product/search', '/api/category/getList/']
 
 /**
  * The request's whole header, chosen by method, address and body kind. Substring tests are
@@ -18,9 +20,13 @@ const JSON_TYPE = 'application/json'
  */
 export function headersFor(method: Method, url: string, body: BodyKind, credentials: Credentials): Record<string, string> {
   // GET carries no credential, except the supplier's own product record for the edit page, which the
-  // server answers only to its owner (it holds products that are not on sale).
-  if (method === 'GET')
-    return url.includes(SUPPLIER_PRODUCT_RECORD) ? { Authorization: credentials.supplierAuthorization } : {}
+  // server answers only to its owner (it holds products that are not on sale), and the reads with
+  // prices, which carry a signed-in buyer's token so that the buyer sees its own prices.
+  if (method === 'GET') {
+    if (url.includes(SUPPLIER_PRODUCT_RECORD))
+      return { Authorization: credentials.supplierAuthorization }
+    return credentials.token && PRICED_READS.some(path => url.includes(path)) ? { token: credentials.token } : {}
+  }
   const contentType = body === 'json' ? JSON_TYPE : FORM
   // Buyer pages (evaluations) and supplier pages (products, onboarding documents) upload pictures alike,
   // and a supplier holds no buyer token: the upload carries both credentials and the server takes either.

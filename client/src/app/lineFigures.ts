@@ -5,6 +5,8 @@ export interface LineFigures {
   unitPriceValue: string
   number: number
   amount: number | string
+  /** Bought or to be bought at a customer price ("协议价"). */
+  agreed?: boolean
 }
 
 /**

@@ -41,16 +41,15 @@ export function useNotices() {
     await api.post(`${who.prefix}/notices/read`, id === undefined ? who.self : { ...who.self, id })
   }
 
-  /** Reads the notice and opens the order it names. */
+  /** Reads the notice and opens the order or the shop it names. */
   function open(notice: Notice): void {
     void read(notice.id)
-    if (notice.orderId)
-      host.push(orderDetailPage(notice.orderId))
+    openNamed(notice)
   }
 
+  // A notice rewritten (the day's price notice after another change) moves to the top with its new words.
   useLive('notice', (notice) => {
-    if (!notices.value.some(n => n.id === notice.id))
-      notices.value.unshift(notice)
+    notices.value = [notice, ...notices.value.filter(n => n.id !== notice.id)]
   })
   useLive('noticesRead', ({ id }) => {
     for (const notice of notices.value) {
@@ -60,6 +59,14 @@ export function useNotices() {
   })
 
   return { notices, state, load, read, open }
+}
+
+/** The page a notice names: its order's detail, or the shop whose prices it tells of. */
+function openNamed(notice: Notice): void {
+  if (notice.orderId)
+    host.push(orderDetailPage(notice.orderId))
+  else if (notice.supplierId)
+    host.push(`/pages/gerendianpu/gerendianpu?supplierId=${notice.supplierId}`)
 }
 
 /** The newest unread notice of the signed-in side, kept live while the page shows; opening it reads it. */
@@ -79,8 +86,7 @@ export function useNewestNotice() {
       return
     notice.value = null
     void api.post(`${who.prefix}/notices/read`, { ...who.self, id: shown.id }).then(() => load())
-    if (shown.orderId)
-      host.push(orderDetailPage(shown.orderId))
+    openNamed(shown)
   }
   useLive('notice', (fresh) => {
     notice.value = fresh

@@ -36,7 +36,7 @@ export interface ScopeDeclaration {
  */
 export const CATALOGUE_PRODUCT_COLUMNS = [
   'id', 'supplierId', 'categoryId', 'name', 'merIntroduce', 'desc', 'priceCents', 'originalPriceCents', 'moneyValue', 'origin', 'specification',
-  'deliveryTime', 'sale', 'cimg', 'width', 'publishStatus', 'listed', 'takenDownAt', 'takedownReason', 'namePinyin', 'createdAt', 'updatedAt',
+  'deliveryTime', 'sale', 'cimg', 'width', 'publishStatus', 'listed', 'takenDownAt', 'takedownReason', 'namePinyin', 'code', 'createdAt', 'updatedAt',
 ] as const
 
 /** What every submit and release moves: kept apart so that an order drops no catalogue reply. */
@@ -52,6 +52,9 @@ export const SCOPES = {
   // Any product sold out, or back in stock: what the lists' stock shows may no longer hold.
   soldOut: { tables: { product: { columns: STOCK_COLUMNS, events: ['update'], when: '(old."inventory" > 0) <> (new."inventory" > 0)' } } },
   buyers: { tables: { buyer: { columns: ['id', 'avatar', 'nickname', 'phone'] } } },
+  // Customer prices and who is in which group: a buyer's rules (`services/prices.ts`), laid over the
+  // catalogue per request. One scope of everyone, as a group's price is every member's.
+  customerPrices: { tables: { customerPrice: {}, customerGroupMember: {} } },
   supplierOrders: {
     tables: {
       orders: { owner: { column: 'supplierId' } },

@@ -38,6 +38,8 @@ import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
 import { runningServers } from './migrations/100_running_servers'
 import { moneyEntries } from './migrations/110_money_entries'
+import { customerPrices } from './migrations/140_customer_prices'
+import { noticeShop } from './migrations/141_notice_shop'
 import { operatorConsole } from './migrations/160_operator_console'
 
 
@@ -79,6 +81,8 @@ const migrations: Record<string, DialectMigration> = {
   '093_name_pinyin': namePinyin,
   '100_running_servers': runningServers,
   '110_money_entries': moneyEntries,
+  '140_customer_prices': customerPrices,
+  '141_notice_shop': noticeShop,
   '160_operator_console': operatorConsole,
 }
 

@@ -10,6 +10,7 @@ import type { PushTables } from './tables/push'
 import type { ServerTables } from './tables/servers'
 import type { ConsoleTables } from './tables/console'
 import type { MoneyTables } from './tables/money'
+import type { PriceTables } from './tables/prices'
 
 /** All tables; each family declares its own in tables/. */
-export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, ServerTables, MoneyTables, ConsoleTables {}
+export interface Database extends AccountTables, CatalogueTables, TradeTables, RateLimitTables, PictureTables, OnboardingTables, JobTables, MessageTables, PushTables, ServerTables, MoneyTables, ConsoleTables, PriceTables {}

@@ -184,6 +184,23 @@ export const accessTable: Record<string, Access> = {
   'POST /api/supplier/update/category': supplier('body.supplierId'),
   'GET /api/supplier/category/list/:id': supplier(),
 
+  // Customers, their groups and prices; "今日报价"; the catalogue and customer prices as workbooks. The
+  // buyers, groups, products and prices named in the body are checked by the service to be the supplier's.
+  'POST /api/supplier/customers/list': supplier('body.supplierId'),
+  'POST /api/supplier/customers/add': supplier('body.supplierId'),
+  'POST /api/supplier/customerGroups/list': supplier('body.supplierId'),
+  'POST /api/supplier/customerGroups/save': supplier('body.supplierId'),
+  'POST /api/supplier/customerGroups/remove': supplier('body.supplierId'),
+  'POST /api/supplier/customerGroups/assign': supplier('body.supplierId'),
+  'POST /api/supplier/prices/list': supplier('body.supplierId'),
+  'POST /api/supplier/prices/save': supplier('body.supplierId'),
+  'POST /api/supplier/prices/remove': supplier('body.supplierId'),
+  'POST /api/supplier/quotes/publish': supplier('body.supplierId'),
+  'POST /api/supplier/products/export': supplier('body.supplierId'),
+  'POST /api/supplier/products/import': supplier('body.supplierId'),
+  'POST /api/supplier/prices/export': supplier('body.supplierId'),
+  'POST /api/supplier/prices/import': supplier('body.supplierId'),
+
   // The account pages' own data: nicknames, the buyer's enterprise information, qualifications. A
   // listed shop's qualifications are read by anyone, as its storefront is.
   'POST /api/user/nickname/:userId': buyer('params.userId'),

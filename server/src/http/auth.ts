@@ -63,6 +63,14 @@ export async function requireAnyAccount(request: FastifyRequest): Promise<void> 
     throw new ApiError(401, '请先登录')
 }
 
+/**
+ * On a public read that prices per buyer: the buyer of a valid `token` header, if any. A request without
+ * one is not looked up.
+ */
+export async function optionalBuyer(request: FastifyRequest): Promise<number | undefined> {
+  return credentialOf(request, 'buyer') ? signedInBuyer(request) : undefined
+}
+
 /** The buyer the access guard let through; only for routes the access table marks buyer. */
 export function buyerOf(request: FastifyRequest): number {
   if (!request.buyerId)

@@ -1,5 +1,6 @@
 import type { RegisteredRoute } from './access'
 import fc from 'fast-check'
+import { XLSX_TYPE } from '../services/statements'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { accountsRepo } from '../repos/accounts'
 import { sessionsRepo } from '../repos/sessions'
@@ -95,6 +96,9 @@ const request = (route: RegisteredRoute) => fc.record({
 function fault(res: { statusCode: number, headers: Record<string, unknown>, body: string }): string | undefined {
   if (res.statusCode >= 500)
     return `server error ${res.statusCode}: ${res.body.slice(0, 200)}`
+  // The workbook routes answer a file when they succeed.
+  if (res.statusCode === 200 && String(res.headers['content-type']) === XLSX_TYPE)
+    return undefined
   if (!String(res.headers['content-type']).startsWith('application/json'))
     return `not JSON: ${String(res.headers['content-type'])}`
   let body: unknown

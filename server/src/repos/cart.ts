@@ -21,6 +21,8 @@ export interface CartRow {
   publishStatus: number
   /** "当日", "次日" or "第三天": how soon the product can be delivered. */
   deliveryTime: string
+  /** Once priced for the buyer (`services/prices.ts`): the list price when `priceCents` is another. */
+  listPriceCents?: number | null
 }
 
 function withProducts(db: Kysely<Database>, buyerId: number) {

@@ -18,6 +18,15 @@ export function noticesRepo(db: Kysely<Database>) {
       return (await insertQuery(db, shape, params)).rows[0]?.id
     },
 
+    async byOnceKey(onceKey: string) {
+      return db.selectFrom('notice').selectAll().where('onceKey', '=', onceKey).executeTakeFirst()
+    },
+
+    /** New words for a notice; unread again, as it tells of something new. */
+    async rewrite(id: number, content: { title: string, body: string, detail: string | null }): Promise<void> {
+      await db.updateTable('notice').set({ ...content, readAt: null }).where('id', '=', id).execute()
+    },
+
     async find(id: number) {
       return db.selectFrom('notice').selectAll().where('id', '=', id).executeTakeFirst()
     },

@@ -58,6 +58,21 @@ export function supplierProductsRepo(db: Kysely<Database>) {
       return id
     },
 
+    /** A product from a spreadsheet row: no pictures yet, so not on sale. */
+    async insertWithoutPictures(supplierId: number, values: Omit<ProductValues, 'cimg'> & { code: string }, now: number): Promise<number> {
+      const { id } = await db.insertInto('product')
+        .values({ ...values, namePinyin: pinyinColumn(values.name), supplierId, width: null, publishStatus: 0, createdAt: now, updatedAt: now })
+        .returning('id').executeTakeFirstOrThrow()
+      return id
+    },
+
+    /** Changes the fields a spreadsheet row holds; pictures and introduction stay. False when it is not theirs. */
+    async updateFields(supplierId: number, id: number, values: Omit<ProductValues, 'cimg' | 'merIntroduce'> & { publishStatus: number }, now: number): Promise<boolean> {
+      const result = await db.updateTable('product').set({ ...values, namePinyin: pinyinColumn(values.name), updatedAt: now })
+        .where('id', '=', id).where('supplierId', '=', supplierId).executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+
     /** Changes the supplier's product and its pictures; its publish state stays. False when it is not theirs. */
     async update(supplierId: number, id: number, values: ProductValues, pictures: ProductPictures, now: number): Promise<boolean> {
       const result = await db.updateTable('product').set({ ...values, namePinyin: pinyinColumn(values.name), updatedAt: now })

@@ -3,6 +3,7 @@ import Type from 'typebox'
 import { optionalPage } from '../domain/paging'
 import { Envelope, ok } from '../http/envelope'
 import { sendData } from '../cache/send'
+import { optionalBuyer } from '../http/auth'
 import { IdSchema, KeywordSchema, OptionalPagingSchema } from '../http/schemas'
 import { catalogueService } from '../services/catalogue'
 import { CategoryProductsSchema, CategorySchema, PageSchema, ProductDetailSchema, ProductRecordSchema, PublicAppraiseSchema, ShopProductsSchema, SupplierSummarySchema } from '../../../contract/catalogue'
@@ -11,6 +12,8 @@ import { CategoryProductsSchema, CategorySchema, PageSchema, ProductDetailSchema
 const PRODUCT_PAGE_SIZE = 20
 /** The catalogue is the same for everyone; browsers and proxies may keep a reply this long. */
 const cached = { maxAgeSeconds: 5 }
+/** Replies with prices: a signed-in buyer's `token` gets that buyer's prices, never kept by a shared cache. */
+const priced = { maxAgeSeconds: 5, pricedPerBuyer: true }
 
 /**
  * The buyer's catalogue: suppliers, categories, products and their evaluations (public reads,
@@ -38,13 +41,13 @@ export async function catalogueRoutes(app: App): Promise<void> {
   }, async (request, reply) => sendData(reply, await service.supplierPage(request.query)))
 
   app.get('/supplier/getCategoryList/:supplierId', {
-    config: cached,
+    config: priced,
     schema: {
       params: Type.Object({ supplierId: IdSchema }),
       querystring: Type.Object(OptionalPagingSchema),
       response: { 200: Envelope(Type.Array(ShopProductsSchema)) },
     },
-  }, async (request, reply) => sendData(reply, await service.shopProducts(request.params.supplierId, optionalPage(request.query, PRODUCT_PAGE_SIZE))))
+  }, async (request, reply) => sendData(reply, await service.shopProducts(request.params.supplierId, optionalPage(request.query, PRODUCT_PAGE_SIZE), await optionalBuyer(request))))
 
   app.get('/list', {
     config: cached,
@@ -52,16 +55,16 @@ export async function catalogueRoutes(app: App): Promise<void> {
   }, async (_request, reply) => sendData(reply, await service.categories()))
 
   app.get('/listDish/:categoryId', {
-    config: cached,
+    config: priced,
     schema: {
       params: Type.Object({ categoryId: IdSchema }),
       querystring: Type.Object(OptionalPagingSchema),
       response: { 200: Envelope(Type.Array(CategoryProductsSchema)) },
     },
-  }, async (request, reply) => sendData(reply, await service.categoryProducts(request.params.categoryId, optionalPage(request.query, PRODUCT_PAGE_SIZE))))
+  }, async (request, reply) => sendData(reply, await service.categoryProducts(request.params.categoryId, optionalPage(request.query, PRODUCT_PAGE_SIZE), await optionalBuyer(request))))
 
   app.get('/product/search', {
-    config: cached,
+    config: priced,
     schema: {
       querystring: Type.Object({
         name: Type.Optional(KeywordSchema),
@@ -71,15 +74,15 @@ export async function catalogueRoutes(app: App): Promise<void> {
       }),
       response: { 200: Envelope(PageSchema(ProductRecordSchema)) },
     },
-  }, async request => ok(await service.searchProducts(request.query)))
+  }, async request => ok(await service.searchProducts(request.query, await optionalBuyer(request))))
 
   app.get('/category/getList/:id', {
-    config: cached,
+    config: priced,
     schema: {
       params: Type.Object({ id: IdSchema }),
       response: { 200: Envelope(ProductDetailSchema) },
     },
-  }, async (request, reply) => sendData(reply, await service.productDetail(request.params.id)))
+  }, async (request, reply) => sendData(reply, await service.productDetail(request.params.id, await optionalBuyer(request))))
 
   app.get('/user/appraise/selectUserValuate', {
     config: cached,

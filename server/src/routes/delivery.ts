@@ -1,6 +1,4 @@
-import type { FastifyReply } from 'fastify'
 import type { App } from '../context'
-import type { Statement } from '../services/statements'
 import Type from 'typebox'
 import { DeliveryRuleSchema, DeliverySettingsSchema } from '../../../contract/delivery'
 import { sendData } from '../cache/send'
@@ -8,17 +6,11 @@ import { buyerOf, supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema, MonthSchema } from '../http/schemas'
 import { deliveryService } from '../services/delivery'
-import { attachment, statementsService, XLSX_TYPE } from '../services/statements'
+import { statementsService } from '../services/statements'
+import { sendWorkbook } from '../http/workbooks'
 
 const SupplierParams = Type.Object({ supplierId: IdSchema })
 
-function sendStatement(reply: FastifyReply, statement: Statement) {
-  return reply
-    .header('Content-Type', XLSX_TYPE)
-    .header('Content-Disposition', attachment(statement))
-    .header('Cache-Control', 'private, no-store')
-    .send(statement.bytes)
-}
 
 /** Suppliers' delivery settings, what buyers see of them, and the month statements in Excel. */
 export async function deliveryRoutes(app: App): Promise<void> {
@@ -43,9 +35,9 @@ export async function deliveryRoutes(app: App): Promise<void> {
   // Workbooks, not envelopes: the pages fetch them with their credential and save the reply.
   app.post('/supplier/exportBill/:supplierId', {
     schema: { params: SupplierParams, body: Type.Object({ month: MonthSchema }) },
-  }, async (request, reply) => sendStatement(reply, await statements.month({ supplierId: supplierOf(request) }, request.body.month)))
+  }, async (request, reply) => sendWorkbook(reply, await statements.month({ supplierId: supplierOf(request) }, request.body.month)))
 
   app.post('/user/order/exportStatement', {
     schema: { body: Type.Object({ userId: IdSchema, month: MonthSchema }) },
-  }, async (request, reply) => sendStatement(reply, await statements.month({ buyerId: buyerOf(request) }, request.body.month)))
+  }, async (request, reply) => sendWorkbook(reply, await statements.month({ buyerId: buyerOf(request) }, request.body.month)))
 }

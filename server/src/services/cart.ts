@@ -10,6 +10,7 @@ import { deliveryRepo } from '../repos/delivery'
 import { supplierGroups, toCartGroup } from './delivery'
 import { catalogueRepo } from '../repos/catalogue'
 import { isVisibleProduct } from '../repos/visibility'
+import { buyerPrices } from './prices'
 
 /** The product's cover, or its first main picture when it has no cover. */
 export function productImage(row: { cimg: string, firstImage: string | null }): string {
@@ -30,6 +31,7 @@ export function toCartLine(row: CartRow): CartLine {
     selected: row.selected === 0 ? 0 : 1,
     amount: toYuan(lineCents(row.priceCents, row.number)),
     inventory: row.inventory,
+    ...(row.listPriceCents == null ? {} : { agreed: true, listPrice: toYuan(row.listPriceCents) }),
   }
 }
 
@@ -42,17 +44,18 @@ const notInCart = () => new ApiError(404, '购物车中没有该商品')
 
 export function cartService(ctx: AppContext) {
   const repo = cartRepo(ctx.db)
+  const prices = buyerPrices(ctx)
 
   return {
     /** Read anew each time: a cart is seldom viewed twice without a change between (every view follows an add). */
     async list(buyerId: number): Promise<ShoppingCart> {
-      const rows = await repo.lines(buyerId)
+      const rows = await prices.rows(buyerId, await repo.lines(buyerId))
       const groups = await supplierGroups(ctx.db, rows.filter(r => r.selected !== 0))
       const names = await deliveryRepo(ctx.db).shopNames(groups.map(g => g.supplierId))
       return { shoppingCarts: rows.map(toCartLine), total: toYuan(selectedCents(rows)), groups: groups.map(g => toCartGroup(g, names.get(g.supplierId)!)) }
     },
 
-    /** One more of the product in the buyer's cart, priced from the product alone. */
+    /** One more of the product in the buyer's cart, at the buyer's price of the product. */
     async add(buyerId: number, productId: number): Promise<AddedToCart> {
       const catalogue = catalogueRepo(ctx.db)
       const product = await catalogue.product(productId)
@@ -66,13 +69,14 @@ export function cartService(ctx: AppContext) {
       const number = await repo.addOne(buyerId, productId, product.inventory, ctx.now())
       if (number === undefined)
         throw new ApiError(409, cartAddRefusal(product, product.inventory)!)
+      const { priceCents } = await prices.priceOf(buyerId, product.id, product.priceCents)
       return {
         dishCategoryId: product.id,
         name: product.name,
         image: product.cimg,
-        unitPrice: toYuan(product.priceCents),
+        unitPrice: toYuan(priceCents),
         number,
-        amount: toYuan(lineCents(product.priceCents, number)),
+        amount: toYuan(lineCents(priceCents, number)),
       }
     },
 

@@ -16,6 +16,7 @@ import { evaluationsRepo } from '../repos/evaluations'
 import { onboardingRepo } from '../repos/onboarding'
 import type { CacheOptions, Scope } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
+import { buyerPrices } from './prices'
 
 const SUPPLIER_PAGE_SIZE = 10
 /** A list asked for without paging answers its first entries only, so no reply grows with the catalogue. */
@@ -96,6 +97,7 @@ function parsePictures(json: string): string[] {
 export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
   const repo = catalogueRepo(ctx.db)
   const cache = repliesFor(ctx, options)
+  const prices = buyerPrices(ctx, options)
 
   async function summaries(shops: Shop[]): Promise<SupplierSummary[]> {
     const pictures = await repo.shopImages(shops.map(s => s.supplierId))
@@ -118,6 +120,35 @@ export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
     const window = paging ? windowOf(paging) : { limit: WHOLE_LIST_LIMIT, offset: 0 }
     const rows = await repo.products(filter, window)
     return { records: rows.map(toProductRecord), total: await totalOf(rows.length, window, () => repo.countProducts(filter)) }
+  }
+
+  /** Products on sale whose name holds the keyword, across the catalogue or in one shop, at list prices. */
+  async function searchListPrices(query: { name?: string, supplierId?: number } & PageRequest): Promise<PageOf<ProductRecord>> {
+    const keyword = searchKeyword(query.name)
+    // One or two characters are a name gram, looked up on either database; longer keywords are a
+    // pattern, which the trigram index narrows (an FTS table on SQLite, pg_trgm serving the pattern
+    // itself on PostgreSQL).
+    const gram = keyword && nameGram(keyword)
+    const filter: ProductFilter = gram
+      ? { supplierId: query.supplierId, nameGram: gram }
+      : {
+          supplierId: query.supplierId,
+          namePattern: keyword && containsPattern(keyword),
+          nameMatch: keyword && ctx.dialect === 'sqlite' ? nameIndexQuery(keyword) : undefined,
+        }
+    const key = keyword && pinyinKeyword(keyword)
+    if (!key) {
+      const { records, total } = await productList(filter, query)
+      return pageOf(records, total, query)
+    }
+    // A keyword typed as pinyin: the names that hold it as typed first, then those spelled by it.
+    const window = windowOf(query)
+    const spelled: ProductFilter = { supplierId: query.supplierId, pinyinGram: PINYIN_GRAM_MARK + key, exceptPattern: containsPattern(keyword) }
+    const literalTotal = await repo.countProducts(filter)
+    const literal = window.offset < literalTotal ? await repo.products(filter, window) : []
+    const rest = window.limit - literal.length
+    const rows = rest > 0 ? [...literal, ...await repo.products(spelled, { limit: rest, offset: Math.max(0, window.offset - literalTotal) })] : literal
+    return pageOf(rows.map(toProductRecord), literalTotal + await repo.countProducts(spelled), query)
   }
 
   return {
@@ -149,8 +180,9 @@ export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
       return keyword ? load() : cache.read(`suppliers ${query.type} ${query.merchantType} ${query.page}`, load)
     },
 
-    async shopProducts(supplierId: number, paging?: PageRequest): Promise<ShopProducts[]> {
-      return cache.read(`shop ${supplierId} ${paging?.page}/${paging?.size}`, async () => {
+    /** With `buyerId`, priced for that buyer (a copy; the kept reply holds list prices). */
+    async shopProducts(supplierId: number, paging?: PageRequest, buyerId?: number): Promise<ShopProducts[]> {
+      const kept = await cache.read(`shop ${supplierId} ${paging?.page}/${paging?.size}`, async () => {
         const shop = await repo.listedShop(supplierId)
         if (!shop)
           throw new ApiError(404, '店铺不存在')
@@ -164,50 +196,33 @@ export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
           total,
         }]
       }, LIST_SCOPES)
+      const [shop] = kept
+      const priced = shop && await prices.records(buyerId, shop.categoryList)
+      return !shop || priced === shop.categoryList ? kept : [{ ...shop, categoryList: [...priced!] }]
     },
 
-    async categoryProducts(categoryId: number, paging?: PageRequest): Promise<CategoryProducts[]> {
-      return cache.read(`category ${categoryId} ${paging?.page}/${paging?.size}`, async () => {
+    async categoryProducts(categoryId: number, paging?: PageRequest, buyerId?: number): Promise<CategoryProducts[]> {
+      const kept = await cache.read(`category ${categoryId} ${paging?.page}/${paging?.size}`, async () => {
         const category = await repo.category(categoryId)
         if (!category)
           throw new ApiError(404, '分类不存在')
         const { records, total } = await productList({ categoryId }, paging)
         return [{ id: category.id, foodName: category.name, dishCategoryList: records, total }]
       }, LIST_SCOPES)
+      const [category] = kept
+      const priced = category && await prices.records(buyerId, category.dishCategoryList)
+      return !category || priced === category.dishCategoryList ? kept : [{ ...category, dishCategoryList: [...priced!] }]
     },
 
     /** Products on sale whose name holds the keyword, across the catalogue or in one shop. */
-    async searchProducts(query: { name?: string, supplierId?: number } & PageRequest): Promise<PageOf<ProductRecord>> {
-      const keyword = searchKeyword(query.name)
-      // One or two characters are a name gram, looked up on either database; longer keywords are a
-      // pattern, which the trigram index narrows (an FTS table on SQLite, pg_trgm serving the pattern
-      // itself on PostgreSQL).
-      const gram = keyword && nameGram(keyword)
-      const filter: ProductFilter = gram
-        ? { supplierId: query.supplierId, nameGram: gram }
-        : {
-            supplierId: query.supplierId,
-            namePattern: keyword && containsPattern(keyword),
-            nameMatch: keyword && ctx.dialect === 'sqlite' ? nameIndexQuery(keyword) : undefined,
-          }
-      const key = keyword && pinyinKeyword(keyword)
-      if (!key) {
-        const { records, total } = await productList(filter, query)
-        return pageOf(records, total, query)
-      }
-      // A keyword typed as pinyin: the names that hold it as typed first, then those spelled by it.
-      const window = windowOf(query)
-      const spelled: ProductFilter = { supplierId: query.supplierId, pinyinGram: PINYIN_GRAM_MARK + key, exceptPattern: containsPattern(keyword) }
-      const literalTotal = await repo.countProducts(filter)
-      const literal = window.offset < literalTotal ? await repo.products(filter, window) : []
-      const rest = window.limit - literal.length
-      const rows = rest > 0 ? [...literal, ...await repo.products(spelled, { limit: rest, offset: Math.max(0, window.offset - literalTotal) })] : literal
-      return pageOf(rows.map(toProductRecord), literalTotal + await repo.countProducts(spelled), query)
+    async searchProducts(query: { name?: string, supplierId?: number } & PageRequest, buyerId?: number): Promise<PageOf<ProductRecord>> {
+      const page = await searchListPrices(query)
+      return { ...page, records: [...await prices.records(buyerId, page.records)] }
     },
 
     /** A product buyers may see, with its pictures; products taken off sale or of unlisted shops are not shown. */
-    async productDetail(productId: number): Promise<ProductDetail> {
-      return cache.read(`product ${productId}`, async () => {
+    async productDetail(productId: number, buyerId?: number): Promise<ProductDetail> {
+      const kept = await cache.read(`product ${productId}`, async () => {
         const [product, visible] = await Promise.all([repo.productWithShop(productId), repo.visibleProduct(productId)])
         if (!product || !visible)
           throw new ApiError(404, '商品不存在或已下架')
@@ -223,6 +238,7 @@ export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
           imageList: detail,
         }
       }, ['catalogue', `stock:${productId}`])
+      return (await prices.records(buyerId, [kept]))[0]!
     },
 
     async productEvaluations(productId: number, paging?: PageRequest): Promise<PublicAppraise[]> {

@@ -12,6 +12,7 @@ import { conversationsRepo } from '../repos/conversations'
 import { rateLimitsRepo } from '../repos/rateLimits'
 import { productImage } from './cart'
 import { isOwnPicture } from './pictures'
+import { buyerPrices } from './prices'
 
 /** Messages a page of a conversation holds. */
 export const MESSAGE_PAGE = 30
@@ -48,7 +49,10 @@ export function previewOf(kind: MessageKind, text: string): string {
   return kind === 'text' ? text : PREVIEW[kind]
 }
 
-function toChatMessage(row: MessageRow): ChatMessage {
+/** What the conversation's buyer pays for a product, in cents: its customer price, or the list price. */
+type PriceOf = (productId: number, listCents: number) => number
+
+function toChatMessage(row: MessageRow, priceOf: PriceOf = (_id, cents) => cents): ChatMessage {
   return {
     id: row.id,
     clientId: row.clientId,
@@ -58,7 +62,7 @@ function toChatMessage(row: MessageRow): ChatMessage {
     text: row.text,
     picture: row.picture,
     product: row.productId !== null && row.productName !== null
-      ? { id: row.productId, name: row.productName, picture: productImage({ cimg: row.productCover ?? '', firstImage: row.firstImage }), price: toYuan(row.productPriceCents ?? 0), unit: row.productUnit ?? '' }
+      ? { id: row.productId, name: row.productName, picture: productImage({ cimg: row.productCover ?? '', firstImage: row.firstImage }), price: toYuan(priceOf(row.productId, row.productPriceCents ?? 0)), unit: row.productUnit ?? '' }
       : null,
     order: row.orderId !== null && row.orderNumber !== null
       ? { id: row.orderId, orderNumber: row.orderNumber, state: stateWord(row.orderStatus!), amount: toYuan(row.orderAmountCents ?? 0) }
@@ -132,7 +136,13 @@ export function conversationsService(ctx: AppContext) {
     return { found, other }
   }
 
-  const messageRecord = async (id: number): Promise<ChatMessage> => toChatMessage((await repo.message(id))!)
+  const prices = buyerPrices(ctx)
+  /** A product card shows the price the conversation's buyer pays. */
+  const buyerPriceOf = async (pair: Pair, db?: AppContext['db']): Promise<PriceOf> => {
+    const price = await prices.pricer(pair.buyerId, db)
+    return (productId, listCents) => price(productId, listCents).priceCents
+  }
+  const messageRecord = async (pair: Pair, id: number): Promise<ChatMessage> => toChatMessage((await repo.message(id))!, await buyerPriceOf(pair))
 
   return {
     async list(side: Side, accountId: number): Promise<ConversationSummary[]> {
@@ -156,12 +166,12 @@ export function conversationsService(ctx: AppContext) {
       const { found, other } = await access(pair)
       if (!found)
         return { conversationId: 0, other, messages: [], hasMore: false, otherReadId: 0 }
-      const rows = await repo.page(found.id, beforeId, MESSAGE_PAGE + 1)
+      const [rows, priceOf] = await Promise.all([repo.page(found.id, beforeId, MESSAGE_PAGE + 1), buyerPriceOf(pair)])
       const shown = rows.slice(0, MESSAGE_PAGE).reverse()
       return {
         conversationId: found.id,
         other,
-        messages: shown.map(toChatMessage),
+        messages: shown.map(row => toChatMessage(row, priceOf)),
         hasMore: rows.length > MESSAGE_PAGE,
         otherReadId: pair.side === 'buyer' ? found.supplierReadId : found.buyerReadId,
       }
@@ -176,7 +186,7 @@ export function conversationsService(ctx: AppContext) {
       // Both only read; a resend's pair always has its conversation, so the access check lets it by.
       const [before, { found, other }] = await Promise.all([repo.byClientId(sender.role, sender.id, input.clientId), access(pair)])
       if (before !== undefined)
-        return messageRecord(before)
+        return messageRecord(pair, before)
       if (other.name === GONE_NAME)
         throw new ApiError(409, '对方账号已注销，无法发送消息')
       const message = await messageOf(ctx, pair, input)
@@ -191,7 +201,7 @@ export function conversationsService(ctx: AppContext) {
           // A text or a picture needs nothing read back; a card shows the product or order as it is now.
           const record = message.kind === 'text' || message.kind === 'picture'
             ? toChatMessage({ ...message, id: messageId, conversationId: conversation.id, createdAt: now, productName: null, productPriceCents: null, productUnit: null, productCover: null, firstImage: null, orderNumber: null, orderStatus: null, orderAmountCents: null })
-            : toChatMessage((await trxRepo.message(messageId))!)
+            : toChatMessage((await trxRepo.message(messageId))!, await buyerPriceOf(pair, live.trx))
           const data = { conversationId: conversation.id, userId: pair.buyerId, supplierId: pair.supplierId, message: record }
           const page = pageUrl('conversation', pair.side === 'buyer' ? { userId: pair.buyerId } : { supplierId: pair.supplierId })
           live.send(them(pair), 'message', data, { kind: 'message', title: '新消息', body: '您收到一条新消息', url: page, tag: `conversation-${conversation.id}` })
@@ -204,7 +214,7 @@ export function conversationsService(ctx: AppContext) {
         const stored = isUniqueViolation(error) ? await repo.byClientId(sender.role, sender.id, input.clientId) : undefined
         if (stored === undefined)
           throw error
-        return messageRecord(stored)
+        return messageRecord(pair, stored)
       }
     },
 

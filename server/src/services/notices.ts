@@ -49,6 +49,7 @@ export function toNoticeRecord(notice: Notice): NoticeRecord {
     title: notice.title,
     body: notice.body,
     orderId: notice.orderId ?? 0,
+    ...(notice.supplierId ? { supplierId: notice.supplierId } : {}),
     createTime: formatDateTime(notice.createdAt),
     read: notice.readAt !== null,
   }
@@ -60,16 +61,31 @@ export function toNoticeRecord(notice: Notice): NoticeRecord {
  */
 export async function writeNotice(live: LiveWriter, notice: { to: Side, order: OrderFacts, kind: string, title: string, body: string, onceKey?: string }, now: number): Promise<boolean> {
   const recipientId = notice.to === 'buyer' ? notice.order.buyerId : notice.order.supplierId
-  const row = { recipientKind: notice.to, recipientId, orderId: notice.order.id, kind: notice.kind, title: notice.title, body: notice.body, onceKey: notice.onceKey ?? null, createdAt: now, readAt: null }
+  return writeLinkedNotice(live, {
+    to: notice.to,
+    recipientId,
+    orderId: notice.order.id,
+    kind: notice.kind,
+    title: notice.title,
+    body: notice.body,
+    onceKey: notice.onceKey,
+    url: orderPage(notice.to, notice.order.id),
+    tag: `order-${notice.order.id}`,
+  }, now)
+}
+
+/** A notice of an order or of a shop's prices (`supplierId`): opens `url`; with a `onceKey`, only the first is written. */
+export async function writeLinkedNotice(live: LiveWriter, notice: { to: Side, recipientId: number, orderId?: number, supplierId?: number, kind: string, title: string, body: string, detail?: string, onceKey?: string, url: string, tag: string }, now: number): Promise<boolean> {
+  const row = { recipientKind: notice.to, recipientId: notice.recipientId, orderId: notice.orderId ?? null, supplierId: notice.supplierId ?? null, detail: notice.detail ?? null, kind: notice.kind, title: notice.title, body: notice.body, onceKey: notice.onceKey ?? null, createdAt: now, readAt: null }
   const id = await noticesRepo(live.trx).insert(row)
   if (id === undefined)
     return false
-  live.send({ role: notice.to, id: recipientId }, 'notice', toNoticeRecord({ id, ...row }), {
+  live.send({ role: notice.to, id: notice.recipientId }, 'notice', toNoticeRecord({ id, ...row }), {
     kind: 'notice',
     title: notice.title,
     body: notice.body,
-    url: orderPage(notice.to, notice.order.id),
-    tag: `order-${notice.order.id}`,
+    url: notice.url,
+    tag: notice.tag,
   })
   return true
 }
@@ -86,7 +102,7 @@ const ACCOUNT_PAGE: Record<Side, string> = { supplier: CLIENT_PAGES.entry, buyer
 
 /** A notice about the account itself (its review, a hold), in the transaction of the change. */
 export async function writeAccountNotice(live: LiveWriter, notice: { to: Side, recipientId: number, kind: string, title: string, body: string }, now: number): Promise<void> {
-  const row = { recipientKind: notice.to, recipientId: notice.recipientId, orderId: null, kind: notice.kind, title: notice.title, body: notice.body, onceKey: null, createdAt: now, readAt: null }
+  const row = { recipientKind: notice.to, recipientId: notice.recipientId, orderId: null, supplierId: null, detail: null, kind: notice.kind, title: notice.title, body: notice.body, onceKey: null, createdAt: now, readAt: null }
   const id = await noticesRepo(live.trx).insert(row)
   if (id === undefined)
     return

@@ -19,6 +19,7 @@ export function toOrdersItem(item: OrderItem, createdAt: number, evaluated?: boo
     amount: toYuan(item.amountCents),
     createTime: formatDateTime(createdAt),
     ...(evaluated === undefined ? {} : { evaluated }),
+    ...(item.listPriceCents === null ? {} : { agreed: true, listPrice: toYuan(item.listPriceCents) }),
   }
 }
 

@@ -28,6 +28,8 @@ import { paymentsRepo } from '../repos/payments'
 import { orderRecordOf, toOrdersItem } from './orderRecords'
 import { moneyService } from './money'
 import { moneyKeys } from '../domain/money'
+import type { CacheOptions } from '../cache/replies'
+import { buyerPrices } from './prices'
 
 const BELOW_MINIMUM = '所选商品未达到商家起送价'
 
@@ -64,7 +66,8 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
 /** Said to a buyer an operator suspended, on ordering or paying; receiving and refunds go on. */
 export const BUYER_SUSPENDED = '您的账号已被平台暂停下单和付款，如有疑问请联系平台客服'
 
-export function ordersService(ctx: AppContext) {
+export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
+  const prices = buyerPrices(ctx, options)
   const refuseSuspendedBuyer = async (buyerId: number) => {
     if (await accountsRepo(ctx.db).buyerSuspended(buyerId))
       throw new ApiError(403, BUYER_SUSPENDED)
@@ -129,7 +132,7 @@ export function ordersService(ctx: AppContext) {
   return {
     /** The selected cart lines with the default address, as order confirmation shows them. */
     async preview(buyerId: number): Promise<OrderPreview> {
-      const lines = await cartRepo(ctx.db).lines(buyerId, true)
+      const lines = await prices.rows(buyerId, await cartRepo(ctx.db).lines(buyerId, true))
       if (!lines.length)
         throw new ApiError(400, '请先选择要结算的商品')
       const address = await addressesRepo(ctx.db).defaultOf(buyerId)
@@ -159,7 +162,8 @@ export function ordersService(ctx: AppContext) {
         if (!address)
           throw new ApiError(409, '请先设置默认收货地址')
         // Only the suppliers whose minimum the selected lines reach are ordered; the others stay in the cart.
-        const selected = await cartRepo(trx).lines(buyerId, true)
+        // Priced for the buyer inside the transaction: the order keeps the price of this moment.
+        const selected = await prices.rows(buyerId, await cartRepo(trx).lines(buyerId, true), trx)
         if (!selected.length)
           throw new ApiError(400, '请先选择要结算的商品')
         const groups = new Map((await supplierGroups(trx, selected)).filter(g => g.shortfallCents === 0).map(g => [g.supplierId, g]))
@@ -196,6 +200,7 @@ export function ordersService(ctx: AppContext) {
         }
 
         const products = new Map((await repo.products(taken.map(l => l.productId))).map(p => [p.id, p]))
+        const pricedLines = new Map(selected.map(l => [l.productId, l]))
         const bySupplier = new Map<number, typeof taken>()
         for (const line of taken) {
           const supplierId = products.get(line.productId)!.supplierId
@@ -206,14 +211,16 @@ export function ordersService(ctx: AppContext) {
         for (const [supplierId, lines] of [...bySupplier].sort(([a], [b]) => a - b)) {
           const items = lines.map((line) => {
             const p = products.get(line.productId)!
+            const priced = pricedLines.get(line.productId)!
             return {
               productId: p.id,
               name: p.name,
               image: productImage(p),
-              unitPriceCents: p.priceCents,
+              unitPriceCents: priced.priceCents,
               unitPriceValue: p.moneyValue,
               number: line.number,
-              amountCents: lineCents(p.priceCents, line.number),
+              amountCents: lineCents(priced.priceCents, line.number),
+              listPriceCents: priced.listPriceCents,
             }
           })
           const goodsCents = items.reduce((sum, i) => sum + i.amountCents, 0)

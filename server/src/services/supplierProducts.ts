@@ -2,7 +2,7 @@ import type { ProductBody, SupplierProduct, SupplierProductList } from '../../..
 import type { AppContext } from '../context'
 import type { Product } from '../db/tables/catalogue'
 import type { ProductPictures } from '../repos/supplierProducts'
-import { ONBOARDED } from '../../../contract/onboarding'
+import { DETAIL_PICTURES, MAIN_PICTURES, ONBOARDED } from '../../../contract/onboarding'
 import { toYuan } from '../domain/money'
 import { progressOf } from '../domain/onboarding'
 import { checkProduct } from '../domain/products'
@@ -11,6 +11,7 @@ import { catalogueRepo } from '../repos/catalogue'
 import { onboardingRepo } from '../repos/onboarding'
 import { supplierProductsRepo } from '../repos/supplierProducts'
 import { assertOwnPictures } from './pictures'
+import { withPriceNotices } from './priceNotices'
 
 /** The product fields of a save, any of them missing; the cover is not read, it is always the first main picture. */
 export type ProductSave = Partial<Omit<ProductBody, 'id' | 'supplierId' | 'cimg'>>
@@ -98,6 +99,14 @@ export function supplierProductsService(ctx: AppContext) {
     async list(supplierId: number, change?: { id: number, status: 0 | 1 }): Promise<SupplierProductList> {
       if (change) {
         await requireOnboarded(supplierId)
+        // A product made from a spreadsheet goes on sale once its pictures are added on the phone.
+        if (change.status === 1) {
+          if (!await repo.find(supplierId, change.id))
+            throw notFound()
+          const pictures = (await repo.pictures([change.id])).get(change.id)!
+          if (pictures.main.length < MAIN_PICTURES.min || pictures.detail.length < DETAIL_PICTURES.min)
+            throw new ApiError(409, '请先补充商品图片（至少3张主图、1张详情页图）再上架')
+        }
         if (!await repo.setPublishStatus(supplierId, change.id, change.status, ctx.now()))
           throw notFound()
       }
@@ -120,7 +129,11 @@ export function supplierProductsService(ctx: AppContext) {
         throw notFound()
       const kept = (await repo.pictures([id])).get(id)
       const { values, pictures } = await checked(supplierId, body, 'change', [current.cimg, ...(kept?.main ?? []), ...(kept?.detail ?? [])])
-      const changed = await ctx.db.transaction().execute(trx => supplierProductsRepo(trx).update(supplierId, id, values, pictures, ctx.now()))
+      const write = (trx: typeof ctx.db) => supplierProductsRepo(trx).update(supplierId, id, values, pictures, ctx.now())
+      // A new price tells the buyers who keep the product.
+      const changed = values.priceCents === current.priceCents
+        ? await ctx.db.transaction().execute(write)
+        : await withPriceNotices(ctx, supplierId, [id], live => write(live.trx))
       if (!changed)
         throw notFound()
       return record(supplierId, id)

@@ -31,17 +31,17 @@ afterEach(() => {
 describe('product management', () => {
   it('an empty list says there is no product yet, beside "添加商品"', async () => {
     const { wrapper } = await open(() => [])
-    expect(wrapper.text()).toBe('我是商家商品管理添加商品还没有商品，点击上方添加商品')
+    expect(wrapper.text()).toBe('我是商家商品管理添加商品导出商品导入商品客户管理客户价格还没有商品，点击上方添加商品')
   })
 
   it('shows each product with its own delivery time, its stock in its own unit and one publish button for its state', async () => {
     const { wrapper, server } = await open(() => [record(2, 0, { deliveryTime: '第三天', moneyValue: '箱' }), record(1, 1), record(3, 1, { takedownReason: '标签不合规' })])
     expect(server.calls[0]!.body).toEqual({ supplierId: 7 })
     expect(cards(wrapper)).toEqual([
-      '菜2待上架配送时间：第三天￥7.5库存 12箱编辑上架',
-      '菜1已经上架配送时间：当日￥7.5库存 12KG编辑下架',
+      '菜2待上架配送时间：第三天￥7.5库存 12箱编辑客户价上架',
+      '菜1已经上架配送时间：当日￥7.5库存 12KG编辑客户价下架',
       // Taken down by the platform: the reason, and no publish button until it is restored.
-      '菜3平台已下架配送时间：当日￥7.5库存 12KG平台下架原因：标签不合规编辑待平台恢复',
+      '菜3平台已下架配送时间：当日￥7.5库存 12KG平台下架原因：标签不合规编辑客户价待平台恢复',
     ])
   })
 
@@ -50,7 +50,7 @@ describe('product management', () => {
     await wrapper.findAll('button').find(b => b.text() === '上架')!.trigger('click')
     await flushPromises()
     expect(server.calls[1]!.body).toEqual({ status: 1, id: 2, supplierId: 7 })
-    expect(cards(wrapper)).toEqual(['菜2已经上架配送时间：当日￥7.5库存 12KG编辑下架'])
+    expect(cards(wrapper)).toEqual(['菜2已经上架配送时间：当日￥7.5库存 12KG编辑客户价下架'])
     expect(toast).not.toHaveBeenCalled()
   })
 
@@ -59,7 +59,7 @@ describe('product management', () => {
     await wrapper.findAll('button').find(b => b.text() === '上架')!.trigger('click')
     await flushPromises()
     expect(toast).toHaveBeenCalledWith('请先完成商家入驻')
-    expect(cards(wrapper)).toEqual(['菜2待上架配送时间：当日￥7.5库存 12KG编辑上架'])
+    expect(cards(wrapper)).toEqual(['菜2待上架配送时间：当日￥7.5库存 12KG编辑客户价上架'])
   })
 
   it('opens the product form to add or to edit, and reloads the list when shown again', async () => {

@@ -71,6 +71,8 @@ export interface ProductTable {
   takedownReason: Generated<string>
   /** The name's pinyin keys as a JSON array (`pinyinColumn`), written with the name; null until then. */
   namePinyin: string | null
+  /** The supplier's own code of the product (its spreadsheet key); null reads as `SP` and the id. */
+  code: Generated<string | null>
   createdAt: number
   updatedAt: number
 }

@@ -33,6 +33,10 @@ export interface NoticeTable {
   recipientKind: Side
   recipientId: number
   orderId: number | null
+  /** The shop a notice of its prices names; null for the others. */
+  supplierId: Generated<number | null>
+  /** A price notice's changes of the day (JSON `PriceChange[]` with product ids); null for the others. */
+  detail: Generated<string | null>
   kind: string
   title: string
   body: string

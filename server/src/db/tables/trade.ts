@@ -85,6 +85,8 @@ export interface OrderItemTable {
   unitPriceValue: string
   number: number
   amountCents: number
+  /** The product's list price when the buyer paid another (a customer price); null when it was the list price. */
+  listPriceCents: Generated<number | null>
 }
 
 /** A supplier's own delivery rules; a supplier without a row delivers by the defaults. */

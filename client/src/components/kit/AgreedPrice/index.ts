@@ -1,0 +1,1 @@
+export { default as AgreedPrice } from './AgreedPrice.vue'
