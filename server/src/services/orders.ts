@@ -132,17 +132,17 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
   return {
     /** The selected cart lines with the default address, as order confirmation shows them. */
     async preview(buyerId: number): Promise<OrderPreview> {
-      const lines = await prices.rows(buyerId, await cartRepo(ctx.db).lines(buyerId, true))
-      if (!lines.length)
+      // Read side by side: what does not depend on another read is asked for with it.
+      const [selected, address] = await Promise.all([cartRepo(ctx.db).lines(buyerId, true), addressesRepo(ctx.db).defaultOf(buyerId)])
+      if (!selected.length)
         throw new ApiError(400, '请先选择要结算的商品')
-      const address = await addressesRepo(ctx.db).defaultOf(buyerId)
       if (!address)
         throw new ApiError(409, '请先设置默认收货地址')
+      const [lines, names] = await Promise.all([prices.rows(buyerId, selected), deliveryRepo(ctx.db).shopNames([...new Set(selected.map(l => l.supplierId))])])
       // Suppliers whose minimum the lines do not reach stay in the cart, out of this order.
       const groups = (await supplierGroups(ctx.db, lines)).filter(g => g.shortfallCents === 0)
       if (!groups.length)
         throw new ApiError(409, BELOW_MINIMUM)
-      const names = await deliveryRepo(ctx.db).shopNames(groups.map(g => g.supplierId))
       const now = ctx.now()
       return {
         totalAmount: toYuan(groups.reduce((sum, g) => sum + g.goodsCents + g.feeCents, 0)),
