@@ -10,7 +10,7 @@ import { transformSync } from 'esbuild'
 import Components from 'unplugin-vue-components/vite'
 import { build, loadEnv } from 'vite'
 import { ENTRY_PATH } from '../../client/src/app/routes.ts'
-import { IDENTITY_KEY } from '../../client/src/app/storageKeys.ts'
+import { IDENTITY_KEY, SHOP_NAME_KEY, SUPPLIER_ACCOUNT_KEY } from '../../client/src/app/storageKeys.ts'
 import { inlineScriptHashes, SCRIPT_HASHES_FILE } from '../../server/src/http/pageScripts.ts'
 
 /** The supplier dashboard, loaded by the entry page only when the identity is the supplier's. */
@@ -37,7 +37,7 @@ export function headScript(banner: string, dashboard: { scripts: string[], style
 
 /** Puts the stored identity's entry frame in place of the launch picture. */
 export function frameScript(): string {
-  return inlineScript('frame.js', { IDENTITY_KEY })
+  return inlineScript('frame.js', { IDENTITY_KEY, SHOP_NAME_KEY, SUPPLIER_ACCOUNT_KEY })
 }
 
 /** Starts the app's script once the page has been painted. */
