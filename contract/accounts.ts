@@ -6,6 +6,9 @@ export function isAccountPhone(phone: string): boolean {
 }
 
 /** 8 to 16 characters with at least one digit, one Latin letter and one character that is neither. */
+/** What a password must be, as every page and the server say it: a punctuation mark is required too. */
+export const PASSWORD_RULE = '密码须为8-16位，且同时含数字、字母和标点符号'
+
 export function isAccountPassword(password: string): boolean {
   const length = [...password].length
   return length >= 8 && length <= 16

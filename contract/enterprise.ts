@@ -37,8 +37,10 @@ export type Nickname = Static<typeof NicknameSchema>
 export const ShopQualificationsSchema = Type.Object({
   supplierId: Type.Integer(),
   supplierName: Type.String(),
-  /** The name the settlement account is held in. */
+  /** The company as onboarding gave it; empty for a shop onboarded before it was asked for. */
   companyName: Type.String(),
+  /** Its unified social credit code; empty likewise. */
+  creditCode: Type.String(),
   /** The legal person's surname, the rest hidden. */
   legalPersonName: Type.String(),
   /** Picture addresses of the business licence and the permit. */

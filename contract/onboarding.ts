@@ -23,6 +23,18 @@ export const CATEGORIES_FOR_SALE: readonly string[] = ['蔬菜配送', '建筑�
 /** Merchant entry's "经营模式" options; the mode decides the supplier's list. */
 export const YIELD_MODES: readonly string[] = ['个体营销', '生产者']
 
+/** What a shop mainly sells, as step 2 offers it: the marketplace's food categories, or all of them. */
+export const SHOP_CATEGORIES: readonly string[] = ['综合商户', '水果', '蔬菜', '海鲜水产', '肉禽', '蛋类', '豆制品', '调味品', '米面粮油']
+
+/** The kinds of account the bank account step offers. */
+export const ACCOUNT_TYPES: readonly string[] = ['对公账户', '对私账户']
+
+/** The banks the bank account step offers; "其他银行" for one not listed (its branch names it). */
+export const BANKS: readonly string[] = [
+  '中国工商银行', '中国农业银行', '中国银行', '中国建设银行', '交通银行', '中国邮政储蓄银行', '招商银行', '浦发银行', '中信银行',
+  '中国光大银行', '华夏银行', '中国民生银行', '广发银行', '平安银行', '兴业银行', '浙商银行', '渤海银行', '恒丰银行', '大连银行', '盛京银行', '其他银行',
+]
+
 /** Identity card numbers: 18 characters, a year 1800-2099, a month 01-12, a day 01-31, a last digit or X/x. No check digit. */
 export const ID_NUMBER_PATTERN = /^[1-9]\d{5}(18|19|20)\d{2}((0[1-9])|(1[0-2]))(([0-2][1-9])|10|20|30|31)\d{3}[0-9Xx]$/
 

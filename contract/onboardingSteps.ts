@@ -22,6 +22,9 @@ const shopMessage = {
   doorNumber: Text(200),
   supplierName: Text(100),
   referrerCode: Text(50),
+  /** The company the shop belongs to, and its unified social credit code (18 characters). */
+  companyName: Text(100),
+  creditCode: Text(18),
 }
 const legalPersons = {
   legalPersonName: Text(50),

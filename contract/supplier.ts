@@ -6,8 +6,8 @@ import { orderRecordFields, OrdersItemSchema, RefundStateSchema } from './trade'
 
 /** `data` of the dashboard's figures: today in China time. */
 export const DayTurnoverSchema = Type.Object({
-  /** The shop score, 0 to 100: the mean evaluation rating × 20, 80 while there is none. */
-  shopPoints: Type.Integer(),
+  /** The shop score, 0 to 100: the mean evaluation rating × 20; null while the shop has no evaluation. */
+  shopPoints: Type.Union([Type.Integer(), Type.Null()]),
   /** Orders paid today that were neither cancelled nor refunded. */
   dayOrdersCount: Type.Integer(),
   /** Their sum, in yuan. */

@@ -12,6 +12,8 @@ export const CartLineSchema = Type.Object({
   dishCategoryId: Type.Integer(),
   userId: Type.Integer(),
   supplierId: Type.Integer(),
+  /** The supplier's shop name, under which the cart and the confirmation group the line. */
+  supplierName: Type.String(),
   name: Type.String(),
   image: Type.String(),
   /** Unit price in yuan. */
@@ -37,6 +39,8 @@ export const ShoppingCartSchema = Type.Object({
   shoppingCarts: Type.Array(CartLineSchema),
   /** Sum of the selected lines' amounts, in yuan. */
   total: Type.Number(),
+  /** What checkout will charge: the goods and fees of the groups that reach their minimum, in yuan. */
+  payable: Type.Number(),
   /** The selected lines by supplier, against each supplier's minimum order and fee. */
   groups: Type.Optional(Type.Array(CartGroupSchema)),
 })
@@ -166,8 +170,12 @@ export const HistoryOrderSchema = Type.Object({
   deliveryStep: DeliveryStepSchema,
   shopMessage: ShopMessageSchema,
   ordersItemList: Type.Array(OrdersItemSchema),
-  /** Order detail only, while unpaid: seconds left before the order is cancelled unpaid. */
+  /** While unpaid: seconds left before the order is cancelled unpaid (lists and detail). */
   paySecondsLeft: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** Cancelled unpaid when its time to pay ran out. */
+  lapsed: Type.Optional(Type.Boolean()),
+  /** 'YYYY-MM-DD HH:mm:ss' once received; empty before. */
+  receiveTime: Type.Optional(Type.String()),
   /** Order detail only: 'confirming' while the buyer went to the provider's page and its answer is not in. */
   payState: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('confirming')])),
 })

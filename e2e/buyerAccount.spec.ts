@@ -284,15 +284,25 @@ test.describe('buyer account', () => {
     // The map, with a fake position.
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 38.9, longitude: 121.6 })
-    await home.getByRole('button', { name: '大连' }).click()
+    await home.locator('.home__city').click()
     const map = screen(page, 'pages/mapyemian/mapyemian')
     const markers = map.locator('.leaflet-marker-icon')
     await expect(markers).toHaveCount(1)
-    await expect(map.getByText('vorevoruvavu')).toBeVisible()
+    await expect(map.getByText('平台所在地')).toBeVisible()
     await map.getByRole('button', { name: '获取经纬度' }).click()
     await expect(markers).toHaveCount(2)
-    await expect(map.locator(".map-page__readout")).toHaveText(/^38\.(?!980604 )\d+ 121\.\d+ 速度0 \{\} 390$/)
+    // No debug line of coordinates and speed.
+    await expect(map.getByText('速度')).toHaveCount(0)
     await shoot(page, 'account-map')
     await expectAccessible(page, 'map')
+    // The buyer chooses the city the home shows.
+    await map.getByRole('button', { name: /选择城市|当前城市/ }).click()
+    const picker = map.getByRole('dialog', { name: '选择地区' })
+    await expect(picker).toBeVisible()
+    await page.waitForTimeout(400)
+    await picker.getByRole('button', { name: '确定' }).click()
+    const chosen = (await map.getByRole('button', { name: /当前城市/ }).textContent())!.match(/当前城市：(.+)（/)![1]!
+    await page.goBack()
+    await expect(home.locator('.home__city')).toHaveText(chosen)
   })
 })

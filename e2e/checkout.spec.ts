@@ -95,11 +95,11 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await page.waitForTimeout(300)
   await shoot(page, 'checkout-region-picker')
   await expectAccessible(page, 'region picker')
-  await picker.locator('.van-picker-column').first().getByText('四川', { exact: true }).click()
-  await expect(picker.locator('.van-picker-column').nth(1).getByText('成都', { exact: true })).toBeAttached()
+  await picker.locator('.van-picker-column').first().getByText('河北', { exact: true }).click()
+  await expect(picker.locator('.van-picker-column').nth(1).getByText('石家庄', { exact: true })).toBeAttached()
   await page.waitForTimeout(400)
   await picker.getByRole('button', { name: '确定' }).click()
-  await expect(form.locator('.region')).toContainText(/^四川\//)
+  await expect(form.locator('.region')).toContainText(/^河北\//)
   const detailed = '3号楼#2单元 A&B=100%'
   await form.getByLabel('详细地址').fill(detailed)
   await form.getByLabel('联系人').fill('王工')
@@ -120,9 +120,7 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await expect(form.getByLabel('详细地址')).toHaveValue(detailed)
   await form.getByRole('button', { name: '保存修改' }).click()
   await expect(book.locator('.address')).toHaveCount(1)
-  await expect(book.getByRole('button', { name: '完成' })).toBeDisabled()
-
-  await book.locator('.address .van-radio').click()
+  // The buyer's first address is the default at once.
   await expect(book.getByRole('button', { name: '完成' })).toBeEnabled()
   await expect(book.getByText('默认')).toBeVisible()
   await shoot(page, 'checkout-address-book')
@@ -152,7 +150,7 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await fitsNarrowScreen(page, 'checkout-orders-unpaid')
 
   const paid = orders.locator('.order-card').first()
-  const shopName = (await paid.locator('.order-card__shop-name').textContent())!
+  const shopName = (await paid.locator('.order-card__name').textContent())!
   await paid.getByRole('button', { name: '支付' }).click()
   const pay = screen(page, 'pages/zaixianzhifuyemian/zaixianzhifuyemian')
   await expect(pay.getByRole('button', { name: '去付款' })).toBeDisabled()
@@ -167,12 +165,16 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await shoot(page, 'checkout-paid')
   await expectAccessible(page, 'paid')
   await pay.getByRole('button', { name: '查看订单' }).click()
+  // 查看订单 opens the order just paid.
+  const paidDetail = screen(page, 'pages/kehuxiangqing/kehuxiangqing')
+  await expect(paidDetail.locator('.order-card__party .van-tag')).toHaveText('待商家接单')
+  await page.goBack()
 
   // Back on the list, on 待收货, where the paid order waits; it has left 待付款.
   await expect(orders.getByRole('tab', { name: '待收货' })).toHaveAttribute('aria-selected', 'true')
   await expect(orders.locator('.order-card')).toHaveCount(1)
   await expect(page.locator('section.page[data-page="pages/wodedingdan/wodedingdan"]')).toHaveCount(1)
-  await expect(orders.locator('.order-card__shop-name')).toHaveText(shopName)
+  await expect(orders.locator('.order-card__name')).toHaveText(shopName)
   // Paid: the shop has still to accept it, and there is nothing to confirm yet.
   await expect(orders.locator('.order-card .van-tag')).toHaveText('待商家接单')
   await expect(orders.getByRole('button', { name: '确认收货' })).toHaveCount(0)
@@ -194,7 +196,7 @@ test('a buyer checks out the cart of two suppliers, pays one order and confirms 
   await orders.getByRole('tab', { name: '已签收' }).click()
   const received = orders.locator('.order-card')
   await expect(received).toHaveCount(1)
-  await expect(received.locator('.order-card__shop-name')).toHaveText(shopName)
+  await expect(received.locator('.order-card__name')).toHaveText(shopName)
   const lines = await received.locator('.order-line').count()
   await expect(received.getByRole('button', { name: '评价' })).toHaveCount(lines)
   await shoot(page, 'checkout-orders-received')

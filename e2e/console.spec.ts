@@ -30,7 +30,7 @@ async function onboardedSupplier(request: APIRequestContext, shopName: string) {
     (await (await request.post('/api/supplier/upload/document', { headers, data: { base64String: (await png(colour)).toString('base64'), document } })).json()).data[0] as string
   const steps: [string, object][] = [
     ['merchantEnter', { categoryForSale: '蔬菜配送', yieldMode: '个体营销', sellRegion: ['大连'] }],
-    ['shopMessage', { contactPerson: '林工', contactPhone: '13900002222', businessCategory: '蔬菜', address: '辽宁省/大连市/甘井子区', doorNumber: '红旗西路8号', supplierName: shopName, referrerCode: '' }],
+    ['shopMessage', { contactPerson: '林工', contactPhone: '13900002222', businessCategory: '蔬菜', address: '辽宁省/大连市/甘井子区', doorNumber: '红旗西路8号', supplierName: shopName, referrerCode: '', companyName: `${shopName}有限公司`, creditCode: '91350100M000100Y43' }],
     ['legalPersons', { legalPersonName: '林海', idNumber: '21021119880512301X', idCardFront: await upload('idCard', '#d9e8f5'), idCardBack: await upload('idCard', '#f5e8d9') }],
     ['bankAccounts', { accountType: '对公账户', accountHolderName: shopName, bankName: '建设银行', accountNumber: '6217000010001234567', bankLocation: '辽宁/大连', bankBranchName: '甘井子支行' }],
     ['companyDocuments', { businessLicense: await upload('qualification', '#eeeeee'), permit: await upload('qualification', '#dddddd') }],

@@ -36,12 +36,6 @@ async function cheapProduct(request: APIRequestContext, supplierId: number): Pro
   return products.sort((a, b) => a.money - b.money)[0]!
 }
 
-/** "12月26日 09:00–11:00" for tomorrow in China time. */
-function tomorrowLabel(window: string): string {
-  const d = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000)
-  return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${window}`
-}
-
 test('a supplier sets windows and a ¥100 minimum; the buyer orders around it with a chosen window and note; both sides and the bill show it', async ({ page, browser, request }) => {
   test.setTimeout(180_000)
   const shop = await supplierAccount(request, SHOP_PHONE)
@@ -89,12 +83,19 @@ test('a supplier sets windows and a ¥100 minimum; the buyer orders around it wi
   await page.getByRole('button', { name: '采购商' }).click()
   await page.getByRole('navigation').getByRole('button', { name: '购物车' }).click()
   const cart = screen(page, 'pages/gouwuche/gouwuche')
-  const shortRow = cart.locator('.cart-groups__row').filter({ hasText: '长海海岛养殖基地' })
-  await expect(shortRow).toContainText(`还差¥${Math.round((100 - mine.money) * 100) / 100}起送`)
+  // Each line under its shop; the shop short of its minimum says by how much.
+  const shortfall = `还差¥${Math.round((100 - mine.money) * 100) / 100}起送`
+  const shortGroup = cart.locator('.cart-section').filter({ hasText: '长海海岛养殖基地' })
+  await expect(shortGroup.locator('.cart-section__head')).toContainText(shortfall)
+  await expect(shortGroup.locator('.line__name')).toHaveText([mine.name])
   await shoot(page, 'ordering-cart-short')
 
-  // Only the other shop's group is ordered; the short one stays in the cart.
+  // Only the other shop's group is ordered: 去结算 says first which goods stay behind and why.
   await cart.getByRole('button', { name: '去结算' }).click()
+  const told = page.getByRole('dialog').filter({ hasText: '部分商品不会下单' })
+  await expect(told).toContainText(`长海海岛养殖基地${shortfall}，${mine.name}将留在购物车`)
+  await shoot(page, 'ordering-cart-left-behind')
+  await told.getByRole('button', { name: '继续结算' }).click()
   const confirm = screen(page, 'pages/querendingdan/querendingdan')
   await expect(confirm.locator('.order-delivery')).toHaveCount(1)
   await expect(confirm.locator('.order-delivery h2')).toHaveText('普兰店蔬菜种植合作社')
@@ -108,13 +109,13 @@ test('a supplier sets windows and a ¥100 minimum; the buyer orders around it wi
   expect((await (await request.post('/api/updateShoppingCart', { headers, data: { userId: buyer.userId, dishCategoryId: mine.id, number } })).json()).code).toBe(200)
   await page.goto('/')
   await page.getByRole('navigation').getByRole('button', { name: '购物车' }).click()
-  await expect(cart.locator('.cart-groups__row').filter({ hasText: '长海海岛养殖基地' })).toContainText('免配送费')
+  await expect(cart.locator('.cart-section').filter({ hasText: '长海海岛养殖基地' }).locator('.cart-section__head')).toContainText('免配送费')
   await cart.getByRole('button', { name: '去结算' }).click()
   const delivery = confirm.locator('.order-delivery')
   await expect(delivery).toHaveCount(1)
   const select = delivery.getByLabel('长海海岛养殖基地配送时间')
-  await expect(select.locator('option').first()).toHaveText(tomorrowLabel('05:00–07:00'))
-  await select.selectOption({ label: tomorrowLabel('09:00–11:00') })
+  await expect(select.locator('option').first()).toHaveText('明天 05:00–07:00')
+  await select.selectOption({ label: '明天 09:00–11:00' })
   await delivery.getByRole('textbox', { name: '订单备注' }).fill('送到二号门')
   await shoot(page, 'ordering-confirm')
   await expectAccessible(page, 'confirmation with delivery')
@@ -128,7 +129,7 @@ test('a supplier sets windows and a ¥100 minimum; the buyer orders around it wi
   await expect(card).toHaveCount(1)
   await card.getByRole('button', { name: '查看订单' }).click()
   const detail = screen(page, 'pages/kehuxiangqing/kehuxiangqing')
-  await expect(detail.locator('.facts__row').filter({ hasText: '配送时间' })).toContainText(tomorrowLabel('09:00–11:00'))
+  await expect(detail.locator('.facts__row').filter({ hasText: '配送时间' })).toContainText('明天 09:00–11:00')
   await expect(detail.locator('.facts__row').filter({ hasText: '订单备注' })).toContainText('送到二号门')
   await shoot(page, 'ordering-buyer-detail')
 
@@ -143,14 +144,14 @@ test('a supplier sets windows and a ¥100 minimum; the buyer orders around it wi
   const supplierOrders = screen(supplierPage, 'pages/shangjiadingdan/shangjiadingdan')
   await supplierOrders.getByRole('button', { name: '明日配送' }).click()
   await expect(supplierOrders.getByRole('button', { name: '明日配送' })).toHaveAttribute('aria-pressed', 'true')
-  const tomorrowCard = supplierOrders.locator('.order-card').filter({ hasText: `配送时间：${tomorrowLabel('09:00–11:00')}` })
+  const tomorrowCard = supplierOrders.locator('.order-card').filter({ hasText: '配送时间：明天 09:00–11:00' })
   await expect(tomorrowCard).toHaveCount(1)
   await expect(supplierOrders.locator('.order-card')).toHaveCount(1)
   await shoot(supplierPage, 'ordering-supplier-tomorrow')
   await expectAccessible(supplierPage, 'supplier orders for tomorrow')
   await tomorrowCard.getByRole('button', { name: '详情' }).click()
   const supplierDetail = screen(supplierPage, 'pages/shangjiaxiangqing/shangjiaxiangqing')
-  await expect(supplierDetail.locator('.facts__row').filter({ hasText: '配送时间' })).toContainText(tomorrowLabel('09:00–11:00'))
+  await expect(supplierDetail.locator('.facts__row').filter({ hasText: '配送时间' })).toContainText('明天 09:00–11:00')
   await expect(supplierDetail.locator('.facts__row').filter({ hasText: '订单备注' })).toContainText('送到二号门')
 
   // The bill's export opens as a workbook whose rows are the month's paid order lines.

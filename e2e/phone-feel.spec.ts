@@ -117,10 +117,8 @@ test.describe('a failed load is not an empty one', () => {
     await shoot(page, 'phone-feel-category-offline')
     await expectAccessible(page, 'category, offline')
 
-    await page.getByRole('navigation').getByRole('button', { name: '购物车' }).click()
-    // Without the network the sign-in check cannot pass either: the cart is not opened on a guess.
-    await page.unroute('**/api/**')
-    await page.route('**/api/listShopping/**', route => route.abort('internetdisconnected'))
+    // Offline the sign-in check gets no answer, but the phone knows the buyer signed in: the cart
+    // opens and says its own failure, with a retry.
     await page.getByRole('navigation').getByRole('button', { name: '购物车' }).click()
     const cart = screen(page, 'pages/gouwuche/gouwuche')
     await expect(cart.getByRole('button', { name: '重新加载' })).toBeVisible()
@@ -128,8 +126,15 @@ test.describe('a failed load is not an empty one', () => {
     await shoot(page, 'phone-feel-cart-offline')
     await expectAccessible(page, 'cart, offline')
 
+    // 我的 opens the same way.
+    await cart.getByRole('navigation').getByRole('button', { name: '我的' }).click()
+    const mine = screen(page, 'pages/wode/wode')
+    await expect(mine.getByRole('button', { name: '退出登录' })).toBeVisible()
+    await mine.getByRole('navigation').getByRole('button', { name: '购物车' }).click()
+    await expect(cart.getByRole('button', { name: '重新加载' })).toBeVisible()
+
     // Back online, the retry loads the cart.
-    await page.unroute('**/api/listShopping/**')
+    await page.unroute('**/api/**')
     await cart.getByRole('button', { name: '重新加载' }).click()
     await expect(cart.locator('.line')).toHaveCount(1)
   })

@@ -120,10 +120,11 @@ for (const provider of providers) {
     // The notification lands: the order is paid.
     await expect(back.getByText('支付成功，商家将尽快为您配送')).toBeVisible({ timeout: 15_000 })
     await shoot(page, `provider-pay-paid-${provider.shot}`)
+    // 查看订单 opens the order paid.
     await back.getByRole('button', { name: '查看订单' }).click()
-    const after = screen(page, 'pages/wodedingdan/wodedingdan')
-    await expect(after.getByRole('tab', { name: '待收货' })).toHaveAttribute('aria-selected', 'true')
-    await expect(after.locator('.order-card')).toHaveCount(1)
+    const after = screen(page, 'pages/kehuxiangqing/kehuxiangqing')
+    await expect(after.locator('.order-card__party .van-tag')).toHaveText('待商家接单')
+    await expect(after.locator('.facts__row', { hasText: '支付时间' }).locator('dd')).toHaveText(/^\d{4}-/)
     await api.dispose()
   })
 }

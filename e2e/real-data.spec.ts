@@ -97,7 +97,7 @@ test('no page shows a fixed sample as data, to a signed-in buyer or a signed-in 
   })
 })
 
-test('at 320 px the supplier\'s order tabs scroll, so "待接单" can be reached and chosen', async ({ browser, request }) => {
+test('at 320 px every supplier order tab is in view, 待接单 and 退款/售后 among them, and each can be chosen', async ({ browser, request }) => {
   const supplier = (await (await request.post('/api/supplier/login', { data: { phone: SHOP_PHONE, password: DEMO_PASSWORD } })).json()).data
   const use = test.info().project.use as BrowserContextOptions
   const context = await browser.newContext({ baseURL: use.baseURL, viewport: { width: 320, height: 640 }, deviceScaleFactor: use.deviceScaleFactor, isMobile: true, hasTouch: true, locale: use.locale, serviceWorkers: 'block' })
@@ -108,13 +108,17 @@ test('at 320 px the supplier\'s order tabs scroll, so "待接单" can be reached
   }, supplier)
   await page.goto('/#/pages/shangjiadingdan/shangjiadingdan')
   const tabs = page.getByRole('tablist', { name: '订单状态' })
-  const last = tabs.getByRole('tab', { name: '待接单' })
-  // Off the screen at first: the tabs scroll sideways rather than the page.
-  expect(await last.evaluate(tab => tab.getBoundingClientRect().right > innerWidth)).toBe(true)
-  await tabs.evaluate(list => list.scrollBy({ left: 400 }))
-  expect(await last.evaluate(tab => tab.getBoundingClientRect().right <= innerWidth)).toBe(true)
-  await last.click()
-  await expect(last).toHaveAttribute('aria-selected', 'true')
+  await expect(tabs.getByRole('tab')).toHaveText(['全部订单', '待付款', '待发货', '待签收', '已签收', '待接单', '退款/售后'])
+  // No tab reaches past the screen, and none needs a sideways scroll to be found.
+  for (const tab of await tabs.getByRole('tab').all()) {
+    const box = (await tab.boundingBox())!
+    expect(box.x >= 0 && box.x + box.width <= 320, await tab.textContent() ?? '').toBe(true)
+    expect(box.height).toBeGreaterThanOrEqual(44)
+  }
+  for (const name of ['待接单', '退款/售后']) {
+    await tabs.getByRole('tab', { name }).click()
+    await expect(tabs.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
+  }
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true)
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await page.screenshot({ path: 'e2e/screenshots/real-data-order-tabs-320.png' })

@@ -108,7 +108,7 @@ test.describe('storefront', () => {
     await expect(page).toHaveURL(/#\/pages\/gerendianpu\/gerendianpu/)
   })
 
-  test('lists: the category tab, both supplier lists with sort and search, and a shop search', async ({ page }) => {
+  test('lists: the category tab, both supplier lists with sort and search, and a shop search', async ({ page, request }) => {
     await openAsBuyer(page)
     await page.getByRole('navigation').getByRole('button', { name: '分类' }).click()
     const browse = screen(page, 'pages/fenlei/fenlei')
@@ -130,7 +130,10 @@ test.describe('storefront', () => {
     await expect(wholesalers.locator('article').first()).toBeVisible()
     await wholesalers.getByRole('tab', { name: '销量优先' }).click()
     await expect(wholesalers.getByRole('tab', { name: '销量优先' })).toHaveAttribute('aria-selected', 'true')
-    await expect(wholesalers.locator('article h3').first()).toHaveText('沙河口粮油批发中心')
+    // Sales are the shops' own, counted from their received orders: the best seller of the month first.
+    const shops = (await (await request.get('/api/supplier/getSupplierList?type=1&page=1&merchantType=1')).json()).data.records as { supplierId: number, supplierName: string, monthlySales: number }[]
+    const best = [...shops].sort((a, b) => b.monthlySales - a.monthlySales || a.supplierId - b.supplierId)[0]!
+    await expect(wholesalers.locator('article h3').first()).toHaveText(best.supplierName)
     await shoot(page, 'storefront-wholesalers')
     await expectAccessible(page, 'wholesalers')
     await page.goBack()

@@ -93,7 +93,7 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
   await expect(figures.locator('.figures__value').nth(1)).toHaveText(String(before.dayOrdersCount + 1))
   const income = Math.round((before.dayAmountList + order.amount) * 100) / 100
   await expect(figures.locator('.figures__value').first()).toHaveText(String(income))
-  await expect(home.getByRole('img', { name: /^店铺分 \d+$/ }).locator('canvas')).toBeVisible()
+  await expect(home.getByRole('img', { name: /^店铺分 (\d+|—)$/ }).locator('canvas')).toBeVisible()
   await page.waitForTimeout(1200)
   await shoot(page, 'workbench-dashboard')
   await expectAccessible(page, 'dashboard')
@@ -103,6 +103,8 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
   const buyerContext = await browser.newContext()
   const buyerPage = await buyerContext.newPage()
   await rememberBuyer(buyerPage, buyer)
+  // A buyer who chose 采购商 on this phone: the tab keeps its stream of live events.
+  await buyerPage.addInitScript(() => localStorage.setItem('shenfenxuanze', 'caigoushang'))
   await buyerPage.goto('/#/pages/wodedingdan/wodedingdan')
   const buyerOrders = screen(buyerPage, 'pages/wodedingdan/wodedingdan')
   const buyerCard = buyerOrders.locator('.order-card').filter({ hasText: order.product.name })
@@ -114,6 +116,11 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
     await shoot(buyerPage, name)
   }
   await buyerSees('待商家接单', false, 'workbench-buyer-awaiting-acceptance')
+  // The buyer keeps the order open: the detail follows the shop's steps live, with no reload.
+  await buyerCard.getByRole('button', { name: '查看订单' }).click()
+  const buyerDetail = screen(buyerPage, 'pages/kehuxiangqing/kehuxiangqing')
+  const buyerTag = buyerDetail.locator('.order-card__party .van-tag')
+  await expect(buyerTag).toHaveText('待商家接单')
 
   // 订单 tab → 待接单 shows it with 接单 and 拒单 and no 发货.
   await page.getByRole('navigation').getByRole('button', { name: '订单' }).click()
@@ -133,7 +140,8 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
   await confirmStep(page, '确定接单吗？')
   await expect(page.getByText('接单成功')).toBeVisible()
   await expect(orders.locator('.order-card')).toHaveCount(0)
-  await buyerSees('待发货', false, 'workbench-buyer-awaiting-shipment')
+  await expect(buyerTag).toHaveText('待发货')
+  await shoot(buyerPage, 'workbench-buyer-awaiting-shipment-live')
 
   await orders.getByRole('tab', { name: '待发货' }).click()
   const accepted = orders.locator('.order-card').filter({ hasText: order.product.name })
@@ -147,14 +155,12 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
   await orders.getByRole('tab', { name: '待签收' }).click()
   await expect(orders.locator('.order-card').filter({ hasText: order.product.name }).locator('.van-tag')).toHaveText('待签收')
 
-  // Shipped: the detail says when, and the buyer confirms receipt.
-  await buyerSees('已发货', true, 'workbench-buyer-shipped')
-  await buyerCard.getByRole('button', { name: '查看订单' }).click()
-  const buyerDetail = screen(buyerPage, 'pages/kehuxiangqing/kehuxiangqing')
+  // Shipped: the open detail says so and when, live; the list below has followed too.
+  await expect(buyerTag).toHaveText('已发货')
   await expect(buyerDetail.locator('.facts__row', { hasText: '发货时间' }).locator('dd')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-  await expect(buyerDetail.locator('.panel__shop .van-tag')).toHaveText('已发货')
   await shoot(buyerPage, 'workbench-buyer-shipped-detail')
   await buyerPage.goBack()
+  await buyerSees('已发货', true, 'workbench-buyer-shipped')
   await buyerCard.getByRole('button', { name: '确认收货' }).click()
   await buyerPage.getByRole('dialog').filter({ hasText: '请确保您的货物已经收到' }).getByRole('button', { name: '确认' }).click()
   await expect(buyerOrders.locator('.order-card')).toHaveCount(0)
@@ -162,7 +168,8 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
 
   // The supplier finds it under 已签收.
   await orders.getByRole('tab', { name: '已签收' }).click()
-  const received = orders.locator('.order-card').filter({ hasText: order.product.name })
+  // Newest first: the demo shop's earlier received orders of the product come after it.
+  const received = orders.locator('.order-card').filter({ hasText: order.product.name }).first()
   await expect(received.locator('.van-tag')).toHaveText('已签收')
   await expect(received.getByRole('button', { name: /^(接单|拒单|发货)$/ })).toHaveCount(0)
   await shoot(page, 'workbench-orders-received')
@@ -248,7 +255,7 @@ test('bills, fans, market and promotion from the dashboard shortcuts', async ({ 
   const bills = screen(page, 'pages/shangjaizhangdanguanli/shangjaizhangdanguanli')
   await expect(bills.locator('.bill__value').first()).toHaveText(`￥${bill.sumAmount}`)
   expect(bill.sumAmount).toBeGreaterThan(0)
-  await expect(bills.getByRole('img', { name: /^支出大类：.+元/ }).locator('canvas')).toBeVisible()
+  await expect(bills.getByRole('img', { name: /^收入大类：.+元/ }).locator('canvas')).toBeVisible()
   await expect(bills.getByRole('region', { name: '采购工地' })).toContainText('赵工')
   await expect(bills.getByRole('region', { name: '采购工地' })).toContainText('甘井子区')
   await page.waitForTimeout(1200)
@@ -280,7 +287,9 @@ test('bills, fans, market and promotion from the dashboard shortcuts', async ({ 
   // 店铺推广: the dial of the promotion index and its five cards.
   await home.getByRole('button', { name: '店铺推广' }).click()
   const promotion = screen(page, 'pages/shangjiatuiguang/shangjiatuiguang')
-  await expect(promotion.getByRole('img', { name: /今日推广指数/ }).locator('canvas')).toBeVisible()
+  // No index is computed for a shop yet: the dial says "—" and why, never a fixed number.
+  await expect(promotion.getByRole('img', { name: '今日推广指数 —' }).locator('canvas')).toBeVisible()
+  await expect(promotion.getByText('推广指数暂无数据')).toBeVisible()
   await expect(promotion.getByRole('button', { name: '地区推广 +20分' })).toBeDisabled()
   await expect(promotion.getByRole('button', { name: '增加曝光量 +30分' })).toBeEnabled()
   await page.waitForTimeout(1200)

@@ -55,8 +55,8 @@ describe('registration rule list', () => {
     [{}, {}],
     [{ phone: '', password: '', password1: '', yanzhengma: '' }, { phone: '请输入电话号', password: '请输入密码', password1: '请再次输入密码', yanzhengma: '请输入验证码' }],
     [{ phone: '1381234567' }, { phone: '请输入合法手机号' }],
-    [{ password: 'abc123!', password1: 'abc123!' }, { password: '密码8-16数字字母标点符号组成' }],
-    [{ password: 'abcd1234', password1: 'abcd1234' }, { password: '密码8-16数字字母标点符号组成' }],
+    [{ password: 'abc123!', password1: 'abc123!' }, { password: '密码须为8-16位，且同时含数字、字母和标点符号' }],
+    [{ password: 'abcd1234', password1: 'abcd1234' }, { password: '密码须为8-16位，且同时含数字、字母和标点符号' }],
     [{ password1: 'abc123!y' }, { password1: '两次密码不一致' }],
   ])('%j over a valid form fails with %j', async (change, expected) => {
     const values = { ...valid, ...change }

@@ -1,5 +1,5 @@
 import type { FieldRule } from 'vant'
-import { isAccountPassword, isAccountPhone } from '@contract/accounts'
+import { isAccountPassword, isAccountPhone, PASSWORD_RULE } from '@contract/accounts'
 
 /** The second password field must repeat the first exactly. */
 export function isSamePassword(password1: string, password: string): boolean {
@@ -49,7 +49,7 @@ export function registrationRules(form: Pick<RegistrationForm, 'password'>): For
     phone: phoneRules,
     password: [
       { required: true, message: '请输入密码', trigger: LIVE },
-      { validator: (value: string) => isAccountPassword(value), message: '密码8-16数字字母标点符号组成', trigger: ON_SUBMIT },
+      { validator: (value: string) => isAccountPassword(value), message: PASSWORD_RULE, trigger: ON_SUBMIT },
     ],
     password1: [
       { required: true, message: '请再次输入密码', trigger: LIVE },

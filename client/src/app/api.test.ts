@@ -69,13 +69,16 @@ describe('api client', () => {
     expect(loading.hide).toHaveBeenCalledTimes(1)
   })
 
-  it('gives up a request that has no reply within the time', async () => {
+  it.each([
+    ['a read', (client: ReturnType<typeof setup>['client']) => client.get('/api/list')],
+    ['a download', (client: ReturnType<typeof setup>['client']) => client.download!('/api/user/order/exportStatement', '{}')],
+  ])('gives up %s that has no reply within the time', async (_name, ask) => {
     vi.useFakeTimers()
     try {
       const { client, loading } = setup(req => new Promise((_resolve, reject) => {
         req.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
       }))
-      const reply = client.get('/api/list')
+      const reply = ask(client)
       await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1)
       expect(loading.hide).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(1)

@@ -95,8 +95,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   async function download(path: string, body: string): Promise<Download | null> {
     const url = options.base + path
     options.loading.show()
+    // The same time-out as every other request: a file that does not come is given up.
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS)
     try {
-      const response = await (options.fetch ?? fetch)(url, { method: 'POST', headers: headersFor('POST', url, 'json', options.credentials()), body })
+      const response = await (options.fetch ?? fetch)(url, { method: 'POST', headers: headersFor('POST', url, 'json', options.credentials()), body, signal: abort.signal })
       if (!response.ok || (response.headers.get('Content-Type') ?? '').includes('application/json'))
         return { refused: await response.json() as ApiEnvelope<unknown> }
       return { file: await response.blob(), fileName: fileNameOf(response.headers.get('Content-Disposition'), 'download') }
@@ -105,6 +108,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       return null
     }
     finally {
+      clearTimeout(timer)
       options.loading.hide()
     }
   }

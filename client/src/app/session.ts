@@ -2,34 +2,57 @@ import type { RequestOptions } from './api'
 import { api } from './api'
 import { host } from './host'
 import { useLoginStore } from './login'
+import { forgetPrivatePictures } from './privatePictures'
 import { dropDevicePush } from './push'
+import { removeStorage } from './storage'
 
 /**
  * Asks the server whether the stored buyer token is still valid. Resolves true when it is; otherwise pushes
  * the buyer sign-in page (the current page stays below it) and resolves false. With no reply nothing moves.
  * `quiet` where the caller shows the check on its own (the tab bar marks itself busy).
  */
-export async function requireBuyerSignIn(options?: RequestOptions): Promise<boolean> {
+export async function requireBuyerSignIn(options?: RequestOptions & { offline?: 'stay' | 'trustStored' }): Promise<boolean> {
   const res = await api.post('/api/validateToken', undefined, options)
-  if (!res)
-    return false
-  if (res.code === 200)
+  if (!res) {
+    // Offline the phone still knows whether someone signed in here: `trustStored` opens the page, which
+    // then says its own failure, instead of a tap that does nothing.
+    if (options?.offline !== 'trustStored')
+      return false
+    if (useLoginStore().token)
+      return true
+  }
+  else if (res.code === 200) {
     return true
+  }
   host.push('../../pages/login/login')
   return false
 }
 
 /**
- * Sign-out on this device: the identity and the buyer token are cleared, and the stored account object
- * keeps no copy of the token (it still shows who signed in last).
+ * Sign-out on this device: nothing of the account stays in storage (identity, token, the account object
+ * with its phone and userId, the checkout marker), nor a supplier credential left from an earlier session.
  */
 export function signOutBuyer(): void {
-  const login = useLoginStore()
-  const { token: _token, ...account } = login.data
   void dropDevicePush()
+  forgetAccounts()
+}
+
+/** The supplier's sign-out: the credential goes with it, and so does any buyer account left here. */
+export function signOutSupplier(): void {
+  void dropDevicePush()
+  forgetAccounts()
+}
+
+function forgetAccounts(): void {
+  const login = useLoginStore()
+  forgetPrivatePictures()
   login.setshenfenxuanze('')
   login.setToken('')
-  login.setuserName(account)
+  login.setuserName({})
+  login.setshangjiaobj({})
+  login.setdingdanid(0)
+  for (const key of ['token', 'data', 'setshangjiaobj', 'dingdanid'])
+    removeStorage(key)
 }
 
 /** After the buyer account ended: nothing of it stays on the device; a supplier signed in here stays so. */

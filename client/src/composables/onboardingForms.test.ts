@@ -38,8 +38,8 @@ describe('merchant entry rules', () => {
 
 describe('shop details rules', () => {
   it('need every field but the referrer, checked as they change and lose focus', () => {
-    const result = failing(shopDetailsRules, { lianxiren: '', lianxidianhua: '', jingyignpinlei: ' ', dizhi: '', menpaihao: '', dianpumingcheng: '', tuijianren: '' })
-    expect(result.map(r => r.message)).toEqual(['请输入联系人姓名', '请输入联系电话', '请选择经营品类', '请输入地址', '请输入门牌号', '请输入店铺名称'])
+    const result = failing(shopDetailsRules, { lianxiren: '', lianxidianhua: '', jingyignpinlei: ' ', dizhi: '', menpaihao: '', dianpumingcheng: '', tuijianren: '', qiyemingcheng: '', xinyongdaima: '' })
+    expect(result.map(r => r.message)).toEqual(['请输入联系人姓名', '请输入联系电话', '请选择经营品类', '请输入地址', '请输入门牌号', '请输入店铺名称', '请输入企业名称', '请输入统一社会信用代码'])
     expect(new Set(result.map(r => JSON.stringify(r.trigger)))).toEqual(new Set(['["onChange","onBlur"]']))
   })
 })

@@ -1,5 +1,6 @@
 import type { FieldRule } from 'vant'
 import type { FormRules } from '@/app/accountRules'
+import { isCreditCode } from '@contract/enterpriseRules'
 import { BANK_ACCOUNT_INVALID, isBankAccountNumber, isFilled, isIdNumber } from '@contract/onboarding'
 
 /** Toasted when a supplier form is submitted with a rule failing, and when all rules pass. */
@@ -37,6 +38,9 @@ export interface ShopDetailsForm {
   menpaihao: string
   dianpumingcheng: string
   tuijianren: string
+  /** The company of the shop and its unified social credit code. */
+  qiyemingcheng: string
+  xinyongdaima: string
 }
 
 export const shopDetailsRules: FormRules<ShopDetailsForm> = {
@@ -46,6 +50,11 @@ export const shopDetailsRules: FormRules<ShopDetailsForm> = {
   dizhi: [required('请输入地址', LIVE)],
   menpaihao: [required('请输入门牌号', LIVE)],
   dianpumingcheng: [required('请输入店铺名称', LIVE)],
+  qiyemingcheng: [required('请输入企业名称', LIVE)],
+  xinyongdaima: [
+    required('请输入统一社会信用代码', LIVE),
+    { validator: (value: string) => isCreditCode(value.trim().toUpperCase()), message: '请输入正确的统一社会信用代码', trigger: SUBMIT },
+  ],
 }
 
 /** Legal person (shangjiaruzhutwo). */

@@ -7,4 +7,9 @@ describe('the promotion gauge', () => {
     expect(series!.data[0]!.value).toBe(shown)
     expect(series!.detail.formatter).toBe(String(shown))
   })
+
+  it('without a known index draws no needle and reads "—"', () => {
+    const [series] = promotionGaugeOption({ series: [{ name: '推广指数', data: 0.9 }] }, false).series as { pointer: { show: boolean }, detail: { formatter: string } }[]
+    expect([series!.pointer.show, series!.detail.formatter]).toEqual([false, '—'])
+  })
 })

@@ -97,8 +97,11 @@ export function promotionIndex(value: number): number {
   return Math.round(value * 1000) / 10
 }
 
-/** The promotion index: a dial from 0 to 100 in four colour bands; the pointer and the number show the same value. */
-export function promotionGaugeOption(chartData: ChartData): ChartOption {
+/**
+ * The promotion index: a dial from 0 to 100 in four colour bands; the pointer and the number show the
+ * same value. Without a `known` value the dial has no pointer and its number reads "—".
+ */
+export function promotionGaugeOption(chartData: ChartData, known = true): ChartOption {
   return {
     backgroundColor: 'transparent',
     animation: true,
@@ -118,10 +121,10 @@ export function promotionGaugeOption(chartData: ChartData): ChartOption {
       splitLine: { distance: -30, length: 30, lineStyle: { width: 2, color: '#ffffff' } },
       axisTick: { splitNumber: 5, distance: -30, length: 12, lineStyle: { width: 1, color: '#ffffff' } },
       axisLabel: { distance: 42, color: '#3f64ad', fontSize: 12 },
-      pointer: { width: 14, itemStyle: { color: '#2fc25b' } },
+      pointer: { show: known, width: 14, itemStyle: { color: '#2fc25b' } },
       title: { offsetCenter: [0, '72%'], fontSize: 16, color: '#8a2be2' },
-      detail: { offsetCenter: [0, '42%'], fontSize: 13, color: ACCENT, formatter: String(promotionIndex(s.data)) },
-      data: [{ value: promotionIndex(s.data), name: '今日推广指数' }],
+      detail: { offsetCenter: [0, '42%'], fontSize: 13, color: ACCENT, formatter: known ? String(promotionIndex(s.data)) : '—' },
+      data: [{ value: known ? promotionIndex(s.data) : 0, name: '今日推广指数' }],
     })),
   }
 }

@@ -25,6 +25,8 @@ export function useCart() {
   const login = useLoginStore()
   const arrlist = ref<CartLine[]>([])
   const total = ref<number>(0)
+  /** What checkout will charge: the orderable groups' goods and fees. */
+  const payable = ref<number>(0)
   /** The selected lines by supplier, against each one's minimum order and fee. */
   const groups = ref<CartGroup[]>([])
   /** Counts the reads applied, so a control that kept a refused value can be drawn afresh from the server's. */
@@ -38,6 +40,7 @@ export function useCart() {
       return
     arrlist.value = res.data.shoppingCarts ?? []
     total.value = res.data.total ?? 0
+    payable.value = res.data.payable ?? 0
     groups.value = res.data.groups ?? []
     reads.value++
   }
@@ -95,6 +98,7 @@ export function useCart() {
   return {
     arrlist,
     total,
+    payable,
     groups,
     reads,
     /** The cart read's state: empty texts belong to `ready`. */

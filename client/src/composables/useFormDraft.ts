@@ -17,8 +17,11 @@ function kept(_key: string, value: unknown): unknown {
   return typeof value === 'string' && /^(?:data|blob):/.test(value) ? undefined : value
 }
 
-function snapshot(form: object): string {
-  return JSON.stringify(toRaw(form), kept)
+// A field that starts empty ('') may hold a number once chosen (a category id, a stock): either kind comes back.
+const isScalar = (value: unknown) => typeof value === 'string' || typeof value === 'number'
+
+function snapshot(form: object, omit: readonly string[] = []): string {
+  return JSON.stringify(toRaw(form), (key, value) => (omit.includes(key) ? undefined : kept(key, value)))
 }
 
 /** The draft key of a supplier form (`name`) for the signed-in supplier; none while nobody is. */
@@ -45,9 +48,10 @@ export interface FormDraft {
  * A form's typed and picked values kept on the device under `key` (which names the account, so each
  * account has its own) until the form is saved: through back, a reload and a failed save. A back that
  * would leave the page with unsaved changes first asks "放弃编辑？". Only the form's own fields are
- * restored; a picture still uploading is not kept. Without a key (nobody signed in) nothing is kept.
+ * restored; a picture still uploading is not kept, nor the fields named in `secret` (identity and bank
+ * account numbers stay off the phone: they are typed again). Without a key (nobody signed in) nothing is kept.
  */
-export function useFormDraft<T extends object>(form: T, key: () => string | undefined): FormDraft {
+export function useFormDraft<T extends object>(form: T, key: () => string | undefined, secret: readonly (keyof T & string)[] = []): FormDraft {
   const page = usePage()
   let pristine = snapshot(form)
   const dirty = ref(false)
@@ -63,7 +67,7 @@ export function useFormDraft<T extends object>(form: T, key: () => string | unde
     if (!where)
       return
     if (dirty.value)
-      setStorage(where, now)
+      setStorage(where, snapshot(form, secret))
     else
       removeStorage(where)
   }, { deep: true })
@@ -86,7 +90,9 @@ export function useFormDraft<T extends object>(form: T, key: () => string | unde
     for (const [field, value] of Object.entries(stored)) {
       // Only fields the form has, each with the kind of value it holds.
       const current = target[field]
-      if (field in target && (Array.isArray(current) ? Array.isArray(value) : typeof value === typeof current))
+      if ((secret as readonly string[]).includes(field))
+        continue
+      if (field in target && (Array.isArray(current) ? Array.isArray(value) : typeof value === typeof current || (isScalar(value) && isScalar(current))))
         target[field] = value
     }
     dirty.value = snapshot(form) !== pristine

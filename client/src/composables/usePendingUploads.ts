@@ -1,3 +1,4 @@
+import { isPrivatePicture, privatePicture } from '@/app/privatePictures'
 import type { UploaderFileListItem } from 'vant'
 import type { PictureEntry } from './productForm'
 import { computed, ref } from 'vue'
@@ -104,7 +105,15 @@ export function usePictureField(uploads: PendingUploads, field: { get: () => str
     /** True after a failed upload, until the next pick or retry. */
     failed: computed(() => failed.value !== undefined),
     /** What the field's slot shows: the picked picture while the field holds its address, the field's picture, or the one whose upload failed. */
-    shown: computed(() => local.value && local.value.address === field.get() ? local.value.content : field.get() || failed.value?.content || ''),
+    shown: computed(() => {
+      if (local.value && local.value.address === field.get())
+        return local.value.content
+      const value = field.get()
+      // A stored identity photo (a step resumed) is the owner's only: fetched with the credential.
+      if (value && isPrivatePicture(value))
+        return privatePicture(value).value
+      return value || failed.value?.content || ''
+    }),
     afterRead,
     retry: () => failed.value ? afterRead(failed.value) : Promise.resolve(),
   }

@@ -9,7 +9,7 @@ import shangjiaruzhu from '@/pages/shangjiaruzhu/shangjiaruzhu.vue'
 import shangjiaruzhucailiao from '@/pages/shangjiaruzhucailiao/shangjiaruzhucailiao.vue'
 import shangjiaruzhusi from '@/pages/shangjiaruzhusi/shangjiaruzhusi.vue'
 import shangjiaruzhutwo from '@/pages/shangjiaruzhutwo/shangjiaruzhutwo.vue'
-import { openStep } from '@/testing/onboardingStep'
+import { choose, openStep } from '@/testing/onboardingStep'
 import { ok } from '@/testing/page'
 import { pickPicture } from '@/testing/pick'
 
@@ -47,13 +47,14 @@ const complete: Record<keyof typeof pages, { fill: (step: OpenedStep) => Promise
   },
   shopMessage: {
     async fill({ wrapper, fill }) {
-      await fill({ lianxiren: '王工', lianxidianhua: '13800000000', jingyignpinlei: '综合商户', menpaihao: '红旗路1号', dianpumingcheng: '王记果蔬' })
+      await fill({ lianxiren: '王工', lianxidianhua: '13800000000', menpaihao: '红旗路1号', dianpumingcheng: '王记果蔬', qiyemingcheng: '大连王记果蔬有限公司', xinyongdaima: '91350100M000100Y43' })
+      await choose(wrapper, 'jingyignpinlei', '综合商户')
       wrapper.findComponent(dorididuAddressPicker).vm.$emit('confirmChange', { province: '辽宁', city: '大连', area: '甘井子区', provinceIndex: 5, cityIndex: 1, areaIndex: 2 })
       await flushPromises()
     },
     // The region joined by "/", the empty referrer as "".
     sent: 'form',
-    body: { contactPerson: '王工', contactPhone: '13800000000', businessCategory: '综合商户', address: '辽宁/大连/甘井子区', doorNumber: '红旗路1号', supplierName: '王记果蔬', referrerCode: '', supplierId: 7 },
+    body: { contactPerson: '王工', contactPhone: '13800000000', businessCategory: '综合商户', address: '辽宁/大连/甘井子区', doorNumber: '红旗路1号', supplierName: '王记果蔬', referrerCode: '', companyName: '大连王记果蔬有限公司', creditCode: '91350100M000100Y43', supplierId: 7 },
     next: { kind: 'replace', url: '/pages/shangjiaruzhutwo/shangjiaruzhutwo' },
   },
   legalPersons: {
@@ -67,10 +68,16 @@ const complete: Record<keyof typeof pages, { fill: (step: OpenedStep) => Promise
     next: { kind: 'push', url: '/pages/shangjiaruzhthere/shangjiaruzhthere' },
   },
   bankAccounts: {
-    fill: ({ fill }) => fill({ kaihuyinghangleixing: '对公账户', kaihuyinhangmingcheng: '王记果蔬', kaihuyinhang: '工商银行', yinhangzhanghao: '6222 0202 0011 2233', yinhangkaihuzuozaidi: '辽宁/大连', kaihuyinghangzhihangname: '甘井子支行' }),
+    async fill({ wrapper, fill }) {
+      await fill({ kaihuyinhangmingcheng: '王记果蔬', yinhangzhanghao: '6222 0202 0011 2233', kaihuyinghangzhihangname: '甘井子支行' })
+      await choose(wrapper, 'kaihuyinghangleixing', '对公账户')
+      await choose(wrapper, 'kaihuyinhang', '中国工商银行')
+      wrapper.findComponent(dorididuAddressPicker).vm.$emit('confirmChange', { province: '辽宁', city: '大连', area: '甘井子区', provinceIndex: 5, cityIndex: 1, areaIndex: 2 })
+      await flushPromises()
+    },
     // Any 16 characters make an account number.
     sent: 'json',
-    body: { accountType: '对公账户', accountHolderName: '王记果蔬', bankName: '工商银行', accountNumber: '6222020200112233', bankLocation: '辽宁/大连', bankBranchName: '甘井子支行', supplierId: 7 },
+    body: { accountType: '对公账户', accountHolderName: '王记果蔬', bankName: '中国工商银行', accountNumber: '6222020200112233', bankLocation: '辽宁/大连/甘井子区', bankBranchName: '甘井子支行', supplierId: 7 },
     next: { kind: 'push', url: '/pages/shangjiaruzhusi/shangjiaruzhusi' },
   },
   companyDocuments: {

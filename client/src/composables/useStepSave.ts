@@ -13,7 +13,7 @@ import { NETWORK_FAILURE } from './useLoad'
 export type StepBodySent<S extends OnboardingStep> = StepFields<S> & { supplierId: number | undefined }
 
 export interface StepSave {
-  form: Ref<FormInstance | undefined>
+  form: Readonly<Ref<FormInstance | null | undefined>>
   /** Uploads the submit waits for, so no local picture is sent in place of a stored one. */
   uploads?: PendingUploads
   save: () => ApiResult<unknown>

@@ -51,3 +51,14 @@ export async function openStep(page: StepPage, save: FakeReply = ok({ progress: 
 }
 
 export type OpenedStep = Awaited<ReturnType<typeof openStep>>
+
+/** Chooses from a picker field's list as a person does: a tap on the field, the option, then 确认. */
+export async function choose(wrapper: OpenedStep['wrapper'], name: string, option: string): Promise<void> {
+  await wrapper.find(`button[name="${name}"]`).trigger('click')
+  await settle()
+  const popup = [...document.querySelectorAll<HTMLElement>('.van-popup')].find(p => p.style.display !== 'none')!
+  ;[...popup.querySelectorAll<HTMLElement>('.van-picker-column__item')].find(i => i.textContent?.trim() === option)!.click()
+  await settle()
+  popup.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+  await settle()
+}

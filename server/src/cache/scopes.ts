@@ -51,7 +51,8 @@ export const SCOPES = {
   stock: { tables: { product: { owner: { column: 'id' }, columns: STOCK_COLUMNS } } },
   // Any product sold out, or back in stock: what the lists' stock shows may no longer hold.
   soldOut: { tables: { product: { columns: STOCK_COLUMNS, events: ['update'], when: '(old."inventory" > 0) <> (new."inventory" > 0)' } } },
-  buyers: { tables: { buyer: { columns: ['id', 'avatar', 'nickname', 'phone'] } } },
+  // The supplier sees a buyer by nickname, else by the company the buyer gave.
+  buyers: { tables: { buyer: { columns: ['id', 'avatar', 'nickname', 'phone'] }, buyerEnterprise: { columns: ['buyerId', 'companyName'] } } },
   // Customer prices and who is in which group: a buyer's rules (`services/prices.ts`), laid over the
   // catalogue per request. One scope of everyone, as a group's price is every member's.
   customerPrices: { tables: { customerPrice: {}, customerGroupMember: {} } },

@@ -41,6 +41,8 @@ import { moneyEntries } from './migrations/110_money_entries'
 import { customerPrices } from './migrations/140_customer_prices'
 import { noticeShop } from './migrations/141_notice_shop'
 import { operatorConsole } from './migrations/160_operator_console'
+import { salesFromOrders } from './migrations/190_sales_from_orders'
+import { shopCompany } from './migrations/191_shop_company'
 
 
 /** In order; names are kept forever once released. */
@@ -84,6 +86,8 @@ const migrations: Record<string, DialectMigration> = {
   '140_customer_prices': customerPrices,
   '141_notice_shop': noticeShop,
   '160_operator_console': operatorConsole,
+  '190_sales_from_orders': salesFromOrders,
+  '191_shop_company': shopCompany,
 }
 
 function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {

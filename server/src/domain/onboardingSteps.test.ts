@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { checkStep } from './onboardingSteps'
 
 const merchant = { categoryForSale: '蔬菜配送', yieldMode: '生产者', sellRegion: ['大连'] }
-const shop = { contactPerson: '王工', contactPhone: '13800000000', businessCategory: '综合', address: '辽宁/大连/甘井子区', doorNumber: '1号', supplierName: '王记', referrerCode: '' }
+const shop = { contactPerson: '王工', contactPhone: '13800000000', businessCategory: '综合', address: '辽宁/大连/甘井子区', doorNumber: '1号', supplierName: '王记', referrerCode: '', companyName: '大连王记果蔬有限公司', creditCode: '91350100m000100y43' }
 const legal = { legalPersonName: '王五', idNumber: '11010119900307451x', idCardFront: '/uploads/a.webp', idCardBack: '/uploads/b.webp' }
 const bank = { accountType: '对公', accountHolderName: '王记', bankName: '工商银行', accountNumber: '6222020200112233', bankLocation: '辽宁大连', bankBranchName: '甘井子支行' }
 const documents = { businessLicense: '/uploads/c.webp', permit: '/uploads/d.webp' }
@@ -31,6 +31,10 @@ describe('each step\'s rules', () => {
     ['shopMessage', { ...shop, address: '' }, '请输入地址'],
     ['shopMessage', { ...shop, doorNumber: '' }, '请输入门牌号'],
     ['shopMessage', { ...shop, supplierName: '' }, '请输入店铺名称'],
+    ['shopMessage', { ...shop, companyName: ' ' }, '请输入企业名称'],
+    ['shopMessage', { ...shop, creditCode: '' }, '请输入统一社会信用代码'],
+    ['shopMessage', { ...shop, creditCode: '91350100M000100Y42' }, '请输入正确的统一社会信用代码'],
+    ['shopMessage', { ...shop, creditCode: '91350100M000100Y4' }, '请输入正确的统一社会信用代码'],
     ['legalPersons', { ...legal, legalPersonName: '' }, '请输入法人姓名'],
     ['legalPersons', { ...legal, idNumber: '' }, '请输入省份证号码'],
     ['legalPersons', { ...legal, idNumber: '11010119900307451' }, '请输入合法身份证号'],
@@ -52,7 +56,7 @@ describe('each step\'s rules', () => {
   })
 
   it('stores texts trimmed, the referrer code may be empty, and the cities each once', () => {
-    expect(checkStep('shopMessage', { ...shop, supplierName: ' 王记 ', referrerCode: undefined })).toEqual({ ok: true, values: { ...shop, supplierName: '王记', referrerCode: '' } })
+    expect(checkStep('shopMessage', { ...shop, supplierName: ' 王记 ', referrerCode: undefined })).toEqual({ ok: true, values: { ...shop, supplierName: '王记', referrerCode: '', companyName: '大连王记果蔬有限公司', creditCode: '91350100M000100Y43' } })
     expect(checkStep('merchantEnter', { ...merchant, sellRegion: '大连,绍,大连' })).toEqual({ ok: true, values: { ...merchant, sellRegion: ['大连', '绍'] } })
   })
 

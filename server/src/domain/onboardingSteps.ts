@@ -1,6 +1,7 @@
 import type { StepFields } from '../../../contract/onboardingSteps'
 import type { OnboardingStep } from './onboarding'
 import { BANK_ACCOUNT_INVALID, bankAccountDigits, CATEGORIES_FOR_SALE, isBankAccountNumber, isFilled, isIdNumber, SELL_CITIES, YIELD_MODES } from '../../../contract/onboarding'
+import { isCreditCode } from '../../../contract/enterpriseRules'
 import { sellCities } from './onboarding'
 
 /** A text rule of a step: the field, the message when it is blank, and a further test with its message. */
@@ -23,6 +24,8 @@ const texts: Record<OnboardingStep, FieldRule[]> = {
     { field: 'address', required: '请输入地址' },
     { field: 'doorNumber', required: '请输入门牌号' },
     { field: 'supplierName', required: '请输入店铺名称' },
+    { field: 'companyName', required: '请输入企业名称' },
+    { field: 'creditCode', required: '请输入统一社会信用代码', test: v => isCreditCode(v.toUpperCase()), invalid: '请输入正确的统一社会信用代码', kept: v => v.toUpperCase() },
   ],
   legalPersons: [
     { field: 'legalPersonName', required: '请输入法人姓名' },

@@ -146,7 +146,8 @@ describe('list tabs', () => {
     [4, ['shipped']],
     [5, ['received']],
     [6, ['paid']],
-    [7, undefined],
+    [7, ['afterSales', 'refunded']],
+    [8, undefined],
   ] as const)('supplier type %s shows %j', (type, states) => {
     expect(supplierTabStates(type)).toEqual(states)
   })

@@ -59,6 +59,11 @@ export function paySecondsLeft(createdAt: number, now: number): number {
   return Math.max(0, Math.ceil((createdAt + PAYMENT_WINDOW_MS - now) / 1000))
 }
 
+/** An order cancelled unpaid because its time to pay ran out (not by the buyer, who can cancel only within it). */
+export function lapsedUnpaid(order: { status: OrderState, paidAt: number | null, cancelledAt: number | null, createdAt: number }): boolean {
+  return order.status === 'cancelled' && order.paidAt === null && order.cancelledAt !== null && order.cancelledAt >= order.createdAt + PAYMENT_WINDOW_MS
+}
+
 /** States whose orders count as sales in the supplier's figures and bills (once paid). */
 export const SALE_STATES = ['paid', 'accepted', 'shipped', 'received', 'afterSales'] as const satisfies readonly OrderState[]
 
@@ -211,7 +216,12 @@ const SUPPLIER_TABS: Record<number, readonly OrderState[] | null> = {
   4: ['shipped'],
   5: ['received'],
   6: ['paid'],
+  // 退款/售后: refunds asked for and refunds given.
+  7: ['afterSales', 'refunded'],
 }
+
+/** The states of orders still to be delivered (an unpaid one may still be paid): what a delivery day lists. */
+export const TO_DELIVER_STATES = ['awaitingPayment', 'paid', 'accepted', 'shipped'] as const satisfies readonly OrderState[]
 
 /** States for the buyer list's `type`; undefined for an unknown type. */
 export function buyerTabStates(type: number): readonly OrderState[] | null | undefined {

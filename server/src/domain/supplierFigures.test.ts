@@ -3,14 +3,14 @@ import { districtOf, shopPoints, topTotals } from './supplierFigures'
 
 describe('shop score', () => {
   it.each([
-    [null, 80],
+    [null, null],
     [5, 100],
     [1, 20],
     [4.5, 90],
     [4.33, 87],
     [4.325, 87],
-    [Number.NaN, 80],
-  ])('a mean rating of %s scores %i', (mean, points) => {
+    [Number.NaN, null],
+  ])('a mean rating of %s scores %s', (mean, points) => {
     expect(shopPoints(mean)).toBe(points)
   })
 })

@@ -1,12 +1,9 @@
 /** Rules of the supplier's figures that do not depend on HTTP or storage. */
 
-/** The shop score shown while the shop has no evaluation. */
-export const DEFAULT_SHOP_POINTS = 80
-
-/** The shop score, 0 to 100, from the mean star rating (1 to 5) of the shop's evaluations. */
-export function shopPoints(meanRating: number | null): number {
+/** The shop score, 0 to 100, from the mean star rating (1 to 5) of the shop's evaluations; none without one. */
+export function shopPoints(meanRating: number | null): number | null {
   if (meanRating === null || !Number.isFinite(meanRating))
-    return DEFAULT_SHOP_POINTS
+    return null
   return Math.min(100, Math.max(0, Math.round(meanRating * 20)))
 }
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Address } from '../db/tables/trade'
 import { compiledOnce } from '../db/prepared'
+import { isUniqueViolation } from '../db/errors'
 
 export interface AddressFields {
   deliveryAddress: string
@@ -15,6 +16,23 @@ const defaultQuery = compiledOnce((db: Kysely<Database>, p: { buyerId: number })
 
 /** Works on the database or inside a transaction alike, but for `makeDefault`, which opens one of its own. */
 export function addressesRepo(db: Kysely<Database>) {
+  async function insertOne(buyerId: number, fields: AddressFields, now: number): Promise<number> {
+    const { id } = await db.insertInto('address')
+      .values(eb => ({
+        buyerId,
+        ...fields,
+        isDefault: eb.case()
+          .when(eb.exists(eb.selectFrom('address').select('id').where('buyerId', '=', buyerId).where('isDefault', '=', 1)))
+          .then(0)
+          .else(1)
+          .end(),
+        createdAt: now,
+        updatedAt: now,
+      }))
+      .returning('id').executeTakeFirstOrThrow()
+    return id
+  }
+
   return {
     /** In the order they were added. */
     async list(buyerId: number): Promise<Address[]> {
@@ -29,11 +47,17 @@ export function addressesRepo(db: Kysely<Database>) {
       return (await defaultQuery(db, { buyerId })).rows[0]
     },
 
+    /** A buyer's address; it becomes the default while the buyer has none (the first one, say), in the same statement. */
     async insert(buyerId: number, fields: AddressFields, now: number): Promise<number> {
-      const { id } = await db.insertInto('address')
-        .values({ buyerId, ...fields, createdAt: now, updatedAt: now })
-        .returning('id').executeTakeFirstOrThrow()
-      return id
+      try {
+        return await insertOne(buyerId, fields, now)
+      }
+      catch (error) {
+        // Two first addresses at once: the other became the default, so this one is not.
+        if (!isUniqueViolation(error))
+          throw error
+        return insertOne(buyerId, fields, now)
+      }
     },
 
     async update(id: number, fields: AddressFields, now: number): Promise<void> {

@@ -148,7 +148,7 @@ const productImagesQuery = compiledOnce((db: Db, p: { productId: number }) => db
   .where('productId', '=', p.productId).orderBy('position').orderBy('id'))
 
 /** Ties are broken by supplier id, so pages never overlap. */
-const shopsQuery = compiledPerShape((db: Db, shape: FilterShape & { order: ShopOrder }, p: FilterValues & Window) => {
+const shopsQuery = compiledPerShape((db: Db, shape: FilterShape & { order: ShopOrder }, p: FilterValues & Window & { month: string }) => {
   const query = filterShops(db.selectFrom('shop').selectAll(), shape, p)
   const { order } = shape
   // Names that hold the keyword itself come before those only spelled by it.
@@ -156,7 +156,7 @@ const shopsQuery = compiledPerShape((db: Db, shape: FilterShape & { order: ShopO
   const ordered = order === 'rank'
     ? ranked.orderBy('rankScore', 'desc')
     : order === 'sales'
-      ? ranked.orderBy('monthlySales', 'desc')
+      ? ranked.orderBy(sql`case when ${sql.ref('salesMonth')} = ${p.month} then ${sql.ref('monthlySales')} else 0 end`, 'desc')
       : ranked.orderBy('deliveryHours', 'asc')
   return ordered.orderBy('supplierId').limit(p.limit).offset(p.offset)
 })
@@ -216,8 +216,9 @@ export function catalogueRepo(db: Kysely<Database>) {
     },
 
     /** Ties are broken by supplier id, so pages never overlap. */
-    async shops(filter: ShopFilter, order: ShopOrder, window: Window) {
-      return (await shopsQuery(db, { ...filterShape(filter), order }, { ...filterValues(filter), ...window })).rows
+    /** `month` ('YYYY-MM', China time): the month whose sales 'sales' orders by. */
+    async shops(filter: ShopFilter, order: ShopOrder, window: Window, month: string) {
+      return (await shopsQuery(db, { ...filterShape(filter), order }, { ...filterValues(filter), ...window, month })).rows
     },
 
     async countShops(filter: ShopFilter): Promise<number> {

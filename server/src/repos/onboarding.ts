@@ -76,11 +76,11 @@ export function onboardingRepo(db: Kysely<Database>) {
     },
 
     /** What a shop's qualifications show of onboarding, with the shop's name; undefined for no supplier. */
-    async qualifications(supplierId: number): Promise<{ supplierName: string | null, accountHolderName: string | null, legalPersonName: string | null } | undefined> {
+    async qualifications(supplierId: number): Promise<{ supplierName: string | null, companyName: string | null, creditCode: string | null, legalPersonName: string | null } | undefined> {
       return db.selectFrom('supplier')
         .leftJoin('supplierOnboarding', 'supplierOnboarding.supplierId', 'supplier.id')
         .leftJoin('shop', 'shop.supplierId', 'supplier.id')
-        .select(['shop.supplierName', 'supplierOnboarding.accountHolderName', 'supplierOnboarding.legalPersonName'])
+        .select(['shop.supplierName', 'supplierOnboarding.companyName', 'supplierOnboarding.creditCode', 'supplierOnboarding.legalPersonName'])
         .where('supplier.id', '=', supplierId)
         .where('supplier.deregisteredAt', 'is', null)
         .executeTakeFirst()

@@ -1,7 +1,9 @@
-import type { Insertable, Kysely, Updateable } from 'kysely'
+import type { Insertable, Kysely, SqlBool, Updateable } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Order, OrderItem, OrderItemTable, OrdersTable } from '../db/tables/trade'
 import type { OrderState } from '../domain/orderStates'
+import { sql } from 'kysely'
+import { LIKE_ESCAPE } from '../domain/search'
 import { compiledOnce, compiledPerShape, listParams, listSlots, rowParams, rowSlots } from '../db/prepared'
 import type { OpenRefundSince } from './money'
 import { openRefundSince } from './money'
@@ -17,7 +19,8 @@ export interface OrderQuery {
   buyerId: number
   /** Null for every state. */
   states: readonly OrderState[] | null
-  orderNumber?: string
+  /** A LIKE pattern built by `containsPattern`: matches the order number, a line's product or the shop's name. */
+  pattern?: string
 }
 
 /** The moment each state is reached is kept in its own column. */
@@ -44,18 +47,26 @@ function withShop(db: Kysely<Database>) {
 
 const findQuery = compiledOnce((db: Kysely<Database>, p: { id: number }) => withShop(db).where('orders.id', '=', p.id))
 
-/** What changes the SQL of an order list: the states asked for (all when null) and whether a number is searched for. */
+/** What changes the SQL of an order list: the states asked for (all when null) and whether a keyword is searched for. */
 interface ListShape {
   states: readonly OrderState[] | null
-  byNumber: boolean
+  searched: boolean
 }
 
-const listQuery = compiledPerShape((db: Kysely<Database>, shape: ListShape, p: { buyerId: number, orderNumber: string, limit: number }) => {
+function like(column: 'orders.orderNumber' | 'orderItem.name' | 'shop.supplierName', pattern: string) {
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape ${sql.lit(LIKE_ESCAPE)}`
+}
+
+const listQuery = compiledPerShape((db: Kysely<Database>, shape: ListShape, p: { buyerId: number, pattern: string, limit: number }) => {
   const { states } = shape
   return withShop(db)
     .where('orders.buyerId', '=', p.buyerId)
     .$if(states !== null, q => q.where('orders.status', 'in', states!))
-    .$if(shape.byNumber, q => q.where('orders.orderNumber', '=', p.orderNumber))
+    .$if(shape.searched, q => q.where(eb => eb.or([
+      like('orders.orderNumber', p.pattern),
+      like('shop.supplierName', p.pattern),
+      eb.exists(eb.selectFrom('orderItem').select('orderItem.id').whereRef('orderItem.orderId', '=', 'orders.id').where(like('orderItem.name', p.pattern))),
+    ])))
     .orderBy('orders.createdAt', 'desc')
     .orderBy('orders.id', 'desc')
     .limit(p.limit)
@@ -84,6 +95,22 @@ const reserveQuery = compiledOnce((db: Kysely<Database>, p: { productId: number,
 const releaseQuery = compiledOnce((db: Kysely<Database>, p: { productId: number, number: number }) => db.updateTable('product')
   .set(eb => ({ inventory: eb('inventory', '+', p.number) }))
   .where('id', '=', p.productId))
+
+/** A received order's units go to its products' sales. */
+const countProductSalesQuery = compiledOnce((db: Kysely<Database>, p: { orderId: number }) => db.updateTable('product')
+  .set(eb => ({ sale: eb('sale', '+', eb.selectFrom('orderItem').select(i => i.fn.sum<number>('orderItem.number').as('n')).whereRef('orderItem.productId', '=', 'product.id').where('orderItem.orderId', '=', p.orderId)) }))
+  .where('id', 'in', eb => eb.selectFrom('orderItem').select('orderItem.productId').where('orderItem.orderId', '=', p.orderId)))
+
+/** And to its shop's sales of the month, which start again from 0 in a new month. */
+const countShopSalesQuery = compiledOnce((db: Kysely<Database>, p: { orderId: number, supplierId: number, month: string }) => {
+  const units = sql<number>`(select coalesce(sum(${sql.ref('orderItem.number')}), 0) from ${sql.table('orderItem')} where ${sql.ref('orderItem.orderId')} = ${p.orderId})`
+  return db.updateTable('shop')
+    .set({
+      monthlySales: sql<number>`case when ${sql.ref('salesMonth')} = ${p.month} then ${sql.ref('monthlySales')} + ${units} else ${units} end`,
+      salesMonth: p.month,
+    })
+    .where('supplierId', '=', p.supplierId)
+})
 
 const productsQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, number>) => db.selectFrom('product')
   .select(eb => [
@@ -146,6 +173,12 @@ export function ordersRepo(db: Kysely<Database>) {
       await releaseQuery(db, { productId, number })
     },
 
+    /** Counts a received order's units in its products' and its shop's sales (`month` 'YYYY-MM', China time). */
+    async countSales(order: { id: number, supplierId: number }, month: string): Promise<void> {
+      await countProductSalesQuery(db, { orderId: order.id })
+      await countShopSalesQuery(db, { orderId: order.id, supplierId: order.supplierId, month })
+    },
+
     async products(ids: number[]) {
       if (!ids.length)
         return []
@@ -182,8 +215,8 @@ export function ordersRepo(db: Kysely<Database>) {
     async list(query: OrderQuery): Promise<OrderWithShop[]> {
       if (query.states && !query.states.length)
         return []
-      const shape: ListShape = { states: query.states, byNumber: query.orderNumber !== undefined }
-      return (await listQuery(db, shape, { buyerId: query.buyerId, orderNumber: query.orderNumber ?? '', limit: ORDER_LIST_LIMIT })).rows
+      const shape: ListShape = { states: query.states, searched: query.pattern !== undefined }
+      return (await listQuery(db, shape, { buyerId: query.buyerId, pattern: query.pattern ?? '', limit: ORDER_LIST_LIMIT })).rows
     },
 
     /** The orders' lines with whether each was evaluated (`evaluated` is true or 1 by database). */

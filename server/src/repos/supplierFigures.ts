@@ -103,7 +103,8 @@ export function supplierFiguresRepo(db: Kysely<Database>) {
     async fans(supplierId: number, window: Window) {
       return db.selectFrom('follow')
         .innerJoin('buyer', 'buyer.id', 'follow.buyerId')
-        .select(['buyer.id', 'buyer.avatar', 'buyer.nickname', 'buyer.phone'])
+        .leftJoin('buyerEnterprise', 'buyerEnterprise.buyerId', 'follow.buyerId')
+        .select(['buyer.id', 'buyer.avatar', 'buyer.nickname', 'buyer.phone', 'buyerEnterprise.companyName'])
         .where('follow.supplierId', '=', supplierId)
         .orderBy('follow.createdAt', 'desc')
         .orderBy('follow.id', 'desc')

@@ -10,19 +10,19 @@ import { openRefundSince } from './money'
 import { LIKE_ESCAPE } from '../domain/search'
 
 /** An order with what the supplier sees of its buyer. */
-export type OrderWithBuyer = Order & OpenRefundSince & { buyerAvatar: string | null, buyerNickname: string | null, buyerPhone: string | null }
+export type OrderWithBuyer = Order & OpenRefundSince & { buyerAvatar: string | null, buyerNickname: string | null, buyerPhone: string | null, buyerCompany: string | null }
 
 export interface SupplierOrderQuery {
   supplierId: number
   /** Null for every state. */
   states: readonly OrderState[] | null
-  /** A LIKE pattern built by `containsPattern`: matches the order number or a line's product name. */
+  /** A LIKE pattern built by `containsPattern`: matches the order number, a line's product name or the buyer's name. */
   pattern?: string
   /** 'YYYY-MM-DD': only orders to be delivered that day, by window. */
   deliveryDate?: string
 }
 
-function like(column: 'orders.orderNumber' | 'orderItem.name', pattern: string) {
+function like(column: 'orders.orderNumber' | 'orderItem.name' | 'buyer.nickname' | 'buyerEnterprise.companyName', pattern: string) {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape ${sql.lit(LIKE_ESCAPE)}`
 }
 
@@ -31,8 +31,9 @@ type ListValues = { supplierId: number, pattern: string, deliveryDate: string, l
 function withBuyerOf(db: Kysely<Database>) {
   return db.selectFrom('orders')
     .leftJoin('buyer', 'buyer.id', 'orders.buyerId')
+    .leftJoin('buyerEnterprise', 'buyerEnterprise.buyerId', 'orders.buyerId')
     .selectAll('orders')
-    .select(['buyer.avatar as buyerAvatar', 'buyer.nickname as buyerNickname', 'buyer.phone as buyerPhone'])
+    .select(['buyer.avatar as buyerAvatar', 'buyer.nickname as buyerNickname', 'buyer.phone as buyerPhone', 'buyerEnterprise.companyName as buyerCompany'])
     .select(openRefundSince)
 }
 
@@ -52,6 +53,8 @@ function matchingShape(db: Kysely<Database>, shape: ListShape, p: ListValues) {
     .$if(states !== null, q => q.where('orders.status', 'in', states!))
     .$if(shape.searched, q => q.where(eb => eb.or([
       like('orders.orderNumber', p.pattern),
+      like('buyer.nickname', p.pattern),
+      like('buyerEnterprise.companyName', p.pattern),
       eb.exists(eb.selectFrom('orderItem').select('orderItem.id').whereRef('orderItem.orderId', '=', 'orders.id').where(like('orderItem.name', p.pattern))),
     ])))
 }

@@ -104,7 +104,10 @@ describe('a shop\'s qualifications', () => {
   async function onboardedShop() {
     const supplier = await f.supplier({ supplierName: '鲜丰果蔬批发行' })
     await db().updateTable('supplierOnboarding').set({
-      accountHolderName: '大连鲜丰果蔬商贸有限公司',
+      // The bank account's holder is not the company: step 2 asks for the company itself.
+      accountHolderName: '刘建国',
+      companyName: '大连鲜丰果蔬商贸有限公司',
+      creditCode: '91350100M000100Y43',
       legalPersonName: '刘建国',
       businessLicense: '/uploads/licence.webp',
       permit: '',
@@ -118,6 +121,7 @@ describe('a shop\'s qualifications', () => {
       supplierId: supplier.supplierId,
       supplierName: '鲜丰果蔬批发行',
       companyName: '大连鲜丰果蔬商贸有限公司',
+      creditCode: '91350100M000100Y43',
       legalPersonName: '刘**',
       businessLicense: '/uploads/licence.webp',
       permit: '',
@@ -129,7 +133,7 @@ describe('a shop\'s qualifications', () => {
   it('are the supplier\'s own before onboarding completes, and nobody else\'s then', async () => {
     const supplier = await f.supplier(null)
     const own = await post(`/api/supplier/qualifications/${supplier.supplierId}`, supplier.headers, '')
-    expect(own.json().data).toEqual({ supplierId: supplier.supplierId, supplierName: '', companyName: '', legalPersonName: '', businessLicense: '', permit: '' })
+    expect(own.json().data).toEqual({ supplierId: supplier.supplierId, supplierName: '', companyName: '', creditCode: '', legalPersonName: '', businessLicense: '', permit: '' })
     expect((await get(`/api/shop/qualifications/${supplier.supplierId}`)).statusCode).toBe(404)
     const other = await f.supplier()
     expect((await post(`/api/supplier/qualifications/${supplier.supplierId}`, other.headers, '')).statusCode).toBe(403)

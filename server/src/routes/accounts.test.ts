@@ -184,11 +184,11 @@ describe.each(kinds)('%s registration and sign-in', (kind) => {
     ['a second digit of 6', '16012345678', PASSWORD, '请输入合法手机号'],
     ['ten digits', '1381234567', PASSWORD, '请输入合法手机号'],
     ['a letter in the phone', '1381234567a', PASSWORD, '请输入合法手机号'],
-    ['7 characters', null, 'Abc12!x', '密码8-16数字字母标点符号组成'],
-    ['17 characters', null, 'Abcdefgh12345678!', '密码8-16数字字母标点符号组成'],
-    ['no digit', null, 'Abcdefg!', '密码8-16数字字母标点符号组成'],
-    ['no letter', null, '1234567!', '密码8-16数字字母标点符号组成'],
-    ['no other character', null, 'Abcd1234', '密码8-16数字字母标点符号组成'],
+    ['7 characters', null, 'Abc12!x', '密码须为8-16位，且同时含数字、字母和标点符号'],
+    ['17 characters', null, 'Abcdefgh12345678!', '密码须为8-16位，且同时含数字、字母和标点符号'],
+    ['no digit', null, 'Abcdefg!', '密码须为8-16位，且同时含数字、字母和标点符号'],
+    ['no letter', null, '1234567!', '密码须为8-16位，且同时含数字、字母和标点符号'],
+    ['no other character', null, 'Abcd1234', '密码须为8-16位，且同时含数字、字母和标点符号'],
   ])('checks the registration page rules again: %s', async (_case, badPhone, password, message) => {
     const phone = newPhone()
     const code = await sendCode(kind, phone)
@@ -308,7 +308,7 @@ describe.each(kinds)('%s sign-in by SMS code, password reset and change', (kind)
     later(45_000)
     const code = await sendCode(kind, phone)
     const weak = await postJson(recovery[kind].reset, { phone, code, password: 'short' })
-    expect(weak.json()).toMatchObject({ code: 400, message: '密码8-16数字字母标点符号组成' })
+    expect(weak.json()).toMatchObject({ code: 400, message: '密码须为8-16位，且同时含数字、字母和标点符号' })
     const res = await postJson(recovery[kind].reset, { phone, code, password: 'New#pass99' })
     expect(res.json()).toEqual({ code: 200, message: '密码已重置，请重新登录', data: null })
     for (const session of sessions)
@@ -326,7 +326,7 @@ describe.each(kinds)('%s sign-in by SMS code, password reset and change', (kind)
     const elsewhere = sessionOf(kind, await signIn(kind, phone))
     const wrong = await changePassword(kind, here, { oldPassword: 'Wrong#pass1', password: 'New#pass99' })
     expect(wrong.json()).toMatchObject({ code: 400, message: '原密码错误' })
-    expect((await changePassword(kind, here, { oldPassword: PASSWORD, password: 'weak' })).json()).toMatchObject({ code: 400, message: '密码8-16数字字母标点符号组成' })
+    expect((await changePassword(kind, here, { oldPassword: PASSWORD, password: 'weak' })).json()).toMatchObject({ code: 400, message: '密码须为8-16位，且同时含数字、字母和标点符号' })
     expect(await isLive(kind, elsewhere.credential)).toBe(elsewhere.id)
 
     const res = await changePassword(kind, here, { oldPassword: PASSWORD, password: 'New#pass99' })

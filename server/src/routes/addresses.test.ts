@@ -25,7 +25,7 @@ describe('address book', () => {
     const added = await post('/api/add', buyer.headers, { ...fields, userId: buyer.userId })
     expect(added.statusCode).toBe(200)
     const id = added.json().data.id
-    expect(await addressesOf(buyer)).toEqual([{ id, userId: buyer.userId, ...fields, isDefault: 0 }])
+    expect(await addressesOf(buyer)).toEqual([{ id, userId: buyer.userId, ...fields, isDefault: 1 }])
 
     const changed = await post('/api/update', buyer.headers, { ...fields, consignee: '李工', id })
     expect(changed.statusCode).toBe(200)
@@ -72,6 +72,24 @@ describe('the address phone', () => {
 })
 
 describe('the default address', () => {
+  it('is the buyer\'s first address until another is chosen; later ones are not, nor one added while a default exists', async () => {
+    const buyer = await f.buyer()
+    const add = async () => (await post('/api/add', buyer.headers, { ...fields, userId: buyer.userId })).json().data as HarvestAddress
+    const first = await add()
+    const second = await add()
+    expect([first.isDefault, second.isDefault]).toEqual([1, 0])
+    expect((await post(`/api/remove/${first.id}/${buyer.userId}`, buyer.headers)).statusCode).toBe(200)
+    // With no default left, the next one added takes the place.
+    expect((await add()).isDefault).toBe(1)
+  })
+
+  it('goes to one of two first addresses added at the same moment', async () => {
+    const buyer = await f.buyer()
+    const replies = await Promise.all([1, 2].map(() => post('/api/add', buyer.headers, { ...fields, userId: buyer.userId })))
+    expect(replies.map(r => r.statusCode)).toEqual([200, 200])
+    expect((await addressesOf(buyer)).map(a => a.isDefault).sort()).toEqual([0, 1])
+  })
+
   it('moves the single default to the chosen address', async () => {
     const buyer = await f.buyer()
     const first = await f.address(buyer.userId)

@@ -41,7 +41,7 @@ describe('cart amounts', () => {
 
   it('answers an empty cart with no lines and a total of 0', async () => {
     const buyer = await f.buyer()
-    expect(await cartOf(buyer)).toEqual({ shoppingCarts: [], total: 0, groups: [] })
+    expect(await cartOf(buyer)).toEqual({ shoppingCarts: [], total: 0, payable: 0, groups: [] })
   })
 })
 

@@ -141,7 +141,7 @@ async function onboardedSupplier(name: string) {
   const [front, back, licence, permit] = [await upload('idCard'), await upload('idCard'), await upload('qualification'), await upload('qualification')]
   const steps: [string, object][] = [
     ['merchantEnter', { categoryForSale: '蔬菜配送', yieldMode: '生产者', sellRegion: ['大连'] }],
-    ['shopMessage', { contactPerson: '王工', contactPhone: '13800000000', businessCategory: '综合商户', address: '辽宁/大连/甘井子区', doorNumber: '1号', supplierName: name, referrerCode: '' }],
+    ['shopMessage', { contactPerson: '王工', contactPhone: '13800000000', businessCategory: '综合商户', address: '辽宁/大连/甘井子区', doorNumber: '1号', supplierName: name, referrerCode: '', companyName: `${name}有限公司`, creditCode: '91350100M000100Y43' }],
     ['legalPersons', { legalPersonName: '王五', idNumber: '11010119900307451X', idCardFront: front, idCardBack: back }],
     ['bankAccounts', { accountType: '对公账户', accountHolderName: name, bankName: '工商银行', accountNumber: '6222020200112233445', bankLocation: '辽宁/大连', bankBranchName: '甘井子支行' }],
     ['companyDocuments', { businessLicense: licence, permit }],

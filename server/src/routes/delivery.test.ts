@@ -115,6 +115,9 @@ describe('a mixed cart against each supplier\'s minimum and fee', () => {
       { supplierId: a.supplierId, supplierName: '甲商家', goodsAmount: 50, minimumAmount: 100, shortfall: 50, deliveryFee: 8, freeDeliveryFrom: 200, orderable: false },
       { supplierId: b.supplierId, supplierName: '乙商家', goodsAmount: 7, minimumAmount: 0, shortfall: 0, deliveryFee: 0, freeDeliveryFrom: 0, orderable: true },
     ])
+    // What checkout will charge: the group that will be ordered, with its fee; the lines carry their shop.
+    expect(cart.payable).toBe(7)
+    expect(new Map(cart.shoppingCarts.map(l => [l.dishCategoryId, l.supplierName]))).toEqual(new Map([[apples, '甲商家'], [salt, '乙商家']]))
     const preview = await previewOf(buyer)
     expect(preview.totalAmount).toBe(7)
     expect(preview.supplierOrders!.map(o => o.supplierId)).toEqual([b.supplierId])
@@ -144,6 +147,8 @@ describe('a mixed cart against each supplier\'s minimum and fee', () => {
       { date: '2026-12-03', window: '05:00-07:00', label: '12月3日 05:00–07:00' },
     ])
     expect((await previewOf(buyer)).totalAmount).toBe(118)
+    // The cart's 合计 is the same figure as the confirmation's: fee included.
+    expect((await cartOf(buyer)).payable).toBe(118)
   })
 
   it.each([
@@ -208,6 +213,19 @@ describe('a mixed cart against each supplier\'s minimum and fee', () => {
     }
     const list = (await post('/api/supplier/order/list', s.headers, { supplierId: s.supplierId, delivery: 'tomorrow' })).json().data.orderListQueryVoList
     expect(list.map((o: { id: number }) => o.id)).toEqual([ids[1], ids[0]])
+  })
+
+  it('lists for tomorrow only what is still to be delivered', async () => {
+    const s = await f.supplier()
+    const buyer = await f.buyer()
+    const product = await f.product(s.supplierId)
+    const ids: Record<string, number> = {}
+    for (const status of ['paid', 'accepted', 'shipped', 'received', 'cancelled', 'refunded'] as const)
+      ids[status] = await f.orderWith(buyer.userId, s.supplierId, product, { status, deliveryDate: '2026-12-02', deliveryWindow: '05:00-07:00' })
+    const listed = async (filter: Record<string, unknown> = {}) => (await post('/api/supplier/order/list', s.headers, { supplierId: s.supplierId, delivery: 'tomorrow', ...filter })).json().data.orderListQueryVoList.map((o: { id: number }) => o.id).sort((a: number, b: number) => a - b)
+    expect(await listed()).toEqual([ids.paid, ids.accepted, ids.shipped])
+    expect(await listed({ type: 4 })).toEqual([ids.shipped])
+    expect(await listed({ type: 5 })).toEqual([])
   })
 })
 

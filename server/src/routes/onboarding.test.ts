@@ -26,7 +26,7 @@ const bodies = (supplier?: Supplier) => {
   const { front, back, licence, permit } = documents.get(supplier?.supplierId ?? 0) ?? { front: '', back: '', licence: '', permit: '' }
   return {
   merchantEnter: 'categoryForSale=蔬菜配送&yieldMode=生产者&sellRegion=大连&sellRegion=绍',
-  shopMessage: 'contactPerson=王工&contactPhone=13800000000&businessCategory=综合商户&address=辽宁/大连/甘井子区&doorNumber=红旗路1号&supplierName=入驻测试果蔬&referrerCode=',
+  shopMessage: 'contactPerson=王工&contactPhone=13800000000&businessCategory=综合商户&address=辽宁/大连/甘井子区&doorNumber=红旗路1号&supplierName=入驻测试果蔬&referrerCode=&companyName=大连入驻测试果蔬有限公司&creditCode=91350100M000100Y43',
   legalPersons: { legalPersonName: '王五', idNumber: ID_NUMBER, idCardFront: front, idCardBack: back },
   bankAccounts: { accountType: '对公账户', accountHolderName: '入驻测试果蔬', bankName: '工商银行', accountNumber: ACCOUNT_NUMBER, bankLocation: '辽宁/大连', bankBranchName: '甘井子支行' },
   companyDocuments: { businessLicense: licence, permit },

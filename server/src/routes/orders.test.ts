@@ -4,6 +4,7 @@ import type { PaymentRequest, Payments } from '../domain/payments'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { developmentPayments } from '../domain/payments'
 import { supplierOrdersService } from '../services/supplierOrders'
+import { runPaymentsJob } from '../services/payments'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 
@@ -189,11 +190,55 @@ describe('order list', () => {
 
     const [shipped] = await ordersOf(buyer, 'type=3').then(list => list.filter(o => o.id === ids.shipped))
     expect(await idsOf(`number=${shipped!.orderNumber}`)).toEqual([ids.shipped])
-    expect(await idsOf('number=000')).toEqual([])
+    expect(await idsOf(`number=${shipped!.orderNumber.slice(-6)}`)).toEqual([ids.shipped])
     // A search box holding only blanks finds no order rather than all of them.
     expect(await idsOf('number=%20%20')).toEqual([])
     expect(await idsOf(`number=%20${shipped!.orderNumber}%20`)).toEqual([ids.shipped])
     expect((await post('/api/user/order/selectHistoryOrders', buyer.headers, `userId=${buyer.userId}&type=6`)).statusCode).toBe(400)
+  })
+
+  it('finds orders by part of the number, a product or the shop, with "%" and "_" taken as typed', async () => {
+    const { supplierId } = await f.supplier({ supplierName: '海鲜批发行' })
+    const other = await f.supplier({ supplierName: '绿源农场' })
+    const buyer = await buyerWith([])
+    const orderOf = async (supplier: number, name: string) => {
+      await f.cartLine(buyer.userId, await f.product(supplier, { name }), 1)
+      return (await submit(buyer))[0]!
+    }
+    const crab = await orderOf(supplierId, '梭子蟹')
+    const tomato = await orderOf(other.supplierId, '西红柿_50%')
+    const idsOf = async (text: string) => (await ordersOf(buyer, `number=${encodeURIComponent(text)}`)).map(o => o.id).sort((a, b) => a - b)
+    expect(await idsOf('西红柿')).toEqual([tomato.id])
+    expect(await idsOf('海鲜')).toEqual([crab.id])
+    expect(await idsOf(crab.orderNumber.slice(-6))).toEqual([crab.id])
+    expect(await idsOf('_50%')).toEqual([tomato.id])
+    expect(await idsOf('%')).toEqual([tomato.id])
+    expect(await idsOf('鸭')).toEqual([])
+    // Another buyer's orders are never found.
+    expect(await ordersOf(await f.buyer(), `number=${encodeURIComponent('西红柿')}`)).toEqual([])
+  })
+
+  it('tells the seconds left to pay in the list, and an order that lapsed unpaid from one the buyer cancelled', async () => {
+    const start = server.clock.now
+    try {
+      const { buyer, id } = await unpaidOrder()
+      const [listed] = await ordersOf(buyer, 'type=2')
+      expect(listed).toMatchObject({ id, paySecondsLeft: 600, lapsed: false })
+      // Read again, not kept: the seconds move on.
+      server.clock.now += 4 * 60 * 1000
+      expect((await ordersOf(buyer, 'type=2'))[0]!.paySecondsLeft).toBe(360)
+      const cancelled = await unpaidOrder()
+      expect((await post('/api/user/order/userCancelOrder', cancelled.buyer.headers, { userId: cancelled.buyer.userId, id: cancelled.id })).statusCode).toBe(200)
+      server.clock.now += 7 * 60 * 1000
+      // The lapse is written by its job.
+      await runPaymentsJob(server.app.ctx)
+      const [lapsed] = await ordersOf(buyer, 'type=1')
+      expect(lapsed).toMatchObject({ id, orderStatus: 0, paySecondsLeft: 0, lapsed: true })
+      expect((await ordersOf(cancelled.buyer, 'type=1'))[0]).toMatchObject({ orderStatus: 0, lapsed: false })
+    }
+    finally {
+      server.clock.now = start
+    }
   })
 
   it('shows one order of the buyer by id', async () => {
@@ -381,5 +426,37 @@ describe('order credentials', () => {
     const buyer = await f.buyer()
     const res = await post('/api/user/order/orderDetail', buyer.headers, { userId: buyer.userId, id: 999999 })
     expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('sales figures', () => {
+  const shopOf = async (supplierId: number) => (await server.app.inject({ method: 'GET', url: `/api/supplier/getCategoryList/${supplierId}` })).json()
+  const productOf = async (id: number) => (await server.app.inject({ method: 'GET', url: `/api/category/getList/${id}` })).json().data
+
+  it('count the units of received orders in the product\'s and the shop\'s figures, and nothing before receipt', async () => {
+    const start = server.clock.now
+    try {
+      const { supplierId } = await f.supplier({ supplierName: '新开的蔬菜批发' })
+      const product = await f.product(supplierId, { name: '白菜', moneyValue: '斤', inventory: 500 })
+      const buyer = await buyerWith([[product, 60]])
+      const [order] = await submit(buyer)
+      await setState(order!.id, 'shipped')
+      expect((await productOf(product)).sale).toBe(0)
+      expect((await post('/api/user/order/okUserOrder', buyer.headers, { userId: buyer.userId, id: order!.id })).statusCode).toBe(200)
+      expect((await productOf(product)).sale).toBe(60)
+      // A receipt is counted once: a second tap is refused and moves nothing.
+      expect((await post('/api/user/order/okUserOrder', buyer.headers, { userId: buyer.userId, id: order!.id })).statusCode).toBe(409)
+      expect((await productOf(product)).sale).toBe(60)
+      const shop = await shopOf(supplierId)
+      expect(shop.data[0].monthlySales).toBe(60)
+      // A new month starts from 0 for the shop; the product keeps what it sold.
+      server.clock.now += 40 * 24 * 60 * 60 * 1000
+      const later = await shopOf(supplierId)
+      expect(later.data[0].monthlySales).toBe(0)
+      expect((await productOf(product)).sale).toBe(60)
+    }
+    finally {
+      server.clock.now = start
+    }
   })
 })

@@ -92,8 +92,8 @@ describe('figures and bills', () => {
     expect(Object.keys(res.json().data)).toEqual(['蔬菜区', '水果区', '水产区'])
   })
 
-  it('starts a supplier without sales or evaluations at zero and a score of 80', async () => {
-    expect((await call(quiet, '/api/supplier/getDayTurnover/:id')).json().data).toEqual({ shopPoints: 80, dayOrdersCount: 0, dayAmountList: 0, supplierName: expect.any(String), shopOpen: true, review: APPROVED })
+  it('starts a supplier without sales or evaluations at zero and no score (none is invented)', async () => {
+    expect((await call(quiet, '/api/supplier/getDayTurnover/:id')).json().data).toEqual({ shopPoints: null, dayOrdersCount: 0, dayAmountList: 0, supplierName: expect.any(String), shopOpen: true, review: APPROVED })
     expect((await call(quiet, '/api/supplier/getBill/:id', 'month=2026-12')).json().data).toEqual({ month: '2026-12', sumAmount: 0, lastMonthSumAmount: 0 })
   })
 
@@ -168,21 +168,23 @@ describe('fans', () => {
     const f = fixtures(server.app.ctx.db, () => server.clock.now)
     const shop = await f.supplier()
     const [first, second] = [await f.buyer({ nickname: '张师傅', avatar: '/uploads/z.webp' }), await f.buyer({ phone: '13900001111' })]
+    const company = await f.buyer()
+    await server.app.ctx.db.insertInto('buyerEnterprise').values({ buyerId: company.userId, companyName: '中建三局第一工地', updatedAt: 0 }).execute()
     const elsewhere = await f.buyer()
-    for (const [buyer, supplierId] of [[first, shop.supplierId], [second, shop.supplierId], [elsewhere, supplier.supplierId]] as const) {
+    for (const [buyer, supplierId] of [[first, shop.supplierId], [second, shop.supplierId], [company, shop.supplierId], [elsewhere, supplier.supplierId]] as const) {
       server.clock.now += 1000
       await post(`/api/collect/${buyer.userId}/${supplierId}/true`, buyer.headers, '')
     }
     const fans = await call(shop, '/api/supplier/fans/:id')
     expect(fans.json().data).toEqual({
-      records: [{ id: second.userId, avatar: '', userName: '139****1111' }, { id: first.userId, avatar: '/uploads/z.webp', userName: '张师傅' }],
-      total: 2,
+      records: [{ id: company.userId, avatar: '', userName: '中建三局第一工地' }, { id: second.userId, avatar: '', userName: '139****1111' }, { id: first.userId, avatar: '/uploads/z.webp', userName: '张师傅' }],
+      total: 3,
       size: 100,
       current: 1,
       pages: 1,
     })
-    const page = await call(shop, '/api/supplier/fans/:id', 'page=2&pageSize=1')
-    expect(page.json().data).toMatchObject({ records: [{ id: first.userId }], total: 2, current: 2, pages: 2 })
+    const page = await call(shop, '/api/supplier/fans/:id', 'page=3&pageSize=1')
+    expect(page.json().data).toMatchObject({ records: [{ id: first.userId }], total: 3, current: 3, pages: 3 })
     expect((await call(quiet, '/api/supplier/fans/:id')).json().data.records).toEqual([])
   })
 })

@@ -345,9 +345,10 @@ describe('the supplier order list', () => {
     expect(await idsOf('&type=4')).toEqual([ids.shipped])
     expect(await idsOf('&type=5')).toEqual([ids.received])
     expect(await idsOf('&type=6')).toEqual([ids.paid])
+    expect(await idsOf('&type=7')).toEqual([ids.refunded, ids.afterSales])
     const codes = Object.fromEntries((await listOf(supplier)).map(o => [o.id, [o.orderStatus, o.refundState]]))
     expect(STATES.map(s => codes[ids[s]!])).toEqual([[2, ''], [6, ''], [5, ''], [3, ''], [4, ''], [null, 'requested'], [0, ''], [0, 'refunded']])
-    expect((await post('/api/supplier/order/list', supplier.headers, `supplierId=${supplier.supplierId}&type=7`)).statusCode).toBe(400)
+    expect((await post('/api/supplier/order/list', supplier.headers, `supplierId=${supplier.supplierId}&type=8`)).statusCode).toBe(400)
   })
 
   it('finds orders by part of the order number or of a product name', async () => {
@@ -364,6 +365,22 @@ describe('the supplier order list', () => {
     expect(await found('鸭')).toEqual([])
     expect(await found('  ')).toEqual([crab, crabMeat, egg])
     expect((await listOf(supplier, `&type=2&keyword=${encodeURIComponent('蟹')}`))).toEqual([])
+  })
+
+  it('names a buyer by nickname, else by the company it gave, else by a masked phone; and finds orders by that name', async () => {
+    const { supplier, product } = await shop()
+    const named = await f.buyer({ nickname: '王工' })
+    const company = await f.buyer()
+    await server.app.ctx.db.insertInto('buyerEnterprise').values({ buyerId: company.userId, companyName: '中建三局第一工地', updatedAt: 0 }).execute()
+    const bare = await f.buyer()
+    const orders = new Map<number, string>()
+    for (const b of [named, company, bare])
+      orders.set(await f.orderWith(b.userId, supplier.supplierId, product, { status: 'paid' }), String(b.userId))
+    const names = Object.fromEntries((await listOf(supplier)).filter(o => orders.has(o.id)).map(o => [orders.get(o.id), o.userQueryVo.userName]))
+    expect(names).toEqual({ [named.userId]: '王工', [company.userId]: '中建三局第一工地', [bare.userId]: expect.stringMatching(/^\d{3}\*{4}\d{4}$/) })
+    const found = async (keyword: string) => (await listOf(supplier, `&keyword=${encodeURIComponent(keyword)}`)).map(o => orders.get(o.id))
+    expect(await found('中建')).toEqual([String(company.userId)])
+    expect(await found('王工')).toContain(String(named.userId))
   })
 
   it('answers at most 100 orders, and pages of the size asked for', async () => {

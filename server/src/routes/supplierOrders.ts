@@ -19,7 +19,7 @@ export async function supplierOrderRoutes(app: App): Promise<void> {
     schema: {
       body: Type.Object({
         supplierId: IdSchema,
-        type: Type.Optional(Type.Integer({ minimum: 1, maximum: 6 })),
+        type: Type.Optional(Type.Integer({ minimum: 1, maximum: 7 })),
         keyword: Type.Optional(KeywordSchema),
         delivery: Type.Optional(Type.Literal('tomorrow')),
         ...SupplierPagingSchema,

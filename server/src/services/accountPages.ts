@@ -26,7 +26,8 @@ export function accountPagesService(ctx: AppContext) {
     return {
       supplierId,
       supplierName: row.supplierName ?? '',
-      companyName: row.accountHolderName ?? '',
+      companyName: row.companyName ?? '',
+      creditCode: row.creditCode ?? '',
       legalPersonName: maskPersonName(row.legalPersonName ?? ''),
       ...await companyDocuments(ctx, supplierId),
     }

@@ -3,7 +3,7 @@ import type { BuyerAccount, SupplierAccount } from '../../../contract/accountRec
 import type { AppContext } from '../context'
 import type { Limit } from '../repos/rateLimits'
 import type { AccountKind } from '../repos/sessions'
-import { isAccountPassword, isAccountPhone } from '../../../contract/accounts'
+import { isAccountPassword, isAccountPhone, PASSWORD_RULE } from '../../../contract/accounts'
 import type { OrderState } from '../domain/orderStates'
 import { hashCredential, hashPassword, smsCode, verifyPassword } from '../domain/credentials'
 import { nextState, statesAllowing } from '../domain/orderStates'
@@ -59,7 +59,6 @@ export interface FailureLog {
 
 const CODE_SPENT = '验证码错误次数过多，请重新获取'
 const NOT_REGISTERED = '该手机号未注册，请先注册'
-const PASSWORD_RULE = '密码8-16数字字母标点符号组成'
 
 /** A signed-in account: its id and phone, and the credential of the new session. */
 interface Session {

@@ -17,12 +17,13 @@ export function productImage(row: { cimg: string, firstImage: string | null }): 
   return row.cimg || row.firstImage || ''
 }
 
-export function toCartLine(row: CartRow): CartLine {
+export function toCartLine(row: CartRow, supplierName: string): CartLine {
   return {
     id: row.id,
     dishCategoryId: row.productId,
     userId: row.buyerId,
     supplierId: row.supplierId,
+    supplierName,
     name: row.name,
     image: productImage(row),
     unitPrice: toYuan(row.priceCents),
@@ -51,8 +52,14 @@ export function cartService(ctx: AppContext) {
     async list(buyerId: number): Promise<ShoppingCart> {
       const rows = await prices.rows(buyerId, await repo.lines(buyerId))
       const groups = await supplierGroups(ctx.db, rows.filter(r => r.selected !== 0))
-      const names = await deliveryRepo(ctx.db).shopNames(groups.map(g => g.supplierId))
-      return { shoppingCarts: rows.map(toCartLine), total: toYuan(selectedCents(rows)), groups: groups.map(g => toCartGroup(g, names.get(g.supplierId)!)) }
+      const names = await deliveryRepo(ctx.db).shopNames([...new Set(rows.map(r => r.supplierId))])
+      const payableCents = groups.filter(g => g.shortfallCents === 0).reduce((sum, g) => sum + g.goodsCents + g.feeCents, 0)
+      return {
+        shoppingCarts: rows.map(r => toCartLine(r, names.get(r.supplierId)!)),
+        total: toYuan(selectedCents(rows)),
+        payable: toYuan(payableCents),
+        groups: groups.map(g => toCartGroup(g, names.get(g.supplierId)!)),
+      }
     },
 
     /** One more of the product in the buyer's cart, at the buyer's price of the product. */

@@ -5,7 +5,7 @@ import type { PageRequest } from '../domain/paging'
 import type { ProductFilter } from '../repos/catalogue'
 import type { EvaluationWithBuyer } from '../repos/evaluations'
 import { publicBuyerName, shopOrderOf } from '../domain/catalogue'
-import { formatDateTime } from '../domain/dates'
+import { formatDateTime, monthOf, monthSpan } from '../domain/dates'
 import { toYuan } from '../domain/money'
 import { pageOf, totalOf, windowOf } from '../domain/paging'
 import { PINYIN_GRAM_MARK, pinyinKeyword } from '../domain/pinyin'
@@ -93,11 +93,18 @@ function parsePictures(json: string): string[] {
   }
 }
 
+/** A shop's units received this month (China time); a count of an earlier month is 0 now. */
+function salesThisMonth(shop: Pick<Shop, 'monthlySales' | 'salesMonth'>, now: number): number {
+  return shop.salesMonth === monthOf(now) ? shop.monthlySales : 0
+}
+
 /** `cache: false` sends every read to the database (the growth bench times the queries themselves). */
 export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
   const repo = catalogueRepo(ctx.db)
   const cache = repliesFor(ctx, options)
   const prices = buyerPrices(ctx, options)
+  // Replies that show a shop's sales of the month are kept no longer than the month.
+  const untilNextMonth = { until: async () => monthSpan(monthOf(ctx.now())).to }
 
   async function summaries(shops: Shop[]): Promise<SupplierSummary[]> {
     const pictures = await repo.shopImages(shops.map(s => s.supplierId))
@@ -110,7 +117,7 @@ export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
       createTime: shop.createTime,
       districtRanking: shop.districtRanking,
       merchantType: shop.merchantType,
-      monthlySales: shop.monthlySales,
+      monthlySales: salesThisMonth(shop, ctx.now()),
       shopDetailsImageList: (pictures.get(shop.supplierId) ?? []).map(imgUrl => ({ imgUrl })),
     }))
   }
@@ -162,8 +169,8 @@ export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
     /** The home's recommended suppliers: the best ranked of both kinds. */
     async recommendedSuppliers(): Promise<SupplierSummary[]> {
       return cache.read('recommended', async () => {
-        return summaries(await repo.shops({}, 'rank', { limit: RECOMMENDED_SUPPLIERS, offset: 0 }))
-      })
+        return summaries(await repo.shops({}, 'rank', { limit: RECOMMENDED_SUPPLIERS, offset: 0 }, monthOf(ctx.now())))
+      }, undefined, untilNextMonth)
     },
 
     async supplierPage(query: { type: number, page: number, name?: string, merchantType?: number }): Promise<PageOf<SupplierSummary>> {
@@ -172,12 +179,12 @@ export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
       const paging = { page: query.page, size: SUPPLIER_PAGE_SIZE }
       const load = async () => {
         const window = windowOf(paging)
-        const shops = await repo.shops(filter, shopOrderOf(query.type), window)
+        const shops = await repo.shops(filter, shopOrderOf(query.type), window, monthOf(ctx.now()))
         const total = await totalOf(shops.length, window, () => repo.countShops(filter))
         return pageOf(await summaries(shops), total, paging)
       }
       // Searches by name are typed by hand and seldom asked twice: they are not kept.
-      return keyword ? load() : cache.read(`suppliers ${query.type} ${query.merchantType} ${query.page}`, load)
+      return keyword ? load() : cache.read(`suppliers ${query.type} ${query.merchantType} ${query.page}`, load, undefined, untilNextMonth)
     },
 
     /** With `buyerId`, priced for that buyer (a copy; the kept reply holds list prices). */
@@ -191,11 +198,11 @@ export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
           supplierId: shop.supplierId,
           supplierName: shop.supplierName,
           supplierImageUrl: shop.supplierImageUrl,
-          monthlySales: shop.monthlySales,
+          monthlySales: salesThisMonth(shop, ctx.now()),
           categoryList: records,
           total,
         }]
-      }, LIST_SCOPES)
+      }, LIST_SCOPES, untilNextMonth)
       const [shop] = kept
       const priced = shop && await prices.records(buyerId, shop.categoryList)
       return !shop || priced === shop.categoryList ? kept : [{ ...shop, categoryList: [...priced!] }]

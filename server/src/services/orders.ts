@@ -8,11 +8,12 @@ import type { OrderEvent } from '../domain/orderStates'
 import type { PayMethod } from '../domain/payments'
 import type { OrderChanges, OrdersRepo, OrderWithShop } from '../repos/orders'
 import { randomUUID } from 'node:crypto'
-import { formatDateTime } from '../domain/dates'
+import { formatDateTime, monthOf } from '../domain/dates'
 import { offeredWindows, windowRefusal } from '../domain/delivery'
 import { lineCents, toCents, toYuan } from '../domain/money'
-import { buyerStatusCode, buyerTabStates, deliveryStepOf, lapseDue, nextState, paySecondsLeft, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
+import { buyerStatusCode, buyerTabStates, deliveryStepOf, lapsedUnpaid, lapseDue, nextState, paySecondsLeft, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../domain/errors'
+import { containsPattern, searchKeyword } from '../domain/search'
 import { accountsRepo } from '../repos/accounts'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
@@ -44,7 +45,7 @@ export function orderNumberOf(createdAt: number, id: number): string {
   return formatDateTime(createdAt).replace(/\D/g, '') + String(id).padStart(6, '0')
 }
 
-function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: ReadonlySet<number>): HistoryOrder {
+function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: ReadonlySet<number>, now: number): HistoryOrder {
   return {
     id: order.id,
     orderNumber: order.orderNumber,
@@ -60,6 +61,9 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
       supplierImageUrl: order.supplierImageUrl ?? '',
     },
     ordersItemList: items.map(item => toOrdersItem(item, order.createdAt, evaluated.has(item.id))),
+    paySecondsLeft: order.status === 'awaitingPayment' ? paySecondsLeft(order.createdAt, now) : 0,
+    lapsed: lapsedUnpaid(order),
+    receiveTime: order.receivedAt === null ? '' : formatDateTime(order.receivedAt),
   }
 }
 
@@ -81,13 +85,13 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       if (done === true || Number(done) === 1)
         evaluated.add(item.id)
     }
-    return orders.map(o => toHistoryOrder(o, byOrder.get(o.id)!, evaluated))
+    return orders.map(o => toHistoryOrder(o, byOrder.get(o.id)!, evaluated, ctx.now()))
   }
 
-  /** The detail adds what only the payment page needs: the seconds left to pay. */
+  /** The detail adds what only the payment page needs: whether the provider's word is awaited. */
   const detailOf = async (order: OrderWithShop): Promise<HistoryOrder> => {
     const [shown] = await withItems([order])
-    return { ...shown!, paySecondsLeft: order.status === 'awaitingPayment' ? paySecondsLeft(order.createdAt, ctx.now()) : 0, payState: '' }
+    return { ...shown!, payState: '' }
   }
 
   const own = async (owner: OrderOwner, id: number): Promise<OrderWithShop> => {
@@ -146,7 +150,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       const now = ctx.now()
       return {
         totalAmount: toYuan(groups.reduce((sum, g) => sum + g.goodsCents + g.feeCents, 0)),
-        ordersVo: { shoppingCartList: groups.flatMap(g => g.lines).map(toCartLine), harvestAddressVo: toHarvestAddress(address) },
+        ordersVo: { shoppingCartList: groups.flatMap(g => g.lines).map(l => toCartLine(l, names.get(l.supplierId)!)), harvestAddressVo: toHarvestAddress(address) },
         supplierOrders: groups.map(g => toPreviewOrder(g, names.get(g.supplierId)!, now)),
       }
     },
@@ -253,17 +257,20 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       })
     },
 
-    /** By list `type` (1 all to 5 after-sales) or by exact order number; a blank number is no order's. */
+    /**
+     * By list `type` (1 all to 5 after-sales), or by a search (`number`): part of the order number, a
+     * product or the shop's name, across all states; a blank search finds nothing.
+     */
     async list(buyerId: number, filter: { type?: number, number?: string }): Promise<HistoryOrderList> {
-      const states = buyerTabStates(filter.type ?? 1)
+      const searched = filter.number === undefined ? undefined : searchKeyword(filter.number) ?? ''
+      const states = searched === undefined ? buyerTabStates(filter.type ?? 1) : null
       if (states === undefined)
         throw new ApiError(400, '订单类型不正确')
-      const orderNumber = filter.number?.trim()
-      if (orderNumber === '')
+      if (searched === '')
         return { orderListQueryVoList: [] }
       // Read anew each time: a buyer's tab is seldom asked twice before the orders change (a submit,
       // a payment), and kept it would only push other replies out.
-      return { orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, orderNumber })) }
+      return { orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, ...(searched === undefined ? {} : { pattern: containsPattern(searched) }) })) }
     },
 
     async detail(owner: OrderOwner, id: number): Promise<HistoryOrder> {
@@ -331,8 +338,9 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       })
     },
 
+    /** The received units count in the products' and the shop's sales, in the same transaction. */
     async confirmReceipt(buyerId: number, id: number): Promise<HistoryOrder> {
-      return move({ buyerId }, id, 'receive')
+      return move({ buyerId }, id, 'receive', {}, (repo, _trx, order) => repo.countSales(order, monthOf(ctx.now())))
     },
 
     async requestRefund(buyerId: number, id: number, reason: string): Promise<HistoryOrder> {

@@ -74,7 +74,8 @@ export function supplierFiguresService(ctx: AppContext) {
 
     async fans(supplierId: number, paging: PageRequest): Promise<PageOf<Fan>> {
       const [rows, total] = await Promise.all([repo.fans(supplierId, windowOf(paging)), repo.countFans(supplierId)])
-      const fans = rows.map(r => ({ id: r.id, avatar: r.avatar, userName: publicBuyerName(r.nickname, r.phone) }))
+      // A buyer's own name, else the company it gave, before a masked phone.
+      const fans = rows.map(r => ({ id: r.id, avatar: r.avatar, userName: publicBuyerName(r.nickname || r.companyName || '', r.phone) }))
       return pageOf(fans, total, paging)
     },
 

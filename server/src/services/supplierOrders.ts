@@ -6,7 +6,7 @@ import type { OrderWithBuyer } from '../repos/supplierOrders'
 import { publicBuyerName } from '../domain/catalogue'
 import { formatDateTime } from '../domain/dates'
 import { addDays, chinaDate } from '../domain/delivery'
-import { lapseDue, nextState, refundSecondsLeft, refundsPayment, refundStateOf, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates } from '../domain/orderStates'
+import { lapseDue, nextState, refundSecondsLeft, refundsPayment, refundStateOf, refusalMessage, statesAllowing, supplierStatusCode, supplierTabStates, TO_DELIVER_STATES } from '../domain/orderStates'
 import { pageOf, totalOf, windowOf } from '../domain/paging'
 import { containsPattern, searchKeyword } from '../domain/search'
 import { ApiError } from '../domain/errors'
@@ -54,7 +54,8 @@ function toSupplierOrder(order: OrderWithBuyer, items: OrderItem[]): SupplierOrd
     ...orderRecordOf(order),
     userQueryVo: {
       avatar: order.buyerAvatar ?? '',
-      userName: publicBuyerName(order.buyerNickname ?? '', order.buyerPhone ?? ''),
+      // The buyer's own name, else the company it gave, before a masked phone.
+      userName: publicBuyerName(order.buyerNickname || order.buyerCompany || '', order.buyerPhone ?? ''),
     },
     ordersItemList: items.map(item => toOrdersItem(item, order.createdAt)),
   }
@@ -128,11 +129,13 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
   return {
     /** The supplier's orders of a tab, newest first, at most 100 a page; the keyword narrows them. */
     async list(supplierId: number, filter: SupplierOrderFilter): Promise<SupplierOrderList> {
-      const states = supplierTabStates(filter.type ?? 1)
-      if (states === undefined)
+      const tab = supplierTabStates(filter.type ?? 1)
+      if (tab === undefined)
         throw new ApiError(400, '订单类型不正确')
       const keyword = searchKeyword(filter.keyword)
       const deliveryDate = filter.delivery === 'tomorrow' ? addDays(chinaDate(ctx.now()), 1) : undefined
+      // A delivery day lists what is still to be delivered: not what was received, cancelled or refunded.
+      const states = deliveryDate === undefined ? tab : TO_DELIVER_STATES.filter(s => tab === null || tab.includes(s))
       const query = { supplierId, states, pattern: keyword && containsPattern(keyword), deliveryDate }
       const paging = { page: filter.page ?? 1, size: Math.min(filter.pageSize ?? MAX_ORDER_PAGE, MAX_ORDER_PAGE) }
       const load = async () => {

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema'
 import type { EvaluationTable, ProductTable, ShopTable } from '../db/tables/catalogue'
 import type { AddressTable, OrderItemTable, OrdersTable } from '../db/tables/trade'
 import type { OrderState } from '../domain/orderStates'
+import { monthOf } from '../domain/dates'
 import { sessionsRepo } from '../repos/sessions'
 import { pinyinColumn } from '../domain/pinyin'
 import type { Order } from '../db/tables/trade'
@@ -62,6 +63,8 @@ export function fixtures(db: Kysely<Database>, now: () => number) {
           createTime: '2020-05-01 09:00:00',
           namePinyin: pinyinColumn(supplierName),
           reviewStatus: 'approved',
+          // Sales given are this month's.
+          ...(shop.monthlySales === undefined ? {} : { salesMonth: monthOf(now()) }),
           ...shop,
         }).execute()
       }

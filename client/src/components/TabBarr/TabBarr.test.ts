@@ -34,12 +34,17 @@ describe('buyer tab bar', () => {
     expect(server.calls.filter(c => c.path === '/api/validateToken' && c.method === 'POST')).toHaveLength(validations)
   })
 
-  it('does nothing when the token check gets no reply', async () => {
+  // Offline the check gets no reply: the phone's own sign-in state decides, and the page says the failure.
+  it.each([
+    ['购物车', 'a stored token opens the tab', 't', { kind: 'replace', url: '../../pages/gouwuche/gouwuche' }],
+    ['我的', 'a stored token opens the tab', 't', { kind: 'replace', url: '../../pages/wode/wode' }],
+    ['我的', 'no token asks for sign-in', '', { kind: 'push', url: '../../pages/login/login' }],
+  ])('%s without a reply: %s', async (text, _name, token, move) => {
     fakeApi({ '/api/validateToken': null })
     const moves = fakeHost()
-    const { wrapper } = await mountPage(TabBarr)
-    await tap(wrapper, '购物车')
-    expect(moves).toEqual([])
+    const { wrapper } = await mountPage(TabBarr, { login: { token } })
+    await tap(wrapper, text)
+    expect(moves).toEqual([move])
   })
 
   it.each([

@@ -41,6 +41,21 @@ beforeEach(() => {
 })
 
 describe('buyer home', () => {
+  // The city is the buyer's own: chosen on the map page, else the default address's, else none yet.
+  it.each([
+    ['the city chosen', '沈阳', [], '沈阳'],
+    ['the default address\'s city', '', [{ id: 1, userId: 7, deliveryAddress: '辽宁省/大连市/甘井子区', detailedAddress: '', consignee: '', phone: '', isDefault: 1 }], '大连'],
+    ['"选择城市" before either', '', [{ id: 1, userId: 7, deliveryAddress: '辽宁/大连/甘井子区', detailedAddress: '', consignee: '', phone: '', isDefault: 0 }], '选择城市'],
+  ])('shows %s', async (_name, chosen, addresses, shown) => {
+    localStorage.clear()
+    if (chosen)
+      localStorage.setItem('city', chosen)
+    const { wrapper } = await mountHome([], { '/api/get': ok(addresses) })
+    await flushPromises()
+    expect(wrapper.find('.home__city').text()).toBe(shown)
+    localStorage.clear()
+  })
+
   it('loads the recommended suppliers once and spreads them over the two columns', async () => {
     const { server, wrapper } = await mountHome([shop(1), shop(2), shop(3)])
     expect(server.calls.filter(c => c.path === '/api/supplier/select/list')).toHaveLength(1)
@@ -95,7 +110,7 @@ describe('buyer home', () => {
     await tap('米面粮油')
     await tap('批发商')
     await tap('基地直售')
-    await tap('大连')
+    await tap('选择城市')
     expect(moves.map(m => m.url)).toEqual([
       '/pages/kehushangpinyemian/kehushangpinyemian?id=2',
       '/pages/kehushangpinyemian/kehushangpinyemian?id=8',

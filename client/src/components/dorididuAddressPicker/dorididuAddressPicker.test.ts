@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { createPageContext, PAGE } from '@/app/host/lifecycle'
 import { findRoute } from '@/app/routes'
+import { setUserCity } from '@/app/userCity'
 import dorididuAddressPicker from './dorididuAddressPicker.vue'
 
 type Props = InstanceType<typeof dorididuAddressPicker>['$props']
@@ -41,6 +42,7 @@ async function tap(wrapper: Awaited<ReturnType<typeof openPicker>>, text: string
 
 beforeEach(() => {
   vi.useFakeTimers()
+  localStorage.clear()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -60,10 +62,21 @@ describe('dorididuAddressPicker', () => {
     expect(wrapper.find('.region-picker__mask').attributes('style')).toContain('opacity: 1')
   })
 
-  it('confirms the starting position 贵州 / 铜仁地区 / 德江县 once, then leaves the screen after 200 ms', async () => {
-    const wrapper = await openPicker()
+  it.each([
+    ['the user\'s city', {}, '大连', { province: '辽宁', city: '大连', area: '中山区' }],
+    ['the place asked for, before the user\'s city', { startAt: '贵州/铜仁/德江县' }, '大连', { province: '贵州', city: '铜仁', area: '德江县' }],
+    ['the first entry while neither is known', {}, '', { province: '北京', city: '北京', area: '东城区' }],
+  ])('opens at %s', async (_name, props, city, shown) => {
+    setUserCity(city)
+    const wrapper = await openPicker(props)
     await tap(wrapper, '确定')
-    expect(wrapper.emitted('confirmChange')).toEqual([[{ province: '贵州', city: '铜仁地区', area: '德江县', provinceIndex: 23, cityIndex: 4, areaIndex: 1 }]])
+    expect(wrapper.emitted('confirmChange')![0]![0]).toMatchObject(shown)
+  })
+
+  it('confirms the starting position once, then leaves the screen after 200 ms', async () => {
+    const wrapper = await openPicker({ startAt: '贵州/铜仁/德江县' })
+    await tap(wrapper, '确定')
+    expect(wrapper.emitted('confirmChange')).toEqual([[{ province: '贵州', city: '铜仁', area: '德江县', provinceIndex: 23, cityIndex: 5, areaIndex: 7 }]])
     expect(wrapper.find('[role="dialog"]').attributes('style')).toContain('translateY(500px)')
     vi.advanceTimersByTime(199)
     await flushPromises()
@@ -74,12 +87,12 @@ describe('dorididuAddressPicker', () => {
   })
 
   it('reloads the cities for a new province and confirms what the columns then show', async () => {
-    const wrapper = await openPicker()
+    const wrapper = await openPicker({ startAt: '贵州/铜仁/德江县' })
     await scroll(wrapper, [0, 4, 1])
     const shown = columns(wrapper)
     expect(shown.value).toEqual([0, 0, 1])
     expect(shown.names[1]).toEqual(['北京'])
-    expect(shown.names[2]!.slice(0, 3)).toEqual(['东城区', '西城区', '崇文区'])
+    expect(shown.names[2]!.slice(0, 3)).toEqual(['东城区', '西城区', '朝阳区'])
     await tap(wrapper, '确定')
     expect(wrapper.emitted('confirmChange')).toEqual([[{ province: '北京', city: '北京', area: '西城区', provinceIndex: 0, cityIndex: 0, areaIndex: 1 }]])
   })
@@ -131,10 +144,10 @@ describe('dorididuAddressPicker', () => {
   })
 
   it('starts at the given addressIndex and sizes its rows to 100 of 750 units', async () => {
-    const wrapper = await openPicker({ addressIndex: [1, 0, 17] })
-    expect(columns(wrapper).value).toEqual([1, 0, 17])
+    const wrapper = await openPicker({ addressIndex: [1, 0, 15] })
+    expect(columns(wrapper).value).toEqual([1, 0, 15])
     expect(wrapper.findComponent(Picker).props('optionHeight')).toBe(Math.round(window.innerWidth / 7.5))
     await tap(wrapper, '确定')
-    expect(wrapper.emitted('confirmChange')![0]![0]).toMatchObject({ province: '天津', area: '蓟  县' })
+    expect(wrapper.emitted('confirmChange')![0]![0]).toMatchObject({ province: '天津', area: '蓟州区' })
   })
 })

@@ -1,7 +1,7 @@
 import type { RegionTable } from '@/static/data/cityData'
 import type { RegionIndexes } from './regionColumns'
 import { describe, expect, it } from 'vitest'
-import { columnOptions, defaultAddressIndex, indicatorStyle, regionColumns, regionSelection } from './regionColumns'
+import { columnOptions, indicatorStyle, regionColumns, regionIndexesOf, regionSelection } from './regionColumns'
 
 // Two provinces: one with a long first city and a short second one, one with a single city.
 const fixture: RegionTable = [
@@ -46,32 +46,27 @@ describe('regionColumns', () => {
 })
 
 describe('the picker over the region table', () => {
-  it.each<[string, RegionIndexes, [string, string, string], [number, number, number]]>([
-    ['confirming without scrolling', defaultAddressIndex, ['贵州', '铜仁地区', '德江县'], [23, 4, 1]],
-    ['scrolling the province from 贵州 to 北京', [0, 4, 1], ['北京', '北京', '西城区'], [0, 0, 1]],
-    ['scrolling to a city with fewer areas than the area index', [20, 1, 4], ['海南', '三亚', '三亚市'], [20, 1, 0]],
-    ['scrolling to a city that has the area index', [23, 3, 1], ['贵州', '安顺', '平坝县'], [23, 3, 1]],
-    ['an area with inner blanks', [1, 0, 17], ['天津', '天津', '蓟  县'], [1, 0, 17]],
-    ['the last province', [34, 0, 0], ['钓鱼岛', '钓鱼岛', '钓鱼岛'], [34, 0, 0]],
-  ])('%s', (_, reported, [province, city, area], [provinceIndex, cityIndex, areaIndex]) => {
-    expect(regionSelection(reported)).toEqual({ province, city, area, provinceIndex, cityIndex, areaIndex })
+  it.each<[string, RegionIndexes, [string, string, string]]>([
+    ['the first position', [0, 0, 0], ['北京', '北京', '东城区']],
+    ['scrolling to a city with fewer areas than the area index', [20, 1, 40], ['海南', '三亚', '海棠区']],
+  ])('%s', (_, reported, [province, city, area]) => {
+    expect(regionSelection(reported)).toMatchObject({ province, city, area })
   })
 
-  it('starts at 贵州 / 铜仁地区 / 德江县 with every province listed', () => {
-    const columns = regionColumns(defaultAddressIndex)
-    expect(columns.value).toEqual([23, 4, 1])
-    expect(columns.provinceList).toHaveLength(35)
-    expect(columns.cityList[4]).toBe('铜仁地区')
-    expect(columns.areaList[1]).toBe('德江县')
+  it.each<[string, string, [string, string, string]]>([
+    ['a city alone', '大连', ['辽宁', '大连', '中山区']],
+    ['a city named in full', '大连市', ['辽宁', '大连', '中山区']],
+    ['a region text with 省 and 市', '辽宁省/大连市/甘井子区', ['辽宁', '大连', '甘井子区']],
+    ['a region text as the picker writes it', '贵州/铜仁/德江县', ['贵州', '铜仁', '德江县']],
+    ['a municipality\'s area', '北京/密云区', ['北京', '北京', '密云区']],
+    ['a province alone', '四川', ['四川', '成都', '锦江区']],
+    ['an area it does not know, kept to its city', '辽宁/大连/不存在区', ['辽宁', '大连', '中山区']],
+  ])('opens at %s (%s)', (_, place, [province, city, area]) => {
+    expect(regionSelection(regionIndexesOf(place))).toMatchObject({ province, city, area })
   })
 
-  it('settles each change from where the last one left the columns', () => {
-    // 贵州 / 铜仁地区 / 万山特区, then the province to 北京, then back to 贵州.
-    let value = regionColumns([23, 4, 9]).value
-    value = regionColumns([0, value[1], value[2]]).value
-    expect(value).toEqual([0, 0, 9])
-    value = regionColumns([23, value[1], value[2]]).value
-    expect(regionSelection(value)).toMatchObject({ city: '贵阳', area: '清镇市', cityIndex: 0, areaIndex: 9 })
+  it.each(['', '巴黎', '  '])('opens at the first entry for %j', (place) => {
+    expect(regionIndexesOf(place)).toEqual([0, 0, 0])
   })
 })
 

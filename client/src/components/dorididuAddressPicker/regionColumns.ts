@@ -30,8 +30,8 @@ export interface ColumnOption {
   value: number
 }
 
-/** 贵州 / 铜仁地区 / 德江县. */
-export const defaultAddressIndex: RegionIndexes = [23, 4, 1]
+/** Where the picker opens without a place to start from: the first province's first city. */
+export const defaultAddressIndex: RegionIndexes = [0, 0, 0]
 export const defaultMaskColor = 'rgba(0,0,0,0.3)'
 
 /** Wait after the next rendering before the open look is applied, and length of the close transition. */
@@ -89,4 +89,35 @@ export function columnOptions(columns: RegionColumns): ColumnOption[][] {
 /** Height of the selection band: 100 of the 750 layout units, in device pixels. */
 export function indicatorStyle(screenWidth: number): string {
   return `height: ${Math.round(screenWidth / 7.5)}px;`
+}
+
+// "辽宁省" and "辽宁", "大连市" and "大连" name the same place.
+const bare = (name: string) => name.trim().replace(/(省|市|自治区|壮族自治区|回族自治区|维吾尔自治区|特别行政区)$/, '')
+
+/**
+ * Where a place lies in the table: a region text ("辽宁/大连/甘井子区", with or without 省 and 市) or a
+ * city's name alone ("大连"); the parts found are kept, the rest start at their first entry. A place the
+ * table does not know gives `fallback`.
+ */
+export function regionIndexesOf(place: string, table: RegionTable = cityData, fallback: RegionIndexes = defaultAddressIndex): RegionIndexes {
+  const parts = place.split('/').map(bare).filter(Boolean)
+  if (!parts.length)
+    return fallback
+  let provinceIndex = table.findIndex(p => bare(p.name) === parts[0])
+  let rest = parts.slice(1)
+  if (provinceIndex < 0) {
+    // A city alone: the province that has it.
+    provinceIndex = table.findIndex(p => p.city.some(c => bare(c.name) === parts[0]))
+    rest = parts
+  }
+  if (provinceIndex < 0)
+    return fallback
+  const province = table[provinceIndex]!
+  // A municipality's one city may be left out of the text ("北京/东城区").
+  let cityIndex = rest.length ? province.city.findIndex(c => bare(c.name) === rest[0]) : 0
+  if (cityIndex < 0 && province.city.length === 1 && province.city[0]!.area.includes(rest[0]!))
+    return [provinceIndex, 0, province.city[0]!.area.indexOf(rest[0]!)]
+  cityIndex = Math.max(cityIndex, 0)
+  const areaIndex = rest.length > 1 ? Math.max(province.city[cityIndex]!.area.indexOf(rest[1]!.trim()), 0) : 0
+  return [provinceIndex, cityIndex, areaIndex]
 }

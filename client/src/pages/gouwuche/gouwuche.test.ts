@@ -17,11 +17,12 @@ beforeEach(() => {
 })
 
 function line(dishCategoryId: number, fields: Partial<CartLine> = {}): CartLine {
-  return { id: dishCategoryId, dishCategoryId, userId: 7, supplierId: 1, name: `菜${dishCategoryId}`, image: `/p/${dishCategoryId}.png`, unitPrice: 3.5, unitPriceValue: 'KG', number: 2, selected: 1, amount: 7, inventory: 50, ...fields }
+  return { id: dishCategoryId, dishCategoryId, userId: 7, supplierId: 1, supplierName: '商家1', name: `菜${dishCategoryId}`, image: `/p/${dishCategoryId}.png`, unitPrice: 3.5, unitPriceValue: 'KG', number: 2, selected: 1, amount: 7, inventory: 50, ...fields }
 }
 
+/** A cart without fees: what checkout charges is the selected goods. */
 function cart(lines: CartLine[], total: number): ShoppingCart {
-  return { shoppingCarts: lines, total }
+  return { shoppingCarts: lines, total, payable: total }
 }
 
 async function openCart(first: ShoppingCart | FakeReply, replies: Record<string, FakeReply> = {}) {
@@ -36,14 +37,36 @@ const cartReads = (calls: ApiCall[]) => calls.filter(c => c.path === '/api/listS
 const checkout = (wrapper: Awaited<ReturnType<typeof openCart>>['wrapper']) => wrapper.findAll('button').find(b => b.text() === '去结算')!
 
 describe('cart', () => {
-  it('shows per supplier how far it is from the minimum or the fee, and checks out while one group can be ordered', async () => {
-    const group = (supplierId: number, fields: Partial<CartGroup>): CartGroup => ({ supplierId, supplierName: `商家${supplierId}`, goodsAmount: 50, minimumAmount: 100, shortfall: 0, deliveryFee: 0, freeDeliveryFrom: 0, orderable: true, ...fields })
-    const short = group(1, { shortfall: 50, orderable: false, deliveryFee: 8 })
-    const { wrapper } = await openCart({ ...cart([line(1), line(2, { supplierId: 2 })], 57), groups: [short, group(2, { minimumAmount: 0, deliveryFee: 5 })] })
-    expect(wrapper.findAll('.cart-groups__row').map(r => r.text())).toEqual(['商家1还差¥50起送', '商家2配送费 ¥5'])
-    expect(checkout(wrapper).attributes('disabled')).toBeUndefined()
-    const alone = await openCart({ ...cart([line(1)], 50), groups: [short] })
-    expect(checkout(alone.wrapper).attributes('disabled')).toBeDefined()
+  const group = (supplierId: number, fields: Partial<CartGroup>): CartGroup => ({ supplierId, supplierName: `商家${supplierId}`, goodsAmount: 50, minimumAmount: 100, shortfall: 0, deliveryFee: 0, freeDeliveryFrom: 0, orderable: true, ...fields })
+  const short = group(1, { shortfall: 50, orderable: false, deliveryFee: 8 })
+  const two = () => [line(1, { name: '苹果' }), line(3, { name: '大米' }), line(2, { supplierId: 2, supplierName: '商家2' })]
+  const dialog = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(d => d.style.display !== 'none')
+
+  it('groups the lines under their supplier, each head with its minimum and its fee or shortfall, and 合计 with the fees', async () => {
+    const { wrapper } = await openCart({ shoppingCarts: two(), total: 57, payable: 12, groups: [short, group(2, { minimumAmount: 0, deliveryFee: 5, goodsAmount: 7 })] })
+    const sections = wrapper.findAll('.cart-section')
+    expect(sections.map(s => [s.find('.cart-section__head').text(), s.findAll('.line__name').map(n => n.text())])).toEqual([
+      ['商家1起送 ¥100还差¥50起送', ['苹果', '大米']],
+      ['商家2配送费 ¥5', ['菜2']],
+    ])
+    expect(wrapper.find('.cart__total').text()).toBe('合计￥12')
+  })
+
+  it.each([
+    ['one group short, another orderable: asks, and goes on when the buyer agrees', [short, group(2, { minimumAmount: 0 })], '继续结算', true],
+    ['one group short, another orderable: stays when the buyer declines', [short, group(2, { minimumAmount: 0 })], '再看看', false],
+    ['every group short: says so and stays', [short, group(2, { shortfall: 93, orderable: false, goodsAmount: 7 })], '知道了', false],
+  ])('去结算 with %s', async (_name, groups, answer, goes) => {
+    const { wrapper, moves } = await openCart({ shoppingCarts: two(), total: 57, payable: 7, groups })
+    await checkout(wrapper).trigger('click')
+    await flushPromises()
+    expect(moves).toEqual([])
+    expect(dialog()!.textContent).toContain('商家1还差¥50起送，苹果、大米将留在购物车')
+    ;[...dialog()!.querySelectorAll('button')].find(b => b.textContent!.includes(answer))!.click()
+    await flushPromises()
+    await new Promise(resolve => setTimeout(resolve, 0))
+    await flushPromises()
+    expect(moves).toEqual(goes ? [{ kind: 'push', url: '/pages/querendingdan/querendingdan?userId=7' }] : [])
   })
 
   it('shows the lines and the total exactly as the server sends them', async () => {

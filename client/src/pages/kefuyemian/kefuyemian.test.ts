@@ -1,6 +1,6 @@
 import type { ChatMessage, MessagePage } from '@contract/messages'
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import kefuyemian from './kefuyemian.vue'
 
@@ -33,6 +33,18 @@ describe('the conversation view', () => {
     expect(rows.map(r => [r.classes().includes('message--mine'), r.find('.message__bubble').text()])).toEqual([[true, '明早能送吗'], [true, '要20斤'], [false, '可以']])
     expect(rows[0]!.text()).toContain('已读')
     expect(rows[1]!.text()).not.toContain('已读')
+  })
+
+  it('shows when each message was sent', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2027, 0, 3, 6, 30) })
+    try {
+      const sent = [{ ...message(1, 'buyer', '明早能送吗'), sentAt: Date.UTC(2027, 0, 2, 1, 0) }, { ...message(2, 'supplier', '可以'), sentAt: Date.UTC(2027, 0, 3, 6, 5) }]
+      const { wrapper } = await openChat({ '/api/conversations/messages': ok(page(sent, 1)) })
+      expect(wrapper.findAll('.message__time').map(t => t.text())).toEqual(['昨天 09:00', '14:05'])
+    }
+    finally {
+      vi.useRealTimers()
+    }
   })
 
   it('sends nothing for an empty input; a failed send retries under the same id, and shows once when it goes through', async () => {

@@ -1,7 +1,9 @@
 import type { HistoryOrder } from '@contract/trade'
 import type { FakeReply } from '@/testing/page'
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { dispatch } from '@/app/live'
 import { toastSuccess } from '@/app/toast'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import kehuxiangqing from './kehuxiangqing.vue'
@@ -33,10 +35,18 @@ function order(fields: Partial<HistoryOrder> = {}): HistoryOrder {
   }
 }
 
+// Pages of earlier tests stop listening to live events.
+const mounted: VueWrapper[] = []
+afterEach(() => {
+  for (const wrapper of mounted.splice(0))
+    wrapper.unmount()
+})
+
 async function openDetail(reply: FakeReply, query: Record<string, string> = { id: '8' }, replies: Record<string, FakeReply> = {}) {
   const server = fakeApi({ [DETAIL]: reply, ...replies })
   const moves = fakeHost()
   const { wrapper, page } = await mountPage(kehuxiangqing, { path: 'pages/kehuxiangqing/kehuxiangqing', query, login: { token: 't', data: { userId: 7 } } })
+  mounted.push(wrapper)
   const facts = () => Object.fromEntries(wrapper.findAll('.facts__row').map(r => [r.find('dt').text(), r.find('dd').text()]))
   return { server, moves, wrapper, page, facts }
 }
@@ -55,10 +65,10 @@ describe('order detail', () => {
   it('shows the order named in the query, asked for as this buyer\'s', async () => {
     const { server, wrapper, facts } = await openDetail(ok(order()))
     expect(server.calls.map(c => [c.path, JSON.parse(c.body as string)])).toEqual([[DETAIL, { userId: 7, id: 8 }]])
-    expect(wrapper.find('.panel__shop').text()).toContain('鲜丰果蔬批发行')
-    expect(wrapper.find('.panel__shop .van-tag').text()).toBe('待收货')
-    expect(wrapper.find('.panel__line').text()).toContain('¥3.68/KG × 65KG = ¥239.2')
-    expect(wrapper.find('.panel__sums').text()).toBe('总计：￥323.2实付：￥323.2')
+    expect(wrapper.find('.order-card__party').text()).toContain('鲜丰果蔬批发行')
+    expect(wrapper.find('.order-card__party .van-tag').text()).toBe('待收货')
+    expect(wrapper.find('.order-line').text()).toContain('¥3.68/KG × 65KG = ¥239.2')
+    expect(wrapper.find('.order-card__sums').text()).toBe('总计：￥323.2实付：￥323.2')
     expect(facts()).toMatchObject({
       配送地址: '辽宁/大连/甘井子区 工地101',
       联系人: '包工头',
@@ -78,9 +88,42 @@ describe('order detail', () => {
     ['shipped', '已发货', '2026-07-18 09:30:00', '2026-07-18 09:30:00', ['申请退款', '确认收货']],
   ] as const)('awaiting receipt at %s: the tag says %s, 发货时间 is filled once shipped, and 确认收货 waits for it', async (deliveryStep, tag, shipTime, shown, buttons) => {
     const { wrapper, facts } = await openDetail(ok(order({ deliveryStep, shipTime })))
-    expect(wrapper.find('.panel__shop .van-tag').text()).toBe(tag)
+    expect(wrapper.find('.order-card__party .van-tag').text()).toBe(tag)
     expect(facts().发货时间).toBe(shown)
     expect(wrapper.findAll('.detail__bar button').map(b => b.text())).toEqual(buttons)
+  })
+
+  // The timeline: its steps, and the one reached (the active step).
+  it.each([
+    ['awaiting acceptance', {}, ['已下单', '已出库', '运输中', '已签收'], '已下单'],
+    ['shipped', { deliveryStep: 'shipped', shipTime: '2026-07-18 09:30:00' }, ['已下单', '已出库', '运输中', '已签收'], '运输中'],
+    ['received: it reaches its end', { orderStatus: 3, shipTime: '2026-07-18 09:30:00', receiveTime: '2026-07-18 11:00:00' }, ['已下单', '已出库', '运输中', '已签收'], '已签收'],
+    ['lapsed unpaid: no steps it never took', { orderStatus: 0, payTime: '', lapsed: true }, ['已下单', '超时未支付，已取消'], '超时未支付，已取消'],
+    ['cancelled', { orderStatus: 0, payTime: '' }, ['已下单', '已取消'], '已取消'],
+  ] as const)('the timeline of an order %s', async (_name, fields, steps, reached) => {
+    const { wrapper } = await openDetail(ok(order(fields as Partial<HistoryOrder>)))
+    expect(wrapper.findAll('.logistics__step').map(s => s.text())).toEqual(steps)
+    expect(wrapper.find('.van-step--process .logistics__step').text()).toBe(reached)
+  })
+
+  it('counts down an unpaid order\'s time to pay, and says when it lapsed', async () => {
+    const unpaid = await openDetail(ok(order({ orderStatus: 1, payTime: '', paySecondsLeft: 61 })))
+    expect(unpaid.wrapper.find('.pay-time').text()).toBe('剩余支付时间 01:01')
+    const lapsed = await openDetail(ok(order({ orderStatus: 0, payTime: '', lapsed: true })))
+    expect(lapsed.wrapper.find('.pay-time').text()).toBe('超时未支付，已取消')
+  })
+
+  it('follows the live notices of this order, not of others', async () => {
+    const { server, wrapper } = await openDetail(ok(order({ deliveryStep: 'awaitingAcceptance' })))
+    expect(wrapper.find('.order-card__party .van-tag').text()).toBe('待商家接单')
+    const notice = (orderId: number) => dispatch('notice', JSON.stringify({ id: 1, kind: 'ship', title: '商家已发货', body: '', orderId, createTime: '', read: false }))
+    server.reply(DETAIL, ok(order({ deliveryStep: 'shipped', shipTime: '2026-07-18 09:30:00' })))
+    notice(9)
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === DETAIL)).toHaveLength(1)
+    notice(8)
+    await flushPromises()
+    expect(wrapper.find('.order-card__party .van-tag').text()).toBe('已发货')
   })
 
   it('a refused refund shows the supplier\'s reason', async () => {
@@ -91,7 +134,7 @@ describe('order detail', () => {
   it('an unpaid order says so and offers cancel and pay', async () => {
     const { wrapper, facts, moves } = await openDetail(ok(order({ orderStatus: 1, payMethod: '', payTime: '' })))
     expect(facts().支付方式).toBe('未支付')
-    expect(wrapper.find('.panel__sums').text()).toContain('实付：未支付')
+    expect(wrapper.find('.order-card__sums').text()).toContain('实付：未支付')
     expect(wrapper.findAll('.detail__bar button').map(b => b.text())).toEqual(['取消订单', '支付'])
     await wrapper.findAll('.detail__bar button')[1]!.trigger('click')
     expect(moves).toEqual([{ kind: 'push', url: '/pages/zaixianzhifuyemian/zaixianzhifuyemian?dingdanid=8&sumAmount=323.2' }])
@@ -121,7 +164,7 @@ describe('order detail', () => {
     await refund.find('.van-dialog__confirm').trigger('click')
     await flushPromises()
     expect(server.calls.filter(c => c.path === DETAIL)).toHaveLength(2)
-    expect(wrapper.find('.panel__shop .van-tag').text()).toBe('售后')
+    expect(wrapper.find('.order-card__party .van-tag').text()).toBe('售后')
     expect(facts().退款原因).toBe('菜不新鲜')
     expect(toastSuccess).toHaveBeenCalledWith('已提交退款申请')
   })

@@ -60,9 +60,10 @@ describe('map page', () => {
   it('starts on the platform\'s point with its marker and callout, and hands the configured tiles to the map', async () => {
     const { wrapper, markers } = await openMap()
     expect(wrapper.find('.map-stub').attributes('data-centre')).toBe('38.980604,121.595617')
-    expect(markers()).toEqual([[38.980604, 121.595617, 'vorevoruvavu']])
+    expect(markers()).toEqual([[38.980604, 121.595617, '平台所在地']])
     expect(wrapper.find('.map-stub').attributes('data-tiles')).toBe(tiles.url)
-    expect(wrapper.find('.map-page__readout').text()).toBe('38.980604 121.595617 速度0 {} 375')
+    // No debug line of coordinates, speed and window width is shown as if it were the user's.
+    expect(wrapper.find('.map-page__readout').exists()).toBe(false)
   })
 
   it('places the controls by a 375 px window: 162.5 px and 315 px from the left', async () => {
@@ -80,8 +81,7 @@ describe('map page', () => {
     const { wrapper, markers, control } = await openMap()
     await wrapper.findAll('button').find(b => b.text() === '获取经纬度')!.trigger('click')
     await flushPromises()
-    const [firstLat, firstLng] = markers()[1]!
-    expect(wrapper.find('.map-page__readout').text()).toBe(`${firstLat} ${firstLng} 速度1.5 {} 375`)
+    expect(markers()).toHaveLength(2)
     await control(2).trigger('click')
     await flushPromises()
     await control(1).trigger('click')
@@ -92,7 +92,7 @@ describe('map page', () => {
 
     const all = markers()
     expect(all).toHaveLength(4)
-    expect(all[0]).toEqual([38.980604, 121.595617, 'vorevoruvavu'])
+    expect(all[0]).toEqual([38.980604, 121.595617, '平台所在地'])
     // GCJ-02 lies a few hundred metres off the GPS position around Dalian.
     const [lat, lng, callout] = all[3]!
     expect(callout).toBe('')

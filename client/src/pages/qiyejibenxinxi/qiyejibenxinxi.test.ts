@@ -6,7 +6,7 @@ import qiyejibenxinxi from './qiyejibenxinxi.vue'
 
 vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn() }))
 
-const PAPERS = { supplierId: 4, supplierName: '粮油中心', companyName: '大连沙河口粮油贸易有限公司', legalPersonName: '赵**', businessLicense: '/uploads/licence.webp', permit: '' }
+const PAPERS = { supplierId: 4, supplierName: '粮油中心', companyName: '大连沙河口粮油贸易有限公司', creditCode: '91350100M000100Y43', legalPersonName: '赵**', businessLicense: '/uploads/licence.webp', permit: '' }
 const EMPTY = { companyName: '', creditCode: '', address: '', telephone: '', bankName: '', bankAccount: '' }
 const buyer = { token: 't7', data: { userId: 7, token: 't7' }, shenfenxuanze: 'caigoushang' }
 const supplier = { shenfenxuanze: 'gouhuoshang', shanjiaobj: { supplierId: 4, Authorization: 'a4' } }
@@ -33,7 +33,7 @@ describe('enterprise qualifications', () => {
     expect(server.calls.map(c => [c.method, c.path])).toEqual([[method, path]])
     expect(rows()).toEqual([
       ['企业名称：', '大连沙河口粮油贸易有限公司', ''],
-      ['统一社会信用代码：', '—', ''],
+      ['统一社会信用代码：', '91350100M000100Y43', ''],
       ['法人姓名：', '赵**', ''],
       ['营业执照：', '', '/uploads/licence.webp'],
       ['许可证：', '暂未上传', ''],

@@ -9,7 +9,7 @@ import querendingdan from './querendingdan.vue'
 const login = { token: 't', data: { userId: 7 }, dingdanid: 7 }
 
 function line(id: number, unitPriceValue: string): CartLine {
-  return { id, dishCategoryId: id, userId: 7, supplierId: 1, name: `菜${id}`, image: '', unitPrice: 2, unitPriceValue, number: 3, selected: 1, amount: 6.06, inventory: 9 }
+  return { id, dishCategoryId: id, userId: 7, supplierId: 1, supplierName: '甲商家', name: `菜${id}`, image: '', unitPrice: 2, unitPriceValue, number: 3, selected: 1, amount: 6.06, inventory: 9 }
 }
 
 const preview: OrderPreview = {
@@ -18,6 +18,7 @@ const preview: OrderPreview = {
     shoppingCartList: [line(1, 'KG'), line(2, 'kg'), line(3, '个')],
     harvestAddressVo: { id: 4, userId: 7, deliveryAddress: '辽宁/大连/甘井子区', detailedAddress: '工地1号门', consignee: '王工', phone: '13800000000', isDefault: 1 },
   },
+  supplierOrders: [{ supplierId: 1, supplierName: '甲商家', goodsAmount: 12.12, deliveryFee: 0, amount: 12.12, windows: [], dishCategoryIds: [1, 2, 3] }],
 }
 
 async function open(generate: FakeReply, submit: FakeReply = ok([])) {
@@ -51,11 +52,24 @@ describe('order confirmation', () => {
     const opened = await open(reply)
     expect(opened.moves).toEqual(moves)
     expect(opened.wrapper.text().includes('重新加载')).toBe(retry)
-    if (!retry)
+    if (!retry) {
+      expect(document.body.textContent).toContain('请选择收货地址')
       return
+    }
     opened.server.reply('/api/user/order/generate/', ok(preview))
     await opened.tap('重新加载')
     expect(opened.wrapper.find('.confirm__total').text()).toBe('合计￥12.12')
+  })
+
+  it('lists each supplier\'s lines under its own order, not all lines before the orders', async () => {
+    const two: OrderPreview = {
+      ...preview,
+      ordersVo: { ...preview.ordersVo, shoppingCartList: [line(1, 'KG'), { ...line(2, 'KG'), supplierId: 2, supplierName: '乙商家' }, line(3, '个')] },
+      supplierOrders: [1, 2].map(supplierId => ({ supplierId, supplierName: supplierId === 1 ? '甲商家' : '乙商家', goodsAmount: 6, deliveryFee: 0, amount: 6, windows: [], dishCategoryIds: [] })),
+    }
+    const { wrapper } = await open(ok(two))
+    expect(wrapper.findAll('.order-delivery').map(o => [o.find('h2').text(), o.findAll('.order-line__name').map(n => n.text())])).toEqual([['甲商家', ['菜1', '菜3']], ['乙商家', ['菜2']]])
+    expect(wrapper.findAll('.order-line')).toHaveLength(3)
   })
 
   it('says it makes one order per supplier when the lines come from several', async () => {
@@ -87,7 +101,7 @@ describe('order confirmation', () => {
   it('提交订单 submits for the signed-in buyer, ends the checkout and offers 去结算 to the unpaid orders', async () => {
     const { server, moves, wrapper, tap } = await open(ok(preview), ok([{ id: 1, orderNumber: 'n', amount: 1 }]))
     await tap('提交订单')
-    expect(JSON.parse(server.calls.find(c => c.path === '/api/user/order/submit')!.body as string)).toEqual({ userId: 7, deliveries: [] })
+    expect(JSON.parse(server.calls.find(c => c.path === '/api/user/order/submit')!.body as string)).toEqual({ userId: 7, deliveries: [{ supplierId: 1, deliveryDate: '', deliveryWindow: '', note: '', deliveryFee: 0 }] })
     expect(wrapper.text()).toContain('恭喜您提交订单成功')
     expect(useLoginStore().dingdanid).toBe(0)
     await tap('去结算')

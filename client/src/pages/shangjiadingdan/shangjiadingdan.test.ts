@@ -2,7 +2,8 @@ import type { SupplierOrder } from '@contract/supplier'
 import type { ApiCall, FakeReply } from '@/testing/page'
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { dispatch } from '@/app/live'
 import { toast, toastSuccess } from '@/app/toast'
 import { markSupplierOrdersChanged } from '@/composables/useSupplierOrders'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
@@ -38,10 +39,18 @@ function order(id: number, orderStatus: number | null, extra: Partial<SupplierOr
 
 const page1 = (orders: SupplierOrder[]) => ok({ orderListQueryVoList: orders, total: orders.length, current: 1, size: 20, pages: 1 })
 
+// Pages of earlier tests stop listening to live events.
+const mounted: VueWrapper[] = []
+afterEach(() => {
+  for (const wrapper of mounted.splice(0))
+    wrapper.unmount()
+})
+
 async function openList(orders: SupplierOrder[], replies: Record<string, FakeReply> = {}) {
   const server = fakeApi({ [LIST]: page1(orders), ...replies })
   const moves = fakeHost()
   const { wrapper, page } = await mountPage(shangjiadingdan, { path: 'pages/shangjiadingdan/shangjiadingdan', login: { shenfenxuanze: 'gouhuoshang', shanjiaobj: { supplierId: 4, Authorization: 'a' } } })
+  mounted.push(wrapper)
   return { server, moves, wrapper, page }
 }
 
@@ -50,7 +59,7 @@ const filters = (calls: ApiCall[]) => calls.filter(c => c.path === LIST).map(({ 
   const { page: _page, pageSize: _size, ...rest } = body as Record<string, unknown>
   return rest
 })
-const cardButtons = (scope: Pick<VueWrapper, 'findAll'>) => scope.findAll('.order-card__buttons button').map(b => b.text())
+const cardButtons = (scope: Pick<VueWrapper, 'findAll'>) => scope.findAll('.order-card__actions button').map(b => b.text())
 
 async function tap(scope: Pick<VueWrapper, 'findAll'>, text: string) {
   await scope.findAll('button').find(b => b.text() === text)!.trigger('click')
@@ -103,6 +112,31 @@ describe('supplier order list', () => {
     server.reply(LIST, { code: 200, message: '', data: null })
     await tap(wrapper, '待付款')
     expect(wrapper.findAll('.order-card')).toHaveLength(1)
+  })
+
+  it('offline, a tab tapped after 全部订单 shows the failure with its retry, never the orders of another tab', async () => {
+    const { server, wrapper } = await openList([order(1, 4), order(2, 0)])
+    server.reply(LIST, null)
+    await tap(wrapper, '待接单')
+    expect(wrapper.findAll('.order-card')).toHaveLength(0)
+    expect(wrapper.text()).toContain('重新加载')
+    server.reply(LIST, page1([order(3, 6)]))
+    await tap(wrapper, '重新加载')
+    expect(filters(server.calls).at(-1)).toEqual({ supplierId: 4, type: 6 })
+    expect(wrapper.findAll('.order-card')).toHaveLength(1)
+  })
+
+  it('退款/售后 asks for the refunds', async () => {
+    const { server, wrapper } = await openList([])
+    await tap(wrapper, '退款/售后')
+    expect(filters(server.calls).at(-1)).toEqual({ supplierId: 4, type: 7 })
+  })
+
+  it('follows live notices of the supplier\'s orders', async () => {
+    const { server } = await openList([])
+    dispatch('notice', JSON.stringify({ id: 1, kind: 'pay', title: '新订单', body: '', orderId: 5, createTime: '', read: false }))
+    await flushPromises()
+    expect(filters(server.calls)).toHaveLength(2)
   })
 
   it('tells a failed read from an empty list', async () => {

@@ -1,7 +1,8 @@
+import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '@/app/toast'
-import { openStep } from '@/testing/onboardingStep'
+import { choose, openStep } from '@/testing/onboardingStep'
 import { mountPage, ok } from '@/testing/page'
 import shangjiaruzhthere from './shangjiaruzhthere.vue'
 
@@ -11,12 +12,25 @@ const page = { component: shangjiaruzhthere, path: 'pages/shangjiaruzhthere/shan
 const open = () => openStep(page, ok({ progress: 5 }))
 
 const filled = {
-  kaihuyinghangleixing: '对公账户',
   kaihuyinhangmingcheng: '王记果蔬',
-  kaihuyinhang: '工商银行',
   yinhangzhanghao: '6222020200112233',
-  yinhangkaihuzuozaidi: '辽宁/大连',
   kaihuyinghangzhihangname: '甘井子支行',
+}
+
+/** The region field's picker: its first province, city and area. */
+async function chooseRegion(wrapper: VueWrapper) {
+  await wrapper.find('button[name="yinhangkaihuzuozaidi"]').trigger('click')
+  await flushPromises()
+  await new Promise(resolve => setTimeout(resolve, 20))
+  ;[...document.querySelectorAll<HTMLElement>('button')].find(b => b.textContent?.trim() === '确定')!.click()
+  await flushPromises()
+}
+
+async function fillAll(step: Awaited<ReturnType<typeof open>>, typed: Record<string, string> = {}) {
+  await step.fill({ ...filled, ...typed })
+  await choose(step.wrapper, 'kaihuyinghangleixing', '对公账户')
+  await choose(step.wrapper, 'kaihuyinhang', '中国工商银行')
+  await chooseRegion(step.wrapper)
 }
 
 // Drafts are kept on the device: each test starts without one.
@@ -44,8 +58,9 @@ describe('bank account', () => {
     ['a letter among groups of digits', { yinhangzhanghao: '6222 0202 0011 223a' }, ['请填写正确的银行账号']],
     ['an empty branch name', { kaihuyinghangzhihangname: '' }, ['开户银行支行名称']],
   ])('refuses %s: "请完善信息", the field\'s message, nothing sent', async (_name, change, expected) => {
-    const { fill, submit, errors, server } = await open()
-    await fill({ ...filled, ...change })
+    const step = await open()
+    const { submit, errors, server } = step
+    await fillAll(step, change)
     await submit()
     expect(toast).toHaveBeenCalledWith('请完善信息')
     expect(errors()).toEqual(expected)
@@ -53,15 +68,16 @@ describe('bank account', () => {
   })
 
   it('sends the six fields as JSON, the account number without its blanks, and pushes company documents', async () => {
-    const { wrapper, fill, submit, saved, moves } = await open()
-    await fill({ ...filled, yinhangzhanghao: '6222 0202 0011 2233 445' })
+    const step = await open()
+    const { wrapper, submit, saved, moves } = step
+    await fillAll(step, { yinhangzhanghao: '6222 0202 0011 2233 445' })
     await submit()
     expect(saved()).toEqual([{
       accountType: '对公账户',
       accountHolderName: '王记果蔬',
-      bankName: '工商银行',
+      bankName: '中国工商银行',
       accountNumber: '6222020200112233445',
-      bankLocation: '辽宁/大连',
+      bankLocation: expect.stringMatching(/\S/),
       bankBranchName: '甘井子支行',
       supplierId: 7,
     }])
@@ -69,7 +85,7 @@ describe('bank account', () => {
     // Saved: the draft is gone, the next opening starts empty.
     wrapper.unmount()
     const again = await open()
-    expect(again.wrapper.find<HTMLInputElement>('input[name="kaihuyinhang"]').element.value).toBe('')
+    expect(again.wrapper.find('button[name="kaihuyinhang"]').text()).toBe('请选择开户银行')
   })
 
   it('shows step 4 of 5 above the form', async () => {
@@ -78,17 +94,18 @@ describe('bank account', () => {
     expect(wrapper.findAll('.van-step').map(s => s.text())).toEqual(['入驻', '店铺', '法人', '银行', '证件'])
   })
 
-  it('keeps what was typed on the device through a reopening and a failed save, for this supplier only', async () => {
+  it('keeps what was typed on the device through a reopening and a failed save, for this supplier only, but never the account number', async () => {
     const first = await openStep(page, { code: 500, message: '服务器错误', data: null })
-    await first.fill({ ...filled, yinhangzhanghao: '6222 0202 0011 2233' })
+    await fillAll(first, { yinhangzhanghao: '6222 0202 0011 2233' })
     await first.submit()
     expect(first.saved()).toHaveLength(1)
+    expect(JSON.stringify({ ...localStorage })).not.toContain('6222')
     first.wrapper.unmount()
     const again = await open()
     const value = (name: string) => again.wrapper.find<HTMLInputElement>(`input[name="${name}"]`).element.value
-    expect([value('kaihuyinhang'), value('yinhangzhanghao')]).toEqual(['工商银行', '6222 0202 0011 2233'])
+    expect([again.wrapper.find('button[name="kaihuyinhang"]').text(), value('yinhangzhanghao')]).toEqual(['中国工商银行', ''])
     again.wrapper.unmount()
     const other = await mountPage(shangjiaruzhthere, { path: page.path, login: { shanjiaobj: { supplierId: 8, Authorization: 'b' } } })
-    expect(other.wrapper.find<HTMLInputElement>('input[name="kaihuyinhang"]').element.value).toBe('')
+    expect(other.wrapper.find('button[name="kaihuyinhang"]').text()).toBe('请选择开户银行')
   })
 })

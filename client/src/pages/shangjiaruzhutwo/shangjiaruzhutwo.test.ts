@@ -30,6 +30,39 @@ afterEach(() => {
 })
 
 describe('legal person', () => {
+  it('resumed, shows both stored identity photos, fetched with the supplier\'s credential (an <img> sends none)', async () => {
+    localStorage.setItem('draft:supplier 7 legalPersons', JSON.stringify({ farenxingming: '王五', shengfenzhengnumber: '', sfzurlzhengmian: '/id-cards/front.webp', sfzurlfanmian: '/id-cards/back.webp' }))
+    const asked: { url: string, authorization: string | null }[] = []
+    vi.stubGlobal('fetch', vi.fn(async (url: string, init?: RequestInit) => {
+      asked.push({ url, authorization: new Headers(init?.headers).get('authorization') })
+      return new Response(new Blob(['webp'], { type: 'image/webp' }), { status: 200 })
+    }))
+    const created = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:shown-${asked.length}`)
+    try {
+      const { picture } = await open(() => ok([]))
+      await settle()
+      expect(asked.map(a => [a.url.replace(/^https?:\/\/[^/]+/, ''), a.authorization])).toEqual([['/id-cards/front.webp', 'a'], ['/id-cards/back.webp', 'a']])
+      expect(picture('上传身份证正面').attributes('src')).toMatch(/^blob:/)
+      expect(picture('上传身份证反面').attributes('src')).toMatch(/^blob:/)
+    }
+    finally {
+      created.mockRestore()
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('keeps no identity number in the draft on the phone, and asks for it again after a reload', async () => {
+    const { fillText } = await open(() => ok([]))
+    await fillText()
+    await settle()
+    const stored = localStorage.getItem('draft:supplier 7 legalPersons')!
+    expect(JSON.parse(stored)).toMatchObject({ farenxingming: '王五' })
+    expect(stored).not.toContain('11010119900307451')
+    localStorage.setItem('draft:supplier 7 legalPersons', JSON.stringify({ ...JSON.parse(stored), shengfenzhengnumber: '11010119900307451x' }))
+    const again = await open(() => ok([]))
+    expect((again.wrapper.find('input[name="shengfenzhengnumber"]').element as HTMLInputElement).value).toBe('')
+  })
+
   it('shows a pick at once and keeps showing it (the private address answers no picture element) once the upload, marked as an identity card, answers', async () => {
     const reply = later<ApiEnvelope>()
     const { wrapper, server, pick, picture } = await open(() => reply.promise)

@@ -209,6 +209,23 @@ describe('the product form\'s draft', () => {
     expect(again.wrapper.findAll('.product-form__choice').map(b => b.text())).toEqual(['斤', '次日', '请选择'])
   })
 
+  it('brings back the chosen category and the stock too after a reload', async () => {
+    const first = await open()
+    await fillTexts(first.wrapper)
+    await choose(first.wrapper, '请选择', '类目', { text: '蔬菜区', value: 2 })
+    await first.wrapper.find('.van-stepper input').setValue('25')
+    await flushPromises()
+    first.wrapper.unmount()
+    const again = await open()
+    expect(again.wrapper.findAll('.product-form__choice').map(b => b.text())).toEqual(['斤', '次日', '蔬菜区'])
+    expect((again.wrapper.find('.van-stepper input').element as HTMLInputElement).value).toBe('25')
+  })
+
+  it('says how many main pictures it needs before 保存 is tapped', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.find('.product-form__hint').text()).toBe('至少3张主图，最多5张（已选0张）')
+  })
+
   it('puts unsaved changes of an edited product over the record it loads', async () => {
     const first = await open({ id: '9' })
     await first.wrapper.find('input[name="shangpingname"]').setValue('有机西兰花')

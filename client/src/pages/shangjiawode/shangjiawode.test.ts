@@ -37,7 +37,7 @@ describe('supplier account page', () => {
     expect(moves).toEqual([{ kind: 'push', url }])
   })
 
-  it('退出登录 asks first; cancel changes nothing, confirm clears the identity and opens the chooser', async () => {
+  it('退出登录 asks first; cancel changes nothing, confirm clears the identity and the credential and opens the chooser', async () => {
     const { moves, tap, signOutDialog, store, server } = await openMine()
     await tap('退出登录')
     await signOutDialog().find('.van-dialog__cancel').trigger('click')
@@ -50,7 +50,8 @@ describe('supplier account page', () => {
     await flushPromises()
     expect(store.shenfenxuanze).toBe('')
     expect(localStorage.getItem('shenfenxuanze')).toBe('')
-    expect(store.shanjiaobj).toEqual(supplier)
+    expect(store.shanjiaobj).toEqual({})
+    expect(localStorage.getItem('setshangjiaobj')).toBeNull()
     expect(moves).toEqual([{ kind: 'replace', url: '/pages/shouye/shouye' }])
     // Signing out asks the server nothing.
     expect(ownCalls(server.calls).map(c => c.path)).toEqual(['/api/supplier/profile/4'])

@@ -3,6 +3,7 @@ import type { FakeReply } from '@/testing/page'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast, toastSuccess } from '@/app/toast'
+import { dispatch } from '@/app/live'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import shangjiaxiangqing from './shangjiaxiangqing.vue'
 
@@ -42,6 +43,7 @@ async function openDetail(reply: FakeReply, replies: Record<string, FakeReply> =
   const { wrapper, page } = await mountPage(shangjiaxiangqing, { path: 'pages/shangjiaxiangqing/shangjiaxiangqing', query: { id: '8' }, login: { shenfenxuanze: 'gouhuoshang', shanjiaobj: { supplierId: 4, Authorization: 'a' } } })
   const facts = () => Object.fromEntries(wrapper.findAll('.facts__row').map(r => [r.find('dt').text(), r.find('dd').text()]))
   const buttons = () => wrapper.findAll('.detail__bar button').map(b => b.text())
+  mounted.push(wrapper)
   return { server, moves, wrapper, page, facts, buttons }
 }
 
@@ -50,18 +52,33 @@ beforeEach(() => {
   vi.mocked(toast).mockClear()
   vi.mocked(toastSuccess).mockClear()
 })
-afterEach(() => vi.useRealTimers())
+// Pages of earlier tests stop listening to live events.
+const mounted: { unmount: () => void }[] = []
+afterEach(() => {
+  vi.useRealTimers()
+  for (const wrapper of mounted.splice(0))
+    wrapper.unmount()
+})
 
 describe('supplier order detail', () => {
+  it('follows the live notices of this order: a refund asked for shows without a reload', async () => {
+    const { server, wrapper } = await openDetail(ok(order({ orderStatus: 6, refundState: '', refundReason: '', refundRequestTime: '' })))
+    expect(wrapper.find('.detail__title').text()).toBe('待接单')
+    server.reply(DETAIL, ok(order()))
+    dispatch('notice', JSON.stringify({ id: 1, kind: 'requestRefund', title: '退款申请', body: '', orderId: 8, createTime: '', read: false }))
+    await flushPromises()
+    expect(wrapper.find('.detail__title').text()).toBe('订单申请退款')
+  })
+
   it('shows the order of the query, asked for as this supplier\'s', async () => {
     const { server, wrapper, facts } = await openDetail(ok(order()))
     expect(server.calls).toEqual([{ method: 'POST', path: DETAIL, body: { supplierId: 4, id: 8 } }])
     expect(wrapper.find('.detail__title').text()).toBe('订单申请退款')
     expect(wrapper.find('.refund__ask').text()).toBe('该订单申请退款，请在24小时内处理')
     expect(wrapper.find('.refund__reason').text()).toBe('退款理由买多了')
-    expect(wrapper.find('.panel__name').text()).toBe('大连·工地>')
-    expect(wrapper.find('.panel__price').text()).toBe('¥3.68/KG × 65KG = ¥239.2')
-    expect(wrapper.find('.panel__sums').text()).toBe('总计：￥323.2实付：￥323.2')
+    expect(wrapper.find('.order-card__name').text()).toBe('大连·工地>')
+    expect(wrapper.find('.order-line__spec').text()).toBe('¥3.68/KG × 65KG = ¥239.2')
+    expect(wrapper.find('.order-card__sums').text()).toBe('总计：￥323.2实付：￥323.2')
     expect(facts()).toMatchObject({
       配送地址: '辽宁大连甘井子区工地101',
       联系人: '包工头',

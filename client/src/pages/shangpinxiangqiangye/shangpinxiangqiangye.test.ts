@@ -140,7 +140,7 @@ describe('product detail evaluations', () => {
     const [first, second] = wrapper.findAll('.review')
     expect(first!.find('.review__user').text()).toBe('张**')
     expect(first!.find('.review__avatar').attributes('src')).toBe('/uploads/a.png')
-    expect(first!.findAll('[role="radio"][aria-checked="true"]')).toHaveLength(4)
+    expect(first!.find('.review__stars').attributes('aria-label')).toBe('4星')
     expect(first!.find('.review__bought span').text()).toBe('购买--黄花鱼--2KG')
     expect(first!.find('.review__date').text()).toBe('2025-03-01')
     expect(first!.find('.review__text').text()).toBe('很新鲜')

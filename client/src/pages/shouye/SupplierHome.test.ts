@@ -2,6 +2,7 @@ import type { FakeReply } from '@/testing/page'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { dispatch } from '@/app/live'
 import { fakeApi, fakeHost, mountPage, ok, ownCalls } from '@/testing/page'
 import SupplierHome from './SupplierHome.vue'
 
@@ -79,11 +80,27 @@ describe('supplier dashboard figures', () => {
     expect(gauge()).toBe(shown)
   })
 
-  it('a reply without data shows zeros', async () => {
+  it('a reply without data shows zeros and no score', async () => {
     const empty = await openHome({ code: 200, message: '', data: null })
     await vi.advanceTimersByTimeAsync(300)
     expect(empty.values()).toEqual(['0', '0'])
-    expect(empty.gauge()).toBe('0|0')
+    expect(empty.gauge()).toBe('empty')
+  })
+
+  it('a shop without evaluations shows no score but "—" and says why, rather than a score of its own', async () => {
+    const { gauge, wrapper } = await openHome(ok({ shopPoints: null, dayOrdersCount: 0, dayAmountList: 0, supplierName: '新店', shopOpen: true }))
+    await vi.advanceTimersByTimeAsync(300)
+    expect(gauge()).toBe('empty')
+    expect(wrapper.find('.figures__note').text()).toBe('暂无评价，收到评价后显示店铺分')
+  })
+
+  it('follows the live 新订单 notice: 今日总计收入 and 有效订单 move with it', async () => {
+    const { server, values } = await openHome(ok({ shopPoints: 90, dayOrdersCount: 0, dayAmountList: 0, supplierName: '鲜丰', shopOpen: true }))
+    expect(values()).toEqual(['0', '0'])
+    server.reply(FIGURES, ok({ shopPoints: 90, dayOrdersCount: 1, dayAmountList: 64.5, supplierName: '鲜丰', shopOpen: true }))
+    dispatch('notice', JSON.stringify({ id: 9, kind: 'pay', title: '新订单', body: '订单已付款', orderId: 31, createTime: '', read: false }))
+    await flushPromises()
+    expect(values()).toEqual(['64.5', '1'])
   })
 
   it.each([

@@ -1,19 +1,19 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useLoginStore } from '@/app/login'
-import { fakeApi, fakeHost, mountPage } from '@/testing/page'
+import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import wode from './wode.vue'
 
 vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 const account = { userId: 7, token: 't7', phone: '13800001234', avatar: '/uploads/me.webp' }
 
-async function openMine() {
+async function openMine(replies: Parameters<typeof fakeApi>[0] = {}) {
   localStorage.clear()
   localStorage.setItem('token', 't7')
   localStorage.setItem('data', JSON.stringify(account))
   localStorage.setItem('shenfenxuanze', 'caigoushang')
-  fakeApi()
+  fakeApi(replies)
   const moves = fakeHost()
   const mounted = await mountPage(wode, { path: 'pages/wode/wode' })
   const tap = async (text: string) => {
@@ -61,7 +61,15 @@ describe('my page', () => {
     ])
   })
 
-  it('signs out after the dialog: identity and token cleared, no copy of the token left, back to the entry page', async () => {
+  it('shows on the 客服 row the unread messages and notices the tab counts', async () => {
+    const { wrapper } = await openMine({ '/api/messages/unread': ok({ messages: 2, notices: 1 }) })
+    await flushPromises()
+    const row = wrapper.findAll('.menu__row').find(r => r.text().includes('客服'))!
+    expect(row.find('.menu__badge').text()).toBe('3')
+    expect(row.find('.menu__badge').attributes('aria-label')).toBe('3条未读')
+  })
+
+  it('signs out after the dialog: identity, token and the account (phone, userId) cleared from the phone, back to the entry page', async () => {
     const { wrapper, moves, tap } = await openMine()
     await tap('退出登录')
     const dialog = wrapper.findAll('.van-dialog').find(d => d.text().includes('您确定要退出登录吗'))!
@@ -73,7 +81,8 @@ describe('my page', () => {
     await flushPromises()
     const login = useLoginStore()
     expect([login.token, login.shenfenxuanze]).toEqual(['', ''])
-    expect(JSON.parse(localStorage.getItem('data')!)).toEqual({ userId: 7, phone: '13800001234', avatar: '/uploads/me.webp' })
+    expect(localStorage.getItem('data')).toBeNull()
+    expect(JSON.stringify({ ...localStorage })).not.toContain('13800001234')
     expect(moves).toEqual([{ kind: 'replace', url: '/pages/shouye/shouye' }])
   })
 

@@ -2,7 +2,7 @@ import type { HistoryOrder } from '@contract/trade'
 import type { ApiCall, FakeReply } from '@/testing/page'
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast, toastSuccess } from '@/app/toast'
 import { markOrdersChanged, showOrdersTab } from '@/composables/useOrderActions'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
@@ -34,10 +34,18 @@ function order(id: number, orderStatus: number, lines = 1): HistoryOrder {
   }
 }
 
+// Pages of earlier tests stop listening to live events.
+const mounted: VueWrapper[] = []
+afterEach(() => {
+  for (const wrapper of mounted.splice(0))
+    wrapper.unmount()
+})
+
 async function openList(orders: HistoryOrder[], query: Record<string, string> = { index: '1' }, replies: Record<string, FakeReply> = {}) {
   const server = fakeApi({ [LIST]: ok({ orderListQueryVoList: orders }), ...replies })
   const moves = fakeHost()
   const { wrapper, page } = await mountPage(wodedingdan, { path: 'pages/wodedingdan/wodedingdan', query, login: { token: 't', data: { userId: 7 } } })
+  mounted.push(wrapper)
   return { server, moves, wrapper, page }
 }
 
@@ -109,6 +117,39 @@ describe('order list tabs', () => {
     expect(wrapper.findAll('.order-card')).toHaveLength(1)
   })
 
+  it('offline, a tab tapped after 全部订单 shows the failure with its retry, never the orders of 全部订单', async () => {
+    const { wrapper, server } = await openList([order(1, 3), order(2, 0)], { index: '0' })
+    expect(wrapper.findAll('.order-card')).toHaveLength(2)
+    server.reply(LIST, null)
+    for (const tab of ['待收货', '已签收', '待付款']) {
+      await tap(wrapper, tab)
+      expect(wrapper.findAll('.order-card')).toHaveLength(0)
+      expect(wrapper.text()).toContain('重新加载')
+      expect(wrapper.find('.van-empty').exists()).toBe(false)
+    }
+    server.reply(LIST, ok({ orderListQueryVoList: [order(3, 1)] }))
+    await tap(wrapper, '重新加载')
+    expect(listBodies(server.calls).at(-1)).toEqual({ type: 2, userId: 7 })
+    expect(wrapper.findAll('.order-card')).toHaveLength(1)
+  })
+
+  it('follows live notices of the buyer\'s orders: at once on screen, on coming back when covered', async () => {
+    const { server, page } = await openList([order(1, 2)])
+    const { dispatch } = await import('@/app/live')
+    const notice = (orderId: number) => dispatch('notice', JSON.stringify({ id: 1, kind: 'ship', title: '商家已发货', body: '', orderId, createTime: '', read: false }))
+    notice(1)
+    await flushPromises()
+    expect(listBodies(server.calls)).toHaveLength(2)
+    page.emit('hide')
+    notice(1)
+    notice(1)
+    await flushPromises()
+    expect(listBodies(server.calls)).toHaveLength(2)
+    page.emit('show')
+    await flushPromises()
+    expect(listBodies(server.calls)).toHaveLength(3)
+  })
+
   it('reads again on coming back only after an order changed on a page above', async () => {
     const { server, page } = await openList([])
     page.emit('show')
@@ -152,6 +193,19 @@ describe('order cards', () => {
     expect(buttons(card)).toEqual(shown)
     expect(card.find('.order-card__sum').text()).toBe('合计：￥12.5')
     expect(card.find('.order-line__spec').text()).toBe('¥2.5/KG × 5KG = ¥12.5')
+  })
+
+  it.each([
+    ['an unpaid order counts down its time to pay', { orderStatus: 1, paySecondsLeft: 125 }, '剩余支付时间 02:05'],
+    ['a lapsed one says so', { orderStatus: 0, lapsed: true }, '超时未支付，已取消'],
+  ])('%s', async (_name, fields, text) => {
+    const { wrapper } = await openList([{ ...order(1, 1), ...fields }])
+    expect(wrapper.find('.pay-time').text()).toBe(text)
+  })
+
+  it('shows the delivery window in words', async () => {
+    const { wrapper } = await openList([{ ...order(1, 2), deliveryDate: '2020-01-07', deliveryWindow: '06:00-08:00' }])
+    expect(wrapper.find('.order-card__delivery').text()).toBe('配送时间：1月7日 周二 06:00–08:00')
   })
 
   it('a refused refund shows the supplier\'s reason on the card', async () => {

@@ -92,18 +92,20 @@ describe('address form: adding', () => {
     expect(wrapper.find('.van-field__error-message').text()).toBe('请输入详细地址')
   })
 
-  it('takes the region from the picker as province/city/area and adds the address for the buyer', async () => {
+  it('takes the region from the picker, opened at the buyer\'s city, as province/city/area and adds the address for the buyer', async () => {
+    localStorage.setItem('city', '大连')
     const { wrapper, moves, ...rest } = await openForm()
+    localStorage.removeItem('city')
     await wrapper.find('.region').trigger('click')
     vi.advanceTimersByTime(10)
     await flushPromises()
     await tap(wrapper, '确定')
-    expect(wrapper.find('.region').text()).toBe('贵州/铜仁地区/德江县')
+    expect(wrapper.find('.region').text()).toBe('辽宁/大连/中山区')
     await input(wrapper, 'xiangxidizhi').setValue('A&B座')
     await input(wrapper, 'lianxiren').setValue('王工')
     await input(wrapper, 'shoujihao').setValue('13800000000')
     await tap(wrapper, '新增地址')
-    expect(body(rest, '/api/add')).toEqual({ deliveryAddress: '贵州/铜仁地区/德江县', consignee: '王工', detailedAddress: 'A&B座', phone: '13800000000', userId: 7 })
+    expect(body(rest, '/api/add')).toEqual({ deliveryAddress: '辽宁/大连/中山区', consignee: '王工', detailedAddress: 'A&B座', phone: '13800000000', userId: 7 })
     expect(moves).toEqual([BOOK])
   })
 

@@ -53,9 +53,10 @@ describe('payment', () => {
   })
 
   it.each([
-    ['the order detail', 'pages/kehuxiangqing/kehuxiangqing', [{ kind: 'replace', url: '/pages/wodedingdan/wodedingdan?index=2' }], undefined],
-    ['the order list', 'pages/wodedingdan/wodedingdan', [{ kind: 'back', count: 1 }], 2],
-  ])('a paid order moves the steps on; opened from %s, 查看订单 opens the orders awaiting receipt', async (_from, below, expected, tab) => {
+    ['the order detail', 'pages/kehuxiangqing/kehuxiangqing', [{ kind: 'back', count: 1 }], undefined],
+    ['the order list', 'pages/wodedingdan/wodedingdan', [{ kind: 'replace', url: '/pages/kehuxiangqing/kehuxiangqing?id=31' }], 2],
+    ['the confirmation', 'pages/querendingdan/querendingdan', [{ kind: 'replace', url: '/pages/kehuxiangqing/kehuxiangqing?id=31' }], undefined],
+  ])('a paid order moves the steps on; opened from %s, 查看订单 opens that order', async (_from, below, expected, tab) => {
     const { wrapper, pay, moves } = await open(ok(null, '支付成功'), order(), below)
     await wrapper.findAll('.pay__method')[0]!.trigger('click')
     await pay()!.trigger('click')

@@ -125,7 +125,7 @@ describe('buyer registration', () => {
   })
 
   it.each([
-    ['a short password', { 密码: 'abc12!x', 确认密码: 'abc12!x' }, ['密码8-16数字字母标点符号组成']],
+    ['a short password', { 密码: 'abc12!x', 确认密码: 'abc12!x' }, ['密码须为8-16位，且同时含数字、字母和标点符号']],
     ['different passwords', { 确认密码: 'abc123!y' }, ['两次密码不一致']],
     ['no code', { 验证码: '' }, ['请输入验证码']],
   ])('sends nothing with %s', async (_name, change, errors) => {

@@ -14,6 +14,10 @@ describe('seeding from two servers at once', () => {
       .select(['name', 'categoryId', 'priceCents', 'originalPriceCents', 'moneyValue', 'deliveryTime', 'origin', 'specification', 'inventory', 'sale', 'publishStatus'])
       .orderBy('id')
       .execute()
-    expect(products).toEqual(demoPlan().products.map(({ values: { merIntroduce: _m, desc: _d, width: _w, ...values } }) => values))
+    const plan = demoPlan()
+    // Sales are what the planned received orders sold, once.
+    const sold = plan.products.map((_p, i) => plan.sales.filter(s => s.product === i).reduce((sum, s) => sum + s.number, 0))
+    expect(products).toEqual(plan.products.map(({ values: { merIntroduce: _m, desc: _d, width: _w, ...values } }, i) => ({ ...values, sale: sold[i] })))
+    expect(sold.some(n => n > 0)).toBe(true)
   }, 60_000)
 })

@@ -3,7 +3,11 @@ import type { NewEvaluation, ProductTable } from '../tables/catalogue'
 import type { Insertable } from 'kysely'
 import { ONBOARDED } from '../../../../contract/onboarding'
 import { hashPassword } from '../../domain/credentials'
-import { yearOf } from '../../domain/dates'
+import { monthOf, yearOf } from '../../domain/dates'
+import { lineCents, moneyKeys } from '../../domain/money'
+import { moneyService } from '../../services/money'
+import { ordersRepo } from '../../repos/orders'
+import { orderNumberOf } from '../../services/orders'
 import { isUniqueViolation } from '../errors'
 import { evaluationsRepo } from '../../repos/evaluations'
 import { demoBuyers, demoCatalogue, demoShops, evaluationTexts, offSaleProduct, origins, soldOutProduct, specifications } from './data'
@@ -41,6 +45,26 @@ interface PlannedEvaluation {
   boughtBeforeMs: number
 }
 
+const CREDIT_CODE_ALPHABET = '0123456789ABCDEFGHJKLMNPQRTUWXY'
+const CREDIT_CODE_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28]
+
+/** A well-formed unified social credit code for the demo shop `i` (a Dalian company's prefix, its check character computed). */
+function demoCreditCode(i: number): string {
+  const body = `91210200MA${String(1000000 + i * 7919).slice(-7)}`
+  const sum = [...body].reduce((total, c, k) => total + CREDIT_CODE_WEIGHTS[k]! * CREDIT_CODE_ALPHABET.indexOf(c), 0)
+  return body + CREDIT_CODE_ALPHABET[(31 - (sum % 31)) % 31]
+}
+
+/** A received order of one line; the oldest is written first. */
+interface PlannedSale {
+  product: number
+  buyer: number
+  number: number
+  receivedAgoMs: number
+  /** The purchase an evaluation is about. */
+  evaluation: boolean
+}
+
 function deliveryTimeOf(hours: number): string {
   return hours <= 12 ? '当日' : hours <= 30 ? '次日' : '第三天'
 }
@@ -71,7 +95,8 @@ export function demoPlan() {
           origin: origins[name] ?? category.origin,
           specification: specifications[name] ?? '',
           inventory: name === soldOutProduct ? 0 : unit === 'G' ? random.int(5000, 50000) : random.int(80, 2000),
-          sale: random.int(20, 900),
+          // Sales are counted from the orders below, never drawn.
+          sale: 0,
           width: null,
           publishStatus: name === offSaleProduct ? 0 : 1,
         },
@@ -98,7 +123,17 @@ export function demoPlan() {
       })
     }
   })
-  return { products, evaluations }
+  // What the demo buyers bought and received: each evaluation's purchase, and some more, within the
+  // last 60 days. The shops' and the products' sales are counted from these orders.
+  const sales: PlannedSale[] = evaluations.map(e => ({ product: e.product, buyer: e.buyer, number: e.number, receivedAgoMs: e.writtenAgoMs + e.boughtBeforeMs, evaluation: true }))
+  products.forEach((product, index) => {
+    if (product.values.publishStatus !== 1)
+      return
+    for (let i = random.int(0, 3); i > 0; i--)
+      sales.push({ product: index, buyer: random.int(0, demoBuyers.length - 1), number: random.int(1, 30) * (product.values.moneyValue === 'G' ? 100 : 1), receivedAgoMs: random.int(0, 59) * DAY_MS + random.int(0, 36_000) * 1000, evaluation: false })
+  })
+  sales.sort((a, b) => b.receivedAgoMs - a.receivedAgoMs)
+  return { products, evaluations, sales }
 }
 
 /** Runs the drawings a few at a time: sharp works in its own threads. */
@@ -187,7 +222,6 @@ async function writeDemo(ctx: AppContext, plan: ReturnType<typeof demoPlan>, pic
         merchantType: shop.merchantType,
         districtRanking: shop.districtRanking,
         rankScore: shop.rankScore,
-        monthlySales: shop.monthlySales,
         deliveryHours: shop.deliveryHours,
         createTime: `${year - shop.ageYears}-${shop.opened}`,
         // Demo shops stand as reviewed and approved.
@@ -207,6 +241,8 @@ async function writeDemo(ctx: AppContext, plan: ReturnType<typeof demoPlan>, pic
         legalPersonName: shop.legalPerson,
         accountType: '对公账户',
         accountHolderName: shop.companyName,
+        companyName: shop.companyName,
+        creditCode: demoCreditCode(i),
         businessLicense: licences[i],
         permit: permits[i],
         updatedAt: now,
@@ -241,6 +277,43 @@ async function writeDemo(ctx: AppContext, plan: ReturnType<typeof demoPlan>, pic
       await trx.insertInto('shopImage')
         .values(pictures.map((imgUrl, position) => ({ supplierId: supplierIds[shop], position, imgUrl })))
         .execute()
+    }
+
+    // Received orders, oldest first, each counted in its product's and its shop's sales.
+    const orders = ordersRepo(trx)
+    for (const sale of plan.sales) {
+      const product = plan.products[sale.product]
+      const buyer = demoBuyers[sale.buyer]
+      const receivedAt = now - sale.receivedAgoMs
+      const createdAt = receivedAt - 20 * 60 * 60 * 1000
+      const amountCents = lineCents(product.values.priceCents, sale.number)
+      const supplierId = supplierIds[product.shop]
+      const id = await orders.insert({
+        orderNumber: `demo-${productIds[sale.product]}-${receivedAt}`,
+        buyerId: buyerIds[sale.buyer],
+        supplierId,
+        status: 'received',
+        amountCents,
+        consignee: buyer.nickname.replace(/（.*$/, ''),
+        phone: buyer.phone,
+        deliveryAddress: '辽宁省/大连市/甘井子区',
+        detailedAddress: '工地1号门',
+        payMethod: '2',
+        paymentProvider: 'development',
+        createdAt,
+        paidAt: createdAt + 60_000,
+        acceptedAt: createdAt + 30 * 60_000,
+        shippedAt: receivedAt - 2 * 60 * 60 * 1000,
+        receivedAt,
+        updatedAt: receivedAt,
+      }, [{ productId: productIds[sale.product], name: product.values.name, image: covers[sale.product], unitPriceCents: product.values.priceCents, unitPriceValue: product.values.moneyValue, number: sale.number, amountCents }])
+      await orders.setOrderNumber(id, orderNumberOf(createdAt, id))
+      // Its money as a paid order's: what it costs, and its payment.
+      const money = moneyService(trx)
+      await money.record({ kind: 'charge', orderId: id, amountCents, idempotencyKey: moneyKeys.charge(id), createdAt })
+      const reference = `demo-${id}`
+      await money.record({ kind: 'payment', orderId: id, amountCents, provider: 'development', providerRef: reference, idempotencyKey: moneyKeys.payment('development', reference, id), createdAt: createdAt + 60_000 })
+      await orders.countSales({ id, supplierId }, monthOf(receivedAt))
     }
 
     const evaluations = evaluationsRepo(trx)

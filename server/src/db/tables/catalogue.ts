@@ -11,7 +11,10 @@ export interface ShopTable {
   districtRanking: Generated<string>
   /** Higher is better; the overall ranking. */
   rankScore: Generated<number>
+  /** Units of the shop's orders received in `salesMonth`; moved by each receipt. */
   monthlySales: Generated<number>
+  /** 'YYYY-MM' (China time) that `monthlySales` counts; a shop shows 0 in a later month. */
+  salesMonth: Generated<string>
   /** Typical hours from order to delivery; the speed ranking. */
   deliveryHours: Generated<number>
   /** 'YYYY-MM-DD HH:mm:ss' */
@@ -58,6 +61,7 @@ export interface ProductTable {
   /** "当日", "次日" or "第三天". */
   deliveryTime: string
   inventory: number
+  /** Units sold in received orders; moved by each receipt. */
   sale: Generated<number>
   cimg: Generated<string>
   /** Picture width in px, when known. */

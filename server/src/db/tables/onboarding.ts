@@ -20,6 +20,9 @@ export interface SupplierOnboardingTable {
   address: Generated<string>
   doorNumber: Generated<string>
   referrerCode: Generated<string>
+  /** The company of the shop and its unified social credit code, as step 2 asks for them. */
+  companyName: Generated<string>
+  creditCode: Generated<string>
   legalPersonName: Generated<string>
   /** The identity card number, sealed under the data key (see `secrets/`); never stored in the clear. */
   idNumberSealed: Generated<string>

@@ -41,7 +41,7 @@ describe('password change', () => {
     const { server, fill, submit, errors } = await open({ code: 400, message: '原密码错误', data: null })
     await fill({ 请输入原密码: 'Old#pass1', 请输入新密码: 'short', 请再次输入新密码: 'other' })
     await submit()
-    expect(errors()).toEqual(['密码8-16数字字母标点符号组成', '两次密码不一致'])
+    expect(errors()).toEqual(['密码须为8-16位，且同时含数字、字母和标点符号', '两次密码不一致'])
     expect(server.calls).toEqual([])
     await fill({ 请输入新密码: 'New#pass99', 请再次输入新密码: 'New#pass99' })
     await submit()

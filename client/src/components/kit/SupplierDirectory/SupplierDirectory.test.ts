@@ -30,11 +30,11 @@ function supplierPages(call: ApiCall) {
   return ok<PageOf<SupplierSummary>>({ records, total: PAGES * 2, size: 2, current: page, pages: PAGES })
 }
 
-async function open(component = pifashang, query: Record<string, string> = {}, reply: FakeReply = supplierPages) {
-  const server = fakeApi({ '/api/supplier/getSupplierList': reply })
+async function open(component = pifashang, query: Record<string, string> = {}, reply: FakeReply = supplierPages, products: FakeReply = ok({ records: [], total: 0, size: 6, current: 1, pages: 0 })) {
+  const server = fakeApi({ '/api/supplier/getSupplierList': reply, '/api/product/search': products })
   const moves = fakeHost()
   const mounted = await mountPage(component, { query })
-  const paths = () => server.calls.map(c => c.path)
+  const paths = () => server.calls.filter(c => c.path.startsWith('/api/supplier/')).map(c => c.path)
   const names = () => mounted.wrapper.findAll('h3').map(h => h.text())
   return { ...mounted, server, moves, paths, names }
 }
@@ -74,6 +74,18 @@ describe.each([
     const name = '%E6%B5%B7%E9%B2%9C'
     expect(paths()).toEqual([1, 2, 3].map(type => list(`type=${type}&page=1&name=${name}&merchantType=${merchantType}`)))
     expect(tabs[2]!.attributes('aria-selected')).toBe('true')
+  })
+})
+
+describe('a search of the home', () => {
+  it('finds goods too: "西红柿" lists the matching products, with no empty text though no shop matches, and opens one', async () => {
+    const tomato = { id: 7, supplierId: 101, categoryId: 2, name: '新鲜西红柿', merIntroduce: '', desc: '', money: 3.68, originalPrice: 4, moneyValue: 'KG', deliveryTime: '当日', origin: '', specification: '', inventory: 9, sale: 60, cimg: '/uploads/t.webp', width: null, publishStatus: 1 }
+    const { wrapper, server, moves } = await open(pifashang, { name: '西红柿' }, ok({ records: [], total: 0, size: 10, current: 1, pages: 0 }), ok({ records: [tomato], total: 1, size: 6, current: 1, pages: 1 }))
+    expect(server.calls.find(c => c.path.startsWith('/api/product/search'))!.params).toMatchObject({ name: '西红柿' })
+    expect(wrapper.find('.goods').text()).toContain('新鲜西红柿')
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    await wrapper.find('.goods__item').trigger('click')
+    expect(moves).toEqual([{ kind: 'push', url: '/pages/shangpinxiangqiangye/shangpinxiangqiangye?id=7' }])
   })
 })
 
@@ -153,7 +165,7 @@ describe('supplier list paging and search', () => {
     await flushPromises()
     releaseOld()
     await flushPromises()
-    expect(server.calls).toHaveLength(3)
+    expect(server.calls.filter(c => c.path.startsWith('/api/supplier/'))).toHaveLength(3)
     expect(names()).toEqual(['商家11', '商家12'])
   })
 

@@ -1,1 +1,0 @@
-export { default as CartGroups } from './CartGroups.vue'

@@ -1,0 +1,1 @@
+export { default as CartSection } from './CartSection.vue'

@@ -1,1 +1,0 @@
-export { default as OrderPanel } from './OrderPanel.vue'

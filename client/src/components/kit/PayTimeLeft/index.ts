@@ -1,0 +1,1 @@
+export { default as PayTimeLeft } from './PayTimeLeft.vue'
