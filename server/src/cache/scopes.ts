@@ -17,6 +17,11 @@ export interface Followed {
   events?: readonly ('insert' | 'update' | 'delete')[]
   /** Only an updated row for which this holds counts (SQL over `old` and `new`, the same on both databases). */
   when?: string
+  /**
+   * With `columns` naming every other column: on PostgreSQL an update counts when any column but these
+   * changed, told from the rows (a trigger naming columns would stop a migration from dropping one).
+   */
+  allBut?: readonly string[]
 }
 
 export interface ScopeDeclaration {
@@ -44,7 +49,7 @@ export const STOCK_COLUMNS = ['inventory'] as const
 
 export const SCOPES = {
   catalogue: {
-    tables: { shop: {}, shopImage: {}, product: { columns: CATALOGUE_PRODUCT_COLUMNS }, productImage: {}, category: {}, supplierOnboarding: {}, deliverySettings: {} },
+    tables: { shop: {}, shopImage: {}, product: { columns: CATALOGUE_PRODUCT_COLUMNS, allBut: STOCK_COLUMNS }, productImage: {}, category: {}, supplierOnboarding: {}, deliverySettings: {} },
     derived: { openShopCount: 'shop', productGram: 'product', productName: 'product' },
   },
   // One product's units left, as its detail shows them.
