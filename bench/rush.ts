@@ -209,13 +209,16 @@ async function buyerSession(base: string, buyer: Buyer, fixture: Fixture, n: num
   }
 }
 
-/** A supplier at the order page: reads the first page every two seconds, accepts what is paid and ships what is accepted. */
+/** A supplier at the order page: reads the first page every two seconds, accepts what is paid, weighs and ships what is accepted. */
 async function supplierSession(base: string, supplier: Supplier): Promise<void> {
   const auth = { 'authorization': supplier.token, 'accept-encoding': 'gzip, deflate, br' }
   while (!stopping) {
     const list = await timed('supplier orders', () => request(base, 'POST', '/api/supplier/order/list', auth, { supplierId: supplier.supplierId, page: 1, pageSize: 20 }))
-    const orders = ((list.data as { orderListQueryVoList?: unknown[] } | null)?.orderListQueryVoList ?? []) as { id: number, orderStatus: number | null }[]
+    const orders = ((list.data as { orderListQueryVoList?: unknown[] } | null)?.orderListQueryVoList ?? []) as { id: number, orderStatus: number | null, toPack: boolean, ordersItemList: { id: number, number: number }[] }[]
     for (const order of orders.filter(o => o.orderStatus === 6 || o.orderStatus === 5).slice(0, 3)) {
+      // Weighed goods are weighed before they go: as ordered, here.
+      if (order.toPack)
+        await timed('supplier accept/ship', () => request(base, 'POST', '/api/supplier/order/pack', auth, { supplierId: supplier.supplierId, id: order.id, lines: order.ordersItemList.map(l => ({ id: l.id, packed: l.number })) }))
       const step = order.orderStatus === 6 ? 'accept' : 'ship'
       await timed('supplier accept/ship', () => request(base, 'POST', `/api/supplier/order/${step}`, auth, { supplierId: supplier.supplierId, id: order.id }))
     }

@@ -3,14 +3,20 @@
 // `npm start` with the demo data, then compares the page after 300 opens with the page after 30: the JS heap
 // after a forced GC (goal ≤ 1.3 ×), the DOM nodes alive (detached ones included: they must not grow), and the
 // timers and window/document listeners still live (a closed page must leave none running). Last, at 4 × CPU
-// slowdown, the time from a tap to the first frame of the opened page, for the ten most used pages (goal ≤ 100 ms).
+// slowdown, the time from a tap to the first frame of the opened page, for the ten most used pages (goal ≤ 100 ms);
+// and the frame rate while the category page's quick-order list of a 600-product category scrolls at 4 × CPU
+// slowdown (goal 60 fps), beside the cards for comparison.
+import path from 'node:path'
 import process from 'node:process'
+import Database from 'better-sqlite3'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
 import { signInDemo, startApp } from './support/app.mjs'
 
 const OPENS = Number(process.env.BENCH_OPENS || 300)
-const GOALS = { heapRatio: 1.3, openMs: 100 }
+const GOALS = { heapRatio: 1.3, openMs: 100, fps: 60 }
+/** Products the scrolled category holds. */
+const SCROLLED_PRODUCTS = 600
 
 const executable = findChromium()
 if (!executable) {
@@ -245,6 +251,88 @@ async function openTimes(browser, url, sides) {
   return measures
 }
 
+/**
+ * Fills category 1 (the category page's first) to SCROLLED_PRODUCTS products: copies of the demo's, written
+ * into the server's database (its triggers list them; the server sees the change within a second).
+ */
+function growCategory(dataDir) {
+  const db = new Database(path.join(dataDir, 'marketplace.sqlite'))
+  try {
+    const columns = db.prepare('select name from pragma_table_info(\'product\') where name not in (\'id\', \'listed\')').all().map(c => `"${c.name}"`)
+    const sources = db.prepare('select id from product where listed = 1 order by id').all()
+    const have = () => db.prepare('select count(*) as n from product where categoryId = 1 and listed = 1').get().n
+    const copy = db.prepare(`insert into product (${columns.join(', ')}) select ${columns.map(c => c === '"categoryId"' ? '1' : c === '"name"' ? `name || '·' || ?` : c).join(', ')} from product where id = ?`)
+    for (let k = 0; have() < SCROLLED_PRODUCTS; k++)
+      copy.run(String(k + 1), sources[k % sources.length].id)
+    return have()
+  }
+  finally {
+    db.close()
+  }
+}
+
+/**
+ * Frames while the shown page scrolls by a fling's pace (60 px a frame, 3,600 px/s) for five seconds, at
+ * 4 × CPU slowdown: the frame rate, and the frames that took longer than one and a half 60 Hz frames.
+ */
+async function scrollFrames(page, cdp) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const frames = await page.evaluate(async () => {
+    const shown = [...document.querySelectorAll('section.page')].filter(s => s.offsetParent !== null).at(-1)
+    const scroller = shown.querySelector('.page__body')
+    const intervals = []
+    await new Promise((resolve) => {
+      let last = 0
+      const started = performance.now()
+      function step(t) {
+        if (last)
+          intervals.push(t - last)
+        last = t
+        // At the end of what is loaded the scroll waits there, as a finger would, until the next page comes.
+        scroller.scrollTop += 60
+        if (t - started < 5000)
+          requestAnimationFrame(step)
+        else
+          resolve()
+      }
+      requestAnimationFrame(step)
+    })
+    return { intervals, scrolled: scroller.scrollTop }
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const seconds = frames.intervals.reduce((a, b) => a + b, 0) / 1000
+  return { fps: frames.intervals.length / seconds, long: frames.intervals.filter(ms => ms > 25).length, frames: frames.intervals.length, scrolled: frames.scrolled }
+}
+
+/** The category page of a 600-product category, scrolled in the quick-order list and, for comparison, in cards. */
+async function quickOrderScroll(browser, url, storage, dataDir) {
+  const products = growCategory(dataDir)
+  // The kept replies of the category notice the change within a second.
+  await new Promise(r => setTimeout(r, 1500))
+  const results = []
+  for (const view of ['list', 'cards']) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+    await context.addInitScript(([entries, chosen]) => {
+      for (const [k, v] of Object.entries(entries))
+        localStorage.setItem(k, v)
+      localStorage.setItem('productView', chosen)
+    }, [storage, view])
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.goto(`${url}#/pages/fenlei/fenlei`)
+    await waitForTop(page, 'pages/fenlei/fenlei')
+    // The first read holds 100 products; the rest come in pages as the scroll reaches the end, as on a phone.
+    await page.waitForFunction(chosen => chosen === 'list' ? Number.parseInt(document.querySelector('.quick')?.style.height ?? '0') >= 100 * 72 : document.querySelectorAll('.card').length >= 100, view)
+    results.push({ view, ...await scrollFrames(page, cdp) })
+    await context.close()
+  }
+  console.log(`
+scrolling the category page of ${products} products at 4 × CPU slowdown (60 px a frame, 5 s):`)
+  for (const r of results)
+    console.log(`  ${(r.view === 'list' ? 'quick-order list' : 'cards').padEnd(22)} ${r.fps.toFixed(1).padStart(5)} fps, ${r.long} of ${r.frames} frames over 25 ms, ${Math.round(r.scrolled)} px scrolled${r.view === 'list' && r.fps < GOALS.fps * 0.97 ? `  under the goal (${GOALS.fps} fps)` : ''}`)
+  return results.find(r => r.view === 'list')
+}
+
 const byName = (name, exact = true) => page => top(page).getByRole('button', { name, exact })
 const WALL = 'pages/kehushangpinyemian/kehushangpinyemian'
 const buyerPages = [
@@ -283,6 +371,9 @@ try {
     { storage: supplierStorage, homeTab: '店铺', steps: supplierPages },
   ])
   if (times.some(t => t.ms > GOALS.openMs))
+    failed = true
+  const scrolled = await quickOrderScroll(browser, `${app.url}/`, buyerStorage, app.dataDir)
+  if (scrolled.fps < GOALS.fps * 0.97)
     failed = true
 }
 finally {

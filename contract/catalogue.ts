@@ -75,6 +75,8 @@ const productFields = {
   origin: Type.String(),
   /** Its packing or size ("规格"); may be empty. */
   specification: Type.String(),
+  /** Percent a weighed product may bill over the ordered weight; weighed when `moneyValue` is a weight unit. */
+  weighTolerance: Type.Integer(),
   inventory: Type.Integer(),
   sale: Type.Integer(),
   /** Cover picture: the first main picture. */

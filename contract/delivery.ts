@@ -53,6 +53,8 @@ export const CartGroupSchema = Type.Object({
   freeDeliveryFrom: Type.Number(),
   /** Ordered at checkout: selected goods reach the minimum. */
   orderable: Type.Boolean(),
+  /** The slowest selected line's `deliveryTime` ("当日", "次日", "第三天"), which the cut-off clock counts the delivery by. */
+  slowestDelivery: Type.String(),
 })
 export type CartGroup = Static<typeof CartGroupSchema>
 
@@ -78,6 +80,8 @@ export const PreviewOrderSchema = Type.Object({
   windows: Type.Array(OfferedWindowSchema),
   /** The lines' product ids. */
   dishCategoryIds: Type.Array(Type.Integer()),
+  /** The slowest line's `deliveryTime`, which the cut-off clock counts the delivery by. */
+  slowestDelivery: Type.String(),
 })
 export type PreviewOrder = Static<typeof PreviewOrderSchema>
 

@@ -73,6 +73,27 @@ export const MAIN_PICTURES = { min: 3, max: 5 } as const
 export const DETAIL_PICTURES = { min: 1, max: 4 } as const
 export const MIN_NEW_STOCK = 10
 
+/** Units sold by weight: such goods are weighed when packed and billed as weighed; the others are counted. */
+export const WEIGHED_UNITS: readonly string[] = ['KG', 'G', '斤']
+
+export function isWeighedUnit(unit: string): boolean {
+  return WEIGHED_UNITS.includes(unit)
+}
+
+/** How far over the ordered weight a weighed product may bill ("称重误差"), in whole percent. */
+export const WEIGH_TOLERANCE = { min: 0, max: 30, default: 10 } as const
+
+/** A tolerance as typed: a whole percent from 0 to 30. */
+export function isWeighTolerance(value: unknown): boolean {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return /^\d{1,2}$/.test(text) && Number(text) >= WEIGH_TOLERANCE.min && Number(text) <= WEIGH_TOLERANCE.max
+}
+
+/** What the product detail says of a weighed product. */
+export function weighedNote(tolerance: number): string {
+  return `称重商品，按实际重量结算（±${tolerance}%）`
+}
+
 /** A price as typed: a positive amount of yuan with at most two decimals. */
 export function isPrice(value: unknown): boolean {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''

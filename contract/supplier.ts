@@ -2,7 +2,7 @@
 import type { Static } from 'typebox'
 import Type from 'typebox'
 import { ShopReviewSchema } from './console'
-import { orderRecordFields, OrdersItemSchema, RefundStateSchema } from './trade'
+import { AdjustmentSchema, orderRecordFields, OrdersItemSchema, RefundStateSchema } from './trade'
 
 /** `data` of the dashboard's figures: today in China time. */
 export const DayTurnoverSchema = Type.Object({
@@ -88,6 +88,8 @@ const supplierOrderFields = {
    */
   orderStatus: Type.Union([Type.Integer(), Type.Null()]),
   refundState: RefundStateSchema,
+  /** Accepted, with a weighed line still to weigh: shipping waits for it ("待称重"). */
+  toPack: Type.Boolean(),
   ...orderRecordFields,
   userQueryVo: OrderBuyerSchema,
   ordersItemList: Type.Array(OrdersItemSchema),
@@ -108,6 +110,8 @@ export const SupplierOrderDetailSchema = Type.Object({
   refundRefusalReason: Type.String(),
   /** Seconds left to answer an open refund request; 0 when none is open. */
   refundSecondsLeft: Type.Integer(),
+  /** Corrections of packed quantities after shipping, oldest first. */
+  adjustments: Type.Array(AdjustmentSchema),
 })
 export type SupplierOrderDetail = Static<typeof SupplierOrderDetailSchema>
 
@@ -133,3 +137,48 @@ export const SupplierProfileSchema = Type.Object({
   nickname: Type.String(),
 })
 export type SupplierProfile = Static<typeof SupplierProfileSchema>
+
+/** A product's total across the day's orders, to buy at the market ("备货汇总"). */
+export const PackingTotalSchema = Type.Object({
+  productId: Type.Integer(),
+  name: Type.String(),
+  unit: Type.String(),
+  /** The ordered quantity over all the day's orders. */
+  number: Type.Integer(),
+  /** How many orders hold it. */
+  orders: Type.Integer(),
+})
+
+/** One order of the picking list ("分拣单"): who, when, what, with room for the weight. */
+export const PickingOrderSchema = Type.Object({
+  id: Type.Integer(),
+  orderNumber: Type.String(),
+  /** The buyer as the supplier sees them. */
+  buyer: Type.String(),
+  consignee: Type.String(),
+  phone: Type.String(),
+  address: Type.String(),
+  /** 'HH:MM-HH:MM'; empty for orders stored without one. */
+  deliveryWindow: Type.String(),
+  note: Type.String(),
+  /** False while the order still waits to be accepted. */
+  accepted: Type.Boolean(),
+  lines: Type.Array(Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    unit: Type.String(),
+    number: Type.Integer(),
+    weighed: Type.Boolean(),
+    /** Null until packed. */
+    packed: Type.Union([Type.Number(), Type.Null()]),
+  })),
+})
+
+/** `data` of the packing sheets of tomorrow's deliveries (paid or accepted orders). */
+export const PackingSheetSchema = Type.Object({
+  /** 'YYYY-MM-DD' (China time). */
+  date: Type.String(),
+  products: Type.Array(PackingTotalSchema),
+  orders: Type.Array(PickingOrderSchema),
+})
+export type PackingSheet = Static<typeof PackingSheetSchema>

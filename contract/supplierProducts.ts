@@ -18,6 +18,8 @@ export const SupplierProductSchema = Type.Object({
   origin: Type.String(),
   /** Its packing or size ("规格"); may be empty. */
   specification: Type.String(),
+  /** Weighed units only: how far over the ordered weight it may bill, in percent ("称重误差"). */
+  weighTolerance: Type.Integer(),
   inventory: Type.Integer(),
   categoryId: Type.Integer(),
   cimg: Type.String(),
@@ -51,6 +53,7 @@ const productBodyFields = {
   deliveryTime: Text(10),
   origin: Text(200),
   specification: Text(200),
+  weighTolerance: Typed,
   inventory: Typed,
   categoryId: Typed,
   cimg: Text(500),

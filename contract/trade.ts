@@ -90,7 +90,16 @@ export const OrdersItemSchema = Type.Object({
   unitPrice: Type.Number(),
   unitPriceValue: Type.String(),
   number: Type.Integer(),
+  /** unitPrice × number: what the line was estimated at and paid for. */
   amount: Type.Number(),
+  /** Sold by weight ("KG", "G", "斤"): billed as weighed; counted otherwise. */
+  weighed: Type.Boolean(),
+  /** Weighed lines: how far over the ordered weight the line may bill, in percent. */
+  weighTolerance: Type.Integer(),
+  /** What was packed, in the line's unit (up to two decimals when weighed); null until packed. */
+  packed: Type.Union([Type.Number(), Type.Null()]),
+  /** What the line bills as packed; null while a weighed line is not packed (a counted one bills in full). */
+  finalAmount: Type.Union([Type.Number(), Type.Null()]),
   /** The order's time, 'YYYY-MM-DD HH:mm:ss' (China time). */
   createTime: Type.String(),
   /** True once the buyer has evaluated this line (the buyer's order replies send it). */
@@ -119,6 +128,38 @@ export type RefundState = Static<typeof RefundStateSchema>
 export const DeliveryStepSchema = Type.Union([Type.Literal(''), Type.Literal('awaitingAcceptance'), Type.Literal('awaitingShipment'), Type.Literal('shipped')])
 export type DeliveryStep = Static<typeof DeliveryStepSchema>
 
+/**
+ * Where the difference between the paid estimate and the weighed amount stands: 'none' (none, or not shipped
+ * yet), 'refunding' / 'refunded' (given back), 'owed' ("待补差") / 'paid', 'waived' (under ¥1, forgone).
+ */
+export const SettlementStateSchema = Type.Union([Type.Literal('none'), Type.Literal('refunding'), Type.Literal('refunded'), Type.Literal('owed'), Type.Literal('paid'), Type.Literal('waived')])
+export type SettlementState = Static<typeof SettlementStateSchema>
+
+/** The estimate paid, the final amount as packed and their difference (final − estimate), in yuan; final and difference null until shipped. */
+export const SettlementSchema = Type.Object({
+  estimate: Type.Number(),
+  final: Type.Union([Type.Number(), Type.Null()]),
+  difference: Type.Union([Type.Number(), Type.Null()]),
+  state: SettlementStateSchema,
+})
+export type Settlement = Static<typeof SettlementSchema>
+
+/** A correction of a line's packed quantity after shipping, with why. */
+export const AdjustmentSchema = Type.Object({
+  id: Type.Integer(),
+  /** The line's product name and unit. */
+  name: Type.String(),
+  unit: Type.String(),
+  before: Type.Number(),
+  after: Type.Number(),
+  /** What it changed the order's amount by, in yuan (negative: in the buyer's favour). */
+  amount: Type.Number(),
+  reason: Type.String(),
+  /** 'YYYY-MM-DD HH:mm:ss' (China time). */
+  createTime: Type.String(),
+})
+export type Adjustment = Static<typeof AdjustmentSchema>
+
 /** The fields of an order both sides read alike: money, payment and delivery. Spread where they stand, as replies keep their field order. */
 export const orderRecordFields = {
   amount: Type.Number(),
@@ -144,6 +185,9 @@ export const orderRecordFields = {
   note: Type.Optional(Type.String()),
   /** Part of `amount`: what the delivery costs. */
   deliveryFee: Type.Optional(Type.Number()),
+  /** What the order comes to as packed (fee included); null until shipped, when it is settled. */
+  finalAmount: Type.Union([Type.Number(), Type.Null()]),
+  settlement: SettlementSchema,
 }
 
 /** An order as both sides see it; each side reads its status by its own numbering. */
@@ -176,6 +220,8 @@ export const HistoryOrderSchema = Type.Object({
   lapsed: Type.Optional(Type.Boolean()),
   /** 'YYYY-MM-DD HH:mm:ss' once received; empty before. */
   receiveTime: Type.Optional(Type.String()),
+  /** Order detail only: corrections of packed quantities after shipping, oldest first. */
+  adjustments: Type.Optional(Type.Array(AdjustmentSchema)),
   /** Order detail only: 'confirming' while the buyer went to the provider's page and its answer is not in. */
   payState: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('confirming')])),
 })

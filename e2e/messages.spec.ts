@@ -131,7 +131,11 @@ test('a paid order shows "新订单" live on the dashboard; shipping it tells th
     await expect(inbox.getByRole('button', { name: /商家已接单|商家已发货/ })).toHaveCount(0)
 
     const shopHeaders = { Authorization: shop.Authorization }
-    expect((await (await request.post('/api/supplier/order/accept', { headers: shopHeaders, form: { supplierId: shop.supplierId, id: order.id } })).json()).code).toBe(200)
+    const accepted = await (await request.post('/api/supplier/order/accept', { headers: shopHeaders, form: { supplierId: shop.supplierId, id: order.id } })).json()
+    expect(accepted.code).toBe(200)
+    // Weighed as ordered before it goes.
+    const lines = (accepted.data.ordersItemList as { id: number, number: number }[]).map(l => ({ id: l.id, packed: l.number }))
+    expect((await (await request.post('/api/supplier/order/pack', { headers: shopHeaders, data: { supplierId: shop.supplierId, id: order.id, lines } })).json()).code).toBe(200)
     expect((await (await request.post('/api/supplier/order/ship', { headers: shopHeaders, form: { supplierId: shop.supplierId, id: order.id } })).json()).code).toBe(200)
     await expect(inbox.getByRole('button', { name: /商家已发货/ })).toBeVisible()
     await expectAccessible(buyerPage, 'buyer messages')

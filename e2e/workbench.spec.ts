@@ -145,9 +145,16 @@ test('an order from payment to receipt: the figures count it, 接单 and 发货 
 
   await orders.getByRole('tab', { name: '待发货' }).click()
   const accepted = orders.locator('.order-card').filter({ hasText: order.product.name })
-  await expect(accepted.locator('.van-tag')).toHaveText('待发货')
+  await expect(accepted.locator('.van-tag')).toHaveText(['待发货', '待称重'])
   await expect(accepted.getByRole('button', { name: '接单' })).toHaveCount(0)
   await shoot(page, 'workbench-orders-awaiting-shipment')
+  // Sold by weight: weighed on the keypad before it may go.
+  await expect(accepted.getByRole('button', { name: '发货' })).toHaveCount(0)
+  await accepted.getByRole('button', { name: '称重/清点' }).click()
+  const packing = screen(page, 'pages/shangjiachengzhong/shangjiachengzhong')
+  await packing.getByRole('button', { name: '1', exact: true }).click()
+  await packing.getByRole('button', { name: '确定' }).click()
+  await expect(accepted.locator('.van-tag').filter({ hasText: '待称重' })).toHaveCount(0)
   await accepted.getByRole('button', { name: '发货' }).click()
   await confirmStep(page, '确定已经发货了吗？')
   await expect(orders.locator('.order-card')).toHaveCount(0)

@@ -33,6 +33,7 @@ export async function startApp(label) {
   }
   return {
     url,
+    dataDir,
     async stop() {
       const exited = new Promise(r => child.once('exit', r))
       child.kill('SIGTERM')

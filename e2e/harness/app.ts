@@ -68,12 +68,16 @@ export function demoShopPhone(supplierId: number): string {
   return `1390000${String(supplierId).padStart(4, '0')}`
 }
 
-/** The supplier's steps on a paid order, through the API as the demo shop that holds it: 接单, then 发货. */
+/** The supplier's steps on a paid order, through the API as the demo shop that holds it: 接单, each line weighed as ordered, then 发货. */
 export async function acceptAndShip(request: APIRequestContext, supplierId: number, orderId: number, password = 'demo1234'): Promise<void> {
   const signIn = await (await request.post('/api/supplier/login', { data: { phone: demoShopPhone(supplierId), password } })).json()
   expect(signIn.code).toBe(200)
-  for (const step of ['accept', 'ship']) {
-    const res = await (await request.post(`/api/supplier/order/${step}`, { headers: { Authorization: signIn.data.Authorization }, form: { supplierId: String(supplierId), id: String(orderId) } })).json()
-    expect(res.code, `${step}: ${res.message}`).toBe(200)
-  }
+  const headers = { Authorization: signIn.data.Authorization }
+  const accepted = await (await request.post('/api/supplier/order/accept', { headers, form: { supplierId: String(supplierId), id: String(orderId) } })).json()
+  expect(accepted.code, `accept: ${accepted.message}`).toBe(200)
+  const lines = (accepted.data.ordersItemList as { id: number, number: number }[]).map(l => ({ id: l.id, packed: l.number }))
+  const packed = await (await request.post('/api/supplier/order/pack', { headers, data: { supplierId, id: orderId, lines } })).json()
+  expect(packed.code, `pack: ${packed.message}`).toBe(200)
+  const shipped = await (await request.post('/api/supplier/order/ship', { headers, form: { supplierId: String(supplierId), id: String(orderId) } })).json()
+  expect(shipped.code, `ship: ${shipped.message}`).toBe(200)
 }

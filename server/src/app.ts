@@ -40,6 +40,7 @@ import { addressRoutes } from './routes/addresses'
 import { cartRoutes } from './routes/cart'
 import { catalogueRoutes } from './routes/catalogue'
 import { deliveryRoutes } from './routes/delivery'
+import { creditRoutes } from './routes/credit'
 import { conversationRoutes } from './routes/conversations'
 import { consoleRoutes } from './routes/console'
 import { evaluationRoutes } from './routes/evaluations'
@@ -55,6 +56,8 @@ import { supplierAccountRoutes } from './routes/supplierAccount'
 import { supplierFiguresRoutes } from './routes/supplierFigures'
 import { supplierOrderRoutes } from './routes/supplierOrders'
 import { reorderRoutes } from './routes/reorder'
+import { savedListRoutes } from './routes/savedLists'
+import { standingOrderRoutes } from './routes/standingOrders'
 import { settingsRoutes } from './routes/settings'
 import { supplierProductRoutes } from './routes/supplierProducts'
 import { priceRoutes } from './routes/prices'
@@ -165,11 +168,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(supplierAccountRoutes, { prefix: '/api' })
   await app.register(evaluationRoutes, { prefix: '/api' })
   await app.register(reorderRoutes, { prefix: '/api' })
+  await app.register(savedListRoutes, { prefix: '/api' })
+  await app.register(standingOrderRoutes, { prefix: '/api' })
   await app.register(onboardingRoutes, { prefix: '/api' })
   await app.register(supplierProductRoutes, { prefix: '/api' })
   await app.register(priceRoutes, { prefix: '/api' })
   await app.register(accountPageRoutes, { prefix: '/api' })
   await app.register(deliveryRoutes, { prefix: '/api' })
+  await app.register(creditRoutes, { prefix: '/api' })
   await app.register(conversationRoutes, { prefix: '/api' })
   await app.register(noticeRoutes, { prefix: '/api' })
   await app.register(eventStreamRoutes, { prefix: '/api', heartbeatMs: options.heartbeatMs })

@@ -29,7 +29,7 @@ export interface RequestOptions {
 }
 
 export interface ApiClient {
-  get: <T = unknown>(path: string, params?: Record<string, string | number>) => ApiResult<T>
+  get: <T = unknown>(path: string, params?: Record<string, string | number>, options?: RequestOptions) => ApiResult<T>
   post: <T = unknown>(path: string, body?: RequestBody, options?: RequestOptions) => ApiResult<T>
   /** Posts JSON text and takes the reply as a file, with the credential of the path; null without a reply. */
   download?: (path: string, body: string) => Promise<Download | null>
@@ -113,7 +113,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
   }
   return {
-    get: (path, params) => send('GET', path, undefined, params),
+    get: (path, params, requestOptions) => send('GET', path, undefined, params, requestOptions?.quiet),
     post: (path, body, requestOptions) => send('POST', path, body, undefined, requestOptions?.quiet),
     download,
   }
@@ -123,7 +123,7 @@ let installed: ApiClient | undefined
 
 /** The one client of the app, installed at start before the first page. */
 export const api: Required<ApiClient> = {
-  get: (path, params) => current().get(path, params),
+  get: (path, params, options) => current().get(path, params, options),
   post: (path, body, options) => current().post(path, body, options),
   download: async (path, body) => {
     const client = current()

@@ -59,3 +59,8 @@ export function leftBehind(sections: readonly CartSection[], isSelected: (line: 
     .filter(s => s.group && !s.group.orderable && s.group.goodsAmount > 0)
     .map(s => `${s.supplierName}还差¥${s.group!.shortfall}起送，${s.lines.filter(isSelected).map(l => l.name).join('、')}将留在购物车`)
 }
+
+/** The calendar day `days` after a 'YYYY-MM-DD' day (before, when negative). */
+export function shiftDay(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10)
+}

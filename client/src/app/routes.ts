@@ -65,6 +65,8 @@ export const routes: readonly RouteDef[] = [
   route('shangjaizhangdanguanli', '账单管理', { noBounce: true }), // supplier's bills
   route('peisongshezhi', '配送设置', { noBounce: true }), // supplier's delivery settings
   route('shangjiaxiangqing', null, { noBounce: true }), // supplier's order detail
+  route('shangjiachengzhong', '称重/清点', { noBounce: true }), // supplier packs an order line by line on a big keypad
+  route('shangjiabeihuo', '备货单', { noBounce: true }), // tomorrow's packing sheets: totals to buy and the picking list, printable
   route('shangjiaruzhu', null, { noBounce: true }), // onboarding step 1: merchant entry
   route('shangjiaruzhucailiao', null, { noBounce: true }), // onboarding step 2: shop details
   route('shangjiaruzhutwo', null, { noBounce: true }), // onboarding step 3: legal person
@@ -92,9 +94,16 @@ export const routes: readonly RouteDef[] = [
   route('jidizhixiao', '基地直售', { noBounce: true }), // base direct sellers list
   route('zhuanpiaoyemian', '', { noBounce: true }), // printing notice (invoice transfer)
   route('yinsizhengce', '隐私政策', { noPullRefresh: true }), // privacy policy
+  route('yuejieshenqing', '申请月结', { noBounce: true }), // apply for monthly credit at a shop
+  route('yuejiezhanghu', '我的月结', { noBounce: true }), // buyer's monthly-credit accounts and statements
+  route('yuejiekehu', '月结客户', { noBounce: true }), // supplier's monthly-credit customers
   route('kehuguanli', '客户管理', { noBounce: true }), // supplier's customers, groups and today's quote
   route('kehujiage', '客户价格', { noBounce: true }), // supplier's customer prices
   route('shangpindaoru', '导入表格', { noBounce: true }), // import of the catalogue or customer prices from a workbook
+  route('changgouqingdan', '常购清单', { noBounce: true }), // buyer's saved lists
+  route('qingdanxiangqing', '常购清单', { noBounce: true }), // one saved list: quantities, headcount, add to cart
+  route('dingqidingdan', '定期订单', { noBounce: true }), // buyer's standing orders
+  route('shangjiadingqi', '定期订单', { noBounce: true }), // supplier's deliveries from standing orders, next 7 days
 ]
 
 export const ENTRY_PATH = routes[0]!.path

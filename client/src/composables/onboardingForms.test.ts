@@ -104,6 +104,7 @@ describe('product rules', () => {
     shangpingkucun: 10,
     chandi: '山东滕州',
     guige: '',
+    wucha: 10,
   }
 
   it.each([
@@ -120,6 +121,10 @@ describe('product rules', () => {
     [{ shijian: '' }, ['请选择配送时间']],
     [{ leibie: '' }, ['请选择商品类目']],
     [{ chandi: ' ' }, ['请输入产地']],
+    [{ wucha: 31 }, ['称重误差须为0–30的整数']],
+    [{ wucha: '2.5' }, ['称重误差须为0–30的整数']],
+    [{ wucha: '' }, ['称重误差须为0–30的整数']],
+    [{ wucha: '0' }, []],
   ] as [Partial<ProductForm>, string[]][])('%j fails with %j', (change, expected) => {
     expect(messages(productRules, { ...complete, ...change })).toEqual(expected)
   })

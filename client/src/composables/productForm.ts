@@ -1,7 +1,7 @@
 import type { FieldRule } from 'vant'
 import type { ProductBody, SupplierProduct } from '@contract/supplierProducts'
 import type { FormRules } from '@/app/accountRules'
-import { isFilled } from '@contract/onboarding'
+import { isFilled, isWeighedUnit, isWeighTolerance, WEIGH_TOLERANCE } from '@contract/onboarding'
 
 export const PRODUCT_FORM_PAGE = '/pages/shangjiatianjiashangpin/shangjiatianjiashangpin'
 
@@ -29,6 +29,8 @@ export interface ProductForm {
   chandi: string
   /** Its packing or size ("规格", e.g. "5斤/袋"), optional. */
   guige: string
+  /** Weighed units only: how far over the ordered weight it may bill ("称重误差"), in percent. */
+  wucha: string | number
 }
 
 export function emptyProductForm(): ProductForm {
@@ -45,6 +47,7 @@ export function emptyProductForm(): ProductForm {
     shangpingkucun: '',
     chandi: '',
     guige: '',
+    wucha: WEIGH_TOLERANCE.default,
   }
 }
 
@@ -67,6 +70,8 @@ export const productRules: FormRules<ProductForm> = {
   shijian: [{ required: true, validator: filled, message: '请选择配送时间', trigger: LIVE }],
   leibie: [{ required: true, validator: isNumber, message: '请选择商品类目', trigger: CHANGE }],
   chandi: [{ required: true, validator: filled, message: '请输入产地', trigger: LIVE }],
+  // The field shows only for weighed units, and only a shown field is checked.
+  wucha: [{ required: true, validator: isWeighTolerance, message: '称重误差须为0–30的整数', trigger: LIVE }],
 }
 
 /** The body as the page sends it: ids as the page holds them (digits the server reads as numbers; an empty id for a new product). */
@@ -91,6 +96,7 @@ export function productBody(form: ProductForm, supplierId: number | string, id: 
     deliveryTime: form.shijian,
     origin: form.chandi,
     specification: form.guige,
+    ...(isWeighedUnit(form.danwei) ? { weighTolerance: form.wucha } : {}),
   }
 }
 
@@ -107,6 +113,7 @@ export function formFromProduct(record: SupplierProduct): Partial<ProductForm> {
     shangpingkucun: record.inventory,
     chandi: record.origin ?? '',
     guige: record.specification ?? '',
+    wucha: record.weighTolerance ?? WEIGH_TOLERANCE.default,
     shangpingzhutuntwkurl: (record.shopDetailsImageList ?? []).map(p => ({ url: p.imgUrl })),
     shangpingxiangqingyentwokurl: (record.shopImageList ?? []).map(p => ({ url: p.imgUrl })),
   }

@@ -1,4 +1,5 @@
 import type { HistoryOrder, PayReply } from '@contract/trade'
+import type { CreditAccountRecord } from '@contract/credit'
 import type { Ref } from 'vue'
 import { computed, ref } from 'vue'
 import { api } from '@/app/api'
@@ -40,6 +41,14 @@ export function usePayment(orderId: Ref<number>) {
   const timeLeft = ref(0)
   const offered = ref<string[]>([])
   const methods = computed(() => payMethods.filter(m => offered.value.includes(m.code)))
+
+  /** The buyer's open account at the order's shop, when there is one: buying on account is offered then. */
+  const credit = ref<CreditAccountRecord | null>(null)
+
+  async function readCredit(supplierId: number): Promise<void> {
+    const res = await api.post<CreditAccountRecord[]>('/api/credit/list', JSON.stringify({ userId: login.data.userId }), { quiet: true })
+    credit.value = res?.code === 200 ? res.data?.find(a => a.supplierId === supplierId && (a.state === 'active' || a.state === 'frozen')) ?? null : null
+  }
 
   const status = ref<'payable' | 'paid' | 'closed'>('closed')
   const confirming = ref(false)
@@ -84,6 +93,9 @@ export function usePayment(orderId: Ref<number>) {
       return
     }
     show(res.data)
+    const supplierId = res.data.shopMessage?.supplierId
+    if (status.value === 'payable' && supplierId && !credit.value)
+      void readCredit(supplierId)
   }
 
   let poll: ReturnType<typeof setTimeout> | undefined
@@ -177,6 +189,7 @@ export function usePayment(orderId: Ref<number>) {
     amount,
     timeLeft,
     methods,
+    credit,
     polling,
     /** The read's state: `failed` offers a retry. */
     state: read.state,

@@ -10,7 +10,7 @@ import { pageFromReply, usePagedList } from './usePagedList'
  * otherwise `ownProducts` does, the range the page shows of its own.
  */
 export function useProductSearch(
-  ownProducts: () => Promise<PageResult<ProductRecord> | null | typeof LOAD_FAILED>,
+  ownProducts: (page: number) => Promise<PageResult<ProductRecord> | null | typeof LOAD_FAILED>,
   scope: () => Record<string, number> = () => ({}),
 ) {
   /** The name searched for; empty while the page's own range is shown. */
@@ -20,7 +20,7 @@ export function useProductSearch(
     return pageFromReply(await api.get<PageOf<ProductRecord>>('/api/product/search', { name: searched.value, ...scope(), page }))
   }
 
-  const list = usePagedList(page => (searched.value ? searchProducts(page) : ownProducts()))
+  const list = usePagedList(page => (searched.value ? searchProducts(page) : ownProducts(page)))
 
   /** Page 1 for `name` (trimmed); an empty name asks for the page's own range again. */
   function search(name: string): Promise<void> {

@@ -15,6 +15,7 @@ export function product(id: number, overrides: Partial<ProductRecord> = {}): Pro
     deliveryTime: '次日',
     origin: '辽宁大连',
     specification: '',
+    weighTolerance: 10,
     inventory: 100,
     sale: 30,
     cimg: `/uploads/p${id}.jpg`,

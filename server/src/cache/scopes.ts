@@ -41,7 +41,7 @@ export interface ScopeDeclaration {
  */
 export const CATALOGUE_PRODUCT_COLUMNS = [
   'id', 'supplierId', 'categoryId', 'name', 'merIntroduce', 'desc', 'priceCents', 'originalPriceCents', 'moneyValue', 'origin', 'specification',
-  'deliveryTime', 'sale', 'cimg', 'width', 'publishStatus', 'listed', 'takenDownAt', 'takedownReason', 'namePinyin', 'code', 'createdAt', 'updatedAt',
+  'deliveryTime', 'sale', 'cimg', 'width', 'publishStatus', 'listed', 'takenDownAt', 'takedownReason', 'namePinyin', 'code', 'weighTolerance', 'createdAt', 'updatedAt',
 ] as const
 
 /** What every submit and release moves: kept apart so that an order drops no catalogue reply. */

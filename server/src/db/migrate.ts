@@ -38,11 +38,15 @@ import { delivery } from './migrations/092_delivery'
 import { namePinyin } from './migrations/093_name_pinyin'
 import { runningServers } from './migrations/100_running_servers'
 import { moneyEntries } from './migrations/110_money_entries'
+import { weighedGoods } from './migrations/120_weighed_goods'
+import { differencePayments } from './migrations/121_difference_payments'
+import { creditAccounts } from './migrations/130_credit_accounts'
 import { customerPrices } from './migrations/140_customer_prices'
 import { noticeShop } from './migrations/141_notice_shop'
 import { operatorConsole } from './migrations/160_operator_console'
 import { salesFromOrders } from './migrations/190_sales_from_orders'
 import { shopCompany } from './migrations/191_shop_company'
+import { repeatOrdering } from './migrations/170_repeat_ordering'
 
 
 /** In order; names are kept forever once released. */
@@ -83,9 +87,13 @@ const migrations: Record<string, DialectMigration> = {
   '093_name_pinyin': namePinyin,
   '100_running_servers': runningServers,
   '110_money_entries': moneyEntries,
+  '120_weighed_goods': weighedGoods,
+  '121_difference_payments': differencePayments,
+  '130_credit_accounts': creditAccounts,
   '140_customer_prices': customerPrices,
   '141_notice_shop': noticeShop,
   '160_operator_console': operatorConsole,
+  '170_repeat_ordering': repeatOrdering,
   '190_sales_from_orders': salesFromOrders,
   '191_shop_company': shopCompany,
 }

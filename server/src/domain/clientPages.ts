@@ -11,6 +11,13 @@ export const CLIENT_PAGES = {
   conversation: '/pages/kefuyemian/kefuyemian',
   buyerOrder: '/pages/kehuxiangqing/kehuxiangqing',
   supplierOrder: '/pages/shangjiaxiangqing/shangjiaxiangqing',
+  /** The buyer's monthly-credit accounts and statements, and the supplier's credit customers. */
+  buyerCredit: '/pages/yuejiezhanghu/yuejiezhanghu',
+  supplierCredit: '/pages/yuejiekehu/yuejiekehu',
+  /** A shop's page: `supplierId` the shop (where a cut-off reminder opens). */
+  shop: '/pages/gerendianpu/gerendianpu',
+  /** The buyer's standing orders: where a standing order that was not placed opens. */
+  standingOrders: '/pages/dingqidingdan/dingqidingdan',
   /** The online payment page: `dingdanid` the order. */
   payment: '/pages/zaixianzhifuyemian/zaixianzhifuyemian',
 } as const

@@ -48,7 +48,7 @@ const MAX_AMOUNT_CENTS = 100_000_00
 const minutesOf = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5))
 
 /** Days after the order's base day that a product's `deliveryTime` needs; an unknown text needs none. */
-function leadDays(deliveryTime: string): number {
+export function leadDays(deliveryTime: string): number {
   return deliveryTime === '第三天' ? 2 : deliveryTime === '次日' ? 1 : 0
 }
 
@@ -63,12 +63,12 @@ export function addDays(date: string, days: number): string {
 }
 
 /** 1 Monday to 7 Sunday. */
-function weekdayOf(date: string): number {
+export function weekdayOf(date: string): number {
   return new Date(`${date}T00:00:00Z`).getUTCDay() || 7
 }
 
 /** The moment a China clock shows `time` on `date`. */
-function momentOf(date: string, time: string): number {
+export function momentOf(date: string, time: string): number {
   return Date.parse(`${date}T${time}:00Z`) - OFFSET_MS
 }
 

@@ -104,8 +104,9 @@ export function lapseDue(order: { status: OrderState, createdAt: number, refundR
 export function refundStateOf(order: { status: OrderState, refundRequestedAt: number | null, refundRefusedAt: number | null, refundPendingSince?: number | null }): RefundState {
   if (order.status === 'afterSales')
     return 'requested'
-  // Given back at our side, not yet confirmed by the provider.
-  if (order.refundPendingSince)
+  // The order's money given back at our side, not yet confirmed by the provider (a part given back
+  // on an order that goes on, as a weighing's, is the settlement's to show).
+  if (order.refundPendingSince && (order.status === 'refunded' || order.status === 'cancelled'))
     return 'refunding'
   if (order.status === 'refunded')
     return 'refunded'

@@ -21,7 +21,7 @@ describe('product rules', () => {
   it('keeps money in cents and the first main picture as the cover', () => {
     expect(checkProduct({ ...valid, money: 12.34, originalPrice: '12.34', origin: ' 山东滕州 ', specification: '5斤/袋' }, 'new')).toEqual({
       ok: true,
-      product: { name: '黄心土豆', merIntroduce: '淀粉足', priceCents: 1234, originalPriceCents: 1234, moneyValue: 'KG', deliveryTime: '次日', origin: '山东滕州', specification: '5斤/袋', inventory: 10, cimg: '/uploads/m0.webp', mainPictures: pics(3), detailPictures: pics(1, 'd') },
+      product: { name: '黄心土豆', merIntroduce: '淀粉足', priceCents: 1234, originalPriceCents: 1234, moneyValue: 'KG', deliveryTime: '次日', origin: '山东滕州', specification: '5斤/袋', weighTolerance: 10, inventory: 10, cimg: '/uploads/m0.webp', mainPictures: pics(3), detailPictures: pics(1, 'd') },
     })
   })
 
@@ -47,6 +47,9 @@ describe('product rules', () => {
     ['a stock of 10.5', { inventory: 10.5 }, 'new', '库存须为整数'],
     ['a stock as text that is not a whole number', { inventory: '1e2' }, 'change', '库存须为整数'],
     ['a negative stock on a change', { inventory: -1 }, 'change', '库存须为整数'],
+    ['a tolerance over 30 %', { weighTolerance: 31 }, 'new', '称重误差须为0–30的整数'],
+    ['a tolerance in parts of a percent', { weighTolerance: '2.5' }, 'new', '称重误差须为0–30的整数'],
+    ['a negative tolerance', { weighTolerance: '-1' }, 'new', '称重误差须为0–30的整数'],
   ] as const)('%s fails: %s %s', (_, change, kind, message) => {
     expect(checkProduct({ ...valid, ...change } as ProductInput, kind)).toEqual({ ok: false, message })
   })
@@ -58,5 +61,14 @@ describe('product rules', () => {
     ['list price equal to the price', { money: '3', originalPrice: 3 }, 'new'],
   ] as const)('%s passes', (_, change, kind) => {
     expect(checkProduct({ ...valid, ...change } as ProductInput, kind).ok).toBe(true)
+  })
+
+  it.each([
+    ['a weighed product keeps its tolerance', { moneyValue: '斤', weighTolerance: '0' }, 0],
+    ['left out, a weighed product takes 10 %', { moneyValue: 'KG', weighTolerance: '' }, 10],
+    ['a counted product is not weighed: any tolerance sent is not kept', { moneyValue: '箱', weighTolerance: 99 }, 10],
+  ] as const)('%s', (_, change, tolerance) => {
+    const checked = checkProduct({ ...valid, ...change } as ProductInput, 'new')
+    expect(checked.ok && checked.product.weighTolerance).toBe(tolerance)
   })
 })

@@ -1,4 +1,4 @@
-import { DELIVERY_TIMES, DETAIL_PICTURES, isFilled, isPrice, MAIN_PICTURES, MIN_NEW_STOCK, ORIGIN_MAX, PRODUCT_UNITS, SPECIFICATION_MAX } from '../../../contract/onboarding'
+import { DELIVERY_TIMES, DETAIL_PICTURES, isFilled, isPrice, isWeighedUnit, isWeighTolerance, MAIN_PICTURES, MIN_NEW_STOCK, ORIGIN_MAX, PRODUCT_UNITS, SPECIFICATION_MAX, WEIGH_TOLERANCE } from '../../../contract/onboarding'
 import { toCents } from './money'
 
 /** The product fields as the product page sends them (numbers may come as typed text). */
@@ -11,6 +11,8 @@ export interface ProductInput {
   deliveryTime: string
   origin: string
   specification: string
+  /** Percent, weighed units only; left out (or empty) it is 10. */
+  weighTolerance?: number | string
   inventory: number | string
   mainPictures: string[]
   detailPictures: string[]
@@ -26,6 +28,7 @@ export interface CheckedProduct {
   deliveryTime: string
   origin: string
   specification: string
+  weighTolerance: number
   inventory: number
   cimg: string
   mainPictures: string[]
@@ -86,6 +89,11 @@ export function checkProduct(input: ProductInput, kind: 'new' | 'change'): Produ
     return fail('产地最多30个字')
   if ([...input.specification.trim()].length > SPECIFICATION_MAX)
     return fail('规格最多30个字')
+  const tolerance = input.weighTolerance === undefined || String(input.weighTolerance).trim() === '' ? WEIGH_TOLERANCE.default : input.weighTolerance
+  // Counted goods are not weighed: their tolerance is kept at the default and never used.
+  if (isWeighedUnit(input.moneyValue) && !isWeighTolerance(tolerance))
+    return fail('称重误差须为0–30的整数')
+  const weighTolerance = isWeighedUnit(input.moneyValue) ? Number(tolerance) : WEIGH_TOLERANCE.default
   const inventory = wholeNumber(input.inventory)
   if (inventory === undefined || inventory > MAX_STOCK)
     return fail('库存须为整数')
@@ -102,6 +110,7 @@ export function checkProduct(input: ProductInput, kind: 'new' | 'change'): Produ
       deliveryTime: input.deliveryTime,
       origin: input.origin.trim(),
       specification: input.specification.trim(),
+      weighTolerance,
       inventory,
       cimg: input.mainPictures[0]!,
       mainPictures: input.mainPictures,

@@ -120,6 +120,7 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/order/orderDetail': buyer('body.userId'),
   'POST /api/user/order/userCancelOrder': buyer('body.userId'),
   'POST /api/user/order/payOrder': buyer('body.userId'),
+  'POST /api/user/order/payDifference': buyer('body.userId'),
   'POST /api/user/order/payState': buyer('body.userId'),
   // The payment providers' notifications carry their own signatures, checked by the routes.
   'POST /api/pay/notify/wechat': PUBLIC,
@@ -129,6 +130,25 @@ export const accessTable: Record<string, Access> = {
   'POST /api/user/order/okUserOrder': buyer('body.userId'),
   'POST /api/user/order/applyRefund': buyer('body.userId'),
   'POST /api/user/order/exportStatement': buyer('body.userId'),
+  // Monthly credit.
+  'POST /api/credit/apply': buyer('body.userId'),
+  'POST /api/credit/list': buyer('body.userId'),
+  'POST /api/credit/statements': buyer('body.userId'),
+  'POST /api/credit/statement/confirm': buyer('body.userId'),
+  'POST /api/credit/statement/export': buyer('body.userId'),
+  'POST /api/supplier/credit/statement/export': supplier('body.supplierId'),
+  'POST /api/credit/statement/dispute': buyer('body.userId'),
+  'POST /api/credit/pay': buyer('body.userId'),
+  'POST /api/credit/transfer': buyer('body.userId'),
+  'POST /api/credit/transfers': buyer('body.userId'),
+  'POST /api/supplier/credit/list': supplier('body.supplierId'),
+  'POST /api/supplier/credit/decide': supplier('body.supplierId'),
+  'POST /api/supplier/credit/change': supplier('body.supplierId'),
+  'POST /api/supplier/credit/changes': supplier('body.supplierId'),
+  'POST /api/supplier/credit/statements': supplier('body.supplierId'),
+  'POST /api/supplier/credit/statement/answer': supplier('body.supplierId'),
+  'POST /api/supplier/credit/transfers': supplier('body.supplierId'),
+  'POST /api/supplier/credit/transfer/decide': supplier('body.supplierId'),
 
   // Supplier workbench: figures, bills, fans and market.
   'POST /api/supplier/getDayTurnover/:supplierId': supplier('params.supplierId'),
@@ -151,6 +171,9 @@ export const accessTable: Record<string, Access> = {
   'POST /api/supplier/order/accept': supplier('body.supplierId'),
   'POST /api/supplier/order/reject': supplier('body.supplierId'),
   'POST /api/supplier/order/ship': supplier('body.supplierId'),
+  'POST /api/supplier/order/pack': supplier('body.supplierId'),
+  'POST /api/supplier/order/adjust': supplier('body.supplierId'),
+  'POST /api/supplier/order/packingSheet': supplier('body.supplierId'),
   'POST /api/supplier/order/refund/agree': supplier('body.supplierId'),
   'POST /api/supplier/order/refund/refuse': supplier('body.supplierId'),
 
@@ -229,6 +252,23 @@ export const accessTable: Record<string, Access> = {
   'POST /api/supplier/notices/read': supplier('body.supplierId'),
   // The live stream of the signed-in account, whichever side's credential its headers carry.
   'GET /api/events': EITHER,
+
+  // Saved lists, standing orders and the cut-off reminders' switch: the buyer's own; the service checks
+  // that a list or standing order named is the buyer's. A supplier reads the standing orders that reach
+  // it; anyone reads a shop's cut-off clock, as its storefront.
+  'POST /api/lists/list': buyer('body.userId'),
+  'POST /api/lists/save': buyer('body.userId'),
+  'POST /api/lists/delete': buyer('body.userId'),
+  'POST /api/lists/addToCart': buyer('body.userId'),
+  'POST /api/standingOrders/list': buyer('body.userId'),
+  'POST /api/standingOrders/save': buyer('body.userId'),
+  'POST /api/standingOrders/pause': buyer('body.userId'),
+  'POST /api/standingOrders/skip': buyer('body.userId'),
+  'POST /api/standingOrders/delete': buyer('body.userId'),
+  'POST /api/supplier/standingOrders': supplier('body.supplierId'),
+  'GET /api/deliveryClock/:supplierId': PUBLIC,
+  'POST /api/reminders/settings': buyer('body.userId'),
+  'POST /api/reminders/save': buyer('body.userId'),
 
   // Push notices: the public key is public; each side keeps its own devices, the account being the credential's.
   'GET /api/push/key': PUBLIC,

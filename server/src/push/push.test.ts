@@ -121,7 +121,8 @@ describe('notices and messages reaching a closed app', () => {
     const buyer = await f().buyer()
     const shop = await f().supplier()
     const product = await f().product(shop.supplierId)
-    const id = await f().orderWith(buyer.userId, shop.supplierId, product, { status: 'accepted', paidAt: server.clock.now })
+    // Its one line weighed as ordered, so it may ship.
+    const id = await f().orderWith(buyer.userId, shop.supplierId, product, { status: 'accepted', paidAt: server.clock.now }, [{ packedHundredths: 100, finalAmountCents: 1000 }])
     const phone = await device('/api/push/subscribe', buyer.headers)
     const res = await server.post('/api/supplier/order/ship', shop.headers, { supplierId: shop.supplierId, id })
     expect(res.json()).toMatchObject({ code: 200 })

@@ -59,7 +59,7 @@ export function accountsRepo(db: Kysely<Database>) {
     },
 
     /**
-     * Ends a buyer account: its cart, addresses, follows, footprints and enterprise information go; the row stays for the orders
+     * Ends a buyer account: its cart, addresses, follows, footprints, enterprise information, saved lists and standing orders go; the row stays for the orders
      * and evaluations that name it, with a phone no one can sign in with (so the number is free to
      * register again), no password, no picture. False when the buyer was gone already.
      */
@@ -72,6 +72,10 @@ export function accountsRepo(db: Kysely<Database>) {
       if (result.numUpdatedRows !== 1n)
         return false
       for (const table of ['cartLine', 'address', 'follow', 'footprint', 'buyerEnterprise'] as const)
+        await db.deleteFrom(table).where('buyerId', '=', id).execute()
+      // Saved lists and standing orders go too: nothing is ordered for an account that ended.
+      await db.deleteFrom('savedListRow').where('listId', 'in', db.selectFrom('savedList').select('id').where('buyerId', '=', id)).execute()
+      for (const table of ['standingOrder', 'savedList'] as const)
         await db.deleteFrom(table).where('buyerId', '=', id).execute()
       return true
     },

@@ -119,6 +119,7 @@ const productsQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: 
     'product.name',
     'product.priceCents',
     'product.moneyValue',
+    'product.weighTolerance',
     'product.cimg',
     'product.inventory',
     'product.publishStatus',

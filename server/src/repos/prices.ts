@@ -216,7 +216,11 @@ export function pricesRepo(db: Kysely<Database>) {
       const bought = db.selectFrom('orderItem').innerJoin('orders', 'orders.id', 'orderItem.orderId')
         .select(['orders.buyerId', 'orderItem.productId'])
         .where('orderItem.productId', 'in', ids).where('orders.status', 'in', [...BOUGHT]).where('orders.createdAt', '>=', since)
-      const rows = await db.selectFrom(cart.union(open).union(bought).as('i')).select(['i.buyerId', 'i.productId']).distinct().execute()
+      // A standing order orders its saved list, so the list's rows stand for both.
+      const listed = db.selectFrom('savedListRow').innerJoin('savedList', 'savedList.id', 'savedListRow.listId')
+        .select(['savedList.buyerId', 'savedListRow.productId'])
+        .where('savedListRow.productId', 'in', ids)
+      const rows = await db.selectFrom(cart.union(open).union(bought).union(listed).as('i')).select(['i.buyerId', 'i.productId']).distinct().execute()
       return rows.map(r => ({ buyerId: Number(r.buyerId), productId: Number(r.productId) }))
     },
   }

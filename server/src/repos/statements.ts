@@ -32,6 +32,9 @@ export function statementsRepo(db: Kysely<Database>) {
           'orderItem.unitPriceValue',
           'orderItem.unitPriceCents',
           'orderItem.amountCents',
+          'orders.finalAmountCents as orderFinalAmountCents',
+          'orderItem.finalAmountCents',
+          'orderItem.packedHundredths',
         ])
         .$if('buyerId' in owner, q => q.where('orders.buyerId', '=', (owner as { buyerId: number }).buyerId))
         .$if('supplierId' in owner, q => q.where('orders.supplierId', '=', (owner as { supplierId: number }).supplierId))

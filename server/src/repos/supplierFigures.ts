@@ -2,7 +2,13 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Span } from '../domain/dates'
 import type { Window } from '../domain/paging'
+import { sql } from 'kysely'
 import { SALE_STATES } from '../domain/orderStates'
+
+/** An order counts at what it was paid until it is shipped, then at its final amount as packed. */
+const orderCents = sql<number>`coalesce(${sql.ref('orders.finalAmountCents')}, ${sql.ref('orders.amountCents')})`
+/** A line likewise: its own final amount once its order is shipped. */
+const lineCents = sql<number>`case when ${sql.ref('orders.finalAmountCents')} is null then ${sql.ref('orderItem.amountCents')} else coalesce(${sql.ref('orderItem.finalAmountCents')}, ${sql.ref('orderItem.amountCents')}) end`
 
 /** Sums come back as text from PostgreSQL and as numbers from SQLite. */
 const num = (value: unknown): number => Number(value ?? 0)
@@ -19,7 +25,7 @@ export function supplierFiguresRepo(db: Kysely<Database>) {
   return {
     async totals(supplierId: number, span: Span): Promise<{ count: number, cents: number }> {
       const row = await sales(supplierId, span)
-        .select(eb => [eb.fn.countAll().as('count'), eb.fn.sum('orders.amountCents').as('cents')])
+        .select(eb => [eb.fn.countAll().as('count'), eb.fn.sum(orderCents).as('cents')])
         .executeTakeFirstOrThrow()
       return { count: num(row.count), cents: num(row.cents) }
     },
@@ -40,7 +46,7 @@ export function supplierFiguresRepo(db: Kysely<Database>) {
         .innerJoin('orderItem', 'orderItem.orderId', 'orders.id')
         .innerJoin('product', 'product.id', 'orderItem.productId')
         .innerJoin('category', 'category.id', 'product.categoryId')
-        .select(eb => ['category.id', 'category.name', eb.fn.sum('orderItem.amountCents').as('cents')])
+        .select(eb => ['category.id', 'category.name', eb.fn.sum(lineCents).as('cents')])
         .groupBy(['category.id', 'category.name'])
         .orderBy('cents', 'desc')
         .orderBy('category.id')
@@ -57,7 +63,7 @@ export function supplierFiguresRepo(db: Kysely<Database>) {
           'orders.consignee',
           'orders.deliveryAddress',
           eb.fn.max('buyer.avatar').as('avatar'),
-          eb.fn.sum('orders.amountCents').as('cents'),
+          eb.fn.sum(orderCents).as('cents'),
         ])
         .groupBy(['orders.buyerId', 'orders.consignee', 'orders.deliveryAddress'])
         .orderBy('cents', 'desc')
@@ -71,7 +77,7 @@ export function supplierFiguresRepo(db: Kysely<Database>) {
     /** Sales by delivery region ("省/市/区"), unordered. */
     async byRegion(supplierId: number, span: Span): Promise<{ deliveryAddress: string, cents: number }[]> {
       const rows = await sales(supplierId, span)
-        .select(eb => ['orders.deliveryAddress', eb.fn.sum('orders.amountCents').as('cents')])
+        .select(eb => ['orders.deliveryAddress', eb.fn.sum(orderCents).as('cents')])
         .groupBy('orders.deliveryAddress')
         .execute()
       return rows.map(r => ({ deliveryAddress: r.deliveryAddress, cents: num(r.cents) }))
@@ -90,7 +96,7 @@ export function supplierFiguresRepo(db: Kysely<Database>) {
       const rows = await sales(supplierId, span)
         .innerJoin('orderItem', 'orderItem.orderId', 'orders.id')
         .innerJoin('product', 'product.id', 'orderItem.productId')
-        .select(eb => ['product.id', 'product.name', eb.fn.sum('orderItem.amountCents').as('cents')])
+        .select(eb => ['product.id', 'product.name', eb.fn.sum(lineCents).as('cents')])
         .groupBy(['product.id', 'product.name'])
         .orderBy('cents', 'desc')
         .orderBy('product.id')

@@ -3,7 +3,7 @@ import type { Database } from '../db/schema'
 import type { Product, ProductTable } from '../db/tables/catalogue'
 import { pinyinColumn } from '../domain/pinyin'
 
-export type ProductValues = Pick<Insertable<ProductTable>, 'categoryId' | 'name' | 'merIntroduce' | 'priceCents' | 'originalPriceCents' | 'moneyValue' | 'deliveryTime' | 'origin' | 'specification' | 'inventory' | 'cimg'>
+export type ProductValues = Pick<Insertable<ProductTable>, 'categoryId' | 'name' | 'merIntroduce' | 'priceCents' | 'originalPriceCents' | 'moneyValue' | 'deliveryTime' | 'origin' | 'specification' | 'weighTolerance' | 'inventory' | 'cimg'>
 
 export interface ProductPictures {
   main: string[]

@@ -112,8 +112,8 @@ describe('a mixed cart against each supplier\'s minimum and fee', () => {
     await f.cartLine(buyer.userId, salt, 2) // ¥7 at b
     const cart = await cartOf(buyer)
     expect(cart.groups).toEqual<CartGroup[]>([
-      { supplierId: a.supplierId, supplierName: '甲商家', goodsAmount: 50, minimumAmount: 100, shortfall: 50, deliveryFee: 8, freeDeliveryFrom: 200, orderable: false },
-      { supplierId: b.supplierId, supplierName: '乙商家', goodsAmount: 7, minimumAmount: 0, shortfall: 0, deliveryFee: 0, freeDeliveryFrom: 0, orderable: true },
+      { supplierId: a.supplierId, supplierName: '甲商家', goodsAmount: 50, minimumAmount: 100, shortfall: 50, deliveryFee: 8, freeDeliveryFrom: 200, orderable: false, slowestDelivery: expect.any(String) },
+      { supplierId: b.supplierId, supplierName: '乙商家', goodsAmount: 7, minimumAmount: 0, shortfall: 0, deliveryFee: 0, freeDeliveryFrom: 0, orderable: true, slowestDelivery: expect.any(String) },
     ])
     // What checkout will charge: the group that will be ordered, with its fee; the lines carry their shop.
     expect(cart.payable).toBe(7)
@@ -245,6 +245,8 @@ describe('month statements in Excel', () => {
     const paidAt = Date.UTC(2026, 10, 30, 16, 30) // 1 December 00:30 in China
     const paid = await f.orderWith(buyer.userId, s.supplierId, product, { status: 'paid', paidAt, amountCents: 12_50 + 5_00, deliveryFeeCents: 5_00, deliveryDate: '2026-12-02', deliveryWindow: '06:00-10:00', consignee: '三号工地' }, [{ name: '西红柿', number: 5, unitPriceCents: 2_50, amountCents: 12_50, unitPriceValue: 'KG' }])
     await f.orderWith(buyer.userId, s.supplierId, product, { status: 'refunded', paidAt: paidAt + 1000, amountCents: 3_00, consignee: '三号工地' }, [{ name: '土豆', number: 1, unitPriceCents: 3_00, amountCents: 3_00 }])
+    // Shipped at what was weighed: 4.8 of 5 KG.
+    await f.orderWith(buyer.userId, s.supplierId, product, { status: 'shipped', paidAt: paidAt + 2000, amountCents: 12_50, finalAmountCents: 12_00, consignee: '三号工地' }, [{ name: '黄瓜', number: 5, unitPriceCents: 2_50, amountCents: 12_50, unitPriceValue: 'KG', packedHundredths: 480, finalAmountCents: 12_00 }])
     await f.orderWith(buyer.userId, s.supplierId, product, { status: 'paid', paidAt: Date.UTC(2026, 10, 30, 15, 59) }) // November in China
     await f.orderWith(buyer.userId, other.supplierId, product, { status: 'paid', paidAt })
 
@@ -255,24 +257,25 @@ describe('month statements in Excel', () => {
     const sheet = (await workbook(res)).worksheets[0]!
     expect(sheet.name).toBe('2026年12月')
     const rows = values(sheet)
-    expect(rows[0]).toEqual(['支付时间', '订单号', '采购方', '商品', '数量', '单位', '单价', '金额', '订单状态', '配送时间'])
+    expect(rows[0]).toEqual(['支付时间', '订单号', '采购方', '商品', '数量', '单位', '单价', '金额', '订单状态', '配送时间', '实发'])
     const number = (await server.app.ctx.db.selectFrom('orders').select('orderNumber').where('id', '=', paid).executeTakeFirstOrThrow()).orderNumber
-    expect(rows.slice(1, 4).map(r => r.slice(1))).toEqual([
+    expect(rows.slice(1, 5).map(r => r.slice(1))).toEqual([
       [number, '三号工地', '西红柿', 5, 'KG', 2.5, 12.5, '已付款', '12月2日 06:00–10:00'],
       [number, '三号工地', '配送费', undefined, undefined, undefined, 5, '已付款', '12月2日 06:00–10:00'],
       [expect.any(String), '三号工地', '土豆', 1, expect.any(String), 3, 3, '已退款'],
+      [expect.any(String), '三号工地', '黄瓜', 5, 'KG', 2.5, 12, '已发货', undefined, 4.8],
     ])
     expect((rows[1]![0] as Date).toISOString()).toBe('2026-12-01T00:30:00.000Z')
     expect(sheet.getCell('H2').numFmt).toBe('"¥"#,##0.00')
-    expect(rows[4]).toEqual(['合计', undefined, undefined, '不含已取消、已退款订单', undefined, undefined, undefined, 17.5])
-    expect(rows).toHaveLength(5)
+    expect(rows[5]).toEqual(['合计', undefined, undefined, '不含已取消、已退款订单', undefined, undefined, undefined, 29.5])
+    expect(rows).toHaveLength(6)
   })
 
   it('gives an empty month a header and "无订单", and another account\'s statement to nobody', async () => {
     const s = await f.supplier()
     const res = await post(`/api/supplier/exportBill/${s.supplierId}`, s.headers, { month: '2026-01' })
     expect(values((await workbook(res)).worksheets[0]!)).toEqual([
-      ['支付时间', '订单号', '采购方', '商品', '数量', '单位', '单价', '金额', '订单状态', '配送时间'],
+      ['支付时间', '订单号', '采购方', '商品', '数量', '单位', '单价', '金额', '订单状态', '配送时间', '实发'],
       ['无订单'],
     ])
     const other = await f.supplier()

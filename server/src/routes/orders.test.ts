@@ -344,6 +344,7 @@ describe('order actions', () => {
     expect((await receipt()).statusCode).toBe(409)
     expect(await stateOf(id)).toBe('accepted')
     server.clock.now += 60_000
+    await orders.pack(supplierId, id, (await seen()).ordersItemList.map(line => ({ id: line.id, packed: line.number })))
     await orders.ship(supplierId, id)
     const shipped = await seen()
     expect(shipped).toMatchObject({ orderStatus: 2, deliveryStep: 'shipped' })

@@ -65,13 +65,25 @@ export async function orderRoutes(app: App): Promise<void> {
 
   app.post('/user/order/payOrder', {
     schema: {
-      body: Type.Object({ ...OrderBody.properties, payMethod: Type.Union([Type.Literal('2'), Type.Literal('3')]) }),
+      body: Type.Object({ ...OrderBody.properties, payMethod: Type.Union([Type.Literal('2'), Type.Literal('3'), Type.Literal('5')]) }),
       response: { 200: Envelope(PayReplySchema) },
     },
   }, async (request) => {
     const buyerId = buyerOf(request)
     const paid = await orders.pay(buyerId, request.body.id, request.body.payMethod, request.ip)
-    return ok(paid, paid.payUrl ? '正在前往支付' : '支付成功')
+    return ok(paid, paid.payUrl ? '正在前往支付' : request.body.payMethod === '5' ? '月结挂账成功' : '支付成功')
+  })
+
+  // The owed difference of a weighed order ("补差支付"), by an offered method.
+  app.post('/user/order/payDifference', {
+    schema: {
+      body: Type.Object({ ...OrderBody.properties, payMethod: Type.Union([Type.Literal('2'), Type.Literal('3')]) }),
+      response: { 200: Envelope(PayReplySchema) },
+    },
+  }, async (request) => {
+    const buyerId = buyerOf(request)
+    const paid = await orders.payDifference(buyerId, request.body.id, request.body.payMethod, request.ip)
+    return ok(paid, paid.payUrl ? '正在前往支付' : '补差支付成功')
   })
 
   app.post('/user/order/payState', {

@@ -32,10 +32,13 @@ export async function paymentRoutes(app: App): Promise<void> {
   const refuse = refusal(ctx)
 
   // The buyer's way back from the provider's page: the app opens the order's payment page, which waits
-  // for the provider's word. Alipay adds its own signed parameters; they pay nothing and are not read.
+  // for the provider's word; from paying a weighed order's difference, the order's detail. Alipay adds its
+  // own signed parameters; they pay nothing and are not read.
   app.get('/pay/return', {
-    schema: { querystring: Type.Object({ order: IdSchema }, { additionalProperties: true }) },
+    schema: { querystring: Type.Object({ order: IdSchema, difference: Type.Optional(Type.Literal('1')) }, { additionalProperties: true }) },
   }, async (request, reply) => {
+    if (request.query.difference)
+      return reply.redirect(`/#${pageUrl('buyerOrder', { id: request.query.order })}`, 302)
     return reply.redirect(`/#${pageUrl('payment', { dingdanid: request.query.order, returned: 1 })}`, 302)
   })
 

@@ -185,6 +185,14 @@ describe('price notices', () => {
     }
   })
 
+  it('tells a buyer who keeps the product only in a saved list', async () => {
+    const { supplier, productId, other } = await pricedShop()
+    await customerOf(supplier, other)
+    expect((await post('/api/lists/save', other.headers, { userId: other.userId, name: '周一蔬菜', rows: [{ dishCategoryId: productId, number: 10 }] })).json().code).toBe(200)
+    await savePrice(supplier, { productId, buyerId: other.userId, price: 4 })
+    expect(await noticesOf(other)).toMatchObject([{ kind: 'price', body: '价格变动：西红柿 ¥4.20→¥4.00（-5%）' }])
+  })
+
   it('keeps one notice of the day over several products, leaving out one back at its first price', async () => {
     const { supplier, productId, other } = await pricedShop()
     const second = await f.product(supplier.supplierId, { name: '土豆', priceCents: 200, originalPriceCents: 200, publishStatus: 1 })

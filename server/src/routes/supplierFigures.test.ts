@@ -31,6 +31,9 @@ const orders: [label: string, paid: string | null, status: OrderState, lines: [c
   ['last month', '2026-11-10 12:00:00', 'paid', [[2, 500]], 0, '辽宁省/大连市/甘井子区'],
 ]
 
+// Shipped orders count at what they were weighed at: this one was paid at ¥120 and came to ¥110.
+const weighedAt: Record<string, number> = { 'last month\'s last hour': 11000 }
+
 beforeAll(async () => {
   const f = fixtures(server.app.ctx.db, () => server.clock.now)
   supplier = await f.supplier({ supplierName: '鲜丰果蔬批发行' })
@@ -45,16 +48,18 @@ beforeAll(async () => {
     products[category] = await f.product(supplier.supplierId, { categoryId: category, name })
   for (const [label, paid, status, lines, buyer, region] of orders) {
     const amountCents = lines.reduce((sum, [, cents]) => sum + cents, 0)
+    const final = weighedAt[label]
     await f.orderWith(buyers[buyer]!.userId, supplier.supplierId, products[lines[0]![0]]!, {
       status,
       amountCents,
+      finalAmountCents: final ?? null,
       paidAt: paid ? china(paid) : null,
       consignee: buyer === 0 ? '王工' : '李工',
       deliveryAddress: region,
       // A second site of the same buyer in the same district.
       detailedAddress: label === 'last month' ? '工地202' : '工地101',
       createdAt: paid ? china(paid) : server.clock.now,
-    }, lines.map(([category, cents]) => ({ productId: products[category], name: category === 1 ? '苹果' : category === 2 ? '白菜' : '梭子蟹', amountCents: cents, unitPriceCents: cents })))
+    }, lines.map(([category, cents]) => ({ productId: products[category], name: category === 1 ? '苹果' : category === 2 ? '白菜' : '梭子蟹', amountCents: cents, unitPriceCents: cents, finalAmountCents: final ?? null })))
   }
   // Another supplier's sale today and evaluation count for nobody here.
   const foreign = await f.product(other.supplierId)
@@ -74,11 +79,11 @@ describe('figures and bills', () => {
   // December: today's and yesterday's; November: its two. Every figure is in yuan.
   it.each([
     ['the day', '/api/supplier/getDayTurnover/:id', undefined, { shopPoints: 87, dayOrdersCount: 3, dayAmountList: 38.5, supplierName: '鲜丰果蔬批发行', shopOpen: true, review: APPROVED }],
-    ['December\'s bill', '/api/supplier/getBill/:id', 'month=2026-12', { month: '2026-12', sumAmount: 42.5, lastMonthSumAmount: -82.5 }],
-    ['November\'s bill', '/api/supplier/getBill/:id', 'month=2026-11', { month: '2026-11', sumAmount: 125, lastMonthSumAmount: 125 }],
+    ['December\'s bill', '/api/supplier/getBill/:id', 'month=2026-12', { month: '2026-12', sumAmount: 42.5, lastMonthSumAmount: -72.5 }],
+    ['November\'s bill', '/api/supplier/getBill/:id', 'month=2026-11', { month: '2026-11', sumAmount: 115, lastMonthSumAmount: 115 }],
     ['January\'s bill', '/api/supplier/getBill/:id', 'month=2027-01', { month: '2027-01', sumAmount: 0, lastMonthSumAmount: -42.5 }],
     ['December by category', '/api/supplier/getList/:id', 'month=2026-12', { 蔬菜区: 20, 水果区: 18.5, 水产区: 4 }],
-    ['November by category', '/api/supplier/getList/:id', 'month=2026-11', { 水果区: 120, 蔬菜区: 5 }],
+    ['November by category', '/api/supplier/getList/:id', 'month=2026-11', { 水果区: 110, 蔬菜区: 5 }],
     ['this month by category, without a month', '/api/supplier/getList/:id', undefined, { 蔬菜区: 20, 水果区: 18.5, 水产区: 4 }],
     ['a month without sales by category', '/api/supplier/getList/:id', 'month=2026-01', {}],
   ])('%s', async (_name, url, body, expected) => {

@@ -43,7 +43,7 @@ const refundsOf = async (id: number) => {
 }
 const stateOf = async (id: number) => (await db().selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 
-/** A supplier with one product (stock 100) and a buyer; `order` adds an order of 2 units in any state. */
+/** A supplier with one product (stock 100) and a buyer; `order` adds an order of 2 units in any state, weighed at 2 KG. */
 async function shop() {
   const supplier = await f.supplier()
   const product = await f.product(supplier.supplierId, { name: '西红柿', priceCents: 368, moneyValue: 'KG' })
@@ -54,7 +54,7 @@ async function shop() {
     paymentReference: status === 'awaitingPayment' ? null : 'pay-ref',
     ...(status === 'afterSales' ? { refundReason: '买多了', refundRequestedAt: server.clock.now, refundFromStatus: 'accepted' as const } : {}),
     ...values,
-  }, [{ name: '西红柿', unitPriceCents: 368, unitPriceValue: 'KG', number: 2, amountCents: 736 }])
+  }, [{ name: '西红柿', unitPriceCents: 368, unitPriceValue: 'KG', number: 2, amountCents: 736, packedHundredths: 200, finalAmountCents: 736 }])
   return { supplier, product, buyer, order }
 }
 
@@ -172,6 +172,10 @@ describe('the supplier order lifecycle', () => {
     expect((await listOf(supplier, '&type=6')).map(o => o.id)).toEqual([id])
     expect((await act(supplier, 'accept', id)).json()).toMatchObject({ code: 200, message: '接单成功', data: { orderStatus: 5 } })
     expect((await listOf(supplier, '&type=3')).map(o => o.id)).toEqual([id])
+    // Sold by the KG: weighed before it goes.
+    expect((await act(supplier, 'ship', id)).json()).toMatchObject({ code: 409, message: '请先完成称重' })
+    const [line] = (await detailOf(supplier, id)).ordersItemList
+    expect((await post('/api/supplier/order/pack', supplier.headers, { supplierId: supplier.supplierId, id, lines: [{ id: line!.id, packed: 3 }] })).statusCode).toBe(200)
     expect((await act(supplier, 'ship', id)).json()).toMatchObject({ code: 200, data: { orderStatus: 3 } })
     expect((await listOf(supplier, '&type=4')).map(o => o.id)).toEqual([id])
     expect((await buyerCall('/api/user/order/okUserOrder')).json().data.orderStatus).toBe(3)

@@ -43,6 +43,7 @@ export function toProductRecord(row: Product): ProductRecord {
     deliveryTime: row.deliveryTime,
     origin: row.origin,
     specification: row.specification,
+    weighTolerance: row.weighTolerance,
     inventory: row.inventory,
     sale: row.sale,
     cimg: row.cimg,

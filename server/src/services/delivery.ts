@@ -2,7 +2,7 @@ import type { CartGroup, DeliveryRule, DeliverySettings, OfferedWindow, PreviewO
 import type { AppContext } from '../context'
 import type { DeliveryRules } from '../domain/delivery'
 import type { CartRow } from '../repos/cart'
-import { deliveryFeeCents, deliveryRulesErrors, normalizedRules, offeredWindows, shortfallCents, windowLabel } from '../domain/delivery'
+import { deliveryFeeCents, deliveryRulesErrors, leadDays, normalizedRules, offeredWindows, shortfallCents, windowLabel } from '../domain/delivery'
 import { lineCents, toCents, toYuan } from '../domain/money'
 import { ApiError } from '../domain/errors'
 import { deliveryRepo } from '../repos/delivery'
@@ -50,6 +50,11 @@ export async function supplierGroups(db: AppContext['db'], lines: (CartRow & { d
   })
 }
 
+/** The slowest of the lines' delivery times; "当日" for none. */
+function slowestOf(group: SupplierGroup): string {
+  return group.lines.map(l => l.deliveryTime).sort((a, b) => leadDays(b) - leadDays(a))[0] ?? '当日'
+}
+
 export function toCartGroup(group: SupplierGroup, supplierName: string): CartGroup {
   return {
     supplierId: group.supplierId,
@@ -60,6 +65,7 @@ export function toCartGroup(group: SupplierGroup, supplierName: string): CartGro
     deliveryFee: toYuan(group.feeCents),
     freeDeliveryFrom: toYuan(group.rules.freeFromCents),
     orderable: group.shortfallCents === 0,
+    slowestDelivery: slowestOf(group),
   }
 }
 
@@ -76,6 +82,7 @@ export function toPreviewOrder(group: SupplierGroup, supplierName: string, now: 
     amount: toYuan(group.goodsCents + group.feeCents),
     windows: windowsOf(group, now),
     dishCategoryIds: group.lines.map(l => l.productId),
+    slowestDelivery: slowestOf(group),
   }
 }
 

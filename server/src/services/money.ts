@@ -9,6 +9,7 @@ import type { MoneyEntry } from '../db/tables/money'
 import type { MoneyKind, OrderMoney } from '../domain/money'
 import { moneyKeys, orderMoneyOf, refundNoOf } from '../domain/money'
 import { moneyRepo } from '../repos/money'
+import { creditKeys } from '../domain/credit'
 
 export interface NewEntry {
   kind: MoneyKind
@@ -57,10 +58,29 @@ export function moneyService(db: Kysely<Database>) {
       }))
     },
 
-    /** Takes back what the order costs when it ends undelivered; written once however often it ends. */
+    /**
+     * Takes back what the order costs when it ends undelivered; written once however often it ends. An
+     * order bought on account takes its purchase off the account with it.
+     */
     async endCharge(orderId: number, now: number): Promise<void> {
       const { finalCents } = orderMoneyOf(await repo.ofOrder(orderId))
       await this.record({ kind: 'charge', orderId, amountCents: -finalCents, idempotencyKey: moneyKeys.end(orderId), createdAt: now, note: '订单结束' })
+      await this.followOnAccount(orderId, 'end', now)
+    },
+
+    /**
+     * Keeps an order bought on account owing on its account exactly what it comes to: after anything
+     * changed its final amount (an end, a weighing, a claim), the difference is one `creditPurchase`
+     * entry, keyed by the order and `reason`. An order not bought on account is left alone.
+     */
+    async followOnAccount(orderId: number, reason: string, now: number): Promise<void> {
+      const entries = await repo.ofOrder(orderId)
+      const purchases = entries.filter(e => e.kind === 'creditPurchase')
+      if (!purchases.length)
+        return
+      const difference = orderMoneyOf(entries).finalCents - purchases.reduce((sum, e) => sum + Number(e.amountCents), 0)
+      if (difference !== 0)
+        await this.record({ kind: 'creditPurchase', orderId, accountId: purchases[0]!.accountId, amountCents: difference, idempotencyKey: creditKeys.order(orderId, reason), createdAt: now, note: reason === 'end' ? '订单结束' : null })
     },
 
     /** The number the order's next refund goes to its provider under. */

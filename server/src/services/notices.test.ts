@@ -16,7 +16,8 @@ async function orderIn(status: OrderState, values: Record<string, unknown> = {})
   const buyer = await f().buyer()
   const shop = await f().supplier()
   const product = await f().product(shop.supplierId)
-  const id = await f().orderWith(buyer.userId, shop.supplierId, product, { status, paidAt: status === 'awaitingPayment' ? null : server.clock.now, ...values })
+  // Its one line weighed as ordered, so it may ship.
+  const id = await f().orderWith(buyer.userId, shop.supplierId, product, { status, paidAt: status === 'awaitingPayment' ? null : server.clock.now, ...values }, [{ packedHundredths: 100, finalAmountCents: 1000 }])
   return { buyer, shop, id }
 }
 

@@ -7,6 +7,7 @@ import type { LiveWriter } from '../events'
 import { CLIENT_PAGES, pageUrl } from '../domain/clientPages'
 import { formatDateTime } from '../domain/dates'
 import { toYuan } from '../domain/money'
+import { ON_ACCOUNT_METHOD } from '../domain/credit'
 import { refundLapsesAt, REFUND_ANSWER_MS } from '../domain/orderStates'
 import { conversationsRepo } from '../repos/conversations'
 import { noticesRepo } from '../repos/notices'
@@ -17,22 +18,27 @@ export const REFUND_REMINDER_MS = 4 * 60 * 60 * 1000
 /** The most notices a list shows. */
 const NOTICE_LIST = 50
 
-type OrderFacts = Pick<Order, 'id' | 'orderNumber' | 'buyerId' | 'supplierId' | 'amountCents'>
+type OrderFacts = Pick<Order, 'id' | 'orderNumber' | 'buyerId' | 'supplierId' | 'amountCents'> & Partial<Pick<Order, 'payMethod'>>
 
 const hours = (ms: number) => `${Math.round(ms / 3_600_000)}小时`
 const shortTime = (at: number) => formatDateTime(at).slice(5, 16)
 
+/** Where an ended order's money went: back the way it was paid, or off the buyer's credit account. */
+const returnedTo = (o: OrderFacts) => o.payMethod === ON_ACCOUNT_METHOD ? '已退回月结账户' : '已原路退回'
+
 /** The notice each order change writes, for the other side. */
 const ORDER_NOTICES: Partial<Record<OrderEvent, { to: Side, title: string, body: (order: OrderFacts, now: number) => string }>> = {
-  pay: { to: 'supplier', title: '新订单', body: o => `订单${o.orderNumber}已付款，金额￥${toYuan(o.amountCents)}，请及时接单` },
+  pay: { to: 'supplier', title: '新订单', body: o => o.payMethod === ON_ACCOUNT_METHOD
+    ? `订单${o.orderNumber}月结挂账，金额￥${toYuan(o.amountCents)}，请及时接单`
+    : `订单${o.orderNumber}已付款，金额￥${toYuan(o.amountCents)}，请及时接单` },
   requestRefund: { to: 'supplier', title: '退款申请', body: (o, now) => `订单${o.orderNumber}申请退款，请在${shortTime(now + REFUND_ANSWER_MS)}前处理（剩余${hours(REFUND_ANSWER_MS)}），逾期将自动退款` },
   receive: { to: 'supplier', title: '买家已签收', body: o => `订单${o.orderNumber}买家已确认签收` },
   accept: { to: 'buyer', title: '商家已接单', body: o => `您的订单${o.orderNumber}商家已接单，正在备货` },
-  reject: { to: 'buyer', title: '商家已拒单，货款已退回', body: o => `您的订单${o.orderNumber}商家已拒单，货款￥${toYuan(o.amountCents)}已原路退回` },
+  reject: { to: 'buyer', title: '商家已拒单，货款已退回', body: o => `您的订单${o.orderNumber}商家已拒单，货款￥${toYuan(o.amountCents)}${returnedTo(o)}` },
   ship: { to: 'buyer', title: '商家已发货', body: o => `您的订单${o.orderNumber}商家已发货，请留意收货` },
-  agreeRefund: { to: 'buyer', title: '退款已同意', body: o => `您的订单${o.orderNumber}退款已同意，货款￥${toYuan(o.amountCents)}已原路退回` },
+  agreeRefund: { to: 'buyer', title: '退款已同意', body: o => `您的订单${o.orderNumber}退款已同意，货款￥${toYuan(o.amountCents)}${returnedTo(o)}` },
   refuseRefund: { to: 'buyer', title: '退款被拒绝', body: o => `您的订单${o.orderNumber}的退款申请被商家拒绝` },
-  lapseRefund: { to: 'buyer', title: '退款已自动通过', body: o => `您的订单${o.orderNumber}商家未在24小时内处理，退款已自动通过，货款￥${toYuan(o.amountCents)}已原路退回` },
+  lapseRefund: { to: 'buyer', title: '退款已自动通过', body: o => `您的订单${o.orderNumber}商家未在24小时内处理，退款已自动通过，货款￥${toYuan(o.amountCents)}${returnedTo(o)}` },
   lapse: { to: 'buyer', title: '订单已超时取消', body: o => `您的订单${o.orderNumber}未在10分钟内完成支付，已自动取消` },
   refundLatePayment: { to: 'buyer', title: '订单已取消，付款已退回', body: o => `您的订单${o.orderNumber}已取消，您支付的￥${toYuan(o.amountCents)}已原路退回` },
 }
@@ -100,19 +106,24 @@ export async function writeOrderNotice(live: LiveWriter, event: OrderEvent, orde
 /** The page an account notice opens: the supplier's dashboard, the buyer's own page. */
 const ACCOUNT_PAGE: Record<Side, string> = { supplier: CLIENT_PAGES.entry, buyer: CLIENT_PAGES.buyerAccount }
 
-/** A notice about the account itself (its review, a hold), in the transaction of the change. */
-export async function writeAccountNotice(live: LiveWriter, notice: { to: Side, recipientId: number, kind: string, title: string, body: string }, now: number): Promise<void> {
-  const row = { recipientKind: notice.to, recipientId: notice.recipientId, orderId: null, supplierId: null, detail: null, kind: notice.kind, title: notice.title, body: notice.body, onceKey: null, createdAt: now, readAt: null }
+/**
+ * A notice about the account itself (its review, a hold, its monthly credit), in the transaction of the
+ * change; it opens `url` (the account's own page by default). With a `onceKey` only the first is written;
+ * answers whether this one was.
+ */
+export async function writeAccountNotice(live: LiveWriter, notice: { to: Side, recipientId: number, kind: string, title: string, body: string, onceKey?: string, url?: string }, now: number): Promise<boolean> {
+  const row = { recipientKind: notice.to, recipientId: notice.recipientId, orderId: null, supplierId: null, detail: null, kind: notice.kind, title: notice.title, body: notice.body, onceKey: notice.onceKey ?? null, createdAt: now, readAt: null }
   const id = await noticesRepo(live.trx).insert(row)
   if (id === undefined)
-    return
+    return false
   live.send({ role: notice.to, id: notice.recipientId }, 'notice', toNoticeRecord({ id, ...row }), {
     kind: 'notice',
     title: notice.title,
     body: notice.body,
-    url: ACCOUNT_PAGE[notice.to],
+    url: notice.url ?? ACCOUNT_PAGE[notice.to],
     tag: `account-${notice.kind}`,
   })
+  return true
 }
 
 /** "新评价" for the supplier, in the transaction that stores the evaluation. */

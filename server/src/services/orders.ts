@@ -1,9 +1,9 @@
 import type { HistoryOrder, HistoryOrderList, OrderPreview, PayReply, SubmittedOrder } from '../../../contract/trade'
 import type { ChosenDelivery } from '../../../contract/delivery'
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import type { AppContext } from '../context'
 import type { Database } from '../db/schema'
-import type { OrderItem } from '../db/tables/trade'
+import type { Address, OrderItem, OrderItemTable } from '../db/tables/trade'
 import type { OrderEvent } from '../domain/orderStates'
 import type { PayMethod } from '../domain/payments'
 import type { OrderChanges, OrdersRepo, OrderWithShop } from '../repos/orders'
@@ -26,10 +26,14 @@ import { productImage, toCartLine } from './cart'
 import { checkAtProvider, closeBeforeCancel, startPayment } from './payments'
 import { atProvider } from './providerCalls'
 import { paymentsRepo } from '../repos/payments'
-import { orderRecordOf, toOrdersItem } from './orderRecords'
+import { orderRecordOf, toAdjustments, toOrdersItem } from './orderRecords'
+import { packingRepo } from '../repos/packing'
+import { payDifference } from './settlement'
 import { moneyService } from './money'
 import { moneyKeys } from '../domain/money'
 import type { CacheOptions } from '../cache/replies'
+import { ON_ACCOUNT_METHOD } from '../domain/credit'
+import { purchaseOnAccount } from './credit'
 import { buyerPrices } from './prices'
 
 const BELOW_MINIMUM = '所选商品未达到商家起送价'
@@ -70,6 +74,44 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
 /** Said to a buyer an operator suspended, on ordering or paying; receiving and refunds go on. */
 export const BUYER_SUSPENDED = '您的账号已被平台暂停下单和付款，如有疑问请联系平台客服'
 
+/** What a new order is made of; the address is copied as it is now. */
+export interface NewOrder {
+  buyerId: number
+  supplierId: number
+  amountCents: number
+  address: Pick<Address, 'consignee' | 'phone' | 'deliveryAddress' | 'detailedAddress'>
+  deliveryDate: string
+  deliveryWindow: string
+  note: string
+  deliveryFeeCents: number
+  createdAt: number
+}
+
+/**
+ * Inserts an order awaiting payment with its lines, its number made from its id, and its charge, within the
+ * caller's transaction (which has reserved the stock). Checkout and standing orders make orders through here.
+ */
+export async function insertUnpaidOrder(trx: AppContext['db'], order: NewOrder, items: Omit<Insertable<OrderItemTable>, 'orderId'>[]): Promise<{ id: number, orderNumber: string }> {
+  const repo = ordersRepo(trx)
+  const { address, createdAt, ...rest } = order
+  const id = await repo.insert({
+    // Replaced below by the number made from the id, within this transaction.
+    orderNumber: randomUUID(),
+    ...rest,
+    status: 'awaitingPayment',
+    consignee: address.consignee,
+    phone: address.phone,
+    deliveryAddress: address.deliveryAddress,
+    detailedAddress: address.detailedAddress,
+    createdAt,
+    updatedAt: createdAt,
+  }, items)
+  const orderNumber = orderNumberOf(createdAt, id)
+  await repo.setOrderNumber(id, orderNumber)
+  await moneyService(trx).record({ kind: 'charge', orderId: id, amountCents: order.amountCents, idempotencyKey: moneyKeys.charge(id), createdAt })
+  return { id, orderNumber }
+}
+
 export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
   const prices = buyerPrices(ctx, options)
   const refuseSuspendedBuyer = async (buyerId: number) => {
@@ -91,7 +133,8 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
   /** The detail adds what only the payment page needs: whether the provider's word is awaited. */
   const detailOf = async (order: OrderWithShop): Promise<HistoryOrder> => {
     const [shown] = await withItems([order])
-    return { ...shown!, payState: '' }
+    const adjustments = order.finalAmountCents === null ? [] : toAdjustments(await packingRepo(ctx.db).adjustments(order.id), await ordersRepo(ctx.db).items([order.id]))
+    return { ...shown!, payState: '', adjustments }
   }
 
   const own = async (owner: OrderOwner, id: number): Promise<OrderWithShop> => {
@@ -124,7 +167,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       if (!await repo.transition(id, statesAllowing(event), to, ctx.now(), extra))
         return false
       await effects?.(repo, live.trx, order)
-      await writeOrderNotice(live, event, order, ctx.now())
+      await writeOrderNotice(live, event, { ...order, ...extra }, ctx.now())
       return true
     })
     const current = (await ordersRepo(ctx.db).find(id))!
@@ -225,6 +268,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
               number: line.number,
               amountCents: lineCents(priced.priceCents, line.number),
               listPriceCents: priced.listPriceCents,
+              weighTolerance: p.weighTolerance,
             }
           })
           const goodsCents = items.reduce((sum, i) => sum + i.amountCents, 0)
@@ -233,24 +277,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
           if (!delivery || goodsCents !== groups.get(supplierId)!.goodsCents)
             throw new ApiError(409, '购物车已变化，请重新确认订单')
           const amountCents = goodsCents + delivery.deliveryFeeCents
-          const id = await repo.insert({
-            // Replaced below by the number made from the id, within this transaction.
-            orderNumber: randomUUID(),
-            buyerId,
-            supplierId,
-            status: 'awaitingPayment',
-            amountCents,
-            consignee: address.consignee,
-            phone: address.phone,
-            deliveryAddress: address.deliveryAddress,
-            detailedAddress: address.detailedAddress,
-            ...delivery,
-            createdAt: now,
-            updatedAt: now,
-          }, items)
-          const orderNumber = orderNumberOf(now, id)
-          await repo.setOrderNumber(id, orderNumber)
-          await moneyService(trx).record({ kind: 'charge', orderId: id, amountCents, idempotencyKey: moneyKeys.charge(id), createdAt: now })
+          const { id, orderNumber } = await insertUnpaidOrder(trx, { buyerId, supplierId, amountCents, address, ...delivery, createdAt: now }, items)
           made.push({ id, orderNumber, amount: toYuan(amountCents) })
         }
         return made
@@ -313,7 +340,12 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
      * its order for the server's amount, and the reply names its page; the order is paid only on the
      * provider's word (its notification, or a query).
      */
-    async pay(buyerId: number, id: number, method: PayMethod, clientIp = ''): Promise<PayReply> {
+    async pay(buyerId: number, id: number, method: PayMethod | typeof ON_ACCOUNT_METHOD, clientIp = ''): Promise<PayReply> {
+      // On account: paid at once with no provider, within the supplier's limit for this buyer.
+      if (method === ON_ACCOUNT_METHOD) {
+        await refuseSuspendedBuyer(buyerId)
+        return move({ buyerId }, id, 'pay', { payMethod: method }, (_repo, trx, current) => purchaseOnAccount(trx, current, ctx.now()))
+      }
       const rail = ctx.payments.offered.find(r => r.method === method)
       if (!rail)
         throw new ApiError(409, '该支付方式暂未开通')
@@ -336,6 +368,15 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         await repo.setPaymentProvider(id, rail.provider)
         await moneyService(trx).record({ kind: 'payment', orderId: id, amountCents: current.amountCents, provider: rail.provider, providerRef: outcome.reference, idempotencyKey: moneyKeys.payment(rail.provider, outcome.reference, id), createdAt: ctx.now() })
       })
+    },
+
+    /** The owed difference of a shipped, weighed order; the reply names the provider's page when it has one. */
+    async payDifference(buyerId: number, id: number, method: PayMethod, clientIp = ''): Promise<PayReply> {
+      const order = await own({ buyerId }, id)
+      if (order.status !== 'shipped' && order.status !== 'received')
+        throw new ApiError(409, '该订单没有待补的差额')
+      const { payUrl } = await payDifference(ctx, order, method, clientIp)
+      return { ...await detailOf(await own({ buyerId }, id)), ...(payUrl ? { payUrl } : {}) }
     },
 
     /** The received units count in the products' and the shop's sales, in the same transaction. */

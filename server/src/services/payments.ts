@@ -16,6 +16,8 @@ import { moneyService } from './money'
 import { writeOrderNotice } from './notices'
 import { atProvider, failureOf, logPayment, paymentAddresses } from './providerCalls'
 import { giveBack, refundOne, reposOf, sendOwedRefunds } from './refunds'
+import { orderNumberOfDifference } from '../domain/weighing'
+import { settleDifferencePayment } from './settlement'
 
 /** When an unpaid order at a provider is asked about there, counted from the buyer's leaving for it. */
 const CHECK_AFTER_MS = [60_000, 5 * 60_000] as const
@@ -43,6 +45,10 @@ function paymentEntry(order: Order, provider: string, reference: string, now: nu
  */
 export async function settlePayment(ctx: AppContext, provider: string, report: ProviderReport, kind: 'notify' | 'query'): Promise<SettleResult> {
   const repo = paymentsRepo(ctx.db)
+  // The trade of a weighed order's owed difference has a number of its own.
+  const differenceOf = orderNumberOfDifference(report.orderNumber)
+  if (differenceOf)
+    return settleDifferencePayment(ctx, provider, differenceOf, report, kind)
   const order = await repo.byNumber(report.orderNumber)
   if (!order) {
     await logPayment(ctx.db, ctx, null, provider, kind, 'unknownOrder', report.reference)

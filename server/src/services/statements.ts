@@ -1,6 +1,7 @@
 import type { AppContext } from '../context'
 import type { OrderState } from '../domain/orderStates'
 import type { StatementOwner } from '../repos/statements'
+import type { CreditStatementRecord } from '../../../contract/credit'
 import ExcelJS from 'exceljs'
 import { isMonthText, monthSpan } from '../domain/dates'
 import { windowLabel } from '../domain/delivery'
@@ -27,6 +28,8 @@ function columns(side: 'buyer' | 'supplier'): Partial<ExcelJS.Column>[] {
     { header: '金额', key: 'amount', width: 12, style: { numFmt: YUAN_FORMAT } },
     { header: '订单状态', key: 'state', width: 10 },
     { header: '配送时间', key: 'delivery', width: 20 },
+    // What was packed, once weighed or counted; a shipped line's amount is what it bills.
+    { header: '实发', key: 'packed', width: 8 },
   ]
 }
 
@@ -79,25 +82,30 @@ export function statementsService(ctx: AppContext) {
       for (const group of groups.values()) {
         let groupCents = 0
         const addFee = (line: typeof lines[number]) => {
+          // Shipped with nothing packed, nothing was delivered: the fee went back.
+          const feeCents = line.orderFinalAmountCents === 0 ? 0 : line.deliveryFeeCents
           sheet.addRow({
             ...orderCells(line),
             product: '配送费',
-            amount: toYuan(line.deliveryFeeCents),
+            amount: toYuan(feeCents),
           })
           if (counts(line.status))
-            groupCents += line.deliveryFeeCents
+            groupCents += feeCents
         }
         for (const [i, line] of group.entries()) {
+          // Once shipped the line counts at what was packed.
+          const amountCents = line.orderFinalAmountCents === null ? line.amountCents : line.finalAmountCents ?? line.amountCents
           sheet.addRow({
             ...orderCells(line),
             product: line.name,
             number: line.number,
+            packed: line.packedHundredths === null ? undefined : line.packedHundredths / 100,
             unit: line.unitPriceValue,
             unitPrice: toYuan(line.unitPriceCents),
-            amount: toYuan(line.amountCents),
+            amount: toYuan(amountCents),
           })
           if (counts(line.status))
-            groupCents += line.amountCents
+            groupCents += amountCents
           // An order's fee follows its last line.
           if (line.deliveryFeeCents > 0 && group[i + 1]?.orderId !== line.orderId)
             addFee(line)
@@ -126,6 +134,58 @@ export function statementsService(ctx: AppContext) {
       return { ...names, bytes: Buffer.from(await book.xlsx.writeBuffer()) }
     },
   }
+}
+
+const LINE_WORDS: Record<string, string> = { purchase: '挂账', adjustment: '调整', credit: '抵扣', payment: '付款' }
+const STATE_WORDS: Record<string, string> = { issued: '待确认', confirmed: '已确认', disputed: '有异议', partly: '部分付款', paid: '已付清', overdue: '已逾期' }
+
+/**
+ * A monthly-credit statement as a workbook, the same for both sides: its heading figures, then a row
+ * per entry of the period (a purchase row per order line, with its packed quantity), then the totals.
+ */
+export async function creditStatementWorkbook(statement: CreditStatementRecord, now: number): Promise<Statement> {
+  const book = new ExcelJS.Workbook()
+  book.created = new Date(now)
+  const sheet = book.addWorksheet('对账单')
+  sheet.columns = [
+    { key: 'date', width: 12 },
+    { key: 'kind', width: 8 },
+    { key: 'orderNumber', width: 22 },
+    { key: 'site', width: 18 },
+    { key: 'product', width: 18 },
+    { key: 'number', width: 8 },
+    { key: 'unit', width: 8 },
+    { key: 'amount', width: 12, style: { numFmt: YUAN_FORMAT } },
+  ]
+  const heading = [
+    ['供应商', statement.supplierName],
+    ['采购方', statement.companyName],
+    ['账期', `${statement.periodStart} 至 ${statement.periodEnd}`],
+    ['状态', STATE_WORDS[statement.state] ?? statement.state],
+    ['期初余额', statement.opening],
+    ['本期金额', statement.charges],
+    ['本期付款', statement.payments],
+    ['期末余额', statement.closing],
+    ['未付金额', statement.unpaid],
+    ['到期日', statement.dueDate],
+  ] as const
+  for (const [label, value] of heading)
+    sheet.addRow({ date: label, kind: value })
+  sheet.addRow({})
+  const header = sheet.addRow({ date: '日期', kind: '类型', orderNumber: '订单号', site: '工地', product: '商品', number: '数量', unit: '单位', amount: '金额' })
+  header.font = { bold: true }
+  for (const line of statement.lines) {
+    const cells = { date: line.date, kind: LINE_WORDS[line.kind] ?? line.kind, orderNumber: line.orderNumber, site: line.site }
+    if (line.products.length) {
+      for (const product of line.products)
+        sheet.addRow({ ...cells, product: product.name, number: product.number, unit: product.unit, amount: product.amount })
+    }
+    else {
+      sheet.addRow({ ...cells, product: line.note, amount: line.amount })
+    }
+  }
+  const name = `${statement.periodStart}_${statement.periodEnd}`
+  return { fileName: `月结对账单-${name}.xlsx`, asciiName: `credit-statement-${name}.xlsx`, bytes: Buffer.from(await book.xlsx.writeBuffer()) }
 }
 
 /** `Content-Disposition` of a download: an ASCII name for old browsers, the real one by RFC 5987. */

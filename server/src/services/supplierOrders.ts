@@ -1,4 +1,4 @@
-import type { SupplierOrder, SupplierOrderDetail, SupplierOrderList } from '../../../contract/supplier'
+import type { PackingSheet, SupplierOrder, SupplierOrderDetail, SupplierOrderList } from '../../../contract/supplier'
 import type { AppContext } from '../context'
 import type { OrderItem } from '../db/tables/trade'
 import type { OrderEvent } from '../domain/orderStates'
@@ -13,8 +13,13 @@ import { ApiError } from '../domain/errors'
 import { ordersRepo } from '../repos/orders'
 import { supplierOrdersRepo } from '../repos/supplierOrders'
 import { writeOrderNotice } from './notices'
-import { orderRecordOf, toOrdersItem } from './orderRecords'
+import type { AdjustmentInput, PackedLine } from './packing'
+import { adjustLine, packingSheet, packOrder, settleAtShipping, stillToPack } from './packing'
+import { orderRecordOf, toAdjustments, toOrdersItem } from './orderRecords'
+import { packingRepo } from '../repos/packing'
 import { giveBack, reposOf, sendOwedRefunds } from './refunds'
+import { settleAdjustment } from './settlement'
+import { packedOf } from '../domain/weighing'
 import type { CacheOptions } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
 
@@ -51,6 +56,7 @@ function toSupplierOrder(order: OrderWithBuyer, items: OrderItem[]): SupplierOrd
     orderNumber: order.orderNumber,
     orderStatus: supplierStatusCode(order.status),
     refundState: refundStateOf(order),
+    toPack: stillToPack(order, items),
     ...orderRecordOf(order),
     userQueryVo: {
       avatar: order.buyerAvatar ?? '',
@@ -83,12 +89,14 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
 
   const detailOf = async (order: OrderWithBuyer): Promise<SupplierOrderDetail> => {
     const [shown] = await withItems([order])
+    const adjustments = order.finalAmountCents === null ? [] : toAdjustments(await packingRepo(ctx.db).adjustments(order.id), await ordersRepo(ctx.db).items([order.id]))
     return {
       ...shown!,
       refundReason: order.refundRequestedAt === null ? '' : order.refundReason ?? '',
       refundRequestTime: order.refundRequestedAt === null ? '' : formatDateTime(order.refundRequestedAt),
       refundRefusalReason: refundStateOf(order) === 'refused' ? order.refundRefusalReason ?? '' : '',
       refundSecondsLeft: order.status === 'afterSales' && order.refundRequestedAt !== null ? refundSecondsLeft(order.refundRequestedAt, ctx.now()) : 0,
+      adjustments,
     }
   }
 
@@ -113,12 +121,15 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
         : await repos.orders.transition(id, statesAllowing(event), to, now)
       if (!done)
         return false
+      if (event === 'ship')
+        await settleAtShipping(ctx, live, order, now)
       if (refundsPayment(event))
         await giveBack(ctx, repos, order)
       await writeOrderNotice(live, event, order, now)
       return true
     })
-    if (moved && refundsPayment(event))
+    // A refund the step wrote goes to its provider once the step committed (a weighing refund too).
+    if (moved && (refundsPayment(event) || event === 'ship'))
       await sendOwedRefunds(ctx, { orderId: id })
     const current = await own(supplierId, id)
     if (!moved)
@@ -157,7 +168,29 @@ export function supplierOrdersService(ctx: AppContext, options: CacheOptions = {
     accept: (supplierId: number, id: number) => move(supplierId, id, 'accept'),
     /** Only an order awaiting acceptance; the buyer's payment goes back and the stock is released. */
     reject: (supplierId: number, id: number) => move(supplierId, id, 'reject'),
+    /** Every weighed line must be packed first; the final amount is settled in the shipment's transaction. */
     ship: (supplierId: number, id: number) => move(supplierId, id, 'ship'),
+
+    /** The packed quantities of the named lines, while the order is accepted and not shipped. */
+    async pack(supplierId: number, id: number, lines: readonly PackedLine[]): Promise<SupplierOrderDetail> {
+      await packOrder(ctx, await own(supplierId, id), lines)
+      return detailOf(await own(supplierId, id))
+    },
+
+    /** A correction of a line after shipping, downwards only, with why; what it takes off goes back to the buyer. */
+    async adjust(supplierId: number, id: number, input: AdjustmentInput): Promise<SupplierOrderDetail> {
+      const order = await own(supplierId, id)
+      await adjustLine(ctx, order, supplierId, input, (live, change) => settleAdjustment(ctx, live, order, {
+        id: change.adjustmentId,
+        amountCents: change.amountCents,
+        line: `「${change.item.name}」实发由${packedOf(change.item.packedHundredths)}${change.item.unitPriceValue}调整为${input.packed}${change.item.unitPriceValue}（${input.reason.trim()}）`,
+      }, ctx.now()))
+      await sendOwedRefunds(ctx, { orderId: id })
+      return detailOf(await own(supplierId, id))
+    },
+
+    /** A delivery day's orders to pack (tomorrow unless named): the totals to buy and the picking list. */
+    packingSheet: (supplierId: number, date?: string): Promise<PackingSheet> => packingSheet(ctx, supplierId, date),
     /** The buyer's payment goes back and the stock is released. */
     agreeRefund: (supplierId: number, id: number) => move(supplierId, id, 'agreeRefund'),
     /** The order returns to the state it had when the refund was asked for; the buyer reads the reason. */

@@ -165,3 +165,23 @@ describe('category page', () => {
     expect(server.calls.at(-1)!.path).toBe('/api/listDish/1')
   })
 })
+
+describe('a category of more than the first read holds', () => {
+  it('goes on in pages of 50 as the list reaches its end, until every product is shown', async () => {
+    const all = Array.from({ length: 230 }, (_, k) => product(k + 1))
+    const { page, server, names } = await openBrowse({
+      '/api/listDish/': (call) => {
+        const params = call.params as { page: number, size: number } | undefined
+        const slice = params ? all.slice((params.page - 1) * params.size, params.page * params.size) : all.slice(0, 100)
+        return ok<CategoryProducts[]>([{ id: 1, foodName: '水果区', dishCategoryList: slice, total: all.length }])
+      },
+    })
+    expect(names().length).toBe(100)
+    for (let k = 0; k < 4; k++) {
+      page.emit('reachBottom')
+      await flushPromises()
+    }
+    expect(server.calls.filter(c => c.path === '/api/listDish/1').map(c => c.params)).toEqual([undefined, { page: 3, size: 50 }, { page: 4, size: 50 }, { page: 5, size: 50 }])
+    expect(names()).toEqual(all.map(p => p.name))
+  })
+})

@@ -40,7 +40,7 @@ describe('shop page', () => {
 
   it('shows the header and one card per product', async () => {
     const { server, wrapper } = await openShop({ '/api/supplier/getCategoryList/': shopReply([product(1), product(2)]) })
-    expect(server.calls.map(c => [c.method, c.path, c.params])).toEqual([['GET', '/api/supplier/getCategoryList/5', undefined], ['POST', '/api/collect/select/user/follow/9', undefined], ['GET', '/api/deliveryRule/5', undefined]])
+    expect(server.calls.map(c => [c.method, c.path, c.params])).toEqual([['GET', '/api/supplier/getCategoryList/5', undefined], ['POST', '/api/collect/select/user/follow/9', undefined], ['GET', '/api/deliveryRule/5', undefined], ['GET', '/api/deliveryClock/5', undefined]])
     expect(wrapper.find('h1').text()).toBe('大连海鲜行')
     expect(wrapper.text()).toContain('月销量320')
     const card = wrapper.find('.product')
@@ -195,5 +195,77 @@ describe('shop page search', () => {
     await wrapper.find('.van-field__clear').trigger('touchstart')
     await flushPromises()
     expect(wrapper.findAll('.product__name').map(n => n.text())).toEqual(['商品1', '商品2'])
+  })
+})
+
+describe('the shop page\'s quick-order list', () => {
+  const cartOf = (lines: { dishCategoryId: number, number: number }[]) => ok({ shoppingCarts: lines.map(l => ({ ...l, supplierId: 5 })), total: 0, groups: [] })
+  const stepper = (wrapper: Awaited<ReturnType<typeof openShop>>['wrapper'], name: string) => {
+    const row = wrapper.findAll('.quick__row').find(r => r.find('.quick__name').text() === name)!
+    return { row, plus: row.find('.van-stepper__plus'), minus: row.find('.van-stepper__minus'), value: () => (row.find('input').element as HTMLInputElement).value }
+  }
+
+  beforeEach(() => localStorage.clear())
+
+  it('is chosen with 列表 and remembered; each row steps its cart line: add from 0, set, delete at 0', async () => {
+    const replies = {
+      '/api/supplier/getCategoryList/': shopReply([product(1, { name: '白菜' }), product(2, { name: '豆腐' })]),
+      '/api/listShopping/': cartOf([{ dishCategoryId: 2, number: 1 }]),
+      '/api/addShoppingCart': ok({ number: 1 }),
+      '/api/updateShoppingCart': ok(null),
+      '/api/deleteShopping': ok(null),
+    }
+    const { wrapper, server, button } = await openShop(replies)
+    await button('列表')[0]!.trigger('click')
+    await flushPromises()
+    expect(localStorage.getItem('productView')).toBe('list')
+    const cabbage = stepper(wrapper, '白菜')
+    const tofu = stepper(wrapper, '豆腐')
+    expect([cabbage.value(), tofu.value()]).toEqual(['0', '1'])
+
+    await cabbage.plus.trigger('click')
+    await flushPromises()
+    await tofu.plus.trigger('click')
+    await flushPromises()
+    await tofu.minus.trigger('click')
+    await flushPromises()
+    await tofu.minus.trigger('click')
+    await flushPromises()
+    const writes = server.calls.filter(c => c.method === 'POST' && !c.path.startsWith('/api/listShopping') && !c.path.startsWith('/api/collect'))
+    expect(writes.map(c => [c.path, JSON.parse(String(c.body))])).toEqual([
+      ['/api/addShoppingCart', { userId: 9, dishCategoryId: 1 }],
+      ['/api/updateShoppingCart', { userId: 9, dishCategoryId: 2, number: 2 }],
+      ['/api/updateShoppingCart', { userId: 9, dishCategoryId: 2, number: 1 }],
+      ['/api/deleteShopping', { userId: 9, dishCategoryId: 2 }],
+    ])
+    expect([cabbage.value(), tofu.value()]).toEqual(['1', '0'])
+
+    // Opened again, the page shows the list at once.
+    const again = await openShop(replies)
+    expect(again.wrapper.findAll('.quick__row').length).toBe(2)
+  })
+
+  it('says a refusal on its row and keeps the server\'s quantity', async () => {
+    localStorage.setItem('productView', 'list')
+    const { wrapper } = await openShop({
+      '/api/supplier/getCategoryList/': shopReply([product(1, { name: '白菜', inventory: 10 })]),
+      '/api/listShopping/': cartOf([{ dishCategoryId: 1, number: 3 }]),
+      '/api/updateShoppingCart': { code: 409, message: '库存不足，最多可购买3斤', data: null },
+    })
+    const cabbage = stepper(wrapper, '白菜')
+    await cabbage.plus.trigger('click')
+    await flushPromises()
+    expect(cabbage.row.find('[role="alert"]').text()).toBe('库存不足，最多可购买3斤')
+    expect(cabbage.value()).toBe('3')
+  })
+
+  it('draws only the rows near the screen of a long range', async () => {
+    localStorage.setItem('productView', 'list')
+    const many = Array.from({ length: 600 }, (_, k) => product(k + 1, { name: `商品${k + 1}` }))
+    const { wrapper } = await openShop({ '/api/supplier/getCategoryList/': shopReply(many), '/api/listShopping/': cartOf([]) })
+    const rows = wrapper.findAll('.quick__row')
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.length).toBeLessThan(60)
+    expect(wrapper.find('.quick').attributes('style')).toContain(`height: ${600 * 72}px`)
   })
 })

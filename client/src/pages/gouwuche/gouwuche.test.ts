@@ -37,7 +37,7 @@ const cartReads = (calls: ApiCall[]) => calls.filter(c => c.path === '/api/listS
 const checkout = (wrapper: Awaited<ReturnType<typeof openCart>>['wrapper']) => wrapper.findAll('button').find(b => b.text() === '去结算')!
 
 describe('cart', () => {
-  const group = (supplierId: number, fields: Partial<CartGroup>): CartGroup => ({ supplierId, supplierName: `商家${supplierId}`, goodsAmount: 50, minimumAmount: 100, shortfall: 0, deliveryFee: 0, freeDeliveryFrom: 0, orderable: true, ...fields })
+  const group = (supplierId: number, fields: Partial<CartGroup>): CartGroup => ({ supplierId, supplierName: `商家${supplierId}`, goodsAmount: 50, minimumAmount: 100, shortfall: 0, deliveryFee: 0, freeDeliveryFrom: 0, orderable: true, slowestDelivery: '次日', ...fields })
   const short = group(1, { shortfall: 50, orderable: false, deliveryFee: 8 })
   const two = () => [line(1, { name: '苹果' }), line(3, { name: '大米' }), line(2, { supplierId: 2, supplierName: '商家2' })]
   const dialog = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(d => d.style.display !== 'none')

@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dispatch } from '@/app/live'
+import { forgetClientSettings } from '@/app/clientSettings'
 import { toastSuccess } from '@/app/toast'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import kehuxiangqing from './kehuxiangqing.vue'
@@ -18,6 +19,8 @@ function order(fields: Partial<HistoryOrder> = {}): HistoryOrder {
     orderNumber: '20260717140523000008',
     orderStatus: 2,
     amount: 323.2,
+    finalAmount: null,
+    settlement: { estimate: 323.2, final: null, difference: null, state: 'none' },
     payMethod: '2',
     createTime: '2026-07-17 14:05:23',
     payTime: '2026-07-17 14:06:00',
@@ -30,7 +33,7 @@ function order(fields: Partial<HistoryOrder> = {}): HistoryOrder {
     refundRefusalReason: '',
     deliveryStep: '',
     shopMessage: { supplierId: 1, supplierName: '鲜丰果蔬批发行', supplierImageUrl: '/s.png' },
-    ordersItemList: [{ id: 81, orderId: 8, dishCategoryId: 5, name: '新鲜西红柿', image: '/t.png', unitPrice: 3.68, unitPriceValue: 'KG', number: 65, amount: 239.2, createTime: '' }],
+    ordersItemList: [{ id: 81, orderId: 8, dishCategoryId: 5, name: '新鲜西红柿', image: '/t.png', unitPrice: 3.68, unitPriceValue: 'KG', number: 65, amount: 239.2, weighed: true, weighTolerance: 10, packed: null, finalAmount: null, createTime: '' }],
     ...fields,
   }
 }
@@ -145,14 +148,16 @@ describe('order detail', () => {
     expect(wrapper.find('.detail__bar').exists()).toBe(false)
   })
 
-  it.each([3, 0])('status %i offers 再来一单, which refills the cart and opens it', async (orderStatus) => {
+  it.each([3, 0])('status %i offers 再来一单, which refills the cart and opens it, and 存为清单', async (orderStatus) => {
     const { wrapper, server, moves } = await openDetail(ok(order({ orderStatus })), { id: '8' }, { '/api/user/order/reorder': ok({ skipped: [] }, '已加入购物车') })
     const buttons = wrapper.findAll('.detail__bar button')
-    expect(buttons.map(b => b.text())).toEqual(['再来一单'])
-    await buttons[0]!.trigger('click')
+    expect(buttons.map(b => b.text())).toEqual(['存为清单', '再来一单'])
+    await buttons[1]!.trigger('click')
     await flushPromises()
     expect(server.calls.at(-1)).toEqual({ method: 'POST', path: '/api/user/order/reorder', body: JSON.stringify({ userId: 7, id: 8 }) })
     expect(moves).toEqual([{ kind: 'push', url: '/pages/gouwuche/gouwuche' }])
+    await buttons[0]!.trigger('click')
+    expect(moves.at(-1)).toEqual({ kind: 'push', url: '/pages/qingdanxiangqing/qingdanxiangqing?orderId=8' })
   })
 
   it('a refund asked for here reads the order again and shows its reason', async () => {
@@ -195,5 +200,39 @@ describe('order detail', () => {
     await wrapper.findAll('button').find(b => b.text() === '重新加载')!.trigger('click')
     await flushPromises()
     expect(wrapper.text()).toContain('鲜丰果蔬批发行')
+  })
+})
+
+describe('a weighed order', () => {
+  const weighed = (state: 'refunded' | 'owed' | 'paid', packed: number, final: number, difference: number) => order({
+    orderStatus: 2, deliveryStep: 'shipped', shipTime: '2026-07-18 05:00:00', amount: 185, finalAmount: final,
+    settlement: { estimate: 185, final, difference, state },
+    ordersItemList: [{ id: 81, orderId: 8, dishCategoryId: 5, name: '五花肉', image: '/t.png', unitPrice: 18.5, unitPriceValue: '斤', number: 10, amount: 185, weighed: true, weighTolerance: 10, packed, finalAmount: final, createTime: '' }],
+  })
+
+  it('shows ordered against packed, the final amount and the weighing refund', async () => {
+    const { wrapper } = await openDetail(ok(weighed('refunded', 9.6, 177.6, -7.4)))
+    expect(wrapper.find('.order-line__packed').text()).toBe('订 10斤 / 实 9.6斤实计 ¥177.6')
+    expect(wrapper.find('.order-card__sums').text()).toBe('预估：￥185实付：￥185实际金额：￥177.6称重退款 ¥7.4')
+    expect(wrapper.findAll('.detail__bar button').map(b => b.text())).not.toContain('补差支付 ¥7.4')
+  })
+
+  it('owed, offers 补差支付 by the deployment\'s methods and shows it paid', async () => {
+    forgetClientSettings()
+    const { server, wrapper } = await openDetail(ok(weighed('owed', 10.8, 199.8, 14.8)), { id: '8' }, {
+      '/api/settings': ok({ payMethods: ['2'] }),
+      '/api/user/order/payDifference': ok(weighed('paid', 10.8, 199.8, 14.8), '补差支付成功'),
+    })
+    expect(wrapper.find('.order-card__settlement').text()).toBe('待补差 ¥14.8')
+    await wrapper.findAll('.detail__bar button').find(b => b.text() === '补差支付 ¥14.8')!.trigger('click')
+    await flushPromises()
+    const sheet = document.querySelector('.van-action-sheet')!
+    expect([...sheet.querySelectorAll('.van-action-sheet__name')].map(n => n.textContent)).toEqual(['微信支付'])
+    ;(sheet.querySelector('.van-action-sheet__item') as HTMLElement).click()
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === '/api/user/order/payDifference').map(c => JSON.parse(c.body as string))).toEqual([{ userId: 7, id: 8, payMethod: '2' }])
+    expect(wrapper.find('.order-card__settlement').text()).toBe('已补差 ¥14.8')
+    expect(toastSuccess).toHaveBeenCalledWith('补差支付成功')
+    expect(wrapper.findAll('.detail__bar button').map(b => b.text())).not.toContain('补差支付 ¥14.8')
   })
 })

@@ -18,7 +18,7 @@ const preview: OrderPreview = {
     shoppingCartList: [line(1, 'KG'), line(2, 'kg'), line(3, '个')],
     harvestAddressVo: { id: 4, userId: 7, deliveryAddress: '辽宁/大连/甘井子区', detailedAddress: '工地1号门', consignee: '王工', phone: '13800000000', isDefault: 1 },
   },
-  supplierOrders: [{ supplierId: 1, supplierName: '甲商家', goodsAmount: 12.12, deliveryFee: 0, amount: 12.12, windows: [], dishCategoryIds: [1, 2, 3] }],
+  supplierOrders: [{ supplierId: 1, supplierName: '甲商家', goodsAmount: 12.12, deliveryFee: 0, amount: 12.12, windows: [], dishCategoryIds: [1, 2, 3], slowestDelivery: '次日' }],
 }
 
 async function open(generate: FakeReply, submit: FakeReply = ok([])) {
@@ -65,7 +65,7 @@ describe('order confirmation', () => {
     const two: OrderPreview = {
       ...preview,
       ordersVo: { ...preview.ordersVo, shoppingCartList: [line(1, 'KG'), { ...line(2, 'KG'), supplierId: 2, supplierName: '乙商家' }, line(3, '个')] },
-      supplierOrders: [1, 2].map(supplierId => ({ supplierId, supplierName: supplierId === 1 ? '甲商家' : '乙商家', goodsAmount: 6, deliveryFee: 0, amount: 6, windows: [], dishCategoryIds: [] })),
+      supplierOrders: [1, 2].map(supplierId => ({ supplierId, supplierName: supplierId === 1 ? '甲商家' : '乙商家', goodsAmount: 6, deliveryFee: 0, amount: 6, windows: [], dishCategoryIds: [], slowestDelivery: '次日' })),
     }
     const { wrapper } = await open(ok(two))
     expect(wrapper.findAll('.order-delivery').map(o => [o.find('h2').text(), o.findAll('.order-line__name').map(n => n.text())])).toEqual([['甲商家', ['菜1', '菜3']], ['乙商家', ['菜2']]])
@@ -127,7 +127,7 @@ describe('order confirmation', () => {
     const withOrders: OrderPreview = {
       ...preview,
       totalAmount: 20.12,
-      supplierOrders: [{ supplierId: 1, supplierName: '甲商家', goodsAmount: 12.12, deliveryFee: 8, amount: 20.12, windows, dishCategoryIds: [1, 2, 3] }],
+      supplierOrders: [{ supplierId: 1, supplierName: '甲商家', goodsAmount: 12.12, deliveryFee: 8, amount: 20.12, windows, dishCategoryIds: [1, 2, 3], slowestDelivery: '次日' }],
     }
 
     it('preselects the earliest window, shows the fee, and sends the chosen window and note', async () => {

@@ -19,7 +19,10 @@ function order(id: number, orderStatus: number | null, extra: Partial<SupplierOr
     orderNumber: `N${id}`,
     orderStatus,
     refundState: orderStatus === null ? 'requested' : '',
+    toPack: false,
     amount: 30,
+    finalAmount: null,
+    settlement: { estimate: 30, final: null, difference: null, state: 'none' },
     payMethod: '2',
     createTime: '2026-07-17 14:05:23',
     payTime: '2026-07-17 14:06:00',
@@ -30,8 +33,8 @@ function order(id: number, orderStatus: number | null, extra: Partial<SupplierOr
     detailedAddress: '工地101',
     userQueryVo: { avatar: '', userName: '138****0000' },
     ordersItemList: [
-      { id: id * 10, orderId: id, dishCategoryId: 1, name: '西红柿', image: '', unitPrice: 3, unitPriceValue: 'KG', number: 5, amount: 15, createTime: '' },
-      { id: id * 10 + 1, orderId: id, dishCategoryId: 2, name: '土豆', image: '', unitPrice: 1.5, unitPriceValue: 'KG', number: 10, amount: 15, createTime: '' },
+      { id: id * 10, orderId: id, dishCategoryId: 1, name: '西红柿', image: '', unitPrice: 3, unitPriceValue: 'KG', number: 5, amount: 15, weighed: true, weighTolerance: 10, packed: null, finalAmount: null, createTime: '' },
+      { id: id * 10 + 1, orderId: id, dishCategoryId: 2, name: '土豆', image: '', unitPrice: 1.5, unitPriceValue: 'KG', number: 10, amount: 15, weighed: true, weighTolerance: 10, packed: null, finalAmount: null, createTime: '' },
     ],
     ...extra,
   }
@@ -160,7 +163,7 @@ describe('supplier order list', () => {
 describe('supplier order cards', () => {
   it.each([
     [6, '待接单', ['拒单', '接单', '详情']],
-    [5, '待发货', ['发货', '详情']],
+    [5, '待发货', ['称重/清点', '发货', '详情']],
     [3, '待签收', ['详情']],
     [4, '已签收', ['详情']],
     [2, '待付款', ['详情']],
@@ -173,6 +176,15 @@ describe('supplier order cards', () => {
     expect(cardButtons(card)).toEqual(shown)
   })
 
+  it('marks an accepted order still to weigh "待称重" and offers weighing instead of shipping', async () => {
+    const { wrapper, moves } = await openList([order(4, 5, { toPack: true })])
+    const card = wrapper.find('.order-card')
+    expect(card.findAll('.van-tag').map(t => t.text())).toEqual(['待发货', '待称重'])
+    expect(cardButtons(card)).toEqual(['称重/清点', '详情'])
+    await tap(card, '称重/清点')
+    expect(moves).toEqual([{ kind: 'push', url: '/pages/shangjiachengzhong/shangjiachengzhong?id=4' }])
+  })
+
   it('shows one row per line and one total of the order', async () => {
     const { wrapper } = await openList([order(1, 6)])
     const card = wrapper.find('.order-card')
@@ -180,6 +192,11 @@ describe('supplier order cards', () => {
     expect(card.findAll('.order-line__spec').map(n => n.text())).toEqual(['¥3/KG × 5KG = ¥15', '¥1.5/KG × 10KG = ¥15'])
     expect(card.find('.order-card__sum').text()).toBe('合计：￥30')
     expect(card.find('.order-card__name').text()).toBe('138****0000>')
+  })
+
+  it('a shipped order shows what it came to as packed beside the estimate paid', async () => {
+    const { wrapper } = await openList([order(1, 3, { finalAmount: 27.5, settlement: { estimate: 30, final: 27.5, difference: -2.5, state: 'refunded' } }), order(2, 3, { finalAmount: 30 })])
+    expect(wrapper.findAll('.order-card__sum').map(s => s.text())).toEqual(['实际：￥27.5￥30', '合计：￥30'])
   })
 
   it('详情 opens the detail of that order', async () => {

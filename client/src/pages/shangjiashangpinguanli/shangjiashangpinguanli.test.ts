@@ -9,7 +9,7 @@ import shangjiashangpinguanli from './shangjiashangpinguanli.vue'
 vi.mock('@/app/toast', () => ({ toast: vi.fn(), toastSuccess: vi.fn() }))
 
 function record(id: number, publishStatus: number, overrides: Partial<SupplierProduct> = {}): SupplierProduct {
-  return { id, supplierId: 7, name: `菜${id}`, merIntroduce: '', money: 7.5, originalPrice: 8, moneyValue: 'KG', deliveryTime: '当日', origin: '辽宁大连', specification: '', inventory: 12, categoryId: 2, cimg: `/uploads/${id}.webp`, shopDetailsImageList: [], shopImageList: [], publishStatus, takedownReason: '', ...overrides }
+  return { id, supplierId: 7, name: `菜${id}`, merIntroduce: '', money: 7.5, originalPrice: 8, moneyValue: 'KG', deliveryTime: '当日', origin: '辽宁大连', specification: '', weighTolerance: 10, inventory: 12, categoryId: 2, cimg: `/uploads/${id}.webp`, shopDetailsImageList: [], shopImageList: [], publishStatus, takedownReason: '', ...overrides }
 }
 
 async function open(list: (call: ApiCall) => SupplierProduct[] | null) {

@@ -21,6 +21,7 @@ const stored: SupplierProduct = {
   deliveryTime: '次日',
   origin: '辽宁大连',
   specification: '5斤/袋',
+  weighTolerance: 8,
   inventory: 30,
   categoryId: 2,
   cimg: '/uploads/m1.webp',
@@ -141,12 +142,37 @@ describe('add product', () => {
       deliveryTime: '次日',
       origin: '山东滕州',
       specification: '',
+      // Sold by the 斤: weighed, at the default tolerance.
+      weighTolerance: '10',
     }])
     // Saved: the server's message, then, once it could be read, back to product management.
     expect(toast).toHaveBeenLastCalledWith('商品已保存')
     expect(moves).toEqual([])
     await vi.advanceTimersByTimeAsync(SAVED_NOTICE_MS)
     expect(moves).toEqual([{ kind: 'back', count: 1 }])
+  })
+
+  it('asks for the weighing tolerance of weighed units only, 0 to 30 %', async () => {
+    const { wrapper, server } = await open()
+    await fillTexts(wrapper)
+    await choose(wrapper, '请选择', '类目', { text: '蔬菜区', value: 2 })
+    await pick(wrapper, 0, 3)
+    await pick(wrapper, 1, 1)
+    const tolerance = () => wrapper.find('input[name="wucha"]')
+    expect((tolerance().element as HTMLInputElement).value).toBe('10')
+    await tolerance().setValue('35')
+    await save(wrapper)
+    expect(errors(wrapper)).toEqual(['称重误差须为0–30的整数'])
+    expect(sent(server, '/api/supplier/save/category')).toEqual([])
+    await tolerance().setValue('5')
+    await save(wrapper)
+    expect(sent(server, '/api/supplier/save/category').at(-1)).toMatchObject({ moneyValue: '斤', weighTolerance: '5' })
+    await vi.advanceTimersByTimeAsync(SAVED_NOTICE_MS)
+    // Counted: no tolerance asked or sent.
+    await choose(wrapper, '斤', '计量单位', { text: '箱', value: '箱' })
+    expect(tolerance().exists()).toBe(false)
+    await save(wrapper)
+    expect(sent(server, '/api/supplier/save/category').at(-1)).not.toHaveProperty('weighTolerance')
   })
 
   it('offers the units "KG", "G", "个", "斤", "箱", "袋", "件" and asks for the origin', async () => {

@@ -18,7 +18,10 @@ function order(fields: Partial<SupplierOrderDetail> = {}): SupplierOrderDetail {
     orderNumber: '20260717140523000008',
     orderStatus: null,
     refundState: 'requested',
+    toPack: false,
     amount: 323.2,
+    finalAmount: null,
+    settlement: { estimate: 323.2, final: null, difference: null, state: 'none' },
     payMethod: '2',
     createTime: '2026-07-17 14:05:23',
     payTime: '2026-07-17 14:06:00',
@@ -28,11 +31,12 @@ function order(fields: Partial<SupplierOrderDetail> = {}): SupplierOrderDetail {
     deliveryAddress: '辽宁/大连/甘井子区',
     detailedAddress: '工地101',
     userQueryVo: { avatar: '', userName: '大连·工地' },
-    ordersItemList: [{ id: 81, orderId: 8, dishCategoryId: 5, name: '新鲜西红柿', image: '/t.png', unitPrice: 3.68, unitPriceValue: 'KG', number: 65, amount: 239.2, createTime: '' }],
+    ordersItemList: [{ id: 81, orderId: 8, dishCategoryId: 5, name: '新鲜西红柿', image: '/t.png', unitPrice: 3.68, unitPriceValue: 'KG', number: 65, amount: 239.2, weighed: true, weighTolerance: 10, packed: null, finalAmount: null, createTime: '' }],
     refundReason: '买多了',
     refundRequestTime: '2026-07-17 15:00:00',
     refundRefusalReason: '',
     refundSecondsLeft: 24 * HOUR,
+    adjustments: [],
     ...fields,
   }
 }
@@ -146,7 +150,33 @@ describe('supplier order detail', () => {
     const { wrapper, buttons } = await openDetail(ok(order({ refundState: '', orderStatus: 5, refundReason: '', refundRequestTime: '', refundSecondsLeft: 0 })))
     expect(wrapper.find('.detail__title').text()).toBe('待发货')
     expect(wrapper.find('.refund').exists()).toBe(false)
-    expect(buttons()).toEqual([])
+    // Accepted: weighed and shipped from here.
+    expect(buttons()).toEqual(['称重/清点', '发货'])
+  })
+
+  it('a shipped order takes a correction of a packed line with its reason, and lists it', async () => {
+    const shipped = order({
+      refundState: '', orderStatus: 3, refundReason: '', refundRequestTime: '', refundSecondsLeft: 0, finalAmount: 300, shipTime: '2026-07-18 05:00:00',
+      settlement: { estimate: 323.2, final: 300, difference: -23.2, state: 'refunded' },
+    })
+    shipped.ordersItemList = [{ ...shipped.ordersItemList[0]!, packed: 60, finalAmount: 220.8 }]
+    const adjusted = { ...shipped, finalAmount: 281.6, adjustments: [{ id: 1, name: '新鲜西红柿', unit: 'KG', before: 60, after: 55, amount: -18.4, reason: '5KG压坏', createTime: '2026-07-18 09:00:00' }] }
+    const { server, wrapper, buttons } = await openDetail(ok(shipped), { '/api/supplier/order/adjust': ok(adjusted, '已调整') })
+    expect(wrapper.find('.order-card__settlement').text()).toBe('称重退款 ¥23.2')
+    expect(buttons()).toEqual(['调整称重'])
+    await wrapper.findAll('.detail__bar button')[0]!.trigger('click')
+    await flushPromises()
+    // Nothing goes without the quantity and the reason.
+    await wrapper.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenLastCalledWith('请填写调整后的数量和原因')
+    await wrapper.find('.adjust__field input').setValue('55')
+    await wrapper.find('.adjust__field textarea').setValue('5KG压坏')
+    await wrapper.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(server.calls.filter(c => c.path === '/api/supplier/order/adjust').map(c => JSON.parse(c.body as string))).toEqual([{ supplierId: 4, id: 8, lineId: 81, packed: 55, reason: '5KG压坏' }])
+    expect(toastSuccess).toHaveBeenCalledWith('已调整')
+    expect(wrapper.find('.adjustments').text()).toContain('新鲜西红柿 60KG → 55KG退 ¥18.4原因：5KG压坏')
   })
 
   it('another supplier\'s order shows the server\'s refusal; no reply offers a retry', async () => {

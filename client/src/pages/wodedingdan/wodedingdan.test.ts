@@ -18,6 +18,8 @@ function order(id: number, orderStatus: number, lines = 1): HistoryOrder {
     orderNumber: `N${id}`,
     orderStatus,
     amount: 12.5,
+    finalAmount: null,
+    settlement: { estimate: 12.5, final: null, difference: null, state: 'none' },
     payMethod: '',
     createTime: '2026-07-17 14:05:23',
     payTime: '',
@@ -30,7 +32,7 @@ function order(id: number, orderStatus: number, lines = 1): HistoryOrder {
     refundRefusalReason: '',
     deliveryStep: orderStatus === 2 ? 'shipped' : '',
     shopMessage: { supplierId: 1, supplierName: '鲜丰果蔬批发行', supplierImageUrl: '/s.png' },
-    ordersItemList: Array.from({ length: lines }, (_, i) => ({ id: id * 10 + i, orderId: id, dishCategoryId: 100 + i, name: `菜${i}`, image: '', unitPrice: 2.5, unitPriceValue: 'KG', number: 5, amount: 12.5, createTime: '' })),
+    ordersItemList: Array.from({ length: lines }, (_, i) => ({ id: id * 10 + i, orderId: id, dishCategoryId: 100 + i, name: `菜${i}`, image: '', unitPrice: 2.5, unitPriceValue: 'KG', number: 5, amount: 12.5, weighed: true, weighTolerance: 10, packed: null, finalAmount: null, createTime: '' })),
   }
 }
 

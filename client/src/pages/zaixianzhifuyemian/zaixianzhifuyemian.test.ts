@@ -190,6 +190,30 @@ describe('payment', () => {
     }
   })
 
+  it.each([
+    ['active', '可用额度 ¥200', false],
+    ['frozen', '月结账户已冻结：有逾期未付账单', true],
+  ])('offers 月结挂账 with an %s account at the order\'s shop', async (state, shown, disabled) => {
+    const account = { id: 4, supplierId: 9, state, available: 200, frozenReason: state === 'frozen' ? '月结账户已冻结：有逾期未付账单' : '' }
+    const { wrapper, pay, payments } = await open(ok(null, '月结挂账成功'), order({ shopMessage: { supplierId: 9, supplierName: '', supplierImageUrl: '' } }), undefined, { replies: { '/api/credit/list': ok([{ ...account, id: 3, supplierId: 8 }, account]) } })
+    await flushPromises()
+    const row = wrapper.findAll('.pay__method').find(m => m.text().includes('月结挂账'))!
+    expect(row.text()).toContain(shown)
+    expect(row.classes().some(c => c.endsWith('--disabled')) || row.find('[class*="--disabled"]').exists()).toBe(disabled)
+    if (disabled)
+      return
+    await row.trigger('click')
+    await pay()!.trigger('click')
+    await flushPromises()
+    expect(JSON.parse(payments()[0]!.body as string)).toEqual({ userId: 7, id: 31, payMethod: '5' })
+  })
+
+  it('offers no 月结挂账 without an account at the order\'s shop', async () => {
+    const { wrapper } = await open(ok(null), order({ shopMessage: { supplierId: 9, supplierName: '', supplierImageUrl: '' } }), undefined, { replies: { '/api/credit/list': ok([{ id: 3, supplierId: 8, state: 'active', available: 500 }]) } })
+    await flushPromises()
+    expect(wrapper.findAll('.pay__method').map(m => m.text())).toEqual(['微信支付', '支付宝支付'])
+  })
+
   it('a failed read of the payment methods is a failed load, with a retry', async () => {
     const { wrapper, server, pay } = await open(ok(null), order(), undefined, { replies: { '/api/settings': null } })
     expect(pay()).toBeUndefined()

@@ -12,6 +12,8 @@ export interface BuyerTable {
   /** Set while an operator suspends the buyer: no new orders or payments; receiving and claims go on. */
   suspendedAt: Generated<number | null>
   suspendReason: Generated<string>
+  /** 1 while the buyer wants the cut-off reminders (the notification settings' switch). */
+  cutoffReminders: Generated<number>
 }
 
 export interface SupplierTable {

@@ -60,6 +60,8 @@ export interface ProductTable {
   specification: Generated<string>
   /** "当日", "次日" or "第三天". */
   deliveryTime: string
+  /** How far over the ordered weight a weighed product may bill, in percent (0–30); unused for counted goods. */
+  weighTolerance: Generated<number>
   inventory: number
   /** Units sold in received orders; moved by each receipt. */
   sale: Generated<number>

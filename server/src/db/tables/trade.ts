@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely'
 import type { OrderState } from '../../domain/orderStates'
+import type { SettlementState } from '../../domain/weighing'
 
 /** A buyer's delivery address; at most one per buyer has `isDefault` 1 (a partial unique index). */
 export interface AddressTable {
@@ -57,6 +58,13 @@ export interface OrdersTable {
   note: Generated<string>
   /** Part of `amountCents`: what the delivery costs (refunded with the order). */
   deliveryFeeCents: Generated<number>
+  /** What the order comes to as packed, delivery fee included; null until shipped (it is settled then). */
+  finalAmountCents: Generated<number | null>
+  /** Where the difference between the paid estimate and the final amount stands (`SettlementState`). */
+  settlementState: Generated<SettlementState>
+  /** Where the buyer took an owed difference to pay, and when; its trade is asked about from then on. */
+  differenceProvider: Generated<string | null>
+  differenceStartedAt: Generated<number | null>
   updatedAt: number
 }
 
@@ -87,6 +95,26 @@ export interface OrderItemTable {
   amountCents: number
   /** The product's list price when the buyer paid another (a customer price); null when it was the list price. */
   listPriceCents: Generated<number | null>
+  /** The product's weighing tolerance in percent when ordered; weighed lines bill at most this much over. */
+  weighTolerance: Generated<number>
+  /** What was packed, in hundredths of the unit; null until packed. */
+  packedHundredths: Generated<number | null>
+  /** What the line bills as packed; null until packed (a counted line is taken as packed in full at shipping). */
+  finalAmountCents: Generated<number | null>
+}
+
+/** A correction of a line's packed quantity after shipping: who made it, why, and what it changed. */
+export interface OrderAdjustmentTable {
+  id: Generated<number>
+  orderId: number
+  orderItemId: number
+  packedBeforeHundredths: number
+  packedAfterHundredths: number
+  /** What the line's amount changed by; negative in the buyer's favour. */
+  amountCents: number
+  supplierId: number
+  reason: string
+  createdAt: number
 }
 
 /** A supplier's own delivery rules; a supplier without a row delivers by the defaults. */
@@ -110,9 +138,11 @@ export interface TradeTables {
   orders: OrdersTable
   orderItem: OrderItemTable
   paymentLog: PaymentLogTable
+  orderAdjustment: OrderAdjustmentTable
 }
 
 export type Address = Selectable<AddressTable>
 export type Order = Selectable<OrdersTable>
 export type OrderItem = Selectable<OrderItemTable>
 export type PaymentLogEntry = Selectable<PaymentLogTable>
+export type OrderAdjustment = Selectable<OrderAdjustmentTable>

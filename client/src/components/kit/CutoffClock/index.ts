@@ -1,0 +1,1 @@
+export { default as CutoffClock } from './CutoffClock.vue'

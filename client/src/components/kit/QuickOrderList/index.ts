@@ -1,0 +1,1 @@
+export { default as QuickOrderList } from './QuickOrderList.vue'
