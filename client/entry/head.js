@@ -1,13 +1,15 @@
 // The first thing the built page runs, before it draws: from the stored identity it starts what that
-// identity's entry page needs next, beside the app's own script. The buyer home's first banner (the
+// identity's entry page needs next, beside the app's own script, when the address names the entry page
+// (a deep link draws its own page first, and the entry page only once it is uncovered). The buyer home's first banner (the
 // largest thing on its first screen); the supplier dashboard's chunks, which the entry page would only
 // ask for once the app's script has run, and its stylesheets, linked here so that its frame is drawn
 // styled (they hold back the first paint, as stylesheets in the head do) and the app finds them linked.
-// The build inlines it with the values of IDENTITY_KEY, FIRST_BANNER, DASHBOARD_SCRIPTS and DASHBOARD_STYLES.
-/* global IDENTITY_KEY, FIRST_BANNER, DASHBOARD_SCRIPTS, DASHBOARD_STYLES */
+// The build inlines it with the values of IDENTITY_KEY, ENTRY_PATH, FIRST_BANNER, DASHBOARD_SCRIPTS and DASHBOARD_STYLES.
+/* global IDENTITY_KEY, ENTRY_PATH, FIRST_BANNER, DASHBOARD_SCRIPTS, DASHBOARD_STYLES */
 try {
   (function () {
-    var who = localStorage.getItem(IDENTITY_KEY)
+    var address = location.hash.replace(/^#\/?/, '').split('?')[0]
+    var who = address && address !== ENTRY_PATH ? '' : localStorage.getItem(IDENTITY_KEY)
     var banner = FIRST_BANNER
     var scripts = DASHBOARD_SCRIPTS
     var styles = DASHBOARD_STYLES

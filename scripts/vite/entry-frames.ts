@@ -9,7 +9,8 @@ import vue from '@vitejs/plugin-vue'
 import { transformSync } from 'esbuild'
 import Components from 'unplugin-vue-components/vite'
 import { build, loadEnv } from 'vite'
-import { IDENTITY_KEY } from '../../client/src/app/storageKeys.ts'
+import { ENTRY_PATH } from '../../client/src/app/routes.ts'
+import { IDENTITY_KEY, SHOP_NAME_KEY, SUPPLIER_ACCOUNT_KEY } from '../../client/src/app/storageKeys.ts'
 import { inlineScriptHashes, SCRIPT_HASHES_FILE } from '../../server/src/http/pageScripts.ts'
 
 /** The supplier dashboard, loaded by the entry page only when the identity is the supplier's. */
@@ -29,14 +30,14 @@ function inlineScript(file: 'head.js' | 'frame.js' | 'boot.js', values: Record<s
   return transformSync(source, { minify: true, target: 'es2020', legalComments: 'none' }).code.trim()
 }
 
-/** Starts what the stored identity's entry page needs next: the buyer's first banner, or the supplier dashboard's chunks and styles. */
+/** Starts what the stored identity's entry page needs next (none at a deep link): the buyer's first banner, or the supplier dashboard's chunks and styles. */
 export function headScript(banner: string, dashboard: { scripts: string[], styles: string[] }): string {
-  return inlineScript('head.js', { IDENTITY_KEY, FIRST_BANNER: banner, DASHBOARD_SCRIPTS: dashboard.scripts, DASHBOARD_STYLES: dashboard.styles })
+  return inlineScript('head.js', { IDENTITY_KEY, ENTRY_PATH, FIRST_BANNER: banner, DASHBOARD_SCRIPTS: dashboard.scripts, DASHBOARD_STYLES: dashboard.styles })
 }
 
 /** Puts the stored identity's entry frame in place of the launch picture. */
 export function frameScript(): string {
-  return inlineScript('frame.js', { IDENTITY_KEY })
+  return inlineScript('frame.js', { IDENTITY_KEY, SHOP_NAME_KEY, SUPPLIER_ACCOUNT_KEY })
 }
 
 /** Starts the app's script once the page has been painted. */

@@ -151,7 +151,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   refuseRepeatedHost(app)
   refuseNulCharacters(app)
   refuseNonFiniteNumbers(app)
-  await shedLoad(app, config.overloadEventLoopDelayMs)
+  await shedLoad(app, { maxEventLoopDelayMs: config.overloadEventLoopDelayMs, maxPoolWaiting: config.overloadPoolWaiting, pool: handle.pool })
   await registerBasePlugins(app, config)
 
   // Route families, each one plugin under /api.

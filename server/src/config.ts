@@ -31,6 +31,7 @@ const EnvSchema = Type.Object({
   METRICS_ALLOW: Type.Array(Type.String({ pattern: '^[0-9a-fA-F.:]+(/[0-9]{1,3})?$' })),
   METRICS_TOKEN: Type.Optional(Type.String({ minLength: 16 })),
   OVERLOAD_EVENT_LOOP_DELAY_MS: Type.Integer({ minimum: 0, maximum: 10_000 }),
+  OVERLOAD_POOL_WAITING: Type.Integer({ minimum: 0, maximum: 100_000 }),
   VAPID_PUBLIC_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{87}$' })),
   VAPID_PRIVATE_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' })),
   VAPID_SUBJECT: Type.String({ pattern: '^(mailto:|https://)' }),
@@ -87,6 +88,8 @@ export interface AppConfig {
   metricsToken?: string
   /** Event-loop delay past which API requests are shed with 503; 0 = never. */
   overloadEventLoopDelayMs: number
+  /** PostgreSQL: queries waiting for a pool connection at which API requests are shed with 503; 0 = never. */
+  overloadPoolWaiting: number
   /** Web Push: the VAPID key pair from the settings (made once and kept in the database when unset) and its contact. */
   vapid: { keys?: { publicKey: string, privateKey: string }, subject: string }
 }
@@ -143,6 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     METRICS_TOKEN: env.METRICS_TOKEN || undefined,
     // Tests run on a busy machine and assert on every reply; they shed nothing unless they ask to.
     OVERLOAD_EVENT_LOOP_DELAY_MS: env.OVERLOAD_EVENT_LOOP_DELAY_MS ? Number(env.OVERLOAD_EVENT_LOOP_DELAY_MS) : env.NODE_ENV === 'test' ? 0 : 200,
+    OVERLOAD_POOL_WAITING: env.OVERLOAD_POOL_WAITING ? Number(env.OVERLOAD_POOL_WAITING) : env.NODE_ENV === 'test' ? 0 : 50,
     VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY || undefined,
     VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY || undefined,
     // Push services write to this contact about our pushes: the operator's own address.
@@ -207,6 +211,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     metricsAllow: raw.METRICS_ALLOW,
     metricsToken: raw.METRICS_TOKEN,
     overloadEventLoopDelayMs: raw.OVERLOAD_EVENT_LOOP_DELAY_MS,
+    overloadPoolWaiting: raw.OVERLOAD_POOL_WAITING,
     vapid: {
       keys: raw.VAPID_PUBLIC_KEY && raw.VAPID_PRIVATE_KEY ? { publicKey: raw.VAPID_PUBLIC_KEY, privateKey: raw.VAPID_PRIVATE_KEY } : undefined,
       subject: raw.VAPID_SUBJECT,

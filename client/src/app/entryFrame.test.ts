@@ -32,6 +32,22 @@ describe('the built page\'s entry frame', () => {
   })
 
   it.each([
+    ['the supplier it was shown to', 7, '{"supplierId":7,"name":"鲜菜批发"}', '鲜菜批发'],
+    ['another supplier signed in since', 8, '{"supplierId":7,"name":"鲜菜批发"}', ''],
+    ['no name kept', 7, '', ''],
+    ['a kept value that is not JSON', 7, '鲜菜', ''],
+  ])('shows in a supplier\'s frame the shop name kept for %s', (_name, supplierId, kept, shown) => {
+    localStorage.setItem('shenfenxuanze', 'gouhuoshang')
+    localStorage.setItem('setshangjiaobj', JSON.stringify({ supplierId }))
+    if (kept)
+      localStorage.setItem('dashboardShopName', kept)
+    document.body.innerHTML = '<div id="app"><div class="launch"></div></div>'
+      + '<template id="entry-frame-gouhuoshang"><div class="page-host"><h1 class="dashboard__name"></h1></div></template>'
+    new Function(frameScript())()
+    expect(document.querySelector('body > .entry-frame h1')?.textContent).toBe(shown)
+  })
+
+  it.each([
     ['no identity chosen', '', ''],
     ['an identity with no frame', 'someone', ''],
     ['an address naming a page above the entry page', 'caigoushang', '#/pages/wode/wode'],
@@ -76,12 +92,22 @@ describe('the built page\'s head script', () => {
   })
 
   it.each([
-    ['caigoushang', [['preload', '/b.png', 'image']]],
-    ['gouhuoshang', [['modulepreload', '/assets/home.js', ''], ['stylesheet', '/assets/home.css', '']]],
-    ['', []],
-  ])('starts for the stored identity %j what its entry page needs next', (identity, links) => {
+    ['caigoushang', '', [['preload', '/b.png', 'image']]],
+    ['caigoushang', '#/pages/shouye/shouye', [['preload', '/b.png', 'image']]],
+    ['gouhuoshang', '', [['modulepreload', '/assets/home.js', ''], ['stylesheet', '/assets/home.css', '']]],
+    ['', '', []],
+    // A deep link draws its own page first: nothing of the entry page's is fetched ahead of it.
+    ['caigoushang', '#/pages/fenlei/fenlei?id=3', []],
+    ['gouhuoshang', '#/pages/fenlei/fenlei', []],
+  ])('starts for the stored identity %j at %j what its entry page needs next', (identity, hash, links) => {
     localStorage.setItem('shenfenxuanze', identity)
-    new Function(headScript('/b.png', { scripts: ['/assets/home.js'], styles: ['/assets/home.css'] }))()
+    window.history.replaceState(null, '', hash || '#')
+    try {
+      new Function(headScript('/b.png', { scripts: ['/assets/home.js'], styles: ['/assets/home.css'] }))()
+    }
+    finally {
+      window.history.replaceState(null, '', window.location.pathname)
+    }
     expect([...document.head.querySelectorAll('link')].map(l => [l.rel, l.getAttribute('href'), l.getAttribute('as') ?? ''])).toEqual(links)
   })
 })

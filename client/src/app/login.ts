@@ -1,7 +1,7 @@
 import type { BuyerAccount, SupplierAccount } from '@contract/accountRecords'
 import { defineStore } from 'pinia'
 import { getStorage, setStorage } from './storage'
-import { IDENTITY_KEY } from './storageKeys'
+import { IDENTITY_KEY, SUPPLIER_ACCOUNT_KEY } from './storageKeys'
 
 export type Identity = '' | 'caigoushang' | 'gouhuoshang'
 
@@ -39,7 +39,7 @@ export const useLoginStore = defineStore('login', {
     },
     setshangjiaobj(account: Partial<SupplierAccount>) {
       this.shanjiaobj = account
-      setStorage('setshangjiaobj', JSON.stringify(account))
+      setStorage(SUPPLIER_ACCOUNT_KEY, JSON.stringify(account))
     },
     setshenfenxuanze(identity: Identity | string = '') {
       this.shenfenxuanze = identity ?? ''
@@ -56,7 +56,7 @@ export const useLoginStore = defineStore('login', {
       this.token = getStorage('token')
       this.shenfenxuanze = getStorage(IDENTITY_KEY)
       this.data = parseStored<Partial<BuyerAccount>>('data', {})
-      this.shanjiaobj = parseStored<Partial<SupplierAccount>>('setshangjiaobj', {})
+      this.shanjiaobj = parseStored<Partial<SupplierAccount>>(SUPPLIER_ACCOUNT_KEY, {})
     },
   },
 })

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
+import type { Scope } from './replies'
 import { createReplies } from './replies'
 import type { Json } from '../testing/untyped'
 
@@ -74,27 +75,86 @@ describe('the catalogue reads after a change', () => {
   })
 })
 
-describe('what the cache holds', () => {
-  it.each<[string, number, number, string[], string[]]>([
-    // Values of about 1 KB each; [name, capacity, budget bytes, keys read in turn, keys loaded again on a second round].
-    ['drops the least recently used past its entries', 2, 1_000_000, ['a', 'b', 'c'], ['a', 'b', 'c']],
-    ['keeps what fits in its entries', 3, 1_000_000, ['a', 'b', 'c'], []],
-    ['drops the least recently used past its bytes', 10, 2_500, ['a', 'b', 'c'], ['a', 'b', 'c']],
-    ['keeps nothing larger than its bytes', 10, 500, ['a'], ['a']],
-  ])('%s', async (_name, capacity, budget, keys, again) => {
+// Stock moves with every submit, and is kept apart from the catalogue so that an order drops no list.
+describe('the stock a kept reply shows', () => {
+  const submit = async (units: number) => {
+    const buyer = await f().buyer()
+    await f().address(buyer.userId, { isDefault: 1 })
+    await f().cartLine(buyer.userId, stocked, units)
+    const res = await server.post('/api/user/order/submit', buyer.headers, { userId: buyer.userId })
+    expect(res.statusCode, res.body).toBe(200)
+  }
+  const shows = {
+    'the category': async () => (await get(`/api/listDish/${stockCategory}`))[0].dishCategoryList.find((p: { id: number }) => p.id === stocked).inventory as number,
+    'the shop': async () => (await get(`/api/supplier/getCategoryList/${supplierId}`))[0].categoryList.find((p: { id: number }) => p.id === stocked).inventory as number,
+    'the product page': async () => (await get(`/api/category/getList/${stocked}`)).inventory as number,
+  }
+  const stockCategory = 8
+  let stocked: number
+  beforeAll(async () => {
+    await f().category(stockCategory, '缓存库存类')
+    stocked = await f().product(supplierId, { categoryId: stockCategory, name: '缓存土豆', inventory: 5 })
+  })
+
+  it('never shows a product sold out by an order as in stock, on any page that was kept', async () => {
     await expect.poll(() => listening()).toBe(true)
-    const cache = createReplies({ db: db(), freshness: freshness(), now: server.app.ctx.now }, capacity, budget)
+    for (const read of Object.values(shows))
+      expect(await read()).toBe(5)
+    await submit(2)
+    // The detail shows the units left; the lists are kept through an order that leaves some.
+    expect(await shows['the product page']()).toBe(3)
+    await submit(3)
+    expect(Object.fromEntries(await Promise.all(Object.entries(shows).map(async ([page, read]) => [page, await read()]))))
+      .toEqual({ 'the category': 0, 'the shop': 0, 'the product page': 0 })
+    // Back in stock (a supplier's change, or an order cancelled): shown again as available.
+    await db().updateTable('product').set({ inventory: 4 }).where('id', '=', stocked).execute()
+    for (const read of Object.values(shows))
+      expect(await read()).toBe(4)
+  })
+
+  it('keeps the catalogue\'s replies through an order that leaves units', async () => {
+    await expect.poll(() => listening()).toBe(true)
+    await db().updateTable('product').set({ inventory: 50 }).where('id', '=', stocked).execute()
+    const fresh = freshness()
+    if (fresh.kind === 'heard') {
+      // This process reads its own writes at once; the other instances hear the product's stock alone.
+      const { changes } = fresh
+      const [catalogue, stock] = [changes.heard('catalogue'), changes.heard(`stock:${stocked}`)]
+      await submit(1)
+      await expect.poll(() => changes.heard(`stock:${stocked}`)).toBeGreaterThan(stock)
+      expect(changes.heard('catalogue')).toBe(catalogue)
+      return
+    }
+    const catalogueHits = () => server.app.ctx.replies.stats().find(s => s.scope === 'catalogue')?.hits ?? 0
+    await get('/api/list')
+    await get(`/api/listDish/${stockCategory}`)
+    await submit(1)
+    const before = catalogueHits()
+    await get('/api/list')
+    await get(`/api/listDish/${stockCategory}`)
+    expect(catalogueHits() - before).toBe(2)
+  })
+})
+
+describe('one account\'s replies', () => {
+  it('are kept within a bound of their own, and push out none of the others', async () => {
+    await expect.poll(() => listening()).toBe(true)
+    // 20 entries in all: 2 for one account's replies.
+    const cache = createReplies({ db: db(), freshness: freshness(), now: server.app.ctx.now }, 20)
     const loads: string[] = []
-    const read = (key: string) => cache.read(key, async () => {
+    const read = (key: string, scopes?: Scope[]) => cache.read(key, async () => {
       loads.push(key)
-      return { key, text: 'x'.repeat(300) }
-    })
-    for (const key of keys)
-      await read(key)
+      return { key }
+    }, scopes)
+    await read('home')
+    for (let supplier = 1; supplier <= 30; supplier++)
+      await read(`orders ${supplier}`, ['buyers', `supplierOrders:${supplier}`])
     loads.length = 0
-    for (const key of keys)
-      await read(key)
-    expect(loads).toEqual(again)
+    await read('home')
+    await read('orders 29', ['buyers', 'supplierOrders:29'])
+    await read('orders 30', ['buyers', 'supplierOrders:30'])
+    await read('orders 1', ['buyers', 'supplierOrders:1'])
+    expect(loads).toEqual(['orders 1'])
   })
 })
 
@@ -105,10 +165,10 @@ describe('the counts of kept reads', () => {
     const load = async () => ({ at: 1 })
     await replies.read('a', load)
     await replies.read('a', load)
-    await replies.read('b', load, ['catalogue', 'cart:1'])
+    await replies.read('b', load, ['buyers', 'supplierOrders:1'])
     expect(replies.stats()).toEqual([
       { scope: 'catalogue', hits: 1, misses: 1, unkept: 0 },
-      { scope: 'cart', hits: 0, misses: 1, unkept: 0 },
+      { scope: 'supplierOrders', hits: 0, misses: 1, unkept: 0 },
     ])
   })
 })

@@ -3,10 +3,13 @@
  * show has changed. Everything about them lives in this folder.
  *
  * Scopes (what a kept value shows):
- * - `catalogue`: shops, their pictures, products, product pictures, categories and the onboarding
- *   progress that decides which shops are listed (the buyer's catalogue reads);
- * - `shops`, `buyers`: the shops' names and pictures, the buyers' names and avatars, as order lists show them;
- * - `cart:<buyer>`, `buyerOrders:<buyer>`, `supplierOrders:<supplier>`: one account's cart or order list.
+ * - `catalogue`: shops, their pictures, products (but for their stock), product pictures, categories and
+ *   the onboarding progress that decides which shops are listed (the buyer's catalogue reads);
+ * - `stock:<product>`: one product's units left, which every submit moves (its detail);
+ * - `soldOut`: a product sold out or back in stock (the lists, whose units left may lag until then);
+ * - `buyers`: the buyers' names and avatars, as the suppliers' order lists show them;
+ * - `supplierOrders:<supplier>`: one supplier's order list, which it polls (a buyer's cart and order list
+ *   are not kept: each view of them mostly follows a change).
  *
  * What moves them: database triggers, in the changing statement's own transaction, so no code path
  * (another process, a hand-made change) can forget one. Which tables and columns each scope follows is
@@ -23,7 +26,8 @@
  *   is not heard (lost, or no heartbeat back within 2 s) nothing is kept nor served from memory;
  * - values with a time of their own (an open refund lapsing) are kept no longer than `until`;
  * - kept values are frozen and shared; past `capacity` entries or about `budgetBytes` the least recently
- *   used go first.
+ *   used go first. One account's replies (`ACCOUNT_SCOPES`) have a bound of their own, so the many
+ *   accounts' order lists never push out the catalogue everyone reads.
  */
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
@@ -83,6 +87,42 @@ export function repliesFor(ctx: { replies: Replies }, options: CacheOptions = {}
 
 const CATALOGUE: readonly Scope[] = ['catalogue']
 
+/** The scopes of one account's own replies, kept within a bound of their own. */
+const ACCOUNT_SCOPES: ReadonlySet<string> = new Set(['supplierOrders'])
+const nameOf = (scope: Scope) => scope.split(':')[0]!
+
+/** Entries kept with their size, the least recently used first, within a count and about a byte total. */
+class Kept {
+  private readonly entries = new Map<string, { stamp: string, until: number, value: unknown, bytes: number }>()
+  private held = 0
+  constructor(private readonly capacity: number, private readonly budgetBytes: number) {}
+
+  /** The entry, moved to the most recently used. */
+  get(key: string) {
+    const hit = this.entries.get(key)
+    if (hit) {
+      this.entries.delete(key)
+      this.entries.set(key, hit)
+    }
+    return hit
+  }
+
+  drop(key: string): void {
+    this.held -= this.entries.get(key)?.bytes ?? 0
+    this.entries.delete(key)
+  }
+
+  set(key: string, entry: { stamp: string, until: number, value: unknown, bytes: number }): void {
+    this.drop(key)
+    if (entry.bytes > this.budgetBytes)
+      return
+    while (this.entries.size && (this.entries.size >= this.capacity || this.held + entry.bytes > this.budgetBytes))
+      this.drop(this.entries.keys().next().value!)
+    this.entries.set(key, entry)
+    this.held += entry.bytes
+  }
+}
+
 /** All the scopes' counters in one query; the shape is the scopes' names, the values their owners. */
 const stampQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, number>) =>
   db.selectNoFrom(eb => shape.split(',').map((name, k) => name === 'catalogue'
@@ -104,6 +144,8 @@ function deepFreeze(value: unknown): number {
 
 /** What the kept values may hold in all, about; the least recently used go first past it. */
 const BUDGET_BYTES = 64 * 1024 * 1024
+/** One account's replies: a tenth of the entries and of the bytes, beside the others. */
+const ACCOUNT_SHARE = 10
 
 export interface RepliesSource {
   db: Kysely<Database>
@@ -119,19 +161,16 @@ export interface RepliesSource {
  * them (and the serialized reply kept beside each).
  */
 export function createReplies({ db, freshness, now }: RepliesSource, capacity = 2000, budgetBytes = BUDGET_BYTES): Replies {
-  const kept = new Map<string, { stamp: string, until: number, value: unknown, bytes: number }>()
+  const shared = new Kept(capacity, budgetBytes)
+  const accounts = new Kept(Math.max(1, Math.floor(capacity / ACCOUNT_SHARE)), budgetBytes / ACCOUNT_SHARE)
+  const keptFor = (scopes: readonly Scope[]) => scopes.some(s => ACCOUNT_SCOPES.has(nameOf(s))) ? accounts : shared
   const counts = new Map<string, ScopeStats>()
   const count = (scopes: readonly Scope[], outcome: 'hits' | 'misses' | 'unkept') => {
-    const scope = (scopes.find(s => s.includes(':')) ?? scopes[0] ?? 'catalogue').split(':')[0]!
+    const scope = nameOf(scopes.find(s => ACCOUNT_SCOPES.has(nameOf(s))) ?? scopes[0] ?? 'catalogue')
     let entry = counts.get(scope)
     if (!entry)
       counts.set(scope, entry = { scope, hits: 0, misses: 0, unkept: 0 })
     entry[outcome]++
-  }
-  let held = 0
-  const drop = (key: string) => {
-    held -= kept.get(key)?.bytes ?? 0
-    kept.delete(key)
   }
   const remember = <V>(watched: 'any' | 'session') => {
     const watch = freshness.watches[watched]
@@ -177,25 +216,17 @@ export function createReplies({ db, freshness, now }: RepliesSource, capacity = 
         count(scopes, 'unkept')
         return load()
       }
+      const kept = keptFor(scopes)
       const hit = kept.get(key)
       if (hit?.stamp === stamp && now() < hit.until) {
         count(scopes, 'hits')
-        // Most recently used last, so the first key is the one to drop.
-        kept.delete(key)
-        kept.set(key, hit)
         return hit.value as T
       }
       count(scopes, 'misses')
       const value = await load()
       const bytes = deepFreeze(value)
       const until = options.until ? await options.until() : Number.POSITIVE_INFINITY
-      drop(key)
-      if (bytes > budgetBytes)
-        return value
-      while (kept.size && (kept.size >= capacity || held + bytes > budgetBytes))
-        drop(kept.keys().next().value!)
       kept.set(key, { stamp, until, value, bytes })
-      held += bytes
       return value
     },
   }

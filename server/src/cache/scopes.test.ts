@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { SyncReadingKysely } from '../db/prepared'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
-import { tablesOf } from './scopes'
+import { CATALOGUE_PRODUCT_COLUMNS, STOCK_COLUMNS, tablesOf } from './scopes'
 import { installUpkeep, postgresUpkeep, sqliteUpkeep } from './upkeep'
 
 const server = useTestServer()
@@ -52,6 +52,17 @@ describe('the triggers of the kept replies', () => {
       ? (await sql<{ name: string }>`select name from sqlite_master where type = 'trigger'`.execute(db())).rows.map(r => r.name)
       : (await sql<{ name: string }>`select t.tgname as name from pg_trigger t join pg_class c on c.oid = t.tgrelid where c.relnamespace = current_schema()::regnamespace`.execute(db())).rows.map(r => r.name)
     expect(names).toContain(trigger)
+  })
+})
+
+describe('the product columns', () => {
+  it('are each followed by the catalogue or by the stock', async () => {
+    const columns = server.app.ctx.dialect === 'sqlite'
+      ? (await sql<{ name: string }>`select name from pragma_table_info('product')`.execute(db())).rows.map(r => r.name)
+      : (await sql<{ name: string }>`select column_name as name from information_schema.columns where table_schema = current_schema() and table_name = 'product'`.execute(db())).rows.map(r => r.name)
+    const followed = new Set<string>([...CATALOGUE_PRODUCT_COLUMNS, ...STOCK_COLUMNS])
+    expect(columns.filter(c => !followed.has(c))).toEqual([])
+    expect(columns.length).toBeGreaterThan(0)
   })
 })
 
@@ -117,7 +128,7 @@ describe.skipIf(!!(process.env.TEST_DATABASE_URL || process.env.DATABASE_URL))('
     })
     expect(unfollowed).toEqual([])
     // Each kind of kept reply was loaded, and read something.
-    expect(new Set(loads.flatMap(l => l.scopes.map(s => s.split(':')[0])))).toEqual(new Set(['catalogue', 'customerPrices', 'cart', 'shops', 'buyerOrders', 'buyers', 'supplierOrders']))
+    expect(new Set(loads.flatMap(l => l.scopes.map(s => s.split(':')[0])))).toEqual(new Set(['catalogue', 'soldOut', 'stock', 'customerPrices', 'buyers', 'supplierOrders']))
     expect(loads.every(l => l.tables.size > 0)).toBe(true)
   })
 })

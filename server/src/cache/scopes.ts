@@ -15,6 +15,13 @@ export interface Followed {
   columns?: readonly string[]
   /** The changes that count; all three when absent. */
   events?: readonly ('insert' | 'update' | 'delete')[]
+  /** Only an updated row for which this holds counts (SQL over `old` and `new`, the same on both databases). */
+  when?: string
+  /**
+   * With `columns` naming every other column: on PostgreSQL an update counts when any column but these
+   * changed, told from the rows (a trigger naming columns would stop a migration from dropping one).
+   */
+  allBut?: readonly string[]
 }
 
 export interface ScopeDeclaration {
@@ -28,27 +35,32 @@ export interface ScopeDeclaration {
   postgresOnly?: boolean
 }
 
+/**
+ * The product columns the catalogue shows apart from the stock. Every column of the table is either here
+ * or in `STOCK_COLUMNS` (a test reads the table and fails on one left out).
+ */
+export const CATALOGUE_PRODUCT_COLUMNS = [
+  'id', 'supplierId', 'categoryId', 'name', 'merIntroduce', 'desc', 'priceCents', 'originalPriceCents', 'moneyValue', 'origin', 'specification',
+  'deliveryTime', 'sale', 'cimg', 'width', 'publishStatus', 'listed', 'takenDownAt', 'takedownReason', 'namePinyin', 'code', 'weighTolerance', 'createdAt', 'updatedAt',
+] as const
+
+/** What every submit and release moves: kept apart so that an order drops no catalogue reply. */
+export const STOCK_COLUMNS = ['inventory'] as const
+
 export const SCOPES = {
   catalogue: {
-    tables: { shop: {}, shopImage: {}, product: {}, productImage: {}, category: {}, supplierOnboarding: {}, deliverySettings: {} },
+    tables: { shop: {}, shopImage: {}, product: { columns: CATALOGUE_PRODUCT_COLUMNS, allBut: STOCK_COLUMNS }, productImage: {}, category: {}, supplierOnboarding: {}, deliverySettings: {} },
     derived: { openShopCount: 'shop', productGram: 'product', productName: 'product' },
   },
-  shops: { tables: { shop: { columns: ['supplierId', 'supplierName', 'supplierImageUrl'] } } },
+  // One product's units left, as its detail shows them.
+  stock: { tables: { product: { owner: { column: 'id' }, columns: STOCK_COLUMNS } } },
+  // Any product sold out, or back in stock: what the lists' stock shows may no longer hold.
+  soldOut: { tables: { product: { columns: STOCK_COLUMNS, events: ['update'], when: '(old."inventory" > 0) <> (new."inventory" > 0)' } } },
   // The supplier sees a buyer by nickname, else by the company the buyer gave.
   buyers: { tables: { buyer: { columns: ['id', 'avatar', 'nickname', 'phone'] }, buyerEnterprise: { columns: ['buyerId', 'companyName'] } } },
-  cart: { tables: { cartLine: { owner: { column: 'buyerId' } } } },
   // Customer prices and who is in which group: a buyer's rules (`services/prices.ts`), laid over the
   // catalogue per request. One scope of everyone, as a group's price is every member's.
   customerPrices: { tables: { customerPrice: {}, customerGroupMember: {} } },
-  buyerOrders: {
-    tables: {
-      orders: { owner: { column: 'buyerId' } },
-      orderItem: { owner: { orderColumn: 'buyerId', orderIdColumn: 'orderId' } },
-      evaluation: { owner: { column: 'buyerId' } },
-      // Whether a refund still awaits its provider ("退款处理中").
-      providerRefunds: { owner: { orderColumn: 'buyerId', orderIdColumn: 'orderId' } },
-    },
-  },
   supplierOrders: {
     tables: {
       orders: { owner: { column: 'supplierId' } },
@@ -68,7 +80,7 @@ type OwnedScope = { [K in ScopeName]: Declared[K]['tables'][keyof Declared[K]['t
 
 /**
  * What a kept value shows, as the declaration has it: a scope of everyone (`catalogue`), or one
- * account's (`cart:<buyer>`). `sessions` keeps no reply.
+ * account's (`supplierOrders:<supplier>`). `sessions` keeps no reply.
  */
 export type Scope = Exclude<ScopeName, OwnedScope | 'sessions'> | `${OwnedScope}:${number}`
 

@@ -56,7 +56,8 @@ export function sqliteUpkeep(): string[] {
         // An update may move a row to another owner: both the old and the new one change.
         const rows: ('new' | 'old')[] = !followed.owner ? ['new'] : event === 'insert' ? ['new'] : event === 'delete' ? ['old'] : ['old', 'new']
         const body = rows.map(row => sqliteBump(scope, followed, row)).join(' ')
-        out.push(`create trigger ${q(`reply_${scope}_${table}_${event}`)} after ${eventClause(followed, event)} on ${q(table)} begin ${body} end`)
+        const when = event === 'update' && followed.when ? ` when ${followed.when}` : ''
+        out.push(`create trigger ${q(`reply_${scope}_${table}_${event}`)} after ${eventClause(followed, event)} on ${q(table)}${when} begin ${body} end`)
       }
     }
   }
@@ -84,6 +85,22 @@ export function postgresUpkeep(): string[] {
     for (const [table, followed] of Object.entries(declared.tables)) {
       const name = `reply_notice_${scope}_${table}`
       const on = eventsOf(followed).map(e => eventClause(followed, e)).join(' or ')
+      if (!followed.owner && followed.allBut) {
+        // Columns named in a trigger would hold back a migration that drops one: the update is told
+        // by the rows themselves, compared without the columns left out.
+        const without = followed.allBut.map(c => ` - '${c}'`).join('')
+        const changes = eventsOf(followed).filter(e => e !== 'update')
+        if (changes.length)
+          out.push(`create trigger ${q(name)} after ${changes.join(' or ')} on ${q(table)} for each statement execute function reply_notice_scopes('${scope}')`)
+        if (eventsOf(followed).includes('update'))
+          out.push(`create trigger ${q(`${name}_update`)} after update on ${q(table)} for each row when ((to_jsonb(old)${without}) is distinct from (to_jsonb(new)${without})) execute function reply_notice_scopes('${scope}')`)
+        continue
+      }
+      if (!followed.owner && followed.when) {
+        // A condition on the row's values: a row trigger (a statement trigger sees no row).
+        out.push(`create trigger ${q(name)} after ${on} on ${q(table)} for each row when (${followed.when}) execute function reply_notice_scopes('${scope}')`)
+        continue
+      }
       if (!followed.owner) {
         out.push(`create trigger ${q(name)} after ${on} on ${q(table)} for each statement execute function reply_notice_scopes('${scope}')`)
         continue

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { useTestServer } from '../testing/app'
 
@@ -76,5 +77,24 @@ describe('load shedding', () => {
     expect(shed?.headers['retry-after']).toBe('2')
     // Once the loop is free again, requests are served (on a busy machine the lag may take a while to fall).
     await expect.poll(async () => (await busy.app.inject({ method: 'GET', url: '/api/health' })).statusCode, { timeout: 10_000, interval: 200 }).toBe(200)
+  })
+
+  const queued = useTestServer({ config: { overloadPoolWaiting: 2 } })
+
+  it('answers API requests with a quick 503 while queries wait for the database\'s connections, on PostgreSQL', async ({ skip }) => {
+    const pool = queued.database().pool
+    if (!pool)
+      return skip('SQLite has no pool')
+    const health = async () => (await queued.app.inject({ method: 'GET', url: '/api/health' })).statusCode
+    expect(await health()).toBe(200)
+    // More slow queries than the pool has connections: the rest wait in its queue.
+    const slow = Array.from({ length: 24 }, () => sql`select pg_sleep(0.5)`.execute(queued.app.ctx.db))
+    await expect.poll(() => pool().waiting).toBeGreaterThanOrEqual(2)
+    const shed = await queued.app.inject({ method: 'GET', url: '/api/health' })
+    expect(shed.statusCode).toBe(503)
+    expect(shed.json()).toEqual({ code: 503, message: '服务繁忙，请稍后重试', data: null })
+    expect((await queued.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+    await Promise.all(slow)
+    expect(await health()).toBe(200)
   })
 })

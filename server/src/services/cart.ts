@@ -4,13 +4,10 @@ import type { AppContext } from '../context'
 import type { CartRow } from '../repos/cart'
 import { cartAddRefusal } from '../domain/catalogue'
 import { lineCents, toYuan } from '../domain/money'
-import { nextChinaMidnight } from '../domain/prices'
 import { ApiError } from '../domain/errors'
 import { cartRepo } from '../repos/cart'
 import { deliveryRepo } from '../repos/delivery'
 import { supplierGroups, toCartGroup } from './delivery'
-import type { CacheOptions } from '../cache/replies'
-import { repliesFor } from '../cache/replies'
 import { catalogueRepo } from '../repos/catalogue'
 import { isVisibleProduct } from '../repos/visibility'
 import { buyerPrices } from './prices'
@@ -46,27 +43,23 @@ export function selectedCents(rows: CartRow[]): number {
 
 const notInCart = () => new ApiError(404, '购物车中没有该商品')
 
-export function cartService(ctx: AppContext, options: CacheOptions = {}) {
-  const cache = repliesFor(ctx, options)
+export function cartService(ctx: AppContext) {
   const repo = cartRepo(ctx.db)
-  const prices = buyerPrices(ctx, options)
+  const prices = buyerPrices(ctx)
 
   return {
-    /** Kept while neither the buyer's lines, the catalogue (prices, stock, pictures) nor customer prices change. */
+    /** Read anew each time: a cart is seldom viewed twice without a change between (every view follows an add). */
     async list(buyerId: number): Promise<ShoppingCart> {
-      return cache.read(`cart ${buyerId}`, async () => {
-        // The rules are read with the lines: this value is kept whole, under the customer prices' scope too.
-        const rows = await prices.rows(buyerId, await repo.lines(buyerId), ctx.db)
-        const groups = await supplierGroups(ctx.db, rows.filter(r => r.selected !== 0))
-        const names = await deliveryRepo(ctx.db).shopNames([...new Set(rows.map(r => r.supplierId))])
-        const payableCents = groups.filter(g => g.shortfallCents === 0).reduce((sum, g) => sum + g.goodsCents + g.feeCents, 0)
-        return {
-          shoppingCarts: rows.map(r => toCartLine(r, names.get(r.supplierId)!)),
-          total: toYuan(selectedCents(rows)),
-          payable: toYuan(payableCents),
-          groups: groups.map(g => toCartGroup(g, names.get(g.supplierId)!)),
-        }
-      }, ['catalogue', 'customerPrices', `cart:${buyerId}`], { until: async () => nextChinaMidnight(ctx.now()) })
+      const rows = await prices.rows(buyerId, await repo.lines(buyerId))
+      const groups = await supplierGroups(ctx.db, rows.filter(r => r.selected !== 0))
+      const names = await deliveryRepo(ctx.db).shopNames([...new Set(rows.map(r => r.supplierId))])
+      const payableCents = groups.filter(g => g.shortfallCents === 0).reduce((sum, g) => sum + g.goodsCents + g.feeCents, 0)
+      return {
+        shoppingCarts: rows.map(r => toCartLine(r, names.get(r.supplierId)!)),
+        total: toYuan(selectedCents(rows)),
+        payable: toYuan(payableCents),
+        groups: groups.map(g => toCartGroup(g, names.get(g.supplierId)!)),
+      }
     },
 
     /** One more of the product in the buyer's cart, at the buyer's price of the product. */

@@ -14,7 +14,7 @@ import { ApiError } from '../domain/errors'
 import { catalogueRepo } from '../repos/catalogue'
 import { evaluationsRepo } from '../repos/evaluations'
 import { onboardingRepo } from '../repos/onboarding'
-import type { CacheOptions } from '../cache/replies'
+import type { CacheOptions, Scope } from '../cache/replies'
 import { repliesFor } from '../cache/replies'
 import { buyerPrices } from './prices'
 
@@ -22,6 +22,12 @@ const SUPPLIER_PAGE_SIZE = 10
 /** A list asked for without paging answers its first entries only, so no reply grows with the catalogue. */
 export const WHOLE_LIST_LIMIT = 100
 const RECOMMENDED_SUPPLIERS = 10
+/**
+ * A list of products is kept until the catalogue changes or any product sells out or comes back: a
+ * submit that leaves units moves neither, so the units a kept list shows may lag (the detail and the
+ * cart show them exact, and the submit checks them), but never a sold-out product as in stock.
+ */
+const LIST_SCOPES: readonly Scope[] = ['catalogue', 'soldOut']
 
 export function toProductRecord(row: Product): ProductRecord {
   return {
@@ -197,7 +203,7 @@ export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
           categoryList: records,
           total,
         }]
-      }, undefined, untilNextMonth)
+      }, LIST_SCOPES, untilNextMonth)
       const [shop] = kept
       const priced = shop && await prices.records(buyerId, shop.categoryList)
       return !shop || priced === shop.categoryList ? kept : [{ ...shop, categoryList: [...priced!] }]
@@ -210,7 +216,7 @@ export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
           throw new ApiError(404, '分类不存在')
         const { records, total } = await productList({ categoryId }, paging)
         return [{ id: category.id, foodName: category.name, dishCategoryList: records, total }]
-      })
+      }, LIST_SCOPES)
       const [category] = kept
       const priced = category && await prices.records(buyerId, category.dishCategoryList)
       return !category || priced === category.dishCategoryList ? kept : [{ ...category, dishCategoryList: [...priced!] }]
@@ -239,7 +245,7 @@ export function catalogueService(ctx: AppContext, options: CacheOptions = {}) {
           shopImageList: detail,
           imageList: detail,
         }
-      })
+      }, ['catalogue', `stock:${productId}`])
       return (await prices.records(buyerId, [kept]))[0]!
     },
 

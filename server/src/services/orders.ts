@@ -22,8 +22,6 @@ import { supplierGroups, toPreviewOrder } from './delivery'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
 import { writeOrderNotice } from './notices'
-import type { CacheOptions } from '../cache/replies'
-import { repliesFor } from '../cache/replies'
 import { productImage, toCartLine } from './cart'
 import { checkAtProvider, closeBeforeCancel, startPayment } from './payments'
 import { atProvider } from './providerCalls'
@@ -33,6 +31,7 @@ import { packingRepo } from '../repos/packing'
 import { payDifference } from './settlement'
 import { moneyService } from './money'
 import { moneyKeys } from '../domain/money'
+import type { CacheOptions } from '../cache/replies'
 import { ON_ACCOUNT_METHOD } from '../domain/credit'
 import { purchaseOnAccount } from './credit'
 import { buyerPrices } from './prices'
@@ -115,7 +114,6 @@ export async function insertUnpaidOrder(trx: AppContext['db'], order: NewOrder, 
 }
 
 export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
-  const cache = repliesFor(ctx, options)
   const prices = buyerPrices(ctx, options)
   const refuseSuspendedBuyer = async (buyerId: number) => {
     if (await accountsRepo(ctx.db).buyerSuspended(buyerId))
@@ -183,17 +181,17 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
   return {
     /** The selected cart lines with the default address, as order confirmation shows them. */
     async preview(buyerId: number): Promise<OrderPreview> {
-      const lines = await prices.rows(buyerId, await cartRepo(ctx.db).lines(buyerId, true))
-      if (!lines.length)
+      // Read side by side: what does not depend on another read is asked for with it.
+      const [selected, address] = await Promise.all([cartRepo(ctx.db).lines(buyerId, true), addressesRepo(ctx.db).defaultOf(buyerId)])
+      if (!selected.length)
         throw new ApiError(400, '请先选择要结算的商品')
-      const address = await addressesRepo(ctx.db).defaultOf(buyerId)
       if (!address)
         throw new ApiError(409, '请先设置默认收货地址')
+      const [lines, names] = await Promise.all([prices.rows(buyerId, selected), deliveryRepo(ctx.db).shopNames([...new Set(selected.map(l => l.supplierId))])])
       // Suppliers whose minimum the lines do not reach stay in the cart, out of this order.
       const groups = (await supplierGroups(ctx.db, lines)).filter(g => g.shortfallCents === 0)
       if (!groups.length)
         throw new ApiError(409, BELOW_MINIMUM)
-      const names = await deliveryRepo(ctx.db).shopNames(groups.map(g => g.supplierId))
       const now = ctx.now()
       return {
         totalAmount: toYuan(groups.reduce((sum, g) => sum + g.goodsCents + g.feeCents, 0)),
@@ -299,17 +297,9 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         throw new ApiError(400, '订单类型不正确')
       if (searched === '')
         return { orderListQueryVoList: [] }
-      // Whether the last tab read shows an unpaid order, whose seconds left to pay move on.
-      let showsUnpaid = false
-      const load = async () => {
-        const orderListQueryVoList = await withItems(await ordersRepo(ctx.db).list({ buyerId, states, ...(searched === undefined ? {} : { pattern: containsPattern(searched) }) }))
-        showsUnpaid = orderListQueryVoList.some(o => o.orderStatus === 1)
-        return { orderListQueryVoList }
-      }
-      // A tab is kept while neither the buyer's orders nor the shops' names and pictures change (a lapse,
-      // written by its job, changes the orders); not while it shows an unpaid order's time left to pay.
-      const until = async () => (showsUnpaid ? ctx.now() : Number.POSITIVE_INFINITY)
-      return searched === undefined ? cache.read(`orders ${buyerId} ${filter.type ?? 1}`, load, ['shops', `buyerOrders:${buyerId}`], { until }) : load()
+      // Read anew each time: a buyer's tab is seldom asked twice before the orders change (a submit,
+      // a payment), and kept it would only push other replies out.
+      return { orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, ...(searched === undefined ? {} : { pattern: containsPattern(searched) }) })) }
     },
 
     async detail(owner: OrderOwner, id: number): Promise<HistoryOrder> {

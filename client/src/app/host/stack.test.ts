@@ -150,6 +150,17 @@ describe('page stack', () => {
     expect(history.entries).toEqual([{ depth: 1, url: '/pages/shouye/shouye' }, { depth: 2, url: '/pages/wode/wode?x=1' }])
   })
 
+  it('opened at a deep link, leaves the entry page beneath undrawn until back uncovers it', async () => {
+    const { stack, wrapper } = await setup('/pages/wode/wode')
+    expect(wrapper.findAll('section.page').map(f => f.attributes('data-page'))).toEqual(['pages/wode/wode'])
+    expect(log).toEqual(['wode#2 load {}', 'wode#2 show', 'wode#2 ready'])
+    log.length = 0
+    stack.back()
+    await flushPromises()
+    expect(wrapper.findAll('section.page').map(f => f.attributes('data-page'))).toEqual(['pages/shouye/shouye'])
+    expect(log).toEqual(['shouye#1 load {}', 'wode#2 unload', 'shouye#1 show', 'shouye#1 ready'])
+  })
+
   it.each([
     ['a record with a per cent sign', `obj=${encodeURIComponent(JSON.stringify({ detail: '100%满意', note: 'a&b=c' }))}`, { obj: JSON.stringify({ detail: '100%满意', note: 'a&b=c' }) }],
     ['a malformed escape', 'q=%E0%A4', { q: '%E0%A4' }],

@@ -1,4 +1,4 @@
-import type { Component, ShallowReactive } from 'vue'
+import type { Component, Ref, ShallowReactive } from 'vue'
 import type { RouteDef } from '../routes'
 import type { HistoryDriver, HistoryEntry } from './history'
 import type { PageContext } from './lifecycle'
@@ -14,6 +14,11 @@ export interface StackEntry {
   page: PageContext
   /** Set once the page has been displayed for the first time. */
   shown: boolean
+  /**
+   * Set once the page has been drawn as the top. A page opened beneath another (the entry page under a
+   * deep link) is not drawn, nor loads its content, until it is first uncovered.
+   */
+  drawn: Ref<boolean>
 }
 
 export type Direction = 'forward' | 'back'
@@ -83,6 +88,7 @@ export class PageStack {
 
   /** Called by the page host once a page is on screen as the top. */
   displayed(entry: StackEntry): void {
+    entry.drawn.value = true
     entry.page.emit('show')
     if (!entry.shown) {
       entry.shown = true
@@ -156,14 +162,17 @@ export class PageStack {
    * itself), and the current history entry and the one pushed above it its own.
    */
   private async open(address: string): Promise<void> {
-    const entry = await this.create(`/${this.options.entryPath}`, '')
-    const above = address && resolveTarget(address, '').path !== this.options.entryPath
-      // The app must open even when that page cannot be loaded (offline, a chunk gone after an update).
-      ? await this.create(address, '').catch((error: unknown) => {
-          console.warn(`cannot reopen ${address}`, error)
-          return undefined
-        })
-      : undefined
+    // Both pages' code is fetched at once: the page named is the one drawn first.
+    const [entry, above] = await Promise.all([
+      this.create(`/${this.options.entryPath}`, ''),
+      address && resolveTarget(address, '').path !== this.options.entryPath
+        // The app must open even when that page cannot be loaded (offline, a chunk gone after an update).
+        ? this.create(address, '').catch((error: unknown) => {
+            console.warn(`cannot reopen ${address}`, error)
+            return undefined
+          })
+        : undefined,
+    ])
     this.entries.splice(0, this.entries.length, entry!)
     this.options.history.replace(1, entry!.url)
     if (above) {
@@ -179,9 +188,10 @@ export class PageStack {
       console.warn(`no page at ${url.path}`)
       return undefined
     }
-    const component = markRaw(await this.options.loadPage(route))
+    // Numbered in the order asked for, however the pages' code arrives.
     const id = this.nextId++
+    const component = markRaw(await this.options.loadPage(route))
     const page = createPageContext(id, route, url.query, ref(route.title))
-    return { id, url: formatUrl(url), route, component, page, shown: false }
+    return { id, url: formatUrl(url), route, component, page, shown: false, drawn: ref(false) }
   }
 }

@@ -119,6 +119,27 @@ describe('supplier dashboard figures', () => {
     expect(gauge()).toBe('0.7|70')
   })
 
+  it('shows the shop name it last showed this supplier while the figures are on their way, and keeps the new one', async () => {
+    localStorage.setItem('dashboardShopName', JSON.stringify({ supplierId: 4, name: '旧店名' }))
+    let answer: (value: unknown) => void = () => {}
+    const { wrapper } = await openHome(() => new Promise((resolve) => {
+      answer = resolve as never
+    }))
+    expect(wrapper.find('.dashboard__name').text()).toBe('旧店名')
+    answer(ok({ shopPoints: 64, dayOrdersCount: 1, dayAmountList: 10, supplierName: '新店名', shopOpen: true }))
+    await flushPromises()
+    expect(wrapper.find('.dashboard__name').text()).toBe('新店名')
+    expect(JSON.parse(localStorage.getItem('dashboardShopName')!)).toEqual({ supplierId: 4, name: '新店名' })
+    localStorage.clear()
+  })
+
+  it('shows no name kept for another supplier', async () => {
+    localStorage.setItem('dashboardShopName', JSON.stringify({ supplierId: 5, name: '别家店' }))
+    const { wrapper } = await openHome(() => new Promise(() => {}))
+    expect(wrapper.find('.dashboard__name').text()).toBe('')
+    localStorage.clear()
+  })
+
   it('a reply after the 300 ms mark still moves the arc to its score; until then no figure is shown', async () => {
     let answer: (value: unknown) => void = () => {}
     const { gauge, values } = await openHome(() => new Promise((resolve) => {

@@ -4,7 +4,8 @@ import { fixtures } from '../../testing/fixtures'
 import { nameGramTable } from '../../testing/nameGrams'
 import { productNameGrams } from './064_product_name_grams'
 
-const server = useTestServer()
+// It takes tables and columns down: a database of its own, out of the way of the other files' migrations.
+const server = useTestServer({ ownDatabase: true })
 
 describe('migration 064', () => {
   it('goes down and up again, fills the grams from the listed products as they are then, and keeps them after', async () => {
