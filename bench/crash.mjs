@@ -315,7 +315,13 @@ async function browser(buyer, shelf, pictures, running) {
 
 // ---------------------------------------------------------------- checks
 
-async function verify(startingStock) {
+/** Units of each product in orders not cancelled. */
+async function unitsOrdered(db) {
+  return new Map((await db.all('SELECT i."productId" AS product, SUM(i."number") AS units FROM "orderItem" i JOIN "orders" o ON o."id" = i."orderId" WHERE o."status" <> \'cancelled\' GROUP BY i."productId"')).map(r => [Number(r.product), Number(r.units)]))
+}
+
+/** `startingStock` and `orderedBefore` are read before the load: the demo data's own orders count in neither. */
+async function verify(startingStock, orderedBefore) {
   const db = await openReader()
   const problems = []
   try {
@@ -357,10 +363,10 @@ async function verify(startingStock) {
     }
 
     const stock = new Map((await db.all('SELECT "id", "inventory" FROM "product"')).map(r => [Number(r.id), Number(r.inventory)]))
-    const live = new Map((await db.all('SELECT i."productId" AS product, SUM(i."number") AS units FROM "orderItem" i JOIN "orders" o ON o."id" = i."orderId" WHERE o."status" <> \'cancelled\' GROUP BY i."productId"')).map(r => [Number(r.product), Number(r.units)]))
+    const live = await unitsOrdered(db)
     for (const [product, start] of startingStock) {
       const now = stock.get(product)
-      const ordered = live.get(product) ?? 0
+      const ordered = (live.get(product) ?? 0) - (orderedBefore.get(product) ?? 0)
       if (now < 0 || now + ordered !== start)
         problems.push(`product ${product}: stock ${now} + ${ordered} units ordered != starting stock ${start}`)
     }
@@ -432,6 +438,7 @@ async function main() {
   await setStock(contested, CONTESTED_STOCK)
   const check = await openReader()
   const startingStock = new Map((await check.all('SELECT "id", "inventory" FROM "product"')).map(r => [Number(r.id), Number(r.inventory)]))
+  const orderedBefore = await unitsOrdered(check)
   await check.close()
 
   const pictures = await Promise.all(Array.from({ length: 6 }, (_, i) =>
@@ -457,7 +464,7 @@ async function main() {
     const seconds = (Date.now() - loadStart) / 1000
 
     server = await startServer()
-    const { problems, integrity } = await verify(startingStock)
+    const { problems, integrity } = await verify(startingStock, orderedBefore)
     const done = {
       sent: counts.sent - before.sent,
       acked: counts.acked - before.acked,
