@@ -48,10 +48,6 @@ export function dueOf(periodEnd: number, dueDays: number): { dueDate: string, ov
   return { dueDate: new Date(due + CHINA_OFFSET_MS).toISOString().slice(0, 10), overdueAt: due + DAY_MS }
 }
 
-export function chinaDate(at: number): string {
-  return new Date(at + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
-
 /** Keys of the entries written on an account that are no order's own. */
 export const creditKeys = {
   /** An on-account order's amount kept equal to what the order comes to, at each change (`reason`). */

@@ -9,6 +9,11 @@ export function formatDateTime(epochMs: number): string {
   return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 
+/** The China calendar date of a moment as 'YYYY-MM-DD'. */
+export function chinaDate(epochMs: number): string {
+  return formatDateTime(epochMs).slice(0, 10)
+}
+
 /** The calendar year in UTC+8 at the given moment. */
 export function yearOf(epochMs: number): number {
   return new Date(epochMs + OFFSET_MS).getUTCFullYear()

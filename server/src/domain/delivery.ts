@@ -1,4 +1,5 @@
 import type { DeliveryWindow, OfferedWindow } from '../../../contract/delivery'
+import { chinaDate } from './dates'
 
 /**
  * A supplier's delivery rules: the days and windows it delivers in, the daily cut-off after which an order
@@ -52,10 +53,6 @@ export function leadDays(deliveryTime: string): number {
   return deliveryTime === '第三天' ? 2 : deliveryTime === '次日' ? 1 : 0
 }
 
-/** The China calendar date of a moment as 'YYYY-MM-DD'. */
-export function chinaDate(epochMs: number): string {
-  return new Date(epochMs + OFFSET_MS).toISOString().slice(0, 10)
-}
 
 /** The date `days` after `date`. */
 export function addDays(date: string, days: number): string {

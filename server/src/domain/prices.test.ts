@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buyerPriceOf, chinaDate, isDateText, percentOffCents, priceChangeText, priceNoticeOf } from './prices'
+import { chinaDate } from './dates'
+import { buyerPriceOf, isDateText, percentOffCents, priceChangeText, priceNoticeOf } from './prices'
 
 const fixed = (priceCents: number, fromDate: string | null = null, toDate: string | null = null) => ({ priceCents, percentOffBp: null, fromDate, toDate })
 const off = (percentOffBp: number, fromDate: string | null = null, toDate: string | null = null) => ({ priceCents: null, percentOffBp, fromDate, toDate })

@@ -1,4 +1,4 @@
-import { chinaDayOf, formatDateTime } from './dates'
+import { chinaDayOf } from './dates'
 
 /** A customer price as the rule reads it: fixed, or the list price less hundredths of a percent, between two China dates. */
 export interface PriceRule {
@@ -19,11 +19,6 @@ export interface BuyerPrice {
   priceCents: number
   /** The buyer pays other than the list price ("协议价"). */
   agreed: boolean
-}
-
-/** Today in China as 'YYYY-MM-DD'. */
-export function chinaDate(now: number): string {
-  return formatDateTime(now).slice(0, 10)
 }
 
 /** When the China day of `now` ends: the next moment a dated price may start or stop holding. */

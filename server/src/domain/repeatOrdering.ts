@@ -2,7 +2,8 @@
  * When standing orders are made and cut-off reminders are due. China time throughout, as delivery is.
  */
 import type { DeliveryRules } from './delivery'
-import { addDays, chinaDate, leadDays, momentOf, weekdayOf } from './delivery'
+import { chinaDate } from './dates'
+import { addDays, leadDays, momentOf, weekdayOf } from './delivery'
 
 const HOUR_MS = 60 * 60 * 1000
 

@@ -1,3 +1,4 @@
+import { chinaDate } from '../domain/dates'
 import type { Kysely } from 'kysely'
 import type { ImportPreview, ImportRow } from '../../../contract/prices'
 import type { AppContext } from '../context'
@@ -305,7 +306,7 @@ export function catalogueSheetsService(ctx: AppContext) {
   }
 
   const fileNames = (what: string, ascii: string) => {
-    const day = new Date(ctx.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+    const day = chinaDate(ctx.now())
     return { fileName: `${what}-${day}.xlsx`, asciiName: `${ascii}-${day}.xlsx` }
   }
 
