@@ -52,11 +52,12 @@ export function paymentsRepo(db: Kysely<Database>) {
         .execute()
     },
 
-    /** Unpaid orders submitted before `cutoff`, oldest first. */
+    /** Unpaid orders submitted before `cutoff`, oldest first; not those waiting to be placed on account (the standing orders job's). */
     async overdueUnpaid(cutoff: number): Promise<Order[]> {
       return db.selectFrom('orders').selectAll()
         .where('status', '=', 'awaitingPayment')
         .where('createdAt', '<=', cutoff)
+        .where('placeOnAccountAt', 'is', null)
         .orderBy('createdAt')
         .limit(500)
         .execute()

@@ -14,6 +14,8 @@ const START = Date.UTC(2026, 11, 1, 2, 0, 0)
 /** The moment of Wednesday's order: two hours before Tuesday's 20:00 cut-off (次日 goods), China time. */
 const WEDNESDAY_MOMENT = Date.UTC(2026, 11, 1, 10, 0, 0)
 const MINUTE = 60_000
+/** Tuesday's 20:00 cut-off (China time), of Wednesday's next-day delivery. */
+const CUTOFF = Date.UTC(2026, 11, 1, 12, 0, 0)
 
 beforeAll(() => {
   f = fixtures(server.app.ctx.db, () => server.clock.now)
@@ -178,7 +180,7 @@ describe('a standing order is not placed, and the buyer is told why', () => {
     expect(await runs(s.so.id)).toMatchObject([{ deliveryDate: '2026-12-02', outcome: 'refused', orderId: null, reason }])
     expect(await notices(s.buyer.userId)).toEqual([{ kind: 'standingRefused', title: '定期订单未下单', body: `定期订单「日常蔬菜」明日 06:00–10:00未下单：${reason}`, orderId: null }])
     const [listed] = (await post('/api/standingOrders/list', s.buyer.headers, { userId: s.buyer.userId })).json().data
-    expect(listed.runs).toEqual([{ deliveryDate: '2026-12-02', outcome: 'refused', orderId: 0, reason }])
+    expect(listed.runs).toEqual([{ deliveryDate: '2026-12-02', outcome: 'refused', orderId: 0, reason, changeable: false }])
   })
 
   it('but places the rest when one product is gone and another short, naming both', async () => {
@@ -370,23 +372,95 @@ describe('the cut-off clock', () => {
 describe('a standing order on monthly credit', () => {
   const purchases = (orderId: number) => db().selectFrom('moneyEntries').select(['kind', 'amountCents']).where('orderId', '=', orderId).where('kind', '=', 'creditPurchase').execute()
 
-  it('is placed and bought on account as its day\'s order is made, once', async () => {
+  const inventory = async (id: number) => (await db().selectFrom('product').select('inventory').where('id', '=', id).executeTakeFirstOrThrow()).inventory
+  const charged = async (orderId: number) => (await db().selectFrom('moneyEntries').select(['kind', 'amountCents']).where('orderId', '=', orderId).execute())
+    .filter(e => e.kind === 'charge').reduce((sum, e) => sum + Number(e.amountCents), 0)
+
+  it('is made unpaid two hours before the cut-off, outlasts the 10-minute lapse, and is placed on account at the cut-off once, on two schedulers', async () => {
     const s = await standing({ creditLimit: 500 })
     expect(s.so.payMethod).toBe('credit')
     server.clock.now = WEDNESDAY_MOMENT + MINUTE
     await sweep()
-    await sweep()
-    const [order, ...more] = await ordersOf(s.buyer.userId)
+    const [made, ...more] = await ordersOf(s.buyer.userId)
     expect(more).toEqual([])
-    expect(order).toMatchObject({ status: 'paid', payMethod: '5', amountCents: 4500 })
-    expect((await purchases(order!.id)).map(e => Number(e.amountCents))).toEqual([4500])
-    expect(await runs(s.so.id)).toMatchObject([{ outcome: 'placed', orderId: order!.id }])
+    expect(made).toMatchObject({ status: 'awaitingPayment', payMethod: null, amountCents: 4500, placeOnAccountAt: CUTOFF })
+    expect(await purchases(made!.id)).toEqual([])
+    expect(await inventory(s.cabbage)).toBe(90)
     const [told] = (await notices(s.buyer.userId)).filter(n => n.kind.startsWith('standing'))
-    expect(told).toMatchObject({ kind: 'standingPlaced', orderId: order!.id })
-    expect(told!.body).toContain('已月结挂账')
-    expect(told!.body).not.toContain('支付')
+    expect(told).toMatchObject({ kind: 'standingPlaced', orderId: made!.id })
+    expect(told!.body).toContain('将于截单时（20:00）自动月结下单')
+    expect(told!.body).not.toContain('10分钟')
+    const detail = (await post('/api/user/order/orderDetail', s.buyer.headers, { userId: s.buyer.userId, id: made!.id })).json().data
+    expect(detail).toMatchObject({ orderStatus: 1, paySecondsLeft: 2 * 60 * 60 - 60, standing: { standingOrderId: s.so.id, deliveryDate: '2026-12-02', placesOnAccount: true, changeSecondsLeft: 2 * 60 * 60 - 60 } })
+
+    // An hour on, the payments job leaves it: its time is the cut-off, not 10 minutes.
+    server.clock.now = CUTOFF - 60 * MINUTE
+    await server.app.ctx.jobs.run('payments')
+    await sweep()
+    expect((await ordersOf(s.buyer.userId))[0]).toMatchObject({ status: 'awaitingPayment' })
+
+    server.clock.now = CUTOFF + MINUTE
+    const other = await server.anotherApp({ now: () => server.clock.now })
+    try {
+      await Promise.all([sweep(), standingOrdersService(other.ctx).sweep(), server.app.ctx.jobs.run('standing orders'), other.ctx.jobs.run('standing orders'), server.app.ctx.jobs.run('payments')])
+    }
+    finally {
+      await other.close()
+    }
+    await sweep()
+    const [placed] = await ordersOf(s.buyer.userId)
+    expect(placed).toMatchObject({ id: made!.id, status: 'paid', payMethod: '5', amountCents: 4500 })
+    expect((await purchases(made!.id)).map(e => Number(e.amountCents))).toEqual([4500])
+    expect(await runs(s.so.id)).toMatchObject([{ outcome: 'placed', orderId: made!.id }])
+    const standingNotices = (await notices(s.buyer.userId)).filter(n => n.kind.startsWith('standing'))
+    expect(standingNotices).toHaveLength(2)
+    expect(standingNotices[1]).toMatchObject({ kind: 'standingPlaced', title: '定期订单已下单', orderId: made!.id })
+    expect(standingNotices[1]!.body).toContain('已于截单时月结下单')
+    const supplierNotices = await db().selectFrom('notice').select('kind').where('recipientKind', '=', 'supplier').where('orderId', '=', made!.id).execute()
+    expect(supplierNotices).toEqual([{ kind: 'pay' }])
     const [account] = (await post('/api/credit/list', s.buyer.headers, { userId: s.buyer.userId })).json().data
     expect(account).toMatchObject({ id: s.creditId, available: 455 })
+  })
+
+  it('is placed by a server that starts after the cut-off passed while it was down', async () => {
+    const s = await standing({ creditLimit: 500 })
+    server.clock.now = WEDNESDAY_MOMENT + MINUTE
+    await sweep()
+    server.clock.now = CUTOFF + 3 * 60 * MINUTE
+    const restarted = await server.anotherApp({ now: () => server.clock.now, jobs: 'timer' })
+    try {
+      await restarted.ready()
+      await expect.poll(async () => (await ordersOf(s.buyer.userId))[0]?.status, { timeout: 5000 }).toBe('paid')
+    }
+    finally {
+      await restarted.close()
+    }
+    const [placed] = await ordersOf(s.buyer.userId)
+    expect((await purchases(placed!.id)).map(e => Number(e.amountCents))).toEqual([4500])
+  })
+
+  it.each([
+    { name: 'the limit no longer holds it', refuse: (s: Awaited<ReturnType<typeof standing>>) => db().updateTable('creditAccount').set({ limitCents: 4000 }).where('id', '=', s.creditId).execute(), reason: '超出月结额度，可用额度¥40' },
+    { name: 'the supplier froze the account', refuse: (s: Awaited<ReturnType<typeof standing>>) => post('/api/supplier/credit/change', s.shop.headers, { supplierId: s.shop.supplierId, id: s.creditId, state: 'frozen', reason: '核对账目' }), reason: '月结账户已冻结' },
+    { name: 'an operator suspended the buyer', refuse: (s: Awaited<ReturnType<typeof standing>>) => db().updateTable('buyer').set({ suspendedAt: START }).where('id', '=', s.buyer.userId).execute(), reason: '您的账号已被平台暂停下单和付款' },
+  ])('is cancelled at the cut-off when $name, its stock back, the reason on the run, and the buyer told', async ({ refuse, reason }) => {
+    const s = await standing({ creditLimit: 500 })
+    server.clock.now = WEDNESDAY_MOMENT + MINUTE
+    await sweep()
+    const [made] = await ordersOf(s.buyer.userId)
+    await refuse(s)
+    server.clock.now = CUTOFF
+    await sweep()
+    await sweep()
+    expect((await ordersOf(s.buyer.userId))[0]).toMatchObject({ id: made!.id, status: 'cancelled' })
+    expect(await inventory(s.cabbage)).toBe(100)
+    expect(await inventory(s.tofu)).toBe(100)
+    expect(await purchases(made!.id)).toEqual([])
+    expect(await charged(made!.id)).toBe(0)
+    expect(await runs(s.so.id)).toMatchObject([{ outcome: 'refused', orderId: made!.id, reason }])
+    const last = (await notices(s.buyer.userId)).filter(n => n.kind.startsWith('standing')).at(-1)
+    expect(last).toMatchObject({ kind: 'standingRefused', title: '定期订单未下单', orderId: made!.id })
+    expect(last!.body).toBe(`定期订单「日常蔬菜」明日 06:00–10:00未下单：${reason}，订单${made!.orderNumber}已取消`)
   })
 
   it.each([

@@ -11,7 +11,7 @@ import { randomUUID } from 'node:crypto'
 import { formatDateTime, monthOf } from '../domain/dates'
 import { offeredWindows, windowRefusal } from '../domain/delivery'
 import { lineCents, toCents, toYuan } from '../domain/money'
-import { buyerStatusCode, buyerTabStates, deliveryStepOf, lapsedUnpaid, lapseDue, nextState, paySecondsLeft, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
+import { buyerStatusCode, buyerTabStates, deliveryStepOf, lapsedUnpaid, lapseDue, nextState, refundStateOf, unpaidDeadline, refusalMessage, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../domain/errors'
 import { containsPattern, searchKeyword } from '../domain/search'
 import { accountsRepo } from '../repos/accounts'
@@ -36,6 +36,8 @@ import { ON_ACCOUNT_METHOD } from '../domain/credit'
 import { purchaseOnAccount } from './credit'
 import { buyerPrices } from './prices'
 import { LATE_CLAIM_MS } from '../domain/claims'
+import { standingOrdersRepo } from '../repos/standingOrders'
+import { changeSecondsLeft } from './madeOrders'
 
 const BELOW_MINIMUM = '所选商品未达到商家起送价'
 
@@ -66,7 +68,7 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
       supplierImageUrl: order.supplierImageUrl ?? '',
     },
     ordersItemList: items.map(item => toOrdersItem(item, order.createdAt, evaluated.has(item.id))),
-    paySecondsLeft: order.status === 'awaitingPayment' ? paySecondsLeft(order.createdAt, now) : 0,
+    paySecondsLeft: order.status === 'awaitingPayment' ? Math.max(0, Math.ceil((unpaidDeadline(order) - now) / 1000)) : 0,
     lapsed: lapsedUnpaid(order),
     receiveTime: order.receivedAt === null ? '' : formatDateTime(order.receivedAt),
   }
@@ -86,6 +88,8 @@ export interface NewOrder {
   note: string
   deliveryFeeCents: number
   createdAt: number
+  /** A standing order's day on monthly credit: placed on account at this moment (its cut-off), not paid. */
+  placeOnAccountAt?: number
 }
 
 /**
@@ -136,7 +140,9 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
     const [shown] = await withItems([order])
     const claimSecondsLeft = order.status === 'received' && order.receivedAt !== null ? Math.max(0, Math.ceil((order.receivedAt + LATE_CLAIM_MS - ctx.now()) / 1000)) : 0
     const adjustments = order.finalAmountCents === null ? [] : toAdjustments(await packingRepo(ctx.db).adjustments(order.id), await ordersRepo(ctx.db).items([order.id]))
-    return { ...shown!, claimSecondsLeft, payState: '', adjustments }
+    const run = await standingOrdersRepo(ctx.db).runOfOrder(order.id)
+    const standing = run && { standingOrderId: run.standingOrderId, deliveryDate: run.deliveryDate, changeSecondsLeft: await changeSecondsLeft(ctx, order), placesOnAccount: order.placeOnAccountAt !== null }
+    return { ...shown!, claimSecondsLeft, payState: '', adjustments, ...(standing ? { standing } : {}) }
   }
 
   const own = async (owner: OrderOwner, id: number): Promise<OrderWithShop> => {
