@@ -25,13 +25,14 @@ afterEach(() => {
 })
 
 /** A buyer with an address, a shop with two products of next-day delivery, a list of both and a standing order of it every day. */
-async function standing(options: { minimum?: number, weekdays?: number[], rows?: { number?: number, perHead?: number }[], headcount?: number, creditLimit?: number } = {}) {
+async function standing(options: { minimum?: number, fee?: { fee: number, freeFrom: number }, weekdays?: number[], rows?: { number?: number, perHead?: number }[], headcount?: number, creditLimit?: number } = {}) {
   const shop = await f.supplier()
-  if (options.minimum) {
-    await post('/api/supplier/saveDeliverySettings', shop.headers, {
+  if (options.minimum || options.fee) {
+    const saved = await post('/api/supplier/saveDeliverySettings', shop.headers, {
       supplierId: shop.supplierId, deliveryDays: [1, 2, 3, 4, 5, 6, 7], deliveryWindows: [{ start: '06:00', end: '10:00' }],
-      cutoffTime: '20:00', minimumAmount: options.minimum, deliveryFee: 0, freeDeliveryFrom: 0,
+      cutoffTime: '20:00', minimumAmount: options.minimum ?? 0, deliveryFee: options.fee?.fee ?? 0, freeDeliveryFrom: options.fee?.freeFrom ?? 0,
     })
+    expect(saved.statusCode, saved.body).toBe(200)
   }
   const cabbage = await f.product(shop.supplierId, { name: '白菜', priceCents: 250, inventory: 100, deliveryTime: '次日', moneyValue: '斤' })
   const tofu = await f.product(shop.supplierId, { name: '豆腐', priceCents: 400, inventory: 100, deliveryTime: '次日', moneyValue: '块' })
@@ -492,5 +493,104 @@ describe('a standing order on monthly credit', () => {
     expect((await save()).json()).toMatchObject({ code: 200, data: { payMethod: 'credit' } })
     await post('/api/supplier/credit/change', s.shop.headers, { supplierId: s.shop.supplierId, id, state: 'frozen', reason: '核对账目' })
     expect((await save()).json()).toMatchObject({ code: 409, message: '该商家的月结账户已冻结，请选择在线支付' })
+  })
+})
+
+describe('changing the day\'s made order ("修改本次")', () => {
+  type Standing = Awaited<ReturnType<typeof standing>>
+  const inventory = async (id: number) => (await db().selectFrom('product').select('inventory').where('id', '=', id).executeTakeFirstOrThrow()).inventory
+  const entries = (orderId: number) => db().selectFrom('moneyEntries').select(['kind', 'amountCents', 'idempotencyKey']).where('orderId', '=', orderId).orderBy('id').execute()
+  const charged = async (orderId: number) => (await entries(orderId)).filter(e => e.kind === 'charge').reduce((sum, e) => sum + Number(e.amountCents), 0)
+  const lines = (orderId: number) => db().selectFrom('orderItem').select(['productId', 'number', 'amountCents']).where('orderId', '=', orderId).orderBy('productId').execute()
+  const change = (s: Standing, orderId: number, body: { productId: number, number: number }[], who: { userId: number, headers: Record<string, string> } = s.buyer) =>
+    post('/api/standingOrders/changeOrder', who.headers, { userId: who.userId, orderId, lines: body })
+
+  /** Wednesday's order made: 10 白菜 at ¥2.5 and 5 豆腐 at ¥4, ¥45 of goods under a ¥20 minimum, ¥5 delivery below ¥50: ¥50. */
+  async function made(options: Parameters<typeof standing>[0] = {}) {
+    const s = await standing({ minimum: 20, fee: { fee: 5, freeFrom: 50 }, ...options })
+    server.clock.now = WEDNESDAY_MOMENT + MINUTE
+    await sweep()
+    const [order] = await ordersOf(s.buyer.userId)
+    expect(order).toMatchObject({ status: 'awaitingPayment', amountCents: 5000, deliveryFeeCents: 500 })
+    return { ...s, orderId: order!.id }
+  }
+
+  it.each([
+    { name: 'a quantity up, past free delivery', to: { cabbage: 20 }, items: { cabbage: 20, tofu: 5 }, goods: 70, fee: 0 },
+    { name: 'a quantity down', to: { tofu: 2 }, items: { cabbage: 10, tofu: 2 }, goods: 33, fee: 5 },
+    { name: 'a line dropped', to: { tofu: 0 }, items: { cabbage: 10 }, goods: 25, fee: 5 },
+  ])('$name: amount, fee and stock are reckoned again, the difference is charged, the supplier sees the new lines', async ({ to, items, goods, fee }) => {
+    const s = await made()
+    const ids = { cabbage: s.cabbage, tofu: s.tofu }
+    const res = await change(s, s.orderId, Object.entries(to).map(([k, number]) => ({ productId: ids[k as keyof typeof ids], number })))
+    expect(res.json(), res.body).toMatchObject({ code: 200, message: '本次订单已修改', data: { amount: goods + fee, deliveryFee: fee } })
+    expect(res.json().data.ordersItemList.map((i: { number: number }) => i.number)).toEqual(Object.values(items))
+    const [order] = await ordersOf(s.buyer.userId)
+    expect(order).toMatchObject({ amountCents: (goods + fee) * 100, deliveryFeeCents: fee * 100, status: 'awaitingPayment' })
+    expect(await lines(s.orderId)).toEqual(Object.entries(items).map(([k, number]) => ({ productId: ids[k as keyof typeof ids], number, amountCents: number * (k === 'cabbage' ? 250 : 400) })))
+    expect(await inventory(s.cabbage)).toBe(100 - items.cabbage)
+    expect(await inventory(s.tofu)).toBe(100 - ('tofu' in items ? items.tofu : 0))
+    expect(await charged(s.orderId)).toBe((goods + fee) * 100)
+    const seen = (await post('/api/supplier/order/detail', s.shop.headers, { supplierId: s.shop.supplierId, id: s.orderId })).json().data
+    expect(seen.ordersItemList.map((i: { number: number }) => i.number)).toEqual(Object.values(items))
+    expect(seen.amount).toBe(goods + fee)
+  })
+
+  it('sent twice, changes once: the second finds nothing to change and writes nothing', async () => {
+    const s = await made()
+    const body = [{ productId: s.cabbage, number: 11 }]
+    expect((await change(s, s.orderId, body)).json().code).toBe(200)
+    const after = { entries: await entries(s.orderId), stock: await inventory(s.cabbage), order: (await ordersOf(s.buyer.userId))[0] }
+    expect(after.entries.map(e => [e.kind, Number(e.amountCents)])).toEqual([['charge', 5000], ['charge', 250]])
+    const again = await Promise.all([change(s, s.orderId, body), change(s, s.orderId, body)])
+    expect(again.map(r => r.json().code)).toEqual([200, 200])
+    expect(await entries(s.orderId)).toEqual(after.entries)
+    expect(await inventory(s.cabbage)).toBe(after.stock)
+    expect((await ordersOf(s.buyer.userId))[0]).toEqual(after.order)
+  })
+
+  it('on account, a changed order is placed at the cut-off for its new amount', async () => {
+    const s = await made({ creditLimit: 500 })
+    expect((await change(s, s.orderId, [{ productId: s.tofu, number: 0 }])).json().code).toBe(200)
+    server.clock.now = CUTOFF
+    await sweep()
+    expect((await ordersOf(s.buyer.userId))[0]).toMatchObject({ status: 'paid', amountCents: 3000 })
+    expect((await entries(s.orderId)).filter(e => e.kind === 'creditPurchase').map(e => Number(e.amountCents))).toEqual([3000])
+  })
+
+  it.each([
+    { name: 'past the cut-off', at: CUTOFF, body: (s: Standing) => [{ productId: s.cabbage, number: 11 }], status: 409, message: '已过截单时间，不能修改' },
+    { name: 'once its 10 minutes to pay ran out (online)', at: WEDNESDAY_MOMENT + 11 * MINUTE, body: (s: Standing) => [{ productId: s.cabbage, number: 11 }], status: 409, message: '订单已超时取消' },
+    { name: 'for another buyer', who: 'other', body: (s: Standing) => [{ productId: s.cabbage, number: 11 }], status: 403, message: '无权操作该订单' },
+    { name: 'once paid', pay: true, body: (s: Standing) => [{ productId: s.cabbage, number: 11 }], status: 409, message: '本次订单已付款，不能修改' },
+    { name: 'under the supplier\'s minimum', body: (s: Standing) => [{ productId: s.cabbage, number: 2 }, { productId: s.tofu, number: 0 }], status: 409, message: '未达到商家起送价￥20（本次商品￥5）' },
+    { name: 'over the stock', body: (s: Standing) => [{ productId: s.tofu, number: 1 }, { productId: s.cabbage, number: 101 }], status: 409, message: '商品「白菜」库存不足，最多可改为100斤' },
+    { name: 'with every line dropped', body: (s: Standing) => [{ productId: s.cabbage, number: 0 }, { productId: s.tofu, number: 0 }], status: 409, message: '至少保留一件商品，不需要本次配送请跳过本次' },
+    { name: 'for a product not in the order', body: (s: Standing) => [{ productId: s.cabbage + 1000, number: 1 }], status: 400, message: '商品不在本次订单中' },
+  ])('is refused $name, and nothing changes', async ({ at, who, pay, body, status, message }) => {
+    const s = await made()
+    if (pay)
+      expect((await post('/api/user/order/payOrder', s.buyer.headers, { userId: s.buyer.userId, id: s.orderId, payMethod: '2' })).json().code).toBe(200)
+    const before = { order: (await ordersOf(s.buyer.userId))[0], lines: await lines(s.orderId), entries: await entries(s.orderId), stock: [await inventory(s.cabbage), await inventory(s.tofu)] }
+    if (at)
+      server.clock.now = at
+    const res = await change(s, s.orderId, body(s), who ? await f.buyer() : s.buyer)
+    expect(res.json()).toMatchObject({ code: status, message })
+    expect((await ordersOf(s.buyer.userId))[0]).toEqual(before.order)
+    expect(await lines(s.orderId)).toEqual(before.lines)
+    expect(await entries(s.orderId)).toEqual(before.entries)
+    expect([await inventory(s.cabbage), await inventory(s.tofu)]).toEqual(before.stock)
+  })
+
+  it('is only for an order a standing order made, and the made order tells whether it may be changed', async () => {
+    const s = await made()
+    const byHand = await f.orderWith(s.buyer.userId, s.shop.supplierId, s.cabbage, { status: 'awaitingPayment', createdAt: server.clock.now, deliveryDate: '2026-12-02', deliveryWindow: '06:00-10:00' })
+    expect((await change(s, byHand, [{ productId: s.cabbage, number: 2 }])).json()).toMatchObject({ code: 409, message: '只能修改定期订单生成的订单' })
+    const runOf = async () => (await post('/api/standingOrders/list', s.buyer.headers, { userId: s.buyer.userId })).json().data[0].runs[0]
+    expect(await runOf()).toMatchObject({ orderId: s.orderId, changeable: true })
+    const detail = (await post('/api/user/order/orderDetail', s.buyer.headers, { userId: s.buyer.userId, id: s.orderId })).json().data
+    expect(detail.standing).toEqual({ standingOrderId: s.so.id, deliveryDate: '2026-12-02', changeSecondsLeft: 10 * 60, placesOnAccount: false })
+    server.clock.now = WEDNESDAY_MOMENT + 11 * MINUTE
+    expect(await runOf()).toMatchObject({ changeable: false })
   })
 })

@@ -3,7 +3,7 @@ import type { AppContext } from '../context'
 import type { Database } from '../db/schema'
 import type { Order } from '../db/tables/trade'
 import { lineCents } from '../domain/money'
-import { lapseDue } from '../domain/orderStates'
+import { lapseDue, unpaidDeadline } from '../domain/orderStates'
 import { deliveryDeadline } from '../domain/repeatOrdering'
 import { deliveryRepo } from '../repos/delivery'
 import { ordersRepo } from '../repos/orders'
@@ -24,12 +24,14 @@ export async function madeOrderDeadline(db: Kysely<Database>, order: Pick<Order,
   return deliveryDeadline(rules, order.deliveryDate ?? '', order.deliveryWindow ?? '', products.map(p => p.deliveryTime))
 }
 
-/** Seconds left to change a made order: while it waits unpaid, not lapsed, not at a provider, before its deadline; 0 otherwise. */
+/** Seconds left to change a made order: while it waits unpaid, not lapsed, not at a provider, before its cut-off; 0 otherwise. */
 export async function changeSecondsLeft(ctx: AppContext, order: Order): Promise<number> {
   const now = ctx.now()
   if (order.status !== 'awaitingPayment' || lapseDue(order, now) || (order.paymentStartedAt !== null && atProvider(ctx, order.paymentProvider)))
     return 0
-  return Math.max(0, Math.floor((await madeOrderDeadline(ctx.db, order) - now) / 1000))
+  // Paid online, it lapses unpaid as any order does, which may come before the cut-off.
+  const until = Math.min(await madeOrderDeadline(ctx.db, order), unpaidDeadline(order))
+  return Math.max(0, Math.floor((until - now) / 1000))
 }
 
 /**

@@ -394,7 +394,7 @@ export function standingOrdersService(ctx: AppContext) {
       }
       const next = items.map(item => ({ item, number: wanted.get(item.productId) ?? item.number }))
       if (next.every(l => l.number === 0))
-        throw new ApiError(409, '至少保留一件商品；不需要本次配送请跳过本次')
+        throw new ApiError(409, '至少保留一件商品，不需要本次配送请跳过本次')
 
       await ctx.events.transaction(async (live) => {
         const trx = live.trx
