@@ -21,12 +21,16 @@ export function paymentsRepo(db: Kysely<Database>) {
       return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
     },
 
-    /** The buyer was sent to the provider: the order is checked there from now on (only while unpaid). */
-    async started(id: number, provider: string, payMethod: string, now: number): Promise<boolean> {
+    /**
+     * The buyer was sent to the provider: the order is checked there from now on (only while unpaid, and
+     * only while it still costs the amount the provider's order was made for).
+     */
+    async started(id: number, provider: string, payMethod: string, now: number, amountCents: number): Promise<boolean> {
       const result = await db.updateTable('orders')
         .set({ paymentProvider: provider, payMethod, paymentStartedAt: now, paymentChecks: 0, updatedAt: now })
         .where('id', '=', id)
         .where('status', '=', 'awaitingPayment')
+        .where('amountCents', '=', amountCents)
         .executeTakeFirst()
       return result.numUpdatedRows === 1n
     },

@@ -1,4 +1,5 @@
 import type { PlannedDelivery, StandingOrder } from '../../../contract/repeat'
+import type { PaymentProvider, Payments } from '../domain/payments'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { standingOrdersService } from '../services/standingOrders'
 import { useTestServer } from '../testing/app'
@@ -580,6 +581,43 @@ describe('changing the day\'s made order ("修改本次")', () => {
     expect(await lines(s.orderId)).toEqual(before.lines)
     expect(await entries(s.orderId)).toEqual(before.entries)
     expect([await inventory(s.cabbage), await inventory(s.tofu)]).toEqual(before.stock)
+  })
+
+  it('is refused while a payment is open at a provider, and a payment whose order changed under it is closed there and refused', async () => {
+    const s = await made()
+    const closed: string[] = []
+    let during: (() => Promise<unknown>) | undefined
+    const provider: PaymentProvider = {
+      charge: async () => {
+        await during?.()
+        return { settled: 'pending', url: 'https://pay.example/trade' }
+      },
+      refund: async () => ({ settled: false, message: '' }),
+      query: async () => ({ state: 'unpaid' }),
+      close: async (orderNumber) => {
+        closed.push(orderNumber)
+      },
+    }
+    const payments: Payments = { offered: [{ method: '2', provider: 'wechat', instant: false }], charge: r => provider.charge(r), refund: r => provider.refund(r), at: name => name === 'wechat' ? provider : undefined }
+    const other = await server.anotherApp({ now: () => server.clock.now, payments })
+    const on = (url: string, body: object) => other.inject({ method: 'POST', url, headers: s.buyer.headers, payload: { userId: s.buyer.userId, ...body } })
+    try {
+      // The buyer's change lands while the provider's order is being made for the old amount.
+      during = () => change(s, s.orderId, [{ productId: s.cabbage, number: 11 }])
+      expect((await on('/api/user/order/payOrder', { id: s.orderId, payMethod: '2' })).json()).toMatchObject({ code: 409, message: '订单金额已变化，请重新支付' })
+      const [order] = await ordersOf(s.buyer.userId)
+      expect(order).toMatchObject({ amountCents: 5250, paymentStartedAt: null })
+      expect(closed).toEqual([order!.orderNumber])
+
+      during = undefined
+      expect((await on('/api/user/order/payOrder', { id: s.orderId, payMethod: '2' })).json()).toMatchObject({ code: 200, data: { payUrl: 'https://pay.example/trade' } })
+      expect((await on('/api/standingOrders/changeOrder', { orderId: s.orderId, lines: [{ productId: s.cabbage, number: 12 }] })).json())
+        .toMatchObject({ code: 409, message: '本次订单已发起在线支付，不能修改；如需调整请跳过本次' })
+      expect((await ordersOf(s.buyer.userId))[0]).toMatchObject({ amountCents: 5250 })
+    }
+    finally {
+      await other.close()
+    }
   })
 
   it('is only for an order a standing order made, and the made order tells whether it may be changed', async () => {

@@ -352,7 +352,8 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       // On account: paid at once with no provider, within the supplier's limit for this buyer.
       if (method === ON_ACCOUNT_METHOD) {
         await refuseSuspendedBuyer(buyerId)
-        return move({ buyerId }, id, 'pay', { payMethod: method }, (_repo, trx, current) => purchaseOnAccount(trx, current, ctx.now()))
+        // The amount read again under the step's lock: a change of a standing order's made order may have come first.
+        return move({ buyerId }, id, 'pay', { payMethod: method }, async (repo, trx) => purchaseOnAccount(trx, (await repo.find(id))!, ctx.now()))
       }
       const rail = ctx.payments.offered.find(r => r.method === method)
       if (!rail)
@@ -369,7 +370,8 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         const payUrl = await startPayment(ctx, order, rail, clientIp)
         return { ...await detailOf(await own({ buyerId }, id)), payUrl }
       }
-      return move({ buyerId }, id, 'pay', { payMethod: method }, async (repo, trx, current) => {
+      return move({ buyerId }, id, 'pay', { payMethod: method }, async (repo, trx) => {
+        const current = (await repo.find(id))!
         const outcome = await ctx.payments.charge({ orderNumber: current.orderNumber, amountCents: current.amountCents, method })
         if (outcome.settled !== true)
           throw new ApiError(409, outcome.settled === false ? outcome.message : '支付服务暂不可用，请稍后再试')
