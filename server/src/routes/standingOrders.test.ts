@@ -530,7 +530,7 @@ describe('changing the day\'s made order ("修改本次")', () => {
     expect(order).toMatchObject({ amountCents: (goods + fee) * 100, deliveryFeeCents: fee * 100, status: 'awaitingPayment' })
     expect(await lines(s.orderId)).toEqual(Object.entries(items).map(([k, number]) => ({ productId: ids[k as keyof typeof ids], number, amountCents: number * (k === 'cabbage' ? 250 : 400) })))
     expect(await inventory(s.cabbage)).toBe(100 - items.cabbage)
-    expect(await inventory(s.tofu)).toBe(100 - ('tofu' in items ? items.tofu : 0))
+    expect(await inventory(s.tofu)).toBe(100 - ((items as { tofu?: number }).tofu ?? 0))
     expect(await charged(s.orderId)).toBe((goods + fee) * 100)
     const seen = (await post('/api/supplier/order/detail', s.shop.headers, { supplierId: s.shop.supplierId, id: s.orderId })).json().data
     expect(seen.ordersItemList.map((i: { number: number }) => i.number)).toEqual(Object.values(items))
