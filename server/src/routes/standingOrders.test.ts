@@ -535,6 +535,9 @@ describe('changing the day\'s made order ("修改本次")', () => {
     const seen = (await post('/api/supplier/order/detail', s.shop.headers, { supplierId: s.shop.supplierId, id: s.orderId })).json().data
     expect(seen.ordersItemList.map((i: { number: number }) => i.number)).toEqual(Object.values(items))
     expect(seen.amount).toBe(goods + fee)
+    const [planned] = (await post('/api/supplier/standingOrders', s.shop.headers, { supplierId: s.shop.supplierId })).json().data as PlannedDelivery[]
+    expect(planned).toMatchObject({ deliveryDate: '2026-12-02', amount: goods })
+    expect(planned!.lines.map(l => l.number)).toEqual(Object.values(items))
   })
 
   it('sent twice, changes once: the second finds nothing to change and writes nothing', async () => {

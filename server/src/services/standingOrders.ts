@@ -469,18 +469,20 @@ export function standingOrdersService(ctx: AppContext) {
           const run = await repo.run(so.id, date)
           if (run?.outcome === 'refused')
             continue
+          const base = { standingOrderId: so.id, deliveryDate: date, deliveryWindow: so.deliveryWindow, label: deliveryLabel(today, date, so.deliveryWindow), buyerName: names.get(so.buyerId) ?? '' }
+          // The day's order made already: what it holds now (the buyer may have changed it), unless it ended.
+          if (run?.orderId) {
+            const [made] = await repo.madeOrders([run.orderId])
+            if (!made || made.status === 'cancelled' || made.status === 'refunded')
+              continue
+            const items = await ordersRepo(ctx.db).items([made.id])
+            out.push({ ...base, lines: items.map(i => ({ name: i.name, number: i.number, moneyValue: i.unitPriceValue })), amount: toYuan(made.amountCents - made.deliveryFeeCents) })
+            continue
+          }
           const { lines, goodsCents } = reckon(await priceOfFor(ctx, so.buyerId), own, so.headcount)
           if (!lines.length)
             continue
-          out.push({
-            standingOrderId: so.id,
-            deliveryDate: date,
-            deliveryWindow: so.deliveryWindow,
-            label: deliveryLabel(today, date, so.deliveryWindow),
-            buyerName: names.get(so.buyerId) ?? '',
-            lines: lines.map(l => ({ name: l.row.name, number: l.number, moneyValue: l.row.moneyValue })),
-            amount: toYuan(goodsCents),
-          })
+          out.push({ ...base, lines: lines.map(l => ({ name: l.row.name, number: l.number, moneyValue: l.row.moneyValue })), amount: toYuan(goodsCents) })
         }
       }
       return out.sort((a, b) => a.deliveryDate.localeCompare(b.deliveryDate) || a.deliveryWindow.localeCompare(b.deliveryWindow) || a.standingOrderId - b.standingOrderId)
