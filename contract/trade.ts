@@ -226,6 +226,8 @@ export const HistoryOrderSchema = Type.Object({
   ordersItemList: Type.Array(OrdersItemSchema),
   /** While unpaid: seconds left before the order is cancelled unpaid (lists and detail). */
   paySecondsLeft: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** A standing order's day on monthly credit, placed on account by itself at the cut-off: not waiting for a payment. */
+  placesOnAccount: Type.Optional(Type.Boolean()),
   /** Order detail only, once received: seconds left to claim a quality problem found later (0 after 24 hours). */
   claimSecondsLeft: Type.Optional(Type.Integer({ minimum: 0 })),
   /** Cancelled unpaid when its time to pay ran out. */

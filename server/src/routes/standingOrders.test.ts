@@ -393,7 +393,7 @@ describe('a standing order on monthly credit', () => {
     expect(told!.body).toContain('将于截单时（20:00）自动月结下单')
     expect(told!.body).not.toContain('10分钟')
     const detail = (await post('/api/user/order/orderDetail', s.buyer.headers, { userId: s.buyer.userId, id: made!.id })).json().data
-    expect(detail).toMatchObject({ orderStatus: 1, paySecondsLeft: 2 * 60 * 60 - 60, standing: { standingOrderId: s.so.id, deliveryDate: '2026-12-02', placesOnAccount: true, changeSecondsLeft: 2 * 60 * 60 - 60 } })
+    expect(detail).toMatchObject({ orderStatus: 1, paySecondsLeft: 2 * 60 * 60 - 60, placesOnAccount: true, standing: { standingOrderId: s.so.id, deliveryDate: '2026-12-02', placesOnAccount: true, changeSecondsLeft: 2 * 60 * 60 - 60 } })
 
     // An hour on, the payments job leaves it: its time is the cut-off, not 10 minutes.
     server.clock.now = CUTOFF - 60 * MINUTE

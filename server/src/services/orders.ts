@@ -70,6 +70,7 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
     ordersItemList: items.map(item => toOrdersItem(item, order.createdAt, evaluated.has(item.id))),
     paySecondsLeft: order.status === 'awaitingPayment' ? Math.max(0, Math.ceil((unpaidDeadline(order) - now) / 1000)) : 0,
     lapsed: lapsedUnpaid(order),
+    placesOnAccount: order.placeOnAccountAt !== null,
     receiveTime: order.receivedAt === null ? '' : formatDateTime(order.receivedAt),
   }
 }
