@@ -553,6 +553,13 @@ describe('changing the day\'s made order ("修改本次")', () => {
     expect((await ordersOf(s.buyer.userId))[0]).toEqual(after.order)
   })
 
+  it('on account, a change the account could not take is refused at once', async () => {
+    const s = await made({ creditLimit: 50 })
+    expect((await change(s, s.orderId, [{ productId: s.cabbage, number: 20 }])).json()).toMatchObject({ code: 409, message: '超出月结额度，可用额度¥50' })
+    expect((await ordersOf(s.buyer.userId))[0]).toMatchObject({ amountCents: 5000 })
+    expect((await change(s, s.orderId, [{ productId: s.tofu, number: 4 }])).json().code).toBe(200)
+  })
+
   it('on account, a changed order is placed at the cut-off for its new amount', async () => {
     const s = await made({ creditLimit: 500 })
     expect((await change(s, s.orderId, [{ productId: s.tofu, number: 0 }])).json().code).toBe(200)

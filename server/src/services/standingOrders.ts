@@ -406,6 +406,12 @@ export function standingOrdersService(ctx: AppContext) {
           throw new ApiError(409, `未达到商家起送价￥${toYuan(rules.minimumCents)}（本次商品￥${toYuan(goodsCents)}）`)
         const feeCents = deliveryFeeCents(rules, goodsCents)
         const amountCents = goodsCents + feeCents
+        // To be placed on account at the cut-off: a change the account could not take then is refused now.
+        if (order.placeOnAccountAt !== null && amountCents > order.amountCents) {
+          const refusal = await refusalOnAccount(trx, { buyerId, supplierId: order.supplierId, amountCents }, now)
+          if (refusal)
+            throw new ApiError(409, refusal)
+        }
         const unchanged = kept.length === items.length && feeCents === order.deliveryFeeCents && amountCents === order.amountCents
           && lines.every((l, i) => l.number === kept[i]!.item.number && l.unitPriceCents === kept[i]!.item.unitPriceCents)
         if (unchanged)
