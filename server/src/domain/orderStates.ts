@@ -54,9 +54,9 @@ export function refundsPayment(event: OrderEvent): boolean {
 /** How long a submitted order waits for its payment before the server cancels it. */
 export const PAYMENT_WINDOW_MS = 10 * 60 * 1000
 
-/** Whole seconds left to pay an order submitted at `createdAt`; 0 once the time is up. */
-export function paySecondsLeft(createdAt: number, now: number): number {
-  return Math.max(0, Math.ceil((createdAt + PAYMENT_WINDOW_MS - now) / 1000))
+/** Whole seconds left before an unpaid order's time is up (`unpaidDeadline`); 0 once it is. */
+export function paySecondsLeft(order: { createdAt: number, placeOnAccountAt?: number | null }, now: number): number {
+  return Math.max(0, Math.ceil((unpaidDeadline(order) - now) / 1000))
 }
 
 /**

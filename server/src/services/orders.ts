@@ -11,7 +11,7 @@ import { randomUUID } from 'node:crypto'
 import { formatDateTime, monthOf } from '../domain/dates'
 import { offeredWindows, windowRefusal } from '../domain/delivery'
 import { lineCents, toCents, toYuan } from '../domain/money'
-import { buyerStatusCode, buyerTabStates, deliveryStepOf, lapsedUnpaid, lapseDue, nextState, refundStateOf, unpaidDeadline, refusalMessage, statesAllowing } from '../domain/orderStates'
+import { buyerStatusCode, buyerTabStates, deliveryStepOf, lapsedUnpaid, lapseDue, nextState, paySecondsLeft, refundStateOf, refusalMessage, statesAllowing } from '../domain/orderStates'
 import { ApiError } from '../domain/errors'
 import { containsPattern, searchKeyword } from '../domain/search'
 import { accountsRepo } from '../repos/accounts'
@@ -68,7 +68,7 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
       supplierImageUrl: order.supplierImageUrl ?? '',
     },
     ordersItemList: items.map(item => toOrdersItem(item, order.createdAt, evaluated.has(item.id))),
-    paySecondsLeft: order.status === 'awaitingPayment' ? Math.max(0, Math.ceil((unpaidDeadline(order) - now) / 1000)) : 0,
+    paySecondsLeft: order.status === 'awaitingPayment' ? paySecondsLeft(order, now) : 0,
     lapsed: lapsedUnpaid(order),
     placesOnAccount: order.placeOnAccountAt !== null,
     receiveTime: order.receivedAt === null ? '' : formatDateTime(order.receivedAt),
