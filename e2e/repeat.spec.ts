@@ -213,6 +213,8 @@ test.describe('standing orders on a server whose clock moves', () => {
     await expect(sheet.getByRole('spinbutton', { name: `${product.name}数量` })).toHaveValue('3')
     await shoot(page, 'repeat-standing-change')
     await sheet.getByRole('button', { name: '关闭' }).click()
+    await expect(sheet).toBeHidden()
+    await expectAccessible(page, 'standing orders with a made order')
 
     // The order's own page shows the new amount and offers the change again.
     await page.goto(`${base}/#/pages/kehuxiangqing/kehuxiangqing?id=${run.orderId}`)
