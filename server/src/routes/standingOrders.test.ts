@@ -276,9 +276,17 @@ describe('saving a standing order', () => {
     expect(list.rows.map((r: { unitPrice: number }) => r.unitPrice)).toEqual([2, 4])
     const [planned] = (await post('/api/supplier/standingOrders', s.shop.headers, { supplierId: s.shop.supplierId })).json().data
     expect(planned.amount).toBe(10 * 2 + 5 * 4)
+    await db().updateTable('product').set({ weighTolerance: 20 }).where('id', '=', s.cabbage).execute()
     server.clock.now = WEDNESDAY_MOMENT + MINUTE
     await sweep()
-    expect(await ordersOf(s.buyer.userId)).toMatchObject([{ amountCents: 10 * 200 + 5 * 400 }])
+    const [order] = await ordersOf(s.buyer.userId)
+    expect(order).toMatchObject({ amountCents: 10 * 200 + 5 * 400 })
+    // Each line as a submit writes it: the list price beside the customer's, the product's weighing tolerance.
+    const lines = await db().selectFrom('orderItem').select(['productId', 'unitPriceCents', 'listPriceCents', 'weighTolerance']).where('orderId', '=', order!.id).orderBy('productId').execute()
+    expect(lines).toEqual([
+      { productId: s.cabbage, unitPriceCents: 200, listPriceCents: 250, weighTolerance: 20 },
+      { productId: s.tofu, unitPriceCents: 400, listPriceCents: null, weighTolerance: 10 },
+    ])
   })
 
   it('orders a per-head row for its headcount, rounded up to whole units', async () => {
