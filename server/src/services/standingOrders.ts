@@ -406,12 +406,6 @@ export function standingOrdersService(ctx: AppContext) {
           throw new ApiError(409, `未达到商家起送价￥${toYuan(rules.minimumCents)}（本次商品￥${toYuan(goodsCents)}）`)
         const feeCents = deliveryFeeCents(rules, goodsCents)
         const amountCents = goodsCents + feeCents
-        // To be placed on account at the cut-off: a change the account could not take then is refused now.
-        if (order.placeOnAccountAt !== null && amountCents > order.amountCents) {
-          const refusal = await refusalOnAccount(trx, { buyerId, supplierId: order.supplierId, amountCents }, now)
-          if (refusal)
-            throw new ApiError(409, refusal)
-        }
         const unchanged = kept.length === items.length && feeCents === order.deliveryFeeCents && amountCents === order.amountCents
           && lines.every((l, i) => l.number === kept[i]!.item.number && l.unitPriceCents === kept[i]!.item.unitPriceCents)
         if (unchanged)
@@ -419,6 +413,13 @@ export function standingOrdersService(ctx: AppContext) {
         // Counted first: the order's row is taken, and a change, payment or cancel that came first refuses this one.
         if (!await standingOrdersRepo(trx).recordChange(order.id, order.changeCount, { amountCents, deliveryFeeCents: feeCents }, now))
           throw new ApiError(409, '订单已变化，请刷新后重试')
+        // To be placed on account at the cut-off: a change the account could not take then is refused now
+        // (its row taken after the order's, as placing the order takes them).
+        if (order.placeOnAccountAt !== null && amountCents > order.amountCents) {
+          const refusal = await refusalOnAccount(trx, { buyerId, supplierId: order.supplierId, amountCents }, now)
+          if (refusal)
+            throw new ApiError(409, refusal)
+        }
         const orders = ordersRepo(trx)
         for (const { item, number } of [...next].sort((a, b) => a.item.productId - b.item.productId)) {
           if (number < item.number)
