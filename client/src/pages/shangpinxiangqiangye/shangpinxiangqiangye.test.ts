@@ -78,6 +78,19 @@ describe('product detail', () => {
     ])
   })
 
+  it('draws the texts beneath the pictures only once the product has come, so that they never grow under the reader', async () => {
+    let answer!: () => void
+    const { wrapper } = await openDetail({ '/api/category/getList/': () => new Promise(resolve => (answer = () => resolve(ok(detail({ moneyValue: '斤' }))))) })
+    expect(wrapper.find('.detail__swipe').exists()).toBe(true)
+    expect(wrapper.find('.detail__panel').exists()).toBe(false)
+    expect(wrapper.find('.params').exists()).toBe(false)
+    answer()
+    await flushPromises()
+    expect(wrapper.find('.detail__panel h1').text()).toBe('黄花鱼')
+    expect(wrapper.find('.detail__weighed').exists()).toBe(true)
+    expect(wrapper.find('.params').exists()).toBe(true)
+  })
+
   it('shows "—" for a parameter the product or its shop has none of', async () => {
     const { wrapper } = await openDetail({ '/api/category/getList/': ok(detail({ specification: '', contactPhone: '' })) })
     expect(wrapper.findAll('.params__row').map(r => r.find('dd').text()).slice(2)).toEqual(['—', '—'])
