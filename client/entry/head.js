@@ -39,8 +39,10 @@ try {
         (table.pages[page[1]] || []).forEach(function (i) {
           var file = table.files[i]
           if (/\.css$/.test(file)) {
+            // As the app will link it (crossorigin), so that its link finds this fetch.
             add('preload', file, function (link) {
               link.as = 'style'
+              link.crossOrigin = ''
             })
           }
           else {
