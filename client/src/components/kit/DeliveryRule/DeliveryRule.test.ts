@@ -6,27 +6,20 @@ import DeliveryRule from './DeliveryRule.vue'
 const rule = { supplierId: 5, minimumAmount: 100, deliveryFee: 8, freeDeliveryFrom: 200 }
 
 describe('delivery rule', () => {
-  it('holds its line while the rule is on its way, so the rule arriving moves nothing beneath it', async () => {
-    let answer!: (reply: unknown) => void
-    fakeApi({ '/api/deliveryRule/': () => new Promise(resolve => (answer = resolve)) as never })
-    const wrapper = mount(DeliveryRule, { props: { supplierId: 5 } })
-    await flushPromises()
-    expect(wrapper.find('.delivery-rule').exists()).toBe(true)
-    expect(wrapper.find('.delivery-rule').attributes('aria-hidden')).toBe('true')
-    answer(ok(rule))
-    await flushPromises()
-    expect(wrapper.findAll('.delivery-rule__item').length).toBeGreaterThan(0)
-    expect(wrapper.find('.delivery-rule').attributes('aria-hidden')).toBeUndefined()
-  })
-
   it.each([
-    ['a shop with no rule', ok(null)],
-    ['a shop that asks no minimum and delivers free', ok({ ...rule, minimumAmount: 0, deliveryFee: 0 })],
-    ['a failed read', null],
-  ])('lets its line go after %s', async (_, reply) => {
-    fakeApi({ '/api/deliveryRule/': reply })
+    ['a shop\'s rule', ok(rule), ['起送 ¥100', '配送费 ¥8，满¥200免配送费']],
+    ['a shop with no rule', ok(null), []],
+    ['a shop that asks no minimum and delivers free', ok({ ...rule, minimumAmount: 0, deliveryFee: 0 }), []],
+    ['a failed read', null, []],
+  ])('after %s, shows what there is and says its line is settled', async (_, reply, texts) => {
+    let answer!: () => void
+    fakeApi({ '/api/deliveryRule/': () => new Promise(resolve => (answer = () => resolve(reply as never))) })
     const wrapper = mount(DeliveryRule, { props: { supplierId: 5 } })
     await flushPromises()
-    expect(wrapper.find('.delivery-rule').exists()).toBe(false)
+    expect(wrapper.emitted('settled')).toBeUndefined()
+    answer()
+    await flushPromises()
+    expect(wrapper.emitted('settled')).toHaveLength(1)
+    expect(wrapper.findAll('.delivery-rule__item').map(i => i.text())).toEqual(texts)
   })
 })
