@@ -140,7 +140,8 @@ export function entryFrames(): Plugin {
       let html = String(page.source)
       const head = headScript(firstBanner, dashboard, `/${this.getFileName(table)}`)
       // After the charset, which must come within the page's first bytes.
-      html = html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    <script>${head}</script>`)
+      // The app's page host reads the table's address from the page too.
+      html = html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    <script>${head}</script>\n    <meta name="page-files" content="/${this.getFileName(table)}">`)
       if (!html.includes(head))
         throw new Error('the built page has no charset declaration to put the head script after')
       const templates = IDENTITIES.map(id => `<template id="entry-frame-${id}">${drawn[id]}</template>`).join('')
