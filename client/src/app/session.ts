@@ -2,7 +2,6 @@ import type { RequestOptions } from './api'
 import { api } from './api'
 import { host } from './host'
 import { useLoginStore } from './login'
-import { forgetPrivatePictures } from './privatePictures'
 import { removeStorage } from './storage'
 
 /**
@@ -49,7 +48,8 @@ function dropPush(): void {
 
 function forgetAccounts(): void {
   const login = useLoginStore()
-  forgetPrivatePictures()
+  // The pictures shown from the private store, if any were: their module is not in the entry.
+  void import('./privatePictures').then(pictures => pictures.forgetPrivatePictures(), () => {})
   login.setshenfenxuanze('')
   login.setToken('')
   login.setuserName({})
