@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { ApiClient, ApiEnvelope, ApiResult, RequestBody } from '@/app/api'
+import type { ApiClient, ApiEnvelope, ApiResult, RequestBody, RequestOptions } from '@/app/api'
 import type { PageContext } from '@/app/host/lifecycle'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -15,6 +15,8 @@ export interface ApiCall {
   path: string
   body?: RequestBody
   params?: Record<string, string | number>
+  /** Recorded only when the page passed any. */
+  options?: RequestOptions
 }
 
 /** One reply of the fake server: an envelope, no reply (null), or a function of the call. */
@@ -36,8 +38,8 @@ export function fakeApi(replies: Record<string, FakeReply> = {}) {
     return typeof reply === 'function' ? reply(call) : reply
   }
   const client: ApiClient = {
-    get: (path, params) => answer({ method: 'GET', path, params }) as ApiResult<never>,
-    post: (path, body) => answer({ method: 'POST', path, body }) as ApiResult<never>,
+    get: (path, params, options) => answer({ method: 'GET', path, params, ...(options ? { options } : {}) }) as ApiResult<never>,
+    post: (path, body, options) => answer({ method: 'POST', path, body, ...(options ? { options } : {}) }) as ApiResult<never>,
   }
   installApi(client)
   return {

@@ -167,7 +167,7 @@ describe('category page', () => {
 })
 
 describe('a category of more than the first read holds', () => {
-  it('goes on in pages of 50 as the list reaches its end, until every product is shown', async () => {
+  it('goes on in pages of 50 as the list reaches its end, quietly, until every product is shown', async () => {
     const all = Array.from({ length: 230 }, (_, k) => product(k + 1))
     const { page, server, names } = await openBrowse({
       '/api/listDish/': (call) => {
@@ -182,6 +182,8 @@ describe('a category of more than the first read holds', () => {
       await flushPromises()
     }
     expect(server.calls.filter(c => c.path === '/api/listDish/1').map(c => c.params)).toEqual([undefined, { page: 3, size: 50 }, { page: 4, size: 50 }, { page: 5, size: 50 }])
+    // The first read shows the loading indicator; the later pages, read mid-scroll, do not.
+    expect(server.calls.filter(c => c.path === '/api/listDish/1').map(c => c.options?.quiet ?? false)).toEqual([false, true, true, true])
     expect(names()).toEqual(all.map(p => p.name))
   })
 })
