@@ -163,25 +163,34 @@ describe('an early reply from the head script', () => {
   }
   const early = (reply: unknown, headers: Record<string, string> = { token: 'tok' }, done = NOW - 1000): EarlyRead => ({ headers, reply: Promise.resolve(reply), done })
 
-  it('stands in once for the same GET with the same credential, with the indicator as usual', async () => {
+  it('stands in once for the same GET with the same credential, with no indicator when it is already in', async () => {
     const reads: EarlyReads = { [`${BASE}/api/listDish/1`]: early(products) }
     const { client, requests, loading } = withEarly(reads)
     expect(await client.get('/api/listDish/1')).toEqual(products)
     expect(requests).toHaveLength(0)
-    expect([loading.show.mock.calls.length, loading.hide.mock.calls.length]).toEqual([1, 1])
+    expect(loading.show).not.toHaveBeenCalled()
     // Taken once: the page's next read of the same address asks the server.
     expect(await client.get('/api/listDish/1')).toMatchObject({ data: 'asked' })
     expect(requests).toHaveLength(1)
   })
 
-  it('waits for one still on its way', async () => {
+  it('waits for one still on its way, with the indicator as for any read', async () => {
     let arrive!: (body: unknown) => void
     const reads: EarlyReads = { [`${BASE}/api/list`]: { headers: {}, reply: new Promise(resolve => (arrive = resolve)), done: 0 } }
-    const { client, requests } = withEarly(reads)
+    const { client, requests, loading } = withEarly(reads)
     const asked = client.get('/api/list')
     arrive(products)
     expect(await asked).toEqual(products)
     expect(requests).toHaveLength(0)
+    expect([loading.show.mock.calls.length, loading.hide.mock.calls.length]).toEqual([1, 1])
+  })
+
+  it('asks as usual when one on its way fails', async () => {
+    const reads: EarlyReads = { [`${BASE}/api/list`]: { headers: {}, reply: Promise.resolve(null), done: 0 } }
+    const { client, requests, loading } = withEarly(reads)
+    expect(await client.get('/api/list')).toMatchObject({ data: 'asked' })
+    expect(requests).toHaveLength(1)
+    expect([loading.show.mock.calls.length, loading.hide.mock.calls.length]).toEqual([1, 1])
   })
 
   it('takes a read without prices although the buyer is signed in (neither carries a credential)', async () => {

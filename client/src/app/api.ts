@@ -99,7 +99,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
    * The head script's reply to this very GET, taken once: only with the same headers (a buyer's own prices
    * are never stood in for by a public read or another buyer's), and only while fresh.
    */
-  function takeEarly(url: string, headers: Record<string, string>): Promise<unknown> | undefined {
+  function takeEarly(url: string, headers: Record<string, string>): EarlyRead | undefined {
     const reads = earlyReads()
     const early = reads?.[url]
     if (!reads || !early)
@@ -107,7 +107,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     delete reads[url]
     if (early.done && now() - early.done > EARLY_REPLY_MS)
       return undefined
-    return sameHeaders(early.headers, headers) ? early.reply : undefined
+    return sameHeaders(early.headers, headers) ? early : undefined
   }
 
   async function send<T>(method: Method, path: string, body: RequestBody | undefined, params?: Record<string, string | number>, quiet = false): ApiResult<T> {
@@ -119,14 +119,20 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     const kind: BodyKind = method === 'GET' ? 'none' : typeof body === 'string' ? 'json' : 'form'
     const headers = headersFor(method, url, kind, options.credentials())
     const early = method === 'GET' ? takeEarly(url, headers) : undefined
+    // One already in: nothing to wait for, so no indicator either (its kit would be fetched for nothing).
+    if (early?.done) {
+      const given = await early.reply.catch(() => null)
+      if (isEnvelope(given))
+        return given as ApiEnvelope<T>
+    }
     if (!quiet)
       options.loading.show()
     // A request with no reply within the time is given up, its reply if one comes later dropped.
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS)
     try {
-      if (early) {
-        const given = await Promise.race([early.catch(() => null), new Promise<null>((resolve) => {
+      if (early && !early.done) {
+        const given = await Promise.race([early.reply.catch(() => null), new Promise<null>((resolve) => {
           abort.signal.addEventListener('abort', () => resolve(null))
         })])
         if (isEnvelope(given))
