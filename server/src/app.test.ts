@@ -1,4 +1,5 @@
 import type { App } from './context'
+import zlib from 'node:zlib'
 import Type from 'typebox'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
@@ -66,17 +67,25 @@ describe('the reply envelope', () => {
 
 describe('reply compression', () => {
   it.each([
-    ['brotli when accepted', 'br, gzip', 4000, 'br'],
-    ['gzip when brotli is not accepted', 'gzip', 4000, 'gzip'],
+    ['brotli when accepted', 'br, gzip', 20_000, 'br'],
+    ['gzip when brotli is not accepted', 'gzip', 20_000, 'gzip'],
+    ['nothing for a reply not kept that fits the first round trip', 'br, gzip', 4000, undefined],
     ['nothing under 1 KB', 'br, gzip', 200, undefined],
-    ['nothing when no encoding is accepted', undefined, 4000, undefined],
+    ['nothing when no encoding is accepted', undefined, 20_000, undefined],
   ])('%s', async (_name, accept, bytes, encoding) => {
     const res = await server.app.inject({ method: 'GET', url: `/api/test-sized/${bytes}`, headers: accept ? { 'accept-encoding': accept } : {} })
     expect(res.headers['content-encoding']).toBe(encoding)
+    const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload
+    expect(JSON.parse(body.toString()).data).toHaveLength(bytes)
     if (encoding)
       expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
-    else
-      expect(res.json().data).toHaveLength(bytes)
+  })
+
+  it('leaves pages outside the API to the compression plugin', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/privacy-policy', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(zlib.gunzipSync(res.rawPayload).toString()).toContain('</html>')
   })
 })
 
