@@ -144,6 +144,11 @@ function deepFreeze(value: unknown): number {
   return bytes
 }
 
+/**
+ * Entries kept at most: enough for every product page of a large catalogue and the price rules of every
+ * buyer signed in at a rush (one entry each); the byte budget, not the count, bounds the memory.
+ */
+const CAPACITY = 20_000
 /** What the kept values may hold in all, about; the least recently used go first past it. */
 const BUDGET_BYTES = 64 * 1024 * 1024
 /** One account's replies: a tenth of the entries and of the bytes, beside the others. */
@@ -162,7 +167,7 @@ export interface RepliesSource {
  * PostgreSQL the notices heard and this process's own writes. Kept values are frozen, as requests share
  * them (and the serialized reply kept beside each).
  */
-export function createReplies({ db, freshness, now }: RepliesSource, capacity = 2000, budgetBytes = BUDGET_BYTES): Replies {
+export function createReplies({ db, freshness, now }: RepliesSource, capacity = CAPACITY, budgetBytes = BUDGET_BYTES): Replies {
   const shared = new Kept(capacity, budgetBytes)
   const accounts = new Kept(Math.max(1, Math.floor(capacity / ACCOUNT_SHARE)), budgetBytes / ACCOUNT_SHARE)
   const keptFor = (scopes: readonly Scope[]) => scopes.some(s => ACCOUNT_SCOPES.has(nameOf(s))) ? accounts : shared
