@@ -39,6 +39,8 @@ describe('a signed-in read after a change', () => {
     ['a price, in the cart', cart, d => d.updateTable('product').set({ priceCents: 1200 }).where('id', '=', productId).execute(), data => data.total],
     ['a line added, in the cart', cart, async () => f().cartLine(buyer.userId, await f().product(supplier.supplierId, { name: '回看萝卜' })), data => data.shoppingCarts.length],
     ['an order\'s state, in the buyer\'s orders', buyerOrders, d => d.updateTable('orders').set({ status: 'refunded' }).where('id', '=', orderId).execute(), data => data[0].orderStatus],
+    ['a refund still at its provider, in the buyer\'s orders', buyerOrders, d => d.insertInto('providerRefunds').values({ refundNo: `${orderId}R9`, orderId, openedAt: server.clock.now, reference: null, settledAt: null }).execute(), data => data[0].refundState],
+    ['a line added, in the buyer\'s orders', buyerOrders, d => d.insertInto('orderItem').values({ orderId, productId, name: '回看加行', image: '', unitPriceCents: 100, unitPriceValue: 'KG', number: 1, amountCents: 100 }).execute(), data => data[0].ordersItemList.length],
     ['an evaluation, in the buyer\'s orders', buyerOrders, () => f().evaluation(buyer.userId, productId, { orderId, orderItemId: itemId }), data => data[0].ordersItemList[0].evaluated],
     ['the shop renamed, in the buyer\'s orders', buyerOrders, d => d.updateTable('shop').set({ supplierName: '回看新店' }).where('supplierId', '=', supplier.supplierId).execute(), data => data[0].shopMessage.supplierName],
     ['an order\'s state, in the supplier\'s orders', supplierOrders, d => d.updateTable('orders').set({ status: 'shipped' }).where('id', '=', orderId).execute(), data => data[0].orderStatus],
@@ -49,6 +51,17 @@ describe('a signed-in read after a change', () => {
     expect(shown(await read())).toEqual(before)
     await change(db())
     expect(shown(await read())).not.toEqual(before)
+  })
+
+  it('counts down the seconds left to pay on a kept order list', async () => {
+    const payer = await f().buyer()
+    const id = await f().orderWith(payer.userId, supplier.supplierId, productId, { status: 'awaitingPayment', createdAt: server.clock.now })
+    const secondsLeft = async () => (await server.post('/api/user/order/selectHistoryOrders', payer.headers, { userId: payer.userId })).json().data.orderListQueryVoList.find((o: { id: number }) => o.id === id).paySecondsLeft
+    const first = await secondsLeft()
+    expect(first).toBeGreaterThan(60)
+    server.clock.now += 61_000
+    expect(await secondsLeft()).toBe(first - 61)
+    expect(server.app.ctx.replies.stats().find(s => s.scope === 'buyerOrders')?.hits).toBeGreaterThan(0)
   })
 
   it('ends a session removed from the database at the next request', async () => {

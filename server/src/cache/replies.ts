@@ -8,8 +8,9 @@
  * - `stock:<product>`: one product's units left, which every submit moves (its detail);
  * - `soldOut`: a product sold out or back in stock (the lists, whose units left may lag until then);
  * - `buyers`: the buyers' names and avatars, as the suppliers' order lists show them;
- * - `supplierOrders:<supplier>`: one supplier's order list, which it polls (a buyer's cart and order list
- *   are not kept: each view of them mostly follows a change).
+ * - `supplierOrders:<supplier>`: one supplier's order list, which it polls;
+ * - `buyerOrders:<buyer>`: one buyer's order list, opened after every step of a purchase (a buyer's cart
+ *   is not kept: each view of it follows a change).
  *
  * What moves them: database triggers, in the changing statement's own transaction, so no code path
  * (another process, a hand-made change) can forget one. Which tables and columns each scope follows is
@@ -90,7 +91,7 @@ export function repliesFor(ctx: { replies: Replies }, options: CacheOptions = {}
 const CATALOGUE: readonly Scope[] = ['catalogue']
 
 /** The scopes of one account's own replies, kept within a bound of their own. */
-const ACCOUNT_SCOPES: ReadonlySet<string> = new Set(['supplierOrders'])
+const ACCOUNT_SCOPES: ReadonlySet<string> = new Set(['supplierOrders', 'buyerOrders'])
 const nameOf = (scope: Scope) => scope.split(':')[0]!
 
 /** Entries kept with their size, the least recently used first, within a count and about a byte total. */
@@ -151,8 +152,12 @@ function deepFreeze(value: unknown): number {
 const CAPACITY = 20_000
 /** What the kept values may hold in all, about; the least recently used go first past it. */
 const BUDGET_BYTES = 64 * 1024 * 1024
-/** One account's replies: a tenth of the entries and of the bytes, beside the others. */
-const ACCOUNT_SHARE = 10
+/**
+ * One account's replies, beside the others: a quarter as many entries and half the bytes (every buyer
+ * signed in at a rush keeps an order list).
+ */
+const ACCOUNT_ENTRIES_SHARE = 4
+const ACCOUNT_BYTES_SHARE = 2
 
 export interface RepliesSource {
   db: Kysely<Database>
@@ -169,7 +174,7 @@ export interface RepliesSource {
  */
 export function createReplies({ db, freshness, now }: RepliesSource, capacity = CAPACITY, budgetBytes = BUDGET_BYTES): Replies {
   const shared = new Kept(capacity, budgetBytes)
-  const accounts = new Kept(Math.max(1, Math.floor(capacity / ACCOUNT_SHARE)), budgetBytes / ACCOUNT_SHARE)
+  const accounts = new Kept(Math.max(1, Math.floor(capacity / ACCOUNT_ENTRIES_SHARE)), budgetBytes / ACCOUNT_BYTES_SHARE)
   const keptFor = (scopes: readonly Scope[]) => scopes.some(s => ACCOUNT_SCOPES.has(nameOf(s))) ? accounts : shared
   const counts = new Map<string, ScopeStats>()
   const count = (scopes: readonly Scope[], outcome: 'hits' | 'misses' | 'unkept') => {

@@ -32,6 +32,7 @@ import { payDifference } from './settlement'
 import { moneyService } from './money'
 import { moneyKeys } from '../domain/money'
 import type { CacheOptions } from '../cache/replies'
+import { repliesFor } from '../cache/replies'
 import { ON_ACCOUNT_METHOD } from '../domain/credit'
 import { purchaseOnAccount } from './credit'
 import { buyerPrices } from './prices'
@@ -115,6 +116,7 @@ export async function insertUnpaidOrder(trx: AppContext['db'], order: NewOrder, 
 
 export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
   const prices = buyerPrices(ctx, options)
+  const cache = repliesFor(ctx, options)
   const refuseSuspendedBuyer = async (buyerId: number) => {
     if (await accountsRepo(ctx.db).buyerSuspended(buyerId))
       throw new ApiError(403, BUYER_SUSPENDED)
@@ -297,9 +299,26 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         throw new ApiError(400, '订单类型不正确')
       if (searched === '')
         return { orderListQueryVoList: [] }
-      // Read anew each time: a buyer's tab is seldom asked twice before the orders change (a submit,
-      // a payment), and kept it would only push other replies out.
-      return { orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, ...(searched === undefined ? {} : { pattern: containsPattern(searched) }) })) }
+      // Searches are typed by hand and seldom asked twice: they are not kept.
+      if (searched !== undefined)
+        return { orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, pattern: containsPattern(searched) })) }
+      // A tab is kept while none of the buyer's orders, lines, refunds or evaluations change, nor the
+      // shops' names and pictures it shows.
+      const kept = await cache.read(`buyer orders ${buyerId} ${filter.type ?? 1}`, async () => {
+        const orders = await ordersRepo(ctx.db).list({ buyerId, states })
+        return {
+          reply: { orderListQueryVoList: await withItems(orders) },
+          awaiting: orders.flatMap((order, index) => order.status === 'awaitingPayment' ? [{ index, createdAt: order.createdAt }] : []),
+        }
+      }, ['catalogue', `buyerOrders:${buyerId}`])
+      if (!kept.awaiting.length)
+        return kept.reply
+      // The seconds left to pay go on with the clock: a copy shows them as of now.
+      const now = ctx.now()
+      const shown = [...kept.reply.orderListQueryVoList]
+      for (const { index, createdAt } of kept.awaiting)
+        shown[index] = { ...shown[index]!, paySecondsLeft: paySecondsLeft(createdAt, now) }
+      return { orderListQueryVoList: shown }
     },
 
     async detail(owner: OrderOwner, id: number): Promise<HistoryOrder> {
