@@ -55,6 +55,19 @@ describe('a signed-in read after a change', () => {
     expect(shown(await read())).not.toEqual(before)
   })
 
+  it('confirms an order at the shop\'s delivery fee of the moment', async () => {
+    const orderer = await f().buyer()
+    await f().address(orderer.userId, { isDefault: 1 })
+    const shop = await f().supplier({ supplierName: '回看运费店' })
+    await f().cartLine(orderer.userId, await f().product(shop.supplierId, { name: '回看运费菜', priceCents: 5000 }), 1)
+    const fee = async () => (await server.post(`/api/user/order/generate/${orderer.userId}`, orderer.headers, {})).json().data.supplierOrders[0].deliveryFee
+    const before = await fee()
+    expect(await fee()).toBe(before)
+    await db().insertInto('deliverySettings').values({ supplierId: shop.supplierId, days: '[1,2,3,4,5,6,7]', windows: '[{"start":"09:00","end":"11:00"}]', cutoff: '23:59', minimumCents: 0, feeCents: 7_00, freeFromCents: 0, updatedAt: 1 }).execute()
+    expect(await fee()).toBe(7)
+    expect(before).not.toBe(7)
+  })
+
   it('counts down the seconds left to pay on a kept order list', async () => {
     const payer = await f().buyer()
     const id = await f().orderWith(payer.userId, supplier.supplierId, productId, { status: 'awaitingPayment', createdAt: server.clock.now })

@@ -17,8 +17,7 @@ import { containsPattern, searchKeyword } from '../domain/search'
 import { accountsRepo } from '../repos/accounts'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
-import { deliveryRepo } from '../repos/delivery'
-import { supplierGroups, toPreviewOrder } from './delivery'
+import { shopTerms, supplierGroups, toPreviewOrder } from './delivery'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
 import { writeOrderNotice } from './notices'
@@ -189,16 +188,17 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         throw new ApiError(400, '请先选择要结算的商品')
       if (!address)
         throw new ApiError(409, '请先设置默认收货地址')
-      const [lines, names] = await Promise.all([prices.rows(buyerId, selected), deliveryRepo(ctx.db).shopNames([...new Set(selected.map(l => l.supplierId))])])
-      // Suppliers whose minimum the lines do not reach stay in the cart, out of this order.
-      const groups = (await supplierGroups(ctx.db, lines)).filter(g => g.shortfallCents === 0)
+      const [lines, terms] = await Promise.all([prices.rows(buyerId, selected), shopTerms(ctx, options)])
+      // Suppliers whose minimum the lines do not reach stay in the cart, out of this order. The submit
+      // reckons the fees again in its transaction, and refuses a fee that changed since.
+      const groups = (await supplierGroups(ctx.db, lines, terms)).filter(g => g.shortfallCents === 0)
       if (!groups.length)
         throw new ApiError(409, BELOW_MINIMUM)
       const now = ctx.now()
       return {
         totalAmount: toYuan(groups.reduce((sum, g) => sum + g.goodsCents + g.feeCents, 0)),
-        ordersVo: { shoppingCartList: groups.flatMap(g => g.lines).map(l => toCartLine(l, names.get(l.supplierId)!)), harvestAddressVo: toHarvestAddress(address) },
-        supplierOrders: groups.map(g => toPreviewOrder(g, names.get(g.supplierId)!, now)),
+        ordersVo: { shoppingCartList: groups.flatMap(g => g.lines).map(l => toCartLine(l, terms(l.supplierId).name)), harvestAddressVo: toHarvestAddress(address) },
+        supplierOrders: groups.map(g => toPreviewOrder(g, terms(g.supplierId).name, now)),
       }
     },
 
