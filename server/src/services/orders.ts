@@ -315,7 +315,7 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         const orders = await ordersRepo(ctx.db).list({ buyerId, states })
         return {
           reply: { orderListQueryVoList: await withItems(orders) },
-          awaiting: orders.flatMap((order, index) => order.status === 'awaitingPayment' ? [{ index, createdAt: order.createdAt }] : []),
+          awaiting: orders.flatMap((order, index) => order.status === 'awaitingPayment' ? [{ index, createdAt: order.createdAt, placeOnAccountAt: order.placeOnAccountAt }] : []),
         }
       }, ['catalogue', `buyerOrders:${buyerId}`])
       if (!kept.awaiting.length)
@@ -323,8 +323,8 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       // The seconds left to pay go on with the clock: a copy shows them as of now.
       const now = ctx.now()
       const shown = [...kept.reply.orderListQueryVoList]
-      for (const { index, createdAt } of kept.awaiting)
-        shown[index] = { ...shown[index]!, paySecondsLeft: paySecondsLeft(createdAt, now) }
+      for (const { index, ...deadline } of kept.awaiting)
+        shown[index] = { ...shown[index]!, paySecondsLeft: paySecondsLeft(deadline, now) }
       return { orderListQueryVoList: shown }
     },
 
