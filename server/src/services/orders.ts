@@ -17,8 +17,7 @@ import { containsPattern, searchKeyword } from '../domain/search'
 import { accountsRepo } from '../repos/accounts'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
-import { deliveryRepo } from '../repos/delivery'
-import { supplierGroups, toPreviewOrder } from './delivery'
+import { shopTerms, supplierGroups, toPreviewOrder } from './delivery'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
 import { writeOrderNotice } from './notices'
@@ -32,6 +31,7 @@ import { payDifference } from './settlement'
 import { moneyService } from './money'
 import { moneyKeys } from '../domain/money'
 import type { CacheOptions } from '../cache/replies'
+import { repliesFor } from '../cache/replies'
 import { ON_ACCOUNT_METHOD } from '../domain/credit'
 import { purchaseOnAccount } from './credit'
 import { buyerPrices } from './prices'
@@ -120,6 +120,7 @@ export async function insertUnpaidOrder(trx: AppContext['db'], order: NewOrder, 
 
 export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
   const prices = buyerPrices(ctx, options)
+  const cache = repliesFor(ctx, options)
   const refuseSuspendedBuyer = async (buyerId: number) => {
     if (await accountsRepo(ctx.db).buyerSuspended(buyerId))
       throw new ApiError(403, BUYER_SUSPENDED)
@@ -194,16 +195,17 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         throw new ApiError(400, '请先选择要结算的商品')
       if (!address)
         throw new ApiError(409, '请先设置默认收货地址')
-      const [lines, names] = await Promise.all([prices.rows(buyerId, selected), deliveryRepo(ctx.db).shopNames([...new Set(selected.map(l => l.supplierId))])])
-      // Suppliers whose minimum the lines do not reach stay in the cart, out of this order.
-      const groups = (await supplierGroups(ctx.db, lines)).filter(g => g.shortfallCents === 0)
+      const [lines, terms] = await Promise.all([prices.rows(buyerId, selected), shopTerms(ctx, options)])
+      // Suppliers whose minimum the lines do not reach stay in the cart, out of this order. The submit
+      // reckons the fees again in its transaction, and refuses a fee that changed since.
+      const groups = (await supplierGroups(ctx.db, lines, terms)).filter(g => g.shortfallCents === 0)
       if (!groups.length)
         throw new ApiError(409, BELOW_MINIMUM)
       const now = ctx.now()
       return {
         totalAmount: toYuan(groups.reduce((sum, g) => sum + g.goodsCents + g.feeCents, 0)),
-        ordersVo: { shoppingCartList: groups.flatMap(g => g.lines).map(l => toCartLine(l, names.get(l.supplierId)!)), harvestAddressVo: toHarvestAddress(address) },
-        supplierOrders: groups.map(g => toPreviewOrder(g, names.get(g.supplierId)!, now)),
+        ordersVo: { shoppingCartList: groups.flatMap(g => g.lines).map(l => toCartLine(l, terms(l.supplierId).name)), harvestAddressVo: toHarvestAddress(address) },
+        supplierOrders: groups.map(g => toPreviewOrder(g, terms(g.supplierId).name, now)),
       }
     },
 
@@ -304,9 +306,26 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         throw new ApiError(400, '订单类型不正确')
       if (searched === '')
         return { orderListQueryVoList: [] }
-      // Read anew each time: a buyer's tab is seldom asked twice before the orders change (a submit,
-      // a payment), and kept it would only push other replies out.
-      return { orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, ...(searched === undefined ? {} : { pattern: containsPattern(searched) }) })) }
+      // Searches are typed by hand and seldom asked twice: they are not kept.
+      if (searched !== undefined)
+        return { orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, pattern: containsPattern(searched) })) }
+      // A tab is kept while none of the buyer's orders, lines, refunds or evaluations change, nor the
+      // shops' names and pictures it shows.
+      const kept = await cache.read(`buyer orders ${buyerId} ${filter.type ?? 1}`, async () => {
+        const orders = await ordersRepo(ctx.db).list({ buyerId, states })
+        return {
+          reply: { orderListQueryVoList: await withItems(orders) },
+          awaiting: orders.flatMap((order, index) => order.status === 'awaitingPayment' ? [{ index, createdAt: order.createdAt, placeOnAccountAt: order.placeOnAccountAt }] : []),
+        }
+      }, ['catalogue', `buyerOrders:${buyerId}`])
+      if (!kept.awaiting.length)
+        return kept.reply
+      // The seconds left to pay go on with the clock: a copy shows them as of now.
+      const now = ctx.now()
+      const shown = [...kept.reply.orderListQueryVoList]
+      for (const { index, ...deadline } of kept.awaiting)
+        shown[index] = { ...shown[index]!, paySecondsLeft: paySecondsLeft(deadline, now) }
+      return { orderListQueryVoList: shown }
     },
 
     async detail(owner: OrderOwner, id: number): Promise<HistoryOrder> {
