@@ -8,7 +8,7 @@
 // At a deep link to the category page or a product's page, also that page's first reads, the very GETs
 // the page makes, with the same credential (the stored buyer token on the reads with prices), left in
 // window[EARLY_READS] for the API client to take once; and, as soon as the reply is in, the first
-// screen's largest picture, preloaded at the address its <img> uses.
+// screen's largest pictures, preloaded at the addresses their <img>s use.
 // The build inlines it with the values of IDENTITY_KEY, ENTRY_PATH, FIRST_BANNER, DASHBOARD_SCRIPTS,
 // DASHBOARD_STYLES, PAGE_TABLE, API_BASE, TOKEN_KEY, VIEW_KEY and EARLY_READS.
 /* global IDENTITY_KEY, ENTRY_PATH, FIRST_BANNER, DASHBOARD_SCRIPTS, DASHBOARD_STYLES, PAGE_TABLE, API_BASE, TOKEN_KEY, VIEW_KEY, EARLY_READS */
@@ -78,9 +78,17 @@ try {
         var id = Number(new URLSearchParams(location.hash.split('?')[1] || '').get('id')) || 0
         if (id > 0) {
           read('/api/category/getList/' + id, true).then(function (body) {
-            var pictures = body && body.data && body.data.shopDetailsImageList
-            if (Array.isArray(pictures) && pictures[0])
-              picture(pictures[0].imgUrl)
+            var product = body && body.data
+            if (!product)
+              return
+            // The first of the pictures on top, and the first detail picture, which on a phone's first screen
+            // often shows larger; it is drawn once the shop's delivery rule is in, read here as the page reads it.
+            [product.shopDetailsImageList, product.imageList].forEach(function (pictures) {
+              if (Array.isArray(pictures) && pictures[0])
+                picture(pictures[0].imgUrl)
+            })
+            if (product.supplierId)
+              read('/api/deliveryRule/' + product.supplierId, false)
           })
           read('/api/user/appraise/selectUserValuate?dishCategoryId=' + id, false)
         }

@@ -140,13 +140,13 @@ describe('the built page\'s head script', () => {
   // At a deep link to the category or a product's page, the page's first reads go out at once, as the API
   // client would send them, and the largest picture of the first screen is preloaded as soon as they answer.
   const category = { code: 200, message: '成功', data: [{ id: 1, dishCategoryList: [{ id: 5, cimg: '/uploads/p5.jpg' }, { id: 6, cimg: '/uploads/p6.jpg' }] }] }
-  const product = { code: 200, message: '成功', data: { id: 9, cimg: '/uploads/cover.jpg', shopDetailsImageList: [{ imgUrl: '/uploads/d1.jpg' }, { imgUrl: '/uploads/d2.jpg' }] } }
+  const product = { code: 200, message: '成功', data: { id: 9, supplierId: 4, cimg: '/uploads/cover.jpg', shopDetailsImageList: [{ imgUrl: '/uploads/d1.jpg' }, { imgUrl: '/uploads/d2.jpg' }], imageList: [{ imgUrl: '/uploads/i1.jpg' }, { imgUrl: '/uploads/i2.jpg' }] } }
   it.each([
     ['the category page, signed in', '#/pages/fenlei/fenlei', { token: 't1' }, [['/api/list', null], ['/api/listDish/1', 't1']], ['/uploads/p5.jpg']],
     ['the category page, signed out', '#/pages/fenlei/fenlei', {}, [['/api/list', null], ['/api/listDish/1', null]], ['/uploads/p5.jpg']],
     // The compact list shows no pictures.
     ['the category page as a list', '#/pages/fenlei/fenlei', { productView: 'list' }, [['/api/list', null], ['/api/listDish/1', null]], []],
-    ['a product\'s page', '#/pages/shangpinxiangqiangye/shangpinxiangqiangye?id=9', { token: 't1' }, [['/api/category/getList/9', 't1'], ['/api/user/appraise/selectUserValuate?dishCategoryId=9', null]], ['/uploads/d1.jpg']],
+    ['a product\'s page', '#/pages/shangpinxiangqiangye/shangpinxiangqiangye?id=9', { token: 't1' }, [['/api/category/getList/9', 't1'], ['/api/user/appraise/selectUserValuate?dishCategoryId=9', null], ['/api/deliveryRule/4', null]], ['/uploads/d1.jpg', '/uploads/i1.jpg']],
     ['a product\'s page without a product', '#/pages/shangpinxiangqiangye/shangpinxiangqiangye?id=x', {}, [], []],
     ['another page', '#/pages/wode/wode', { token: 't1' }, [], []],
   ])('at %s starts its first reads and its largest picture', async (_name, hash, stored, reads, pictures) => {
