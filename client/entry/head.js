@@ -10,8 +10,8 @@
 // window[EARLY_READS] for the API client to take once; and, as soon as the reply is in, the first
 // screen's largest pictures, preloaded at the addresses their <img>s use.
 // The build inlines it with the values of IDENTITY_KEY, ENTRY_PATH, FIRST_BANNER, DASHBOARD_SCRIPTS,
-// DASHBOARD_STYLES, PAGE_TABLE, API_BASE, TOKEN_KEY, VIEW_KEY, EARLY_READS and ICON_FONT.
-/* global IDENTITY_KEY, ENTRY_PATH, FIRST_BANNER, DASHBOARD_SCRIPTS, DASHBOARD_STYLES, PAGE_TABLE, API_BASE, TOKEN_KEY, VIEW_KEY, EARLY_READS, ICON_FONT */
+// DASHBOARD_STYLES, PAGE_TABLE, API_BASE, TOKEN_KEY, VIEW_KEY and EARLY_READS.
+/* global IDENTITY_KEY, ENTRY_PATH, FIRST_BANNER, DASHBOARD_SCRIPTS, DASHBOARD_STYLES, PAGE_TABLE, API_BASE, TOKEN_KEY, VIEW_KEY, EARLY_READS */
 try {
   (function () {
     var address = location.hash.replace(/^#\/?/, '').split('?')[0]
@@ -64,15 +64,6 @@ try {
       if (!page)
         return
       window[EARLY_READS] = reads
-      // Both pages draw icons on their first screen (the search field, the tabs and the bottom bar): the
-      // icon font, otherwise fetched only once they are drawn, is started now (as fonts are fetched, anonymously).
-      if (ICON_FONT && (page[1] === 'fenlei' || page[1] === 'shangpinxiangqiangye')) {
-        add('preload', ICON_FONT, function (link) {
-          link.as = 'font'
-          link.type = 'font/woff2'
-          link.crossOrigin = ''
-        })
-      }
       if (page[1] === 'fenlei') {
         // The categories and the first category's products, asked for together as the page does.
         read('/api/list', false)

@@ -34,11 +34,11 @@ function inlineScript(file: 'head.js' | 'frame.js' | 'boot.js', values: Record<s
  * Starts what the opened page needs next: at the entry page, the stored identity's (the buyer's first
  * banner, or the supplier dashboard's chunks and styles); at a deep link, that page's own chunks and
  * styles, read from the table of page files (`pageTable`, see `pageFiles`), and for the category and
- * product pages their first reads from the server at `apiBase` (empty: the page's own origin), the
- * largest pictures they show and the icon font (`iconFont`) their first screens draw icons in.
+ * product pages their first reads from the server at `apiBase` (empty: the page's own origin) and the
+ * largest picture they show.
  */
-export function headScript(banner: string, dashboard: { scripts: string[], styles: string[] }, pageTable: string, apiBase = '', iconFont = ''): string {
-  return inlineScript('head.js', { IDENTITY_KEY, ENTRY_PATH, FIRST_BANNER: banner, DASHBOARD_SCRIPTS: dashboard.scripts, DASHBOARD_STYLES: dashboard.styles, PAGE_TABLE: pageTable, API_BASE: apiBase, TOKEN_KEY, VIEW_KEY: PRODUCT_VIEW_KEY, EARLY_READS, ICON_FONT: iconFont })
+export function headScript(banner: string, dashboard: { scripts: string[], styles: string[] }, pageTable: string, apiBase = ''): string {
+  return inlineScript('head.js', { IDENTITY_KEY, ENTRY_PATH, FIRST_BANNER: banner, DASHBOARD_SCRIPTS: dashboard.scripts, DASHBOARD_STYLES: dashboard.styles, PAGE_TABLE: pageTable, API_BASE: apiBase, TOKEN_KEY, VIEW_KEY: PRODUCT_VIEW_KEY, EARLY_READS })
 }
 
 /** Puts the stored identity's entry frame in place of the launch picture. */
@@ -143,8 +143,7 @@ export function entryFrames(): Plugin {
       const dashboard = dashboardFiles(bundle)
       const table = this.emitFile({ type: 'asset', name: 'pages.json', source: JSON.stringify(pageFiles(bundle)) })
       let html = String(page.source)
-      const iconFont = Object.keys(bundle).find(file => /^assets\/vant-icon-[\w-]+\.woff2$/.test(file))
-      const head = headScript(firstBanner, dashboard, `/${this.getFileName(table)}`, apiBase, iconFont ? `/${iconFont}` : '')
+      const head = headScript(firstBanner, dashboard, `/${this.getFileName(table)}`, apiBase)
       // After the charset, which must come within the page's first bytes.
       // The app's page host reads the table's address from the page too.
       html = html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    <script>${head}</script>\n    <meta name="page-files" content="/${this.getFileName(table)}">`)

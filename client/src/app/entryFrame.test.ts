@@ -162,7 +162,7 @@ describe('the built page\'s head script', () => {
     })
     window.history.replaceState(null, '', hash)
     try {
-      new Function(headScript('/b.png', { scripts: [], styles: [] }, '/assets/pages.json', '', '/assets/vant-icon-1.woff2'))()
+      new Function(headScript('/b.png', { scripts: [], styles: [] }, '/assets/pages.json'))()
       await new Promise(resolve => setTimeout(resolve, 10))
     }
     finally {
@@ -177,9 +177,6 @@ describe('the built page\'s head script', () => {
       expect((await early[location.origin + reads[0]![0]]!.reply as { code: number }).code).toBe(200)
     const preloaded = [...document.head.querySelectorAll<HTMLLinkElement>('link[as="image"]')]
     expect(preloaded.map(l => [l.getAttribute('href'), l.fetchPriority])).toEqual(pictures.map(href => [href, 'high']))
-    // The icon font, for the two pages that draw icons on their first screen, fetched as a font is (anonymously).
-    const fonts = [...document.head.querySelectorAll<HTMLLinkElement>('link[as="font"]')]
-    expect(fonts.map(l => [l.getAttribute('href'), l.getAttribute('crossorigin')])).toEqual(/fenlei|shangpin/.test(hash) ? [['/assets/vant-icon-1.woff2', '']] : [])
     delete (window as unknown as Record<string, unknown>).earlyReads
   })
 })
