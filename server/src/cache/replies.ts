@@ -195,7 +195,8 @@ export function createReplies({ db, freshness, now }: RepliesSource, capacity = 
   const stampOf = async (scopes: readonly Scope[]): Promise<string | undefined> => {
     if (freshness.kind === 'heard') {
       const { changes, writes } = freshness
-      return changes.listening ? `${changes.generation}:${writes.all}:${scopes.map(changes.heard).join(':')}` : undefined
+      // Each scope moves on with what is heard of it and with this process's own writes that may change it.
+      return changes.listening ? `${changes.generation}:${scopes.map(s => `${writes.toScope(nameOf(s))}.${changes.heard(s)}`).join(':')}` : undefined
     }
     const key = scopes.join(' ')
     const known = counters?.get(key)

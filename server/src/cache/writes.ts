@@ -1,5 +1,7 @@
 import type { PostgresPool, PostgresPoolClient } from 'kysely'
 import type pg from 'pg'
+import type { ScopeDeclaration, ScopeName } from './scopes'
+import { SCOPES, tablesOf } from './scopes'
 
 /**
  * Counts of the writes a process makes through a database handle, in all and to the tables watched
@@ -26,6 +28,89 @@ export class WriteCounts {
   to(table: string): number {
     return this.tables.get(table)?.count ?? 0
   }
+
+  private readonly scopes = new Map<string, number>()
+
+  /** Writes that may have changed what the scope shows: counted when they run, and again when their transaction ends. */
+  countScopes(names: Iterable<string>): void {
+    for (const name of names)
+      this.scopes.set(name, (this.scopes.get(name) ?? 0) + 1)
+  }
+
+  toScope(name: string): number {
+    return this.scopes.get(name) ?? 0
+  }
+}
+
+/**
+ * The columns an `update "<table>" set …` assigns, as Kysely writes it; undefined for any other
+ * statement, or for an assignment not read with certainty (whatever it is then counts as every column).
+ */
+export function assignedColumns(sql: string, table: string): string[] | undefined {
+  const head = `update "${table}" set `
+  if (!sql.startsWith(head))
+    return undefined
+  const columns: string[] = []
+  let depth = 0
+  let quoted: string | undefined
+  let start = head.length
+  const assignment = (text: string) => /^\s*"(\w+)"\s*=/.exec(text)?.[1]
+  for (let i = start; i <= sql.length; i++) {
+    const c = sql[i]
+    if (quoted) {
+      if (c === quoted)
+        quoted = undefined
+      continue
+    }
+    if (c === '\'' || c === '"') {
+      quoted = c
+      continue
+    }
+    if (c === '(')
+      depth++
+    else if (c === ')')
+      depth--
+    const ends = i === sql.length || (depth === 0 && /^ (where|from|returning) /.test(sql.slice(i, i + 12)))
+    if (ends || (depth === 0 && c === ',')) {
+      const column = assignment(sql.slice(start, i))
+      if (!column)
+        return undefined
+      columns.push(column)
+      start = i + 1
+      if (ends)
+        return columns
+    }
+  }
+  return undefined
+}
+
+const followedByScope = (Object.entries(SCOPES) as [ScopeName, ScopeDeclaration][]).map(([scope, declared]) => ({
+  scope,
+  tables: tablesOf(scope).map(table => ({ table, pattern: new RegExp(`"${table}"`), columns: declared.tables[table]?.columns })),
+}))
+
+const scopesBySql = new Map<string, readonly string[]>()
+
+/**
+ * The scopes a statement that may write can change, from its text: those following a table it names,
+ * but for an update that assigns only columns the scope does not follow (a submit's stock, for the
+ * catalogue). Triggers write followed tables only from followed tables (`listed`, the name grams and the
+ * open shop counts), so a statement's own tables say it all.
+ */
+export function scopesWritten(sql: string): readonly string[] {
+  let known = scopesBySql.get(sql)
+  if (known)
+    return known
+  known = followedByScope.filter(({ tables }) => tables.some(({ table, pattern, columns }) => {
+    if (!pattern.test(sql))
+      return false
+    const assigned = columns && assignedColumns(sql, table)
+    return !assigned || assigned.some(c => columns.includes(c))
+  })).map(f => f.scope)
+  if (scopesBySql.size >= 5000)
+    scopesBySql.clear()
+  scopesBySql.set(sql, known)
+  return known
 }
 
 /** A count that moves on whenever what a database holds may have changed; `live` false while nothing can be told. */
@@ -84,26 +169,48 @@ export class UntilWrite<V> {
 /** Statements that change nothing; whatever else completes counts as a write (commits and rollbacks too). */
 const READS = new Set(['SELECT', 'BEGIN', 'SHOW', 'LISTEN', 'SET'])
 
-/** The pool Kysely uses, counting the writes that complete through it. */
+const ENDS = /^\s*(commit|rollback|end|abort)\b/i
+
+/**
+ * The pool Kysely uses, counting the writes that complete through it, in all and per scope they may
+ * change. A write in a transaction counts for its scopes when it runs and again when the transaction
+ * ends: a read between the two (the old rows) is then kept under a stamp the commit moves on.
+ */
 export function countingPool(pool: pg.Pool, writes: WriteCounts): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect()
+      const pending = new Set<string>()
+      const wrote = (sql: string) => {
+        writes.wrote(sql)
+        const scopes = scopesWritten(sql)
+        writes.countScopes(scopes)
+        for (const scope of scopes)
+          pending.add(scope)
+        if (ENDS.test(sql)) {
+          writes.countScopes(pending)
+          pending.clear()
+        }
+      }
       return {
         async query(sql: string, parameters: readonly unknown[]) {
           try {
             const result = await client.query(sql, parameters as unknown[])
             if (!READS.has(result.command))
-              writes.wrote(sql)
+              wrote(sql)
             return result
           }
           catch (error) {
             // A failed statement may still have ended a transaction.
-            writes.wrote(sql)
+            wrote(sql)
             throw error
           }
         },
-        release: (destroy?: boolean) => client.release(destroy),
+        release: (destroy?: boolean) => {
+          writes.countScopes(pending)
+          pending.clear()
+          client.release(destroy)
+        },
         // The interface's other form takes a cursor, which this dialect is never given.
       } as unknown as PostgresPoolClient
     },
