@@ -57,6 +57,8 @@ export function uploadSlots(limits: UploadLimits = UPLOAD_LIMITS) {
   }
 
   return {
+    /** Upload bodies read at once, at most. */
+    inFlight: limits.inFlight,
     get active() {
       return active
     },
