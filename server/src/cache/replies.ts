@@ -142,8 +142,16 @@ function deepFreeze(value: unknown): number {
   return bytes
 }
 
+/**
+ * Entries kept at most: room for every product's detail and every buyer's prices of a catalogue of
+ * thousands (5,000 products and 2,000 buyers read in turn would push each other out of 2,000); the
+ * byte budget bounds the memory either way.
+ */
+const CAPACITY = 10_000
 /** What the kept values may hold in all, about; the least recently used go first past it. */
 const BUDGET_BYTES = 64 * 1024 * 1024
+/** How long values told fresh by what is heard (PostgreSQL) are remembered at most. */
+const HEARD_MAX_AGE_MS = 60_000
 /** One account's replies: a tenth of the entries and of the bytes, beside the others. */
 const ACCOUNT_SHARE = 10
 
@@ -160,7 +168,7 @@ export interface RepliesSource {
  * PostgreSQL the notices heard and this process's own writes. Kept values are frozen, as requests share
  * them (and the serialized reply kept beside each).
  */
-export function createReplies({ db, freshness, now }: RepliesSource, capacity = 2000, budgetBytes = BUDGET_BYTES): Replies {
+export function createReplies({ db, freshness, now }: RepliesSource, capacity = CAPACITY, budgetBytes = BUDGET_BYTES): Replies {
   const shared = new Kept(capacity, budgetBytes)
   const accounts = new Kept(Math.max(1, Math.floor(capacity / ACCOUNT_SHARE)), budgetBytes / ACCOUNT_SHARE)
   const keptFor = (scopes: readonly Scope[]) => scopes.some(s => ACCOUNT_SCOPES.has(nameOf(s))) ? accounts : shared
@@ -174,7 +182,9 @@ export function createReplies({ db, freshness, now }: RepliesSource, capacity = 
   }
   const remember = <V>(watched: 'any' | 'session') => {
     const watch = freshness.watches[watched]
-    return watch && new UntilWrite<V>(watch, 1000, 10_000)
+    // On SQLite another process's write is seen only by reading again: a second at most. On PostgreSQL
+    // every change is heard, and nothing is remembered while not listening.
+    return watch && new UntilWrite<V>(watch, freshness.kind === 'heard' ? HEARD_MAX_AGE_MS : 1000, 10_000)
   }
   // The counters themselves, remembered until the database is next written to.
   const counters = remember<string>('any')
