@@ -206,7 +206,9 @@ export function createReplies({ db, freshness, now }: RepliesSource, capacity = 
     if (freshness.kind === 'heard') {
       const { changes, writes } = freshness
       // Each scope moves on with what is heard of it and with this process's own writes that may change it.
-      return changes.listening ? `${changes.generation}:${scopes.map(s => `${writes.toScope(nameOf(s))}.${changes.heard(s)}`).join(':')}` : undefined
+      // (one account's, `stock:7`, also with the writes known to be that account's alone).
+      const own = (s: Scope) => nameOf(s) === s ? writes.toScope(s) : `${writes.toScope(nameOf(s))}.${writes.toScope(s)}`
+      return changes.listening ? `${changes.generation}:${scopes.map(s => `${own(s)}.${changes.heard(s)}`).join(':')}` : undefined
     }
     const key = scopes.join(' ')
     const known = counters?.get(key)

@@ -30,3 +30,18 @@ describe('the scopes a write may change', () => {
     expect(assignedColumns('update "product" set "name" = \'a, "inventory" = 1\' where "id" = $1', 'product')).toEqual(['name'])
   })
 })
+
+describe('a stock update that says what it moved', () => {
+  const reserve = 'update "product" set "inventory" = "inventory" - $1 where "id" = $2 and "listed" = $3 and "inventory" >= $4 returning "id", "inventory" = $5 as "soldOutMoved"'
+  it.each<[string, string, Record<string, unknown>[] | undefined, string[]]>([
+    ['units left', reserve, [{ id: 7, soldOutMoved: false }], ['stock:7']],
+    ['the last units taken', reserve, [{ id: 7, soldOutMoved: true }], ['soldOut', 'stock:7']],
+    ['two products, one back in stock', reserve, [{ id: 7, soldOutMoved: false }, { id: 9, soldOutMoved: true }], ['soldOut', 'stock:7', 'stock:9']],
+    ['nothing taken', reserve, [], []],
+    ['rows that do not say', reserve, [{ id: 7 }], ['soldOut', 'stock']],
+    ['no rows told (a failed statement)', reserve, undefined, ['soldOut', 'stock']],
+    ['an update of more than the stock', 'update "product" set "inventory" = $1, "name" = $2 where "id" = $3 returning "id", true as "soldOutMoved"', [{ id: 7, soldOutMoved: false }], ['catalogue', 'soldOut', 'stock']],
+  ])('%s', (_name, sql, rows, scopes) => {
+    expect([...scopesWritten(sql, rows)].sort()).toEqual(scopes)
+  })
+})

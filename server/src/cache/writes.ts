@@ -1,7 +1,7 @@
 import type { PostgresPool, PostgresPoolClient } from 'kysely'
 import type pg from 'pg'
 import type { ScopeDeclaration, ScopeName } from './scopes'
-import { SCOPES, tablesOf } from './scopes'
+import { SCOPES, SOLD_OUT_MOVED, STOCK_COLUMNS, tablesOf } from './scopes'
 
 /**
  * Counts of the writes a process makes through a database handle, in all and to the tables watched
@@ -89,28 +89,48 @@ const followedByScope = (Object.entries(SCOPES) as [ScopeName, ScopeDeclaration]
   tables: tablesOf(scope).map(table => ({ table, pattern: new RegExp(`"${table}"`), columns: declared.tables[table]?.columns })),
 }))
 
-const scopesBySql = new Map<string, readonly string[]>()
+interface Written {
+  scopes: readonly string[]
+  /** An update of the products' stock alone, whose returned rows may name what it moved. */
+  stockOnly: boolean
+}
 
-/**
- * The scopes a statement that may write can change, from its text: those following a table it names,
- * but for an update that assigns only columns the scope does not follow (a submit's stock, for the
- * catalogue). Triggers write followed tables only from followed tables (`listed`, the name grams and the
- * open shop counts), so a statement's own tables say it all.
- */
-export function scopesWritten(sql: string): readonly string[] {
-  let known = scopesBySql.get(sql)
+const writtenBySql = new Map<string, Written>()
+
+function writtenBy(sql: string): Written {
+  let known = writtenBySql.get(sql)
   if (known)
     return known
-  known = followedByScope.filter(({ tables }) => tables.some(({ table, pattern, columns }) => {
+  const scopes = followedByScope.filter(({ tables }) => tables.some(({ table, pattern, columns }) => {
     if (!pattern.test(sql))
       return false
     const assigned = columns && assignedColumns(sql, table)
     return !assigned || assigned.some(c => columns.includes(c))
   })).map(f => f.scope)
-  if (scopesBySql.size >= 5000)
-    scopesBySql.clear()
-  scopesBySql.set(sql, known)
+  const assigned = assignedColumns(sql, 'product')
+  known = { scopes, stockOnly: !!assigned?.length && assigned.every(c => (STOCK_COLUMNS as readonly string[]).includes(c)) }
+  if (writtenBySql.size >= 5000)
+    writtenBySql.clear()
+  writtenBySql.set(sql, known)
   return known
+}
+
+/**
+ * The scopes a statement that may write can change, from its text: those following a table it names,
+ * but for an update that assigns only columns the scope does not follow (a submit's stock, for the
+ * catalogue). Triggers write followed tables only from followed tables (`listed`, the name grams and the
+ * open shop counts), so a statement's own tables say it all. A stock update whose rows came back with
+ * `id` and `soldOutMoved` changes only those products' stock, and the sold-out marks when one moved.
+ */
+export function scopesWritten(sql: string, rows?: readonly Record<string, unknown>[]): readonly string[] {
+  const { scopes, stockOnly } = writtenBy(sql)
+  if (!stockOnly || !rows?.every(row => typeof row.id === 'number' && SOLD_OUT_MOVED in row))
+    return scopes
+  return [
+    ...scopes.filter(s => s !== 'stock' && s !== 'soldOut'),
+    ...rows.map(row => `stock:${row.id}`),
+    ...(rows.some(row => row[SOLD_OUT_MOVED]) ? ['soldOut'] : []),
+  ]
 }
 
 /** A count that moves on whenever what a database holds may have changed; `live` false while nothing can be told. */
@@ -181,9 +201,9 @@ export function countingPool(pool: pg.Pool, writes: WriteCounts): PostgresPool {
     async connect() {
       const client = await pool.connect()
       const pending = new Set<string>()
-      const wrote = (sql: string) => {
+      const wrote = (sql: string, rows?: Record<string, unknown>[]) => {
         writes.wrote(sql)
-        const scopes = scopesWritten(sql)
+        const scopes = scopesWritten(sql, rows)
         writes.countScopes(scopes)
         for (const scope of scopes)
           pending.add(scope)
@@ -197,7 +217,7 @@ export function countingPool(pool: pg.Pool, writes: WriteCounts): PostgresPool {
           try {
             const result = await client.query(sql, parameters as unknown[])
             if (!READS.has(result.command))
-              wrote(sql)
+              wrote(sql, result.rows)
             return result
           }
           catch (error) {
