@@ -125,7 +125,11 @@ describe('the stock a kept reply shows', () => {
       expect(changes.heard('catalogue')).toBe(catalogue)
     }
     // Nor does the process that took the order drop more than the product's own page.
+    const catalogueHeard = fresh.kind === 'heard' ? fresh.changes.heard('catalogue') : 0
     const other = await f().product(supplierId, { categoryId: stockCategory, name: '缓存洋葱', inventory: 9 })
+    // The new product's notice heard before the pages are kept: it would drop them.
+    if (fresh.kind === 'heard')
+      await expect.poll(() => fresh.changes.heard('catalogue')).toBeGreaterThan(catalogueHeard)
     const catalogueHits = () => server.app.ctx.replies.stats().find(s => s.scope === 'catalogue')?.hits ?? 0
     const pages = ['/api/list', `/api/listDish/${stockCategory}`, `/api/category/getList/${other}`]
     for (const page of pages)

@@ -40,6 +40,7 @@ describe('a stock update that says what it moved', () => {
     ['nothing taken', reserve, [], []],
     ['rows that do not say', reserve, [{ id: 7 }], ['soldOut', 'stock']],
     ['no rows told (a failed statement)', reserve, undefined, ['soldOut', 'stock']],
+    ['no rows, as a statement returning nothing has', 'update "product" set "inventory" = $1 where "id" = $2', [], ['soldOut', 'stock']],
     ['an update of more than the stock', 'update "product" set "inventory" = $1, "name" = $2 where "id" = $3 returning "id", true as "soldOutMoved"', [{ id: 7, soldOutMoved: false }], ['catalogue', 'soldOut', 'stock']],
   ])('%s', (_name, sql, rows, scopes) => {
     expect([...scopesWritten(sql, rows)].sort()).toEqual(scopes)

@@ -91,7 +91,7 @@ const followedByScope = (Object.entries(SCOPES) as [ScopeName, ScopeDeclaration]
 
 interface Written {
   scopes: readonly string[]
-  /** An update of the products' stock alone, whose returned rows may name what it moved. */
+  /** An update of the products' stock alone whose returned rows name what it moved. */
   stockOnly: boolean
 }
 
@@ -108,7 +108,9 @@ function writtenBy(sql: string): Written {
     return !assigned || assigned.some(c => columns.includes(c))
   })).map(f => f.scope)
   const assigned = assignedColumns(sql, 'product')
-  known = { scopes, stockOnly: !!assigned?.length && assigned.every(c => (STOCK_COLUMNS as readonly string[]).includes(c)) }
+  // Without the returned column, no rows means only that none were asked for.
+  const says = sql.includes(` as "${SOLD_OUT_MOVED}"`)
+  known = { scopes, stockOnly: says && !!assigned?.length && assigned.every(c => (STOCK_COLUMNS as readonly string[]).includes(c)) }
   if (writtenBySql.size >= 5000)
     writtenBySql.clear()
   writtenBySql.set(sql, known)
