@@ -161,6 +161,7 @@ test('a canteen buys on account within its limit, and pays the statement by tran
     await expect(statement.getByText('¥300').first()).toBeVisible()
     await statement.getByRole('button', { name: '确认对账单' }).click()
     await expect(statement.getByText('已确认')).toBeVisible()
+    await page.screenshot({ path: 'e2e/screenshots/credit-statement.png' })
 
     // Paid by transfer: the amount and the slip.
     await mine.getByLabel('转账金额').fill('300')

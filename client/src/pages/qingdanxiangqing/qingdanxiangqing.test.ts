@@ -56,3 +56,40 @@ describe('a saved list', () => {
     expect(moves).toEqual([{ kind: 'push', url: '/pages/gouwuche/gouwuche' }])
   })
 })
+
+describe('the add-product picker', () => {
+  const product = { id: 9, name: '土豆', cimg: '', money: 1.5, moneyValue: '斤', inventory: 50 }
+  const shop = (products: object[]) => ok([{ supplierId: 5, supplierName: '鲜菜批发', supplierImageUrl: '', monthlySales: 0, categoryList: products, total: products.length }])
+
+  async function openPicker() {
+    const opened = await openList()
+    await opened.wrapper.findAll('button').find(b => b.text() === '编辑清单')!.trigger('click')
+    await flushPromises()
+    const tapAdd = async () => {
+      await opened.wrapper.findAll('button').find(b => b.text() === '添加商品')!.trigger('click')
+      await flushPromises()
+    }
+    // The popup is teleported to the body; an earlier test's may still be there.
+    const popup = () => [...document.body.querySelectorAll('[aria-label="添加商品"]')].at(-1)
+    return { ...opened, tapAdd, popup, picker: () => popup()?.textContent ?? '' }
+  }
+
+  it('says a failed read with a retry instead of showing an empty shop, then shows the products', async () => {
+    const { server, tapAdd, popup, picker } = await openPicker()
+    server.reply('/api/supplier/getCategoryList/', { code: 500, message: '服务繁忙', data: null })
+    await tapAdd()
+    expect(picker()).toContain('重新加载')
+    expect(picker()).not.toContain('暂无在售商品')
+    server.reply('/api/supplier/getCategoryList/', shop([product]))
+    popup()!.querySelector('button')!.click()
+    await flushPromises()
+    expect(picker()).toContain('土豆')
+  })
+
+  it('says a shop with nothing on sale as such', async () => {
+    const { server, tapAdd, picker } = await openPicker()
+    server.reply('/api/supplier/getCategoryList/', shop([]))
+    await tapAdd()
+    expect(picker()).toContain('该店铺暂无在售商品')
+  })
+})

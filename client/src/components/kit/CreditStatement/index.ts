@@ -1,0 +1,1 @@
+export { default as CreditStatement } from './CreditStatement.vue'

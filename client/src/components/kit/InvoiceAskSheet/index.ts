@@ -1,0 +1,2 @@
+export { default as InvoiceAskSheet } from './InvoiceAskSheet.vue'
+export type { InvoiceChoice } from './InvoiceAskSheet.vue'
