@@ -219,9 +219,13 @@ async function supplierSession(base: string, supplier: Supplier): Promise<void> 
     const list = await timed('supplier orders', () => request(base, 'POST', '/api/supplier/order/list', auth, { supplierId: supplier.supplierId, page: 1, pageSize: 20 }))
     const orders = ((list.data as { orderListQueryVoList?: unknown[] } | null)?.orderListQueryVoList ?? []) as { id: number, orderStatus: number | null, toPack: boolean, ordersItemList: { id: number, number: number }[] }[]
     for (const order of orders.filter(o => o.orderStatus === 6 || o.orderStatus === 5).slice(0, 3)) {
-      // Weighed goods are weighed before they go: as ordered, here.
-      if (order.toPack)
-        await timed('supplier accept/ship', () => request(base, 'POST', '/api/supplier/order/pack', auth, { supplierId: supplier.supplierId, id: order.id, lines: order.ordersItemList.map(l => ({ id: l.id, packed: l.number })) }))
+      // Weighed goods are weighed before they go: as ordered, here. A weighing shed with 503 is done again
+      // at the next poll, as the supplier would, before the order is shipped.
+      if (order.toPack) {
+        const packed = await timed('supplier accept/ship', () => request(base, 'POST', '/api/supplier/order/pack', auth, { supplierId: supplier.supplierId, id: order.id, lines: order.ordersItemList.map(l => ({ id: l.id, packed: l.number })) }))
+        if (packed.status === 503)
+          continue
+      }
       const step = order.orderStatus === 6 ? 'accept' : 'ship'
       await timed('supplier accept/ship', () => request(base, 'POST', `/api/supplier/order/${step}`, auth, { supplierId: supplier.supplierId, id: order.id }))
     }
