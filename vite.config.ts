@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { routes } from './client/src/app/routes.ts'
 import { consoleApart } from './scripts/vite/console-apart.ts'
 import { entryFrames } from './scripts/vite/entry-frames.ts'
 import { inlineEntryCss } from './scripts/vite/inline-entry-css.ts'
@@ -12,6 +13,8 @@ import { PUSH_WORKER_FILE, pushWorker } from './scripts/vite/push-worker.ts'
 import { vantIconFont } from './scripts/vite/vant-icon-font.ts'
 
 const serverPort = process.env.API_PORT ?? '8080'
+/** The pages' chunks are named by their page keys. */
+const PAGE_KEYS = new Set(routes.map(r => r.key))
 
 export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
@@ -39,7 +42,8 @@ export default defineConfig({
       registerType: 'autoUpdate',
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,webmanifest}'],
+        // The table of page files too: offline, a page still finds its stylesheets through it.
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,webmanifest}', 'assets/pages-*.json'],
         // The console is no part of the phone app: its files are not precached on phones.
         globIgnores: ['console/**', 'assets/console-*'],
         navigateFallback: '/index.html',
@@ -66,7 +70,12 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
-    modulePreload: { polyfill: false },
+    // A page's files are fetched by the page host from the build's table of page files (app/host/pageFiles.ts),
+    // so the entry's imports of the pages carry no lists of their own.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (file, deps) => PAGE_KEYS.has(/^assets\/(\w+)-[\w-]+\.js$/.exec(file)?.[1] ?? '') ? [] : deps,
+    },
     // The operator's console is an entry of its own at /console/: the phone app never loads its code.
     rollupOptions: {
       input: {

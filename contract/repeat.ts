@@ -65,6 +65,8 @@ const StandingRunSchema = Type.Object({
   outcome: Type.Union([Type.Literal('placed'), Type.Literal('refused')]),
   orderId: Type.Integer(),
   reason: Type.String(),
+  /** The made order may still be changed or skipped: unpaid (not yet placed) and before the cut-off. */
+  changeable: Type.Optional(Type.Boolean()),
 })
 
 export const StandingOrderSchema = Type.Object({
@@ -105,6 +107,14 @@ export type SaveStandingOrderBody = Static<typeof SaveStandingOrderBodySchema>
 
 export const PauseBodySchema = Type.Object({ userId: Id, id: Id, until: OptionalDate })
 export const SkipBodySchema = Type.Object({ userId: Id, id: Id, date: DateText, skip: Type.Optional(Type.Boolean()) })
+
+/** "修改本次": the made order's lines, each with its new quantity (0 drops it); lines not named stay as they are. */
+export const ChangeOrderBodySchema = Type.Object({
+  userId: Id,
+  orderId: Id,
+  lines: Type.Array(Type.Object({ productId: Id, number: Type.Integer({ minimum: 0, maximum: 99999 }) }), { minItems: 1, maxItems: 200 }),
+})
+export type ChangeOrderBody = Static<typeof ChangeOrderBodySchema>
 
 /** A delivery a standing order will bring a supplier, for its buying. */
 export const PlannedDeliverySchema = Type.Object({

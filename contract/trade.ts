@@ -226,6 +226,8 @@ export const HistoryOrderSchema = Type.Object({
   ordersItemList: Type.Array(OrdersItemSchema),
   /** While unpaid: seconds left before the order is cancelled unpaid (lists and detail). */
   paySecondsLeft: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** A standing order's day on monthly credit, placed on account by itself at the cut-off: not waiting for a payment. */
+  placesOnAccount: Type.Optional(Type.Boolean()),
   /** Order detail only, once received: seconds left to claim a quality problem found later (0 after 24 hours). */
   claimSecondsLeft: Type.Optional(Type.Integer({ minimum: 0 })),
   /** Cancelled unpaid when its time to pay ran out. */
@@ -236,6 +238,15 @@ export const HistoryOrderSchema = Type.Object({
   adjustments: Type.Optional(Type.Array(AdjustmentSchema)),
   /** Order detail only: 'confirming' while the buyer went to the provider's page and its answer is not in. */
   payState: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('confirming')])),
+  /** Order detail only, on an order a standing order made: which one, and whether it may still be changed or skipped. */
+  standing: Type.Optional(Type.Object({
+    standingOrderId: Type.Integer(),
+    deliveryDate: Type.String(),
+    /** Seconds left to change or skip it ("修改本次", "跳过本次"): until the cut-off while unpaid; 0 after. */
+    changeSecondsLeft: Type.Integer({ minimum: 0 }),
+    /** Placed on account by itself at the cut-off (not paid online). */
+    placesOnAccount: Type.Boolean(),
+  })),
 })
 export type HistoryOrder = Static<typeof HistoryOrderSchema>
 

@@ -187,7 +187,7 @@ test('after a reload, the system back shows the page its address names, and the 
   await expect(page.locator(':focus')).toHaveText('分类')
 
   // A pushed page covers the one below, which is hidden from assistive technology meanwhile.
-  await screen(page, 'pages/fenlei/fenlei').locator('.card h3').first().click()
+  await screen(page, 'pages/fenlei/fenlei').locator('.card h2').first().click()
   const detail = screen(page, 'pages/shangpinxiangqiangye/shangpinxiangqiangye')
   await expect(detail).toBeVisible()
   await expect(page.locator('section.page[data-page="pages/fenlei/fenlei"]')).toHaveAttribute('inert', '')

@@ -194,6 +194,39 @@ test.describe('standing orders on a server whose clock moves', () => {
     await expect(orders.locator('.order-card').first()).toContainText(product.name)
     await shoot(page, 'repeat-standing-made')
 
+    // Before the cut-off the buyer changes the day's quantity with "修改本次" and sees the amount the server reckoned.
+    const [run] = (await call(api, buyer, '/api/standingOrders/list', { userId: buyer.userId }))[0].runs
+    expect(run.changeable).toBe(true)
+    const first = await call(api, buyer, '/api/user/order/orderDetail', { userId: buyer.userId, id: run.orderId })
+    await page.goto(`${base}/#/pages/dingqidingdan/dingqidingdan`)
+    await standing.getByRole('button', { name: '修改本次' }).click()
+    const sheet = page.getByRole('dialog', { name: '修改本次' })
+    await expect(sheet.getByRole('spinbutton', { name: `${product.name}数量` })).toHaveValue('2')
+    await expect(sheet.locator('.made-order__amount')).toHaveText(`￥${first.amount}`)
+    await sheet.getByRole('button', { name: `增加${product.name}数量` }).click()
+    await sheet.getByRole('button', { name: '保存修改' }).click()
+    await expect(page.locator('.van-toast', { hasText: '本次订单已修改' })).toBeVisible()
+    const changed = await call(api, buyer, '/api/user/order/orderDetail', { userId: buyer.userId, id: run.orderId })
+    expect(changed.ordersItemList.map((l: { number: number }) => l.number)).toEqual([3])
+    expect(changed.amount).toBeGreaterThan(first.amount)
+    await expect(sheet.locator('.made-order__amount')).toHaveText(`￥${changed.amount}`)
+    await expect(sheet.getByRole('spinbutton', { name: `${product.name}数量` })).toHaveValue('3')
+    await shoot(page, 'repeat-standing-change')
+    await sheet.getByRole('button', { name: '关闭' }).click()
+    await expect(sheet).toBeHidden()
+    await expectAccessible(page, 'standing orders with a made order')
+
+    // The order's own page shows the new amount and offers the change again.
+    await page.goto(`${base}/#/pages/kehuxiangqing/kehuxiangqing?id=${run.orderId}`)
+    const detail = screen(page, 'pages/kehuxiangqing/kehuxiangqing')
+    await expect(detail.getByRole('button', { name: '修改本次' })).toBeVisible()
+    await expect(detail.getByText(`￥${changed.amount}`).first()).toBeVisible()
+    await shoot(page, 'repeat-standing-change-detail')
+    await expectAccessible(page, 'a standing order\'s made order')
+    await detail.getByRole('button', { name: '修改本次' }).click()
+    await expect(sheet.getByRole('spinbutton', { name: `${product.name}数量` })).toHaveValue('3')
+    await sheet.getByRole('button', { name: '关闭' }).click()
+
     // The shop sees it among the deliveries of its next 7 days.
     const shopContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
     const shopPage = await shopContext.newPage()

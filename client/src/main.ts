@@ -9,6 +9,7 @@ import PageHost from './app/host/PageHost.vue'
 import { PageStack } from './app/host/stack'
 import { useLoginStore } from './app/login'
 import { loadPage } from './app/host/pages'
+import { pageTable } from './app/host/pageFiles'
 import { ENTRY_PATH, findRoute } from './app/routes'
 import { hideLoading, showLoading } from './app/toast'
 import { registerServiceWorker } from './app/pwa'
@@ -42,5 +43,8 @@ stack.start().then(() => {
   removeEntryFrame()
   // One stream of live events for this tab while someone is signed in; its reader waits until the first screen is up.
   void import('./app/liveStream').then(({ startLive }) => startLive())
+  // The table of page files once the first screen is idle, so that the first page opened finds it read.
+  const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000))
+  whenIdle(() => void pageTable())
 })
 registerServiceWorker()

@@ -30,9 +30,13 @@ function inlineScript(file: 'head.js' | 'frame.js' | 'boot.js', values: Record<s
   return transformSync(source, { minify: true, target: 'es2020', legalComments: 'none' }).code.trim()
 }
 
-/** Starts what the stored identity's entry page needs next (none at a deep link): the buyer's first banner, or the supplier dashboard's chunks and styles. */
-export function headScript(banner: string, dashboard: { scripts: string[], styles: string[] }): string {
-  return inlineScript('head.js', { IDENTITY_KEY, ENTRY_PATH, FIRST_BANNER: banner, DASHBOARD_SCRIPTS: dashboard.scripts, DASHBOARD_STYLES: dashboard.styles })
+/**
+ * Starts what the opened page needs next: at the entry page, the stored identity's (the buyer's first
+ * banner, or the supplier dashboard's chunks and styles); at a deep link, that page's own chunks and
+ * styles, read from the table of page files (`pageTable`, see `pageFiles`).
+ */
+export function headScript(banner: string, dashboard: { scripts: string[], styles: string[] }, pageTable: string): string {
+  return inlineScript('head.js', { IDENTITY_KEY, ENTRY_PATH, FIRST_BANNER: banner, DASHBOARD_SCRIPTS: dashboard.scripts, DASHBOARD_STYLES: dashboard.styles, PAGE_TABLE: pageTable })
 }
 
 /** Puts the stored identity's entry frame in place of the launch picture. */
@@ -132,10 +136,12 @@ export function entryFrames(): Plugin {
         return
       const drawn = await frames
       const dashboard = dashboardFiles(bundle)
+      const table = this.emitFile({ type: 'asset', name: 'pages.json', source: JSON.stringify(pageFiles(bundle)) })
       let html = String(page.source)
-      const head = headScript(firstBanner, dashboard)
+      const head = headScript(firstBanner, dashboard, `/${this.getFileName(table)}`)
       // After the charset, which must come within the page's first bytes.
-      html = html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    <script>${head}</script>`)
+      // The app's page host reads the table's address from the page too.
+      html = html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    <script>${head}</script>\n    <meta name="page-files" content="/${this.getFileName(table)}">`)
       if (!html.includes(head))
         throw new Error('the built page has no charset declaration to put the head script after')
       const templates = IDENTITIES.map(id => `<template id="entry-frame-${id}">${drawn[id]}</template>`).join('')
@@ -153,6 +159,65 @@ export function entryFrames(): Plugin {
       this.emitFile({ type: 'asset', fileName: SCRIPT_HASHES_FILE, source: `${JSON.stringify({ scriptSrc: inlineScriptHashes(html) })}\n` })
     },
   }
+}
+
+/** The entries' chunks and what they import: loaded before any page. */
+function loadedFirst(bundle: OutputBundle): Set<string> {
+  const loaded = new Set<string>()
+  const visit = (file: string): void => {
+    const chunk = bundle[file]
+    if (loaded.has(file) || chunk?.type !== 'chunk')
+      return
+    loaded.add(file)
+    chunk.imports.forEach(visit)
+  }
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type === 'chunk' && chunk.isEntry)
+      visit(chunk.fileName)
+  }
+  return loaded
+}
+
+/** What a page's chunk loads beyond the entry (loading already): itself and the chunks it imports, at any depth. */
+function ownChunks(chunk: OutputChunk, bundle: OutputBundle, entry: Set<string>, seen = new Set<string>()): OutputChunk[] {
+  if (seen.has(chunk.fileName) || entry.has(chunk.fileName))
+    return []
+  seen.add(chunk.fileName)
+  return [chunk, ...chunk.imports.flatMap((file) => {
+    const next = bundle[file]
+    return next?.type === 'chunk' ? ownChunks(next, bundle, entry, seen) : []
+  })]
+}
+
+/** The page key of a chunk that is a page (`pages/<key>/<key>.vue`). */
+const PAGE_MODULE = /[\\/]pages[\\/]([a-z0-9]+)[\\/]\1\.vue$/i
+
+/**
+ * The table a deep link's head script reads: every page's own scripts and styles beyond the entry
+ * (`pages[key]` lists indices into `files`; a name ending in `.css` is a stylesheet). A file of its own,
+ * fetched only by a deep link, so that the entry page's load carries none of it.
+ */
+export function pageFiles(bundle: OutputBundle): { files: string[], pages: Record<string, number[]> } {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const entry = loadedFirst(bundle)
+  const files: string[] = []
+  const index = new Map<string, number>()
+  const at = (file: string): number => {
+    let i = index.get(file)
+    if (i === undefined) {
+      i = files.push(`/${file}`) - 1
+      index.set(file, i)
+    }
+    return i
+  }
+  const pages: Record<string, number[]> = {}
+  for (const chunk of chunks) {
+    const key = chunk.isDynamicEntry && chunk.facadeModuleId ? PAGE_MODULE.exec(chunk.facadeModuleId)?.[1] : undefined
+    if (!key)
+      continue
+    pages[key] = ownChunks(chunk, bundle, entry).flatMap(c => [c.fileName, ...(c.viteMetadata?.importedCss ?? [])]).map(at)
+  }
+  return { files, pages }
 }
 
 /** The dashboard's chunk and what it imports beyond the entry (loading already), and their styles. */

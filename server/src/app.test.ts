@@ -1,10 +1,13 @@
 import type { App } from './context'
+import zlib from 'node:zlib'
 import Type from 'typebox'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { serverOptions } from './app'
+import { QUIET_POSTS, SLOW_REQUEST_MS } from './http/logging'
 import { loadConfig } from './config'
 import { useTestServer } from './testing/app'
+import { fixtures } from './testing/fixtures'
 
 // Routes that exist only in this test, to see the envelope for validation failures and crashes.
 const server = useTestServer({ extend: (probe: App) => {
@@ -66,33 +69,78 @@ describe('the reply envelope', () => {
 
 describe('reply compression', () => {
   it.each([
-    ['brotli when accepted', 'br, gzip', 4000, 'br'],
-    ['gzip when brotli is not accepted', 'gzip', 4000, 'gzip'],
+    ['brotli when accepted', 'br, gzip', 20_000, 'br'],
+    ['gzip when brotli is not accepted', 'gzip', 20_000, 'gzip'],
+    ['nothing for a reply not kept that fits the first round trip', 'br, gzip', 4000, undefined],
     ['nothing under 1 KB', 'br, gzip', 200, undefined],
-    ['nothing when no encoding is accepted', undefined, 4000, undefined],
+    ['nothing when no encoding is accepted', undefined, 20_000, undefined],
   ])('%s', async (_name, accept, bytes, encoding) => {
     const res = await server.app.inject({ method: 'GET', url: `/api/test-sized/${bytes}`, headers: accept ? { 'accept-encoding': accept } : {} })
     expect(res.headers['content-encoding']).toBe(encoding)
+    const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload
+    expect(JSON.parse(body.toString()).data).toHaveLength(bytes)
     if (encoding)
       expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
-    else
-      expect(res.json().data).toHaveLength(bytes)
+  })
+
+  it('leaves pages outside the API to the compression plugin', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/privacy-policy', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(zlib.gunzipSync(res.rawPayload).toString()).toContain('</html>')
   })
 })
 
 describe('the request log', () => {
-  it('writes one line per request', async () => {
+  /** A buyer's removal of a line of its cart. */
+  async function cartRemoval() {
+    const f = fixtures(server.app.ctx.db, () => server.clock.now)
+    const buyer = await f.buyer()
+    const productId = await f.product((await f.supplier()).supplierId)
+    await f.cartLine(buyer.userId, productId, 1)
+    return { method: 'POST' as const, url: '/api/deleteShopping', payload: { userId: buyer.userId, dishCategoryId: productId }, headers: buyer.headers }
+  }
+
+  /** The lines an app logging at `level` writes for one request, with a slow route of its own. */
+  async function linesFor(level: string, request: { method: 'GET' | 'POST', url: string, payload?: object, headers?: Record<string, string> }): Promise<{ level: number, msg: string }[]> {
     const lines: string[] = []
-    const app = await server.anotherApp({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
+    const app = await server.anotherApp({
+      logger: { level, stream: { write: (line: string) => lines.push(line) } },
+      extend: (probe: App) => {
+        probe.get('/api/test-slow', async () => {
+          await new Promise(resolve => setTimeout(resolve, SLOW_REQUEST_MS + 50))
+          return { code: 200, message: 'ok', data: null }
+        })
+        probe.get('/api/test-broken', async () => {
+          throw new Error('broken')
+        })
+      },
+      access: { 'GET /api/test-slow': { who: 'public' }, 'GET /api/test-broken': { who: 'public' } },
+    })
     try {
-      await app.inject({ method: 'GET', url: '/api/health?probe=one-line' })
-      const mine = lines.filter(line => line.includes('probe=one-line'))
-      expect(mine).toHaveLength(1)
-      expect(JSON.parse(mine[0]!)).toMatchObject({ res: { statusCode: 200 }, msg: 'request completed' })
+      await app.inject({ ...request, url: `${request.url}${request.url.includes('?') ? '&' : '?'}probe=one-line` })
+      return lines.filter(line => line.includes('probe=one-line')).map(line => JSON.parse(line))
     }
     finally {
       await app.close()
     }
+  }
+
+  it.each<[string, string, () => Promise<{ method: 'GET' | 'POST', url: string, payload?: object, headers?: Record<string, string> }>, string[]]>([
+    ['a read that went well: nothing at info', 'info', async () => ({ method: 'GET', url: '/api/health' }), []],
+    ['a read that went well: its line at debug', 'debug', async () => ({ method: 'GET', url: '/api/health' }), ['request completed']],
+    ['a cart change that went well: nothing at info', 'info', cartRemoval, []],
+    ['a cart change refused: its line at info', 'info', async () => ({ ...await cartRemoval(), headers: {} }), ['request completed']],
+    ['a write that went well: its line at info', 'info', async () => ({ method: 'POST', url: '/api/test-probe', payload: { phone: '13800000000' } }), ['request completed']],
+    ['a failure: its line even at error', 'error', async () => ({ method: 'GET', url: '/api/test-broken' }), ['request failed']],
+    ['a slow read: its line even at warn', 'warn', async () => ({ method: 'GET', url: '/api/test-slow' }), ['slow request']],
+  ])('writes for %s', async (_name, level, request, messages) => {
+    expect((await linesFor(level, await request())).map(line => line.msg)).toEqual(messages)
+  })
+
+  it('names only routes the app has among the quiet ones', () => {
+    const urls = new Set([...server.app.accessRoutes.values()].map(route => route.url))
+    expect(QUIET_POSTS.filter(url => !urls.has(url))).toEqual([])
   })
 
   it('shows no credential header, even where the logger writes request headers', async () => {

@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { createReplies } from './cache/replies'
-import { installUpkeep } from './cache/upkeep'
+import { followCascadesOf, installUpkeep } from './cache/upkeep'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { fillNamePinyin } from './repos/namePinyin'
@@ -22,6 +22,7 @@ import { eventStreamRoutes } from './events/stream'
 import type { Access } from './http/access'
 import { installAccessControl } from './http/access'
 import { installCacheHeaders } from './http/caching'
+import { installReplyCompression } from './http/compression'
 import type { UploadLimits } from './http/uploadSlots'
 import { uploadSlots } from './http/uploadSlots'
 import { shedLoad } from './http/loadShedding'
@@ -107,6 +108,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   await migrateToLatest(handle.db, handle.dialect, handle.schema, { seal: secrets.seal, open: secrets.open, dataDir: config.dataDir, pictureStore: config.pictureStore })
   await installUpkeep(handle.db, handle.dialect)
+  if (handle.dialect === 'postgres')
+    await followCascadesOf(handle.db)
   const unknownKeys = await missingKeys(handle.db, secrets)
   if (unknownKeys.length) {
     // A key file this start made names nothing stored: it goes with the refusal, leaving the folder as it was.
@@ -289,8 +292,10 @@ export function serverOptions(config: AppConfig, logger?: boolean | object) {
 /** The plugins every request passes through, before any route family; the server bench's bare route uses them too. */
 export async function registerBasePlugins(app: App, config: AppConfig): Promise<void> {
   await installSecurityHeaders(app, config)
-  // Replies of 1 KB and more go out as brotli or gzip when the request accepts it; the client's build is
-  // served from its precompressed files, which this leaves alone.
+  // API replies are compressed by our own hook (`http/compression.ts`); the plugin compresses the other
+  // replies of 1 KB and more as brotli or gzip when the request accepts it. The client's build is served
+  // from its precompressed files, which both leave alone.
+  installReplyCompression(app)
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(rateLimit, { global: false })
   await app.register(formbody)

@@ -96,17 +96,43 @@ describe('the built page\'s head script', () => {
     ['caigoushang', '#/pages/shouye/shouye', [['preload', '/b.png', 'image']]],
     ['gouhuoshang', '', [['modulepreload', '/assets/home.js', ''], ['stylesheet', '/assets/home.css', '']]],
     ['', '', []],
-    // A deep link draws its own page first: nothing of the entry page's is fetched ahead of it.
-    ['caigoushang', '#/pages/fenlei/fenlei?id=3', []],
-    ['gouhuoshang', '#/pages/fenlei/fenlei', []],
   ])('starts for the stored identity %j at %j what its entry page needs next', (identity, hash, links) => {
     localStorage.setItem('shenfenxuanze', identity)
     window.history.replaceState(null, '', hash || '#')
     try {
-      new Function(headScript('/b.png', { scripts: ['/assets/home.js'], styles: ['/assets/home.css'] }))()
+      new Function(headScript('/b.png', { scripts: ['/assets/home.js'], styles: ['/assets/home.css'] }, '/assets/pages.json'))()
     }
     finally {
       window.history.replaceState(null, '', window.location.pathname)
+    }
+    expect([...document.head.querySelectorAll('link')].map(l => [l.rel, l.getAttribute('href'), l.getAttribute('as') ?? ''])).toEqual(links)
+  })
+
+  // A deep link draws its own page first: nothing of the entry page's is fetched ahead of it, and the
+  // linked page's files are, as the table of page files lists them.
+  const table = { files: ['/assets/fenlei.js', '/assets/fenlei.css', '/assets/tab.js'], pages: { fenlei: [0, 1, 2], wode: [2] } }
+  it.each([
+    ['caigoushang', '#/pages/fenlei/fenlei?id=3', 1, [['modulepreload', '/assets/fenlei.js', ''], ['preload', '/assets/fenlei.css', 'style'], ['modulepreload', '/assets/tab.js', '']]],
+    ['gouhuoshang', '#/pages/wode/wode', 1, [['modulepreload', '/assets/tab.js', '']]],
+    ['', '#/pages/nowhere/nowhere', 1, []],
+    // Not a page's address: the table is not even asked for.
+    ['caigoushang', '#/pages/fenlei/wode', 0, []],
+  ])('for the stored identity %j at %j starts the linked page\'s own files', async (identity, hash, asks, links) => {
+    localStorage.setItem('shenfenxuanze', identity)
+    const fetched: string[] = []
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url)
+      return new Response(JSON.stringify(table))
+    })
+    window.history.replaceState(null, '', hash)
+    try {
+      new Function(headScript('/b.png', { scripts: ['/assets/home.js'], styles: ['/assets/home.css'] }, '/assets/pages.json'))()
+      await vi.waitFor(() => expect(fetched).toEqual(Array.from({ length: asks }, () => '/assets/pages.json')))
+      await new Promise(resolve => setTimeout(resolve))
+    }
+    finally {
+      window.history.replaceState(null, '', window.location.pathname)
+      vi.unstubAllGlobals()
     }
     expect([...document.head.querySelectorAll('link')].map(l => [l.rel, l.getAttribute('href'), l.getAttribute('as') ?? ''])).toEqual(links)
   })

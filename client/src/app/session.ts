@@ -2,8 +2,6 @@ import type { RequestOptions } from './api'
 import { api } from './api'
 import { host } from './host'
 import { useLoginStore } from './login'
-import { forgetPrivatePictures } from './privatePictures'
-import { dropDevicePush } from './push'
 import { removeStorage } from './storage'
 
 /**
@@ -33,19 +31,25 @@ export async function requireBuyerSignIn(options?: RequestOptions & { offline?: 
  * with its phone and userId, the checkout marker), nor a supplier credential left from an earlier session.
  */
 export function signOutBuyer(): void {
-  void dropDevicePush()
+  dropPush()
   forgetAccounts()
 }
 
 /** The supplier's sign-out: the credential goes with it, and so does any buyer account left here. */
 export function signOutSupplier(): void {
-  void dropDevicePush()
+  dropPush()
   forgetAccounts()
+}
+
+/** The device's push subscription goes; the push code is fetched only then, not with the entry. */
+function dropPush(): void {
+  void import('./push').then(push => push.dropDevicePush(), () => {})
 }
 
 function forgetAccounts(): void {
   const login = useLoginStore()
-  forgetPrivatePictures()
+  // The pictures shown from the private store, if any were: their module is not in the entry.
+  void import('./privatePictures').then(pictures => pictures.forgetPrivatePictures(), () => {})
   login.setshenfenxuanze('')
   login.setToken('')
   login.setuserName({})
@@ -58,7 +62,7 @@ function forgetAccounts(): void {
 /** After the buyer account ended: nothing of it stays on the device; a supplier signed in here stays so. */
 export function forgetBuyer(): void {
   const login = useLoginStore()
-  void dropDevicePush()
+  dropPush()
   login.setshenfenxuanze('')
   login.setToken('')
   login.setuserName({})

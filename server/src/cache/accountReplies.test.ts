@@ -38,7 +38,11 @@ describe('a signed-in read after a change', () => {
     ['a line\'s quantity, in the cart', cart, d => d.updateTable('cartLine').set({ number: 5 }).where('buyerId', '=', buyer.userId).execute(), data => data.shoppingCarts[0].number],
     ['a price, in the cart', cart, d => d.updateTable('product').set({ priceCents: 1200 }).where('id', '=', productId).execute(), data => data.total],
     ['a line added, in the cart', cart, async () => f().cartLine(buyer.userId, await f().product(supplier.supplierId, { name: '回看萝卜' })), data => data.shoppingCarts.length],
+    ['the shop\'s delivery minimum set, in the cart', cart, d => d.insertInto('deliverySettings').values({ supplierId: supplier.supplierId, days: '[1,2,3,4,5,6,7]', windows: '[{"start":"09:00","end":"11:00"}]', cutoff: '22:00', minimumCents: 987_00, feeCents: 0, freeFromCents: 0, updatedAt: 1 }).execute(), data => data.groups[0].minimumAmount],
+    ['the shop renamed, in the cart', cart, d => d.updateTable('shop').set({ supplierName: '回看改名店' }).where('supplierId', '=', supplier.supplierId).execute(), data => [data.shoppingCarts[0].supplierName, data.groups[0].supplierName]],
     ['an order\'s state, in the buyer\'s orders', buyerOrders, d => d.updateTable('orders').set({ status: 'refunded' }).where('id', '=', orderId).execute(), data => data[0].orderStatus],
+    ['a refund still at its provider, in the buyer\'s orders', buyerOrders, d => d.insertInto('providerRefunds').values({ refundNo: `${orderId}R9`, orderId, openedAt: server.clock.now, reference: null, settledAt: null }).execute(), data => data[0].refundState],
+    ['a line added, in the buyer\'s orders', buyerOrders, d => d.insertInto('orderItem').values({ orderId, productId, name: '回看加行', image: '', unitPriceCents: 100, unitPriceValue: 'KG', number: 1, amountCents: 100 }).execute(), data => data[0].ordersItemList.length],
     ['an evaluation, in the buyer\'s orders', buyerOrders, () => f().evaluation(buyer.userId, productId, { orderId, orderItemId: itemId }), data => data[0].ordersItemList[0].evaluated],
     ['the shop renamed, in the buyer\'s orders', buyerOrders, d => d.updateTable('shop').set({ supplierName: '回看新店' }).where('supplierId', '=', supplier.supplierId).execute(), data => data[0].shopMessage.supplierName],
     ['an order\'s state, in the supplier\'s orders', supplierOrders, d => d.updateTable('orders').set({ status: 'shipped' }).where('id', '=', orderId).execute(), data => data[0].orderStatus],
@@ -49,6 +53,30 @@ describe('a signed-in read after a change', () => {
     expect(shown(await read())).toEqual(before)
     await change(db())
     expect(shown(await read())).not.toEqual(before)
+  })
+
+  it('confirms an order at the shop\'s delivery fee of the moment', async () => {
+    const orderer = await f().buyer()
+    await f().address(orderer.userId, { isDefault: 1 })
+    const shop = await f().supplier({ supplierName: '回看运费店' })
+    await f().cartLine(orderer.userId, await f().product(shop.supplierId, { name: '回看运费菜', priceCents: 5000 }), 1)
+    const fee = async () => (await server.post(`/api/user/order/generate/${orderer.userId}`, orderer.headers, {})).json().data.supplierOrders[0].deliveryFee
+    const before = await fee()
+    expect(await fee()).toBe(before)
+    await db().insertInto('deliverySettings').values({ supplierId: shop.supplierId, days: '[1,2,3,4,5,6,7]', windows: '[{"start":"09:00","end":"11:00"}]', cutoff: '23:59', minimumCents: 0, feeCents: 7_00, freeFromCents: 0, updatedAt: 1 }).execute()
+    expect(await fee()).toBe(7)
+    expect(before).not.toBe(7)
+  })
+
+  it('counts down the seconds left to pay on a kept order list', async () => {
+    const payer = await f().buyer()
+    const id = await f().orderWith(payer.userId, supplier.supplierId, productId, { status: 'awaitingPayment', createdAt: server.clock.now })
+    const secondsLeft = async () => (await server.post('/api/user/order/selectHistoryOrders', payer.headers, { userId: payer.userId })).json().data.orderListQueryVoList.find((o: { id: number }) => o.id === id).paySecondsLeft
+    const first = await secondsLeft()
+    expect(first).toBeGreaterThan(60)
+    server.clock.now += 61_000
+    expect(await secondsLeft()).toBe(first - 61)
+    expect(server.app.ctx.replies.stats().find(s => s.scope === 'buyerOrders')?.hits).toBeGreaterThan(0)
   })
 
   it('ends a session removed from the database at the next request', async () => {

@@ -147,7 +147,7 @@ describe('the stock a kept reply shows', () => {
 describe('one account\'s replies', () => {
   it('are kept within a bound of their own, and push out none of the others', async () => {
     await expect.poll(() => listening()).toBe(true)
-    // 20 entries in all: 2 for one account's replies.
+    // 20 entries in all: 5 for one account's replies.
     const cache = createReplies({ db: db(), freshness: freshness(), now: server.app.ctx.now }, 20)
     const loads: string[] = []
     const read = (key: string, scopes?: Scope[]) => cache.read(key, async () => {

@@ -8,8 +8,9 @@
  * - `stock:<product>`: one product's units left, which every submit moves (its detail);
  * - `soldOut`: a product sold out or back in stock (the lists, whose units left may lag until then);
  * - `buyers`: the buyers' names and avatars, as the suppliers' order lists show them;
- * - `supplierOrders:<supplier>`: one supplier's order list, which it polls (a buyer's cart and order list
- *   are not kept: each view of them mostly follows a change).
+ * - `supplierOrders:<supplier>`: one supplier's order list, which it polls;
+ * - `buyerOrders:<buyer>`: one buyer's order list, opened after every step of a purchase (a buyer's cart
+ *   is not kept: each view of it follows a change).
  *
  * What moves them: database triggers, in the changing statement's own transaction, so no code path
  * (another process, a hand-made change) can forget one. Which tables and columns each scope follows is
@@ -20,8 +21,10 @@
  * Guarantees:
  * - a value is kept under the stamp read before its load, so it is never newer than its data claims;
  * - this process's own writes show at once in its next read (its writes are counted, `writes.ts`);
- * - on SQLite a change by another process shows within a second (the counters are read again after a
- *   second at most, and at once after any write of this process);
+ * - on SQLite a change by another process shows within about a tenth of a second (the file's data
+ *   version is read that often, and the counters are read again once it moves), and this process's own
+ *   writes at once: a write that names a table a scope follows (or one whose triggers or foreign keys
+ *   reach one) has the counters of that scope read again, and other writes leave them remembered;
  * - on PostgreSQL another instance's change shows once its notice arrives; while the listening connection
  *   is not heard (lost, or no heartbeat back within 2 s) nothing is kept nor served from memory;
  * - values with a time of their own (an open refund lapsing) are kept no longer than `until`;
@@ -32,7 +35,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Freshness } from './freshness'
-import type { Scope } from './scopes'
+import type { Scope, ScopeName } from './scopes'
 import { compiledPerShape } from '../db/prepared'
 import { UntilWrite } from './writes'
 
@@ -88,7 +91,7 @@ export function repliesFor(ctx: { replies: Replies }, options: CacheOptions = {}
 const CATALOGUE: readonly Scope[] = ['catalogue']
 
 /** The scopes of one account's own replies, kept within a bound of their own. */
-const ACCOUNT_SCOPES: ReadonlySet<string> = new Set(['supplierOrders'])
+const ACCOUNT_SCOPES: ReadonlySet<string> = new Set(['supplierOrders', 'buyerOrders'])
 const nameOf = (scope: Scope) => scope.split(':')[0]!
 
 /** Entries kept with their size, the least recently used first, within a count and about a byte total. */
@@ -143,17 +146,20 @@ function deepFreeze(value: unknown): number {
 }
 
 /**
- * Entries kept at most: room for every product's detail and every buyer's prices of a catalogue of
- * thousands (5,000 products and 2,000 buyers read in turn would push each other out of 2,000); the
- * byte budget bounds the memory either way.
+ * Entries kept at most: enough for every product page of a large catalogue and the price rules of every
+ * buyer signed in at a rush (one entry each); the byte budget, not the count, bounds the memory.
  */
-const CAPACITY = 10_000
+const CAPACITY = 20_000
 /** What the kept values may hold in all, about; the least recently used go first past it. */
 const BUDGET_BYTES = 64 * 1024 * 1024
-/** How long values told fresh by what is heard (PostgreSQL) are remembered at most. */
+/**
+ * One account's replies, beside the others: a quarter as many entries and half the bytes (every buyer
+ * signed in at a rush keeps an order list).
+ */
+const ACCOUNT_ENTRIES_SHARE = 4
+const ACCOUNT_BYTES_SHARE = 2
+/** How long sessions told fresh by what is heard (PostgreSQL) are remembered at most. */
 const HEARD_MAX_AGE_MS = 60_000
-/** One account's replies: a tenth of the entries and of the bytes, beside the others. */
-const ACCOUNT_SHARE = 10
 
 export interface RepliesSource {
   db: Kysely<Database>
@@ -164,13 +170,13 @@ export interface RepliesSource {
 /**
  * Reply values kept per key (the least recently used dropped past `capacity` entries, or past about
  * `budgetBytes` in all). Each read first reads its scopes' stamp: on SQLite the counters, read before
- * anything they guard and remembered until the database is next written to (a second at most); on
+ * anything they guard and remembered until a write that may move them (see the guarantees above); on
  * PostgreSQL the notices heard and this process's own writes. Kept values are frozen, as requests share
  * them (and the serialized reply kept beside each).
  */
 export function createReplies({ db, freshness, now }: RepliesSource, capacity = CAPACITY, budgetBytes = BUDGET_BYTES): Replies {
   const shared = new Kept(capacity, budgetBytes)
-  const accounts = new Kept(Math.max(1, Math.floor(capacity / ACCOUNT_SHARE)), budgetBytes / ACCOUNT_SHARE)
+  const accounts = new Kept(Math.max(1, Math.floor(capacity / ACCOUNT_ENTRIES_SHARE)), budgetBytes / ACCOUNT_BYTES_SHARE)
   const keptFor = (scopes: readonly Scope[]) => scopes.some(s => ACCOUNT_SCOPES.has(nameOf(s))) ? accounts : shared
   const counts = new Map<string, ScopeStats>()
   const count = (scopes: readonly Scope[], outcome: 'hits' | 'misses' | 'unkept') => {
@@ -180,14 +186,21 @@ export function createReplies({ db, freshness, now }: RepliesSource, capacity = 
       counts.set(scope, entry = { scope, hits: 0, misses: 0, unkept: 0 })
     entry[outcome]++
   }
-  const remember = <V>(watched: 'any' | 'session') => {
-    const watch = freshness.watches[watched]
-    // On SQLite another process's write is seen only by reading again: a second at most. On PostgreSQL
-    // every change is heard, and nothing is remembered while not listening.
-    return watch && new UntilWrite<V>(watch, freshness.kind === 'heard' ? HEARD_MAX_AGE_MS : 1000, 10_000)
+  const maxAgeMs = freshness.kind === 'counters' ? freshness.maxAgeMs : 1000
+  const sessionWatch = freshness.watches.session
+  // The counters themselves, per kind of stamp, remembered until a write that may move one of its
+  // scopes (by this process, or another's commit).
+  const counters = new Map<string, UntilWrite<string>>()
+  const countersOf = (scopes: readonly Scope[]): UntilWrite<string> | undefined => {
+    if (freshness.kind !== 'counters')
+      return undefined
+    const names = [...new Set(scopes.map(nameOf))].sort()
+    const key = names.join(' ')
+    let memo = counters.get(key)
+    if (!memo)
+      counters.set(key, memo = new UntilWrite<string>(freshness.scopeWatch(names as ScopeName[]), maxAgeMs, 10_000))
+    return memo
   }
-  // The counters themselves, remembered until the database is next written to.
-  const counters = remember<string>('any')
   const readStamp = async (scopes: readonly Scope[]): Promise<string | undefined> => {
     const names: string[] = []
     const owners: Record<string, number> = {}
@@ -211,17 +224,19 @@ export function createReplies({ db, freshness, now }: RepliesSource, capacity = 
       return changes.listening ? `${changes.generation}:${scopes.map(s => `${own(s)}.${changes.heard(s)}`).join(':')}` : undefined
     }
     const key = scopes.join(' ')
-    const known = counters?.get(key)
+    const memo = countersOf(scopes)
+    const known = memo?.get(key)
     if (known !== undefined)
       return known || undefined
-    const mark = counters?.mark()
+    const mark = memo?.mark()
     const stamp = await readStamp(scopes)
     if (mark !== undefined)
-      counters!.set(key, stamp ?? '', mark)
+      memo!.set(key, stamp ?? '', mark)
     return stamp
   }
   return {
-    sessions: remember<FoundSession>('session'),
+    // On PostgreSQL every change to the sessions is heard, and nothing is remembered while not listening.
+    sessions: sessionWatch && new UntilWrite<FoundSession>(sessionWatch, freshness.kind === 'heard' ? HEARD_MAX_AGE_MS : maxAgeMs, 10_000),
     stats: () => [...counts.values()].map(entry => ({ ...entry })),
     async read<T>(key: string, load: () => Promise<T>, scopes = CATALOGUE, options: KeepOptions = {}): Promise<T> {
       const stamp = await stampOf(scopes)

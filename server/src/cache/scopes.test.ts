@@ -128,7 +128,7 @@ describe.skipIf(!!(process.env.TEST_DATABASE_URL || process.env.DATABASE_URL))('
     })
     expect(unfollowed).toEqual([])
     // Each kind of kept reply was loaded, and read something.
-    expect(new Set(loads.flatMap(l => l.scopes.map(s => s.split(':')[0])))).toEqual(new Set(['catalogue', 'soldOut', 'stock', 'customerPrices', 'buyers', 'supplierOrders']))
+    expect(new Set(loads.flatMap(l => l.scopes.map(s => s.split(':')[0])))).toEqual(new Set(['catalogue', 'soldOut', 'stock', 'customerPrices', 'buyers', 'supplierOrders', 'buyerOrders']))
     expect(loads.every(l => l.tables.size > 0)).toBe(true)
   })
 })

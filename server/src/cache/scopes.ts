@@ -75,6 +75,16 @@ export const SCOPES = {
       providerRefunds: { owner: { orderColumn: 'supplierId', orderIdColumn: 'orderId' } },
     },
   },
+  // One buyer's order list, which it opens after every step of a purchase: its orders, their lines,
+  // refunds at a provider and the evaluations that mark a line as evaluated.
+  buyerOrders: {
+    tables: {
+      orders: { owner: { column: 'buyerId' } },
+      orderItem: { owner: { orderColumn: 'buyerId', orderIdColumn: 'orderId' } },
+      providerRefunds: { owner: { orderColumn: 'buyerId', orderIdColumn: 'orderId' } },
+      evaluation: { owner: { column: 'buyerId' } },
+    },
+  },
   // A session ended (signed out, the account gone): remembered sessions are looked up again.
   sessions: { tables: { session: { events: ['update', 'delete'] } }, postgresOnly: true },
 } satisfies Record<string, ScopeDeclaration>

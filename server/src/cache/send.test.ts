@@ -2,7 +2,7 @@ import zlib from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
-import { acceptedEncoding } from './send'
+import { acceptedEncoding } from '../http/compression'
 
 describe('the encoding a kept reply goes out in', () => {
   it.each<[string | undefined, string | undefined]>([

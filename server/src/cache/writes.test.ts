@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { assignedColumns, scopesWritten } from './writes'
+import { assignedColumns, followCascades, scopesWritten } from './writes'
 
 // Statements as Kysely writes them. A write counts for the scopes it may change: missing one serves a
 // stale reply to the process that wrote it; adding one only costs a reload.
@@ -9,14 +9,14 @@ describe('the scopes a write may change', () => {
     ['a price change', 'update "product" set "priceCents" = $1, "updatedAt" = $2 where "id" = $3', ['catalogue']],
     ['stock and price at once', 'update "product" set "priceCents" = $1, "inventory" = $2 where "id" = $3', ['catalogue', 'stock', 'soldOut']],
     // A table named only in a subquery counts too: the text does not tell it is only read.
-    ['sales counted from a subquery', 'update "product" set "sale" = "sale" + (select sum("orderItem"."number") as "n" from "orderItem" where "orderItem"."productId" = "product"."id" and "orderItem"."orderId" = $1) where "id" in (select "orderItem"."productId" from "orderItem" where "orderItem"."orderId" = $2)', ['catalogue', 'supplierOrders']],
+    ['sales counted from a subquery', 'update "product" set "sale" = "sale" + (select sum("orderItem"."number") as "n" from "orderItem" where "orderItem"."productId" = "product"."id" and "orderItem"."orderId" = $1) where "id" in (select "orderItem"."productId" from "orderItem" where "orderItem"."orderId" = $2)', ['buyerOrders', 'catalogue', 'supplierOrders']],
     ['a product added', 'insert into "product" ("name", "inventory") values ($1, $2) returning "id"', ['catalogue', 'stock', 'soldOut']],
     ['a product picture, not the product', 'insert into "productImage" ("productId", "imgUrl") values ($1, $2)', ['catalogue']],
     ['a shop closed (listing flags follow by trigger)', 'update "shop" set "closedAt" = $1 where "supplierId" = $2', ['catalogue']],
     ['a cart line', 'insert into "cart" ("buyerId", "productId", "number") values ($1, $2, $3) on conflict do nothing', []],
     ['a buyer\'s password', 'update "buyer" set "passwordHash" = $1 where "id" = $2', []],
     ['a buyer\'s nickname', 'update "buyer" set "nickname" = $1 where "id" = $2', ['buyers']],
-    ['an order line', 'insert into "orderItem" ("orderId", "productId") values ($1, $2)', ['supplierOrders']],
+    ['an order line', 'insert into "orderItem" ("orderId", "productId") values ($1, $2)', ['buyerOrders', 'supplierOrders']],
     ['stock put back in a statement of another shape, taken as any change', 'with t as (select 1) update "product" set "inventory" = "inventory" + $1 where "id" = $2', ['catalogue', 'stock', 'soldOut']],
     ['a session ended', 'delete from "session" where "token" = $1', ['sessions']],
   ])('%s', (_name, sql, scopes) => {
@@ -44,5 +44,19 @@ describe('a stock update that says what it moved', () => {
     ['an update of more than the stock', 'update "product" set "inventory" = $1, "name" = $2 where "id" = $3 returning "id", true as "soldOutMoved"', [{ id: 7, soldOutMoved: false }], ['catalogue', 'soldOut', 'stock']],
   ])('%s', (_name, sql, rows, scopes) => {
     expect([...scopesWritten(sql, rows)].sort()).toEqual(scopes)
+  })
+})
+
+describe('a write that reaches a followed table through a foreign key', () => {
+  it('counts for the scopes of the table it cascades into', () => {
+    const removal = 'delete from "supplier" where "id" = $1'
+    expect(scopesWritten(removal)).toEqual([])
+    followCascades({ product: ['supplier'], shop: ['supplier'] })
+    try {
+      expect([...scopesWritten(removal)].sort()).toEqual(['catalogue', 'soldOut', 'stock'])
+    }
+    finally {
+      followCascades({})
+    }
   })
 })

@@ -3,30 +3,64 @@ import type pg from 'pg'
 import type { ScopeDeclaration, ScopeName } from './scopes'
 import { SCOPES, SOLD_OUT_MOVED, STOCK_COLUMNS, tablesOf } from './scopes'
 
+/** The writes to a group of tables, counted by the statements that name any of them. */
+interface TableGroup {
+  pattern: RegExp
+  count: number
+}
+
+/** What a statement's text names as a table: the name, quoted or not, as SQLite reads names (any case). */
+function namingAny(tables: readonly string[]): RegExp {
+  const names = tables.map(t => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')
+  return new RegExp(`(?:^|[^\\w$])"?(?:${names})"?(?![\\w$])`, 'i')
+}
+
 /**
- * Counts of the writes a process makes through a database handle, in all and to the tables watched
- * (told by the statement's text, as Kysely writes it: `"session"`).
+ * Counts of the writes a process makes through a database handle, in all and to groups of tables (told
+ * by the statement's text: a statement that names a table of the group counts for it, so a name in a
+ * subquery or a text counts too — the side that is safe). Which groups a statement counts for is worked
+ * out once per text.
  */
 export class WriteCounts {
   all = 0
-  private readonly tables = new Map<string, { pattern: RegExp, count: number }>()
+  private readonly groups = new Map<string, TableGroup>()
+  private readonly groupsOf = new Map<string, TableGroup[]>()
 
-  constructor(watched: readonly string[]) {
+  constructor(watched: readonly string[] = []) {
     for (const table of watched)
-      this.tables.set(table, { pattern: new RegExp(`"${table}"`), count: 0 })
+      this.group([table])
   }
 
   /** A statement that may write is about to run, or has run. */
   wrote(sql: string): void {
     this.all++
-    for (const table of this.tables.values()) {
-      if (table.pattern.test(sql))
-        table.count++
+    let hit = this.groupsOf.get(sql)
+    if (!hit) {
+      if (this.groupsOf.size >= 5000)
+        this.groupsOf.clear()
+      hit = [...this.groups.values()].filter(g => g.pattern.test(sql))
+      this.groupsOf.set(sql, hit)
     }
+    for (const group of hit)
+      group.count++
   }
 
+  /** The writes to `table`, since it was first watched. */
   to(table: string): number {
-    return this.tables.get(table)?.count ?? 0
+    return this.group([table]).count
+  }
+
+  /** The writes to any of `tables` since the group was first asked for (the same group for the same tables). */
+  group(tables: readonly string[]): { readonly count: number } {
+    const names = [...new Set(tables)].sort()
+    const key = names.join(' ')
+    let group = this.groups.get(key)
+    if (!group) {
+      this.groups.set(key, group = { pattern: namingAny(names), count: 0 })
+      // The statements seen so far are matched again, this group among the others.
+      this.groupsOf.clear()
+    }
+    return group
   }
 
   private readonly scopes = new Map<string, number>()
@@ -84,10 +118,30 @@ export function assignedColumns(sql: string, table: string): string[] | undefine
   return undefined
 }
 
-const followedByScope = (Object.entries(SCOPES) as [ScopeName, ScopeDeclaration][]).map(([scope, declared]) => ({
-  scope,
-  tables: tablesOf(scope).map(table => ({ table, pattern: new RegExp(`"${table}"`), columns: declared.tables[table]?.columns })),
-}))
+const followedOf = (parents: Readonly<Record<string, readonly string[]>>) => (Object.entries(SCOPES) as [ScopeName, ScopeDeclaration][]).map(([scope, declared]) => {
+  const own = tablesOf(scope)
+  // A parent whose delete or key change cascades into a followed table writes it too, whatever it sets.
+  const reaching = [...new Set(own.flatMap(table => parents[table] ?? []))].filter(t => !own.includes(t))
+  return {
+    scope,
+    tables: [
+      ...own.map(table => ({ table, pattern: new RegExp(`"${table}"`), columns: declared.tables[table]?.columns as readonly string[] | undefined })),
+      ...reaching.map(table => ({ table, pattern: new RegExp(`"${table}"`), columns: undefined })),
+    ],
+  }
+})
+
+let followedByScope = followedOf({})
+
+/**
+ * The tables whose rows a foreign key of each followed table names with an action on delete or update
+ * (cascade, set null, set default), read from the database at start: a write to one of them may write
+ * the followed table, so it counts for the scopes that follow it.
+ */
+export function followCascades(parents: Readonly<Record<string, readonly string[]>>): void {
+  followedByScope = followedOf(parents)
+  writtenBySql.clear()
+}
 
 interface Written {
   scopes: readonly string[]
@@ -141,8 +195,8 @@ export interface WriteWatch {
   readonly live?: boolean
 }
 
-/** What a watch follows: every write, or the writes to the sessions. */
-export type Watched = 'any' | 'session'
+/** What a watch follows: the writes to the sessions. */
+export type Watched = 'session'
 
 /**
  * Values read from the database and remembered while its watch sees no write, and for `maxAgeMs` at

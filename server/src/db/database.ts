@@ -83,5 +83,10 @@ export function openDatabase(options: { dataDir: string, databaseUrl?: string })
   const writes = new WriteCounts(WATCHED_TABLES)
   const statements = preparedOnce(sqlite, undefined, writes)
   const db = new SyncReadingKysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) }, statements)
-  return { db, dialect: 'sqlite', freshness: counterFreshness(writes), close: () => db.destroy() }
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  const reader = {
+    rows: (text: string) => sqlite.prepare(text).all() as Record<string, unknown>[],
+    dataVersion: () => Number(dataVersion.get()),
+  }
+  return { db, dialect: 'sqlite', freshness: counterFreshness(writes, reader), close: () => db.destroy() }
 }

@@ -48,6 +48,7 @@ import { operatorConsole } from './migrations/160_operator_console'
 import { invoices } from './migrations/180_invoices'
 import { salesFromOrders } from './migrations/190_sales_from_orders'
 import { shopCompany } from './migrations/191_shop_company'
+import { standingOrderChanges } from './migrations/200_standing_order_changes'
 import { repeatOrdering } from './migrations/170_repeat_ordering'
 
 
@@ -100,6 +101,7 @@ const migrations: Record<string, DialectMigration> = {
   '180_invoices': invoices,
   '190_sales_from_orders': salesFromOrders,
   '191_shop_company': shopCompany,
+  '200_standing_order_changes': standingOrderChanges,
 }
 
 function provider(dialect: DialectName, context?: MigrationContext): MigrationProvider {

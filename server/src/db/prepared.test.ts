@@ -91,6 +91,54 @@ describe('reads outside Kysely, and values remembered until a write', () => {
     expect((await read).rows[0]?.tag).toBe('a')
   })
 
+  describe('a write outside a transaction', () => {
+    const insert = compiledOnce((k: Kysely<Db>, p: { id: number, tag: string }) => k.insertInto('item').values({ id: p.id, tag: p.tag }))
+    const retag = compiledOnce((k: Kysely<Db>, p: { id: number, tag: string }) => k.updateTable('item').set({ tag: p.tag }).where('id', '=', p.id))
+    const retagReturning = compiledOnce((k: Kysely<Db>, p: { id: number, tag: string }) => k.updateTable('item').set({ tag: p.tag }).where('id', '=', p.id).returning(['id', 'tag']))
+    // What Kysely's own driver answers, for the same statements run through it (on the same connection,
+    // which the file's database closes).
+    const throughKysely = new Kysely<Db>({ dialect: new SqliteDialect({ database: statements }) })
+
+    it.each<[string, (k: Kysely<Db>) => Promise<unknown>]>([
+      ['an insert', k => insert(k, { id: 160, tag: 'new' })],
+      ['an update of a row', k => retag(k, { id: 150, tag: 'changed' })],
+      ['an update of no row', k => retag(k, { id: 999, tag: 'none' })],
+      ['an update returning its row', k => retagReturning(k, { id: 150, tag: 'returned' })],
+    ])('answers %s as Kysely does', async (_name, run) => {
+      const reset = () => handle.exec('delete from item where id >= 100; insert into item (id, tag) values (150, \'x\')')
+      reset()
+      const viaKysely = await run(throughKysely)
+      reset()
+      expect(await run(db)).toEqual(viaKysely)
+      handle.exec('delete from item where id >= 100')
+    })
+
+    it('rejects, as Kysely does, when the statement fails', async () => {
+      const duplicate = insert(db, { id: 1, tag: 'again' })
+      await expect(duplicate).rejects.toThrow(/UNIQUE/)
+    })
+
+    it('waits for an open transaction, and is not undone with it', async () => {
+      let release!: () => void
+      const held = new Promise<void>(r => release = r)
+      let opened!: () => void
+      const open = new Promise<void>(r => opened = r)
+      const rolledBack = db.transaction().execute(async (trx) => {
+        await retag(trx, { id: 1, tag: 'in the transaction' })
+        opened()
+        await held
+        throw new Error('undo')
+      }).catch(() => {})
+      await open
+      const outside = insert(db, { id: 300, tag: 'outside' })
+      release()
+      await rolledBack
+      await outside
+      expect(handle.prepare('select id, tag from item where id in (1, 300) order by id').all()).toEqual([{ id: 1, tag: 'a' }, { id: 300, tag: 'outside' }])
+      handle.exec('delete from item where id = 300')
+    })
+  })
+
   it('counts every statement that may write, returning ones too, and those to a watched table apart', async () => {
     const before = { all: writes.all, item: writes.to('item') }
     await tagOf(db, { id: 1 })

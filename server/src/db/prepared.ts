@@ -8,16 +8,22 @@ class Slot {
 
 const slots = new Proxy({}, { get: (_target, name) => new Slot(String(name)) })
 
-/** What a SQLite connection offers for reads outside Kysely. */
+/** What a SQLite connection offers for statements outside Kysely. */
 export interface SyncReader {
   readonly inTransaction?: boolean
-  prepare: (sql: string) => { readonly: boolean, all: (parameters: readonly unknown[]) => unknown[] }
+  prepare: (sql: string) => {
+    /** The statement returns rows (a select, or a write with `returning`). */
+    reader: boolean
+    all: (parameters: readonly unknown[]) => unknown[]
+    run: (parameters: readonly unknown[]) => { changes: number, lastInsertRowid: number | bigint }
+  }
 }
 
 /**
- * A database whose compiled reads (not its transactions') run at once on its SQLite connection, without
- * Kysely's round of promises and its connection lock, whenever no transaction is open there: such a
- * read sees only committed data, and nothing else can run on the connection while it does.
+ * A database whose compiled statements (not its transactions') run at once on its SQLite connection,
+ * without Kysely's round of promises and its connection lock, whenever no transaction is open there:
+ * a read then sees only committed data, a write commits on its own as it would through Kysely, and
+ * nothing else can run on the connection meanwhile. The result is the one Kysely's driver gives.
  */
 export class SyncReadingKysely<DB> extends Kysely<DB> {
   constructor(config: KyselyConfig, readonly syncReader: SyncReader) {
@@ -54,9 +60,16 @@ export function compiledPerShape<DB, Shape extends string | object, P extends ob
     const parameters = query.parameters.map(value => value instanceof Slot ? values[value.name] : value)
     const reader = db instanceof SyncReadingKysely ? db.syncReader : undefined
     if (reader?.inTransaction === false) {
-      const statement = reader.prepare(query.sql)
-      if (statement.readonly)
-        return Promise.resolve({ rows: statement.all(parameters) as R[] })
+      try {
+        const statement = reader.prepare(query.sql)
+        if (statement.reader)
+          return Promise.resolve({ rows: statement.all(parameters) as R[] })
+        const { changes, lastInsertRowid } = statement.run(parameters)
+        return Promise.resolve({ insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] })
+      }
+      catch (error) {
+        return Promise.reject(error)
+      }
     }
     return db.executeQuery<R>({ ...query, parameters })
   }

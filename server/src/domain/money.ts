@@ -62,6 +62,8 @@ export const moneyKeys = {
   charge: (orderId: number) => `order:${orderId}:charge`,
   /** What the order costs, taken back when it ends undelivered (cancel, lapse, rejection, refund). */
   end: (orderId: number) => `order:${orderId}:end`,
+  /** The buyer's `n`th change of an unpaid order's lines (a standing order's made order): the difference it makes. */
+  change: (orderId: number, n: number) => `order:${orderId}:change:${n}`,
   /** A payment is known by its order, its provider and the provider's reference. */
   payment: (provider: string, reference: string | null, orderId: number) => `payment:${orderId}:${provider}:${reference ?? ''}`,
   /** A refund of one payment, for one reason (`end` when the order ends). */

@@ -179,6 +179,8 @@ describe('what falls due with time', () => {
     ['a refund request within 24 hours', { status: 'afterSales', createdAt: 0, refundRequestedAt: at - REFUND_ANSWER_MS + 1 }, null],
     ['a refund request at 24 hours', { status: 'afterSales', createdAt: 0, refundRequestedAt: at - REFUND_ANSWER_MS }, 'lapseRefund'],
     ['a refused request long after', { status: 'accepted', createdAt: 0, refundRequestedAt: at - 2 * REFUND_ANSWER_MS }, null],
+    ['an order waiting for its cut-off on account, past 10 minutes', { status: 'awaitingPayment', createdAt: at - 12 * PAYMENT_WINDOW_MS, refundRequestedAt: null, placeOnAccountAt: at + 1 }, null],
+    ['an order waiting for its cut-off on account, at the cut-off', { status: 'awaitingPayment', createdAt: at - 12 * PAYMENT_WINDOW_MS, refundRequestedAt: null, placeOnAccountAt: at }, 'lapse'],
   ] as const)('%s', (_name, order, due) => {
     expect(lapseDue(order, at)?.event ?? null).toBe(due)
   })

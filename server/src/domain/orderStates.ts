@@ -54,14 +54,23 @@ export function refundsPayment(event: OrderEvent): boolean {
 /** How long a submitted order waits for its payment before the server cancels it. */
 export const PAYMENT_WINDOW_MS = 10 * 60 * 1000
 
-/** Whole seconds left to pay an order submitted at `createdAt`; 0 once the time is up. */
-export function paySecondsLeft(createdAt: number, now: number): number {
-  return Math.max(0, Math.ceil((createdAt + PAYMENT_WINDOW_MS - now) / 1000))
+/** Whole seconds left before an unpaid order's time is up (`unpaidDeadline`); 0 once it is. */
+export function paySecondsLeft(order: { createdAt: number, placeOnAccountAt?: number | null }, now: number): number {
+  return Math.max(0, Math.ceil((unpaidDeadline(order) - now) / 1000))
+}
+
+/**
+ * The moment an unpaid order's time is up: 10 minutes after it was submitted, or, for a standing order's
+ * day on monthly credit, the supplier's cut-off, when the standing orders job places it on account (or
+ * cancels it, told why). The payments job lapses only the first kind.
+ */
+export function unpaidDeadline(order: { createdAt: number, placeOnAccountAt?: number | null }): number {
+  return order.placeOnAccountAt ?? order.createdAt + PAYMENT_WINDOW_MS
 }
 
 /** An order cancelled unpaid because its time to pay ran out (not by the buyer, who can cancel only within it). */
-export function lapsedUnpaid(order: { status: OrderState, paidAt: number | null, cancelledAt: number | null, createdAt: number }): boolean {
-  return order.status === 'cancelled' && order.paidAt === null && order.cancelledAt !== null && order.cancelledAt >= order.createdAt + PAYMENT_WINDOW_MS
+export function lapsedUnpaid(order: { status: OrderState, paidAt: number | null, cancelledAt: number | null, createdAt: number, placeOnAccountAt?: number | null }): boolean {
+  return order.status === 'cancelled' && order.paidAt === null && (order.placeOnAccountAt ?? null) === null && order.cancelledAt !== null && order.cancelledAt >= order.createdAt + PAYMENT_WINDOW_MS
 }
 
 /** States whose orders count as sales in the supplier's figures and bills (once paid). */
@@ -93,8 +102,8 @@ export type DueLapse = { event: 'lapse', to: 'cancelled' } | { event: 'lapseRefu
  * refund request unanswered for 24 hours is granted (refunded). Only the jobs write lapses; an action on
  * an order whose lapse is due is refused as if it were written.
  */
-export function lapseDue(order: { status: OrderState, createdAt: number, refundRequestedAt: number | null }, now: number): DueLapse | null {
-  if (order.status === 'awaitingPayment' && paySecondsLeft(order.createdAt, now) === 0)
+export function lapseDue(order: { status: OrderState, createdAt: number, refundRequestedAt: number | null, placeOnAccountAt?: number | null }, now: number): DueLapse | null {
+  if (order.status === 'awaitingPayment' && now >= unpaidDeadline(order))
     return { event: 'lapse', to: 'cancelled' }
   if (order.status === 'afterSales' && order.refundRequestedAt !== null && order.refundRequestedAt <= refundLapseCutoff(now))
     return { event: 'lapseRefund', to: 'refunded' }

@@ -293,6 +293,7 @@ export const accessTable: Record<string, Access> = {
   'POST /api/standingOrders/save': buyer('body.userId'),
   'POST /api/standingOrders/pause': buyer('body.userId'),
   'POST /api/standingOrders/skip': buyer('body.userId'),
+  'POST /api/standingOrders/changeOrder': buyer('body.userId'),
   'POST /api/standingOrders/delete': buyer('body.userId'),
   'POST /api/supplier/standingOrders': supplier('body.supplierId'),
   'GET /api/deliveryClock/:supplierId': PUBLIC,

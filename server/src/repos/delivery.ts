@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { DeliveryRules } from '../domain/delivery'
 import { DEFAULT_DELIVERY } from '../domain/delivery'
-import { compiledPerShape, listParams, listSlots } from '../db/prepared'
+import { compiledOnce, compiledPerShape, listParams, listSlots } from '../db/prepared'
 
 type Row = Database['deliverySettings']
 
@@ -22,6 +22,11 @@ function rulesOf(row: Omit<Row, 'supplierId' | 'updatedAt'> | undefined): Delive
 const rulesQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, number>) =>
   db.selectFrom('deliverySettings').selectAll().where('supplierId', 'in', listSlots(shape, p)))
 
+/** Every shop's name with its supplier's delivery settings, when it has set them. */
+const allTermsQuery = compiledOnce((db: Kysely<Database>) => db.selectFrom('shop')
+  .leftJoin('deliverySettings', 'deliverySettings.supplierId', 'shop.supplierId')
+  .select(['shop.supplierId', 'shop.supplierName', 'deliverySettings.days', 'deliverySettings.windows', 'deliverySettings.cutoff', 'deliverySettings.minimumCents', 'deliverySettings.feeCents', 'deliverySettings.freeFromCents']))
+
 const shopNamesQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: Record<string, number>) =>
   db.selectFrom('shop').select(['supplierId', 'supplierName']).where('supplierId', 'in', listSlots(shape, p)))
 
@@ -40,6 +45,14 @@ export function deliveryRepo(db: Kysely<Database>) {
       const { shape, params } = listParams(supplierIds)
       for (const row of (await rulesQuery(db, shape, params)).rows)
         out.set(row.supplierId, rulesOf(row))
+      return out
+    },
+
+    /** Every shop's name and its supplier's rules (the defaults while it has set none), by supplier. */
+    async allTerms(): Promise<Map<number, { name: string, rules: DeliveryRules }>> {
+      const out = new Map<number, { name: string, rules: DeliveryRules }>()
+      for (const { supplierId, supplierName, ...settings } of (await allTermsQuery(db, {})).rows)
+        out.set(supplierId, { name: supplierName, rules: settings.days === null ? DEFAULT_DELIVERY : rulesOf(settings as Omit<Row, 'supplierId' | 'updatedAt'>) })
       return out
     },
 

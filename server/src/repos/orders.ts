@@ -127,6 +127,7 @@ const productsQuery = compiledPerShape((db: Kysely<Database>, shape: string, p: 
     'product.priceCents',
     'product.moneyValue',
     'product.weighTolerance',
+    'product.deliveryTime',
     'product.cimg',
     'product.inventory',
     'product.publishStatus',

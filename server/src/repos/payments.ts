@@ -21,12 +21,16 @@ export function paymentsRepo(db: Kysely<Database>) {
       return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
     },
 
-    /** The buyer was sent to the provider: the order is checked there from now on (only while unpaid). */
-    async started(id: number, provider: string, payMethod: string, now: number): Promise<boolean> {
+    /**
+     * The buyer was sent to the provider: the order is checked there from now on (only while unpaid, and
+     * only while it still costs the amount the provider's order was made for).
+     */
+    async started(id: number, provider: string, payMethod: string, now: number, amountCents: number): Promise<boolean> {
       const result = await db.updateTable('orders')
         .set({ paymentProvider: provider, payMethod, paymentStartedAt: now, paymentChecks: 0, updatedAt: now })
         .where('id', '=', id)
         .where('status', '=', 'awaitingPayment')
+        .where('amountCents', '=', amountCents)
         .executeTakeFirst()
       return result.numUpdatedRows === 1n
     },
@@ -52,11 +56,12 @@ export function paymentsRepo(db: Kysely<Database>) {
         .execute()
     },
 
-    /** Unpaid orders submitted before `cutoff`, oldest first. */
+    /** Unpaid orders submitted before `cutoff`, oldest first; not those waiting to be placed on account (the standing orders job's). */
     async overdueUnpaid(cutoff: number): Promise<Order[]> {
       return db.selectFrom('orders').selectAll()
         .where('status', '=', 'awaitingPayment')
         .where('createdAt', '<=', cutoff)
+        .where('placeOnAccountAt', 'is', null)
         .orderBy('createdAt')
         .limit(500)
         .execute()

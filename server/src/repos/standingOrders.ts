@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Updateable } from 'kysely'
 import type { Database } from '../db/schema'
 import type { StandingOrder, StandingOrderTable } from '../db/tables/repeat'
+import type { Order, OrderItemTable } from '../db/tables/trade'
 import type { OrderState } from '../domain/orderStates'
 
 /** Orders that still stand for their delivery: not cancelled, not refunded. */
@@ -73,6 +74,63 @@ export function standingOrdersRepo(db: Kysely<Database>) {
       return db.selectFrom('standingOrderRun').selectAll()
         .where('standingOrderId', '=', standingOrderId).where('deliveryDate', '=', deliveryDate)
         .executeTakeFirst()
+    },
+
+    /** The run that made an order, if a standing order made it. */
+    async runOfOrder(orderId: number) {
+      return db.selectFrom('standingOrderRun').selectAll().where('orderId', '=', orderId).executeTakeFirst()
+    },
+
+    /** The orders runs made. */
+    async madeOrders(orderIds: number[]): Promise<Order[]> {
+      if (!orderIds.length)
+        return []
+      return db.selectFrom('orders').selectAll().where('id', 'in', orderIds).execute()
+    },
+
+    /** Unpaid orders waiting to be placed on account whose moment has come, oldest first. */
+    async dueOnAccount(now: number): Promise<Order[]> {
+      return db.selectFrom('orders').selectAll()
+        .where('status', '=', 'awaitingPayment')
+        .where('placeOnAccountAt', 'is not', null)
+        .where('placeOnAccountAt', '<=', now)
+        .orderBy('placeOnAccountAt')
+        .limit(500)
+        .execute()
+    },
+
+    /** Takes the row of an order still waiting to be placed on account (the first write of its placing); false once it is not. */
+    async holdWaiting(orderId: number, now: number): Promise<boolean> {
+      const result = await db.updateTable('orders').set({ updatedAt: now })
+        .where('id', '=', orderId)
+        .where('status', '=', 'awaitingPayment')
+        .where('placeOnAccountAt', 'is not', null)
+        .where('placeOnAccountAt', '<=', now)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+
+    /**
+     * Records a change of a made order's amounts, only while it is unpaid, not at a provider, and not
+     * changed since it was read (`changeCount`): false when another request changed or moved it first.
+     */
+    async recordChange(orderId: number, readCount: number, amounts: { amountCents: number, deliveryFeeCents: number }, now: number): Promise<boolean> {
+      const result = await db.updateTable('orders')
+        .set({ ...amounts, changeCount: readCount + 1, updatedAt: now })
+        .where('id', '=', orderId)
+        .where('status', '=', 'awaitingPayment')
+        .where('paymentStartedAt', 'is', null)
+        .where('changeCount', '=', readCount)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+
+    async setItem(itemId: number, changes: Pick<Updateable<OrderItemTable>, 'number' | 'amountCents' | 'unitPriceCents' | 'listPriceCents' | 'weighTolerance'>): Promise<void> {
+      await db.updateTable('orderItem').set(changes).where('id', '=', itemId).execute()
+    },
+
+    async dropItem(itemId: number): Promise<void> {
+      await db.deleteFrom('orderItem').where('id', '=', itemId).execute()
     },
 
     /** Whether the buyer has a live order of the supplier for the delivery day (and window, when given). */

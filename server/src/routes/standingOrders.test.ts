@@ -1,4 +1,5 @@
 import type { PlannedDelivery, StandingOrder } from '../../../contract/repeat'
+import type { PaymentProvider, Payments } from '../domain/payments'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { standingOrdersService } from '../services/standingOrders'
 import { useTestServer } from '../testing/app'
@@ -14,6 +15,8 @@ const START = Date.UTC(2026, 11, 1, 2, 0, 0)
 /** The moment of Wednesday's order: two hours before Tuesday's 20:00 cut-off (次日 goods), China time. */
 const WEDNESDAY_MOMENT = Date.UTC(2026, 11, 1, 10, 0, 0)
 const MINUTE = 60_000
+/** Tuesday's 20:00 cut-off (China time), of Wednesday's next-day delivery. */
+const CUTOFF = Date.UTC(2026, 11, 1, 12, 0, 0)
 
 beforeAll(() => {
   f = fixtures(server.app.ctx.db, () => server.clock.now)
@@ -23,13 +26,14 @@ afterEach(() => {
 })
 
 /** A buyer with an address, a shop with two products of next-day delivery, a list of both and a standing order of it every day. */
-async function standing(options: { minimum?: number, weekdays?: number[], rows?: { number?: number, perHead?: number }[], headcount?: number, creditLimit?: number } = {}) {
+async function standing(options: { minimum?: number, fee?: { fee: number, freeFrom: number }, weekdays?: number[], rows?: { number?: number, perHead?: number }[], headcount?: number, creditLimit?: number } = {}) {
   const shop = await f.supplier()
-  if (options.minimum) {
-    await post('/api/supplier/saveDeliverySettings', shop.headers, {
+  if (options.minimum || options.fee) {
+    const saved = await post('/api/supplier/saveDeliverySettings', shop.headers, {
       supplierId: shop.supplierId, deliveryDays: [1, 2, 3, 4, 5, 6, 7], deliveryWindows: [{ start: '06:00', end: '10:00' }],
-      cutoffTime: '20:00', minimumAmount: options.minimum, deliveryFee: 0, freeDeliveryFrom: 0,
+      cutoffTime: '20:00', minimumAmount: options.minimum ?? 0, deliveryFee: options.fee?.fee ?? 0, freeDeliveryFrom: options.fee?.freeFrom ?? 0,
     })
+    expect(saved.statusCode, saved.body).toBe(200)
   }
   const cabbage = await f.product(shop.supplierId, { name: '白菜', priceCents: 250, inventory: 100, deliveryTime: '次日', moneyValue: '斤' })
   const tofu = await f.product(shop.supplierId, { name: '豆腐', priceCents: 400, inventory: 100, deliveryTime: '次日', moneyValue: '块' })
@@ -178,7 +182,7 @@ describe('a standing order is not placed, and the buyer is told why', () => {
     expect(await runs(s.so.id)).toMatchObject([{ deliveryDate: '2026-12-02', outcome: 'refused', orderId: null, reason }])
     expect(await notices(s.buyer.userId)).toEqual([{ kind: 'standingRefused', title: '定期订单未下单', body: `定期订单「日常蔬菜」明日 06:00–10:00未下单：${reason}`, orderId: null }])
     const [listed] = (await post('/api/standingOrders/list', s.buyer.headers, { userId: s.buyer.userId })).json().data
-    expect(listed.runs).toEqual([{ deliveryDate: '2026-12-02', outcome: 'refused', orderId: 0, reason }])
+    expect(listed.runs).toEqual([{ deliveryDate: '2026-12-02', outcome: 'refused', orderId: 0, reason, changeable: false }])
   })
 
   it('but places the rest when one product is gone and another short, naming both', async () => {
@@ -272,9 +276,17 @@ describe('saving a standing order', () => {
     expect(list.rows.map((r: { unitPrice: number }) => r.unitPrice)).toEqual([2, 4])
     const [planned] = (await post('/api/supplier/standingOrders', s.shop.headers, { supplierId: s.shop.supplierId })).json().data
     expect(planned.amount).toBe(10 * 2 + 5 * 4)
+    await db().updateTable('product').set({ weighTolerance: 20 }).where('id', '=', s.cabbage).execute()
     server.clock.now = WEDNESDAY_MOMENT + MINUTE
     await sweep()
-    expect(await ordersOf(s.buyer.userId)).toMatchObject([{ amountCents: 10 * 200 + 5 * 400 }])
+    const [order] = await ordersOf(s.buyer.userId)
+    expect(order).toMatchObject({ amountCents: 10 * 200 + 5 * 400 })
+    // Each line as a submit writes it: the list price beside the customer's, the product's weighing tolerance.
+    const lines = await db().selectFrom('orderItem').select(['productId', 'unitPriceCents', 'listPriceCents', 'weighTolerance']).where('orderId', '=', order!.id).orderBy('productId').execute()
+    expect(lines).toEqual([
+      { productId: s.cabbage, unitPriceCents: 200, listPriceCents: 250, weighTolerance: 20 },
+      { productId: s.tofu, unitPriceCents: 400, listPriceCents: null, weighTolerance: 10 },
+    ])
   })
 
   it('orders a per-head row for its headcount, rounded up to whole units', async () => {
@@ -370,23 +382,95 @@ describe('the cut-off clock', () => {
 describe('a standing order on monthly credit', () => {
   const purchases = (orderId: number) => db().selectFrom('moneyEntries').select(['kind', 'amountCents']).where('orderId', '=', orderId).where('kind', '=', 'creditPurchase').execute()
 
-  it('is placed and bought on account as its day\'s order is made, once', async () => {
+  const inventory = async (id: number) => (await db().selectFrom('product').select('inventory').where('id', '=', id).executeTakeFirstOrThrow()).inventory
+  const charged = async (orderId: number) => (await db().selectFrom('moneyEntries').select(['kind', 'amountCents']).where('orderId', '=', orderId).execute())
+    .filter(e => e.kind === 'charge').reduce((sum, e) => sum + Number(e.amountCents), 0)
+
+  it('is made unpaid two hours before the cut-off, outlasts the 10-minute lapse, and is placed on account at the cut-off once, on two schedulers', async () => {
     const s = await standing({ creditLimit: 500 })
     expect(s.so.payMethod).toBe('credit')
     server.clock.now = WEDNESDAY_MOMENT + MINUTE
     await sweep()
-    await sweep()
-    const [order, ...more] = await ordersOf(s.buyer.userId)
+    const [made, ...more] = await ordersOf(s.buyer.userId)
     expect(more).toEqual([])
-    expect(order).toMatchObject({ status: 'paid', payMethod: '5', amountCents: 4500 })
-    expect((await purchases(order!.id)).map(e => Number(e.amountCents))).toEqual([4500])
-    expect(await runs(s.so.id)).toMatchObject([{ outcome: 'placed', orderId: order!.id }])
+    expect(made).toMatchObject({ status: 'awaitingPayment', payMethod: null, amountCents: 4500, placeOnAccountAt: CUTOFF })
+    expect(await purchases(made!.id)).toEqual([])
+    expect(await inventory(s.cabbage)).toBe(90)
     const [told] = (await notices(s.buyer.userId)).filter(n => n.kind.startsWith('standing'))
-    expect(told).toMatchObject({ kind: 'standingPlaced', orderId: order!.id })
-    expect(told!.body).toContain('已月结挂账')
-    expect(told!.body).not.toContain('支付')
+    expect(told).toMatchObject({ kind: 'standingPlaced', orderId: made!.id })
+    expect(told!.body).toContain('将于截单时（20:00）自动月结下单')
+    expect(told!.body).not.toContain('10分钟')
+    const detail = (await post('/api/user/order/orderDetail', s.buyer.headers, { userId: s.buyer.userId, id: made!.id })).json().data
+    expect(detail).toMatchObject({ orderStatus: 1, paySecondsLeft: 2 * 60 * 60 - 60, placesOnAccount: true, standing: { standingOrderId: s.so.id, deliveryDate: '2026-12-02', placesOnAccount: true, changeSecondsLeft: 2 * 60 * 60 - 60 } })
+
+    // An hour on, the payments job leaves it: its time is the cut-off, not 10 minutes.
+    server.clock.now = CUTOFF - 60 * MINUTE
+    await server.app.ctx.jobs.run('payments')
+    await sweep()
+    expect((await ordersOf(s.buyer.userId))[0]).toMatchObject({ status: 'awaitingPayment' })
+
+    server.clock.now = CUTOFF + MINUTE
+    const other = await server.anotherApp({ now: () => server.clock.now })
+    try {
+      await Promise.all([sweep(), standingOrdersService(other.ctx).sweep(), server.app.ctx.jobs.run('standing orders'), other.ctx.jobs.run('standing orders'), server.app.ctx.jobs.run('payments')])
+    }
+    finally {
+      await other.close()
+    }
+    await sweep()
+    const [placed] = await ordersOf(s.buyer.userId)
+    expect(placed).toMatchObject({ id: made!.id, status: 'paid', payMethod: '5', amountCents: 4500 })
+    expect((await purchases(made!.id)).map(e => Number(e.amountCents))).toEqual([4500])
+    expect(await runs(s.so.id)).toMatchObject([{ outcome: 'placed', orderId: made!.id }])
+    const standingNotices = (await notices(s.buyer.userId)).filter(n => n.kind.startsWith('standing'))
+    expect(standingNotices).toHaveLength(2)
+    expect(standingNotices[1]).toMatchObject({ kind: 'standingPlaced', title: '定期订单已下单', orderId: made!.id })
+    expect(standingNotices[1]!.body).toContain('已于截单时月结下单')
+    const supplierNotices = await db().selectFrom('notice').select('kind').where('recipientKind', '=', 'supplier').where('orderId', '=', made!.id).execute()
+    expect(supplierNotices).toEqual([{ kind: 'pay' }])
     const [account] = (await post('/api/credit/list', s.buyer.headers, { userId: s.buyer.userId })).json().data
     expect(account).toMatchObject({ id: s.creditId, available: 455 })
+  })
+
+  it('is placed by a server that starts after the cut-off passed while it was down', async () => {
+    const s = await standing({ creditLimit: 500 })
+    server.clock.now = WEDNESDAY_MOMENT + MINUTE
+    await sweep()
+    server.clock.now = CUTOFF + 3 * 60 * MINUTE
+    const restarted = await server.anotherApp({ now: () => server.clock.now, jobs: 'timer' })
+    try {
+      await restarted.ready()
+      await expect.poll(async () => (await ordersOf(s.buyer.userId))[0]?.status, { timeout: 5000 }).toBe('paid')
+    }
+    finally {
+      await restarted.close()
+    }
+    const [placed] = await ordersOf(s.buyer.userId)
+    expect((await purchases(placed!.id)).map(e => Number(e.amountCents))).toEqual([4500])
+  })
+
+  it.each([
+    { name: 'the limit no longer holds it', refuse: (s: Awaited<ReturnType<typeof standing>>) => db().updateTable('creditAccount').set({ limitCents: 4000 }).where('id', '=', s.creditId).execute(), reason: '超出月结额度，可用额度¥40' },
+    { name: 'the supplier froze the account', refuse: (s: Awaited<ReturnType<typeof standing>>) => post('/api/supplier/credit/change', s.shop.headers, { supplierId: s.shop.supplierId, id: s.creditId, state: 'frozen', reason: '核对账目' }), reason: '月结账户已冻结' },
+    { name: 'an operator suspended the buyer', refuse: (s: Awaited<ReturnType<typeof standing>>) => db().updateTable('buyer').set({ suspendedAt: START }).where('id', '=', s.buyer.userId).execute(), reason: '您的账号已被平台暂停下单和付款' },
+  ])('is cancelled at the cut-off when $name, its stock back, the reason on the run, and the buyer told', async ({ refuse, reason }) => {
+    const s = await standing({ creditLimit: 500 })
+    server.clock.now = WEDNESDAY_MOMENT + MINUTE
+    await sweep()
+    const [made] = await ordersOf(s.buyer.userId)
+    await refuse(s)
+    server.clock.now = CUTOFF
+    await sweep()
+    await sweep()
+    expect((await ordersOf(s.buyer.userId))[0]).toMatchObject({ id: made!.id, status: 'cancelled' })
+    expect(await inventory(s.cabbage)).toBe(100)
+    expect(await inventory(s.tofu)).toBe(100)
+    expect(await purchases(made!.id)).toEqual([])
+    expect(await charged(made!.id)).toBe(0)
+    expect(await runs(s.so.id)).toMatchObject([{ outcome: 'refused', orderId: made!.id, reason }])
+    const last = (await notices(s.buyer.userId)).filter(n => n.kind.startsWith('standing')).at(-1)
+    expect(last).toMatchObject({ kind: 'standingRefused', title: '定期订单未下单', orderId: made!.id })
+    expect(last!.body).toBe(`定期订单「日常蔬菜」明日 06:00–10:00未下单：${reason}，订单${made!.orderNumber}已取消`)
   })
 
   it.each([
@@ -418,5 +502,151 @@ describe('a standing order on monthly credit', () => {
     expect((await save()).json()).toMatchObject({ code: 200, data: { payMethod: 'credit' } })
     await post('/api/supplier/credit/change', s.shop.headers, { supplierId: s.shop.supplierId, id, state: 'frozen', reason: '核对账目' })
     expect((await save()).json()).toMatchObject({ code: 409, message: '该商家的月结账户已冻结，请选择在线支付' })
+  })
+})
+
+describe('changing the day\'s made order ("修改本次")', () => {
+  type Standing = Awaited<ReturnType<typeof standing>>
+  const inventory = async (id: number) => (await db().selectFrom('product').select('inventory').where('id', '=', id).executeTakeFirstOrThrow()).inventory
+  const entries = (orderId: number) => db().selectFrom('moneyEntries').select(['kind', 'amountCents', 'idempotencyKey']).where('orderId', '=', orderId).orderBy('id').execute()
+  const charged = async (orderId: number) => (await entries(orderId)).filter(e => e.kind === 'charge').reduce((sum, e) => sum + Number(e.amountCents), 0)
+  const lines = (orderId: number) => db().selectFrom('orderItem').select(['productId', 'number', 'amountCents']).where('orderId', '=', orderId).orderBy('productId').execute()
+  const change = (s: Standing, orderId: number, body: { productId: number, number: number }[], who: { userId: number, headers: Record<string, string> } = s.buyer) =>
+    post('/api/standingOrders/changeOrder', who.headers, { userId: who.userId, orderId, lines: body })
+
+  /** Wednesday's order made: 10 白菜 at ¥2.5 and 5 豆腐 at ¥4, ¥45 of goods under a ¥20 minimum, ¥5 delivery below ¥50: ¥50. */
+  async function made(options: Parameters<typeof standing>[0] = {}) {
+    const s = await standing({ minimum: 20, fee: { fee: 5, freeFrom: 50 }, ...options })
+    server.clock.now = WEDNESDAY_MOMENT + MINUTE
+    await sweep()
+    const [order] = await ordersOf(s.buyer.userId)
+    expect(order).toMatchObject({ status: 'awaitingPayment', amountCents: 5000, deliveryFeeCents: 500 })
+    return { ...s, orderId: order!.id }
+  }
+
+  it.each([
+    { name: 'a quantity up, past free delivery', to: { cabbage: 20 }, items: { cabbage: 20, tofu: 5 }, goods: 70, fee: 0 },
+    { name: 'a quantity down', to: { tofu: 2 }, items: { cabbage: 10, tofu: 2 }, goods: 33, fee: 5 },
+    { name: 'a line dropped', to: { tofu: 0 }, items: { cabbage: 10 }, goods: 25, fee: 5 },
+  ])('$name: amount, fee and stock are reckoned again, the difference is charged, the supplier sees the new lines', async ({ to, items, goods, fee }) => {
+    const s = await made()
+    const ids = { cabbage: s.cabbage, tofu: s.tofu }
+    const res = await change(s, s.orderId, Object.entries(to).map(([k, number]) => ({ productId: ids[k as keyof typeof ids], number })))
+    expect(res.json(), res.body).toMatchObject({ code: 200, message: '本次订单已修改', data: { amount: goods + fee, deliveryFee: fee } })
+    expect(res.json().data.ordersItemList.map((i: { number: number }) => i.number)).toEqual(Object.values(items))
+    const [order] = await ordersOf(s.buyer.userId)
+    expect(order).toMatchObject({ amountCents: (goods + fee) * 100, deliveryFeeCents: fee * 100, status: 'awaitingPayment' })
+    expect(await lines(s.orderId)).toEqual(Object.entries(items).map(([k, number]) => ({ productId: ids[k as keyof typeof ids], number, amountCents: number * (k === 'cabbage' ? 250 : 400) })))
+    expect(await inventory(s.cabbage)).toBe(100 - items.cabbage)
+    expect(await inventory(s.tofu)).toBe(100 - ((items as { tofu?: number }).tofu ?? 0))
+    expect(await charged(s.orderId)).toBe((goods + fee) * 100)
+    const seen = (await post('/api/supplier/order/detail', s.shop.headers, { supplierId: s.shop.supplierId, id: s.orderId })).json().data
+    expect(seen.ordersItemList.map((i: { number: number }) => i.number)).toEqual(Object.values(items))
+    expect(seen.amount).toBe(goods + fee)
+    const [planned] = (await post('/api/supplier/standingOrders', s.shop.headers, { supplierId: s.shop.supplierId })).json().data as PlannedDelivery[]
+    expect(planned).toMatchObject({ deliveryDate: '2026-12-02', amount: goods })
+    expect(planned!.lines.map(l => l.number)).toEqual(Object.values(items))
+  })
+
+  it('sent twice, changes once: the second finds nothing to change and writes nothing', async () => {
+    const s = await made()
+    const body = [{ productId: s.cabbage, number: 11 }]
+    expect((await change(s, s.orderId, body)).json().code).toBe(200)
+    const after = { entries: await entries(s.orderId), stock: await inventory(s.cabbage), order: (await ordersOf(s.buyer.userId))[0] }
+    expect(after.entries.map(e => [e.kind, Number(e.amountCents)])).toEqual([['charge', 5000], ['charge', 250]])
+    const again = await Promise.all([change(s, s.orderId, body), change(s, s.orderId, body)])
+    expect(again.map(r => r.json().code)).toEqual([200, 200])
+    expect(await entries(s.orderId)).toEqual(after.entries)
+    expect(await inventory(s.cabbage)).toBe(after.stock)
+    expect((await ordersOf(s.buyer.userId))[0]).toEqual(after.order)
+  })
+
+  it('on account, a change the account could not take is refused at once', async () => {
+    const s = await made({ creditLimit: 50 })
+    expect((await change(s, s.orderId, [{ productId: s.cabbage, number: 20 }])).json()).toMatchObject({ code: 409, message: '超出月结额度，可用额度¥50' })
+    expect((await ordersOf(s.buyer.userId))[0]).toMatchObject({ amountCents: 5000 })
+    expect((await change(s, s.orderId, [{ productId: s.tofu, number: 4 }])).json().code).toBe(200)
+  })
+
+  it('on account, a changed order is placed at the cut-off for its new amount', async () => {
+    const s = await made({ creditLimit: 500 })
+    expect((await change(s, s.orderId, [{ productId: s.tofu, number: 0 }])).json().code).toBe(200)
+    server.clock.now = CUTOFF
+    await sweep()
+    expect((await ordersOf(s.buyer.userId))[0]).toMatchObject({ status: 'paid', amountCents: 3000 })
+    expect((await entries(s.orderId)).filter(e => e.kind === 'creditPurchase').map(e => Number(e.amountCents))).toEqual([3000])
+  })
+
+  it.each([
+    { name: 'past the cut-off', at: CUTOFF, body: (s: Standing) => [{ productId: s.cabbage, number: 11 }], status: 409, message: '已过截单时间，不能修改' },
+    { name: 'once its 10 minutes to pay ran out (online)', at: WEDNESDAY_MOMENT + 11 * MINUTE, body: (s: Standing) => [{ productId: s.cabbage, number: 11 }], status: 409, message: '订单已超时取消' },
+    { name: 'for another buyer', who: 'other', body: (s: Standing) => [{ productId: s.cabbage, number: 11 }], status: 403, message: '无权操作该订单' },
+    { name: 'once paid', pay: true, body: (s: Standing) => [{ productId: s.cabbage, number: 11 }], status: 409, message: '本次订单已付款，不能修改' },
+    { name: 'under the supplier\'s minimum', body: (s: Standing) => [{ productId: s.cabbage, number: 2 }, { productId: s.tofu, number: 0 }], status: 409, message: '未达到商家起送价￥20（本次商品￥5）' },
+    { name: 'over the stock', body: (s: Standing) => [{ productId: s.tofu, number: 1 }, { productId: s.cabbage, number: 101 }], status: 409, message: '商品「白菜」库存不足，最多可改为100斤' },
+    { name: 'with every line dropped', body: (s: Standing) => [{ productId: s.cabbage, number: 0 }, { productId: s.tofu, number: 0 }], status: 409, message: '至少保留一件商品，不需要本次配送请跳过本次' },
+    { name: 'for a product not in the order', body: (s: Standing) => [{ productId: s.cabbage + 1000, number: 1 }], status: 400, message: '商品不在本次订单中' },
+  ])('is refused $name, and nothing changes', async ({ at, who, pay, body, status, message }) => {
+    const s = await made()
+    if (pay)
+      expect((await post('/api/user/order/payOrder', s.buyer.headers, { userId: s.buyer.userId, id: s.orderId, payMethod: '2' })).json().code).toBe(200)
+    const before = { order: (await ordersOf(s.buyer.userId))[0], lines: await lines(s.orderId), entries: await entries(s.orderId), stock: [await inventory(s.cabbage), await inventory(s.tofu)] }
+    if (at)
+      server.clock.now = at
+    const res = await change(s, s.orderId, body(s), who ? await f.buyer() : s.buyer)
+    expect(res.json()).toMatchObject({ code: status, message })
+    expect((await ordersOf(s.buyer.userId))[0]).toEqual(before.order)
+    expect(await lines(s.orderId)).toEqual(before.lines)
+    expect(await entries(s.orderId)).toEqual(before.entries)
+    expect([await inventory(s.cabbage), await inventory(s.tofu)]).toEqual(before.stock)
+  })
+
+  it('is refused while a payment is open at a provider, and a payment whose order changed under it is closed there and refused', async () => {
+    const s = await made()
+    const closed: string[] = []
+    let during: (() => Promise<unknown>) | undefined
+    const provider: PaymentProvider = {
+      charge: async () => {
+        await during?.()
+        return { settled: 'pending', url: 'https://pay.example/trade' }
+      },
+      refund: async () => ({ settled: false, message: '' }),
+      query: async () => ({ state: 'unpaid' }),
+      close: async (orderNumber) => {
+        closed.push(orderNumber)
+      },
+    }
+    const payments: Payments = { offered: [{ method: '2', provider: 'wechat', instant: false }], charge: r => provider.charge(r), refund: r => provider.refund(r), at: name => name === 'wechat' ? provider : undefined }
+    const other = await server.anotherApp({ now: () => server.clock.now, payments })
+    const on = (url: string, body: object) => other.inject({ method: 'POST', url, headers: s.buyer.headers, payload: { userId: s.buyer.userId, ...body } })
+    try {
+      // The buyer's change lands while the provider's order is being made for the old amount.
+      during = () => change(s, s.orderId, [{ productId: s.cabbage, number: 11 }])
+      expect((await on('/api/user/order/payOrder', { id: s.orderId, payMethod: '2' })).json()).toMatchObject({ code: 409, message: '订单金额已变化，请重新支付' })
+      const [order] = await ordersOf(s.buyer.userId)
+      expect(order).toMatchObject({ amountCents: 5250, paymentStartedAt: null })
+      expect(closed).toEqual([order!.orderNumber])
+
+      during = undefined
+      expect((await on('/api/user/order/payOrder', { id: s.orderId, payMethod: '2' })).json()).toMatchObject({ code: 200, data: { payUrl: 'https://pay.example/trade' } })
+      expect((await on('/api/standingOrders/changeOrder', { orderId: s.orderId, lines: [{ productId: s.cabbage, number: 12 }] })).json())
+        .toMatchObject({ code: 409, message: '本次订单已发起在线支付，不能修改；如需调整请跳过本次' })
+      expect((await ordersOf(s.buyer.userId))[0]).toMatchObject({ amountCents: 5250 })
+    }
+    finally {
+      await other.close()
+    }
+  })
+
+  it('is only for an order a standing order made, and the made order tells whether it may be changed', async () => {
+    const s = await made()
+    const byHand = await f.orderWith(s.buyer.userId, s.shop.supplierId, s.cabbage, { status: 'awaitingPayment', createdAt: server.clock.now, deliveryDate: '2026-12-02', deliveryWindow: '06:00-10:00' })
+    expect((await change(s, byHand, [{ productId: s.cabbage, number: 2 }])).json()).toMatchObject({ code: 409, message: '只能修改定期订单生成的订单' })
+    const runOf = async () => (await post('/api/standingOrders/list', s.buyer.headers, { userId: s.buyer.userId })).json().data[0].runs[0]
+    expect(await runOf()).toMatchObject({ orderId: s.orderId, changeable: true })
+    const detail = (await post('/api/user/order/orderDetail', s.buyer.headers, { userId: s.buyer.userId, id: s.orderId })).json().data
+    expect(detail.standing).toEqual({ standingOrderId: s.so.id, deliveryDate: '2026-12-02', changeSecondsLeft: 10 * 60, placesOnAccount: false })
+    server.clock.now = WEDNESDAY_MOMENT + 11 * MINUTE
+    expect(await runOf()).toMatchObject({ changeable: false })
   })
 })

@@ -4,7 +4,8 @@ import { buyerOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
 import { IdSchema } from '../http/schemas'
 import { standingOrdersService } from '../services/standingOrders'
-import { DeliveryClockSchema, PauseBodySchema, PlannedDeliverySchema, ReminderSettingsSchema, SaveStandingOrderBodySchema, SkipBodySchema, StandingOrderSchema } from '../../../contract/repeat'
+import { HistoryOrderSchema } from '../../../contract/trade'
+import { ChangeOrderBodySchema, DeliveryClockSchema, PauseBodySchema, PlannedDeliverySchema, ReminderSettingsSchema, SaveStandingOrderBodySchema, SkipBodySchema, StandingOrderSchema } from '../../../contract/repeat'
 
 /** Standing orders (定期订单), what they bring each supplier, the cut-off clock and its reminders' switch. */
 export async function standingOrderRoutes(app: App): Promise<void> {
@@ -26,6 +27,10 @@ export async function standingOrderRoutes(app: App): Promise<void> {
   app.post('/standingOrders/skip', {
     schema: { body: SkipBodySchema, response: { 200: Envelope(StandingOrderSchema) } },
   }, async request => ok(await service.skip(buyerOf(request), request.body.id, request.body.date, request.body.skip ?? true), request.body.skip === false ? '已恢复本次' : '已跳过本次'))
+
+  app.post('/standingOrders/changeOrder', {
+    schema: { body: ChangeOrderBodySchema, response: { 200: Envelope(HistoryOrderSchema) } },
+  }, async request => ok(await service.changeOrder(buyerOf(request), request.body), '本次订单已修改'))
 
   app.post('/standingOrders/delete', {
     schema: { body: Owned, response: { 200: Envelope(Type.Null()) } },

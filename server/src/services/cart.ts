@@ -6,8 +6,7 @@ import { cartAddRefusal } from '../domain/catalogue'
 import { lineCents, toYuan } from '../domain/money'
 import { ApiError } from '../domain/errors'
 import { cartRepo } from '../repos/cart'
-import { deliveryRepo } from '../repos/delivery'
-import { supplierGroups, toCartGroup } from './delivery'
+import { shopTerms, supplierGroups, toCartGroup } from './delivery'
 import { catalogueRepo } from '../repos/catalogue'
 import { isVisibleProduct } from '../repos/visibility'
 import { buyerPrices } from './prices'
@@ -51,14 +50,14 @@ export function cartService(ctx: AppContext) {
     /** Read anew each time: a cart is seldom viewed twice without a change between (every view follows an add). */
     async list(buyerId: number): Promise<ShoppingCart> {
       const rows = await prices.rows(buyerId, await repo.lines(buyerId))
-      const groups = await supplierGroups(ctx.db, rows.filter(r => r.selected !== 0))
-      const names = await deliveryRepo(ctx.db).shopNames([...new Set(rows.map(r => r.supplierId))])
+      const terms = await shopTerms(ctx)
+      const groups = await supplierGroups(ctx.db, rows.filter(r => r.selected !== 0), terms)
       const payableCents = groups.filter(g => g.shortfallCents === 0).reduce((sum, g) => sum + g.goodsCents + g.feeCents, 0)
       return {
-        shoppingCarts: rows.map(r => toCartLine(r, names.get(r.supplierId)!)),
+        shoppingCarts: rows.map(r => toCartLine(r, terms(r.supplierId).name)),
         total: toYuan(selectedCents(rows)),
         payable: toYuan(payableCents),
-        groups: groups.map(g => toCartGroup(g, names.get(g.supplierId)!)),
+        groups: groups.map(g => toCartGroup(g, terms(g.supplierId).name)),
       }
     },
 

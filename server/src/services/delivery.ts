@@ -2,7 +2,7 @@ import type { CartGroup, DeliveryRule, DeliverySettings, OfferedWindow, PreviewO
 import type { AppContext } from '../context'
 import type { DeliveryRules } from '../domain/delivery'
 import type { CartRow } from '../repos/cart'
-import { deliveryFeeCents, deliveryRulesErrors, leadDays, normalizedRules, offeredWindows, shortfallCents, windowLabel } from '../domain/delivery'
+import { DEFAULT_DELIVERY, deliveryFeeCents, deliveryRulesErrors, leadDays, normalizedRules, offeredWindows, shortfallCents, windowLabel } from '../domain/delivery'
 import { lineCents, toCents, toYuan } from '../domain/money'
 import { ApiError } from '../domain/errors'
 import { deliveryRepo } from '../repos/delivery'
@@ -38,17 +38,30 @@ export interface SupplierGroup {
 }
 
 /** The lines by supplier (in supplier order), measured against each supplier's rules. */
-export async function supplierGroups(db: AppContext['db'], lines: (CartRow & { deliveryTime: string })[]): Promise<SupplierGroup[]> {
+export async function supplierGroups(db: AppContext['db'], lines: (CartRow & { deliveryTime: string })[], known?: ShopTerms): Promise<SupplierGroup[]> {
   const bySupplier = new Map<number, SupplierGroup['lines']>()
   for (const line of lines)
     bySupplier.set(line.supplierId, [...bySupplier.get(line.supplierId) ?? [], line])
-  const rules = await deliveryRepo(db).rulesOf([...bySupplier.keys()])
+  const rules = known ? undefined : await deliveryRepo(db).rulesOf([...bySupplier.keys()])
   return [...bySupplier].sort(([a], [b]) => a - b).map(([supplierId, group]) => {
-    const r = rules.get(supplierId)!
+    const r = rules ? rules.get(supplierId)! : known!(supplierId).rules
     const goodsCents = group.reduce((sum, l) => sum + lineCents(l.priceCents, l.number), 0)
     return { supplierId, lines: group, rules: r, goodsCents, feeCents: deliveryFeeCents(r, goodsCents), shortfallCents: shortfallCents(r, goodsCents) }
   })
 }
+
+/**
+ * Every shop's name and delivery rules, as the cart shows them on every view: kept while the catalogue
+ * (which follows shops and delivery settings) does not change. A transaction reads its own instead.
+ */
+export async function shopTerms(ctx: AppContext, options: CacheOptions = {}): Promise<ShopTerms> {
+  const kept = await repliesFor(ctx, options).read('shop terms', async () => Object.fromEntries(await deliveryRepo(ctx.db).allTerms()))
+  return supplierId => kept[supplierId] ?? NO_SHOP
+}
+
+/** A supplier's shop name and delivery rules; a supplier without a shop has no name and the default rules. */
+export type ShopTerms = (supplierId: number) => { name: string, rules: DeliveryRules }
+const NO_SHOP = { name: '', rules: DEFAULT_DELIVERY }
 
 /** The slowest of the lines' delivery times; "当日" for none. */
 function slowestOf(group: SupplierGroup): string {

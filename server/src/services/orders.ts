@@ -17,8 +17,7 @@ import { containsPattern, searchKeyword } from '../domain/search'
 import { accountsRepo } from '../repos/accounts'
 import { addressesRepo } from '../repos/addresses'
 import { cartRepo } from '../repos/cart'
-import { deliveryRepo } from '../repos/delivery'
-import { supplierGroups, toPreviewOrder } from './delivery'
+import { shopTerms, supplierGroups, toPreviewOrder } from './delivery'
 import { ordersRepo } from '../repos/orders'
 import { toHarvestAddress } from './addresses'
 import { writeOrderNotice } from './notices'
@@ -32,10 +31,13 @@ import { payDifference } from './settlement'
 import { moneyService } from './money'
 import { moneyKeys } from '../domain/money'
 import type { CacheOptions } from '../cache/replies'
+import { repliesFor } from '../cache/replies'
 import { ON_ACCOUNT_METHOD } from '../domain/credit'
 import { purchaseOnAccount } from './credit'
 import { buyerPrices } from './prices'
 import { LATE_CLAIM_MS } from '../domain/claims'
+import { standingOrdersRepo } from '../repos/standingOrders'
+import { changeSecondsLeft } from './madeOrders'
 
 const BELOW_MINIMUM = '所选商品未达到商家起送价'
 
@@ -66,8 +68,9 @@ function toHistoryOrder(order: OrderWithShop, items: OrderItem[], evaluated: Rea
       supplierImageUrl: order.supplierImageUrl ?? '',
     },
     ordersItemList: items.map(item => toOrdersItem(item, order.createdAt, evaluated.has(item.id))),
-    paySecondsLeft: order.status === 'awaitingPayment' ? paySecondsLeft(order.createdAt, now) : 0,
+    paySecondsLeft: order.status === 'awaitingPayment' ? paySecondsLeft(order, now) : 0,
     lapsed: lapsedUnpaid(order),
+    placesOnAccount: order.placeOnAccountAt !== null,
     receiveTime: order.receivedAt === null ? '' : formatDateTime(order.receivedAt),
   }
 }
@@ -86,6 +89,8 @@ export interface NewOrder {
   note: string
   deliveryFeeCents: number
   createdAt: number
+  /** A standing order's day on monthly credit: placed on account at this moment (its cut-off), not paid. */
+  placeOnAccountAt?: number
 }
 
 /**
@@ -115,6 +120,7 @@ export async function insertUnpaidOrder(trx: AppContext['db'], order: NewOrder, 
 
 export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
   const prices = buyerPrices(ctx, options)
+  const cache = repliesFor(ctx, options)
   const refuseSuspendedBuyer = async (buyerId: number) => {
     if (await accountsRepo(ctx.db).buyerSuspended(buyerId))
       throw new ApiError(403, BUYER_SUSPENDED)
@@ -136,7 +142,9 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
     const [shown] = await withItems([order])
     const claimSecondsLeft = order.status === 'received' && order.receivedAt !== null ? Math.max(0, Math.ceil((order.receivedAt + LATE_CLAIM_MS - ctx.now()) / 1000)) : 0
     const adjustments = order.finalAmountCents === null ? [] : toAdjustments(await packingRepo(ctx.db).adjustments(order.id), await ordersRepo(ctx.db).items([order.id]))
-    return { ...shown!, claimSecondsLeft, payState: '', adjustments }
+    const run = await standingOrdersRepo(ctx.db).runOfOrder(order.id)
+    const standing = run && { standingOrderId: run.standingOrderId, deliveryDate: run.deliveryDate, changeSecondsLeft: await changeSecondsLeft(ctx, order), placesOnAccount: order.placeOnAccountAt !== null }
+    return { ...shown!, claimSecondsLeft, payState: '', adjustments, ...(standing ? { standing } : {}) }
   }
 
   const own = async (owner: OrderOwner, id: number): Promise<OrderWithShop> => {
@@ -187,16 +195,17 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         throw new ApiError(400, '请先选择要结算的商品')
       if (!address)
         throw new ApiError(409, '请先设置默认收货地址')
-      const [lines, names] = await Promise.all([prices.rows(buyerId, selected), deliveryRepo(ctx.db).shopNames([...new Set(selected.map(l => l.supplierId))])])
-      // Suppliers whose minimum the lines do not reach stay in the cart, out of this order.
-      const groups = (await supplierGroups(ctx.db, lines)).filter(g => g.shortfallCents === 0)
+      const [lines, terms] = await Promise.all([prices.rows(buyerId, selected), shopTerms(ctx, options)])
+      // Suppliers whose minimum the lines do not reach stay in the cart, out of this order. The submit
+      // reckons the fees again in its transaction, and refuses a fee that changed since.
+      const groups = (await supplierGroups(ctx.db, lines, terms)).filter(g => g.shortfallCents === 0)
       if (!groups.length)
         throw new ApiError(409, BELOW_MINIMUM)
       const now = ctx.now()
       return {
         totalAmount: toYuan(groups.reduce((sum, g) => sum + g.goodsCents + g.feeCents, 0)),
-        ordersVo: { shoppingCartList: groups.flatMap(g => g.lines).map(l => toCartLine(l, names.get(l.supplierId)!)), harvestAddressVo: toHarvestAddress(address) },
-        supplierOrders: groups.map(g => toPreviewOrder(g, names.get(g.supplierId)!, now)),
+        ordersVo: { shoppingCartList: groups.flatMap(g => g.lines).map(l => toCartLine(l, terms(l.supplierId).name)), harvestAddressVo: toHarvestAddress(address) },
+        supplierOrders: groups.map(g => toPreviewOrder(g, terms(g.supplierId).name, now)),
       }
     },
 
@@ -297,9 +306,26 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         throw new ApiError(400, '订单类型不正确')
       if (searched === '')
         return { orderListQueryVoList: [] }
-      // Read anew each time: a buyer's tab is seldom asked twice before the orders change (a submit,
-      // a payment), and kept it would only push other replies out.
-      return { orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, ...(searched === undefined ? {} : { pattern: containsPattern(searched) }) })) }
+      // Searches are typed by hand and seldom asked twice: they are not kept.
+      if (searched !== undefined)
+        return { orderListQueryVoList: await withItems(await ordersRepo(ctx.db).list({ buyerId, states, pattern: containsPattern(searched) })) }
+      // A tab is kept while none of the buyer's orders, lines, refunds or evaluations change, nor the
+      // shops' names and pictures it shows.
+      const kept = await cache.read(`buyer orders ${buyerId} ${filter.type ?? 1}`, async () => {
+        const orders = await ordersRepo(ctx.db).list({ buyerId, states })
+        return {
+          reply: { orderListQueryVoList: await withItems(orders) },
+          awaiting: orders.flatMap((order, index) => order.status === 'awaitingPayment' ? [{ index, createdAt: order.createdAt, placeOnAccountAt: order.placeOnAccountAt }] : []),
+        }
+      }, ['catalogue', `buyerOrders:${buyerId}`])
+      if (!kept.awaiting.length)
+        return kept.reply
+      // The seconds left to pay go on with the clock: a copy shows them as of now.
+      const now = ctx.now()
+      const shown = [...kept.reply.orderListQueryVoList]
+      for (const { index, ...deadline } of kept.awaiting)
+        shown[index] = { ...shown[index]!, paySecondsLeft: paySecondsLeft(deadline, now) }
+      return { orderListQueryVoList: shown }
     },
 
     async detail(owner: OrderOwner, id: number): Promise<HistoryOrder> {
@@ -346,7 +372,8 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
       // On account: paid at once with no provider, within the supplier's limit for this buyer.
       if (method === ON_ACCOUNT_METHOD) {
         await refuseSuspendedBuyer(buyerId)
-        return move({ buyerId }, id, 'pay', { payMethod: method }, (_repo, trx, current) => purchaseOnAccount(trx, current, ctx.now()))
+        // The amount read again under the step's lock: a change of a standing order's made order may have come first.
+        return move({ buyerId }, id, 'pay', { payMethod: method }, async (repo, trx) => purchaseOnAccount(trx, (await repo.find(id))!, ctx.now()))
       }
       const rail = ctx.payments.offered.find(r => r.method === method)
       if (!rail)
@@ -363,7 +390,8 @@ export function ordersService(ctx: AppContext, options: CacheOptions = {}) {
         const payUrl = await startPayment(ctx, order, rail, clientIp)
         return { ...await detailOf(await own({ buyerId }, id)), payUrl }
       }
-      return move({ buyerId }, id, 'pay', { payMethod: method }, async (repo, trx, current) => {
+      return move({ buyerId }, id, 'pay', { payMethod: method }, async (repo, trx) => {
+        const current = (await repo.find(id))!
         const outcome = await ctx.payments.charge({ orderNumber: current.orderNumber, amountCents: current.amountCents, method })
         if (outcome.settled !== true)
           throw new ApiError(409, outcome.settled === false ? outcome.message : '支付服务暂不可用，请稍后再试')

@@ -163,9 +163,13 @@ export async function startPayment(ctx: AppContext, order: Order, rail: PaymentR
     throw new ApiError(409, outcome.settled === false ? outcome.message : '支付服务暂不可用，请稍后再试')
   }
   await logPayment(ctx.db, ctx, order, rail.provider, 'create', 'pending')
-  if (!await paymentsRepo(ctx.db).started(order.id, rail.provider, rail.method, ctx.now())) {
+  if (!await paymentsRepo(ctx.db).started(order.id, rail.provider, rail.method, ctx.now(), order.amountCents)) {
     const current = (await paymentsRepo(ctx.db).byId(order.id))!
-    throw new ApiError(409, refusalMessage(current.status, 'pay'))
+    if (current.status !== 'awaitingPayment')
+      throw new ApiError(409, refusalMessage(current.status, 'pay'))
+    // Changed while the provider's order was made: that one is closed, so only the current amount is paid.
+    await closeAtProvider(ctx, { ...order, paymentProvider: rail.provider })
+    throw new ApiError(409, '订单金额已变化，请重新支付')
   }
   return outcome.url
 }

@@ -1,17 +1,19 @@
-import type { DeliveryClock, PlannedDelivery, SaveStandingOrderBody, StandingOrder as StandingOrderRecord } from '../../../contract/repeat'
+import type { ChangeOrderBody, DeliveryClock, PlannedDelivery, SaveStandingOrderBody, StandingOrder as StandingOrderRecord } from '../../../contract/repeat'
+import type { HistoryOrder } from '../../../contract/trade'
+import type { Order } from '../db/tables/trade'
 import type { AppContext } from '../context'
 import type { StandingOrder } from '../db/tables/repeat'
 import type { DeliveryRules } from '../domain/delivery'
 import type { LiveWriter } from '../events'
 import type { ListRowWithProduct } from '../repos/savedLists'
 import type { Schedule } from '../domain/repeatOrdering'
-import { chinaDate } from '../domain/dates'
+import { chinaDate, formatDateTime } from '../domain/dates'
 import { addDays, deliveryFeeCents, momentOf, offeredWindows, windowRefusal } from '../domain/delivery'
 import { pageUrl } from '../domain/clientPages'
 import { ON_ACCOUNT_METHOD } from '../domain/credit'
 import { ApiError } from '../domain/errors'
-import { nextState, statesAllowing } from '../domain/orderStates'
-import { lineCents, toYuan } from '../domain/money'
+import { lapseDue, nextState, statesAllowing } from '../domain/orderStates'
+import { lineCents, moneyKeys, toYuan } from '../domain/money'
 import { dayLabel, deliveryDeadline, deliveryLabel, dueDates, inReminderTime, reminderDue, upcomingDates } from '../domain/repeatOrdering'
 import { accountsRepo } from '../repos/accounts'
 import { addressesRepo } from '../repos/addresses'
@@ -20,15 +22,20 @@ import { deliveryRepo } from '../repos/delivery'
 import { ordersRepo } from '../repos/orders'
 import { savedListsRepo } from '../repos/savedLists'
 import { standingOrdersRepo } from '../repos/standingOrders'
-import { productImage } from './cart'
+import { changeSecondsLeft, madeOrderDeadline, pricedLines } from './madeOrders'
+import { moneyService } from './money'
+import { atProvider } from './providerCalls'
 import { purchaseOnAccount, refusalOnAccount } from './credit'
 import { orderPage, writeLinkedNotice, writeOrderNotice } from './notices'
-import { insertUnpaidOrder, ordersService } from './orders'
+import { BUYER_SUSPENDED, insertUnpaidOrder, ordersService } from './orders'
 import type { PriceOf } from './savedLists'
 import { canBuy, priceOfFor, rowQuantity } from './savedLists'
 
 
-/** Online: the buyer is asked to pay the day's order; credit: it is bought on account as it is made. */
+/** Said once the made order's cut-off passed. */
+const CHANGE_CLOSED = '已过截单时间，不能修改'
+
+/** Online: the buyer is asked to pay the day's order; credit: it is made unpaid and placed on account at the cut-off. */
 const PAY_METHODS = ['online', 'credit'] as const
 const DAY_MS = 24 * 60 * 60 * 1000
 const WEEKDAY_NAMES = ['', '周一', '周二', '周三', '周四', '周五', '周六', '周日']
@@ -94,6 +101,12 @@ export function standingOrdersService(ctx: AppContext) {
     const rules = await deliveryRepo(ctx.db).rulesOf([...new Set(orders.map(o => o.supplierId))])
     const names = await deliveryRepo(ctx.db).shopNames([...new Set(orders.map(o => o.supplierId))])
     const runs = await repo.runs(orders.map(o => o.id), 5)
+    const made = await repo.madeOrders(runs.filter(r => r.orderId !== null && r.deliveryDate >= today).map(r => r.orderId!))
+    const changeable = new Set<number>()
+    for (const order of made) {
+      if (await changeSecondsLeft(ctx, order) > 0)
+        changeable.add(order.id)
+    }
     const out: StandingOrderRecord[] = []
     for (const so of orders) {
       const list = await lists.find(so.listId)
@@ -118,19 +131,19 @@ export function standingOrdersService(ctx: AppContext) {
         endDate: so.endDate ?? '',
         nextDate: next,
         nextLabel: next ? deliveryLabel(today, next, so.deliveryWindow) : '',
-        runs: runs.filter(r => r.standingOrderId === so.id).slice(0, 5).map(r => ({ deliveryDate: r.deliveryDate, outcome: r.outcome, orderId: r.orderId ?? 0, reason: r.reason })),
+        runs: runs.filter(r => r.standingOrderId === so.id).slice(0, 5).map(r => ({ deliveryDate: r.deliveryDate, outcome: r.outcome, orderId: r.orderId ?? 0, reason: r.reason, changeable: r.orderId !== null && changeable.has(r.orderId) })),
       })
     }
     return out
   }
 
   /** Tells the buyer what the day's run did, in its transaction. */
-  const tell = (live: LiveWriter, so: StandingOrder, listName: string, title: string, body: string, orderId: number | null, now: number) =>
+  const tell = (live: LiveWriter, so: Pick<StandingOrder, 'id' | 'buyerId'>, listName: string, title: string, body: string, orderId: number | null, now: number, placed = orderId !== null) =>
     writeLinkedNotice(live, {
       to: 'buyer',
       recipientId: so.buyerId,
       orderId: orderId ?? undefined,
-      kind: orderId ? 'standingPlaced' : 'standingRefused',
+      kind: placed ? 'standingPlaced' : 'standingRefused',
       title,
       body: `定期订单「${listName}」${body}`,
       url: orderId ? orderPage('buyer', orderId) : pageUrl('standingOrders'),
@@ -177,7 +190,8 @@ export function standingOrdersService(ctx: AppContext) {
       const feeCents = deliveryFeeCents(rules, reckoning.goodsCents)
       const amountCents = reckoning.goodsCents + feeCents
       const onAccount = so.payMethod === 'credit'
-      // On account the limit and freeze rules are weighed before anything is made (the account stays locked).
+      // On account the limit and freeze rules are weighed as it is made, so an order that could not be
+      // placed is not made; they are weighed again when it is placed at the cut-off.
       if (onAccount) {
         const refusal = await refusalOnAccount(live.trx, { buyerId: so.buyerId, supplierId: so.supplierId, amountCents }, now)
         if (refusal)
@@ -192,10 +206,8 @@ export function standingOrdersService(ctx: AppContext) {
         if (!await orders.reserve(line.row.productId, line.number))
           throw new Error(`stock of product ${line.row.productId} changed under a standing order`)
       }
-      const items = lines.map(({ row, number }) => {
-        const unitPriceCents = price(row.productId, row.priceCents)
-        return { productId: row.productId, name: row.name, image: productImage(row), unitPriceCents, unitPriceValue: row.moneyValue, number, amountCents: lineCents(unitPriceCents, number) }
-      })
+      const items = await pricedLines(ctx, live.trx, so.buyerId, lines.map(l => ({ productId: l.row.productId, number: l.number })))
+      const placeOnAccountAt = onAccount ? deliveryDeadline(rules, date, so.deliveryWindow, times) : undefined
       const { id: orderId, orderNumber } = await insertUnpaidOrder(live.trx, {
         buyerId: so.buyerId,
         supplierId: so.supplierId,
@@ -206,19 +218,55 @@ export function standingOrdersService(ctx: AppContext) {
         note: '定期订单',
         deliveryFeeCents: feeCents,
         createdAt: now,
+        placeOnAccountAt,
       }, items)
-      if (onAccount) {
-        const to = nextState('awaitingPayment', 'pay')!
-        if (!await orders.transition(orderId, statesAllowing('pay'), to, now, { payMethod: ON_ACCOUNT_METHOD }))
-          throw new Error(`standing order ${so.id} could not mark its order ${orderId} paid`)
-        await purchaseOnAccount(live.trx, { id: orderId, buyerId: so.buyerId, supplierId: so.supplierId, amountCents }, now)
-        const paid = (await orders.find(orderId))!
-        await writeOrderNotice(live, 'pay', paid, now)
-      }
       await standing.settleRun(runId, 'placed', orderId, reckoning.skipped.join('；'))
       const left = reckoning.skipped.length ? `；${reckoning.skipped.join('、')}` : ''
-      const ask = onAccount ? '已月结挂账' : '请在10分钟内完成支付，截单前可跳过本次'
+      const ask = placeOnAccountAt === undefined
+        ? '请在10分钟内完成支付，支付前可修改或跳过本次'
+        : `将于截单时（${formatDateTime(placeOnAccountAt).slice(11, 16)}）自动月结下单，截单前可修改或跳过本次`
       await tell(live, so, list?.name ?? '', '定期订单已下单', `已生成订单${orderNumber}，${label}送达，金额￥${toYuan(amountCents)}，${ask}${left}`, orderId, now)
+    })
+  }
+
+  /**
+   * At its cut-off a made order waiting on account is placed on the account, by the credit service's
+   * purchase in this transaction (same limit and freeze rules), or, refused, cancelled with its stock
+   * back and the buyer told why. The order's row is taken first (as a buyer's payment takes it), and
+   * every step is conditional on it still waiting: two instances, or a sweep after a restart, place it once.
+   */
+  const placeOnAccount = async (waiting: Order): Promise<void> => {
+    const now = ctx.now()
+    await ctx.events.transaction(async (live) => {
+      const standing = standingOrdersRepo(live.trx)
+      const orders = ordersRepo(live.trx)
+      if (!await standing.holdWaiting(waiting.id, now))
+        return
+      const order = (await orders.find(waiting.id))!
+      const run = await standing.runOfOrder(order.id)
+      const so = run ? await standing.find(run.standingOrderId) : undefined
+      const listName = so ? (await savedListsRepo(live.trx).find(so.listId))?.name ?? '' : ''
+      const label = deliveryLabel(chinaDate(now), order.deliveryDate ?? '', order.deliveryWindow ?? '')
+      const whose = { id: run?.standingOrderId ?? 0, buyerId: order.buyerId }
+      const refusal = await accountsRepo(live.trx).buyerSuspended(order.buyerId)
+        ? '您的账号已被平台暂停下单和付款'
+        : await refusalOnAccount(live.trx, order, now)
+      if (refusal) {
+        if (!await orders.transition(order.id, statesAllowing('lapse'), 'cancelled', now))
+          throw new Error(`the waiting order ${order.id} could not be cancelled`)
+        for (const item of await orders.items([order.id]))
+          await orders.release(item.productId, item.number)
+        await moneyService(live.trx).endCharge(order.id, now)
+        if (run)
+          await standing.settleRun(run.id, 'refused', order.id, refusal)
+        await tell(live, whose, listName, '定期订单未下单', `${label}未下单：${refusal}，订单${order.orderNumber}已取消`, order.id, now, false)
+        return
+      }
+      if (!await orders.transition(order.id, statesAllowing('pay'), nextState('awaitingPayment', 'pay')!, now, { payMethod: ON_ACCOUNT_METHOD }))
+        throw new Error(`the waiting order ${order.id} could not be placed`)
+      await purchaseOnAccount(live.trx, order, now)
+      await writeOrderNotice(live, 'pay', { ...order, payMethod: ON_ACCOUNT_METHOD }, now)
+      await tell(live, whose, listName, '定期订单已下单', `订单${order.orderNumber}已于截单时月结下单，${label}送达，金额￥${toYuan(order.amountCents)}`, order.id, now)
     })
   }
 
@@ -307,6 +355,107 @@ export function standingOrdersService(ctx: AppContext) {
       return (await toRecord([(await repo.find(id))!]))[0]!
     },
 
+    /**
+     * "修改本次": new quantities for a made order's lines (0 drops one; one must stay), until its cut-off
+     * and while it is unpaid and not at a provider. Everything is reckoned again here: the buyer's prices,
+     * the supplier's minimum and fee, the stock (released and reserved in product order, as a submit
+     * takes it). The difference in what it costs is one `charge` entry keyed by the change's count, in the
+     * transaction that counts it, so a change sent twice is written once. Answers the order as changed.
+     */
+    async changeOrder(buyerId: number, body: ChangeOrderBody): Promise<HistoryOrder> {
+      const order = await ordersRepo(ctx.db).find(body.orderId)
+      if (!order)
+        throw new ApiError(404, '订单不存在')
+      if (order.buyerId !== buyerId)
+        throw new ApiError(403, '无权操作该订单')
+      if (!await repo.runOfOrder(order.id))
+        throw new ApiError(409, '只能修改定期订单生成的订单')
+      const now = ctx.now()
+      if (now >= await madeOrderDeadline(ctx.db, order))
+        throw new ApiError(409, CHANGE_CLOSED)
+      if (order.status !== 'awaitingPayment')
+        throw new ApiError(409, order.status === 'cancelled' || order.status === 'refunded' ? '本次订单已取消，不能修改' : order.payMethod === ON_ACCOUNT_METHOD ? '本次订单已月结下单，不能修改' : '本次订单已付款，不能修改')
+      if (lapseDue(order, now))
+        throw new ApiError(409, '订单已超时取消')
+      // The provider holds an order for the amount as it was: changed under it, the payment would charge the old one.
+      if (order.paymentStartedAt !== null && atProvider(ctx, order.paymentProvider))
+        throw new ApiError(409, '本次订单已发起在线支付，不能修改；如需调整请跳过本次')
+      if (await accountsRepo(ctx.db).buyerSuspended(buyerId))
+        throw new ApiError(403, BUYER_SUSPENDED)
+
+      const items = await ordersRepo(ctx.db).items([order.id])
+      const wanted = new Map<number, number>()
+      for (const line of body.lines) {
+        if (!items.some(i => i.productId === line.productId))
+          throw new ApiError(400, '商品不在本次订单中')
+        if (wanted.has(line.productId))
+          throw new ApiError(400, '同一商品只能填写一次')
+        wanted.set(line.productId, line.number)
+      }
+      const next = items.map(item => ({ item, number: wanted.get(item.productId) ?? item.number }))
+      if (next.every(l => l.number === 0))
+        throw new ApiError(409, '至少保留一件商品，不需要本次配送请跳过本次')
+
+      await ctx.events.transaction(async (live) => {
+        const trx = live.trx
+        const kept = next.filter(l => l.number > 0)
+        const lines = await pricedLines(ctx, trx, buyerId, kept.map(l => ({ productId: l.item.productId, number: l.number })))
+        const goodsCents = lines.reduce((sum, l) => sum + l.amountCents, 0)
+        const rules = await deliveryRepo(trx).rules(order.supplierId)
+        if (goodsCents < rules.minimumCents)
+          throw new ApiError(409, `未达到商家起送价￥${toYuan(rules.minimumCents)}（本次商品￥${toYuan(goodsCents)}）`)
+        const feeCents = deliveryFeeCents(rules, goodsCents)
+        const amountCents = goodsCents + feeCents
+        const unchanged = kept.length === items.length && feeCents === order.deliveryFeeCents && amountCents === order.amountCents
+          && lines.every((l, i) => l.number === kept[i]!.item.number && l.unitPriceCents === kept[i]!.item.unitPriceCents)
+        if (unchanged)
+          return
+        // Counted first: the order's row is taken, and a change, payment or cancel that came first refuses this one.
+        if (!await standingOrdersRepo(trx).recordChange(order.id, order.changeCount, { amountCents, deliveryFeeCents: feeCents }, now))
+          throw new ApiError(409, '订单已变化，请刷新后重试')
+        // To be placed on account at the cut-off: a change the account could not take then is refused now
+        // (its row taken after the order's, as placing the order takes them).
+        if (order.placeOnAccountAt !== null && amountCents > order.amountCents) {
+          const refusal = await refusalOnAccount(trx, { buyerId, supplierId: order.supplierId, amountCents }, now)
+          if (refusal)
+            throw new ApiError(409, refusal)
+        }
+        const orders = ordersRepo(trx)
+        for (const { item, number } of [...next].sort((a, b) => a.item.productId - b.item.productId)) {
+          if (number < item.number)
+            await orders.release(item.productId, item.number - number)
+          else if (number > item.number && !await orders.reserve(item.productId, number - item.number)) {
+            const [product] = await orders.products([item.productId])
+            throw new ApiError(409, !product || product.listed !== 1
+              ? `商品「${item.name}」已下架，不能加量`
+              : `商品「${product.name}」库存不足，最多可改为${item.number + product.inventory}${product.moneyValue}`)
+          }
+        }
+        const standing = standingOrdersRepo(trx)
+        for (const { item, number } of next) {
+          const line = lines.find(l => l.productId === item.productId)
+          if (number === 0 || !line)
+            await standing.dropItem(item.id)
+          else
+            await standing.setItem(item.id, { number, amountCents: line.amountCents, unitPriceCents: line.unitPriceCents, listPriceCents: line.listPriceCents, weighTolerance: line.weighTolerance })
+        }
+        const difference = amountCents - order.amountCents
+        if (difference !== 0)
+          await moneyService(trx).record({ kind: 'charge', orderId: order.id, amountCents: difference, idempotencyKey: moneyKeys.change(order.id, order.changeCount + 1), createdAt: now, note: '修改本次' })
+        await writeLinkedNotice(live, {
+          to: 'supplier',
+          recipientId: order.supplierId,
+          orderId: order.id,
+          kind: 'standingChanged',
+          title: '订单已修改',
+          body: `订单${order.orderNumber}的采购商修改了本次商品，金额￥${toYuan(amountCents)}`,
+          url: orderPage('supplier', order.id),
+          tag: `order-${order.id}`,
+        }, now)
+      })
+      return ordersService(ctx).detail({ buyerId }, order.id)
+    },
+
     async remove(buyerId: number, id: number): Promise<void> {
       await own(buyerId, id)
       await repo.remove(id)
@@ -327,31 +476,35 @@ export function standingOrdersService(ctx: AppContext) {
           const run = await repo.run(so.id, date)
           if (run?.outcome === 'refused')
             continue
+          const base = { standingOrderId: so.id, deliveryDate: date, deliveryWindow: so.deliveryWindow, label: deliveryLabel(today, date, so.deliveryWindow), buyerName: names.get(so.buyerId) ?? '' }
+          // The day's order made already: what it holds now (the buyer may have changed it), unless it ended.
+          if (run?.orderId) {
+            const [made] = await repo.madeOrders([run.orderId])
+            if (!made || made.status === 'cancelled' || made.status === 'refunded')
+              continue
+            const items = await ordersRepo(ctx.db).items([made.id])
+            out.push({ ...base, lines: items.map(i => ({ name: i.name, number: i.number, moneyValue: i.unitPriceValue })), amount: toYuan(made.amountCents - made.deliveryFeeCents) })
+            continue
+          }
           const { lines, goodsCents } = reckon(await priceOfFor(ctx, so.buyerId), own, so.headcount)
           if (!lines.length)
             continue
-          out.push({
-            standingOrderId: so.id,
-            deliveryDate: date,
-            deliveryWindow: so.deliveryWindow,
-            label: deliveryLabel(today, date, so.deliveryWindow),
-            buyerName: names.get(so.buyerId) ?? '',
-            lines: lines.map(l => ({ name: l.row.name, number: l.number, moneyValue: l.row.moneyValue })),
-            amount: toYuan(goodsCents),
-          })
+          out.push({ ...base, lines: lines.map(l => ({ name: l.row.name, number: l.number, moneyValue: l.row.moneyValue })), amount: toYuan(goodsCents) })
         }
       }
       return out.sort((a, b) => a.deliveryDate.localeCompare(b.deliveryDate) || a.deliveryWindow.localeCompare(b.deliveryWindow) || a.standingOrderId - b.standingOrderId)
     },
 
-    /** The sweep: every running standing order's due dates, each made once. */
+    /** The sweep: made orders whose cut-off came placed on account, then every running standing order's due dates, each made once. */
     async sweep(): Promise<void> {
       const now = ctx.now()
+      // One order or standing order that fails (undone, and retried on the next sweep) holds up no other.
+      const failures: unknown[] = []
+      for (const waiting of await repo.dueOnAccount(now))
+        await placeOnAccount(waiting).catch(error => failures.push(error))
       const running = await repo.running(chinaDate(now))
       const rules = await deliveryRepo(ctx.db).rulesOf([...new Set(running.map(o => o.supplierId))])
       const rows = await savedListsRepo(ctx.db).rows([...new Set(running.map(o => o.listId))])
-      // One standing order that fails (its run is undone and retried on the next sweep) holds up no other.
-      const failures: unknown[] = []
       for (const so of running) {
         const times = rows.filter(r => r.listId === so.listId).map(r => r.deliveryTime)
         for (const date of dueDates(scheduleOf(so), rules.get(so.supplierId)!, now, times)) {

@@ -1,7 +1,7 @@
 import type { CartLine, OrderPreview } from '@contract/trade'
 import type { FakeReply } from '@/testing/page'
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useLoginStore } from '@/app/login'
 import { fakeApi, fakeHost, mountPage, ok } from '@/testing/page'
 import querendingdan from './querendingdan.vue'
@@ -53,7 +53,8 @@ describe('order confirmation', () => {
     expect(opened.moves).toEqual(moves)
     expect(opened.wrapper.text().includes('重新加载')).toBe(retry)
     if (!retry) {
-      expect(document.body.textContent).toContain('请选择收货地址')
+      // The toast kit is fetched at the first toast.
+      await vi.waitFor(() => expect(document.body.textContent).toContain('请选择收货地址'))
       return
     }
     opened.server.reply('/api/user/order/generate/', ok(preview))

@@ -78,6 +78,33 @@ describe('product detail', () => {
     ])
   })
 
+  it('shows the texts beneath the pictures whole, once the product and its shop\'s delivery rule have come', async () => {
+    let product!: () => void
+    let rule!: () => void
+    const { wrapper } = await openDetail({
+      '/api/category/getList/': () => new Promise(resolve => (product = () => resolve(ok(detail({ moneyValue: '斤' }))))),
+      '/api/deliveryRule/': () => new Promise(resolve => (rule = () => resolve(ok({ supplierId: 5, minimumAmount: 100, deliveryFee: 0, freeDeliveryFrom: 0 })))),
+    })
+    const texts = () => wrapper.find('.detail__panel')
+    expect(wrapper.find('.detail__swipe').exists()).toBe(true)
+    expect(texts().exists()).toBe(false)
+    product()
+    await flushPromises()
+    expect(texts().isVisible()).toBe(false)
+    rule()
+    await flushPromises()
+    expect(texts().isVisible()).toBe(true)
+    expect(wrapper.find('.detail__panel h1').text()).toBe('黄花鱼')
+    expect(wrapper.find('.detail__weighed').exists()).toBe(true)
+    expect(wrapper.find('.delivery-rule').text()).toBe('起送 ¥100')
+  })
+
+  it('shows the texts after a failed read of the delivery rule too', async () => {
+    const { wrapper } = await openDetail({ '/api/deliveryRule/': null })
+    expect(wrapper.find('.detail__panel').isVisible()).toBe(true)
+    expect(wrapper.find('.delivery-rule').exists()).toBe(false)
+  })
+
   it('shows "—" for a parameter the product or its shop has none of', async () => {
     const { wrapper } = await openDetail({ '/api/category/getList/': ok(detail({ specification: '', contactPhone: '' })) })
     expect(wrapper.findAll('.params__row').map(r => r.find('dd').text()).slice(2)).toEqual(['—', '—'])

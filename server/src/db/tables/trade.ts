@@ -72,6 +72,10 @@ export interface OrdersTable {
   /** Where the buyer took an owed difference to pay, and when; its trade is asked about from then on. */
   differenceProvider: Generated<string | null>
   differenceStartedAt: Generated<number | null>
+  /** A standing order's day on monthly credit waits unpaid until this moment (the cut-off), then is placed on account. */
+  placeOnAccountAt: Generated<number | null>
+  /** How many times the buyer changed the lines of a standing order's made order; keys each change's money entry. */
+  changeCount: Generated<number>
   updatedAt: number
 }
 

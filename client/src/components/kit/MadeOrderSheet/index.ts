@@ -1,0 +1,1 @@
+export { default as MadeOrderSheet } from './MadeOrderSheet.vue'
