@@ -105,7 +105,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
   const madeKeyFile = !config.dataKey && !fs.existsSync(path.join(config.dataDir, KEY_FILE))
   const secrets = secretsOf(loadDataKeys(config))
-  const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
+  const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize })
   await migrateToLatest(handle.db, handle.dialect, handle.schema, { seal: secrets.seal, open: secrets.open, dataDir: config.dataDir, pictureStore: config.pictureStore })
   await installUpkeep(handle.db, handle.dialect)
   if (handle.dialect === 'postgres')
