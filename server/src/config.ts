@@ -150,9 +150,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     // Tests run on a busy machine and assert on every reply; they shed nothing unless they ask to.
     OVERLOAD_EVENT_LOOP_DELAY_MS: env.OVERLOAD_EVENT_LOOP_DELAY_MS ? Number(env.OVERLOAD_EVENT_LOOP_DELAY_MS) : env.NODE_ENV === 'test' ? 0 : 200,
     OVERLOAD_POOL_WAITING: env.OVERLOAD_POOL_WAITING ? Number(env.OVERLOAD_POOL_WAITING) : env.NODE_ENV === 'test' ? 0 : 50,
-    // PostgreSQL connections per instance: a submit holds one for tens of milliseconds, and with 10 the
-    // requests queued behind them were shed while the process still had CPU to spare.
-    DATABASE_POOL_SIZE: env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : 20,
+    // PostgreSQL connections per instance. A submit holds one for tens of milliseconds: more let an instance
+    // take more before shedding, but let more queries queue inside the database under overload.
+    DATABASE_POOL_SIZE: env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : 10,
     VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY || undefined,
     VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY || undefined,
     // Push services write to this contact about our pushes: the operator's own address.
