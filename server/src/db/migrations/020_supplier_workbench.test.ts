@@ -4,7 +4,8 @@ import { fixtures } from '../../testing/fixtures'
 import { supplierWorkbench } from './020_supplier_workbench'
 import { moneyEntries } from './110_money_entries'
 
-const server = useTestServer()
+// It takes tables and columns down: a database of its own, out of the way of the other files' migrations.
+const server = useTestServer({ ownDatabase: true })
 
 describe('migration 020', () => {
   it('goes down and up again, and gives open refund requests the state they came from', async () => {

@@ -3,7 +3,8 @@ import { useTestServer } from '../../testing/app'
 import { fixtures } from '../../testing/fixtures'
 import { relativeAddress, relativePictureAddresses } from './040_relative_picture_addresses'
 
-const server = useTestServer()
+// It takes tables and columns down: a database of its own, out of the way of the other files' migrations.
+const server = useTestServer({ ownDatabase: true })
 
 const NAME = '0123456789abcdef0123456789abcdef.webp'
 

@@ -4,7 +4,8 @@ import { useTestServer } from '../../testing/app'
 import { fixtures } from '../../testing/fixtures'
 import { moneyEntries } from './110_money_entries'
 
-const server = useTestServer()
+// It takes tables and columns down: a database of its own, out of the way of the other files' migrations.
+const server = useTestServer({ ownDatabase: true })
 
 describe('migration 110', () => {
   it('turns the orders\' payment and refund columns into entries, and back on the way down', async () => {
