@@ -130,12 +130,15 @@ class Tally {
   readonly latencies = new Map<Step, number[]>()
   readonly errors = new Map<Step, number>()
   readonly shed = new Map<Step, number>()
+  /** How long the 503s took: shedding is only worth it when they come at once. */
+  readonly shedMs: number[] = []
   requests = 0
 
   record(step: Step, ms: number, reply: Reply): void {
     this.requests++
     if (reply.status === 503) {
       this.shed.set(step, (this.shed.get(step) ?? 0) + 1)
+      this.shedMs.push(ms)
       return
     }
     const list = this.latencies.get(step) ?? []
@@ -216,9 +219,13 @@ async function supplierSession(base: string, supplier: Supplier): Promise<void> 
     const list = await timed('supplier orders', () => request(base, 'POST', '/api/supplier/order/list', auth, { supplierId: supplier.supplierId, page: 1, pageSize: 20 }))
     const orders = ((list.data as { orderListQueryVoList?: unknown[] } | null)?.orderListQueryVoList ?? []) as { id: number, orderStatus: number | null, toPack: boolean, ordersItemList: { id: number, number: number }[] }[]
     for (const order of orders.filter(o => o.orderStatus === 6 || o.orderStatus === 5).slice(0, 3)) {
-      // Weighed goods are weighed before they go: as ordered, here.
-      if (order.toPack)
-        await timed('supplier accept/ship', () => request(base, 'POST', '/api/supplier/order/pack', auth, { supplierId: supplier.supplierId, id: order.id, lines: order.ordersItemList.map(l => ({ id: l.id, packed: l.number })) }))
+      // Weighed goods are weighed before they go: as ordered, here. A weighing shed with 503 is done again
+      // at the next poll, as the supplier would, before the order is shipped.
+      if (order.toPack) {
+        const packed = await timed('supplier accept/ship', () => request(base, 'POST', '/api/supplier/order/pack', auth, { supplierId: supplier.supplierId, id: order.id, lines: order.ordersItemList.map(l => ({ id: l.id, packed: l.number })) }))
+        if (packed.status === 503)
+          continue
+      }
       const step = order.orderStatus === 6 ? 'accept' : 'ship'
       await timed('supplier accept/ship', () => request(base, 'POST', `/api/supplier/order/${step}`, auth, { supplierId: supplier.supplierId, id: order.id }))
     }
@@ -267,6 +274,9 @@ interface PhaseResult {
   steps: { step: Step, count: number, p50: number, p95: number, p99: number, errors: number, shed: number }[]
   errors: number
   shed: number
+  /** p50 and p99 of the 503s, in ms. */
+  shedP50: number
+  shedP99: number
   met: boolean
   cpu: number
   rssMb: number
@@ -294,6 +304,7 @@ async function phase(target: number, bases: string[], pids: number[], logPrefix:
   const errors = steps.reduce((n, s) => n + s.errors, 0)
   const shed = steps.reduce((n, s) => n + s.shed, 0)
   const rate = measured.requests / seconds
+  const shedSorted = [...measured.shedMs].sort((a, b) => a - b)
   const latencyMet = steps.every(s => s.p99 <= (WRITE_STEPS.has(s.step) ? WRITE_P99_MS : READ_P99_MS))
   const result: PhaseResult = {
     target,
@@ -301,6 +312,8 @@ async function phase(target: number, bases: string[], pids: number[], logPrefix:
     steps,
     errors,
     shed,
+    shedP50: percentile(shedSorted, 0.5),
+    shedP99: percentile(shedSorted, 0.99),
     met: errors === 0 && shed === 0 && latencyMet && rate >= 0.8 * target,
     cpu: after.reduce((n, a, i) => n + a.cpuSeconds - before[i]!.cpuSeconds, 0) / seconds,
     rssMb: after.reduce((n, a) => n + a.rssMb, 0),
@@ -311,7 +324,8 @@ async function phase(target: number, bases: string[], pids: number[], logPrefix:
 }
 
 function printPhase(r: PhaseResult, label: string, instances: number): void {
-  console.log(`\n${label} target ${r.target} req/s: ${r.rate.toFixed(0)} req/s, errors ${r.errors}, shed (503) ${r.shed}; server CPU ${(r.cpu * 100).toFixed(0)} % of a core over ${instances} instance(s), RSS ${r.rssMb.toFixed(0)} MB; load generator CPU ${(r.loadCpu * 100).toFixed(0)} % — ${r.met ? 'goals met' : 'goals missed'}`)
+  const shedTimes = r.shed ? ` (p50 ${r.shedP50.toFixed(1)} ms, p99 ${r.shedP99.toFixed(1)} ms)` : ''
+  console.log(`\n${label} target ${r.target} req/s: ${r.rate.toFixed(0)} req/s, errors ${r.errors}, shed (503) ${r.shed}${shedTimes}; server CPU ${(r.cpu * 100).toFixed(0)} % of a core over ${instances} instance(s), RSS ${r.rssMb.toFixed(0)} MB; load generator CPU ${(r.loadCpu * 100).toFixed(0)} % — ${r.met ? 'goals met' : 'goals missed'}`)
   console.log(`  ${'step'.padEnd(22)} ${'count'.padStart(7)} ${'p50 ms'.padStart(7)} ${'p95 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'errors'.padStart(7)} ${'shed'.padStart(6)}`)
   for (const s of r.steps)
     console.log(`  ${s.step.padEnd(22)} ${String(s.count).padStart(7)} ${s.p50.toFixed(1).padStart(7)} ${s.p95.toFixed(1).padStart(7)} ${s.p99.toFixed(1).padStart(7)} ${String(s.errors).padStart(7)} ${String(s.shed).padStart(6)}`)
@@ -370,7 +384,7 @@ async function main(): Promise<void> {
     console.log(`\nsustainable rate: ${sustained ? `${sustained.rate.toFixed(0)} req/s (target ${sustained.target})` : 'none of the phases met the goals'}`)
     if (overload) {
       const worst = Math.max(...overload.steps.map(s => s.p99))
-      console.log(`at twice that: ${overload.rate.toFixed(0)} req/s answered, ${overload.shed} shed with 503, admitted p99 at most ${worst.toFixed(1)} ms`)
+      console.log(`at twice that: ${overload.rate.toFixed(0)} req/s answered, ${overload.shed} shed with 503 (p99 ${overload.shedP99.toFixed(1)} ms), admitted p99 at most ${worst.toFixed(1)} ms`)
     }
     const out = process.env.BENCH_JSON
     if (out)

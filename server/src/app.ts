@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { createReplies } from './cache/replies'
-import { installUpkeep } from './cache/upkeep'
+import { followCascadesOf, installUpkeep } from './cache/upkeep'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { fillNamePinyin } from './repos/namePinyin'
@@ -105,9 +105,11 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
   const madeKeyFile = !config.dataKey && !fs.existsSync(path.join(config.dataDir, KEY_FILE))
   const secrets = secretsOf(loadDataKeys(config))
-  const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
+  const handle = options.database ?? openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize })
   await migrateToLatest(handle.db, handle.dialect, handle.schema, { seal: secrets.seal, open: secrets.open, dataDir: config.dataDir, pictureStore: config.pictureStore })
   await installUpkeep(handle.db, handle.dialect)
+  if (handle.dialect === 'postgres')
+    await followCascadesOf(handle.db)
   const unknownKeys = await missingKeys(handle.db, secrets)
   if (unknownKeys.length) {
     // A key file this start made names nothing stored: it goes with the refusal, leaving the folder as it was.

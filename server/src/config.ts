@@ -32,6 +32,7 @@ const EnvSchema = Type.Object({
   METRICS_TOKEN: Type.Optional(Type.String({ minLength: 16 })),
   OVERLOAD_EVENT_LOOP_DELAY_MS: Type.Integer({ minimum: 0, maximum: 10_000 }),
   OVERLOAD_POOL_WAITING: Type.Integer({ minimum: 0, maximum: 100_000 }),
+  DATABASE_POOL_SIZE: Type.Integer({ minimum: 1, maximum: 500 }),
   VAPID_PUBLIC_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{87}$' })),
   VAPID_PRIVATE_KEY: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' })),
   VAPID_SUBJECT: Type.String({ pattern: '^(mailto:|https://)' }),
@@ -90,6 +91,8 @@ export interface AppConfig {
   overloadEventLoopDelayMs: number
   /** PostgreSQL: queries waiting for a pool connection at which API requests are shed with 503; 0 = never. */
   overloadPoolWaiting: number
+  /** PostgreSQL connections this instance opens at most. */
+  databasePoolSize: number
   /** Web Push: the VAPID key pair from the settings (made once and kept in the database when unset) and its contact. */
   vapid: { keys?: { publicKey: string, privateKey: string }, subject: string }
 }
@@ -147,6 +150,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     // Tests run on a busy machine and assert on every reply; they shed nothing unless they ask to.
     OVERLOAD_EVENT_LOOP_DELAY_MS: env.OVERLOAD_EVENT_LOOP_DELAY_MS ? Number(env.OVERLOAD_EVENT_LOOP_DELAY_MS) : env.NODE_ENV === 'test' ? 0 : 200,
     OVERLOAD_POOL_WAITING: env.OVERLOAD_POOL_WAITING ? Number(env.OVERLOAD_POOL_WAITING) : env.NODE_ENV === 'test' ? 0 : 50,
+    // PostgreSQL connections per instance. A submit holds one for tens of milliseconds: more let an instance
+    // take more before shedding, but let more queries queue inside the database under overload.
+    DATABASE_POOL_SIZE: env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : 10,
     VAPID_PUBLIC_KEY: env.VAPID_PUBLIC_KEY || undefined,
     VAPID_PRIVATE_KEY: env.VAPID_PRIVATE_KEY || undefined,
     // Push services write to this contact about our pushes: the operator's own address.
@@ -212,6 +218,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     metricsToken: raw.METRICS_TOKEN,
     overloadEventLoopDelayMs: raw.OVERLOAD_EVENT_LOOP_DELAY_MS,
     overloadPoolWaiting: raw.OVERLOAD_POOL_WAITING,
+    databasePoolSize: raw.DATABASE_POOL_SIZE,
     vapid: {
       keys: raw.VAPID_PUBLIC_KEY && raw.VAPID_PRIVATE_KEY ? { publicKey: raw.VAPID_PUBLIC_KEY, privateKey: raw.VAPID_PRIVATE_KEY } : undefined,
       subject: raw.VAPID_SUBJECT,

@@ -117,22 +117,30 @@ describe('the stock a kept reply shows', () => {
     await db().updateTable('product').set({ inventory: 50 }).where('id', '=', stocked).execute()
     const fresh = freshness()
     if (fresh.kind === 'heard') {
-      // This process reads its own writes at once; the other instances hear the product's stock alone.
+      // The other instances hear the product's stock alone.
       const { changes } = fresh
       const [catalogue, stock] = [changes.heard('catalogue'), changes.heard(`stock:${stocked}`)]
       await submit(1)
       await expect.poll(() => changes.heard(`stock:${stocked}`)).toBeGreaterThan(stock)
       expect(changes.heard('catalogue')).toBe(catalogue)
-      return
     }
+    // Nor does the process that took the order drop more than the product's own page.
+    const catalogueHeard = fresh.kind === 'heard' ? fresh.changes.heard('catalogue') : 0
+    const other = await f().product(supplierId, { categoryId: stockCategory, name: '缓存洋葱', inventory: 9 })
+    // The new product's notice heard before the pages are kept: it would drop them.
+    if (fresh.kind === 'heard')
+      await expect.poll(() => fresh.changes.heard('catalogue')).toBeGreaterThan(catalogueHeard)
     const catalogueHits = () => server.app.ctx.replies.stats().find(s => s.scope === 'catalogue')?.hits ?? 0
-    await get('/api/list')
-    await get(`/api/listDish/${stockCategory}`)
+    const pages = ['/api/list', `/api/listDish/${stockCategory}`, `/api/category/getList/${other}`]
+    for (const page of pages)
+      await get(page)
+    const units = await shows['the product page']()
     await submit(1)
     const before = catalogueHits()
-    await get('/api/list')
-    await get(`/api/listDish/${stockCategory}`)
-    expect(catalogueHits() - before).toBe(2)
+    for (const page of pages)
+      await get(page)
+    expect(catalogueHits() - before).toBe(pages.length)
+    expect(await shows['the product page']()).toBe(units - 1)
   })
 })
 

@@ -158,6 +158,8 @@ const BUDGET_BYTES = 64 * 1024 * 1024
  */
 const ACCOUNT_ENTRIES_SHARE = 4
 const ACCOUNT_BYTES_SHARE = 2
+/** How long sessions told fresh by what is heard (PostgreSQL) are remembered at most. */
+const HEARD_MAX_AGE_MS = 60_000
 
 export interface RepliesSource {
   db: Kysely<Database>
@@ -216,7 +218,10 @@ export function createReplies({ db, freshness, now }: RepliesSource, capacity = 
   const stampOf = async (scopes: readonly Scope[]): Promise<string | undefined> => {
     if (freshness.kind === 'heard') {
       const { changes, writes } = freshness
-      return changes.listening ? `${changes.generation}:${writes.all}:${scopes.map(changes.heard).join(':')}` : undefined
+      // Each scope moves on with what is heard of it and with this process's own writes that may change it.
+      // (one account's, `stock:7`, also with the writes known to be that account's alone).
+      const own = (s: Scope) => nameOf(s) === s ? writes.toScope(s) : `${writes.toScope(nameOf(s))}.${writes.toScope(s)}`
+      return changes.listening ? `${changes.generation}:${scopes.map(s => `${own(s)}.${changes.heard(s)}`).join(':')}` : undefined
     }
     const key = scopes.join(' ')
     const memo = countersOf(scopes)
@@ -230,7 +235,8 @@ export function createReplies({ db, freshness, now }: RepliesSource, capacity = 
     return stamp
   }
   return {
-    sessions: sessionWatch && new UntilWrite<FoundSession>(sessionWatch, maxAgeMs, 10_000),
+    // On PostgreSQL every change to the sessions is heard, and nothing is remembered while not listening.
+    sessions: sessionWatch && new UntilWrite<FoundSession>(sessionWatch, freshness.kind === 'heard' ? HEARD_MAX_AGE_MS : maxAgeMs, 10_000),
     stats: () => [...counts.values()].map(entry => ({ ...entry })),
     async read<T>(key: string, load: () => Promise<T>, scopes = CATALOGUE, options: KeepOptions = {}): Promise<T> {
       const stamp = await stampOf(scopes)

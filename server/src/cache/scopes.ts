@@ -47,6 +47,13 @@ export const CATALOGUE_PRODUCT_COLUMNS = [
 /** What every submit and release moves: kept apart so that an order drops no catalogue reply. */
 export const STOCK_COLUMNS = ['inventory'] as const
 
+/**
+ * What an update of the stock returns to say what it moved (`returning "id", … as "soldOutMoved"`): the
+ * products whose stock it changed, and whether one of them sold out or came back in stock. The process
+ * that wrote it then drops only those products' kept stock (`writes.ts`); other updates drop all of it.
+ */
+export const SOLD_OUT_MOVED = 'soldOutMoved'
+
 export const SCOPES = {
   catalogue: {
     tables: { shop: {}, shopImage: {}, product: { columns: CATALOGUE_PRODUCT_COLUMNS, allBut: STOCK_COLUMNS }, productImage: {}, category: {}, supplierOnboarding: {}, deliverySettings: {} },

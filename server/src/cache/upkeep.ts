@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import { sql } from 'kysely'
 import { CHANGE_CHANNEL } from './listen'
 import { SCOPES } from './scopes'
+import { followCascades } from './writes'
 
 /**
  * The triggers that move the kept replies' scopes on, made from the scope declaration and installed at
@@ -141,6 +142,36 @@ async function dropInstalled(db: Kysely<Database>, dialect: DialectName): Promis
 async function installedFingerprint(db: Kysely<Database>): Promise<string | undefined> {
   const { rows } = await sql<{ fingerprint: string }>`select "fingerprint" from "replyUpkeep" where "id" = 1`.execute(db)
   return rows[0]?.fingerprint
+}
+
+/**
+ * On PostgreSQL, the parents of the followed tables whose writes reach them through a foreign key's
+ * action, so that this process's own write to one counts for the scopes of its children (`writes.ts`).
+ */
+export async function followCascadesOf(db: Kysely<Database>): Promise<void> {
+  const { rows } = await sql<{ child: string, parent: string }>`
+    select c.relname as child, p.relname as parent from pg_constraint k
+    join pg_class c on c.oid = k.conrelid join pg_class p on p.oid = k.confrelid
+    where k.contype = 'f' and (k.confdeltype in ('c', 'n', 'd') or k.confupdtype in ('c', 'n', 'd'))
+      and c.relnamespace = current_schema()::regnamespace`.execute(db)
+  const parents: Record<string, string[]> = {}
+  for (const { child, parent } of rows)
+    (parents[child] ??= []).push(parent)
+  // Over and over: a grandparent's cascade reaches the grandchild.
+  for (let grew = true; grew;) {
+    grew = false
+    for (const own of Object.values(parents)) {
+      for (const parent of [...own]) {
+        for (const grand of parents[parent] ?? []) {
+          if (!own.includes(grand)) {
+            own.push(grand)
+            grew = true
+          }
+        }
+      }
+    }
+  }
+  followCascades(parents)
 }
 
 /** Installs the declaration's triggers unless they are installed already. */

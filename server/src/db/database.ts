@@ -52,9 +52,9 @@ export function keepPrivate(dataDir: string, file: string): void {
 }
 
 /** SQLite file under the data folder by default, PostgreSQL when a postgres:// address is given. */
-export function openDatabase(options: { dataDir: string, databaseUrl?: string }): DatabaseHandle {
+export function openDatabase(options: { dataDir: string, databaseUrl?: string, poolSize?: number }): DatabaseHandle {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 })
     const changes = listenForChanges(options.databaseUrl)
     const writes = new WriteCounts(WATCHED_TABLES)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: countingPool(pool, writes) }) })

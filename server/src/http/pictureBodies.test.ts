@@ -4,14 +4,14 @@ import { PassThrough } from 'node:stream'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiError } from '../domain/errors'
-import { streamPictureBodies } from './pictureBodies'
+import { streamPictureBodies, withPicture } from './pictureBodies'
 
 /** A route that answers what the reader made of its body: the other fields, and the picture's bytes in hex. */
 let app: App
 beforeAll(async () => {
   app = Fastify() as unknown as App
   app.setErrorHandler((error, _request, reply) => reply.status(error instanceof ApiError ? error.status : 500).send({ message: (error as Error).message }))
-  streamPictureBodies(app, 64)
+  streamPictureBodies(app, 64, 2)
   app.post('/', { bodyLimit: 400 }, async request => ({ body: request.body, hex: request.pictureBytes?.toString('hex') }))
   await app.ready()
 })
@@ -72,5 +72,53 @@ describe('upload bodies read as they stream in', () => {
   it('leaves a body without a picture to the schema, as parsed', async () => {
     expect(await send('{"document":"idCard"}')).toMatchObject({ status: 200, body: { document: 'idCard' } })
     expect(await send('{}')).toMatchObject({ status: 200, body: {} })
+  })
+})
+
+describe('the buffers pictures are decoded into', () => {
+  const seen: Buffer[] = []
+  // Uploads that `hold` wait in their handler until three of them are in.
+  let entered = 0
+  let open!: () => void
+  const gate = new Promise<void>(r => open = r)
+  let pooled: App
+  let buffers: ReturnType<typeof streamPictureBodies>
+  beforeAll(async () => {
+    pooled = Fastify() as unknown as App
+    pooled.setErrorHandler((error, _request, reply) => reply.status(error instanceof ApiError ? error.status : 500).send({ message: (error as Error).message }))
+    buffers = streamPictureBodies(pooled, 64, 2)
+    pooled.post<{ Body: { base64String: string, hold?: boolean } }>('/', { bodyLimit: 400 }, async request => withPicture(request, request.body.base64String, async (sent) => {
+      const picture = sent as Buffer
+      seen.push(Buffer.from(picture.buffer, picture.byteOffset, buffers.size))
+      if (request.body.hold && ++entered === 3)
+        open()
+      if (request.body.hold)
+        await gate
+      return { hex: picture.toString('hex') }
+    }))
+    await pooled.ready()
+  })
+  afterAll(() => pooled.close())
+  const post = async (body: object | string) => {
+    const res = await pooled.inject({ method: 'POST', url: '/', headers: { 'content-type': 'application/json' }, payload: typeof body === 'string' ? body : JSON.stringify(body) })
+    return { status: res.statusCode, ...res.json() as { hex?: string, message?: string } }
+  }
+
+  it('serve one upload after another, each with its own bytes only', async () => {
+    const long = randomBytes(60)
+    const short = randomBytes(5)
+    expect(await post({ base64String: long.toString('base64') })).toMatchObject({ status: 200, hex: long.toString('hex') })
+    expect(await post({ base64String: short.toString('base64') })).toMatchObject({ status: 200, hex: short.toString('hex') })
+    expect(seen.at(-1)!.buffer).toBe(seen.at(-2)!.buffer)
+  })
+
+  it('go back from a refused body too, and no more of them are kept than bodies are read at once', async () => {
+    seen.length = 0
+    expect((await post(`{"base64String":"${base64}`)).status).toBe(400)
+    expect(buffers.kept).toBeGreaterThan(0)
+    // Three uploads holding their buffers at once: two come back to be kept, the third is dropped.
+    await Promise.all([1, 2, 3].map(() => post({ base64String: base64, hold: true })))
+    expect(new Set(seen.map(b => b.buffer)).size).toBe(seen.length)
+    expect(buffers.kept).toBe(2)
   })
 })

@@ -35,11 +35,7 @@ class Base64Sink {
   private padding = 0
   private chars = 0
   private written = 0
-  private buffer: Buffer
-
-  constructor(expectedChars: number, private readonly maxBytes: number) {
-    this.buffer = Buffer.allocUnsafeSlow(Math.min(Math.ceil(expectedChars * 3 / 4) + 3, maxBytes + 3))
-  }
+  constructor(private buffer: Buffer, private readonly maxBytes: number) {}
 
   write(text: string): void {
     if (!this.started) {
@@ -100,6 +96,11 @@ class Base64Sink {
     return this.buffer.subarray(0, this.written)
   }
 
+  /** The buffer written into: the one it was given, or a larger one when the text outgrew it. */
+  get backing(): Buffer {
+    return this.buffer
+  }
+
   private put(text: string): void {
     if (!text)
       return
@@ -131,7 +132,15 @@ class UploadBodyReader {
   private sink?: Base64Sink
   private readonly fields: Record<string, unknown> = {}
 
-  constructor(private readonly expectedChars: number, private readonly maxBytes: number) {}
+  constructor(private readonly buffers: PictureBuffers, private readonly maxBytes: number) {}
+
+  /** The buffer the picture went into, once it is read whole; given back by whoever holds the picture last. */
+  backing?: Buffer
+
+  /** The buffer taken for the picture, read whole or not. */
+  get held(): Buffer | undefined {
+    return this.backing ?? this.sink?.backing
+  }
 
   feed(text: string): void {
     let i = 0
@@ -176,7 +185,7 @@ class UploadBodyReader {
             if (this.key === 'base64String') {
               if (this.sink || 'base64String' in this.fields)
                 throw new ApiError(400, MALFORMED)
-              this.sink = new Base64Sink(this.expectedChars, this.maxBytes)
+              this.sink = new Base64Sink(this.buffers.take(), this.maxBytes)
             }
           }
           else {
@@ -309,6 +318,7 @@ class UploadBodyReader {
       this.inString = false
       this.sink = undefined
       this.pictureBytes = sink.end()
+      this.backing = sink.backing
       this.setField('')
       return end + 1
     }
@@ -319,11 +329,55 @@ class UploadBodyReader {
 }
 
 /**
- * The upload routes' JSON bodies, decoded as they stream in: a 15 MB body never exists whole, as text
- * or parsed, only the picture it carries. Other bodies of these routes (form-encoded) go to the usual
- * parsers.
+ * The buffers pictures are decoded into, each as large as the largest picture, used again from one upload
+ * to the next. A buffer dropped after its upload lingers until a full garbage collection, which comes
+ * only after tens of megabytes of them: a burst of uploads would hold many times the pictures in flight.
+ * At most `keep` wait for the next upload, as many as are read at once.
  */
-export function streamPictureBodies(app: FastifyInstance, maxPictureBytes: number): void {
+export class PictureBuffers {
+  private readonly free: Buffer[] = []
+  constructor(readonly size: number, private readonly keep: number) {}
+
+  take(): Buffer {
+    return this.free.pop() ?? Buffer.allocUnsafeSlow(this.size)
+  }
+
+  give(buffer: Buffer | undefined): void {
+    if (buffer && buffer.length === this.size && this.free.length < this.keep && !this.free.includes(buffer))
+      this.free.push(buffer)
+  }
+
+  get kept(): number {
+    return this.free.length
+  }
+}
+
+const backings = new WeakMap<FastifyRequest, { buffers: PictureBuffers, backing: Buffer }>()
+
+/**
+ * Runs `use` with the request's picture (its bytes as they were streamed in, or the text of a body that
+ * was not), then gives the buffer back for the next upload. Nothing may hold the bytes past `use`.
+ */
+export async function withPicture<T>(request: FastifyRequest, text: string, use: (sent: Buffer | string) => Promise<T>): Promise<T> {
+  try {
+    return await use(request.pictureBytes ?? text)
+  }
+  finally {
+    const held = backings.get(request)
+    backings.delete(request)
+    request.pictureBytes = undefined
+    held?.buffers.give(held.backing)
+  }
+}
+
+/**
+ * The upload routes' JSON bodies, decoded as they stream in: a 15 MB body never exists whole, as text
+ * or parsed, only the picture it carries, in a buffer of `buffers`. Other bodies of these routes
+ * (form-encoded) go to the usual parsers.
+ */
+export function streamPictureBodies(app: FastifyInstance, maxPictureBytes: number, keep: number): PictureBuffers {
+  // Room for what the sink may write past the limit before it refuses.
+  const buffers = new PictureBuffers(maxPictureBytes + 3, keep)
   app.addContentTypeParser('application/json', (request: FastifyRequest, payload: Readable, done: (error: Error | null, body?: unknown) => void) => {
     const limit = request.routeOptions.bodyLimit ?? 1024 * 1024
     const announced = Number(request.headers['content-length'] ?? Number.NaN)
@@ -332,7 +386,7 @@ export function streamPictureBodies(app: FastifyInstance, maxPictureBytes: numbe
       payload.resume()
       return
     }
-    const reader = new UploadBodyReader(Number.isFinite(announced) ? announced : 0, maxPictureBytes)
+    const reader = new UploadBodyReader(buffers, maxPictureBytes)
     const decoder = new StringDecoder('utf8')
     let received = 0
     let finished = false
@@ -341,8 +395,14 @@ export function streamPictureBodies(app: FastifyInstance, maxPictureBytes: numbe
         return
       finished = true
       payload.removeAllListeners('data')
-      if (error)
+      if (error) {
         payload.resume()
+        // A refused body's picture is no one's: its buffer goes back at once.
+        buffers.give(reader.held)
+      }
+      else if (reader.backing) {
+        backings.set(request, { buffers, backing: reader.backing })
+      }
       done(error, body)
     }
     payload.on('data', (chunk: Buffer) => {
@@ -369,4 +429,5 @@ export function streamPictureBodies(app: FastifyInstance, maxPictureBytes: numbe
     })
     payload.on('error', error => finish(error))
   })
+  return buffers
 }

@@ -7,7 +7,7 @@ import { useTestServer } from '../testing/app'
 import { fixtures } from '../testing/fixtures'
 import { uploadSlots, UPLOADS_BUSY } from './uploadSlots'
 
-const LIMITS = { inFlight: 2, perAccount: 1, queue: 2, waitMs: 200 }
+const LIMITS = { inFlight: 2, bytes: 10_000_000, perAccount: 1, queue: 2, waitMs: 200 }
 
 describe('turns for upload bodies', () => {
   it('gives a turn at once while there is room, one per account, and the next in line when one ends', async () => {
@@ -35,6 +35,27 @@ describe('turns for upload bodies', () => {
     first()
     await second
     other()
+  })
+
+  it('holds the bodies read at once within their bytes: a large one waits while smaller ones fit, and one goes alone whatever its size', async () => {
+    const slots = uploadSlots({ ...LIMITS, inFlight: 4, queue: 4 })
+    const huge = await slots.acquire('a', 50_000_000)
+    const small = slots.acquire('b', 10)
+    expect(slots.waiting).toBe(1)
+    huge()
+    const first = await small
+    const large = [slots.acquire('c', 6_000_000), slots.acquire('d', 6_000_000)]
+    const tiny = slots.acquire('e', 10)
+    // The first large one fits beside the small one; the second waits, and the tiny one passes it.
+    const [c] = await Promise.all([large[0]!, tiny])
+    expect([slots.active, slots.waiting, slots.bytes]).toEqual([3, 1, 6_000_020])
+    c!()
+    const d = await large[1]!
+    expect(slots.bytes).toBe(6_000_020)
+    first()
+    d()
+    ;(await tiny)()
+    expect([slots.active, slots.bytes]).toEqual([0, 0])
   })
 
   it('refuses with 503 and Retry-After past the wait, and at once when the line is full', async () => {

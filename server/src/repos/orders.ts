@@ -3,6 +3,7 @@ import type { Database } from '../db/schema'
 import type { Order, OrderItem, OrderItemTable, OrdersTable } from '../db/tables/trade'
 import type { OrderState } from '../domain/orderStates'
 import { sql } from 'kysely'
+import { SOLD_OUT_MOVED } from '../cache/scopes'
 import { LIKE_ESCAPE } from '../domain/search'
 import { compiledOnce, compiledPerShape, listParams, listSlots, rowParams, rowSlots } from '../db/prepared'
 import type { OpenRefundSince } from './money'
@@ -85,16 +86,22 @@ const itemsEvaluatedQuery = compiledPerShape((db: Kysely<Database>, shape: strin
   .where('orderItem.orderId', 'in', listSlots(shape, p))
   .orderBy('orderItem.id'))
 
+// Both say which product's stock they moved and whether it sold out or came back (`SOLD_OUT_MOVED`), so
+// that this process drops only the kept replies that show it (`cache/writes.ts`).
 const reserveQuery = compiledOnce((db: Kysely<Database>, p: { productId: number, number: number }) => db.updateTable('product')
   .set(eb => ({ inventory: eb('inventory', '-', p.number) }))
   .where('id', '=', p.productId)
   // Listed: on sale, not taken down, its shop approved, open and not suspended.
   .where('listed', '=', 1)
-  .where('inventory', '>=', p.number))
+  .where('inventory', '>=', p.number)
+  // Units taken (at least one) leave none: it sold out.
+  .returning(eb => ['id', eb('inventory', '=', 0).as(SOLD_OUT_MOVED)]))
 
 const releaseQuery = compiledOnce((db: Kysely<Database>, p: { productId: number, number: number }) => db.updateTable('product')
   .set(eb => ({ inventory: eb('inventory', '+', p.number) }))
-  .where('id', '=', p.productId))
+  .where('id', '=', p.productId)
+  // As many units as it got back are all it has: it was sold out.
+  .returning(eb => ['id', eb('inventory', '=', p.number).as(SOLD_OUT_MOVED)]))
 
 /** A received order's units go to its products' sales. */
 const countProductSalesQuery = compiledOnce((db: Kysely<Database>, p: { orderId: number }) => db.updateTable('product')
@@ -168,7 +175,7 @@ export function ordersRepo(db: Kysely<Database>) {
      * conditional update is what keeps concurrent submits from selling beyond the stock.
      */
     async reserve(productId: number, number: number): Promise<boolean> {
-      return (await reserveQuery(db, { productId, number })).numAffectedRows === 1n
+      return (await reserveQuery(db, { productId, number })).rows.length === 1
     },
 
     async release(productId: number, number: number): Promise<void> {

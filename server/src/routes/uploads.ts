@@ -3,7 +3,7 @@ import Type from 'typebox'
 import { DocumentUploadSchema, PictureUploadSchema } from '../../../contract/pictures'
 import { accountOf, buyerOf, supplierOf } from '../http/auth'
 import { Envelope, ok } from '../http/envelope'
-import { streamPictureBodies } from '../http/pictureBodies'
+import { streamPictureBodies, withPicture } from '../http/pictureBodies'
 import { IdSchema } from '../http/schemas'
 import { holdUploadSlot } from '../http/uploadSlots'
 import { accountsService } from '../services/accounts'
@@ -19,7 +19,8 @@ export async function uploadRoutes(app: App): Promise<void> {
   const accounts = accountsService(app.ctx)
   const supplierAccount = supplierAccountService(app.ctx)
   const onRequest = holdUploadSlot(() => app.ctx.uploads)
-  streamPictureBodies(app, MAX_PICTURE_BYTES)
+  // As many picture buffers kept as bodies are read at once.
+  streamPictureBodies(app, MAX_PICTURE_BYTES, app.ctx.uploads.inFlight)
 
   app.post('/upload/image', {
     bodyLimit: PICTURE_BODY_LIMIT,
@@ -27,7 +28,7 @@ export async function uploadRoutes(app: App): Promise<void> {
     schema: { body: PictureUploadSchema, response: { 200: Envelope(Type.Array(Type.String())) } },
   }, async (request) => {
     const owners = { buyerId: request.buyerId, supplierId: request.supplierId }
-    const address = await storePicture(app.ctx, request.pictureBytes ?? request.body.base64String, accountOf(request), { owners })
+    const address = await withPicture(request, request.body.base64String, sent => storePicture(app.ctx, sent, accountOf(request), { owners }))
     return ok([address], '上传成功')
   })
 
@@ -36,7 +37,7 @@ export async function uploadRoutes(app: App): Promise<void> {
     onRequest,
     schema: { body: DocumentUploadSchema, response: { 200: Envelope(Type.Array(Type.String())) } },
   }, async (request) => {
-    const address = await storePicture(app.ctx, request.pictureBytes ?? request.body.base64String, { kind: 'supplier', id: supplierOf(request) }, { use: request.body.document })
+    const address = await withPicture(request, request.body.base64String, sent => storePicture(app.ctx, sent, { kind: 'supplier', id: supplierOf(request) }, { use: request.body.document }))
     return ok([address], '上传成功')
   })
 
@@ -48,7 +49,7 @@ export async function uploadRoutes(app: App): Promise<void> {
       body: PictureUploadSchema,
       response: { 200: Envelope(Type.Object({ avatar: Type.String() })) },
     },
-  }, async request => ok({ avatar: await supplierAccount.setAvatar(supplierOf(request), request.pictureBytes ?? request.body.base64String) }, '头像已更新'))
+  }, async request => ok({ avatar: await withPicture(request, request.body.base64String, sent => supplierAccount.setAvatar(supplierOf(request), sent)) }, '头像已更新'))
 
   app.post('/sms/updateImage/:userId', {
     bodyLimit: PICTURE_BODY_LIMIT,
@@ -60,7 +61,7 @@ export async function uploadRoutes(app: App): Promise<void> {
     },
   }, async (request) => {
     const buyerId = buyerOf(request)
-    const avatar = await storePicture(app.ctx, request.pictureBytes ?? request.body.base64String, { kind: 'buyer', id: buyerId })
+    const avatar = await withPicture(request, request.body.base64String, sent => storePicture(app.ctx, sent, { kind: 'buyer', id: buyerId }))
     await accounts.setBuyerAvatar(buyerId, avatar)
     return ok({ avatar }, '头像已更新')
   })
