@@ -10,7 +10,7 @@ import { transformSync } from 'esbuild'
 import Components from 'unplugin-vue-components/vite'
 import { build, loadEnv } from 'vite'
 import { ENTRY_PATH } from '../../client/src/app/routes.ts'
-import { EARLY_READS, IDENTITY_KEY, PRODUCT_VIEW_KEY, SHOP_NAME_KEY, SUPPLIER_ACCOUNT_KEY, TOKEN_KEY } from '../../client/src/app/storageKeys.ts'
+import { IDENTITY_KEY, SHOP_NAME_KEY, SUPPLIER_ACCOUNT_KEY } from '../../client/src/app/storageKeys.ts'
 import { inlineScriptHashes, SCRIPT_HASHES_FILE } from '../../server/src/http/pageScripts.ts'
 
 /** The supplier dashboard, loaded by the entry page only when the identity is the supplier's. */
@@ -33,12 +33,10 @@ function inlineScript(file: 'head.js' | 'frame.js' | 'boot.js', values: Record<s
 /**
  * Starts what the opened page needs next: at the entry page, the stored identity's (the buyer's first
  * banner, or the supplier dashboard's chunks and styles); at a deep link, that page's own chunks and
- * styles, read from the table of page files (`pageTable`, see `pageFiles`), and for the category and
- * product pages their first reads from the server at `apiBase` (empty: the page's own origin) and the
- * largest picture they show.
+ * styles, read from the table of page files (`pageTable`, see `pageFiles`).
  */
-export function headScript(banner: string, dashboard: { scripts: string[], styles: string[] }, pageTable: string, apiBase = ''): string {
-  return inlineScript('head.js', { IDENTITY_KEY, ENTRY_PATH, FIRST_BANNER: banner, DASHBOARD_SCRIPTS: dashboard.scripts, DASHBOARD_STYLES: dashboard.styles, PAGE_TABLE: pageTable, API_BASE: apiBase, TOKEN_KEY, VIEW_KEY: PRODUCT_VIEW_KEY, EARLY_READS })
+export function headScript(banner: string, dashboard: { scripts: string[], styles: string[] }, pageTable: string): string {
+  return inlineScript('head.js', { IDENTITY_KEY, ENTRY_PATH, FIRST_BANNER: banner, DASHBOARD_SCRIPTS: dashboard.scripts, DASHBOARD_STYLES: dashboard.styles, PAGE_TABLE: pageTable })
 }
 
 /** Puts the stored identity's entry frame in place of the launch picture. */
@@ -80,7 +78,6 @@ function guard(html: string): string {
 export function entryFrames(): Plugin {
   let config: ResolvedConfig
   let firstBanner = DEFAULT_FIRST_BANNER
-  let apiBase = ''
   let frames: Promise<Record<FrameIdentity, string>> | undefined
 
   async function renderFrames(): Promise<Record<FrameIdentity, string>> {
@@ -127,8 +124,6 @@ export function entryFrames(): Plugin {
       // The home shows the first of VITE_BANNERS.
       const env = loadEnv(resolved.mode, resolved.envDir || resolved.root, 'VITE_')
       firstBanner = (process.env.VITE_BANNERS || env.VITE_BANNERS || DEFAULT_FIRST_BANNER).split(',')[0]!.trim()
-      // The server the app asks (`IP` in the app's settings), for the head script's early reads.
-      apiBase = process.env.VITE_API_BASE || env.VITE_API_BASE || ''
     },
     buildStart() {
       frames = renderFrames()
@@ -143,7 +138,7 @@ export function entryFrames(): Plugin {
       const dashboard = dashboardFiles(bundle)
       const table = this.emitFile({ type: 'asset', name: 'pages.json', source: JSON.stringify(pageFiles(bundle)) })
       let html = String(page.source)
-      const head = headScript(firstBanner, dashboard, `/${this.getFileName(table)}`, apiBase)
+      const head = headScript(firstBanner, dashboard, `/${this.getFileName(table)}`)
       // After the charset, which must come within the page's first bytes.
       // The app's page host reads the table's address from the page too.
       html = html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    <script>${head}</script>\n    <meta name="page-files" content="/${this.getFileName(table)}">`)

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { EarlyRead, EarlyReads } from './api'
-import { createApiClient, EARLY_REPLY_MS, fileNameOf } from './api'
+import { createApiClient, fileNameOf } from './api'
 import { REQUEST_TIMEOUT_MS } from './config'
 
 function setup(reply: (req: Request) => Response | Promise<Response>) {
@@ -137,87 +136,5 @@ describe('downloads', () => {
     [null, 'download'],
   ])('names the file of %s %s', (disposition, name) => {
     expect(fileNameOf(disposition, 'download')).toBe(name)
-  })
-})
-
-describe('an early reply from the head script', () => {
-  const BASE = 'http://server.test'
-  const NOW = 1_000_000
-  const products = { code: 200, message: 'ok', data: [{ id: 1, dishCategoryList: [] }] }
-
-  function withEarly(reads: EarlyReads, token = 'tok') {
-    const requests: Request[] = []
-    const loading = { show: vi.fn(), hide: vi.fn() }
-    const client = createApiClient({
-      base: BASE,
-      credentials: () => ({ token, supplierAuthorization: '' }),
-      loading,
-      earlyReads: () => reads,
-      now: () => NOW,
-      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
-        requests.push(new Request(input, init))
-        return envelope(200, 'asked')
-      }) as typeof fetch,
-    })
-    return { client, requests, loading }
-  }
-  const early = (reply: unknown, headers: Record<string, string> = { token: 'tok' }, done = NOW - 1000): EarlyRead => ({ headers, reply: Promise.resolve(reply), done })
-
-  it('stands in once for the same GET with the same credential, with no indicator when it is already in', async () => {
-    const reads: EarlyReads = { [`${BASE}/api/listDish/1`]: early(products) }
-    const { client, requests, loading } = withEarly(reads)
-    expect(await client.get('/api/listDish/1')).toEqual(products)
-    expect(requests).toHaveLength(0)
-    expect(loading.show).not.toHaveBeenCalled()
-    // Taken once: the page's next read of the same address asks the server.
-    expect(await client.get('/api/listDish/1')).toMatchObject({ data: 'asked' })
-    expect(requests).toHaveLength(1)
-  })
-
-  it('waits for one still on its way, with the indicator as for any read', async () => {
-    let arrive!: (body: unknown) => void
-    const reads: EarlyReads = { [`${BASE}/api/list`]: { headers: {}, reply: new Promise(resolve => (arrive = resolve)), done: 0 } }
-    const { client, requests, loading } = withEarly(reads)
-    const asked = client.get('/api/list')
-    arrive(products)
-    expect(await asked).toEqual(products)
-    expect(requests).toHaveLength(0)
-    expect([loading.show.mock.calls.length, loading.hide.mock.calls.length]).toEqual([1, 1])
-  })
-
-  it('asks as usual when one on its way fails', async () => {
-    const reads: EarlyReads = { [`${BASE}/api/list`]: { headers: {}, reply: Promise.resolve(null), done: 0 } }
-    const { client, requests, loading } = withEarly(reads)
-    expect(await client.get('/api/list')).toMatchObject({ data: 'asked' })
-    expect(requests).toHaveLength(1)
-    expect([loading.show.mock.calls.length, loading.hide.mock.calls.length]).toEqual([1, 1])
-  })
-
-  it('takes a read without prices although the buyer is signed in (neither carries a credential)', async () => {
-    const { client, requests } = withEarly({ [`${BASE}/api/user/appraise/selectUserValuate?dishCategoryId=7`]: early(products, {}) })
-    expect(await client.get('/api/user/appraise/selectUserValuate', { dishCategoryId: 7 })).toEqual(products)
-    expect(requests).toHaveLength(0)
-  })
-
-  it.each([
-    ['stale', `${BASE}/api/listDish/1`, () => early(products, { token: 'tok' }, NOW - EARLY_REPLY_MS - 1), 'tok'],
-    ['failed (no success)', `${BASE}/api/listDish/1`, () => early(null), 'tok'],
-    ['failed (no reply at all)', `${BASE}/api/listDish/1`, (): EarlyRead => ({ headers: { token: 'tok' }, reply: Promise.reject(new TypeError('Failed to fetch')), done: NOW }), 'tok'],
-    ['for another query', `${BASE}/api/listDish/1?page=3&size=50`, () => early(products), 'tok'],
-    ['public, where the signed-in buyer\'s own prices belong', `${BASE}/api/listDish/1`, () => early(products, {}), 'tok'],
-    ['made with another buyer\'s token', `${BASE}/api/listDish/1`, () => early(products, { token: 'other' }), 'tok'],
-    ['made with a token the buyer has since signed out of', `${BASE}/api/listDish/1`, () => early(products, { token: 'tok' }), ''],
-  ])('is not used when %s: the page asks as usual', async (_name, url, read, token) => {
-    const { client, requests } = withEarly({ [url]: read() }, token)
-    expect(await client.get('/api/listDish/1')).toMatchObject({ data: 'asked' })
-    expect(requests.map(r => [r.url, r.headers.get('token')])).toEqual([[`${BASE}/api/listDish/1`, token || null]])
-  })
-
-  it('is never taken by a POST to the same address', async () => {
-    const reads: EarlyReads = { [`${BASE}/api/list`]: early(products, {}) }
-    const { client, requests } = withEarly(reads)
-    await client.post('/api/list')
-    expect(requests).toHaveLength(1)
-    expect(reads[`${BASE}/api/list`]).toBeDefined()
   })
 })

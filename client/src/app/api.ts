@@ -2,7 +2,6 @@ import type { ApiEnvelope } from '@contract/envelope'
 import type { BodyKind, Credentials, Method } from './headers'
 import { REQUEST_TIMEOUT_MS } from './config'
 import { headersFor } from './headers'
-import { EARLY_READS } from './storageKeys'
 
 export type { ApiEnvelope }
 
@@ -11,43 +10,11 @@ type FormValue = string | number | boolean | null | undefined
 /** A form object (sent form-encoded; a list goes as one field per entry) or JSON text the page serialised itself. */
 export type RequestBody = Record<string, FormValue | readonly FormValue[]> | string
 
-/**
- * A GET the built page's head script sent before the app ran, at a deep link (`client/entry/head.js`):
- * the headers it carried, its reply (the envelope of a success, else null) and when that came (0 while on its way).
- */
-export interface EarlyRead {
-  headers: Record<string, string>
-  reply: Promise<unknown>
-  done: number
-}
-
-/** The early reads by their full address. */
-export type EarlyReads = Record<string, EarlyRead | undefined>
-
-/** How old an early reply may be and still stand for the page's own read. */
-export const EARLY_REPLY_MS = 5_000
-
 export interface ApiClientOptions {
   base: string
   credentials: () => Credentials
   loading: { show: () => void, hide: () => void }
   fetch?: typeof fetch
-  /** Where the head script left its early reads; by default the window's. */
-  earlyReads?: () => EarlyReads | undefined
-  now?: () => number
-}
-
-function windowEarlyReads(): EarlyReads | undefined {
-  return typeof window === 'undefined' ? undefined : (window as unknown as Record<string, EarlyReads | undefined>)[EARLY_READS]
-}
-
-function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
-  const keys = Object.keys(a)
-  return keys.length === Object.keys(b).length && keys.every(key => Object.hasOwn(b, key) && a[key] === b[key])
-}
-
-function isEnvelope(body: unknown): body is ApiEnvelope<unknown> {
-  return typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number'
 }
 
 /** Resolves to the reply's envelope, whatever its HTTP status, or to null when no reply came (the page then changes nothing). */
@@ -92,24 +59,6 @@ function encodeForm(body: Record<string, unknown>): string {
 }
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
-  const now = options.now ?? Date.now
-  const earlyReads = options.earlyReads ?? windowEarlyReads
-
-  /**
-   * The head script's reply to this very GET, taken once: only with the same headers (a buyer's own prices
-   * are never stood in for by a public read or another buyer's), and only while fresh.
-   */
-  function takeEarly(url: string, headers: Record<string, string>): EarlyRead | undefined {
-    const reads = earlyReads()
-    const early = reads?.[url]
-    if (!reads || !early)
-      return undefined
-    delete reads[url]
-    if (early.done && now() - early.done > EARLY_REPLY_MS)
-      return undefined
-    return sameHeaders(early.headers, headers) ? early : undefined
-  }
-
   async function send<T>(method: Method, path: string, body: RequestBody | undefined, params?: Record<string, string | number>, quiet = false): ApiResult<T> {
     let url = options.base + path
     if (params && Object.keys(params).length) {
@@ -118,27 +67,12 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
     const kind: BodyKind = method === 'GET' ? 'none' : typeof body === 'string' ? 'json' : 'form'
     const headers = headersFor(method, url, kind, options.credentials())
-    const early = method === 'GET' ? takeEarly(url, headers) : undefined
-    // One already in: nothing to wait for, so no indicator either (its kit would be fetched for nothing).
-    if (early?.done) {
-      const given = await early.reply.catch(() => null)
-      if (isEnvelope(given))
-        return given as ApiEnvelope<T>
-    }
     if (!quiet)
       options.loading.show()
     // A request with no reply within the time is given up, its reply if one comes later dropped.
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS)
     try {
-      if (early && !early.done) {
-        const given = await Promise.race([early.reply.catch(() => null), new Promise<null>((resolve) => {
-          abort.signal.addEventListener('abort', () => resolve(null))
-        })])
-        if (isEnvelope(given))
-          return given as ApiEnvelope<T>
-        // Failed or not come in time: asked as usual (an abort already given gives up at once).
-      }
       const init: RequestInit = {
         method,
         headers,

@@ -127,7 +127,7 @@ describe('the built page\'s head script', () => {
     window.history.replaceState(null, '', hash)
     try {
       new Function(headScript('/b.png', { scripts: ['/assets/home.js'], styles: ['/assets/home.css'] }, '/assets/pages.json'))()
-      await vi.waitFor(() => expect(fetched.filter(url => !url.includes('/api/'))).toEqual(Array.from({ length: asks }, () => '/assets/pages.json')))
+      await vi.waitFor(() => expect(fetched).toEqual(Array.from({ length: asks }, () => '/assets/pages.json')))
       await new Promise(resolve => setTimeout(resolve))
     }
     finally {
@@ -135,48 +135,5 @@ describe('the built page\'s head script', () => {
       vi.unstubAllGlobals()
     }
     expect([...document.head.querySelectorAll('link')].map(l => [l.rel, l.getAttribute('href'), l.getAttribute('as') ?? ''])).toEqual(links)
-  })
-
-  // At a deep link to the category or a product's page, the page's first reads go out at once, as the API
-  // client would send them, and the largest picture of the first screen is preloaded as soon as they answer.
-  const category = { code: 200, message: '成功', data: [{ id: 1, dishCategoryList: [{ id: 5, cimg: '/uploads/p5.jpg' }, { id: 6, cimg: '/uploads/p6.jpg' }] }] }
-  const product = { code: 200, message: '成功', data: { id: 9, supplierId: 4, cimg: '/uploads/cover.jpg', shopDetailsImageList: [{ imgUrl: '/uploads/d1.jpg' }, { imgUrl: '/uploads/d2.jpg' }], imageList: [{ imgUrl: '/uploads/i1.jpg' }, { imgUrl: '/uploads/i2.jpg' }] } }
-  it.each([
-    ['the category page, signed in', '#/pages/fenlei/fenlei', { token: 't1' }, [['/api/list', null], ['/api/listDish/1', 't1']], ['/uploads/p5.jpg']],
-    ['the category page, signed out', '#/pages/fenlei/fenlei', {}, [['/api/list', null], ['/api/listDish/1', null]], ['/uploads/p5.jpg']],
-    // The compact list shows no pictures.
-    ['the category page as a list', '#/pages/fenlei/fenlei', { productView: 'list' }, [['/api/list', null], ['/api/listDish/1', null]], []],
-    ['a product\'s page', '#/pages/shangpinxiangqiangye/shangpinxiangqiangye?id=9', { token: 't1' }, [['/api/category/getList/9', 't1'], ['/api/user/appraise/selectUserValuate?dishCategoryId=9', null], ['/api/deliveryRule/4', null]], ['/uploads/d1.jpg', '/uploads/i1.jpg']],
-    ['a product\'s page without a product', '#/pages/shangpinxiangqiangye/shangpinxiangqiangye?id=x', {}, [], []],
-    ['another page', '#/pages/wode/wode', { token: 't1' }, [], []],
-  ])('at %s starts its first reads and its largest picture', async (_name, hash, stored, reads, pictures) => {
-    for (const [key, value] of Object.entries(stored))
-      localStorage.setItem(key, value)
-    const asked: [string, string | null][] = []
-    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
-      if (url.endsWith('pages.json'))
-        return new Response(JSON.stringify({ files: [], pages: {} }))
-      const path = url.slice(location.origin.length)
-      asked.push([path, new Headers(init?.headers).get('token')])
-      return new Response(JSON.stringify(path.startsWith('/api/listDish/') ? category : path.startsWith('/api/category/getList/') ? product : { code: 200, message: '成功', data: [] }))
-    })
-    window.history.replaceState(null, '', hash)
-    try {
-      new Function(headScript('/b.png', { scripts: [], styles: [] }, '/assets/pages.json'))()
-      await new Promise(resolve => setTimeout(resolve, 10))
-    }
-    finally {
-      window.history.replaceState(null, '', window.location.pathname)
-      vi.unstubAllGlobals()
-    }
-    expect(asked).toEqual(reads)
-    // Left for the API client under the full address, with the headers it went with and its reply.
-    const early = (window as unknown as Record<string, Record<string, { headers: Record<string, string>, reply: Promise<unknown> }>>).earlyReads ?? {}
-    expect(Object.keys(early)).toEqual(reads.map(([path]) => location.origin + path))
-    if (reads.length)
-      expect((await early[location.origin + reads[0]![0]]!.reply as { code: number }).code).toBe(200)
-    const preloaded = [...document.head.querySelectorAll<HTMLLinkElement>('link[as="image"]')]
-    expect(preloaded.map(l => [l.getAttribute('href'), l.fetchPriority])).toEqual(pictures.map(href => [href, 'high']))
-    delete (window as unknown as Record<string, unknown>).earlyReads
   })
 })

@@ -1,7 +1,7 @@
 import type { BuyerAccount, SupplierAccount } from '@contract/accountRecords'
 import { defineStore } from 'pinia'
 import { getStorage, setStorage } from './storage'
-import { IDENTITY_KEY, SUPPLIER_ACCOUNT_KEY, TOKEN_KEY } from './storageKeys'
+import { IDENTITY_KEY, SUPPLIER_ACCOUNT_KEY } from './storageKeys'
 
 export type Identity = '' | 'caigoushang' | 'gouhuoshang'
 
@@ -31,7 +31,7 @@ export const useLoginStore = defineStore('login', {
   actions: {
     setToken(token: string) {
       this.token = token
-      setStorage(TOKEN_KEY, token)
+      setStorage('token', token)
     },
     setuserName(account: Partial<BuyerAccount>) {
       this.data = account
@@ -53,7 +53,7 @@ export const useLoginStore = defineStore('login', {
       this.pingMuwindowWidth = width
     },
     inittoken() {
-      this.token = getStorage(TOKEN_KEY)
+      this.token = getStorage('token')
       this.shenfenxuanze = getStorage(IDENTITY_KEY)
       this.data = parseStored<Partial<BuyerAccount>>('data', {})
       this.shanjiaobj = parseStored<Partial<SupplierAccount>>(SUPPLIER_ACCOUNT_KEY, {})

@@ -4,7 +4,6 @@ import { reactive } from 'vue'
 import { api } from '@/app/api'
 import { useLoginStore } from '@/app/login'
 import { getStorage, setStorage } from '@/app/storage'
-import { PRODUCT_VIEW_KEY } from '@/app/storageKeys'
 import { isLoadFailure, NETWORK_FAILURE } from './useLoad'
 
 /** What a quick-order row needs of a product. */
@@ -13,15 +12,16 @@ export interface QuickProduct {
   name: string
 }
 
+const VIEW_KEY = 'productView'
 export type ProductView = 'cards' | 'list'
 
 /** The product pages' choice of cards or the compact list, remembered on the device. */
 export function rememberedView(): ProductView {
-  return getStorage(PRODUCT_VIEW_KEY) === 'list' ? 'list' : 'cards'
+  return getStorage(VIEW_KEY) === 'list' ? 'list' : 'cards'
 }
 
 export function rememberView(view: ProductView): void {
-  setStorage(PRODUCT_VIEW_KEY, view)
+  setStorage(VIEW_KEY, view)
 }
 
 /**
