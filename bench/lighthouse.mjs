@@ -79,7 +79,7 @@ try {
   for (const [name, storage, hash] of screens) {
     const runs = await measure(browser, `${app.url}/${hash}`, storage, name.replace(/ /g, '-'))
     const m = key => median(runs.map(r => r[key]))
-    console.log(`${name.padEnd(20)} ${String(m('score')).padStart(5)} ${m('fcp').toFixed(0).padStart(7)} ${m('lcp').toFixed(0).padStart(7)} ${m('tbt').toFixed(0).padStart(7)} ${m('cls').toFixed(3).padStart(6)} ${String(m('a11y')).padStart(5)}  ${runs.map(r => `${r.score}/${r.lcp.toFixed(0)}/${r.cls.toFixed(3)}`).join(' ')}`)
+    console.log(`${name.padEnd(20)} ${String(m('score')).padStart(5)} ${m('fcp').toFixed(0).padStart(7)} ${m('lcp').toFixed(0).padStart(7)} ${m('tbt').toFixed(0).padStart(7)} ${m('cls').toFixed(3).padStart(6)} ${String(m('a11y')).padStart(5)}  ${runs.map(r => `${r.score}/${r.lcp?.toFixed(0) ?? '—'}/${r.cls?.toFixed(3) ?? '—'}`).join(' ')}`)
     const flagged = [...new Set(runs.flatMap(r => r.flagged))]
     if (flagged.length)
       console.log(`${''.padEnd(20)} flagged: ${flagged.join(', ')}`)
