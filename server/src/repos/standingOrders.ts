@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Updateable } from 'kysely'
+import type { ExpressionBuilder, Insertable, Kysely, Updateable } from 'kysely'
 import type { Database } from '../db/schema'
 import type { StandingOrder, StandingOrderTable } from '../db/tables/repeat'
 import type { Order, OrderItemTable } from '../db/tables/trade'
@@ -8,6 +8,11 @@ import type { OrderState } from '../domain/orderStates'
 const LIVE_STATES: readonly OrderState[] = ['awaitingPayment', 'paid', 'accepted', 'shipped', 'received', 'afterSales']
 
 /** Works on the database or inside a transaction alike. */
+/** An unpaid order waiting to be placed on account whose moment has come by `now`. */
+function dueOnAccountAt(eb: ExpressionBuilder<Database, 'orders'>, now: number) {
+  return eb.and([eb('status', '=', 'awaitingPayment'), eb('placeOnAccountAt', 'is not', null), eb('placeOnAccountAt', '<=', now)])
+}
+
 export function standingOrdersRepo(db: Kysely<Database>) {
   return {
     async ofBuyer(buyerId: number): Promise<StandingOrder[]> {
@@ -91,9 +96,7 @@ export function standingOrdersRepo(db: Kysely<Database>) {
     /** Unpaid orders waiting to be placed on account whose moment has come, oldest first. */
     async dueOnAccount(now: number): Promise<Order[]> {
       return db.selectFrom('orders').selectAll()
-        .where('status', '=', 'awaitingPayment')
-        .where('placeOnAccountAt', 'is not', null)
-        .where('placeOnAccountAt', '<=', now)
+        .where(eb => dueOnAccountAt(eb, now))
         .orderBy('placeOnAccountAt')
         .limit(500)
         .execute()
@@ -103,9 +106,7 @@ export function standingOrdersRepo(db: Kysely<Database>) {
     async holdWaiting(orderId: number, now: number): Promise<boolean> {
       const result = await db.updateTable('orders').set({ updatedAt: now })
         .where('id', '=', orderId)
-        .where('status', '=', 'awaitingPayment')
-        .where('placeOnAccountAt', 'is not', null)
-        .where('placeOnAccountAt', '<=', now)
+        .where(eb => dueOnAccountAt(eb, now))
         .executeTakeFirst()
       return result.numUpdatedRows === 1n
     },
